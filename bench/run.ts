@@ -1,0 +1,125 @@
+// Cost of one code: our engine against Node's createHmac (fresh HMAC per code) and the otpauth package.
+import { execFileSync } from 'node:child_process';
+import { createHmac } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { HOTP, Secret } from 'otpauth';
+import { HmacOtp } from '../src/modules/home/services/hmac_otp';
+import { HmacOtpManager } from '../src/modules/home/services/hmac_otp_manager';
+import { benchSecrets, SECRET_COUNT } from './secrets';
+
+const ROUNDS = 15;
+const MAKES_PER_ROUND = 2_000;
+const FRESH_PROCESSES = 5;
+const BASE_MS = Date.UTC(2024, 0, 1);
+
+const secrets = benchSecrets();
+const manager = new HmacOtpManager();
+manager.setSecrets(secrets);
+const nodeKeys = secrets.map((s) => Buffer.from(new HmacOtp(s.secret).key));
+const hotps = secrets.map((s) => new HOTP({ secret: Secret.fromLatin1(s.secret) }));
+
+let sink = 0;
+
+function truncate(h: Uint8Array): string {
+  const offset = h[19]! & 0x0f;
+  const n = ((h[offset]! & 0x7f) << 24) | (h[offset + 1]! << 16) | (h[offset + 2]! << 8) | h[offset + 3]!;
+  return (n % 1_000_000).toString().padStart(6, '0');
+}
+
+/** Each contender computes the codes of all secrets for one minute; the result feeds a sink. */
+const contenders: Record<string, (minute: number) => void> = {
+  HmacOtpManager: (minute) => {
+    const result = manager.make(new Date(BASE_MS + minute * 60_000));
+    sink += result.codes.length;
+  },
+  createHmac: (minute) => {
+    const message = Buffer.from(HmacOtp._intTo8Bytes(2 * (Math.floor(BASE_MS / 60_000) + minute)));
+    for (const key of nodeKeys) {
+      sink += truncate(createHmac('sha1', key).update(message).digest()).length;
+    }
+  },
+  otpauth: (minute) => {
+    const counter = 2 * (Math.floor(BASE_MS / 60_000) + minute);
+    for (const hotp of hotps) sink += hotp.generate({ counter }).length;
+  },
+};
+
+function checkAgreement(): void {
+  const minute = 12_345;
+  const counter = 2 * (Math.floor(BASE_MS / 60_000) + minute);
+  const ours = manager.make(new Date(BASE_MS + minute * 60_000)).codes.map((c) => c.code);
+  const message = Buffer.from(HmacOtp._intTo8Bytes(counter));
+  const node = nodeKeys.map((key) => truncate(createHmac('sha1', key).update(message).digest()));
+  const lib = hotps.map((h) => h.generate({ counter }));
+  if (ours.join() !== node.join() || ours.join() !== lib.join()) {
+    throw new Error('the three implementations disagree; figures would be meaningless');
+  }
+}
+
+function nsPerCode(run: (minute: number) => void, start: number): number {
+  const t0 = performance.now();
+  for (let i = 0; i < MAKES_PER_ROUND; i++) run(start + i);
+  const elapsed = performance.now() - t0;
+  return (elapsed * 1e6) / (MAKES_PER_ROUND * SECRET_COUNT);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function measureSteady(): Record<string, number> {
+  const names = Object.keys(contenders);
+  const samples: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  for (const name of names) nsPerCode(contenders[name]!, 0); // warm-up
+  for (let round = 0; round < ROUNDS; round++) {
+    // Rotate the order so no contender always runs right after another's garbage.
+    for (let k = 0; k < names.length; k++) {
+      const name = names[(round + k) % names.length]!;
+      samples[name]!.push(nsPerCode(contenders[name]!, round * MAKES_PER_ROUND));
+    }
+  }
+  return Object.fromEntries(names.map((n) => [n, median(samples[n]!)]));
+}
+
+interface FreshRun {
+  setSecrets: number;
+  firstMake: number;
+  secondMake: number;
+}
+
+function measureFresh(): FreshRun[] {
+  const script = fileURLToPath(new URL('./first_make.ts', import.meta.url));
+  return Array.from({ length: FRESH_PROCESSES }, () => {
+    const out = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
+    return JSON.parse(out.trim().split('\n').pop()!) as FreshRun;
+  });
+}
+
+checkAgreement();
+const steady = measureSteady();
+const fresh = measureFresh();
+
+const ours = steady.HmacOtpManager!;
+const node = steady.createHmac!;
+const lib = steady.otpauth!;
+const vsNode = ours / node;
+const vsLib = lib / ours;
+const us = (ns: number) => `${(ns / 1000).toFixed(3)} µs`;
+const ms = (v: number) => `${v.toFixed(3)} ms`;
+
+console.log(`One-time codes, ${SECRET_COUNT} secrets, median of ${ROUNDS} rounds x ${MAKES_PER_ROUND} makes`);
+console.log(`  HmacOtpManager.make  ${us(ours)} per code (${us(ours * SECRET_COUNT)} per make)`);
+console.log(`  crypto.createHmac    ${us(node)} per code`);
+console.log(`  otpauth HOTP         ${us(lib)} per code`);
+console.log(
+  `  ours / createHmac    ${vsNode.toFixed(2)}x  (target <= 0.5x: ${vsNode <= 0.5 ? 'met' : 'MISSED'})`,
+);
+console.log(`  otpauth / ours       ${vsLib.toFixed(2)}x  (target >= 3x: ${vsLib >= 3 ? 'met' : 'MISSED'})`);
+console.log(`First make after setSecrets in a fresh process (median of ${FRESH_PROCESSES} processes)`);
+console.log(`  setSecrets           ${ms(median(fresh.map((f) => f.setSecrets)))}`);
+console.log(`  first make           ${ms(median(fresh.map((f) => f.firstMake)))}`);
+console.log(`  second make          ${ms(median(fresh.map((f) => f.secondMake)))}`);
+if (sink < 0) console.log(sink);

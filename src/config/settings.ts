@@ -1,0 +1,50 @@
+/**
+ * Build-time settings: every host, address and number the app needs from the company. The defaults
+ * point at the local sandbox; a production build sets the VITE_* variables (see README).
+ */
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+const value = (name: string, fallback: string): string => {
+  const given = env[name];
+  return given !== undefined && given !== '' ? given : fallback;
+};
+
+const list = (name: string, fallback: string[]): string[] => {
+  const given = env[name];
+  return given ? given.split(',').map((item) => item.trim()).filter(Boolean) : fallback;
+};
+
+export const settings = {
+  /** Build identity: app version and store, joined by "+". */
+  buildIdentity: value('VITE_BUILD_IDENTITY', '1.11.0+google_play'),
+  /** Scheme of every backend and identity-server address ("https" in production). */
+  scheme: value('VITE_SCHEME', 'http'),
+  backendHost: value('VITE_BACKEND_HOST', 'localhost:8080'),
+  keycloakHost: value('VITE_KEYCLOAK_HOST', value('VITE_BACKEND_HOST', 'localhost:8080')),
+  keycloakRealm: value('VITE_KEYCLOAK_REALM', 'Ovra'),
+  clientId: value('VITE_CLIENT_ID', 'vororuz'),
+  /** Hosts opened in the external browser from the sign-in page. */
+  portalHosts: {
+    newEmployeePortal: value('VITE_PORTAL_NEW_EMPLOYEE', 'newcomer.ovrazuvo.example'),
+    supportPortal: value('VITE_PORTAL_SUPPORT', 'support.ovrazuvo.example'),
+    selfServicePortal: value('VITE_PORTAL_SELF_SERVICE', 'self.ovrazuvo.example'),
+    accessRequestPortal: value('VITE_PORTAL_ACCESS_REQUEST', 'access.ovrazuvo.example'),
+    identityFederation: value('VITE_PORTAL_FEDERATION', 'fs.ovrazuvo.example'),
+  },
+  /** The employee portal's address shown where the account lacks a phone number. */
+  employeePortalUrl: value('VITE_EMPLOYEE_PORTAL_URL', 'https://self.ovrazuvo.example'),
+  /** Corporate mail domain, without the at sign. */
+  mailDomain: value('VITE_MAIL_DOMAIN', 'ovrazuvo.example'),
+  wifiNetworks: list('VITE_WIFI_NETWORKS', ['OvraZuvo-Corp', 'OvraZuvo-Guest']),
+  accessRequestPortalUrl: value('VITE_ACCESS_REQUEST_URL', 'https://access.ovrazuvo.example'),
+  accessRequestEmail: value('VITE_ACCESS_REQUEST_EMAIL', 'access@ovrazuvo.example'),
+  supportPhoneDisplay: value('VITE_SUPPORT_PHONE_DISPLAY', '8 800 555-01-23'),
+  supportPhoneDial: value('VITE_SUPPORT_PHONE_DIAL', '+78005550123'),
+} as const;
+
+/** App version and store of the build identity. */
+export function buildIdentity(): { version: string; store: string } {
+  const [version = '', store = ''] = settings.buildIdentity.split('+');
+  return { version, store };
+}

@@ -1,0 +1,26 @@
+import { Device } from '@capacitor/device';
+import type { DeviceDetails, DeviceInfoPort } from './definitions';
+
+/** Capacitor's device facts; in the browser the identifier is a random id kept by Capacitor. */
+export class WebDeviceInfo implements DeviceInfoPort {
+  constructor(private readonly version: string) {}
+
+  async details(): Promise<DeviceDetails> {
+    const [{ identifier }, info] = await Promise.all([Device.getId(), Device.getInfo()]);
+    return {
+      id: identifier,
+      design: info.model,
+      brand: info.manufacturer,
+      model: info.model,
+      osVersion: info.osVersion,
+      platform: info.platform,
+    };
+  }
+  async appVersion() {
+    return this.version;
+  }
+  async isRooted() {
+    // A browser cannot tell; the native build brings its own detector.
+    return false;
+  }
+}

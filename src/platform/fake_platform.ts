@@ -1,0 +1,26 @@
+import { FakeDeviceInfo } from './device_info/fake';
+import { FakeFilesPort } from './files/fake';
+import { FakeAppLifecycle } from './lifecycle/fake';
+import type { Platform } from './platform';
+import { FakePreferences } from './preferences/fake';
+import { FakeSecureStore } from './secure_store/fake';
+import { FakeSystemUi } from './system_ui/fake';
+
+/** A platform of fakes for tests; `raise` plays an error nothing caught. */
+export function createFakePlatform() {
+  const handlers: ((error: unknown) => void)[] = [];
+  return {
+    secureStore: new FakeSecureStore(),
+    preferences: new FakePreferences(),
+    files: new FakeFilesPort(),
+    deviceInfo: new FakeDeviceInfo(),
+    lifecycle: new FakeAppLifecycle(),
+    systemUi: new FakeSystemUi(),
+    onUncaughtError(handler: (error: unknown) => void) {
+      handlers.push(handler);
+    },
+    raise(error: unknown) {
+      for (const handler of handlers) handler(error);
+    },
+  } satisfies Platform & { raise(error: unknown): void };
+}

@@ -1,0 +1,19 @@
+import { App } from '@capacitor/app';
+import { BehaviorSubject } from 'rxjs';
+import type { AppLifecycle, AppLifecycleState } from './definitions';
+
+/** The page's visibility (and Capacitor's app state on a device) as the app's lifecycle. */
+export class WebAppLifecycle implements AppLifecycle {
+  readonly state$ = new BehaviorSubject<AppLifecycleState>('resumed');
+
+  constructor() {
+    const update = (active: boolean) => {
+      const next: AppLifecycleState = active ? 'resumed' : 'paused';
+      if (this.state$.value !== next) this.state$.next(next);
+    };
+    document.addEventListener('visibilitychange', () => update(document.visibilityState === 'visible'));
+    App.addListener('appStateChange', ({ isActive }) => update(isActive)).catch(() => {
+      // The browser build has visibility events only.
+    });
+  }
+}

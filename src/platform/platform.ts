@@ -1,0 +1,18 @@
+import type { DeviceInfoPort } from './device_info/definitions';
+import type { FilesPort } from './files/definitions';
+import type { AppLifecycle } from './lifecycle/definitions';
+import type { PreferencesPort } from './preferences/definitions';
+import type { SecureStore } from './secure_store/definitions';
+import type { SystemUiPort } from './system_ui/definitions';
+
+/** Every port the app uses, as one set: the web set in the browser, fakes in tests. */
+export interface Platform {
+  readonly secureStore: SecureStore;
+  readonly preferences: PreferencesPort;
+  readonly files: FilesPort;
+  readonly deviceInfo: DeviceInfoPort;
+  readonly lifecycle: AppLifecycle;
+  readonly systemUi: SystemUiPort;
+  /** Registers the handler of errors nothing else caught (uncaught exceptions, unhandled rejections). */
+  onUncaughtError(handler: (error: unknown) => void): void;
+}

@@ -1,0 +1,26 @@
+import type { SecureStore, SecureStoreOptionSet } from './definitions';
+
+/** In-memory secure store for tests; `failWrites` makes the next writes fail. */
+export class FakeSecureStore implements SecureStore {
+  readonly sets: Record<SecureStoreOptionSet, Map<string, string>> = { main: new Map(), background: new Map() };
+  failWrites = 0;
+  failReads = new Set<string>();
+
+  async read(key: string, options: SecureStoreOptionSet = 'main') {
+    if (this.failReads.has(key)) throw new Error(`cannot decrypt ${key}`);
+    return this.sets[options].get(key);
+  }
+  async write(key: string, value: string, options: SecureStoreOptionSet = 'main') {
+    if (this.failWrites > 0) {
+      this.failWrites--;
+      throw new Error('keystore write failed');
+    }
+    this.sets[options].set(key, value);
+  }
+  async delete(key: string, options: SecureStoreOptionSet = 'main') {
+    this.sets[options].delete(key);
+  }
+  async readAll(options: SecureStoreOptionSet = 'main') {
+    return Object.fromEntries(this.sets[options]);
+  }
+}

@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registry } from '../modules/app/service_registry';
+import { createFakePlatform } from '../platform/fake_platform';
+import { type LogRecord, logRecords$ } from '../services/logger/logger_service';
+import { LogoutService } from '../services/logout_service';
+import { runApplication } from './run_application';
+
+let records: LogRecord[];
+let stop: () => void;
+beforeEach(() => {
+  registry.reset();
+  records = [];
+  const sub = logRecords$.subscribe((r) => records.push(r));
+  stop = () => sub.unsubscribe();
+});
+afterEach(() => stop());
+
+describe('runApplication', () => {
+  it('logs to today\'s file, fills the registry, then renders', async () => {
+    const platform = createFakePlatform();
+    const order: string[] = [];
+    await runApplication(platform, () => order.push(`render with ${registry.isRegistered(LogoutService)}`));
+    order.unshift(...platform.systemUi.calls);
+    expect(order).toEqual(['lockPortrait', 'setDarkSystemBarStyle', 'render with true']);
+    const [path] = await platform.files.list('/external/logs');
+    expect(await platform.files.readText(path!)).toContain('| NAME: runner | MSG: "runApplication"');
+  });
+
+  it('stops before the registry when the log file cannot be opened, and logs it', async () => {
+    const platform = createFakePlatform();
+    platform.files.createDirectory = async () => {
+      throw new Error('storage unavailable');
+    };
+    let rendered = false;
+    await runApplication(platform, () => (rendered = true));
+    expect(rendered).toBe(false);
+    expect(registry.isRegistered(LogoutService)).toBe(false);
+    expect(records.map((r) => [r.level.name, r.loggerName, String(r.error)])).toEqual([
+      ['SEVERE', 'runner', 'Error: storage unavailable'],
+    ]);
+  });
+
+  it('logs errors raised later anywhere and keeps running', async () => {
+    const platform = createFakePlatform();
+    await runApplication(platform, () => {});
+    platform.raise(new Error('late failure'));
+    expect(records.at(-1)).toMatchObject({ loggerName: 'runner', error: new Error('late failure') });
+    expect(records.at(-1)?.stackTrace).toContain('late failure');
+  });
+});

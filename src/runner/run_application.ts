@@ -1,0 +1,35 @@
+import { setupDI } from '../modules/app/app_di';
+import type { Platform } from '../platform/platform';
+import { setPreferencesPort } from '../platform/preferences/index';
+import { FileOutput } from '../services/logger/file_output';
+import { getLogger, LoggerService } from '../services/logger/logger_service';
+
+const logger = getLogger('runner');
+
+/** Logs an error that nothing else handled; the app keeps running. */
+export function reportUncaught(error: unknown): void {
+  logger.severe('Uncaught error captured by the application guard', error, stackOf(error));
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/**
+ * The start-up body under the error guard: logging first, then orientation, the registry, the
+ * system bars, and finally the user interface (`render`).
+ */
+export async function runApplication(platform: Platform, render: () => void): Promise<void> {
+  platform.onUncaughtError(reportUncaught);
+  try {
+    setPreferencesPort(platform.preferences);
+    await LoggerService.instance.init([new FileOutput(platform.files)]);
+    logger.info('runApplication');
+    await platform.systemUi.lockPortrait();
+    setupDI(platform);
+    await platform.systemUi.setDarkSystemBarStyle();
+    render();
+  } catch (error) {
+    reportUncaught(error);
+  }
+}

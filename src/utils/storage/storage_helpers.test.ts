@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { setPreferencesPort } from '../../platform/preferences/index';
+import { FakeSecureStore } from '../../platform/secure_store/fake';
+import { type LogRecord, logRecords$ } from '../../services/logger/logger_service';
+import { LogoutService, type UserDataOwner } from '../../services/logout_service';
+import { securing } from '../securing';
+import { FirstLoginHelper } from './first_login_helper';
+import { SecureStorageHelper } from './secure_storage_helper';
+import { SharedPreferencesHelper } from './shared_preferences_helper';
+
+let records: LogRecord[] = [];
+const subscription = { current: undefined as undefined | { unsubscribe(): void } };
+beforeEach(() => {
+  records = [];
+  subscription.current = logRecords$.subscribe((r) => records.push(r));
+});
+afterEach(() => subscription.current?.unsubscribe());
+const lines = () => records.map((r) => `${r.level.name} ${r.loggerName}: ${r.message}`);
+
+describe('securing', () => {
+  it.each([
+    ['', ''],
+    ['ab', '****'],
+    ['abcdef', 'ab****ef'],
+    ['a'.repeat(15).replace(/^a{5}/, '12345'), '12345****aaaaa'],
+    [`start${'x'.repeat(30)}final`, 'start****final'],
+  ])('masks %j as %j', (text, masked) => {
+    expect(securing(text)).toBe(masked);
+  });
+});
+
+describe('SecureStorageHelper.write', () => {
+  it('retries once after deleting the key, logging a warning', async () => {
+    const store = new FakeSecureStore();
+    store.failWrites = 1;
+    await new SecureStorageHelper(store).write('KEY_TOKEN', 'value');
+    expect(store.sets.main.get('KEY_TOKEN')).toBe('value');
+    expect(lines()).toEqual(['WARNING SecureStorageHelper: write error - Error: keystore write failed']);
+  });
+
+  it('gives up after the second failure with a severe log and does not throw', async () => {
+    const store = new FakeSecureStore();
+    store.failWrites = 2;
+    await expect(new SecureStorageHelper(store).write('KEY_TOKEN', 'value')).resolves.toBeUndefined();
+    expect(lines()).toEqual([
+      'WARNING SecureStorageHelper: write error - Error: keystore write failed',
+      'SEVERE SecureStorageHelper: safety write error - Error: keystore write failed',
+    ]);
+  });
+
+  it('passes read errors to the caller without touching the value', async () => {
+    const store = new FakeSecureStore();
+    store.sets.main.set('KEY_PINCODE', 'sealed');
+    store.failReads.add('KEY_PINCODE');
+    await expect(new SecureStorageHelper(store).read('KEY_PINCODE')).rejects.toThrow('cannot decrypt');
+    expect(store.sets.main.get('KEY_PINCODE')).toBe('sealed');
+  });
+});
+
+describe('SharedPreferencesHelper', () => {
+  it('keeps booleans and texts, and reads another type as the default', async () => {
+    const prefs = new FakePreferences();
+    const helper = new SharedPreferencesHelper(prefs);
+    await helper.set('USE_PIN_CODE', true);
+    await helper.set('CONFIG_KEY', 'prod');
+    expect(await helper.getBool('USE_PIN_CODE', false)).toBe(true);
+    expect(await helper.getString('USE_PIN_CODE', 'none')).toBe('none');
+    expect(await helper.getBool('CONFIG_KEY', false)).toBe(false);
+    expect(await helper.getString('CONFIG_KEY', '')).toBe('prod');
+  });
+
+  it.each([
+    [42, "Does't support type int yet."],
+    [1.5, "Does't support type double yet."],
+    [['a'], "Does't support type List yet."],
+  ])('refuses %j', async (value, message) => {
+    await expect(new SharedPreferencesHelper(new FakePreferences()).set('k', value)).rejects.toThrow(message);
+  });
+
+  it('backs the first-launch flags', async () => {
+    setPreferencesPort(new FakePreferences());
+    expect([await FirstLoginHelper.isFirstLaunch(), await FirstLoginHelper.isShowedRecovery()]).toEqual([true, false]);
+    await FirstLoginHelper.setLaunched();
+    await FirstLoginHelper.setShowedRecovery();
+    expect([await FirstLoginHelper.isFirstLaunch(), await FirstLoginHelper.isShowedRecovery()]).toEqual([false, true]);
+  });
+});
+
+describe('LogoutService', () => {
+  it('asks every owner once in registration order, past a failing one', async () => {
+    const calls: string[] = [];
+    class Tokens implements UserDataOwner {
+      async logout() {
+        calls.push('tokens');
+      }
+    }
+    class Profile implements UserDataOwner {
+      async logout() {
+        throw new Error('disk full');
+      }
+    }
+    class Secrets implements UserDataOwner {
+      async logout() {
+        calls.push('secrets');
+      }
+    }
+    const service = new LogoutService();
+    const tokens = new Tokens();
+    service.register(tokens);
+    service.register(new Profile());
+    service.register(tokens);
+    service.register(new Secrets());
+
+    await expect(service.logout()).resolves.toBeUndefined();
+    expect(calls).toEqual(['tokens', 'secrets']);
+    expect(lines()).toEqual(['INFO LogoutService: logout', 'WARNING LogoutService: Failed logout in service Profile']);
+  });
+});
