@@ -12,7 +12,12 @@ const value = (name: string, fallback: string): string => {
 
 const list = (name: string, fallback: string[]): string[] => {
   const given = env[name];
-  return given ? given.split(',').map((item) => item.trim()).filter(Boolean) : fallback;
+  return given
+    ? given
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean)
+    : fallback;
 };
 
 export const settings = {

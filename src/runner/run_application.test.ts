@@ -16,7 +16,7 @@ beforeEach(() => {
 afterEach(() => stop());
 
 describe('runApplication', () => {
-  it('logs to today\'s file, fills the registry, then renders', async () => {
+  it("logs to today's file, fills the registry, then renders", async () => {
     const platform = createFakePlatform();
     const order: string[] = [];
     await runApplication(platform, () => order.push(`render with ${registry.isRegistered(LogoutService)}`));

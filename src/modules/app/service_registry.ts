@@ -48,7 +48,9 @@ export class ServiceRegistry {
     const entry = this.entries.get(key);
     if (!entry) throw new Error(`ServiceRegistry: "${keyName(key)}" is not registered`);
     if (entry.kind === 'async' && !entry.ready) {
-      throw new Error(`ServiceRegistry: "${keyName(key)}" is an async singleton that is not ready yet; use getAsync`);
+      throw new Error(
+        `ServiceRegistry: "${keyName(key)}" is an async singleton that is not ready yet; use getAsync`,
+      );
     }
     return entry.value as T;
   }

@@ -2,7 +2,10 @@ import type { SecureStore, SecureStoreOptionSet } from './definitions';
 
 /** In-memory secure store for tests; `failWrites` makes the next writes fail. */
 export class FakeSecureStore implements SecureStore {
-  readonly sets: Record<SecureStoreOptionSet, Map<string, string>> = { main: new Map(), background: new Map() };
+  readonly sets: Record<SecureStoreOptionSet, Map<string, string>> = {
+    main: new Map(),
+    background: new Map(),
+  };
   failWrites = 0;
   failReads = new Set<string>();
 

@@ -24,9 +24,11 @@ describe('WebSecureStore', () => {
     expect(await store.read('KEY_TOKEN')).toBe('secret-access-token');
     expect(await store.read('KEY_TOKEN', 'background')).toBeUndefined();
     expect(await store.readAll('background')).toEqual({ backgroundRemoteMessage: '{"a":1}' });
-    expect(JSON.stringify(await rawValues(idb), (_k, v) => (v instanceof ArrayBuffer ? [...new Uint8Array(v)] : v))).not.toContain(
-      'secret',
-    );
+    expect(
+      JSON.stringify(await rawValues(idb), (_k, v) =>
+        v instanceof ArrayBuffer ? [...new Uint8Array(v)] : v,
+      ),
+    ).not.toContain('secret');
 
     // A second instance over the same database (a restart) reads with the stored key.
     expect(await new WebSecureStore(idb).read('KEY_TOKEN')).toBe('secret-access-token');
@@ -42,7 +44,10 @@ describe('WebSecureStore', () => {
       const req = idb.open('ovra-secure-store', 1);
       req.onsuccess = () => resolve(req.result);
     });
-    const foreign = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const foreign = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await new Promise((resolve) => {
       const req = db.transaction('keys', 'readwrite').objectStore('keys').put(foreign, 'main');
       req.onsuccess = resolve;

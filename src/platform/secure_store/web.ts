@@ -55,7 +55,10 @@ export class WebSecureStore implements SecureStore {
       key = (async () => {
         const existing = await this.tx<CryptoKey | undefined>(KEY_STORE, 'readonly', (s) => s.get(options));
         if (existing) return existing;
-        const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
         // `add` fails if another tab stored its key first; then that key wins.
         try {
           await this.tx(KEY_STORE, 'readwrite', (s) => s.add(fresh, options));
@@ -77,7 +80,11 @@ export class WebSecureStore implements SecureStore {
     if (sealed === undefined) return undefined;
     try {
       const key = await this.key(options);
-      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+      const plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+        key,
+        sealed.data,
+      );
       return new TextDecoder().decode(plain);
     } catch (error) {
       throw new SecureStoreReadError(name, error);

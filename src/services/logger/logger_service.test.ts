@@ -29,7 +29,10 @@ describe('FileOutput through LoggerService', () => {
   const day = (d: number) => `/external/logs/2026-01-0${d}.txt`;
 
   it.each([
-    [[1, 2, 3], [1, 2, 3, 5]],
+    [
+      [1, 2, 3],
+      [1, 2, 3, 5],
+    ],
     [[1, 2, 3, 4], [5]],
   ])('with earlier files %j keeps %j', async (earlier, kept) => {
     const files = new FakeFilesPort();

@@ -96,7 +96,8 @@ function errorText(error: unknown): string {
 export class LogFormatter {
   format(record: LogRecord): string {
     let text = `${record.level.label} | ${formatLogTime(record.time)} | NAME: ${record.loggerName} | MSG: "${record.message}"`;
-    if (record.error !== undefined && record.error !== null) text += `\n   ERROR: "${errorText(record.error)}"\n`;
+    if (record.error !== undefined && record.error !== null)
+      text += `\n   ERROR: "${errorText(record.error)}"\n`;
     if (record.stackTrace) text += `\n   STACK_TRACE: "${record.stackTrace}"\n`;
     return text;
   }

@@ -80,10 +80,16 @@ describe('SharedPreferencesHelper', () => {
 
   it('backs the first-launch flags', async () => {
     setPreferencesPort(new FakePreferences());
-    expect([await FirstLoginHelper.isFirstLaunch(), await FirstLoginHelper.isShowedRecovery()]).toEqual([true, false]);
+    expect([await FirstLoginHelper.isFirstLaunch(), await FirstLoginHelper.isShowedRecovery()]).toEqual([
+      true,
+      false,
+    ]);
     await FirstLoginHelper.setLaunched();
     await FirstLoginHelper.setShowedRecovery();
-    expect([await FirstLoginHelper.isFirstLaunch(), await FirstLoginHelper.isShowedRecovery()]).toEqual([false, true]);
+    expect([await FirstLoginHelper.isFirstLaunch(), await FirstLoginHelper.isShowedRecovery()]).toEqual([
+      false,
+      true,
+    ]);
   });
 });
 
@@ -114,6 +120,9 @@ describe('LogoutService', () => {
 
     await expect(service.logout()).resolves.toBeUndefined();
     expect(calls).toEqual(['tokens', 'secrets']);
-    expect(lines()).toEqual(['INFO LogoutService: logout', 'WARNING LogoutService: Failed logout in service Profile']);
+    expect(lines()).toEqual([
+      'INFO LogoutService: logout',
+      'WARNING LogoutService: Failed logout in service Profile',
+    ]);
   });
 });
