@@ -1,8 +1,11 @@
+import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device_info/fake';
 import { FakeFilesPort } from './files/fake';
+import { FakeUrlLauncher } from './launcher/fake';
 import { FakeAppLifecycle } from './lifecycle/fake';
 import type { Platform } from './platform';
 import { FakePreferences } from './preferences/fake';
+import { FakeScreenMetrics } from './screen_metrics/fake';
 import { FakeSecureStore } from './secure_store/fake';
 import { FakeSystemUi } from './system_ui/fake';
 
@@ -16,6 +19,9 @@ export function createFakePlatform() {
     deviceInfo: new FakeDeviceInfo(),
     lifecycle: new FakeAppLifecycle(),
     systemUi: new FakeSystemUi(),
+    connectivity: new FakeConnectivity(),
+    launcher: new FakeUrlLauncher(),
+    screenMetrics: new FakeScreenMetrics(),
     onUncaughtError(handler: (error: unknown) => void) {
       handlers.push(handler);
     },

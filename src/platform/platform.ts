@@ -1,7 +1,10 @@
+import type { ConnectivityPort } from './connectivity/definitions';
 import type { DeviceInfoPort } from './device_info/definitions';
 import type { FilesPort } from './files/definitions';
+import type { UrlLauncher } from './launcher/definitions';
 import type { AppLifecycle } from './lifecycle/definitions';
 import type { PreferencesPort } from './preferences/definitions';
+import type { ScreenMetrics } from './screen_metrics/definitions';
 import type { SecureStore } from './secure_store/definitions';
 import type { SystemUiPort } from './system_ui/definitions';
 
@@ -13,6 +16,9 @@ export interface Platform {
   readonly deviceInfo: DeviceInfoPort;
   readonly lifecycle: AppLifecycle;
   readonly systemUi: SystemUiPort;
+  readonly connectivity: ConnectivityPort;
+  readonly launcher: UrlLauncher;
+  readonly screenMetrics: ScreenMetrics;
   /** Registers the handler of errors nothing else caught (uncaught exceptions, unhandled rejections). */
   onUncaughtError(handler: (error: unknown) => void): void;
 }

@@ -1,9 +1,12 @@
 import { buildIdentity } from '../config/settings';
+import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
 import { WebFilesPort } from './files/web';
+import { WebUrlLauncher } from './launcher/web';
 import { WebAppLifecycle } from './lifecycle/web';
 import type { Platform } from './platform';
 import { WebPreferences } from './preferences/web';
+import { WebScreenMetrics } from './screen_metrics/web';
 import { WebSecureStore } from './secure_store/web';
 import { WebSystemUi } from './system_ui/web';
 
@@ -15,6 +18,9 @@ export function createWebPlatform(): Platform {
     deviceInfo: new WebDeviceInfo(buildIdentity().version),
     lifecycle: new WebAppLifecycle(),
     systemUi: new WebSystemUi(),
+    connectivity: new WebConnectivity(),
+    launcher: new WebUrlLauncher(),
+    screenMetrics: new WebScreenMetrics(),
     onUncaughtError(handler) {
       window.addEventListener('error', (event) => handler(event.error ?? event.message));
       window.addEventListener('unhandledrejection', (event) => handler(event.reason));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Environment } from '../config/environment';
 import { registry } from '../modules/app/service_registry';
 import { createFakePlatform } from '../platform/fake_platform';
 import { type LogRecord, logRecords$ } from '../services/logger/logger_service';
@@ -8,6 +9,7 @@ import { runApplication } from './run_application';
 let records: LogRecord[];
 let stop: () => void;
 beforeEach(() => {
+  Environment.init();
   registry.reset();
   records = [];
   const sub = logRecords$.subscribe((r) => records.push(r));
@@ -22,6 +24,26 @@ describe('runApplication', () => {
     await runApplication(platform, () => order.push(`render with ${registry.isRegistered(LogoutService)}`));
     order.unshift(...platform.systemUi.calls);
     expect(order).toEqual(['lockPortrait', 'setDarkSystemBarStyle', 'render with true']);
+    expect(records.filter((r) => r.level.name === 'SEVERE')).toEqual([]);
+    // Each entry is built from those before it, so the order is part of the contract.
+    expect(registry.names()).toEqual([
+      'Platform',
+      'SecureStorageHelper',
+      'LogoutService',
+      'AuthTokenStorage',
+      'BaseUrlStage',
+      'LoggingStage',
+      'AuthTokenStage',
+      'ConnectivityMonitor',
+      'ErrorMonitorStage',
+      'SharedHttpClient',
+      'HmacOtpManager',
+      'UuidGenerator',
+      'ProfileClient',
+      'ProfileRepository',
+      'AuthClient',
+      'AuthRepository',
+    ]);
     const [path] = await platform.files.list('/external/logs');
     expect(await platform.files.readText(path!)).toContain('| NAME: runner | MSG: "runApplication"');
   });

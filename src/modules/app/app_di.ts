@@ -1,8 +1,26 @@
 import { v4 as uuidv4 } from 'uuid';
+import { Environment } from '../../config/environment';
 import type { Platform } from '../../platform/platform';
+import { AuthTokenStorage } from '../../services/auth_token_storage';
+import { _initHttpClient } from '../../services/http/init_http_client';
+import { SharedHttpClient } from '../../services/http/shared_http_client';
+import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
+import { BaseUrlStage } from '../../services/http/stages/base_url_stage';
+import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
+import { LoggingStage } from '../../services/http/stages/logging_stage';
 import { LogoutService } from '../../services/logout_service';
+import {
+  ConnectivityMonitor,
+  MonitorSettings,
+  reloadOnConfigurationChange,
+} from '../../utils/connectivity/connectivity_monitor';
 import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
+import { SharedPreferencesHelper } from '../../utils/storage/shared_preferences_helper';
+import { AuthClient } from '../auth/services/auth_client';
+import { AuthRepository } from '../auth/services/auth_repository';
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
+import { ProfileClient } from '../profile/services/profile_client';
+import { ProfileRepository } from '../profile/services/profile_repository';
 import { registry, serviceKey } from './service_registry';
 
 /** The device ports, for services and screens that reach the platform directly. */
@@ -13,13 +31,44 @@ export const UuidGeneratorKey = serviceKey<() => string>('UuidGenerator');
 /** Core services, in the order each is built from those before it. */
 export function appDi(platform: Platform): void {
   registry.registerSingleton(PlatformKey, platform);
-  registry.registerSingleton(SecureStorageHelper, new SecureStorageHelper(platform.secureStore));
-  registry.registerSingleton(LogoutService, new LogoutService());
+  const secureStorage = registry.registerSingleton(
+    SecureStorageHelper,
+    new SecureStorageHelper(platform.secureStore),
+  );
+  const logoutService = registry.registerSingleton(LogoutService, new LogoutService());
+  const authTokenStorage = registry.registerSingleton(
+    AuthTokenStorage,
+    new AuthTokenStorage(secureStorage, logoutService),
+  );
+  const baseUrlStage = registry.registerSingleton(BaseUrlStage, new BaseUrlStage());
+  const loggingStage = registry.registerSingleton(LoggingStage, new LoggingStage());
+  const authTokenStage = registry.registerSingleton(AuthTokenStage, new AuthTokenStage(authTokenStorage));
+  const monitor = registry.registerSingleton(
+    ConnectivityMonitor,
+    new ConnectivityMonitor(platform.connectivity, new MonitorSettings(30_000)),
+  );
+  reloadOnConfigurationChange(monitor, Environment.instance);
+  const errorMonitorStage = registry.registerSingleton(ErrorMonitorStage, new ErrorMonitorStage(monitor));
+  const http = registry.registerSingleton(
+    SharedHttpClient,
+    _initHttpClient([baseUrlStage, loggingStage, authTokenStage, errorMonitorStage]),
+  );
   registry.registerSingleton(HmacOtpManager, new HmacOtpManager());
   registry.registerSingleton(UuidGeneratorKey, uuidv4);
+  const profileClient = registry.registerSingleton(ProfileClient, new ProfileClient(http));
+  registry.registerSingleton(
+    ProfileRepository,
+    new ProfileRepository(profileClient, logoutService, secureStorage),
+  );
 }
 
-export function authDi(_platform: Platform): void {}
+export function authDi(_platform: Platform): void {
+  const authClient = registry.registerSingleton(AuthClient, new AuthClient(registry.get(SharedHttpClient)));
+  registry.registerSingleton(
+    AuthRepository,
+    new AuthRepository({ authClient, preferences: new SharedPreferencesHelper() }),
+  );
+}
 
 export async function homeDi(_platform: Platform): Promise<void> {}
 

@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import { useWidgetModel } from '../../../ui/hooks';
+import { ConnectivityMonitor } from '../../../utils/connectivity/connectivity_monitor';
+import { BadgeOverlayView } from '../../../widgets/overlay_badge/overlay_badge';
+import { PlatformKey } from '../app_di';
+import { registry } from '../service_registry';
+import { ConnectionStatusWM } from './connection_status_wm';
+
+const defaultFactory = () =>
+  new ConnectionStatusWM(registry.get(ConnectivityMonitor), registry.get(PlatformKey).lifecycle);
+
+/** Shows its child unchanged, with the lost/restored network badges above it. */
+export function ConnectionStatus({
+  children,
+  createModel = defaultFactory,
+}: {
+  readonly children: ReactNode;
+  readonly createModel?: () => ConnectionStatusWM;
+}) {
+  const model = useWidgetModel(createModel);
+  return (
+    <>
+      {children}
+      <BadgeOverlayView overlay={model.overlay} />
+    </>
+  );
+}

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { externalUrl, LaunchError, telUrl } from './definitions';
+
+describe('launcher addresses', () => {
+  it.each([
+    ['https://self.ovrazuvo.example', 'https://self.ovrazuvo.example/'],
+    ['http://localhost:8080/console?x=1', 'http://localhost:8080/console?x=1'],
+  ])('opens %s as %s', (url, href) => {
+    expect(externalUrl(url)).toBe(href);
+  });
+
+  it.each(['self.ovrazuvo.example', 'javascript:alert(1)', 'ftp://files.example', ''])(
+    'refuses %j',
+    (url) => {
+      expect(() => externalUrl(url)).toThrow(LaunchError);
+    },
+  );
+
+  it.each([
+    ['+78005550123', 'tel:+78005550123'],
+    ['8 (800) 555-01-23', 'tel:88005550123'],
+  ])('dials %s as %s', (tel, href) => {
+    expect(telUrl(tel)).toBe(href);
+  });
+
+  it.each(['', 'call me', '+7800;ext=1'])('refuses the number %j', (tel) => {
+    expect(() => telUrl(tel)).toThrow(LaunchError);
+  });
+});

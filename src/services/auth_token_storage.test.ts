@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { TokenDTO } from '../modules/auth/api/token_dto';
+import { FakeSecureStore } from '../platform/secure_store/fake';
+import { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
+import { StorageKeys } from '../utils/storage/storage_keys';
+import { AuthTokenStorage } from './auth_token_storage';
+import { captureLog, jwt } from './http/pipeline_fixture';
+import { LogoutService } from './logout_service';
+
+const tokens = (accessToken: string) => ({
+  accessToken,
+  accessTokenExpiresAt: new Date(2030, 0, 2, 3, 4, 5, 6),
+  refreshToken: 'refresh-token-0123456789',
+  refreshTokenExpiresAt: new Date(2030, 0, 3),
+  tokenType: 'Bearer',
+});
+
+function setup() {
+  const store = new FakeSecureStore();
+  const logout = new LogoutService();
+  return { store, logout, storage: new AuthTokenStorage(new SecureStorageHelper(store), logout) };
+}
+
+describe('AuthTokenStorage', () => {
+  it('saves all five keys, restores them in a new instance and reads the claims', async () => {
+    const { store, storage } = setup();
+    const access = jwt({ email: 'a@ovrazuvo.example', username: 'ivanov', group: ['x', 'y'] });
+    const log = captureLog();
+    await storage.saveTokens(tokens(access));
+    log.stop();
+    expect(Object.fromEntries(store.sets.main)).toEqual({
+      KEY_TOKEN: access,
+      KEY_EXPIRES_TOKEN: '2030-01-02T03:04:05.006',
+      KEY_REFRESH_TOKEN: 'refresh-token-0123456789',
+      KEY_EXPIRES_REFRESH_TOKEN: '2030-01-03T00:00:00.000',
+      KEY_TOKEN_TYPE: 'Bearer',
+    });
+    expect(log.records.map((record) => record.message)).toEqual([
+      `save accessToken: ${access.slice(0, 5)}****${access.slice(-5)}`,
+      'save refreshToken: refre****56789',
+    ]);
+
+    const again = new AuthTokenStorage(new SecureStorageHelper(store));
+    expect(await again.restoreTokens()).toBe(true);
+    expect(again.tokens).toEqual(tokens(access));
+    expect([again.email, again.username, [...again.lastGroups]]).toEqual([
+      'a@ovrazuvo.example',
+      'ivanov',
+      ['x', 'y'],
+    ]);
+  });
+
+  it.each([
+    StorageKeys.KEY_TOKEN,
+    StorageKeys.KEY_EXPIRES_TOKEN,
+    StorageKeys.KEY_REFRESH_TOKEN,
+    StorageKeys.KEY_EXPIRES_REFRESH_TOKEN,
+    StorageKeys.KEY_TOKEN_TYPE,
+  ])('wipes a stored set without %s and answers false', async (missing) => {
+    const { store, storage } = setup();
+    await storage.saveTokens(tokens(jwt({})));
+    store.sets.main.delete(missing);
+    const again = new AuthTokenStorage(new SecureStorageHelper(store));
+    expect(await again.restoreTokens()).toBe(false);
+    expect(again.tokens).toBeUndefined();
+    expect(store.sets.main.size).toBe(0);
+  });
+
+  it('treats an unreadable expiry or an undecryptable value as missing', async () => {
+    const { store, storage } = setup();
+    await storage.saveTokens(tokens(jwt({})));
+    store.sets.main.set(StorageKeys.KEY_EXPIRES_TOKEN, 'tomorrow');
+    expect(await new AuthTokenStorage(new SecureStorageHelper(store)).restoreTokens()).toBe(false);
+    await storage.saveTokens(tokens(jwt({})));
+    store.failReads.add(StorageKeys.KEY_TOKEN);
+    expect(await new AuthTokenStorage(new SecureStorageHelper(store)).restoreTokens()).toBe(false);
+  });
+
+  it('publishes groups only when a saved token changes them', async () => {
+    const { store, storage } = setup();
+    await storage.saveTokens(tokens(jwt({ group: ['a'] })));
+    const restored = new AuthTokenStorage(new SecureStorageHelper(store));
+    const published: string[][] = [];
+    restored.groups.subscribe((groups) => published.push([...groups]));
+    await restored.restoreTokens();
+    await restored.saveTokens(tokens(jwt({ group: ['a'] })));
+    await restored.saveTokens(tokens(jwt({ group: ['a', 'b'] })));
+    await restored.saveTokens(tokens(jwt({})));
+    await restored.saveTokens(tokens('not-a-jwt'));
+    expect(published).toEqual([['a', 'b'], []]);
+  });
+
+  it('forgets everything at logout', async () => {
+    const { store, storage, logout } = setup();
+    await storage.saveTokens(tokens(jwt({ email: 'a@b', group: ['a'] })));
+    await logout.logout();
+    expect([storage.tokens, storage.email, storage.lastGroups.size, store.sets.main.size]).toEqual([
+      undefined,
+      undefined,
+      0,
+      0,
+    ]);
+  });
+});
+
+describe('TokenDTO', () => {
+  const json = {
+    access_token: 'a',
+    expires_in: 300.9,
+    refresh_token: 'r',
+    refresh_expires_in: 1800,
+    token_type: 'Bearer',
+    scope: 'x',
+  };
+
+  it('converts with both expiries from one clock reading', () => {
+    const now = new Date(2030, 0, 1, 12, 0, 0);
+    expect(TokenDTO.fromJson(json).toModel(now)).toEqual({
+      accessToken: 'a',
+      accessTokenExpiresAt: new Date(2030, 0, 1, 12, 5, 0),
+      refreshToken: 'r',
+      refreshTokenExpiresAt: new Date(2030, 0, 1, 12, 30, 0),
+      tokenType: 'Bearer',
+    });
+  });
+
+  it.each([
+    [{ ...json, refresh_expires_in: undefined }, 'TokenDTO: "refresh_expires_in" is missing'],
+    [{ ...json, expires_in: '300' }, 'TokenDTO: "expires_in" must be number, got "300"'],
+    ['<html>', 'TokenDTO: expected Object, got "<html>"'],
+  ])('names the record and the key of a malformed answer', (value, message) => {
+    expect(() => TokenDTO.fromJson(value)).toThrow(message);
+  });
+});

@@ -1,0 +1,167 @@
+import { Subject } from 'rxjs';
+import { securing } from '../utils/securing';
+import type { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
+import { StorageKeys } from '../utils/storage/storage_keys';
+import { getLogger } from './logger/logger_service';
+import type { LogoutService, UserDataOwner } from './logout_service';
+import type { AuthTokens } from './models/token';
+
+export type { AuthTokens } from './models/token';
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** Local date-time in ISO-8601 form without offset, e.g. "2025-03-01T09:05:07.120". */
+export function formatLocalDateTime(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+const LOCAL_DATE_TIME = /^\d{4,}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?$/;
+
+/** Reads that form back as local time; anything else is no date. */
+export function parseLocalDateTime(text: string | undefined): Date | undefined {
+  if (!text || !LOCAL_DATE_TIME.test(text)) return undefined;
+  // Without an offset the date-time form is read as local time.
+  const date = new Date(text.replace(/(\.\d{3})\d+$/, '$1'));
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** The JSON payload of a JWT, unverified (the backend checks signatures). */
+export function decodeJwtPayload(token: string): unknown {
+  const parts = token.split('.');
+  if (parts.length < 2) return undefined;
+  const base64 = (parts[1] ?? '').replace(/-/g, '+').replace(/_/g, '/');
+  const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
+  const binary = atob(padded);
+  const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
+  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+}
+
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((item) => b.has(item));
+}
+
+/** The token set in memory and in the secure store, with the claims the app reads from the access token. */
+export class AuthTokenStorage implements UserDataOwner {
+  private readonly _log = getLogger('AuthTokenStorage');
+  private _tokens: AuthTokens | undefined;
+  private _email: string | undefined;
+  private _username: string | undefined;
+  private _lastGroups: ReadonlySet<string> = new Set();
+  /** Each new group set of a saved token; not fired by the parse at restore or by an unchanged set. */
+  readonly groups = new Subject<ReadonlySet<string>>();
+
+  constructor(
+    private readonly _secure: SecureStorageHelper,
+    logoutService?: LogoutService,
+  ) {
+    logoutService?.register(this);
+  }
+
+  get tokens(): AuthTokens | undefined {
+    return this._tokens;
+  }
+
+  get email(): string | undefined {
+    return this._email;
+  }
+
+  get username(): string | undefined {
+    return this._username;
+  }
+
+  /** The groups of the last parsed access token. */
+  get lastGroups(): ReadonlySet<string> {
+    return this._lastGroups;
+  }
+
+  async saveTokens(tokens: AuthTokens): Promise<void> {
+    this._tokens = tokens;
+    this._parseClaims(tokens.accessToken, false);
+    await Promise.all([
+      this._secure.write(StorageKeys.KEY_REFRESH_TOKEN, tokens.refreshToken),
+      this._secure.write(StorageKeys.KEY_TOKEN, tokens.accessToken),
+      this._secure.write(StorageKeys.KEY_TOKEN_TYPE, tokens.tokenType),
+      this._secure.write(StorageKeys.KEY_EXPIRES_TOKEN, formatLocalDateTime(tokens.accessTokenExpiresAt)),
+      this._secure.write(
+        StorageKeys.KEY_EXPIRES_REFRESH_TOKEN,
+        formatLocalDateTime(tokens.refreshTokenExpiresAt),
+      ),
+    ]);
+    this._log.info(`save accessToken: ${securing(tokens.accessToken)}`);
+    this._log.info(`save refreshToken: ${securing(tokens.refreshToken)}`);
+  }
+
+  /** True when a complete token set was restored; an incomplete one is wiped. */
+  async restoreTokens(): Promise<boolean> {
+    const read = async (key: string) => {
+      try {
+        return await this._secure.read(key);
+      } catch (error) {
+        // An unreadable value counts as missing: the set is then wiped as incomplete.
+        this._log.warning(`restore ${key} failed`, error);
+        return undefined;
+      }
+    };
+    const accessToken = await read(StorageKeys.KEY_TOKEN);
+    const accessTokenExpiresAt = parseLocalDateTime(await read(StorageKeys.KEY_EXPIRES_TOKEN));
+    const refreshToken = await read(StorageKeys.KEY_REFRESH_TOKEN);
+    const refreshTokenExpiresAt = parseLocalDateTime(await read(StorageKeys.KEY_EXPIRES_REFRESH_TOKEN));
+    const tokenType = await read(StorageKeys.KEY_TOKEN_TYPE);
+    if (accessToken && accessTokenExpiresAt && refreshToken && refreshTokenExpiresAt && tokenType) {
+      this._log.info(`restore accessToken: ${securing(accessToken)}`);
+      this._log.info(`restore refreshToken: ${securing(refreshToken)}`);
+      this._tokens = { accessToken, accessTokenExpiresAt, refreshToken, refreshTokenExpiresAt, tokenType };
+      this._parseClaims(accessToken, true);
+    } else {
+      await this.clearData();
+    }
+    return this._tokens !== undefined;
+  }
+
+  async clearData(): Promise<void> {
+    this._log.info('clearData');
+    this._tokens = undefined;
+    this._email = undefined;
+    this._username = undefined;
+    this._lastGroups = new Set();
+    for (const key of [
+      StorageKeys.KEY_TOKEN,
+      StorageKeys.KEY_EXPIRES_TOKEN,
+      StorageKeys.KEY_REFRESH_TOKEN,
+      StorageKeys.KEY_EXPIRES_REFRESH_TOKEN,
+      StorageKeys.KEY_TOKEN_TYPE,
+    ]) {
+      await this._secure.delete(key);
+    }
+  }
+
+  logout(): Promise<void> {
+    return this.clearData();
+  }
+
+  private _parseClaims(accessToken: string, initial: boolean): void {
+    let payload: unknown;
+    try {
+      payload = decodeJwtPayload(accessToken);
+    } catch (error) {
+      // A token we cannot read is still sent as it is; only its claims stay unknown.
+      this._log.warning(
+        'access token claims are not readable',
+        error instanceof Error ? error.name : undefined,
+      );
+      return;
+    }
+    if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return;
+    const claims = payload as Record<string, unknown>;
+    if (typeof claims.email === 'string') this._email = claims.email;
+    if (typeof claims.username === 'string') this._username = claims.username;
+    const group = Array.isArray(claims.group) ? claims.group.filter((item) => typeof item === 'string') : [];
+    const groups: ReadonlySet<string> = new Set(group);
+    if (sameSet(groups, this._lastGroups)) return;
+    this._lastGroups = groups;
+    if (!initial) this.groups.next(groups);
+  }
+}

@@ -1,0 +1,92 @@
+import type { BehaviorSubject } from 'rxjs';
+import type { HttpRequest, HttpResponse } from './http_types';
+
+export const HttpErrorKind = {
+  connectTimeout: 'connectTimeout',
+  sendTimeout: 'sendTimeout',
+  receiveTimeout: 'receiveTimeout',
+  badCertificate: 'badCertificate',
+  /** An answer with a status outside 200–299. */
+  badResponse: 'badResponse',
+  cancelled: 'cancelled',
+  /** A socket-level failure: refused, reset, unknown host, no network. */
+  connectionError: 'connectionError',
+  other: 'other',
+} as const;
+export type HttpErrorKind = (typeof HttpErrorKind)[keyof typeof HttpErrorKind];
+
+const describe: Record<HttpErrorKind, string> = {
+  connectTimeout: 'The connection could not be opened in time',
+  sendTimeout: 'The request could not be sent in time',
+  receiveTimeout: 'The answer did not arrive in time',
+  badCertificate: 'The server certificate was not accepted',
+  badResponse: 'The server answered with a failure status',
+  cancelled: 'The request was cancelled',
+  connectionError: 'The connection failed',
+  other: 'The request failed',
+};
+
+export interface HttpErrorInit {
+  readonly kind: HttpErrorKind;
+  readonly request: HttpRequest;
+  readonly response?: HttpResponse | undefined;
+  readonly cause?: unknown;
+  readonly message?: string;
+}
+
+/** The one failure every request ends with; its text never holds bodies or headers (it is logged). */
+export class HttpError extends Error {
+  override readonly name: string = 'HttpError';
+  readonly kind: HttpErrorKind;
+  readonly request: HttpRequest;
+  readonly response: HttpResponse | undefined;
+  override readonly cause: unknown;
+
+  constructor(init: HttpErrorInit) {
+    super(init.message ?? HttpError.defaultMessage(init));
+    this.kind = init.kind;
+    this.request = init.request;
+    this.response = init.response;
+    this.cause = init.cause;
+  }
+
+  get statusCode(): number | undefined {
+    return this.response?.statusCode;
+  }
+
+  private static defaultMessage(init: HttpErrorInit): string {
+    const base = `[${init.kind}] ${describe[init.kind]}`;
+    if (init.response) return `${base}: status ${init.response.statusCode}`;
+    const cause = init.cause;
+    if (cause instanceof Error) {
+      const code = (cause as { code?: unknown }).code;
+      return `${base}: ${typeof code === 'string' ? `${code} ` : ''}${cause.message}`;
+    }
+    return base;
+  }
+
+  /** Any failure as an HttpError of kind `other` for that request (HttpErrors pass unchanged). */
+  static wrap(error: unknown, request: HttpRequest): HttpError {
+    if (error instanceof HttpError) return error;
+    return new HttpError({ kind: HttpErrorKind.other, request, cause: error });
+  }
+}
+
+/** Raised by `ErrorMonitorStage` while requests are blocked after HTTP 429; nothing was sent. */
+export class TemporaryBlockingOfRequestsException extends HttpError {
+  override readonly name = 'TemporaryBlockingOfRequestsException';
+
+  constructor(
+    request: HttpRequest,
+    /** True while the block lasts; wait for false to try again. */
+    readonly isBlocked: BehaviorSubject<boolean>,
+    response?: HttpResponse,
+  ) {
+    super({ kind: HttpErrorKind.other, request, response, message: 'Temporary blocking of requests' });
+  }
+}
+
+/** Marks a body that could not be decoded, so retries can leave it alone. */
+export class ResponseParseError extends Error {
+  override readonly name = 'ResponseParseError';
+}

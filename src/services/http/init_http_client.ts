@@ -1,0 +1,22 @@
+import { Environment, proxyRule } from '../../config/environment';
+import { SharedHttpClient } from './shared_http_client';
+import type { HttpStage } from './stage';
+import { currentBaseUrl } from './stages/base_url_stage';
+import { FetchTransport, type HttpTransport } from './transport';
+
+/** The app's connection client: the runtime's fetch (a browser applies the platform's own proxy). */
+export const defaultTransportFactory = (): HttpTransport => new FetchTransport();
+
+/**
+ * Builds the shared client over the given stages (in order: BaseUrlStage, LoggingStage, AuthTokenStage,
+ * ErrorMonitorStage) with 30-second time-outs and JSON bodies.
+ */
+export const _initHttpClient = (
+  stages: readonly HttpStage[],
+  transportFactory: () => HttpTransport = defaultTransportFactory,
+): SharedHttpClient => new SharedHttpClient(stages, transportFactory, { baseUrl: currentBaseUrl() });
+
+export const initHttpClient = _initHttpClient;
+
+/** The proxy rule of the configuration in force, for transports that can route through a proxy. */
+export const currentProxyRule = (): string | undefined => proxyRule(Environment.instance.config);

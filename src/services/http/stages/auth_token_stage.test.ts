@@ -1,0 +1,144 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Environment } from '../../../config/environment';
+import { HttpError, HttpErrorKind } from '../http_error';
+import { buildPipeline, captureLog, jwt, TOKEN_PATH, tokenAnswer } from '../pipeline_fixture';
+import { sendJson, TestServer } from '../test_server';
+
+let server: TestServer;
+beforeAll(async () => {
+  Environment.init();
+  server = await TestServer.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.seen.length = 0;
+});
+
+const OLD = jwt({ username: 'old', group: ['a'] });
+const NEW = jwt({ username: 'new', group: ['a'] });
+
+/** The backend accepts only `valid`; the token endpoint answers through `token`. */
+function backend(valid: string, token: (response: ServerResponse) => void) {
+  server.handler = (request, response) => {
+    if (request.path.startsWith(TOKEN_PATH)) return token(response);
+    if (request.headers.authorization === `Bearer ${valid}`) return sendJson(response, 200, { ok: true });
+    sendJson(response, 401, { message: 'Unauthorized' });
+  };
+}
+
+async function signedIn(pipeline: ReturnType<typeof buildPipeline>, expired: boolean) {
+  const now = Date.now();
+  await pipeline.storage.saveTokens({
+    accessToken: OLD,
+    accessTokenExpiresAt: new Date(now + (expired ? -1_000 : 60_000)),
+    refreshToken: 'refresh-old',
+    refreshTokenExpiresAt: new Date(now + 600_000),
+    tokenType: 'Bearer',
+  });
+}
+
+async function failure(promise: Promise<unknown>): Promise<HttpError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof HttpError) return error;
+    throw error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('AuthTokenStage', () => {
+  it('renews once for five requests failing with 401 together and re-sends all five', async () => {
+    const pipeline = buildPipeline(server);
+    await signedIn(pipeline, true);
+    backend(NEW, (response) => sendJson(response, 200, tokenAnswer(NEW)));
+    const answers = await Promise.all([1, 2, 3, 4, 5].map((n) => pipeline.http.get(`/api/item/${n}`)));
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect(server.count(TOKEN_PATH)).toBe(1);
+    expect(server.count('/api/item')).toBe(10);
+    const renewal = server.seen.find((request) => request.path === TOKEN_PATH);
+    expect(renewal?.body).toBe('client_id=vororuz&refresh_token=refresh-old&grant_type=refresh_token');
+    expect(renewal?.headers.authorization).toBeUndefined();
+    expect(pipeline.storage.tokens?.accessToken).toBe(NEW);
+    expect(pipeline.storage.username).toBe('new');
+  });
+
+  it('re-sends once with the same token while it is valid by the clock; a second 401 goes to the caller', async () => {
+    const pipeline = buildPipeline(server);
+    await signedIn(pipeline, false);
+    backend('nothing-valid', (response) => sendJson(response, 200, tokenAnswer(NEW)));
+    const error = await failure(pipeline.http.get('/api/users/me/cert/info'));
+    expect(error.statusCode).toBe(401);
+    expect(server.seen.map((request) => [request.path, request.headers.authorization])).toEqual([
+      ['/api/users/me/cert/info', `Bearer ${OLD}`],
+      ['/api/users/me/cert/info', `Bearer ${OLD}`],
+    ]);
+  });
+
+  it('passes a 401 of the token endpoint to the caller without renewal or Authorization', async () => {
+    const pipeline = buildPipeline(server);
+    await signedIn(pipeline, true);
+    backend(NEW, (response) => sendJson(response, 401, { error: 'unauthorized_client' }));
+    const error = await failure(pipeline.http.post(TOKEN_PATH, { grant_type: 'authorization_code' }));
+    expect(error.statusCode).toBe(401);
+    expect(server.seen).toHaveLength(1);
+    expect(server.seen[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it('keeps the user signed in when renewal fails for lack of network, failing the call with its 401', async () => {
+    const pipeline = buildPipeline(server);
+    await signedIn(pipeline, true);
+    const log = captureLog();
+    backend(NEW, (response) => response.socket?.destroy());
+    const error = await failure(pipeline.http.get('/api/slider'));
+    log.stop();
+    expect(error.statusCode).toBe(401);
+    expect(server.count(TOKEN_PATH)).toBe(4); // the first try and three retries
+    expect(pipeline.storage.tokens?.accessToken).toBe(OLD);
+    expect(pipeline.showAuthError).not.toHaveBeenCalled();
+    expect(log.records.some((record) => record.message === 'connection error when refresh token')).toBe(true);
+  });
+
+  it.each([
+    [
+      'refused',
+      (response: ServerResponse) => sendJson(response, 400, { error: 'invalid_grant' }),
+      'Error on renew token',
+    ],
+    [
+      'malformed',
+      (response: ServerResponse) => {
+        const { refresh_expires_in: _dropped, ...rest } = tokenAnswer(NEW);
+        sendJson(response, 200, rest);
+      },
+      'TokenDTO: "refresh_expires_in" is missing',
+    ],
+    ['empty', (response: ServerResponse) => response.end(), 'renewAccessToken error, token is null'],
+  ])('ends the session when the renewal answer is %s', async (_case, answer, logged) => {
+    const pipeline = buildPipeline(server);
+    await signedIn(pipeline, true);
+    const log = captureLog();
+    backend(NEW, answer);
+    const error = await failure(pipeline.http.get('/api/slider'));
+    log.stop();
+    expect(error.statusCode).toBe(401);
+    expect(server.count(TOKEN_PATH)).toBe(1);
+    expect(pipeline.storage.tokens).toBeUndefined();
+    expect(pipeline.showAuthError).toHaveBeenCalledTimes(1);
+    expect(log.text()).toContain(logged);
+  });
+
+  it('fails a re-send that outlasts its time limit with receiveTimeout', async () => {
+    const pipeline = buildPipeline(server);
+    await signedIn(pipeline, false);
+    let calls = 0;
+    server.handler = (_request, response) => {
+      calls++;
+      if (calls === 1) sendJson(response, 401, {});
+      // the re-send is never answered
+    };
+    const error = await failure(pipeline.http.get('/api/slider', { receiveTimeoutMs: 300 }));
+    expect(error.kind).toBe(HttpErrorKind.receiveTimeout);
+  });
+});

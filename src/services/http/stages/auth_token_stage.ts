@@ -1,0 +1,129 @@
+import { getLogger } from '../../logger/logger_service';
+import type { AuthTokens } from '../../models/token';
+import { ContractHeader, OpenIdPath } from '../contract';
+import { HttpError, HttpErrorKind } from '../http_error';
+import type { HttpRequest, HttpResponse } from '../http_types';
+import { SerialQueue } from '../serial_queue';
+import { type HttpStage, next, reject, resolve } from '../stage';
+
+/** The token holder as this stage sees it (`AuthTokenStorage`). */
+export interface TokenHolder {
+  readonly tokens: AuthTokens | undefined;
+}
+
+/** Sends a built request through the whole pipeline again (`SharedHttpClient`). */
+export interface ResendClient {
+  fetch(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface AuthTokenStageWiring {
+  readonly resendClient: ResendClient;
+  /** Renews the tokens; completes when new ones are saved, fails when renewal fails. */
+  readonly onAccessTokenExpire: () => Promise<void>;
+  /** Ends the session and shows the error screen. */
+  readonly onRefreshTokenExpire: () => Promise<void>;
+}
+
+/** Marks a request re-sent after a 401; such a request is never renewed and re-sent again. */
+export const RESENT_AFTER_401 = 'authTokenStage.resent';
+
+const NETWORK_KINDS: ReadonlySet<HttpErrorKind> = new Set([
+  HttpErrorKind.connectionError,
+  HttpErrorKind.sendTimeout,
+  HttpErrorKind.receiveTimeout,
+]);
+
+function pathOnly(request: HttpRequest): string {
+  return request.path.split('?')[0] ?? '';
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/**
+ * Adds the bearer token and recovers from HTTP 401 by renewing and re-sending. Requests and errors are
+ * each handled one at a time in arrival order, so a burst of 401 answers causes one renewal.
+ */
+export class AuthTokenStage implements HttpStage {
+  private readonly _log = getLogger('AuthTokenStage');
+  private readonly _requests = new SerialQueue();
+  private readonly _errors = new SerialQueue();
+  private _wiring: AuthTokenStageWiring | undefined;
+
+  constructor(
+    private readonly _storage: TokenHolder,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  /** Set by the application root at its start. */
+  wire(wiring: AuthTokenStageWiring): void {
+    this._wiring = wiring;
+  }
+
+  onRequest = (request: HttpRequest) =>
+    this._requests.run(() => {
+      const tokens = this._storage.tokens;
+      if (!tokens || pathOnly(request).endsWith(OpenIdPath.token)) return next(request);
+      const headers = {
+        ...request.headers,
+        [ContractHeader.authorization]: `${tokens.tokenType} ${tokens.accessToken}`,
+      };
+      return next({ ...request, headers });
+    });
+
+  onError = (error: HttpError) => {
+    // A re-send's failure goes straight on: queueing it behind the error that waits for it would stall both.
+    if (error.request.extra[RESENT_AFTER_401] === true) return next(error);
+    return this._errors.run(() => this._handle(error));
+  };
+
+  private async _handle(error: HttpError) {
+    if (error.response?.statusCode !== 401 || error.request.path.includes(OpenIdPath.token)) {
+      return next(error);
+    }
+    const wiring = this._wiring;
+    if (!wiring) return next(error);
+    const tokens = this._storage.tokens;
+    if (tokens && tokens.accessTokenExpiresAt.getTime() < this._now().getTime()) {
+      try {
+        await wiring.onAccessTokenExpire();
+      } catch (failure) {
+        if (failure instanceof HttpError && NETWORK_KINDS.has(failure.kind)) {
+          this._log.warning('connection error when refresh token', failure, stackOf(failure));
+          return next(error);
+        }
+        this._log.warning('onRefreshTokenExpire', failure, stackOf(failure));
+        try {
+          await wiring.onRefreshTokenExpire();
+        } catch (logoutFailure) {
+          this._log.severe('onRefreshTokenExpire failed', logoutFailure, stackOf(logoutFailure));
+        }
+      }
+    }
+    return this._resend(error.request, wiring.resendClient);
+  }
+
+  /** Step 4: the same request again, waited for at most its receive (or send) time-out. */
+  private async _resend(request: HttpRequest, client: ResendClient) {
+    const receive = request.receiveTimeoutMs;
+    const limit = receive !== undefined && receive >= 1 ? receive : request.sendTimeoutMs;
+    const giveUp = new AbortController();
+    const signal = request.signal ? AbortSignal.any([request.signal, giveUp.signal]) : giveUp.signal;
+    const resent: HttpRequest = { ...request, signal, extra: { ...request.extra, [RESENT_AFTER_401]: true } };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, fail) => {
+      timer = setTimeout(() => {
+        fail(new HttpError({ kind: HttpErrorKind.receiveTimeout, request: resent }));
+        giveUp.abort();
+      }, limit);
+    });
+    try {
+      return resolve(await Promise.race([client.fetch(resent), late]));
+    } catch (failure) {
+      return reject(HttpError.wrap(failure, resent));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

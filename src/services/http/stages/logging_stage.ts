@@ -1,0 +1,103 @@
+import { securing } from '../../../utils/securing';
+import { getLogger } from '../../logger/logger_service';
+import { ContractHeader } from '../contract';
+import type { HttpError } from '../http_error';
+import { type HttpRequest, type HttpResponse, headerValues, isMap, requestUri } from '../http_types';
+import { type HttpStage, next } from '../stage';
+
+const TOKEN_ENDPOINT = /\/auth\/realms\/[^/]+\/protocol\/openid-connect\/token/;
+
+function isSecretKey(key: string): boolean {
+  const lower = key.toLowerCase();
+  return lower === 'authorization' || lower.includes('token') || lower.includes('code');
+}
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null || typeof value !== 'object') return String(value);
+  return JSON.stringify(value);
+}
+
+function maskValue(value: unknown): unknown {
+  if (isMap(value)) return maskMap(value);
+  // Lists of records (e.g. several sessions) hide their secrets as well.
+  if (Array.isArray(value)) return value.map(maskValue);
+  return value;
+}
+
+/** A copy with every secret-looking entry masked, nested records included. */
+export function maskMap(map: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const masked: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(map)) {
+    if (isMap(value) || Array.isArray(value)) masked[key] = maskValue(value);
+    else masked[key] = isSecretKey(key) ? securing(asText(value)) : value;
+  }
+  return masked;
+}
+
+/** A body as it may be logged: records masked; text is read as JSON when it can be, else masked whole. */
+function maskedBody(body: unknown): string {
+  if (isMap(body) || Array.isArray(body)) return JSON.stringify(maskValue(body));
+  if (typeof body === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(body);
+      if (isMap(parsed) || Array.isArray(parsed)) return JSON.stringify(maskValue(parsed));
+    } catch {
+      // not JSON: fall through
+    }
+    return securing(body);
+  }
+  return asText(body);
+}
+
+/** The address with every query value masked (the phone code travels in the query). */
+function maskedUri(request: HttpRequest): string {
+  const uri = requestUri(request);
+  for (const [key, value] of [...uri.searchParams.entries()]) uri.searchParams.set(key, securing(value));
+  return decodeURIComponent(uri.toString());
+}
+
+function hasBody(body: unknown): boolean {
+  if (body === undefined || body === null) return false;
+  if (body instanceof Uint8Array || typeof body === 'string') return body.length > 0;
+  return true;
+}
+
+/** Writes a masked trace of every request, answer and failure. */
+export class LoggingStage implements HttpStage {
+  private readonly _log = getLogger('LoggingStage');
+
+  onRequest = (request: HttpRequest) => {
+    let line = `onRequest: ${request.method} ${request.path} headers: ${JSON.stringify(maskMap(request.headers))}`;
+    if (hasBody(request.body)) line += `\n ${maskedBody(request.body)}`;
+    this._log.info(line);
+    return next(request);
+  };
+
+  onResponse = (response: HttpResponse) => {
+    this._log.info(`onResponse: ${this._summary(response)}`);
+    return next(response);
+  };
+
+  onError = (error: HttpError) => {
+    let line = `onError:${maskedUri(error.request)} ${error.message}`;
+    if (error.response) line += this._summary(error.response);
+    this._log.severe(line);
+    return next(error);
+  };
+
+  private _summary(response: HttpResponse): string {
+    const { request } = response;
+    let text = ` ${request.method} ${request.path} ${response.statusCode}`;
+    const requestId = headerValues(response, ContractHeader.requestId);
+    if (requestId) text += ` ${ContractHeader.requestId}: [${requestId.join(', ')}]`;
+    if (
+      TOKEN_ENDPOINT.test(request.path) &&
+      !(response.data instanceof Uint8Array) &&
+      hasBody(response.data)
+    ) {
+      text += `\n ${maskedBody(response.data)}`;
+    }
+    return text;
+  }
+}
