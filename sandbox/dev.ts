@@ -1,0 +1,41 @@
+import { parseArgs } from 'node:util';
+import { createServer as createVite } from 'vite';
+import { startSandbox } from './server';
+
+/** `npm run dev`: the sandbox on one origin with Vite's dev server (and hot reload) behind it. */
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { reset: { type: 'boolean', default: false }, port: { type: 'string' } },
+  });
+  const port = Number(values.port ?? process.env.SANDBOX_PORT ?? 8080);
+  const vite = await createVite({
+    server: { middlewareMode: true, hmr: { port: port + 1 } },
+    appType: 'spa',
+  });
+  const sandbox = await startSandbox({
+    port,
+    reset: values.reset,
+    adminToken: process.env.SANDBOX_ADMIN_TOKEN || undefined,
+    appHandler: (req, res) =>
+      vite.middlewares(req, res, () => {
+        res.statusCode = 404;
+        res.end('Not found');
+      }),
+  });
+  console.log(
+    `\n  App (dev):  ${sandbox.url}/\n  Console:    ${sandbox.url}/console?token=${sandbox.adminToken}\n`,
+  );
+  const stop = () => {
+    Promise.all([sandbox.close(), vite.close()]).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,78 @@
+import { decodeJwt } from 'jose';
+import * as oidc from 'openid-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TokenDTO } from '../src/modules/auth/api/token_dto';
+import { ProfileDTO } from '../src/modules/profile/api/profile_dto';
+import { REALM_PATH } from './oidc';
+import { api, followSignIn, signIn, startTestSandbox, type TestSandbox } from './test_support';
+
+describe('identity server', () => {
+  let sandbox: TestSandbox;
+  beforeAll(async () => {
+    sandbox = await startTestSandbox();
+  });
+  afterAll(() => sandbox.dispose());
+
+  it('completes the code flow with PKCE and a refresh, answering every TokenDTO key', async () => {
+    const { config, tokens, callback } = await signIn(sandbox, 'ivanov');
+    expect(callback.pathname).toBe('/api/auth/code');
+    expect(callback.searchParams.get('code')).toBeTruthy();
+
+    const dto = TokenDTO.fromJson(tokens);
+    expect(dto.tokenType.toLowerCase()).toBe('bearer');
+    expect(dto.refreshExpiresIn).toBeGreaterThan(dto.expiresIn);
+    const claims = decodeJwt(dto.accessToken);
+    expect(claims).toMatchObject({ email: 'ivanov@ovrazuvo.example', username: 'ivanov' });
+    expect(claims.group).toEqual(['employees', 'wifi-users']);
+
+    const renewed = await oidc.refreshTokenGrant(config, dto.refreshToken);
+    const renewedDto = TokenDTO.fromJson(renewed);
+    expect(renewedDto.refreshExpiresIn).toBeGreaterThan(0);
+    expect((await api(sandbox, renewedDto.accessToken, 'POST', '/api/users/me/status')).status).toBe(200);
+
+    const info = await api(
+      sandbox,
+      renewedDto.accessToken,
+      'GET',
+      `${REALM_PATH}/protocol/openid-connect/userinfo`,
+    );
+    expect(ProfileDTO.fromJson(info.json).toModel()).toEqual({
+      firstName: 'Иван',
+      lastName: 'Иванов',
+      email: 'ivanov@ovrazuvo.example',
+      phoneNumber: '+79161234567',
+    });
+  });
+
+  it('refuses a code exchange without the PKCE verifier and a wrong password', async () => {
+    const config = (await signIn(sandbox, 'petrova')).config;
+    const redirectUri = `${sandbox.url}/api/auth/code`;
+    const verifier = oidc.randomPKCECodeVerifier();
+    const start = oidc.buildAuthorizationUrl(config, {
+      redirect_uri: redirectUri,
+      scope: 'offline_access',
+      code_challenge: await oidc.calculatePKCECodeChallenge(verifier),
+      code_challenge_method: 'S256',
+    });
+    const callback = await followSignIn(start, redirectUri, 'petrova', 'demo');
+    const res = await fetch(`${sandbox.url}${REALM_PATH}/protocol/openid-connect/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        grant_type: 'authorization_code',
+        client_id: 'vororuz',
+        code: callback.searchParams.get('code')!,
+        redirect_uri: redirectUri,
+        code_verifier: oidc.randomPKCECodeVerifier(),
+      }),
+    });
+    expect(res.status).toBe(400);
+    await expect(signIn(sandbox, 'ivanov', 'wrong')).rejects.toThrow('sign-in refused');
+  });
+
+  it('rejects backend calls without a valid bearer token', async () => {
+    for (const token of [undefined, 'not-a-jwt']) {
+      expect((await api(sandbox, token, 'POST', '/api/users/me/status')).status).toBe(401);
+    }
+  });
+});

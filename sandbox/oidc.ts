@@ -1,0 +1,311 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createLocalJWKSet, type JWTPayload, jwtVerify } from 'jose';
+import Provider, { type KoaContextWithOIDC } from 'oidc-provider';
+import type { ProfileDTOJson } from '../src/modules/profile/api/profile_dto';
+import type { Db } from './db';
+import { readBody, sendJson, sendText } from './http_util';
+import type { OidcKeys } from './keys';
+import { sqliteAdapter } from './oidc_adapter';
+import { verifyPassword } from './secrets';
+import type { Employee, Store } from './store';
+
+export const REALM = 'Ovra';
+export const CLIENT_ID = 'vororuz';
+export const REALM_PATH = `/auth/realms/${REALM}`;
+export const OIDC_PATH = `${REALM_PATH}/protocol/openid-connect`;
+const LOGIN_PATH = `${REALM_PATH}/login-actions/`;
+const BACKEND_RESOURCE = 'urn:ovra:backend';
+
+export interface IdentityOptions {
+  readonly origin: string;
+  readonly redirectUris: readonly string[];
+  readonly accessTokenTtl: number;
+  readonly refreshTokenTtl: number;
+}
+
+/** The bearer user of a backend request, taken from a verified access token. */
+export interface TokenUser {
+  readonly username: string;
+  readonly claims: JWTPayload;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function loginPage(action: string, error: string | undefined, username: string): string {
+  return `<!doctype html>
+<html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Вход — Ovra Zuvo</title>
+<style>
+body{font-family:Roboto,Arial,sans-serif;margin:0;background:#fff;color:#1c1f23}
+main{max-width:360px;margin:0 auto;padding:32px 20px}
+h1{font-size:22px;margin:0 0 24px}
+label{display:block;font-size:14px;color:#6a737e;margin:16px 0 6px}
+input{box-sizing:border-box;width:100%;padding:12px;font-size:16px;border:1px solid #d2d5d8;border-radius:8px}
+button{margin-top:24px;width:100%;padding:14px;font-size:16px;border:0;border-radius:8px;background:#3c82ff;color:#fff}
+.error{color:#d93025;margin:12px 0 0}
+</style></head>
+<body><main>
+<h1>Вход в Ovra Zuvo</h1>
+<form method="post" action="${escapeHtml(action)}" autocomplete="off">
+<label for="username">Имя пользователя</label>
+<input id="username" name="username" value="${escapeHtml(username)}" autocapitalize="none" required>
+<label for="password">Пароль</label>
+<input id="password" name="password" type="password" required>
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<button type="submit">Войти</button>
+</form>
+</main></body></html>`;
+}
+
+/**
+ * OpenID Connect grants "offline_access" only with prompt=consent; the app, like clients of the
+ * company's identity server, asks for it without one, so the prompt is added here.
+ */
+function withConsentPrompt(requestUrl: string): string {
+  const url = new URL(requestUrl, 'http://sandbox');
+  const scope = url.searchParams.get('scope') ?? '';
+  if (!scope.split(' ').includes('offline_access') || url.searchParams.has('prompt')) return requestUrl;
+  url.searchParams.set('prompt', 'consent');
+  return `${url.pathname}${url.search}`;
+}
+
+/** What the user-info endpoint answers: the keys the app's profile record reads. */
+export function profileOf(employee: Employee): ProfileDTOJson {
+  return {
+    given_name: employee.givenName,
+    family_name: employee.familyName,
+    email: employee.email,
+    phone_number: employee.phoneNumber,
+    mobile: null,
+    username: employee.username,
+  };
+}
+
+/**
+ * The identity server: oidc-provider under the realm path, with the sign-in page, a user-info endpoint
+ * that reads our JWT access tokens, and "refresh_expires_in" added to token answers.
+ */
+export class IdentityServer {
+  readonly provider: Provider;
+  readonly issuer: string;
+  private readonly _handler: (req: IncomingMessage, res: ServerResponse) => void;
+  private readonly _jwks: ReturnType<typeof createLocalJWKSet>;
+
+  constructor(
+    private readonly _store: Store,
+    db: Db,
+    keys: OidcKeys,
+    private readonly _options: IdentityOptions,
+  ) {
+    this.issuer = `${_options.origin}${REALM_PATH}`;
+    const { d: _d, p: _p, q: _q, dp: _dp, dq: _dq, qi: _qi, ...publicJwk } = keys.signingJwk;
+    this._jwks = createLocalJWKSet({ keys: [publicJwk] });
+    const store = _store;
+    this.provider = new Provider(this.issuer, {
+      adapter: sqliteAdapter(db),
+      clients: [
+        {
+          client_id: CLIENT_ID,
+          token_endpoint_auth_method: 'none',
+          application_type: 'web',
+          grant_types: ['authorization_code', 'refresh_token'],
+          response_types: ['code'],
+          redirect_uris: [..._options.redirectUris],
+        },
+      ],
+      jwks: { keys: [keys.signingJwk] },
+      cookies: { keys: [keys.cookieKey] },
+      pkce: { required: () => true },
+      scopes: ['openid', 'offline_access'],
+      claims: { openid: ['sub'], email: ['email'], profile: ['given_name', 'family_name'] },
+      routes: {
+        authorization: '/protocol/openid-connect/auth',
+        token: '/protocol/openid-connect/token',
+        userinfo: '/protocol/openid-connect/userinfo',
+        jwks: '/protocol/openid-connect/certs',
+        end_session: '/protocol/openid-connect/logout',
+        revocation: '/protocol/openid-connect/revoke',
+      },
+      ttl: {
+        AccessToken: _options.accessTokenTtl,
+        AuthorizationCode: 120,
+        RefreshToken: _options.refreshTokenTtl,
+        Interaction: 3600,
+        Session: _options.refreshTokenTtl,
+        Grant: _options.refreshTokenTtl,
+      },
+      features: {
+        devInteractions: { enabled: false },
+        revocation: { enabled: true },
+        resourceIndicators: {
+          enabled: true,
+          defaultResource: () => BACKEND_RESOURCE,
+          useGrantedResource: () => true,
+          getResourceServerInfo: () => ({
+            scope: 'backend',
+            audience: BACKEND_RESOURCE,
+            accessTokenFormat: 'jwt',
+            accessTokenTTL: _options.accessTokenTtl,
+            jwt: { sign: { alg: 'RS256' } },
+          }),
+        },
+      },
+      issueRefreshToken: async (
+        _ctx: unknown,
+        client: { grantTypeAllowed(t: string): boolean },
+        code: { scopes: Set<string> },
+      ) => client.grantTypeAllowed('refresh_token') && code.scopes.has('offline_access'),
+      extraTokenClaims: async (_ctx: unknown, token: { accountId?: string }) => {
+        const employee = token.accountId ? store.employee(token.accountId) : undefined;
+        if (!employee) return undefined;
+        return { email: employee.email ?? undefined, username: employee.username, group: employee.groups };
+      },
+      findAccount: async (_ctx: unknown, id: string) => {
+        const employee = store.employee(id);
+        if (!employee) return undefined;
+        return { accountId: id, claims: () => ({ sub: id, email: employee.email ?? undefined }) };
+      },
+      renderError: async (
+        ctx: { type: string; body: string },
+        out: { error?: string; error_description?: string },
+      ) => {
+        ctx.type = 'html';
+        ctx.body = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Ошибка входа</title></head>
+<body style="font-family:Roboto,Arial,sans-serif;padding:32px 20px"><h1 style="font-size:20px">Не удалось выполнить вход</h1>
+<p>${escapeHtml(out.error ?? 'error')}: ${escapeHtml(out.error_description ?? '')}</p></body></html>`;
+      },
+      interactions: {
+        url: (_ctx: unknown, interaction: { uid: string }) => `${LOGIN_PATH}${interaction.uid}`,
+      },
+    });
+    this.provider.use(async (ctx: KoaContextWithOIDC, next) => {
+      await next();
+      await this._addRefreshExpiry(ctx);
+    });
+    this._handler = this.provider.callback();
+  }
+
+  private async _addRefreshExpiry(ctx: KoaContextWithOIDC): Promise<void> {
+    if (ctx.oidc?.route !== 'token' || ctx.status !== 200) return;
+    const body = ctx.body as Record<string, unknown> | undefined;
+    if (!body || typeof body.refresh_token !== 'string') return;
+    const token = await this.provider.RefreshToken.find(body.refresh_token);
+    const now = Math.floor(Date.now() / 1000);
+    body.refresh_expires_in = token?.exp ? Math.max(0, token.exp - now) : this._options.refreshTokenTtl;
+  }
+
+  /** Handles identity-server paths; answers false for anything else. */
+  async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
+    if (!path.startsWith(REALM_PATH)) return false;
+    if (path === `${OIDC_PATH}/userinfo`) {
+      await this._userinfo(req, res);
+      return true;
+    }
+    if (path.startsWith(LOGIN_PATH)) {
+      await this._login(req, res);
+      return true;
+    }
+    // oidc-provider routes relative to the issuer's path.
+    let original = req.url ?? '/';
+    if (path === `${OIDC_PATH}/auth`) original = withConsentPrompt(original);
+    (req as IncomingMessage & { originalUrl?: string }).originalUrl = original;
+    req.url = original.slice(REALM_PATH.length) || '/';
+    this._handler(req, res);
+    return true;
+  }
+
+  /** Verifies a bearer access token; undefined when it is missing, forged, expired or names no employee. */
+  async verifyAccessToken(token: string | undefined): Promise<TokenUser | undefined> {
+    if (!token) return undefined;
+    try {
+      const { payload } = await jwtVerify(token, this._jwks, {
+        issuer: this.issuer,
+        audience: BACKEND_RESOURCE,
+      });
+      const username = typeof payload.sub === 'string' ? payload.sub : undefined;
+      if (!username || !this._store.employee(username)) return undefined;
+      return { username, claims: payload };
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async _userinfo(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const header = req.headers.authorization ?? '';
+    const match = /^Bearer\s+(.+)$/i.exec(header);
+    const user = await this.verifyAccessToken(match?.[1]?.trim());
+    const employee = user ? this._store.employee(user.username) : undefined;
+    if (!employee) {
+      res.setHeader('www-authenticate', 'Bearer error="invalid_token"');
+      sendJson(res, 401, { error: 'invalid_token', error_description: 'invalid or expired access token' });
+      return;
+    }
+    sendJson(res, 200, profileOf(employee));
+  }
+
+  private async _login(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let details: Awaited<ReturnType<Provider['interactionDetails']>>;
+    try {
+      details = await this.provider.interactionDetails(req, res);
+    } catch {
+      sendText(res, 400, 'Сессия входа устарела. Откройте страницу входа заново.');
+      return;
+    }
+    const action = `${LOGIN_PATH}${details.uid}`;
+    if (req.method === 'GET') {
+      if (details.prompt.name === 'consent' && details.session?.accountId) {
+        await this._finish(req, res, details, details.session.accountId);
+        return;
+      }
+      sendText(res, 200, loginPage(action, undefined, ''), 'text/html; charset=utf-8', {
+        'cache-control': 'no-store',
+      });
+      return;
+    }
+    if (req.method !== 'POST') {
+      sendText(res, 405, 'Method not allowed');
+      return;
+    }
+    const form = new URLSearchParams(await readBody(req));
+    const username = (form.get('username') ?? '').trim();
+    const password = form.get('password') ?? '';
+    const employee = this._store.employee(username);
+    if (!employee || !verifyPassword(password, employee.passwordHash)) {
+      sendText(
+        res,
+        200,
+        loginPage(action, 'Неверное имя пользователя или пароль.', username),
+        'text/html; charset=utf-8',
+        {
+          'cache-control': 'no-store',
+        },
+      );
+      return;
+    }
+    await this._finish(req, res, details, employee.username);
+  }
+
+  private async _finish(
+    req: IncomingMessage,
+    res: ServerResponse,
+    details: Awaited<ReturnType<Provider['interactionDetails']>>,
+    accountId: string,
+  ): Promise<void> {
+    const clientId = String(details.params.client_id ?? CLIENT_ID);
+    const grant =
+      (details.grantId ? await this.provider.Grant.find(details.grantId) : undefined) ??
+      new this.provider.Grant({ accountId, clientId });
+    const scope = typeof details.params.scope === 'string' ? details.params.scope : '';
+    if (scope) grant.addOIDCScope(scope);
+    grant.addResourceScope(BACKEND_RESOURCE, 'backend');
+    const grantId = await grant.save();
+    await this.provider.interactionFinished(
+      req,
+      res,
+      { login: { accountId }, consent: { grantId } },
+      { mergeWithLastSubmission: false },
+    );
+  }
+}

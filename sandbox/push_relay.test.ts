@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { PUSH_PATH } from './push_relay';
+import { admin, api, registerDevice, signIn, startTestSandbox, type TestSandbox } from './test_support';
+
+interface Envelope {
+  type: string;
+  id?: string;
+  token?: string;
+  message?: Record<string, unknown>;
+  text?: string;
+}
+
+/** A device's connection to the relay, collecting what arrives. */
+class RelayClient {
+  readonly received: Envelope[] = [];
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (raw) => this.received.push(JSON.parse(String(raw)) as Envelope));
+  }
+
+  static async open(sandbox: TestSandbox): Promise<RelayClient> {
+    const socket = new WebSocket(`${sandbox.url.replace(/^http/, 'ws')}${PUSH_PATH}`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    return new RelayClient(socket);
+  }
+
+  send(message: unknown): void {
+    this.socket.send(JSON.stringify(message));
+  }
+
+  async next(type: string): Promise<Envelope> {
+    for (let i = 0; i < 100; i++) {
+      const index = this.received.findIndex((m) => m.type === type);
+      if (index >= 0) return this.received.splice(index, 1)[0]!;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error(`no "${type}" message`);
+  }
+
+  async register(service: 'firebase' | 'huawei', installationId: string): Promise<string> {
+    this.send({ type: 'register', service, installationId });
+    return (await this.next('token')).token!;
+  }
+
+  async close(): Promise<void> {
+    this.socket.close();
+    await new Promise((r) => this.socket.once('close', r));
+  }
+}
+
+describe('push relay', () => {
+  let sandbox: TestSandbox;
+  let token: string;
+  beforeAll(async () => {
+    sandbox = await startTestSandbox();
+    token = (await signIn(sandbox, 'ivanov')).tokens.access_token;
+  });
+  afterAll(() => sandbox.dispose());
+
+  it('pushes a new sign-in session to the device and keeps it for a device that is offline', async () => {
+    const { deviceInfoKey } = await registerDevice(sandbox, token);
+    let device = await RelayClient.open(sandbox);
+    const fcmToken = await device.register('firebase', 'install-1');
+    expect(fcmToken).toMatch(/^fcm:/);
+    expect(
+      (await api(sandbox, token, 'PUT', '/api/users/me/tokens', { fcmToken, deviceInfoKey })).status,
+    ).toBe(200);
+
+    const session = (await admin(sandbox, 'POST', 'sessions', { username: 'ivanov', serviceId: 'VPN' }))
+      .json as {
+      sessionToken: string;
+    };
+    const pushed = await device.next('message');
+    expect(pushed.message).toMatchObject({
+      data: { session: session.sessionToken, serviceId: 'VPN' },
+      notification: { title: 'Запрос на авторизацию' },
+    });
+    device.send({ type: 'ack', id: pushed.id });
+    await device.close();
+
+    await admin(sandbox, 'POST', 'push/navigate', { username: 'ivanov' });
+    expect(
+      (await admin(sandbox, 'GET', `push/pending?token=${encodeURIComponent(fcmToken)}`)).json,
+    ).toHaveLength(1);
+
+    device = await RelayClient.open(sandbox);
+    expect(await device.register('firebase', 'install-1')).toBe(fcmToken);
+    const kept = await device.next('message');
+    expect(kept.message).toMatchObject({ data: { navigate: 'profile_screen' } });
+    device.send({ type: 'ack', id: kept.id });
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await admin(sandbox, 'GET', 'push/pending')).json).toHaveLength(0);
+    await device.close();
+  });
+
+  it('hands out Huawei tokens and sends the data as JSON text in the Huawei shape', async () => {
+    const { deviceInfoKey } = await registerDevice(sandbox, token);
+    const device = await RelayClient.open(sandbox);
+    const hmsToken = await device.register('huawei', 'install-2');
+    expect(hmsToken).toMatch(/^hms:/);
+    await api(sandbox, token, 'PUT', '/api/users/me/tokens', { hmsToken, deviceInfoKey });
+    await admin(sandbox, 'POST', 'push', { token: hmsToken, data: { session: '42' } });
+    const message = (await device.next('message')).message!;
+    expect(JSON.parse(message.dataOfMap as string)).toEqual({ session: '42' });
+    expect(message.notification).toBeNull();
+    await device.close();
+  });
+
+  it('relays SMS to a subscribed device', async () => {
+    const phone = await RelayClient.open(sandbox);
+    phone.send({ type: 'sms_subscribe', phoneNumber: '+79035550101' });
+    await phone.next('sms_subscribed');
+    const sidorov = (await signIn(sandbox, 'sidorov')).tokens.access_token;
+    expect((await api(sandbox, sidorov, 'POST', '/api/users/me/phone/v2')).status).toBe(218);
+    expect((await phone.next('sms')).text).toMatch(/\b\d{4}\b/);
+    phone.send({ type: 'nonsense' });
+    expect((await phone.next('error')).type).toBe('error');
+    await phone.close();
+  });
+});

@@ -1,0 +1,293 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import * as v from 'valibot';
+import { type WebSocket, WebSocketServer } from 'ws';
+import type { Db } from './db';
+
+export const PUSH_PATH = '/push';
+export type PushService = 'firebase' | 'huawei';
+
+/** What the backend sends: data entries (texts) and an optional visible notification. */
+export interface PushPayload {
+  readonly data: Record<string, string>;
+  readonly notification?: { readonly title: string; readonly body: string };
+  /** Seconds the message stays deliverable to an offline device. */
+  readonly ttl?: number;
+}
+
+export interface SmsMessage {
+  readonly id: number;
+  readonly phoneNumber: string;
+  readonly sender: string;
+  readonly text: string;
+  readonly sentTime: number;
+}
+
+const ClientMessage = v.variant('type', [
+  v.object({
+    type: v.literal('register'),
+    service: v.picklist(['firebase', 'huawei']),
+    installationId: v.pipe(v.string(), v.minLength(1), v.maxLength(200)),
+  }),
+  v.object({ type: v.literal('ack'), id: v.string() }),
+  v.object({
+    type: v.literal('sms_subscribe'),
+    phoneNumber: v.optional(v.string()),
+    since: v.optional(v.number()),
+  }),
+  v.object({ type: v.literal('ping') }),
+]);
+
+const SENDER_ID = '104857600000';
+const DEFAULT_TTL = 24 * 3600;
+
+/** The message in the shape the Firebase client hands to the app. */
+function firebaseShape(id: string, payload: PushPayload, sentTime: number, ttl: number) {
+  return {
+    senderId: SENDER_ID,
+    category: null,
+    collapseKey: null,
+    contentAvailable: false,
+    data: payload.data,
+    from: SENDER_ID,
+    messageId: id,
+    messageType: null,
+    mutableContent: false,
+    notification: payload.notification
+      ? {
+          android: { channelId: 'high_importance_channel', priority: 1, visibility: 0 },
+          apple: null,
+          web: null,
+          title: payload.notification.title,
+          titleLocArgs: [],
+          titleLocKey: null,
+          body: payload.notification.body,
+          bodyLocArgs: [],
+          bodyLocKey: null,
+        }
+      : null,
+    sentTime,
+    threadId: null,
+    ttl,
+  };
+}
+
+/** The message in the map form of a Huawei remote message ("data" and "dataOfMap" are JSON texts). */
+function huaweiShape(id: string, token: string, payload: PushPayload, sentTime: number, ttl: number) {
+  const dataText = JSON.stringify(payload.data);
+  return {
+    from: SENDER_ID,
+    to: token,
+    token,
+    messageId: id,
+    sentTime,
+    ttl,
+    urgency: 1,
+    originalUrgency: 1,
+    messageType: null,
+    collapseKey: '-1',
+    data: dataText,
+    dataOfMap: dataText,
+    notification: payload.notification
+      ? {
+          title: payload.notification.title,
+          body: payload.notification.body,
+          ChannelId: 'high_importance_channel',
+        }
+      : null,
+    sendMode: 0,
+    receiptMode: 0,
+  };
+}
+
+interface Client {
+  readonly socket: WebSocket;
+  token?: string;
+  sms?: { phoneNumber: string | undefined };
+}
+
+/**
+ * Stands in for the two push services and the phone network: devices connect over a WebSocket, get a
+ * token of either service, and receive data messages (kept until acknowledged) and SMS.
+ */
+export class PushRelay {
+  private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private readonly _clients = new Set<Client>();
+
+  constructor(private readonly _db: Db) {
+    this._wss.on('connection', (socket: WebSocket) => this._onConnection(socket));
+  }
+
+  attach(server: Server): void {
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const path = (req.url ?? '').split('?')[0];
+      // Other upgrades (Vite's hot reload in dev) are left to their own listeners.
+      if (path !== PUSH_PATH) return;
+      this._wss.handleUpgrade(req, socket, head, (ws) => this._wss.emit('connection', ws, req));
+    });
+  }
+
+  /** Queues a message for a token and delivers it at once when the device is connected. */
+  send(token: string, payload: PushPayload, now = Date.now()): string | undefined {
+    const row = this._db.prepare('SELECT service FROM push_clients WHERE token = ?').get(token) as
+      | { service: PushService }
+      | undefined;
+    if (!row) return undefined;
+    const id = randomUUID();
+    const ttl = payload.ttl ?? DEFAULT_TTL;
+    const message =
+      row.service === 'firebase'
+        ? firebaseShape(id, payload, now, ttl)
+        : huaweiShape(id, token, payload, now, ttl);
+    const envelope = { type: 'message', service: row.service, token, id, message };
+    this._db
+      .prepare('INSERT INTO push_queue (id, token, message, created_at) VALUES (?, ?, ?, ?)')
+      .run(id, token, JSON.stringify({ envelope, expiresAt: now + ttl * 1000 }), now);
+    for (const client of this._clients) if (client.token === token) this._write(client, envelope);
+    return id;
+  }
+
+  deliverSms(sms: SmsMessage): void {
+    for (const client of this._clients) {
+      if (
+        client.sms &&
+        (client.sms.phoneNumber === undefined || client.sms.phoneNumber === sms.phoneNumber)
+      ) {
+        this._write(client, { type: 'sms', ...sms });
+      }
+    }
+  }
+
+  pending(token?: string): { id: string; token: string; createdAt: number }[] {
+    const rows = (
+      token
+        ? this._db
+            .prepare('SELECT id, token, created_at FROM push_queue WHERE token = ? ORDER BY created_at')
+            .all(token)
+        : this._db.prepare('SELECT id, token, created_at FROM push_queue ORDER BY created_at').all()
+    ) as { id: string; token: string; created_at: number }[];
+    return rows.map((r) => ({ id: r.id, token: r.token, createdAt: r.created_at }));
+  }
+
+  clients(): { token: string; service: string; installationId: string; connected: boolean }[] {
+    const rows = this._db
+      .prepare('SELECT token, service, installation_id FROM push_clients ORDER BY created_at')
+      .all() as {
+      token: string;
+      service: string;
+      installation_id: string;
+    }[];
+    const online = new Set([...this._clients].map((c) => c.token));
+    return rows.map((r) => ({
+      token: r.token,
+      service: r.service,
+      installationId: r.installation_id,
+      connected: online.has(r.token),
+    }));
+  }
+
+  close(): void {
+    for (const client of this._clients) client.socket.terminate();
+    this._clients.clear();
+    this._wss.close();
+  }
+
+  private _onConnection(socket: WebSocket): void {
+    const client: Client = { socket };
+    this._clients.add(client);
+    socket.on('close', () => this._clients.delete(client));
+    socket.on('error', () => this._clients.delete(client));
+    socket.on('message', (raw) => {
+      let parsed: v.InferOutput<typeof ClientMessage>;
+      try {
+        parsed = v.parse(ClientMessage, JSON.parse(String(raw)));
+      } catch {
+        this._write(client, { type: 'error', message: 'unreadable message' });
+        return;
+      }
+      this._onMessage(client, parsed);
+    });
+  }
+
+  private _onMessage(client: Client, message: v.InferOutput<typeof ClientMessage>): void {
+    switch (message.type) {
+      case 'register': {
+        client.token = this._tokenFor(message.service, message.installationId);
+        this._write(client, { type: 'token', service: message.service, token: client.token });
+        this._flush(client);
+        return;
+      }
+      case 'ack':
+        this._db
+          .prepare('DELETE FROM push_queue WHERE id = ? AND token = ?')
+          .run(message.id, client.token ?? '');
+        return;
+      case 'sms_subscribe': {
+        client.sms = { phoneNumber: message.phoneNumber };
+        if (message.since !== undefined) {
+          const rows = this._db
+            .prepare('SELECT id, phone_number, sender, text, sent_at FROM sms WHERE sent_at >= ? ORDER BY id')
+            .all(message.since) as {
+            id: number;
+            phone_number: string;
+            sender: string;
+            text: string;
+            sent_at: number;
+          }[];
+          for (const r of rows) {
+            if (message.phoneNumber === undefined || message.phoneNumber === r.phone_number) {
+              this._write(client, {
+                type: 'sms',
+                id: r.id,
+                phoneNumber: r.phone_number,
+                sender: r.sender,
+                text: r.text,
+                sentTime: r.sent_at,
+              });
+            }
+          }
+        }
+        this._write(client, { type: 'sms_subscribed', phoneNumber: message.phoneNumber ?? null });
+        return;
+      }
+      case 'ping':
+        this._write(client, { type: 'pong' });
+        return;
+    }
+  }
+
+  /** One stable token per installation and service, so a reconnecting device keeps its queue. */
+  private _tokenFor(service: PushService, installationId: string): string {
+    const existing = this._db
+      .prepare('SELECT token FROM push_clients WHERE service = ? AND installation_id = ?')
+      .get(service, installationId) as { token: string } | undefined;
+    if (existing) return existing.token;
+    const prefix = service === 'firebase' ? 'fcm' : 'hms';
+    const token = `${prefix}:${randomBytes(24).toString('base64url')}`;
+    this._db
+      .prepare('INSERT INTO push_clients (token, service, installation_id, created_at) VALUES (?, ?, ?, ?)')
+      .run(token, service, installationId, Date.now());
+    return token;
+  }
+
+  private _flush(client: Client): void {
+    if (!client.token) return;
+    const now = Date.now();
+    const rows = this._db
+      .prepare('SELECT id, message FROM push_queue WHERE token = ? ORDER BY created_at')
+      .all(client.token) as { id: string; message: string }[];
+    for (const row of rows) {
+      const stored = JSON.parse(row.message) as { envelope: unknown; expiresAt: number };
+      if (stored.expiresAt < now) {
+        this._db.prepare('DELETE FROM push_queue WHERE id = ?').run(row.id);
+        continue;
+      }
+      this._write(client, stored.envelope);
+    }
+  }
+
+  private _write(client: Client, message: unknown): void {
+    if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(message));
+  }
+}

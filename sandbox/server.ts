@@ -1,0 +1,162 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { settings } from '../src/config/settings';
+import { AdminApi } from './admin';
+import { Backend } from './backend';
+import { SandboxCa } from './ca';
+import { openDb } from './db';
+import { FaultTable } from './faults';
+import { HttpFailure, sendJson, sendMessage, sendText } from './http_util';
+import { DeviceInfoCipher, loadOidcKeys } from './keys';
+import { IdentityServer, REALM_PATH } from './oidc';
+import { PushRelay } from './push_relay';
+import { staticApp } from './static_app';
+import { Store } from './store';
+
+export interface SandboxOptions {
+  /** 0 picks any free port; default 8080. */
+  port?: number;
+  /** '127.0.0.1' (default) or 'localhost'. */
+  host?: string;
+  /** Folder of the SQLite database and key material; default sandbox/data. */
+  dataDir?: string;
+  /** Wipe the data folder first. */
+  reset?: boolean;
+  /** Folder of the built app served at "/"; default dist. */
+  appDir?: string;
+  /** Token of the admin API; default a fresh random one. */
+  adminToken?: string;
+  /** Origin the app and the browser use (issuer, redirect address); default http://localhost:<port>. */
+  publicOrigin?: string;
+  /** More origins whose "/api/auth/code" is an accepted redirect address. */
+  redirectOrigins?: string[];
+  /** How long a device check is held open; default 50 s (the app waits up to 60 s). */
+  deviceCheckHoldMs?: number;
+  accessTokenTtlSeconds?: number;
+  refreshTokenTtlSeconds?: number;
+  /** Password of the demo employees; default SANDBOX_DEMO_PASSWORD or "demo". */
+  demoPassword?: string;
+  /** Serves paths the sandbox does not own (the Vite dev server in `npm run dev`) instead of appDir. */
+  appHandler?: (req: IncomingMessage, res: ServerResponse) => void;
+}
+
+export interface Sandbox {
+  url: string;
+  adminToken: string;
+  close(): Promise<void>;
+}
+
+const SANDBOX_DIR = resolve(import.meta.dirname);
+
+/** Starts the company backend, the identity server, the push relay and the console on one origin. */
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = resolve(options.dataDir ?? join(SANDBOX_DIR, 'data'));
+  const db = openDb(dataDir, options.reset ?? false, {
+    demoPassword: options.demoPassword ?? process.env.SANDBOX_DEMO_PASSWORD ?? 'demo',
+    mailDomain: settings.mailDomain,
+  });
+  const store = new Store(db);
+  const cipher = DeviceInfoCipher.load(db);
+  const ca = await SandboxCa.load(db);
+  const oidcKeys = loadOidcKeys(db);
+  const adminToken = options.adminToken ?? randomBytes(18).toString('base64url');
+
+  // Listen first: the identity server's issuer needs the actual port.
+  let dispatch: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) =>
+    sendText(res, 503, 'Starting');
+  const server: Server = createServer((req, res) => dispatch(req, res));
+  server.keepAliveTimeout = 65_000;
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8080, host, () => resolveListen());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = (options.publicOrigin ?? `http://localhost:${port}`).replace(/\/$/, '');
+  const redirectUris = [
+    ...new Set(
+      [
+        origin,
+        `http://localhost:${port}`,
+        `http://127.0.0.1:${port}`,
+        ...(options.redirectOrigins ?? []),
+      ].map((o) => `${o.replace(/\/$/, '')}/api/auth/code`),
+    ),
+  ];
+
+  const identity = new IdentityServer(store, db, oidcKeys, {
+    origin,
+    redirectUris,
+    accessTokenTtl: options.accessTokenTtlSeconds ?? 300,
+    refreshTokenTtl: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
+  });
+  const push = new PushRelay(db);
+  push.attach(server);
+  const backend = new Backend(store, db, identity, cipher, ca, push, {
+    deviceCheckHoldMs: options.deviceCheckHoldMs ?? 50_000,
+    phoneResendSeconds: 60,
+    phoneCodeTtlMs: 5 * 60_000,
+    phoneMaxAttempts: 3,
+    certificateValidDays: 365,
+    mailDomain: settings.mailDomain,
+  });
+  const faults = new FaultTable();
+  const admin = new AdminApi(adminToken, store, db, backend, faults, push);
+  const app = options.appHandler
+    ? (req: IncomingMessage, res: ServerResponse) => options.appHandler!(req, res)
+    : (
+        (serve) => (req: IncomingMessage, res: ServerResponse, url: URL) =>
+          serve(req, res, url)
+      )(staticApp(options.appDir ?? join(SANDBOX_DIR, '..', 'dist')));
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', origin);
+    if (await admin.handle(req, res, url)) return;
+    const path = url.pathname;
+    if (path.startsWith('/api/') || path.startsWith(REALM_PATH)) {
+      // The company's gateway tags every answer; the app only logs it.
+      res.setHeader('x-gravitee-request-id', randomUUID());
+      const fault = faults.take(req.method ?? 'GET', path);
+      if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault?.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (fault?.status !== undefined) {
+        if (typeof fault.body === 'string') sendText(res, fault.status, fault.body);
+        else sendJson(res, fault.status, fault.body ?? { message: `Fault ${fault.status}` });
+        return;
+      }
+      if (await identity.handle(req, res, path)) return;
+      if (await backend.handle(req, res, url)) return;
+    }
+    app(req, res, url);
+  };
+  dispatch = (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (error instanceof HttpFailure && !res.headersSent) {
+        sendJson(res, error.status, error.body ?? { message: error.message });
+        return;
+      }
+      console.error('sandbox: request failed', error);
+      if (!res.headersSent) sendMessage(res, 500, 'Internal server error');
+      else res.destroy();
+    });
+  };
+
+  let closed = false;
+  return {
+    url: origin,
+    adminToken,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      push.close();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import { sendText } from './http_util';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Serves the built app from `root`, falling back to index.html for the app's own routes. */
+export function staticApp(root: string) {
+  const base = resolve(root);
+  return (req: IncomingMessage, res: ServerResponse, url: URL): void => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendText(res, 405, 'Method not allowed');
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      sendText(res, 400, 'Bad path');
+      return;
+    }
+    const file = resolve(join(base, pathname));
+    // Only files inside the app folder are served.
+    const inside = file === base || file.startsWith(base + sep);
+    let target = inside && existsSync(file) && statSync(file).isFile() ? file : undefined;
+    if (!target && inside && extname(pathname) === '') target = join(base, 'index.html');
+    if (!target || !existsSync(target)) {
+      if (!existsSync(join(base, 'index.html'))) {
+        sendText(res, 404, 'The app is not built yet: run "npm run build" (npm start does it).');
+      } else {
+        sendText(res, 404, 'Not found');
+      }
+      return;
+    }
+    const type = TYPES[extname(target)] ?? 'application/octet-stream';
+    const immutable = target.includes(`${sep}assets${sep}`);
+    res.writeHead(200, {
+      'content-type': type,
+      'content-length': statSync(target).size,
+      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(target).pipe(res);
+  };
+}

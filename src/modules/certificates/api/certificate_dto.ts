@@ -1,0 +1,18 @@
+import * as v from 'valibot';
+import { decodeRecord } from '../../../utils/decode';
+import { DateTimeTextSchema } from './date_time_text';
+
+/** One personal certificate; "serialNumber" is lower-case hexadecimal without leading zeros. */
+export const CertificateDTOSchema = v.object({
+  serialNumber: v.string(),
+  issued: DateTimeTextSchema,
+  expired: DateTimeTextSchema,
+  downloaded: v.boolean(),
+  downloadPerm: v.boolean(),
+});
+
+export type CertificateDTO = v.InferOutput<typeof CertificateDTOSchema>;
+
+export function decodeCertificateDTO(value: unknown): CertificateDTO {
+  return decodeRecord('CertificateDTO', CertificateDTOSchema, value);
+}

@@ -1,0 +1,24 @@
+import * as v from 'valibot';
+import { decodeRecord } from '../../../utils/decode';
+
+const millis = v.pipe(v.number(), v.transform(Math.trunc));
+
+/** One pending sign-in session; times in milliseconds since the epoch on the server clock. */
+export const AuthSessionDTOSchema = v.object({
+  sessionToken: v.string(),
+  serviceId: v.nullish(v.string()),
+  receiveTime: millis,
+  expireTime: millis,
+  serverTime: millis,
+  accept: v.nullish(v.boolean()),
+});
+
+/** The pending-sessions answer: a JSON array of sessions. */
+export const AuthSessionListSchema = v.array(AuthSessionDTOSchema);
+
+export type AuthSessionDTOJson = v.InferInput<typeof AuthSessionDTOSchema>;
+export type AuthSessionDTO = v.InferOutput<typeof AuthSessionDTOSchema>;
+
+export function decodeAuthSessionList(value: unknown): AuthSessionDTO[] {
+  return decodeRecord('AuthSessionDTO', AuthSessionListSchema, value);
+}

@@ -1,0 +1,13 @@
+import * as v from 'valibot';
+import { decodeRecord } from '../../../utils/decode';
+
+/** Body of the recovery code reset: the channel for the new code. */
+export const RecoveryUpdateRequestDTOSchema = v.object({
+  channel: v.picklist(['EMAIL', 'SMS']),
+});
+
+export type RecoveryUpdateRequestDTO = v.InferOutput<typeof RecoveryUpdateRequestDTOSchema>;
+
+export function decodeRecoveryUpdateRequestDTO(value: unknown): RecoveryUpdateRequestDTO {
+  return decodeRecord('RecoveryUpdateRequestDTO', RecoveryUpdateRequestDTOSchema, value);
+}

@@ -1,0 +1,14 @@
+import * as v from 'valibot';
+import { decodeRecord } from '../../../utils/decode';
+
+/** Body of the recovery code verification: the encrypted device description and the code as typed. */
+export const RecoveryVerifyRequestDTOSchema = v.object({
+  deviceInfo: v.string(),
+  recoveryCode: v.string(),
+});
+
+export type RecoveryVerifyRequestDTO = v.InferOutput<typeof RecoveryVerifyRequestDTOSchema>;
+
+export function decodeRecoveryVerifyRequestDTO(value: unknown): RecoveryVerifyRequestDTO {
+  return decodeRecord('RecoveryVerifyRequestDTO', RecoveryVerifyRequestDTOSchema, value);
+}
