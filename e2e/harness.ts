@@ -1,0 +1,249 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { type Browser, chromium } from 'playwright-core';
+import type { BackendControl, Journey, VersionAnswer } from './lib/journey';
+import { startStaticServer } from './lib/static_server';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = resolve(here, '..');
+const SCREENSHOTS = join(here, 'screenshots');
+// Set in main: the first free port from 18080 (E2E_PORT pins it), and the build made for it.
+let PORT = 18080;
+let APP_DIR = '';
+
+/** True when nothing listens on the loopback port. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+  });
+}
+
+async function choosePort(): Promise<number> {
+  if (process.env.E2E_PORT) return Number(process.env.E2E_PORT);
+  for (let port = 18080; port < 18100; port++) if (await portIsFree(port)) return port;
+  throw new Error('e2e: no free port in 18080-18099');
+}
+
+const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
+
+function which(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+const findOnPath = () =>
+  ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'].map(which).find(Boolean);
+
+/** Chromium from CHROMIUM_PATH or PATH; Debian's package is installed when missing and we are root. */
+function findChromium(): string | undefined {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    if (existsSync(given)) return given;
+    console.error(`e2e: CHROMIUM_PATH=${given} does not exist`);
+    return undefined;
+  }
+  const found = findOnPath();
+  if (found) return found;
+  if (!isRoot()) {
+    console.error(
+      'e2e: Chromium is missing. Install it with `sudo apt-get update && sudo apt-get install -y chromium`,\n' +
+        '     or point CHROMIUM_PATH at a Chromium or Chrome binary.',
+    );
+    return undefined;
+  }
+  console.log('e2e: installing chromium with apt-get ...');
+  const install = spawnSync('sh', ['-c', 'apt-get update && apt-get install -y chromium'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  if (install.status !== 0) {
+    console.error('e2e: apt-get could not install chromium');
+    return undefined;
+  }
+  return findOnPath();
+}
+
+/** Builds the app for the harness's port into e2e/results/app. */
+function buildApp(): void {
+  console.log(`e2e: building the app against localhost:${PORT} ...`);
+  execFileSync(
+    process.execPath,
+    [join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', APP_DIR, '--emptyOutDir'],
+    {
+      cwd: repo,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, VITE_BACKEND_HOST: `localhost:${PORT}`, VITE_SCHEME: 'http' },
+    },
+  );
+}
+
+interface RunningBackend extends BackendControl {
+  close(): Promise<void>;
+}
+
+interface SandboxHandle {
+  url: string;
+  adminToken: string;
+  close(): Promise<void>;
+}
+
+/** The sandbox when it is there, otherwise a static server with a stubbed version answer. */
+async function startBackend(): Promise<RunningBackend> {
+  const serverFile = join(repo, 'sandbox', 'server.ts');
+  if (existsSync(serverFile) && process.env.E2E_STATIC !== '1') {
+    const mod = (await import(pathToFileURL(serverFile).href)) as {
+      startSandbox?: (o: {
+        port: number;
+        dataDir: string;
+        reset: boolean;
+        appDir: string;
+      }) => Promise<SandboxHandle>;
+    };
+    if (mod.startSandbox) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'ovra-e2e-'));
+      const sandbox = await mod.startSandbox({ port: PORT, dataDir, reset: true, appDir: APP_DIR });
+      console.log(`e2e: sandbox at ${sandbox.url}`);
+      const admin = async (path: string, method: string, body?: unknown) => {
+        const res = await fetch(`${sandbox.url}${path}`, {
+          method,
+          headers: { authorization: `Bearer ${sandbox.adminToken}`, 'content-type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        if (!res.ok) throw new Error(`sandbox admin ${method} ${path}: ${res.status} ${await res.text()}`);
+      };
+      return {
+        url: sandbox.url,
+        // No answer to stub means versions that offer nothing to the running 1.11.0.
+        setVersions: (answer: VersionAnswer | undefined) =>
+          admin('/admin/versions', 'PUT', {
+            store: 'google_play',
+            ...(answer ?? {
+              actualMajorVersion: '1.0.0',
+              actualMinorVersion: '1.11.0',
+              storeUrl: `${sandbox.url}/`,
+            }),
+          }),
+        close: async () => {
+          await sandbox.close();
+          rmSync(dataDir, { recursive: true, force: true });
+        },
+      };
+    }
+  }
+  const server = await startStaticServer(APP_DIR, PORT);
+  console.log(`e2e: static server at ${server.url} (no sandbox)`);
+  return { url: server.url, setVersions: async (a) => server.setVersions(a), close: () => server.close() };
+}
+
+async function loadJourneys(filter: readonly string[]): Promise<Journey[]> {
+  const dir = join(here, 'journeys');
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
+    .sort();
+  const journeys: Journey[] = [];
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as {
+      journeys?: Journey[];
+      default?: Journey;
+    };
+    for (const j of mod.journeys ?? (mod.default ? [mod.default] : [])) journeys.push(j);
+  }
+  return filter.length === 0 ? journeys : journeys.filter((j) => filter.some((f) => j.name.includes(f)));
+}
+
+async function runJourney(
+  browser: Browser,
+  backend: RunningBackend,
+  journey: Journey,
+): Promise<string | undefined> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+  });
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
+  if (process.env.E2E_VERBOSE) page.on('console', (m) => console.log(`  [console.${m.type()}] ${m.text()}`));
+  const shot = async (label?: string): Promise<void> => {
+    await page.screenshot({ path: join(SCREENSHOTS, `${journey.name}${label ? `-${label}` : ''}.png`) });
+  };
+  let failure: string | undefined;
+  try {
+    await backend.setVersions(undefined);
+    await journey.run({
+      page,
+      context,
+      backend,
+      url: (p) => `${backend.url}${p}`,
+      screenshot: (label) => shot(label),
+    });
+    if (pageErrors.length > 0) failure = `uncaught error in the page:\n${pageErrors.join('\n')}`;
+  } catch (e) {
+    failure = e instanceof Error ? (e.stack ?? e.message) : String(e);
+  }
+  // A journey that ends outside the app (it left it) keeps only its own shots.
+  if (page.url().startsWith(backend.url)) await shot().catch(() => {});
+  await context.close();
+  return failure;
+}
+
+export async function main(args: string[]): Promise<number> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('e2e: 0 passed, 1 failed');
+    return 1;
+  }
+  PORT = await choosePort();
+  APP_DIR = join(here, 'results', `app-${PORT}`);
+  if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(join(APP_DIR, 'index.html'))) buildApp();
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const journeys = await loadJourneys(args);
+  const backend = await startBackend();
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(isRoot() ? ['--no-sandbox'] : []),
+    ],
+  });
+  let passed = 0;
+  let failed = 0;
+  try {
+    for (const journey of journeys) {
+      const started = Date.now();
+      const failure = await runJourney(browser, backend, journey);
+      const took = `${Date.now() - started} ms`;
+      if (failure) {
+        failed++;
+        console.log(`✗ ${journey.name} (${took})\n${failure.replace(/^/gm, '    ')}`);
+      } else {
+        passed++;
+        console.log(`✓ ${journey.name} (${took})`);
+      }
+    }
+  } finally {
+    await browser.close();
+    await backend.close();
+  }
+  console.log(`e2e: ${passed} passed, ${failed} failed`);
+  return failed > 0 || journeys.length === 0 ? 1 : 0;
+}

@@ -1,0 +1,225 @@
+import type { Page } from 'playwright-core';
+import { check, eventually, exactText, path, visible } from '../lib/expect';
+import type { Journey, JourneyContext } from '../lib/journey';
+
+const portal = process.env.VITE_EMPLOYEE_PORTAL_URL || 'https://self.ovrazuvo.example';
+
+const texts = {
+  wrong: 'Что-то пошло не так...',
+  loginText:
+    'Мы не смогли обработать ваш запрос, попробуйте позднее. Если проблема сохраняется, обратитесь в службу поддержки',
+  authText: 'Попробуйте зайти позднее. Если проблема сохраняется, обратитесь в службу поддержки',
+  phoneTitle: 'Отсутствует номер телефона в учетной записи ',
+  phoneText:
+    `Вы можете самостоятельно установить его в Личном кабинете сотрудника ${portal} в разделе «Профиль сотрудника».` +
+    '\nОбновление данных займет 24 часа, после чего повторите попытку входа.',
+};
+
+/** Opens the app at `location` with the journey hook, and records every route name shown from then on. */
+async function openApp({ page, url }: JourneyContext, location: string): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { __ovraJourney: object }).__ovraJourney = {};
+  });
+  await page.goto(url(location));
+  await page.waitForFunction(
+    () => 'router' in ((window as unknown as { __ovraJourney: object }).__ovraJourney ?? {}),
+  );
+  await page.evaluate(() => {
+    const hook = (window as unknown as { __ovraJourney: unknown }).__ovraJourney as {
+      router: { state$: { subscribe(f: () => void): void }; currentRoute?: { name?: string } };
+      shown: (string | null)[];
+    };
+    hook.shown = [];
+    hook.router.state$.subscribe(() => hook.shown.push(hook.router.currentRoute?.name ?? null));
+  });
+}
+
+/** Pushes `server_error` with the given extra entries; the opener's result is kept as text. */
+async function pushServerError(page: Page, type?: string, onAccept?: string): Promise<void> {
+  await page.evaluate(
+    ([t, a]) => {
+      const hook = (window as unknown as { __ovraJourney: unknown }).__ovraJourney as {
+        router: { pushNamed(name: string, o: { extra: unknown }): Promise<unknown> };
+        serverErrorExtra(type?: string, onAccept?: string): unknown;
+        result?: string;
+      };
+      hook.result = 'pending';
+      const extra = t === undefined && a === undefined ? undefined : hook.serverErrorExtra(t, a);
+      void hook.router.pushNamed('server_error', { extra }).then((value) => {
+        hook.result = value === undefined ? 'no result' : JSON.stringify(value);
+      });
+    },
+    [type, onAccept] as const,
+  );
+}
+
+const result = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __ovraJourney: { result?: string } }).__ovraJourney.result);
+const shown = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __ovraJourney: { shown: (string | null)[] } }).__ovraJourney.shown,
+  );
+
+async function expectResult(page: Page, expected: string): Promise<void> {
+  await eventually(`the opener's result ${expected}`, async () => (await result(page)) === expected).catch(
+    async () => {
+      throw new Error(`expected the opener's result ${expected}, got ${await result(page)}`);
+    },
+  );
+}
+
+async function expectScreen(page: Page, testId: string, title: string, text: string, buttons: string[]) {
+  const screen = page.getByTestId(testId);
+  await visible(screen);
+  await exactText(screen.locator('h1'), title);
+  await exactText(screen.locator('.ovra-info-screen__text'), text);
+  const labels = await screen.locator('.ovra-info-screen__buttons button').allTextContents();
+  check(
+    JSON.stringify(labels) === JSON.stringify(buttons),
+    `buttons ${JSON.stringify(labels)}, expected ${JSON.stringify(buttons)}`,
+  );
+  await eventually('the picture to load', () =>
+    screen
+      .locator('img')
+      .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+  );
+}
+
+async function expectReachedSplash(page: Page): Promise<void> {
+  await eventually('the start screen', async () => (await shown(page)).includes('splash')).catch(async () => {
+    throw new Error(`the start screen was not shown; routes: ${JSON.stringify(await shown(page))}`);
+  });
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'welcome',
+    async run(ctx) {
+      const { page } = ctx;
+      await openApp(ctx, '/welcome');
+      const screen = page.getByTestId('welcome');
+      await visible(screen);
+      await exactText(screen.locator('h1'), 'Приветствуем в Ovra Zuvo!');
+      await exactText(
+        screen.locator('.ovra-info-screen__subtitle'),
+        '– простом приложении для авторизации сотрудников в сервисах Ovra Group.',
+      );
+      await exactText(
+        screen.locator('.ovra-info-screen__text'),
+        'В нем вы можете сгенерировать одноразовый код для входа в рабочие сервисы.',
+      );
+      const pictureWidth = () => screen.locator('img').evaluate((img) => img.getBoundingClientRect().width);
+      await eventually('a 281 wide picture on a tall screen', async () => (await pictureWidth()) === 281);
+      await ctx.screenshot('844');
+      await page.setViewportSize({ width: 390, height: 600 });
+      await eventually('a 200 wide picture on a 600 high screen', async () => (await pictureWidth()) === 200);
+      await ctx.screenshot('600');
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.getByRole('button', { name: 'Продолжить' }).click();
+      await path(page, '/login');
+      check((await shown(page)).at(-1) === 'login', '"Продолжить" did not open the sign-in');
+      await page.goBack();
+      await path(page, '/welcome');
+    },
+  },
+  {
+    name: 'server-error-login-try-again',
+    async run(ctx) {
+      const { page } = ctx;
+      await openApp(ctx, '/welcome');
+      await pushServerError(page);
+      await path(page, '/server-error');
+      await expectScreen(page, 'server-error-login', texts.wrong, texts.loginText, [
+        'Попробовать снова',
+        'Понятно',
+      ]);
+      await ctx.screenshot('shown');
+      await page.getByRole('button', { name: 'Попробовать снова' }).click();
+      await expectResult(page, 'true');
+      await path(page, '/welcome');
+    },
+  },
+  {
+    name: 'server-error-back-gesture',
+    async run(ctx) {
+      const { page } = ctx;
+      await openApp(ctx, '/welcome');
+      await pushServerError(page, 'login', 'goBack');
+      await visible(page.getByTestId('server-error-login'));
+      await page.goBack();
+      await expectResult(page, 'no result');
+      await path(page, '/welcome');
+    },
+  },
+  {
+    name: 'server-error-login-logout',
+    async run(ctx) {
+      const { page } = ctx;
+      await openApp(ctx, '/welcome');
+      await pushServerError(page);
+      await visible(page.getByTestId('server-error-login'));
+      await page.getByRole('button', { name: 'Понятно' }).click();
+      await expectReachedSplash(page);
+      await expectResult(page, 'no result');
+    },
+  },
+  {
+    name: 'server-error-home-go-home',
+    async run(ctx) {
+      const { page } = ctx;
+      await openApp(ctx, '/welcome');
+      await pushServerError(page, 'home', 'goHome');
+      await expectScreen(page, 'server-error-home', texts.wrong, texts.loginText, [
+        'Попробовать снова',
+        'Понятно',
+      ]);
+      await page.getByRole('button', { name: 'Понятно' }).click();
+      await path(page, '/');
+      check((await shown(page)).at(-1) === 'home', '"Понятно" did not go home');
+    },
+  },
+  {
+    name: 'server-error-auth-go-back',
+    async run(ctx) {
+      const { page } = ctx;
+      await openApp(ctx, '/welcome');
+      await pushServerError(page, 'auth', 'goBack');
+      await expectScreen(page, 'server-error-auth', texts.wrong, texts.authText, ['Понятно']);
+      await ctx.screenshot('shown');
+      await page.getByRole('button', { name: 'Понятно' }).click();
+      await expectResult(page, 'false');
+      await path(page, '/welcome');
+    },
+  },
+  {
+    name: 'server-error-phone-logout',
+    async run(ctx) {
+      const { page } = ctx;
+      await openApp(ctx, '/welcome');
+      await pushServerError(page, 'phone', 'logout');
+      await expectScreen(page, 'server-error-phone', texts.phoneTitle, texts.phoneText, ['Понятно']);
+      const link = page.getByRole('link', { name: portal });
+      await visible(link);
+      await ctx.screenshot('shown');
+      await page.getByRole('button', { name: 'Понятно' }).click();
+      await expectReachedSplash(page);
+    },
+  },
+  {
+    name: 'root-error-close',
+    async run(ctx) {
+      const { page } = ctx;
+      await openApp(ctx, '/root-error');
+      await expectScreen(
+        page,
+        'root-error',
+        'Запуск приложения невозможен',
+        'На устройствах, использующих Root или Jailbreak, запуск приложения невозможен.',
+        ['Закрыть'],
+      );
+      await ctx.screenshot('shown');
+      await page.getByRole('button', { name: 'Закрыть' }).click();
+      await expectReachedSplash(page);
+    },
+  },
+];

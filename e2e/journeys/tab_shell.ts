@@ -1,0 +1,72 @@
+import { absent, check, exactText, path, visible } from '../lib/expect';
+import type { Journey } from '../lib/journey';
+
+const tab = (i: number) => `[data-testid="tab-${i}"]`;
+const branch = (i: number) => `[data-route="branch-${i}"]`;
+
+async function selected(page: import('playwright-core').Page, index: number): Promise<void> {
+  await visible(page.locator(`${tab(index)}[aria-current="page"]`));
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'tab_shell',
+    async run({ page, url, screenshot }) {
+      // Open the certificates tab directly: only its branch is built.
+      await page.goto(url('/certificates'));
+      await selected(page, 1);
+      await visible(page.getByRole('heading', { name: 'Сертификаты' }));
+      await exactText(page.locator(tab(0)), 'Главная');
+      await exactText(page.locator(tab(1)), 'Сертификаты');
+      await exactText(page.locator(tab(2)), 'Профиль');
+      check((await page.locator(branch(0)).count()) === 0, 'the home branch was built before it was shown');
+      check(
+        (await page.locator(branch(2)).count()) === 0,
+        'the profile branch was built before it was shown',
+      );
+
+      // Mark the certificates page; coming back must show the same, kept page.
+      await page.locator(`${branch(1)} main`).evaluate((el) => el.setAttribute('data-kept', 'yes'));
+      await page.locator(tab(2)).click();
+      await selected(page, 2);
+      await path(page, '/profile');
+      await visible(page.getByRole('heading', { name: 'Профиль' }));
+      await screenshot('profile');
+      await page.locator(tab(1)).click();
+      await selected(page, 1);
+      await visible(page.locator(`${branch(1)} main[data-kept="yes"]`));
+
+      // Reselecting the shown tab keeps it on its first page.
+      await page.locator(tab(1)).click();
+      await selected(page, 1);
+      await path(page, '/certificates');
+
+      // Back on tab 2 goes to tab 1 (and builds it), back on tab 3 too.
+      await page.goBack();
+      await selected(page, 0);
+      await path(page, '/');
+      await visible(page.getByRole('heading', { name: 'Главная' }));
+      await page.locator(tab(2)).click();
+      await selected(page, 2);
+      await page.goBack();
+      await selected(page, 0);
+      check((await page.locator(`${branch(1)} main[data-kept="yes"]`).count()) === 1, 'tab 2 lost its page');
+      await screenshot('home');
+
+      // Back on tab 1 leaves the app.
+      await page.goBack();
+      await absent(page.locator('[data-route="shell"]'));
+      check(!page.url().startsWith(url('/')), `still in the app at ${page.url()}`);
+    },
+  },
+  {
+    name: 'not_found',
+    async run({ page, url }) {
+      await page.goto(url('/no-such-page'));
+      await visible(page.getByRole('heading', { name: 'Страница не найдена' }));
+      await page.getByRole('button', { name: 'На главную' }).click();
+      await selected(page, 0);
+      await path(page, '/');
+    },
+  },
+];

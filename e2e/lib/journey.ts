@@ -1,0 +1,31 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** The versions the backend answers for GET /api/users/version; undefined answers 404. */
+export interface VersionAnswer {
+  readonly actualMajorVersion: string;
+  readonly actualMinorVersion: string;
+  readonly storeUrl: string;
+}
+
+/** What a journey may change on the backend it runs against. */
+export interface BackendControl {
+  /** The origin the app and the API are served from, e.g. "http://localhost:18080". */
+  readonly url: string;
+  setVersions(answer: VersionAnswer | undefined): Promise<void>;
+}
+
+export interface JourneyContext {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly backend: BackendControl;
+  /** `backend.url` + path. */
+  url(path: string): string;
+  /** Saves e2e/screenshots/<journey>-<label>.png (the harness also saves <journey>.png at the end). */
+  screenshot(label: string): Promise<void>;
+}
+
+export interface Journey {
+  /** File-name friendly: it names the screenshot. */
+  readonly name: string;
+  run(ctx: JourneyContext): Promise<void>;
+}

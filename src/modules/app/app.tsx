@@ -1,0 +1,51 @@
+import type { NavigationPort } from '../../platform/navigation/definitions';
+import { WebNavigation } from '../../platform/navigation/web';
+import { AuthTokenStorage } from '../../services/auth_token_storage';
+import { SharedHttpClient } from '../../services/http/shared_http_client';
+import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
+import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
+import { LogoutService } from '../../services/logout_service';
+import { AppUiLayer } from '../../ui/dialog_views';
+import { useWidgetModel } from '../../ui/hooks';
+import { JourneyHook } from '../../ui/journey_hook';
+import { AuthClient } from '../auth/services/auth_client';
+import { PlatformKey } from './app_di';
+import { _AppState } from './app_state';
+import { NotFoundPage } from './placeholder/not_found_page';
+import { RootScreen } from './root_screen/root_screen';
+import { routePages } from './route_pages';
+import { RouterView } from './router/router_view';
+import { registry } from './service_registry';
+import './app.css';
+
+/** The application root: theme, Russian locale, unscaled text, and the router's pages. */
+export function App({ navigation }: { navigation?: NavigationPort } = {}) {
+  const state = useWidgetModel(
+    () =>
+      new _AppState({
+        navigation: navigation ?? new WebNavigation(),
+        services: () => ({
+          authClient: registry.get(AuthClient),
+          authTokenStorage: registry.get(AuthTokenStorage),
+          logoutService: registry.get(LogoutService),
+          sharedHttpClient: registry.get(SharedHttpClient),
+          authTokenStage: registry.get(AuthTokenStage),
+          errorMonitorStage: registry.get(ErrorMonitorStage),
+        }),
+        lifecycle: registry.get(PlatformKey).lifecycle,
+      }),
+  );
+  return (
+    <div className="ovra-app" lang="ru">
+      <AppUiLayer />
+      <JourneyHook router={state.router} />
+      <RouterView
+        router={state.router}
+        pages={routePages}
+        shell={(props) => <RootScreen {...props} />}
+        notFound={(page) => <NotFoundPage page={page} />}
+        onLocationChange={state.showLocation}
+      />
+    </div>
+  );
+}

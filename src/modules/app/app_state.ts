@@ -1,0 +1,135 @@
+import { BehaviorSubject, distinctUntilChanged, type Subscription, skip } from 'rxjs';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/definitions';
+import type { NavigationPort } from '../../platform/navigation/definitions';
+import type { AuthTokenStorage } from '../../services/auth_token_storage';
+import type { SharedHttpClient } from '../../services/http/shared_http_client';
+import type { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
+import { type ErrorMonitorStage, preconditionHandler } from '../../services/http/stages/error_monitor_stage';
+import { getLogger } from '../../services/logger/logger_service';
+import type { LogoutService } from '../../services/logout_service';
+import type { AuthClient } from '../auth/services/auth_client';
+import { createSessionCallbacks } from '../auth/services/session_callbacks';
+import { allCoordinate } from './all_coordinate';
+import { LogNavigatorObserver } from './log_navigator_observer';
+import type { RoutingConfig } from './router/route_state';
+import { AppRouter } from './router/router';
+import {
+  ServerErrorOnAccept,
+  ServerErrorType,
+  serverErrorExtra,
+} from './server_error_screen/server_error_type';
+
+/** The push client's part the root uses: a notification opened while the app was in the background. */
+export interface BackgroundNotificationHandler {
+  processBackgroundNotification(): unknown;
+}
+
+/** The registry services the root wires together at its start. */
+export interface RootServices {
+  readonly authClient: AuthClient;
+  readonly authTokenStorage: AuthTokenStorage;
+  readonly logoutService: LogoutService;
+  readonly sharedHttpClient: SharedHttpClient;
+  readonly authTokenStage: AuthTokenStage;
+  readonly errorMonitorStage: ErrorMonitorStage;
+}
+
+export interface AppStateDeps {
+  /** Absent in tests of the root's navigation alone. */
+  readonly services?: () => RootServices;
+  readonly lifecycle?: AppLifecycle;
+  readonly navigation: NavigationPort;
+  readonly routingConfig?: RoutingConfig;
+}
+
+/**
+ * The application root's logic: owns the router, answers the system back gesture through it,
+ * and reacts to the app coming back to the foreground.
+ */
+export class _AppState {
+  private readonly _log = getLogger('_AppState');
+  readonly routingConfig: BehaviorSubject<RoutingConfig>;
+  readonly router: AppRouter;
+  /** Set when the push client's asynchronous lookup completes. */
+  messaging: BackgroundNotificationHandler | undefined;
+  authClient: AuthClient | undefined;
+  authTokenStorage: AuthTokenStorage | undefined;
+  logoutService: LogoutService | undefined;
+  private readonly _subscriptions: Subscription[] = [];
+  private _removeBack: (() => void) | undefined;
+  private _started = false;
+
+  constructor(private readonly _deps: AppStateDeps) {
+    this.routingConfig = new BehaviorSubject(_deps.routingConfig ?? allCoordinate);
+    this.router = new AppRouter(this.routingConfig.value, { observers: [new LogNavigatorObserver()] });
+  }
+
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    const services = this._deps.services?.();
+    this.authClient = services?.authClient;
+    this.authTokenStorage = services?.authTokenStorage;
+    this.logoutService = services?.logoutService;
+    this.router.start(this._deps.navigation.initialLocation());
+    if (services) this.wireHttpPipeline(services);
+    this._removeBack = this._deps.navigation.onBack(() => this.router.handleBack());
+    const lifecycle = this._deps.lifecycle;
+    if (lifecycle) {
+      this._subscriptions.push(
+        lifecycle.state$
+          .pipe(distinctUntilChanged(), skip(1))
+          .subscribe((s) => this.didChangeAppLifecycleState(s)),
+      );
+    }
+  }
+
+  /**
+   * HTTP wiring of the root: AuthTokenStage's re-send client and its onAccessTokenExpire /
+   * onRefreshTokenExpire callbacks, then ErrorMonitorStage's re-send client and onPreconditionError.
+   */
+  protected wireHttpPipeline(services: RootServices): void {
+    const { sharedHttpClient, authTokenStage, errorMonitorStage } = services;
+    const callbacks = createSessionCallbacks({
+      authClient: services.authClient,
+      authTokenStorage: services.authTokenStorage,
+      logoutService: services.logoutService,
+      showAuthError: () =>
+        this.router.goNamed('server_error', {
+          extra: serverErrorExtra(ServerErrorType.auth, ServerErrorOnAccept.logout),
+        }),
+    });
+    authTokenStage.wire({ resendClient: sharedHttpClient, ...callbacks });
+    errorMonitorStage.wire({
+      resendClient: sharedHttpClient,
+      onPreconditionError: preconditionHandler({
+        isErrorScreenOnTop: () => this.router.currentRoute?.name === 'server_error',
+        pushErrorScreen: (type) =>
+          this.router.pushNamed<boolean>('server_error', {
+            extra: serverErrorExtra(type, ServerErrorOnAccept.logout),
+          }),
+      }),
+    });
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this._log.info(`didChangeAppLifecycleState: ${state}`);
+    if (state === 'resumed' && this.messaging) {
+      void Promise.resolve(this.messaging.processBackgroundNotification()).catch((e: unknown) =>
+        this._log.warning('processing a background notification failed', e),
+      );
+    }
+  }
+
+  /** Where the app is, for the address bar. */
+  showLocation = (location: string): void => {
+    this._deps.navigation.showLocation(location);
+  };
+
+  dispose(): void {
+    for (const s of this._subscriptions) s.unsubscribe();
+    this._subscriptions.length = 0;
+    this._removeBack?.();
+    this.router.dispose();
+  }
+}

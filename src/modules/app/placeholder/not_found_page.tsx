@@ -1,0 +1,17 @@
+import { OvraButton } from '../../../widgets/uikit';
+import type { PageEntry } from '../router/route_state';
+import { useRouter } from '../router/router_context';
+
+/** The router's page for a location it cannot show; its button goes to "/". */
+export function NotFoundPage({ page }: { page: PageEntry }) {
+  const router = useRouter();
+  return (
+    <main className="ovra-placeholder ovra-placeholder--centered" data-testid="not-found">
+      <h1 className="ovra-placeholder__title">Страница не найдена</h1>
+      <p className="ovra-placeholder__text">{page.error}</p>
+      <div className="ovra-placeholder__buttons">
+        <OvraButton label="На главную" onPressed={() => router.go('/')} testId="not-found-home" />
+      </div>
+    </main>
+  );
+}

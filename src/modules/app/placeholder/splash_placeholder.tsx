@@ -1,0 +1,16 @@
+import { useWidgetModel } from '../../../ui/hooks';
+import { LoadingScreen } from '../../../widgets/uikit';
+import { AuthRepository } from '../../auth/services/auth_repository';
+import { useRouter } from '../router/router_context';
+import { registry } from '../service_registry';
+import { SplashPlaceholderWM } from './splash_placeholder_wm';
+
+/** Route `splash` until the start screen is built. */
+export function SplashPlaceholder() {
+  const router = useRouter();
+  useWidgetModel(() => {
+    const repository = registry.get(AuthRepository);
+    return new SplashPlaceholderWM(router, () => repository.checkVersion());
+  });
+  return <LoadingScreen />;
+}

@@ -1,0 +1,37 @@
+import rootErrorPng from '../../../assets/images/root_error.png';
+import { LogoutService } from '../../../services/logout_service';
+import { useObservable, useWidgetModel } from '../../../ui/hooks';
+import { ButtonType } from '../../../widgets/uikit/button_type';
+import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
+import { OvraButton } from '../../../widgets/uikit/ovra_button';
+import { useRouter } from '../router/router_context';
+import { registry } from '../service_registry';
+import { RootErrorScreenModel } from './root_error_screen_model';
+import { RootErrorScreenWM, rootErrorTexts } from './root_error_screen_wm';
+
+/** The screen of a rooted or jailbroken device (route `root_error`). */
+export function RootErrorScreen() {
+  const router = useRouter();
+  const wm = useWidgetModel(
+    () => new RootErrorScreenWM(router, new RootErrorScreenModel(registry.get(LogoutService))),
+  );
+  const busy = useObservable(wm.isBusy$);
+  return (
+    <InfoScreenLayout
+      testId="root-error"
+      picture={rootErrorPng}
+      pictureWidth={240}
+      title={rootErrorTexts.title}
+      text={<p className="ovra-info-screen__paragraph">{rootErrorTexts.text}</p>}
+      buttons={
+        <OvraButton
+          label={rootErrorTexts.close}
+          type={ButtonType.secondary}
+          isLoading={busy}
+          onPressed={() => void wm.onClose()}
+          testId="close"
+        />
+      }
+    />
+  );
+}

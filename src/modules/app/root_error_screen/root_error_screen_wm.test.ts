@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { LogoutService } from '../../../services/logout_service';
+import { allCoordinate } from '../all_coordinate';
+import { AppRouter } from '../router/router';
+import { RootErrorScreenModel } from './root_error_screen_model';
+import { RootErrorScreenWM } from './root_error_screen_wm';
+
+describe('RootErrorScreenWM', () => {
+  it('"Закрыть" goes to the start screen only after the sign-out has finished', async () => {
+    const router = new AppRouter(allCoordinate);
+    router.start('/root-error');
+    let finishLogout!: () => void;
+    const logoutService = new LogoutService();
+    logoutService.register({ logout: () => new Promise<void>((resolve) => (finishLogout = resolve)) });
+    const wm = new RootErrorScreenWM(router, new RootErrorScreenModel(logoutService));
+
+    const closing = wm.onClose();
+    await Promise.resolve();
+    expect(wm.isBusy$.value).toBe(true);
+    expect(router.currentRoute?.name).toBe('root_error');
+    void wm.onClose();
+    finishLogout();
+    await closing;
+    expect(wm.isBusy$.value).toBe(false);
+    expect(router.currentRoute?.name).toBe('splash');
+  });
+});

@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import certificateIcon from '../../../assets/svg/certificate.svg';
+import homeIcon from '../../../assets/svg/home.svg';
+import userIcon from '../../../assets/svg/user.svg';
+import type { ShellEntry } from '../router/route_state';
+import { useRouter } from '../router/router_context';
+import { ConnectionStatus } from '../widgets/connection_status';
+import { HttpErrorHandler } from '../widgets/http_error_handler';
+import './root_screen.css';
+
+const tabs = [
+  { label: 'Главная', icon: homeIcon },
+  { label: 'Сертификаты', icon: certificateIcon },
+  { label: 'Профиль', icon: userIcon },
+] as const;
+
+/** The branch area under the connection badge and, inside it, the request-blocking badge. */
+function Overlays({ children }: { children: ReactNode }) {
+  return (
+    <ConnectionStatus>
+      <HttpErrorHandler>{children}</HttpErrorHandler>
+    </ConnectionStatus>
+  );
+}
+
+/** The signed-in shell: the current tab's stack above the bottom navigation bar. */
+export function RootScreen({ shell, branches }: { shell: ShellEntry; branches: ReactNode }) {
+  const router = useRouter();
+  return (
+    <div className="ovra-root-screen">
+      <div className="ovra-root-screen__body">
+        <Overlays>{branches}</Overlays>
+      </div>
+      <nav className="ovra-root-screen__bar" aria-label="Разделы">
+        {tabs.map((tab, index) => {
+          const selected = index === shell.currentIndex;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              className={`ovra-root-screen__tab${selected ? ' ovra-root-screen__tab--selected' : ''}`}
+              aria-current={selected ? 'page' : undefined}
+              data-testid={`tab-${index}`}
+              onClick={() => router.selectBranch(index)}
+            >
+              <span
+                className="ovra-root-screen__icon"
+                aria-hidden="true"
+                style={{ maskImage: `url("${tab.icon}")`, WebkitMaskImage: `url("${tab.icon}")` }}
+              />
+              <span className="ovra-root-screen__label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

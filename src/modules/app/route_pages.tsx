@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
+import { type AppRouteName, AppRoutes } from './all_coordinate';
+import { PlaceholderPage } from './placeholder/placeholder_page';
+import { SplashPlaceholder } from './placeholder/splash_placeholder';
+import { RootErrorScreen } from './root_error_screen/root_error_screen';
+import { ServerErrorScreen } from './server_error_screen/server_error_screen';
+import { UpdateAppScreen } from './update_app/update_app_screen';
+import './placeholder/placeholder.css';
+
+const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
+
+/** The page of every route name; a screen replaces its placeholder here when it is built. */
+export const routePages: Record<AppRouteName, () => ReactNode> = {
+  [AppRoutes.splash]: () => <SplashPlaceholder />,
+  [AppRoutes.welcome]: () => <WelcomeScreen />,
+  [AppRoutes.support]: placeholder('Поддержка'),
+  [AppRoutes.login]: placeholder('Вход'),
+  [AppRoutes.create_pin_code]: placeholder('Создание PIN-кода'),
+  [AppRoutes.confirm_pin_code]: placeholder('Подтверждение PIN-кода'),
+  [AppRoutes.check_pin_code]: placeholder('Ввод PIN-кода'),
+  [AppRoutes.flashing_call]: placeholder('Верификация номера'),
+  [AppRoutes.account_verification]: placeholder('Проверка учётной записи'),
+  [AppRoutes.update_app]: () => <UpdateAppScreen />,
+  [AppRoutes.recovery]: placeholder('Восстановление'),
+  [AppRoutes.reset_code_success]: placeholder('Код восстановления отправлен'),
+  [AppRoutes.debug_settings]: placeholder('Настройки отладки'),
+  [AppRoutes.biometry]: placeholder('Биометрия'),
+  [AppRoutes.server_error]: () => <ServerErrorScreen />,
+  [AppRoutes.root_error]: () => <RootErrorScreen />,
+  [AppRoutes.outdated_connection]: placeholder('Сессия устарела'),
+  [AppRoutes.auth_request]: placeholder('Запрос на вход'),
+  [AppRoutes.change_name]: placeholder('Имя устройства'),
+  [AppRoutes.instruction]: placeholder('Инструкция'),
+  [AppRoutes.home]: placeholder('Главная'),
+  [AppRoutes.certificates]: placeholder('Сертификаты'),
+  [AppRoutes.profile_screen]: placeholder('Профиль'),
+};

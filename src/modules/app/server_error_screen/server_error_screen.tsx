@@ -1,0 +1,93 @@
+import accountNotVerifiedPng from '../../../assets/images/account_not_verified.png';
+import serverErrorPng from '../../../assets/images/server_error.png';
+import { settings } from '../../../config/settings';
+import { LogoutService } from '../../../services/logout_service';
+import { useObservable, useWidgetModel } from '../../../ui/hooks';
+import { ButtonType } from '../../../widgets/uikit/button_type';
+import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
+import { OvraButton } from '../../../widgets/uikit/ovra_button';
+import { PlatformKey } from '../app_di';
+import { useRouter, useRouteState } from '../router/router_context';
+import { registry } from '../service_registry';
+import { ServerErrorScreenModel } from './server_error_screen_model';
+import { type ServerErrorPicture, ServerErrorScreenWM } from './server_error_screen_wm';
+
+const pictures: Record<ServerErrorPicture, string> = {
+  server_error: serverErrorPng,
+  account_not_verified: accountNotVerifiedPng,
+};
+
+/** The generic error screen (route `server_error`). */
+export function ServerErrorScreen() {
+  const router = useRouter();
+  const route = useRouteState();
+  const wm = useWidgetModel(
+    () =>
+      new ServerErrorScreenWM({
+        router,
+        model: new ServerErrorScreenModel(registry.get(LogoutService)),
+        launcher: registry.get(PlatformKey).launcher,
+        employeePortalUrl: settings.employeePortalUrl,
+        extra: route.extra,
+      }),
+  );
+  const busy = useObservable(wm.isBusy$);
+  const { content } = wm;
+  return (
+    <InfoScreenLayout
+      testId={`server-error-${wm.type}`}
+      picture={pictures[content.picture]}
+      pictureWidth={240}
+      title={content.title}
+      text={<LinkedText text={content.text} link={content.link} onLinkTap={() => void wm.onLinkTap()} />}
+      buttons={
+        <>
+          {content.showTryAgain && (
+            <OvraButton
+              label="Попробовать снова"
+              onPressed={busy ? undefined : () => wm.onTryAgain()}
+              testId="try-again"
+            />
+          )}
+          <OvraButton
+            label="Понятно"
+            type={ButtonType.secondary}
+            isLoading={busy}
+            onPressed={() => void wm.onAccept()}
+            testId="accept"
+          />
+        </>
+      }
+    />
+  );
+}
+
+/** The text with its one address drawn as a link that opens outside the app. */
+function LinkedText({
+  text,
+  link,
+  onLinkTap,
+}: {
+  text: string;
+  link: string | undefined;
+  onLinkTap: () => void;
+}) {
+  const at = link ? text.indexOf(link) : -1;
+  if (!link || at < 0) return <p className="ovra-info-screen__paragraph">{text}</p>;
+  return (
+    <p className="ovra-info-screen__paragraph">
+      {text.slice(0, at)}
+      <a
+        className="ovra-link"
+        href={link}
+        onClick={(event) => {
+          event.preventDefault();
+          onLinkTap();
+        }}
+      >
+        {link}
+      </a>
+      {text.slice(at + link.length)}
+    </p>
+  );
+}

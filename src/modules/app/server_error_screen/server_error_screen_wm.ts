@@ -1,0 +1,124 @@
+import { BehaviorSubject } from 'rxjs';
+import type { UrlLauncher } from '../../../platform/launcher/definitions';
+import { getLogger } from '../../../services/logger/logger_service';
+import type { AppRouter } from '../router/router';
+import type { ServerErrorScreenModel } from './server_error_screen_model';
+import { readServerErrorExtra, ServerErrorOnAccept, ServerErrorType } from './server_error_type';
+
+const logger = getLogger('ServerErrorScreenWM');
+
+export type ServerErrorPicture = 'server_error' | 'account_not_verified';
+
+/** What the screen shows for its type. */
+export interface ServerErrorContent {
+  readonly picture: ServerErrorPicture;
+  readonly title: string;
+  readonly text: string;
+  /** The employee portal's address inside `text`, drawn as a link. */
+  readonly link?: string;
+  readonly showTryAgain: boolean;
+}
+
+export const somethingWentWrong = 'Что-то пошло не так...';
+
+/** The texts per type; the phone text names the employee portal's address. */
+export function serverErrorContent(type: ServerErrorType, employeePortalUrl: string): ServerErrorContent {
+  switch (type) {
+    case ServerErrorType.login:
+    case ServerErrorType.home:
+      return {
+        picture: 'server_error',
+        title: somethingWentWrong,
+        text:
+          'Мы не смогли обработать ваш запрос, попробуйте позднее. ' +
+          'Если проблема сохраняется, обратитесь в службу поддержки',
+        showTryAgain: true,
+      };
+    case ServerErrorType.auth:
+      return {
+        picture: 'server_error',
+        title: somethingWentWrong,
+        text: 'Попробуйте зайти позднее. Если проблема сохраняется, обратитесь в службу поддержки',
+        showTryAgain: false,
+      };
+    case ServerErrorType.phone:
+      return {
+        picture: 'account_not_verified',
+        title: 'Отсутствует номер телефона в учетной записи ',
+        text:
+          `Вы можете самостоятельно установить его в Личном кабинете сотрудника ${employeePortalUrl}` +
+          ' в разделе «Профиль сотрудника».\nОбновление данных займет 24 часа, после чего повторите попытку входа.',
+        link: employeePortalUrl,
+        showTryAgain: false,
+      };
+  }
+}
+
+export interface ServerErrorScreenDeps {
+  readonly router: Pick<AppRouter, 'goNamed' | 'pop'>;
+  readonly model: ServerErrorScreenModel;
+  readonly launcher: UrlLauncher;
+  readonly employeePortalUrl: string;
+  /** The route's extra data. */
+  readonly extra: unknown;
+}
+
+/**
+ * The generic error screen: "Попробовать снова" closes it with true (the opener retries), "Понятно" signs
+ * out, goes back with false or goes home. The back gesture closes it without a result (the router's own).
+ */
+export class ServerErrorScreenWM {
+  readonly type: ServerErrorType;
+  readonly onAcceptAction: ServerErrorOnAccept;
+  readonly content: ServerErrorContent;
+  /** True while "Понятно" signs out. */
+  readonly isBusy$ = new BehaviorSubject(false);
+
+  constructor(private readonly _deps: ServerErrorScreenDeps) {
+    const { type, onAccept } = readServerErrorExtra(_deps.extra);
+    this.type = type;
+    this.onAcceptAction = onAccept;
+    this.content = serverErrorContent(type, _deps.employeePortalUrl);
+  }
+
+  dispose(): void {
+    this.isBusy$.complete();
+  }
+
+  onTryAgain(): void {
+    if (!this.content.showTryAgain || this.isBusy$.value) return;
+    this._deps.router.pop(true);
+  }
+
+  async onAccept(): Promise<void> {
+    if (this.isBusy$.value) return;
+    switch (this.onAcceptAction) {
+      case ServerErrorOnAccept.logout:
+        this.isBusy$.next(true);
+        try {
+          await this._deps.model.logout();
+        } finally {
+          this.isBusy$.next(false);
+        }
+        // Signed out: the start screen decides where to go, even if this page was meanwhile replaced.
+        this._deps.router.goNamed('splash');
+        return;
+      case ServerErrorOnAccept.goBack:
+        this._deps.router.pop(false);
+        return;
+      case ServerErrorOnAccept.goHome:
+        this._deps.router.goNamed('home');
+        return;
+    }
+  }
+
+  async onLinkTap(): Promise<void> {
+    const link = this.content.link;
+    if (link === undefined) return;
+    try {
+      await this._deps.launcher.openExternal(link);
+    } catch (error) {
+      logger.warning('Could not open the employee portal', error);
+    }
+  }
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { FakeUrlLauncher } from '../../../platform/launcher/fake';
+import { AppUpdateDto, type UpdateAppType } from '../../auth/api/app_update_dto';
+import { allCoordinate } from '../all_coordinate';
+import { AppRouter } from '../router/router';
+import { UpdateAppScreenWM } from './update_app_screen_wm';
+
+const model = new AppUpdateDto('1.12.0', '1.12.0', 'https://store.example/app?id=1').toModel();
+
+async function open(type: UpdateAppType) {
+  const router = new AppRouter(allCoordinate);
+  router.start('/');
+  const closed = router.pushNamed('update_app', { extra: { type, model } });
+  const launcher = new FakeUrlLauncher();
+  const wm = new UpdateAppScreenWM(router, launcher, { type, model });
+  return { router, closed, launcher, wm };
+}
+
+describe('UpdateAppScreenWM', () => {
+  it('required: explains itself, opens the store and stays; "Не сейчас" does nothing', async () => {
+    const { router, launcher, wm } = await open('immediate');
+    expect(wm.title).toBe('Версия приложения  устарела');
+    expect(wm.text).toBe('Для дальнейшего использования обновите приложение до последней версии');
+    await wm.onUpdate();
+    wm.onNotNow();
+    expect(launcher.opened).toEqual(['https://store.example/app?id=1']);
+    expect(router.currentRoute?.name).toBe('update_app');
+  });
+
+  it('optional: no text; "Не сейчас" closes it without a result', async () => {
+    const { router, closed, wm } = await open('flexible');
+    expect(wm.title).toBe('Доступна новая версия приложения');
+    expect(wm.text).toBeUndefined();
+    wm.onNotNow();
+    await expect(closed).resolves.toBeUndefined();
+    expect(router.currentRoute?.name).toBe('splash');
+  });
+});

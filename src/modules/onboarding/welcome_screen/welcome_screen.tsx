@@ -1,0 +1,26 @@
+import welcomeSvg from '../../../assets/svg/welcome.svg';
+import { useObservable, useWidgetModel } from '../../../ui/hooks';
+import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
+import { OvraButton } from '../../../widgets/uikit/ovra_button';
+import { PlatformKey } from '../../app/app_di';
+import { useRouter } from '../../app/router/router_context';
+import { registry } from '../../app/service_registry';
+import { WelcomeScreenWM, welcomeTexts } from './welcome_screen_wm';
+
+/** The first screen of a signed-out user (route `welcome`). */
+export function WelcomeScreen() {
+  const router = useRouter();
+  const wm = useWidgetModel(() => new WelcomeScreenWM(router, registry.get(PlatformKey).screenMetrics.size$));
+  const pictureWidth = useObservable(wm.pictureWidth$, wm.pictureWidth);
+  return (
+    <InfoScreenLayout
+      testId="welcome"
+      picture={welcomeSvg}
+      pictureWidth={pictureWidth}
+      title={welcomeTexts.title}
+      subtitle={welcomeTexts.subtitle}
+      text={<p className="ovra-info-screen__paragraph">{welcomeTexts.text}</p>}
+      buttons={<OvraButton label={welcomeTexts.next} onPressed={() => wm.onContinue()} testId="continue" />}
+    />
+  );
+}

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { FakeScreenMetrics } from '../../../platform/screen_metrics/fake';
+import { allCoordinate } from '../../app/all_coordinate';
+import { AppRouter } from '../../app/router/router';
+import { WelcomeScreenWM, welcomePictureWidth } from './welcome_screen_wm';
+
+describe('WelcomeScreenWM', () => {
+  it.each([
+    [600, 200],
+    [681, 281],
+    [844, 281],
+    [400, 0],
+    [320, 0],
+  ])('a screen %i high gets a picture %i wide', (height, width) => {
+    expect(welcomePictureWidth(height)).toBe(width);
+  });
+
+  it('follows the screen height and publishes only changes', () => {
+    const metrics = new FakeScreenMetrics({ width: 390, height: 844 });
+    const wm = new WelcomeScreenWM(new AppRouter(allCoordinate), metrics.size$);
+    const widths: number[] = [];
+    wm.pictureWidth$.subscribe((width) => widths.push(width));
+    metrics.size$.next({ width: 390, height: 900 });
+    metrics.size$.next({ width: 390, height: 600 });
+    expect(widths).toEqual([281, 200]);
+  });
+
+  it('"Продолжить" pushes the sign-in over the welcome screen', () => {
+    const router = new AppRouter(allCoordinate);
+    router.start('/welcome');
+    new WelcomeScreenWM(router, new FakeScreenMetrics().size$).onContinue();
+    expect(router.entries.map((e) => e.kind === 'page' && e.route.name)).toEqual(['welcome', 'login']);
+  });
+});

@@ -1,0 +1,42 @@
+import { type BehaviorSubject, distinctUntilChanged, map, type Observable } from 'rxjs';
+import type { ScreenSize } from '../../../platform/screen_metrics/definitions';
+import type { AppRouter } from '../../app/router/router';
+
+export const welcomeTexts = {
+  title: 'Приветствуем в Ovra Zuvo!',
+  subtitle: '– простом приложении для авторизации сотрудников в сервисах Ovra Group.',
+  text: 'В нем вы можете сгенерировать одноразовый код для входа в рабочие сервисы.',
+  next: 'Продолжить',
+} as const;
+
+/** The picture is as wide as the screen height minus 400, but at most 281 (and never negative). */
+export function welcomePictureWidth(screenHeight: number): number {
+  return Math.min(281, Math.max(0, screenHeight - 400));
+}
+
+/** The first screen of a signed-out user; "Продолжить" opens the corporate sign-in. */
+export class WelcomeScreenWM {
+  readonly pictureWidth$: Observable<number>;
+
+  constructor(
+    private readonly _router: Pick<AppRouter, 'pushNamed'>,
+    private readonly _screenSize$: BehaviorSubject<ScreenSize>,
+  ) {
+    this.pictureWidth$ = _screenSize$.pipe(
+      map((size) => welcomePictureWidth(size.height)),
+      distinctUntilChanged(),
+    );
+  }
+
+  get pictureWidth(): number {
+    return welcomePictureWidth(this._screenSize$.value.height);
+  }
+
+  dispose(): void {
+    // Nothing to release: the view's own subscription follows the screen size.
+  }
+
+  onContinue(): void {
+    void this._router.pushNamed('login');
+  }
+}

@@ -1,0 +1,62 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { BehaviorSubject, Observable } from 'rxjs';
+
+/** What a screen model may offer the view's lifecycle; constructors must not start work. */
+export interface WidgetModel {
+  start?(): void;
+  dispose?(): void;
+}
+
+/**
+ * The screen model of a view: built on first render, started after mount, disposed on unmount.
+ * StrictMode's remount gets a fresh model, since a disposed one is never restarted.
+ */
+export function useWidgetModel<W extends object>(factory: () => W): W {
+  const [model, setModel] = useState(factory);
+  const current = useRef<{ model: W; disposed: boolean }>({ model, disposed: false });
+  const factoryRef = useRef(factory);
+  factoryRef.current = factory;
+
+  useEffect(() => {
+    let slot = current.current;
+    if (slot.disposed) {
+      slot = { model: factoryRef.current(), disposed: false };
+      current.current = slot;
+      setModel(() => slot.model);
+    }
+    (slot.model as WidgetModel).start?.();
+    return () => {
+      slot.disposed = true;
+      (slot.model as WidgetModel).dispose?.();
+    };
+  }, []);
+
+  return model;
+}
+
+/** The current value of a BehaviorSubject, re-rendering on every new value. */
+export function useObservable<T>(subject: BehaviorSubject<T>): T;
+/** The latest value of any observable, `initial` until it first emits. */
+export function useObservable<T>(observable: Observable<T>, initial: T): T;
+export function useObservable<T>(source: Observable<T> | BehaviorSubject<T>, initial?: T): T {
+  const store = useRef<{ source: Observable<T>; value: T } | undefined>(undefined);
+  if (!store.current || store.current.source !== source) {
+    store.current = { source, value: hasValue<T>(source) ? source.value : (initial as T) };
+  }
+  const holder = store.current;
+  return useSyncExternalStore(
+    (notify) => {
+      const sub = source.subscribe((value) => {
+        if (Object.is(holder.value, value)) return;
+        holder.value = value;
+        notify();
+      });
+      return () => sub.unsubscribe();
+    },
+    () => (hasValue<T>(source) ? source.value : holder.value),
+  );
+}
+
+function hasValue<T>(source: Observable<T>): source is BehaviorSubject<T> {
+  return 'getValue' in source && typeof (source as BehaviorSubject<T>).getValue === 'function';
+}

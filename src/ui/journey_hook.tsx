@@ -1,0 +1,10 @@
+import { useEffect } from 'react';
+import type { AppRouter } from '../modules/app/router/router';
+import { serverErrorExtra } from '../modules/app/server_error_screen/server_error_type';
+import { exposeToJourneys } from '../platform/journey_hook';
+
+/** Gives browser journeys the router and the helpers to build route extras; renders nothing. */
+export function JourneyHook({ router }: { router: AppRouter }) {
+  useEffect(() => exposeToJourneys({ router, serverErrorExtra }), [router]);
+  return null;
+}

@@ -1,0 +1,63 @@
+import { BehaviorSubject } from 'rxjs';
+
+/** What a snack bar shows and for how long. */
+export interface SnackBarSpec {
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+export const copiedText = 'Скопировано в буфер обмена';
+
+/** The kit's snack bar (by default the copy confirmation), shown for 4 seconds. */
+export function ovraSnackBar(text: string = copiedText): SnackBarSpec {
+  return { text, durationMs: 4000 };
+}
+
+export interface SnackBarEntry {
+  /** Distinct per shown snack bar, so a view can restart its entry animation. */
+  readonly id: number;
+  readonly spec: SnackBarSpec;
+}
+
+/**
+ * Shows one snack bar at a time on a page. A new snack bar replaces the visible one (a queue would keep a
+ * burst of confirmations on screen long after the taps that caused them).
+ */
+export class SnackBarMessenger {
+  readonly current$ = new BehaviorSubject<SnackBarEntry | null>(null);
+  private _nextId = 1;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _resolveClosed: (() => void) | undefined;
+
+  /** Resolves when this snack bar has closed (timed out, dismissed or replaced). */
+  show(spec: SnackBarSpec): Promise<void> {
+    this._close();
+    const entry: SnackBarEntry = { id: this._nextId++, spec };
+    const closed = new Promise<void>((resolve) => {
+      this._resolveClosed = resolve;
+    });
+    this.current$.next(entry);
+    this._timer = setTimeout(() => this.hide(entry.id), Math.max(0, spec.durationMs));
+    return closed;
+  }
+
+  /** Closes the visible snack bar; with an id, only when that one is still visible. */
+  hide(id?: number): void {
+    const current = this.current$.value;
+    if (!current || (id !== undefined && current.id !== id)) return;
+    this._close();
+    this.current$.next(null);
+  }
+
+  dispose(): void {
+    this.hide();
+  }
+
+  private _close() {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+    const resolve = this._resolveClosed;
+    this._resolveClosed = undefined;
+    resolve?.();
+  }
+}

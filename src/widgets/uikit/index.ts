@@ -1,0 +1,14 @@
+export { ButtonType } from './button_type';
+export { InfoScreenLayout } from './info_screen_layout';
+export { Chevron, ListTileButton } from './list_tile_button';
+export { LoadingScreen } from './loading_screen';
+export { OvraBackButton } from './ovra_back_button';
+export { OvraBaseBottomSheet } from './ovra_base_bottom_sheet';
+export { OvraBottomSheet, type OvraBottomSheetProps } from './ovra_bottom_sheet';
+export { OvraButton, type OvraButtonProps } from './ovra_button';
+export { OvraSmallButton } from './ovra_small_button';
+export { copiedText, OvraSnackBar, ovraSnackBar, SnackBarHost } from './ovra_snack_bar';
+export { OvraSwitch } from './ovra_switch';
+export { logoutDialogText, PlatformDialog } from './platform_dialog';
+export { ShimmerBoxWidget } from './shimmer_box_widget';
+export { Spinner } from './spinner';
