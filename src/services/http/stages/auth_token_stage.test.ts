@@ -129,6 +129,21 @@ describe('AuthTokenStage', () => {
     expect(log.text()).toContain(logged);
   });
 
+  it('ends the session when the renewal meets a 412 whose re-send fails too', {
+    timeout: 3_000,
+  }, async () => {
+    let asked = 0;
+    const pipeline = buildPipeline(server, {
+      onPreconditionError: async () => (++asked === 1 ? true : undefined),
+    });
+    await signedIn(pipeline, true);
+    backend(NEW, (response) => sendJson(response, 412, { message: 'phoneNumber : must not be empty' }));
+    const error = await failure(pipeline.http.get('/api/slider'));
+    expect(error.statusCode).toBe(401);
+    expect(server.count(TOKEN_PATH)).toBe(2);
+    expect(pipeline.showAuthError).toHaveBeenCalledTimes(1);
+  });
+
   it('fails a re-send that outlasts its time limit with receiveTimeout', async () => {
     const pipeline = buildPipeline(server);
     await signedIn(pipeline, false);

@@ -75,6 +75,8 @@ export class AuthTokenStage implements HttpStage {
   onError = (error: HttpError) => {
     // A re-send's failure goes straight on: queueing it behind the error that waits for it would stall both.
     if (error.request.extra[RESENT_AFTER_401] === true) return next(error);
+    // Token-endpoint failures are never renewed; one can arrive while a renewal holds the queue (a 412 re-send).
+    if (error.request.path.includes(OpenIdPath.token)) return next(error);
     return this._errors.run(() => this._handle(error));
   };
 

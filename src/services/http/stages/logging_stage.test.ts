@@ -23,12 +23,16 @@ describe('LoggingStage', () => {
         deviceInfoKey: 'key-1',
         nested: { sessionToken: 'abcdefghijklmnopqrst', accept: true, deeper: { recoveryCode: '123456789' } },
         list: [{ fcmToken: 'abcdefghijklmnopqrst' }],
+        pushTokens: ['abcdefghijklmnopqrst', 'zyxwvutsrqponmlkjihg'],
+        names: ['plain'],
       }),
     ).toEqual({
       Authorization: 'Beare****lmnop',
       deviceInfoKey: 'key-1',
       nested: { sessionToken: 'abcde****pqrst', accept: true, deeper: { recoveryCode: '123****789' } },
       list: [{ fcmToken: 'abcde****pqrst' }],
+      pushTokens: ['abcde****pqrst', 'zyxwv****kjihg'],
+      names: ['plain'],
     });
   });
 
@@ -52,6 +56,9 @@ describe('LoggingStage', () => {
       'onRequest: GET /api/fail headers: {}',
       `onError:${server.baseUrl}/api/fail?q=**** [badResponse] The server answered with a failure status: status 400 GET /api/fail 400`,
     ]);
+    // A stray "%" in a path must not turn the logged failure into another one.
+    const stray = await pipeline.http.get('/api/fail/100%').catch((error: unknown) => error);
+    expect(stray).toMatchObject({ kind: 'badResponse', statusCode: 400 });
   });
 });
 

@@ -18,30 +18,28 @@ function asText(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function maskValue(value: unknown): unknown {
+/** `secret`: the value sits under a secret-looking key, so plain values in it are masked. */
+function maskValue(value: unknown, secret: boolean): unknown {
   if (isMap(value)) return maskMap(value);
-  // Lists of records (e.g. several sessions) hide their secrets as well.
-  if (Array.isArray(value)) return value.map(maskValue);
-  return value;
+  // Lists of records (e.g. several sessions) hide their secrets as well, and so do lists under a secret key.
+  if (Array.isArray(value)) return value.map((item) => maskValue(item, secret));
+  return secret ? securing(asText(value)) : value;
 }
 
 /** A copy with every secret-looking entry masked, nested records included. */
 export function maskMap(map: Readonly<Record<string, unknown>>): Record<string, unknown> {
   const masked: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(map)) {
-    if (isMap(value) || Array.isArray(value)) masked[key] = maskValue(value);
-    else masked[key] = isSecretKey(key) ? securing(asText(value)) : value;
-  }
+  for (const [key, value] of Object.entries(map)) masked[key] = maskValue(value, isSecretKey(key));
   return masked;
 }
 
 /** A body as it may be logged: records masked; text is read as JSON when it can be, else masked whole. */
 function maskedBody(body: unknown): string {
-  if (isMap(body) || Array.isArray(body)) return JSON.stringify(maskValue(body));
+  if (isMap(body) || Array.isArray(body)) return JSON.stringify(maskValue(body, false));
   if (typeof body === 'string') {
     try {
       const parsed: unknown = JSON.parse(body);
-      if (isMap(parsed) || Array.isArray(parsed)) return JSON.stringify(maskValue(parsed));
+      if (isMap(parsed) || Array.isArray(parsed)) return JSON.stringify(maskValue(parsed, false));
     } catch {
       // not JSON: fall through
     }
@@ -54,7 +52,13 @@ function maskedBody(body: unknown): string {
 function maskedUri(request: HttpRequest): string {
   const uri = requestUri(request);
   for (const [key, value] of [...uri.searchParams.entries()]) uri.searchParams.set(key, securing(value));
-  return decodeURIComponent(uri.toString());
+  const text = uri.toString();
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    // A stray "%" in a path must not turn the logged failure into another one.
+    return text;
+  }
 }
 
 function hasBody(body: unknown): boolean {
