@@ -97,6 +97,8 @@ describe('backend', () => {
       ['POST', '/api/users/me/parameters', { deviceInfo: 'AAAA' }],
       ['POST', '/api/users/me/parameters', { deviceInfo: '{"deviceId":1}' }],
       ['POST', '/api/users/me/device', { key: 'x' }],
+      ['POST', '/api/users/me/unblock', { deviceInfo: 5 }],
+      ['POST', '/api/users/me/unblock', 'null'],
       ['POST', '/api/notification/accept/v3', { sessionToken: 'x', accept: 'yes', deviceInfoKey: '' }],
       ['POST', '/api/recovery/update', { channel: 'PIGEON' }],
       ['POST', '/api/users/me/phone/verify?lastDigits=12a4', undefined],

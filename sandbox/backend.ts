@@ -23,7 +23,7 @@ import type { RecoveryDTO } from '../src/modules/recovery/api/recovery_dto';
 import { decodeRecoveryUpdateRequestDTO } from '../src/modules/recovery/api/recovery_update_request_dto';
 import { decodeRecoveryVerifyRequestDTO } from '../src/modules/recovery/api/recovery_verify_request_dto';
 import { BackendPath, ContractMessage, HttpStatus } from '../src/services/http/contract';
-import { DecodeError } from '../src/utils/decode';
+import { DecodeError, decodeRecord } from '../src/utils/decode';
 import { OID_CN, OID_EMAIL, OID_UID, type SandboxCa } from './ca';
 import type { Db } from './db';
 import { bearerToken, HttpFailure, readJson, sendBytes, sendJson, sendMessage, sendText } from './http_util';
@@ -251,7 +251,10 @@ export class Backend {
   }
 
   private async _unblock({ req, res, user }: Ctx): Promise<void> {
-    decodeBody((value) => v.parse(UnblockRequestSchema, value), await readJson(req));
+    decodeBody(
+      (value) => decodeRecord('UnblockRequestDTO', UnblockRequestSchema, value),
+      await readJson(req),
+    );
     if (user.status !== 'blocked') {
       sendJson(res, 200, {});
       return;
