@@ -6,6 +6,7 @@ import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
 import { AuthTokenStorage } from '../auth_token_storage';
 import { type LogRecord, logRecords$ } from '../logger/logger_service';
 import { LogoutService } from '../logout_service';
+import { HttpError } from './http_error';
 import { _initHttpClient } from './init_http_client';
 import { NodeHttpTransport } from './node_transport';
 import { AuthTokenStage } from './stages/auth_token_stage';
@@ -26,6 +27,17 @@ const b64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('
 /** An unsigned JWT with the given claims (the app does not check signatures). */
 export function jwt(claims: Record<string, unknown>): string {
   return `${b64url({ alg: 'RS256', typ: 'JWT' })}.${b64url(claims)}.c2lnbmF0dXJl`;
+}
+
+/** The HttpError the call failed with; anything else fails the test. */
+export async function failure(promise: Promise<unknown>): Promise<HttpError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof HttpError) return error;
+    throw error;
+  }
+  throw new Error('expected a failure');
 }
 
 export class FakeMonitor implements ConnectionStateSink {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FORM_CONTENT_TYPE } from './contract';
 import { HttpError, HttpErrorKind } from './http_error';
 import { NodeHttpTransport, proxyUriOf } from './node_transport';
+import { failure } from './pipeline_fixture';
 import { SharedHttpClient } from './shared_http_client';
 import { next, reject, resolve } from './stage';
 import { sendJson, TestServer } from './test_server';
@@ -24,16 +25,6 @@ const transports: [string, () => HttpTransport][] = [
 
 const client = (factory: () => HttpTransport, baseUrl = server.baseUrl) =>
   new SharedHttpClient([], factory, { baseUrl });
-
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof HttpError) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe.each(transports)('SharedHttpClient over the %s transport', (_name, factory) => {
   it('sends JSON and form bodies, query and common headers; decodes json, text and bytes', async () => {

@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Environment } from '../../../config/environment';
-import { HttpError, HttpErrorKind } from '../http_error';
-import { buildPipeline, captureLog, jwt, TOKEN_PATH, tokenAnswer } from '../pipeline_fixture';
+import { HttpErrorKind } from '../http_error';
+import { buildPipeline, captureLog, failure, jwt, TOKEN_PATH, tokenAnswer } from '../pipeline_fixture';
 import { sendJson, TestServer } from '../test_server';
 
 let server: TestServer;
@@ -36,16 +36,6 @@ async function signedIn(pipeline: ReturnType<typeof buildPipeline>, expired: boo
     refreshTokenExpiresAt: new Date(now + 600_000),
     tokenType: 'Bearer',
   });
-}
-
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof HttpError) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('AuthTokenStage', () => {

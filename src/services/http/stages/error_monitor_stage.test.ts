@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Environment } from '../../../config/environment';
 import { ContractMessage } from '../contract';
-import { HttpError, HttpErrorKind, TemporaryBlockingOfRequestsException } from '../http_error';
-import { buildPipeline } from '../pipeline_fixture';
+import { HttpErrorKind, TemporaryBlockingOfRequestsException } from '../http_error';
+import { buildPipeline, failure } from '../pipeline_fixture';
 import { sendJson, TestServer } from '../test_server';
 import { FetchTransport } from '../transport';
 import { preconditionHandler } from './error_monitor_stage';
@@ -19,16 +19,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof HttpError) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('ErrorMonitorStage request block after 429', () => {
   it('sends nothing for 30 seconds after a 429, not extended by a later 429, then lets the next request out', async () => {
