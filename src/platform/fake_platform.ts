@@ -1,6 +1,7 @@
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device_info/fake';
 import { FakeFilesPort } from './files/fake';
+import { FakeImagePreloader } from './image_preloader/fake';
 import { FakeUrlLauncher } from './launcher/fake';
 import { FakeAppLifecycle } from './lifecycle/fake';
 import type { Platform } from './platform';
@@ -19,6 +20,7 @@ export function createFakePlatform() {
     deviceInfo: new FakeDeviceInfo(),
     lifecycle: new FakeAppLifecycle(),
     systemUi: new FakeSystemUi(),
+    imagePreloader: new FakeImagePreloader(),
     connectivity: new FakeConnectivity(),
     launcher: new FakeUrlLauncher(),
     screenMetrics: new FakeScreenMetrics(),

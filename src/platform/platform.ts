@@ -1,6 +1,7 @@
 import type { ConnectivityPort } from './connectivity/definitions';
 import type { DeviceInfoPort } from './device_info/definitions';
 import type { FilesPort } from './files/definitions';
+import type { ImagePreloader } from './image_preloader/definitions';
 import type { UrlLauncher } from './launcher/definitions';
 import type { AppLifecycle } from './lifecycle/definitions';
 import type { PreferencesPort } from './preferences/definitions';
@@ -16,6 +17,7 @@ export interface Platform {
   readonly deviceInfo: DeviceInfoPort;
   readonly lifecycle: AppLifecycle;
   readonly systemUi: SystemUiPort;
+  readonly imagePreloader: ImagePreloader;
   readonly connectivity: ConnectivityPort;
   readonly launcher: UrlLauncher;
   readonly screenMetrics: ScreenMetrics;

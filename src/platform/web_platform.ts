@@ -2,6 +2,7 @@ import { buildIdentity } from '../config/settings';
 import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
 import { WebFilesPort } from './files/web';
+import { WebImagePreloader } from './image_preloader/web';
 import { WebUrlLauncher } from './launcher/web';
 import { WebAppLifecycle } from './lifecycle/web';
 import type { Platform } from './platform';
@@ -18,6 +19,7 @@ export function createWebPlatform(): Platform {
     deviceInfo: new WebDeviceInfo(buildIdentity().version),
     lifecycle: new WebAppLifecycle(),
     systemUi: new WebSystemUi(),
+    imagePreloader: new WebImagePreloader(),
     connectivity: new WebConnectivity(),
     launcher: new WebUrlLauncher(),
     screenMetrics: new WebScreenMetrics(),

@@ -33,6 +33,7 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
           errorMonitorStage: registry.get(ErrorMonitorStage),
         }),
         lifecycle: registry.get(PlatformKey).lifecycle,
+        imagePreloader: registry.get(PlatformKey).imagePreloader,
       }),
   );
   return (

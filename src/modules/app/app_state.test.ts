@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Environment } from '../../config/environment';
+import { FakeImagePreloader } from '../../platform/image_preloader/fake';
 import { FakeAppLifecycle } from '../../platform/lifecycle/fake';
 import { FakeNavigation } from '../../platform/navigation/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
@@ -16,6 +17,7 @@ import { LogoutService } from '../../services/logout_service';
 import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
 import { AuthClient } from '../auth/services/auth_client';
 import { _AppState } from './app_state';
+import { precachedImages, resetPrecacheForTests } from './precache_images';
 import { readServerErrorExtra } from './server_error_screen/server_error_type';
 
 describe('_AppState', () => {
@@ -148,5 +150,19 @@ describe('_AppState wiring of the HTTP pipeline', () => {
     });
     expect(authTokenStorage.tokens).toBeUndefined();
     state.dispose();
+  });
+});
+
+describe('_AppState image warm-up', () => {
+  it('loads the start pictures once per process, not on every new root', () => {
+    resetPrecacheForTests();
+    const preloader = new FakeImagePreloader();
+    for (let i = 0; i < 2; i++) {
+      const state = new _AppState({ navigation: new FakeNavigation(), imagePreloader: preloader });
+      state.start();
+      state.dispose();
+    }
+    expect(preloader.loaded).toEqual(precachedImages);
+    expect(preloader.loaded).toHaveLength(11);
   });
 });

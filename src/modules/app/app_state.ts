@@ -1,4 +1,5 @@
 import { BehaviorSubject, distinctUntilChanged, type Subscription, skip } from 'rxjs';
+import type { ImagePreloader } from '../../platform/image_preloader/definitions';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/definitions';
 import type { NavigationPort } from '../../platform/navigation/definitions';
 import type { AuthTokenStorage } from '../../services/auth_token_storage';
@@ -11,6 +12,7 @@ import type { AuthClient } from '../auth/services/auth_client';
 import { createSessionCallbacks } from '../auth/services/session_callbacks';
 import { allCoordinate } from './all_coordinate';
 import { LogNavigatorObserver } from './log_navigator_observer';
+import { _precache } from './precache_images';
 import type { RoutingConfig } from './router/route_state';
 import { AppRouter } from './router/router';
 import {
@@ -35,6 +37,8 @@ export interface RootServices {
 }
 
 export interface AppStateDeps {
+  /** Warms the image cache with the start pictures, once per process. */
+  readonly imagePreloader?: ImagePreloader;
   /** Absent in tests of the root's navigation alone. */
   readonly services?: () => RootServices;
   readonly lifecycle?: AppLifecycle;
@@ -73,6 +77,7 @@ export class _AppState {
     this.logoutService = services?.logoutService;
     this.router.start(this._deps.navigation.initialLocation());
     if (services) this.wireHttpPipeline(services);
+    if (this._deps.imagePreloader) void _precache(this._deps.imagePreloader);
     this._removeBack = this._deps.navigation.onBack(() => this.router.handleBack());
     const lifecycle = this._deps.lifecycle;
     if (lifecycle) {

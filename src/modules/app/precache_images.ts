@@ -1,0 +1,44 @@
+import accountNotVerified from '../../assets/images/account_not_verified.png';
+import biometryRequest from '../../assets/images/biometry_request.png';
+import connectionMissing from '../../assets/images/connection_missing.png';
+import emptyCerts from '../../assets/images/empty_certs.png';
+import qrOnboarding from '../../assets/images/qr_onboarding.png';
+import qrSuccess from '../../assets/images/qr_success.png';
+import rootError from '../../assets/images/root_error.png';
+import serverError from '../../assets/images/server_error.png';
+import splashLogo from '../../assets/images/splash_logo.png';
+import support from '../../assets/images/support.png';
+import updateAvailable from '../../assets/images/update_available.png';
+import type { ImagePreloader } from '../../platform/image_preloader/definitions';
+
+/** The pictures warmed up at start, so the first screens that need them show them at once. */
+export const precachedImages: readonly string[] = [
+  accountNotVerified,
+  biometryRequest,
+  connectionMissing,
+  emptyCerts,
+  qrOnboarding,
+  qrSuccess,
+  rootError,
+  serverError,
+  splashLogo,
+  support,
+  updateAvailable,
+];
+
+let precached = false;
+
+/** Loads every picture in parallel, once per process however often the root is rebuilt. */
+export function _precache(
+  preloader: ImagePreloader,
+  images: readonly string[] = precachedImages,
+): Promise<void> {
+  if (precached) return Promise.resolve();
+  precached = true;
+  return Promise.all(images.map((url) => preloader.preload(url))).then(() => {});
+}
+
+/** For tests: a fresh process. */
+export function resetPrecacheForTests(): void {
+  precached = false;
+}
