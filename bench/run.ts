@@ -4,7 +4,7 @@ import { createHmac } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { HOTP, Secret } from 'otpauth';
-import { HmacOtp } from '../src/modules/home/services/hmac_otp';
+import { codeFromDigest, HmacOtp } from '../src/modules/home/services/hmac_otp';
 import { HmacOtpManager } from '../src/modules/home/services/hmac_otp_manager';
 import { benchSecrets, SECRET_COUNT } from './secrets';
 
@@ -21,12 +21,6 @@ const hotps = secrets.map((s) => new HOTP({ secret: Secret.fromLatin1(s.secret) 
 
 let sink = 0;
 
-function truncate(h: Uint8Array): string {
-  const offset = h[19]! & 0x0f;
-  const n = ((h[offset]! & 0x7f) << 24) | (h[offset + 1]! << 16) | (h[offset + 2]! << 8) | h[offset + 3]!;
-  return (n % 1_000_000).toString().padStart(6, '0');
-}
-
 /** Each contender computes the codes of all secrets for one minute; the result feeds a sink. */
 const contenders: Record<string, (minute: number) => void> = {
   HmacOtpManager: (minute) => {
@@ -36,7 +30,7 @@ const contenders: Record<string, (minute: number) => void> = {
   createHmac: (minute) => {
     const message = Buffer.from(HmacOtp._intTo8Bytes(2 * (Math.floor(BASE_MS / 60_000) + minute)));
     for (const key of nodeKeys) {
-      sink += truncate(createHmac('sha1', key).update(message).digest()).length;
+      sink += codeFromDigest(createHmac('sha1', key).update(message).digest()).length;
     }
   },
   otpauth: (minute) => {
@@ -50,7 +44,7 @@ function checkAgreement(): void {
   const counter = 2 * (Math.floor(BASE_MS / 60_000) + minute);
   const ours = manager.make(new Date(BASE_MS + minute * 60_000)).codes.map((c) => c.code);
   const message = Buffer.from(HmacOtp._intTo8Bytes(counter));
-  const node = nodeKeys.map((key) => truncate(createHmac('sha1', key).update(message).digest()));
+  const node = nodeKeys.map((key) => codeFromDigest(createHmac('sha1', key).update(message).digest()));
   const lib = hotps.map((h) => h.generate({ counter }));
   if (ours.join() !== node.join() || ours.join() !== lib.join()) {
     throw new Error('the three implementations disagree; figures would be meaningless');

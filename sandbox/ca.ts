@@ -5,7 +5,8 @@ import { type Db, kvGet, kvSet } from './db';
 
 x509.cryptoProvider.set(webcrypto as unknown as Crypto);
 
-const ALG = {
+/** The RSA key and signature algorithm of the CA and of the signing requests it accepts. */
+export const RSA_SIGNING = {
   name: 'RSASSA-PKCS1-v1_5',
   hash: 'SHA-256',
   publicExponent: new Uint8Array([1, 0, 1]),
@@ -53,10 +54,10 @@ export class SandboxCa {
     const certPem = kvGet(db, 'ca.certificate');
     if (keyPem && certPem) {
       const der = x509.PemConverter.decodeFirst(keyPem);
-      const key = await webcrypto.subtle.importKey('pkcs8', der, ALG, false, ['sign']);
+      const key = await webcrypto.subtle.importKey('pkcs8', der, RSA_SIGNING, false, ['sign']);
       return new SandboxCa(new x509.X509Certificate(certPem), key as CryptoKey);
     }
-    const keys = (await webcrypto.subtle.generateKey(ALG, true, ['sign', 'verify'])) as CryptoKeyPair;
+    const keys = (await webcrypto.subtle.generateKey(RSA_SIGNING, true, ['sign', 'verify'])) as CryptoKeyPair;
     const now = new Date();
     const root = await x509.X509CertificateGenerator.createSelfSigned({
       serialNumber: newSerial(),
@@ -64,7 +65,7 @@ export class SandboxCa {
       notBefore: new Date(now.getTime() - 60_000),
       notAfter: new Date(now.getTime() + 10 * 365 * 24 * 3600_000),
       keys,
-      signingAlgorithm: ALG,
+      signingAlgorithm: RSA_SIGNING,
       extensions: [
         new x509.BasicConstraintsExtension(true, undefined, true),
         new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
@@ -126,7 +127,7 @@ export class SandboxCa {
       notAfter,
       publicKey: csr.publicKey,
       signingKey: this._key,
-      signingAlgorithm: ALG,
+      signingAlgorithm: RSA_SIGNING,
       extensions,
     });
     return {

@@ -4,18 +4,12 @@ import * as x509 from '@peculiar/x509';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeCertificatesDTO } from '../src/modules/certificates/api/certificates_dto';
 import { ContractMessage } from '../src/services/http/contract';
+import { RSA_SIGNING } from './ca';
 import { admin, api, registerDevice, signIn, startTestSandbox, type TestSandbox } from './test_support';
 
-x509.cryptoProvider.set(webcrypto as unknown as Crypto);
-const ALG = {
-  name: 'RSASSA-PKCS1-v1_5',
-  hash: 'SHA-256',
-  publicExponent: new Uint8Array([1, 0, 1]),
-  modulusLength: 2048,
-};
-
 async function csr(first: [string, string], keys?: CryptoKeyPair): Promise<string> {
-  const pair = keys ?? ((await webcrypto.subtle.generateKey(ALG, true, ['sign', 'verify'])) as CryptoKeyPair);
+  const pair =
+    keys ?? ((await webcrypto.subtle.generateKey(RSA_SIGNING, true, ['sign', 'verify'])) as CryptoKeyPair);
   const request = await x509.Pkcs10CertificateRequestGenerator.create({
     name: [
       { [first[0]]: [first[1]] },
@@ -24,7 +18,7 @@ async function csr(first: [string, string], keys?: CryptoKeyPair): Promise<strin
       { '2.5.4.12': ['sandbox'] },
     ],
     keys: pair,
-    signingAlgorithm: ALG,
+    signingAlgorithm: RSA_SIGNING,
   });
   return request.toString('pem');
 }
@@ -98,7 +92,7 @@ describe('certificates', () => {
   });
 
   it('refuses forged, foreign and malformed signing requests', async () => {
-    const keys = (await webcrypto.subtle.generateKey(ALG, true, ['sign', 'verify'])) as CryptoKeyPair;
+    const keys = (await webcrypto.subtle.generateKey(RSA_SIGNING, true, ['sign', 'verify'])) as CryptoKeyPair;
     const good = await csr(['2.5.4.3', 'ivanov'], keys);
     const der = Buffer.from(x509.PemConverter.decodeFirst(good));
     der[der.length - 5] = der[der.length - 5]! ^ 0xff; // break the signature

@@ -40,7 +40,14 @@ export async function startStaticServer(appDir: string, port: number): Promise<S
     }
     if (url.pathname.startsWith('/api/'))
       return send(res, 404, 'application/json', '{"message":"not found"}');
-    const file = normalize(join(root, decodeURIComponent(url.pathname)));
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      // A malformed escape must answer, not throw out of the request handler and end the run.
+      return send(res, 400, 'text/plain; charset=utf-8', 'Bad path');
+    }
+    const file = normalize(join(root, pathname));
     const inside = file === root || file.startsWith(root + sep);
     const target = inside && existsSync(file) && statSync(file).isFile() ? file : join(root, 'index.html');
     res.writeHead(200, {

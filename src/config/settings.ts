@@ -48,8 +48,12 @@ export const settings = {
   supportPhoneDial: value('VITE_SUPPORT_PHONE_DIAL', '+78005550123'),
 } as const;
 
-/** App version and store of the build identity. */
-export function buildIdentity(): { version: string; store: string } {
-  const [version = '', store = ''] = settings.buildIdentity.split('+');
-  return { version, store };
+/** The store assumed when the build identity does not name exactly one. */
+export const DEFAULT_STORE = 'google_play';
+
+/** Version and store of a build identity ("1.11.0+google_play"); not two parts: the default store. */
+export function buildIdentity(text: string = settings.buildIdentity): { version: string; store: string } {
+  const parts = text.split('+');
+  const store = parts.length === 2 && parts[1] ? parts[1] : DEFAULT_STORE;
+  return { version: parts[0]?.trim() ?? '', store };
 }

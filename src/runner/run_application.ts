@@ -2,17 +2,13 @@ import { setupDI } from '../modules/app/app_di';
 import type { Platform } from '../platform/platform';
 import { setPreferencesPort } from '../platform/preferences/index';
 import { FileOutput } from '../services/logger/file_output';
-import { getLogger, LoggerService } from '../services/logger/logger_service';
+import { getLogger, LoggerService, stackOf } from '../services/logger/logger_service';
 
 const logger = getLogger('runner');
 
 /** Logs an error that nothing else handled; the app keeps running. */
 export function reportUncaught(error: unknown): void {
   logger.severe('Uncaught error captured by the application guard', error, stackOf(error));
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
 }
 
 /**

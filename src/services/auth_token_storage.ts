@@ -1,4 +1,5 @@
 import { Subject } from 'rxjs';
+import { formatLocalDateTime, parseLocalDateTime } from '../utils/local_date_time';
 import { securing } from '../utils/securing';
 import type { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 import { StorageKeys } from '../utils/storage/storage_keys';
@@ -7,26 +8,6 @@ import type { LogoutService, UserDataOwner } from './logout_service';
 import type { AuthTokens } from './models/token';
 
 export type { AuthTokens } from './models/token';
-
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-/** Local date-time in ISO-8601 form without offset, e.g. "2025-03-01T09:05:07.120". */
-export function formatLocalDateTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
-
-const LOCAL_DATE_TIME = /^\d{4,}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?$/;
-
-/** Reads that form back as local time; anything else is no date. */
-export function parseLocalDateTime(text: string | undefined): Date | undefined {
-  if (!text || !LOCAL_DATE_TIME.test(text)) return undefined;
-  // Without an offset the date-time form is read as local time.
-  const date = new Date(text.replace(/(\.\d{3})\d+$/, '$1'));
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
 
 /** The JSON payload of a JWT, unverified (the backend checks signatures). */
 export function decodeJwtPayload(token: string): unknown {

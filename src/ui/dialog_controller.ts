@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { getLogger } from '../services/logger/logger_service';
-import type { SnackBarMessenger, SnackBarSpec } from './snack_bar_messenger';
+import type { SnackBarContent, SnackBarMessenger } from './snack_bar_messenger';
 
 const logger = getLogger('DialogController');
 
@@ -18,7 +18,7 @@ export type ModalAction = (context: ModalContext) => unknown;
 
 /** The part of the app router that opens modal routes. */
 export interface ModalNavigator {
-  pushModal<T>(spec: {
+  pushModal<T>(options: {
     kind: 'sheet' | 'dialog';
     barrierDismissible: boolean;
     backDismissible?: boolean;
@@ -119,7 +119,7 @@ export class DialogController {
   }
 
   /** Shows the snack bar on the given page's messenger, or on this controller's; resolves when it closes. */
-  showSnackBar(snackBar: SnackBarSpec, messenger?: SnackBarMessenger): Promise<void> {
+  showSnackBar(snackBar: SnackBarContent, messenger?: SnackBarMessenger): Promise<void> {
     return (messenger ?? this._snackBars).show(snackBar);
   }
 

@@ -11,7 +11,10 @@ describe('SnackBarMessenger', () => {
     void messenger.show(ovraSnackBar()).then(() => {
       closed = true;
     });
-    expect(messenger.current$.value?.spec).toEqual({ text: 'Скопировано в буфер обмена', durationMs: 4000 });
+    expect(messenger.current$.value?.content).toEqual({
+      text: 'Скопировано в буфер обмена',
+      durationMs: 4000,
+    });
     await vi.advanceTimersByTimeAsync(3999);
     expect(messenger.current$.value).not.toBeNull();
     expect(closed).toBe(false);
@@ -29,7 +32,7 @@ describe('SnackBarMessenger', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(closed).toEqual(['first']);
     await vi.advanceTimersByTimeAsync(3999);
-    expect(messenger.current$.value?.spec.text).toBe('second');
+    expect(messenger.current$.value?.content.text).toBe('second');
     await vi.advanceTimersByTimeAsync(1);
     expect(closed).toEqual(['first', 'second']);
   });
@@ -40,7 +43,7 @@ describe('SnackBarMessenger', () => {
     const firstId = messenger.current$.value!.id;
     void messenger.show({ text: 'second', durationMs: 4000 });
     messenger.hide(firstId);
-    expect(messenger.current$.value?.spec.text).toBe('second');
+    expect(messenger.current$.value?.content.text).toBe('second');
     messenger.hide(messenger.current$.value!.id);
     expect(messenger.current$.value).toBeNull();
     expect(vi.getTimerCount()).toBe(0);

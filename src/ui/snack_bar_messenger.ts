@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 
 /** What a snack bar shows and for how long. */
-export interface SnackBarSpec {
+export interface SnackBarContent {
   readonly text: string;
   readonly durationMs: number;
 }
@@ -9,14 +9,14 @@ export interface SnackBarSpec {
 export const copiedText = 'Скопировано в буфер обмена';
 
 /** The kit's snack bar (by default the copy confirmation), shown for 4 seconds. */
-export function ovraSnackBar(text: string = copiedText): SnackBarSpec {
+export function ovraSnackBar(text: string = copiedText): SnackBarContent {
   return { text, durationMs: 4000 };
 }
 
 export interface SnackBarEntry {
   /** Distinct per shown snack bar, so a view can restart its entry animation. */
   readonly id: number;
-  readonly spec: SnackBarSpec;
+  readonly content: SnackBarContent;
 }
 
 /**
@@ -30,14 +30,14 @@ export class SnackBarMessenger {
   private _resolveClosed: (() => void) | undefined;
 
   /** Resolves when this snack bar has closed (timed out, dismissed or replaced). */
-  show(spec: SnackBarSpec): Promise<void> {
+  show(content: SnackBarContent): Promise<void> {
     this._close();
-    const entry: SnackBarEntry = { id: this._nextId++, spec };
+    const entry: SnackBarEntry = { id: this._nextId++, content };
     const closed = new Promise<void>((resolve) => {
       this._resolveClosed = resolve;
     });
     this.current$.next(entry);
-    this._timer = setTimeout(() => this.hide(entry.id), Math.max(0, spec.durationMs));
+    this._timer = setTimeout(() => this.hide(entry.id), Math.max(0, content.durationMs));
     return closed;
   }
 

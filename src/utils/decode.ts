@@ -12,6 +12,9 @@ export class DecodeError extends Error {
   }
 }
 
+/** A finite number on the wire, read as a whole number (any fraction is cut off). */
+export const WholeNumberSchema = v.pipe(v.number(), v.finite(), v.transform(Math.trunc));
+
 function keyPath(issue: v.BaseIssue<unknown>): string | undefined {
   const path = issue.path?.map((item) => String(item.key));
   return path && path.length > 0 ? path.join('.') : undefined;

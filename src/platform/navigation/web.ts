@@ -9,6 +9,9 @@ interface Marker {
   readonly ovra?: string;
 }
 
+/** The app's location as the address bar has it: path and query. */
+const here = () => `${window.location.pathname}${window.location.search}`;
+
 /**
  * Browser: one extra history entry sits above the app's own, so a back press arrives as a
  * popstate we can answer in the app; when the app has nothing to go back to, we step out of it.
@@ -16,13 +19,12 @@ interface Marker {
  */
 export class WebNavigation implements NavigationPort {
   initialLocation(): string {
-    return `${window.location.pathname}${window.location.search}`;
+    return here();
   }
 
   showLocation(location: string): void {
     if (Capacitor.isNativePlatform()) return;
-    const current = `${window.location.pathname}${window.location.search}`;
-    if (current !== location) window.history.replaceState(window.history.state, '', location);
+    if (here() !== location) window.history.replaceState(window.history.state, '', location);
   }
 
   onBack(handler: () => boolean): () => void {
@@ -45,7 +47,6 @@ export class WebNavigation implements NavigationPort {
   }
 
   private _onBrowserBack(handler: () => boolean): () => void {
-    const here = () => `${window.location.pathname}${window.location.search}`;
     const marker = (window.history.state as Marker | null)?.ovra;
     if (marker !== TOP) {
       if (marker !== BASE) window.history.replaceState({ ovra: BASE }, '', here());

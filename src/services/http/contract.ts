@@ -103,6 +103,11 @@ export const OpenIdPath = {
   userinfo: '/protocol/openid-connect/userinfo',
 } as const;
 
+/** Whether a request path (its query ignored) is the identity server's token endpoint. */
+export function isTokenEndpoint(path: string): boolean {
+  return (path.split('?')[0] ?? '').endsWith(OpenIdPath.token);
+}
+
 /** "/auth/realms/" + realm. */
 export function realmPath(realm: string): string {
   return `/auth/realms/${realm}`;

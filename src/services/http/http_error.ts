@@ -15,6 +15,13 @@ export const HttpErrorKind = {
 } as const;
 export type HttpErrorKind = (typeof HttpErrorKind)[keyof typeof HttpErrorKind];
 
+/** Failures that say the network (not the server) let the request down. */
+export const NETWORK_ERROR_KINDS: ReadonlySet<HttpErrorKind> = new Set([
+  HttpErrorKind.sendTimeout,
+  HttpErrorKind.receiveTimeout,
+  HttpErrorKind.connectionError,
+]);
+
 const describe: Record<HttpErrorKind, string> = {
   connectTimeout: 'The connection could not be opened in time',
   sendTimeout: 'The request could not be sent in time',
@@ -89,4 +96,15 @@ export class TemporaryBlockingOfRequestsException extends HttpError {
 /** Marks a body that could not be decoded, so retries can leave it alone. */
 export class ResponseParseError extends Error {
   override readonly name = 'ResponseParseError';
+}
+
+/** The error and its nested causes, outermost first (at most eight, in case of a cycle). */
+export function causeChain(error: unknown): unknown[] {
+  const chain: unknown[] = [];
+  let current = error;
+  while (current !== undefined && current !== null && chain.length < 8) {
+    chain.push(current);
+    current = (current as { cause?: unknown }).cause;
+  }
+  return chain;
 }

@@ -57,6 +57,11 @@ export function requestUri(request: HttpRequest): URL {
   return appendQuery(url, request.query);
 }
 
+/** The request's path without its query text, for matching it against known endpoints. */
+export function pathOnly(request: HttpRequest): string {
+  return request.path.split('?')[0] ?? '';
+}
+
 function appendQuery(url: URL, query: Readonly<Record<string, QueryValue>>): URL {
   for (const [key, value] of Object.entries(query)) url.searchParams.append(key, String(value));
   return url;

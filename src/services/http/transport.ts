@@ -1,5 +1,5 @@
 import { FORM_CONTENT_TYPE } from './contract';
-import { HttpError, HttpErrorKind, ResponseParseError } from './http_error';
+import { causeChain, HttpError, HttpErrorKind, ResponseParseError } from './http_error';
 import { type HttpRequest, isMap, JSON_CONTENT_TYPE, requestUri } from './http_types';
 
 /** What came back over the wire, before the stages see it. */
@@ -93,19 +93,9 @@ export function decodeBody(
   }
 }
 
-function causes(error: unknown): unknown[] {
-  const chain: unknown[] = [];
-  let current = error;
-  while (current !== undefined && current !== null && chain.length < 8) {
-    chain.push(current);
-    current = (current as { cause?: unknown }).cause;
-  }
-  return chain;
-}
-
 /** Error codes anywhere in the cause chain (undici nests the socket error inside "fetch failed"). */
 export function errorCodes(error: unknown): string[] {
-  return causes(error)
+  return causeChain(error)
     .map((item) => (item as { code?: unknown }).code)
     .filter((code): code is string => typeof code === 'string');
 }

@@ -1,4 +1,5 @@
 import { Subject } from 'rxjs';
+import { formatLocalDateTime } from '../../utils/local_date_time';
 
 /** Log levels with their values and ten-character labels. */
 export class Level {
@@ -78,14 +79,14 @@ export interface ILogOutput {
   readonly sink: { write(text: string): void } | undefined;
 }
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
 /** Local time as year-MM-dd HH:mm:ss.SSS, the year with as many digits as it has. */
 export function formatLogTime(time: Date): string {
-  return (
-    `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ` +
-    `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}.${pad(time.getMilliseconds(), 3)}`
-  );
+  return formatLocalDateTime(time, ' ');
+}
+
+/** The stack of a thrown Error, for the `stackTrace` argument of a log call. */
+export function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
 }
 
 function errorText(error: unknown): string {

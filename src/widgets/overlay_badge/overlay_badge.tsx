@@ -9,7 +9,7 @@ import {
   type BadgeKind,
   type BadgeOverlay,
   type BadgePhase,
-  badgeSpecs,
+  badgeLooks,
 } from './overlay_badge_model';
 
 const colors = AppTheme.defaultTheme.colors;
@@ -68,10 +68,10 @@ export function OverlayBadge({ text, icon, phase, fadeDurationMs = BADGE_FADE_MS
 }
 
 function kindBadge(kind: BadgeKind) {
-  const spec = badgeSpecs[kind];
-  const Icon = icons[spec.icon];
+  const look = badgeLooks[kind];
+  const Icon = icons[look.icon];
   return ({ phase }: { readonly phase: BadgePhase }) => (
-    <OverlayBadge text={spec.text} icon={<Icon />} phase={phase} />
+    <OverlayBadge text={look.text} icon={<Icon />} phase={phase} />
   );
 }
 

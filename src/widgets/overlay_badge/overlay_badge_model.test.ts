@@ -34,7 +34,7 @@ describe('BadgeOverlay', () => {
     expect(entry.phase$.value).toBe('leaving');
     vi.advanceTimersByTime(500);
     expect(overlay.entries$.value).toEqual([]);
-    expect(other.spec.text).toBe('Подключение к сети восстановлено');
+    expect(other.look.text).toBe('Подключение к сети восстановлено');
   });
 
   it('dispose removes every badge and leaves no timer behind', () => {

@@ -10,13 +10,13 @@ export const BADGE_REMOVE_MS = 500;
 export type BadgeKind = 'connected' | 'disconnected' | 'manyRequests' | 'standardMode';
 export type BadgeIcon = 'cancel' | 'check';
 
-export interface BadgeSpec {
+export interface BadgeLook {
   readonly text: string;
   readonly icon: BadgeIcon;
   readonly hidesByItself: boolean;
 }
 
-export const badgeSpecs: Readonly<Record<BadgeKind, BadgeSpec>> = {
+export const badgeLooks: Readonly<Record<BadgeKind, BadgeLook>> = {
   disconnected: { text: 'Отсутствует подключение к сети', icon: 'cancel', hidesByItself: true },
   connected: { text: 'Подключение к сети восстановлено', icon: 'check', hidesByItself: true },
   manyRequests: { text: 'Превышено допустимое количество запросов', icon: 'cancel', hidesByItself: false },
@@ -39,12 +39,12 @@ export class BadgeEntry {
   ) {
     this._after(BADGE_FADE_MS, () => {
       this.phase$.next('shown');
-      if (this.spec.hidesByItself) this._after(BADGE_SHOW_MS, () => this.hide());
+      if (this.look.hidesByItself) this._after(BADGE_SHOW_MS, () => this.hide());
     });
   }
 
-  get spec(): BadgeSpec {
-    return badgeSpecs[this.kind];
+  get look(): BadgeLook {
+    return badgeLooks[this.kind];
   }
 
   /** Starts to disappear: fades out and leaves the overlay shortly after; repeated calls do nothing. */

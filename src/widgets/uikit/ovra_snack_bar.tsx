@@ -17,7 +17,7 @@ export function SnackBarHost({ messenger }: { messenger: SnackBarMessenger }) {
   const entry = useObservable(messenger.current$);
   return (
     <div className="ovra-snack-bar-host" role="status" aria-live="polite">
-      {entry && <OvraSnackBar key={entry.id} text={entry.spec.text} />}
+      {entry && <OvraSnackBar key={entry.id} text={entry.content.text} />}
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { readUpdateAppExtra } from '../all_coordinate';
 import { PlatformKey } from '../app_di';
 import { useRouter, useRouteState } from '../router/router_context';
 import { registry } from '../service_registry';
-import { UpdateAppScreenWM } from './update_app_screen_wm';
+import { UpdateAppScreenWM, updateAppTexts } from './update_app_screen_wm';
 import './update_app_screen.css';
 
 /** Route `update_app`: the required or the optional update offer. */
@@ -25,10 +25,14 @@ export function UpdateAppScreen() {
         text={wm.text !== undefined ? <p className="ovra-info-screen__paragraph">{wm.text}</p> : null}
         buttons={
           <>
-            <OvraButton label="Обновить" onPressed={() => void wm.onUpdate()} testId="update-app-update" />
+            <OvraButton
+              label={updateAppTexts.update}
+              onPressed={() => void wm.onUpdate()}
+              testId="update-app-update"
+            />
             {!wm.isImmediate && (
               <OvraButton
-                label="Не сейчас"
+                label={updateAppTexts.notNow}
                 type={ButtonType.secondary}
                 onPressed={() => wm.onNotNow()}
                 testId="update-app-not-now"

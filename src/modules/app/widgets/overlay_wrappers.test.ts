@@ -13,7 +13,7 @@ function recordBadges(overlay: BadgeOverlay): string[] {
   const seen = new Set<number>();
   overlay.entries$.subscribe((entries) => {
     for (const entry of entries) {
-      if (!seen.has(entry.id)) shown.push(entry.spec.text);
+      if (!seen.has(entry.id)) shown.push(entry.look.text);
       seen.add(entry.id);
     }
   });

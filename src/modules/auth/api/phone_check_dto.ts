@@ -1,9 +1,9 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
+import { decodeRecord, WholeNumberSchema } from '../../../utils/decode';
 
 /** The phone check's answer while a code is on its way (status 218): seconds until a new code may be asked. */
 export const PhoneCheckDTOSchema = v.object({
-  countdown: v.pipe(v.number(), v.transform(Math.trunc)),
+  countdown: WholeNumberSchema,
 });
 
 export type PhoneCheckDTOJson = v.InferInput<typeof PhoneCheckDTOSchema>;

@@ -1,15 +1,13 @@
 import * as v from 'valibot';
 import type { Token } from '../../../services/models/token';
-import { decodeRecord } from '../../../utils/decode';
-
-const wholeSeconds = v.pipe(v.number(), v.finite(), v.transform(Math.trunc));
+import { decodeRecord, WholeNumberSchema } from '../../../utils/decode';
 
 /** The identity server's token answer; other keys are ignored. */
 export const TokenDTOSchema = v.object({
   access_token: v.string(),
-  expires_in: wholeSeconds,
+  expires_in: WholeNumberSchema,
   refresh_token: v.string(),
-  refresh_expires_in: wholeSeconds,
+  refresh_expires_in: WholeNumberSchema,
   token_type: v.string(),
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakePreferences } from '../../../platform/preferences/fake';
 import { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { AppUpdateDto } from '../api/app_update_dto';
-import { AuthRepository, formatLocalDateTime, parseLocalDateTime } from './auth_repository';
+import { AuthRepository } from './auth_repository';
 
 const STORE_URL = 'https://store.example/app';
 
@@ -91,17 +91,5 @@ describe('AuthRepository.checkVersion', () => {
     const { repo, stores } = setup(undefined, identity);
     await repo.checkVersion();
     expect(stores).toEqual([store]);
-  });
-});
-
-describe('local date-time text', () => {
-  it('round-trips and rejects what is not a date-time', () => {
-    const date = new Date(2026, 11, 31, 23, 59, 58, 7);
-    expect(formatLocalDateTime(date)).toBe('2026-12-31 23:59:58.007');
-    expect(parseLocalDateTime(formatLocalDateTime(date))?.getTime()).toBe(date.getTime());
-    expect(parseLocalDateTime('2026-12-31T23:59:58.007123')?.getTime()).toBe(date.getTime());
-    for (const bad of ['', '2026-13-01 00:00:00.000', '2026-02-30 10:00:00.000', 'garbage']) {
-      expect(parseLocalDateTime(bad)).toBeUndefined();
-    }
   });
 });

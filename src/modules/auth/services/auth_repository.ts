@@ -1,6 +1,7 @@
 import { parse as parseSemver } from 'semver';
-import { settings } from '../../../config/settings';
+import { buildIdentity } from '../../../config/settings';
 import { getLogger } from '../../../services/logger/logger_service';
+import { formatLocalDateTime, parseLocalDateTime } from '../../../utils/local_date_time';
 import type { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { StorageKeys } from '../../../utils/storage/storage_keys';
 import { type AppUpdateDto, type AppUpdateModel, UpdateAppType } from '../api/app_update_dto';
@@ -23,7 +24,6 @@ export interface AppUpdateOffer {
   readonly type: UpdateAppType;
 }
 
-const DEFAULT_STORE = 'google_play';
 const OFFER_PERIOD_HOURS = 20;
 const HOUR_MS = 3_600_000;
 
@@ -38,11 +38,10 @@ export class AuthRepository {
 
   /** The update to offer now, or undefined when there is none (or the check failed). */
   async checkVersion(): Promise<AppUpdateOffer | undefined> {
-    const parts = (this._deps.buildIdentity ?? settings.buildIdentity).split('+');
-    const running = parseSemver(parts[0]?.trim() ?? '');
-    const store = parts.length === 2 && parts[1] ? parts[1] : DEFAULT_STORE;
+    const { version, store } = buildIdentity(this._deps.buildIdentity);
+    const running = parseSemver(version);
     if (!running) {
-      this._log.warning(`checkVersion: the build version "${parts[0]}" is not a version`);
+      this._log.warning(`checkVersion: the build version "${version}" is not a version`);
       return undefined;
     }
 
@@ -66,45 +65,9 @@ export class AuthRepository {
 
     if (running.compare(model.actualMajorVersion) < 0) return { model, type: UpdateAppType.immediate };
     if (running.compare(model.actualMinorVersion) < 0 && due) {
-      await this._deps.preferences.set(StorageKeys.LAST_MINOR_UPDATES_SHOWED, formatLocalDateTime(now));
+      await this._deps.preferences.set(StorageKeys.LAST_MINOR_UPDATES_SHOWED, formatLocalDateTime(now, ' '));
       return { model, type: UpdateAppType.flexible };
     }
     return undefined;
   }
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** Local date-time as "2026-05-04 13:07:09.042". */
-export function formatLocalDateTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
-
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
-
-/** Reads a local date-time written by formatLocalDateTime (or its ISO form); undefined when unreadable. */
-export function parseLocalDateTime(text: string): Date | undefined {
-  const m = LOCAL_DATE_TIME.exec(text.trim());
-  if (!m) return undefined;
-  const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const ms = m[7] ? Number(m[7].padEnd(3, '0').slice(0, 3)) : 0;
-  const date = new Date(y, mo - 1, d, h, mi, s, ms);
-  const valid =
-    date.getFullYear() === y &&
-    date.getMonth() === mo - 1 &&
-    date.getDate() === d &&
-    date.getHours() === h &&
-    date.getMinutes() === mi &&
-    date.getSeconds() === s;
-  return valid ? date : undefined;
 }

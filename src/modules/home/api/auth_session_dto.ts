@@ -1,15 +1,13 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
-
-const millis = v.pipe(v.number(), v.transform(Math.trunc));
+import { decodeRecord, WholeNumberSchema } from '../../../utils/decode';
 
 /** One pending sign-in session; times in milliseconds since the epoch on the server clock. */
 export const AuthSessionDTOSchema = v.object({
   sessionToken: v.string(),
   serviceId: v.nullish(v.string()),
-  receiveTime: millis,
-  expireTime: millis,
-  serverTime: millis,
+  receiveTime: WholeNumberSchema,
+  expireTime: WholeNumberSchema,
+  serverTime: WholeNumberSchema,
   accept: v.nullish(v.boolean()),
 });
 

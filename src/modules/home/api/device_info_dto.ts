@@ -1,13 +1,13 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
+import { decodeRecord, WholeNumberSchema } from '../../../utils/decode';
 
 /** The device description sent at registration; width and height accept any number and are truncated. */
 export const DeviceInfoDTOSchema = v.object({
   deviceId: v.string(),
   device: v.string(),
   os: v.string(),
-  width: v.pipe(v.number(), v.transform(Math.trunc)),
-  height: v.pipe(v.number(), v.transform(Math.trunc)),
+  width: WholeNumberSchema,
+  height: WholeNumberSchema,
   rootBlock: v.boolean(),
 });
 

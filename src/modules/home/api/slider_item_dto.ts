@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
+import { decodeRecord, WholeNumberSchema } from '../../../utils/decode';
 
 const optionalText = v.nullish(v.string());
 
@@ -13,7 +13,7 @@ export const SlidesheetDTOSchema = v.object({
 
 /** One banner; picture ids are appended to the backend address as they are. */
 export const SliderItemDTOSchema = v.object({
-  number: v.pipe(v.number(), v.transform(Math.trunc)),
+  number: WholeNumberSchema,
   title: v.string(),
   description: optionalText,
   iconId: optionalText,

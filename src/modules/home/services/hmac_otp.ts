@@ -6,6 +6,14 @@ export const OTP_PLACEHOLDER = '------';
 
 const TWO_POW_32 = 0x1_0000_0000;
 
+/** The six-digit code of an HMAC-SHA-1 digest (dynamic truncation). */
+export function codeFromDigest(h: Uint8Array): string {
+  const offset = h[19]! & 0x0f;
+  const number =
+    ((h[offset]! & 0x7f) << 24) | (h[offset + 1]! << 16) | (h[offset + 2]! << 8) | h[offset + 3]!;
+  return (number % 1_000_000).toString().padStart(6, '0');
+}
+
 /** The code generator of one secret (HOTP with HMAC-SHA-1, six digits). */
 export class HmacOtp {
   /** One byte per UTF-16 code unit of the secret text (its low 8 bits); the text is not decoded. */
@@ -42,10 +50,7 @@ export class HmacOtp {
     scratch.update(message);
     const h = this._digest;
     scratch.digestInto(h);
-    const offset = h[19]! & 0x0f;
-    const number =
-      ((h[offset]! & 0x7f) << 24) | (h[offset + 1]! << 16) | (h[offset + 2]! << 8) | h[offset + 3]!;
-    return (number % 1_000_000).toString().padStart(6, '0');
+    return codeFromDigest(h);
   }
 
   /** The value as 8 bytes, most significant first. */

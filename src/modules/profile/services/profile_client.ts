@@ -1,6 +1,6 @@
 import type { Config } from '../../../config/config';
 import { Environment } from '../../../config/environment';
-import { FORM_CONTENT_TYPE } from '../../../services/http/contract';
+import { FORM_CONTENT_TYPE, OpenIdPath, realmPath } from '../../../services/http/contract';
 import { HttpError } from '../../../services/http/http_error';
 import type { SharedHttpClient } from '../../../services/http/shared_http_client';
 import { ProfileDTO } from '../api/profile_dto';
@@ -20,7 +20,7 @@ export class ProfileClient {
     const realm = encodeURIComponent(this._config().keycloakRealm);
     let data: unknown;
     try {
-      const response = await this._http.get(`/auth/realms/${realm}/protocol/openid-connect/userinfo`, {
+      const response = await this._http.get(`${realmPath(realm)}${OpenIdPath.userinfo}`, {
         contentType: FORM_CONTENT_TYPE,
       });
       data = response.data;

@@ -1,7 +1,7 @@
-import { getLogger } from '../../logger/logger_service';
+import { getLogger, stackOf } from '../../logger/logger_service';
 import type { AuthTokens } from '../../models/token';
-import { ContractHeader, OpenIdPath } from '../contract';
-import { HttpError, HttpErrorKind } from '../http_error';
+import { ContractHeader, isTokenEndpoint } from '../contract';
+import { HttpError, HttpErrorKind, NETWORK_ERROR_KINDS } from '../http_error';
 import type { HttpRequest, HttpResponse } from '../http_types';
 import { SerialQueue } from '../serial_queue';
 import { type HttpStage, next, reject, resolve } from '../stage';
@@ -27,20 +27,6 @@ export interface AuthTokenStageWiring {
 /** Marks a request re-sent after a 401; such a request is never renewed and re-sent again. */
 export const RESENT_AFTER_401 = 'authTokenStage.resent';
 
-const NETWORK_KINDS: ReadonlySet<HttpErrorKind> = new Set([
-  HttpErrorKind.connectionError,
-  HttpErrorKind.sendTimeout,
-  HttpErrorKind.receiveTimeout,
-]);
-
-function pathOnly(request: HttpRequest): string {
-  return request.path.split('?')[0] ?? '';
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
 /**
  * Adds the bearer token and recovers from HTTP 401 by renewing and re-sending. Requests and errors are
  * each handled one at a time in arrival order, so a burst of 401 answers causes one renewal.
@@ -64,7 +50,7 @@ export class AuthTokenStage implements HttpStage {
   onRequest = (request: HttpRequest) =>
     this._requests.run(() => {
       const tokens = this._storage.tokens;
-      if (!tokens || pathOnly(request).endsWith(OpenIdPath.token)) return next(request);
+      if (!tokens || isTokenEndpoint(request.path)) return next(request);
       const headers = {
         ...request.headers,
         [ContractHeader.authorization]: `${tokens.tokenType} ${tokens.accessToken}`,
@@ -76,14 +62,12 @@ export class AuthTokenStage implements HttpStage {
     // A re-send's failure goes straight on: queueing it behind the error that waits for it would stall both.
     if (error.request.extra[RESENT_AFTER_401] === true) return next(error);
     // Token-endpoint failures are never renewed; one can arrive while a renewal holds the queue (a 412 re-send).
-    if (error.request.path.includes(OpenIdPath.token)) return next(error);
+    if (isTokenEndpoint(error.request.path)) return next(error);
     return this._errors.run(() => this._handle(error));
   };
 
   private async _handle(error: HttpError) {
-    if (error.response?.statusCode !== 401 || error.request.path.includes(OpenIdPath.token)) {
-      return next(error);
-    }
+    if (error.response?.statusCode !== 401) return next(error);
     const wiring = this._wiring;
     if (!wiring) return next(error);
     const tokens = this._storage.tokens;
@@ -91,7 +75,7 @@ export class AuthTokenStage implements HttpStage {
       try {
         await wiring.onAccessTokenExpire();
       } catch (failure) {
-        if (failure instanceof HttpError && NETWORK_KINDS.has(failure.kind)) {
+        if (failure instanceof HttpError && NETWORK_ERROR_KINDS.has(failure.kind)) {
           this._log.warning('connection error when refresh token', failure, stackOf(failure));
           return next(error);
         }
@@ -106,7 +90,7 @@ export class AuthTokenStage implements HttpStage {
     return this._resend(error.request, wiring.resendClient);
   }
 
-  /** Step 4: the same request again, waited for at most its receive (or send) time-out. */
+  /** The same request again, waited for at most its receive (or send) time-out so it cannot hold the queue. */
   private async _resend(request: HttpRequest, client: ResendClient) {
     const receive = request.receiveTimeoutMs;
     const limit = receive !== undefined && receive >= 1 ? receive : request.sendTimeoutMs;

@@ -1,7 +1,12 @@
 import { BehaviorSubject } from 'rxjs';
 import { BackendPath, ContractMessage, HttpStatus } from '../contract';
-import { HttpError, HttpErrorKind, TemporaryBlockingOfRequestsException } from '../http_error';
-import { type HttpRequest, type HttpResponse, isMap } from '../http_types';
+import {
+  HttpError,
+  HttpErrorKind,
+  NETWORK_ERROR_KINDS,
+  TemporaryBlockingOfRequestsException,
+} from '../http_error';
+import { type HttpRequest, type HttpResponse, isMap, pathOnly } from '../http_types';
 import { type HttpStage, next, reject, resolve } from '../stage';
 import type { ResendClient } from './auth_token_stage';
 
@@ -25,12 +30,6 @@ export const REQUEST_BLOCK_MS = 30_000;
 
 /** Requests whose network failures say nothing about the connection (they are held open or polled). */
 const NOT_FED_TO_MONITOR: ReadonlySet<string> = new Set([BackendPath.status, BackendPath.device]);
-
-const NETWORK_KINDS: ReadonlySet<HttpErrorKind> = new Set([
-  HttpErrorKind.sendTimeout,
-  HttpErrorKind.receiveTimeout,
-  HttpErrorKind.connectionError,
-]);
 
 /** The 412 says the account has no phone number: in the JSON "message" or in a text body. */
 export function isPhoneMissing(body: unknown): boolean {
@@ -74,9 +73,8 @@ export class ErrorMonitorStage implements HttpStage {
       if (error.statusCode === HttpStatus.preconditionFailed) return this._precondition(error);
       return next(error);
     }
-    if (NETWORK_KINDS.has(error.kind)) {
-      const path = error.request.path.split('?')[0] ?? '';
-      if (this._monitor.state === 'connected' && !NOT_FED_TO_MONITOR.has(path)) {
+    if (NETWORK_ERROR_KINDS.has(error.kind)) {
+      if (this._monitor.state === 'connected' && !NOT_FED_TO_MONITOR.has(pathOnly(error.request))) {
         this._monitor.changeConnectionStateOnError(true);
       }
     }

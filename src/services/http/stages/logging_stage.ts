@@ -1,11 +1,9 @@
 import { securing } from '../../../utils/securing';
 import { getLogger } from '../../logger/logger_service';
-import { ContractHeader } from '../contract';
+import { ContractHeader, isTokenEndpoint } from '../contract';
 import type { HttpError } from '../http_error';
 import { type HttpRequest, type HttpResponse, headerValues, isMap, requestUri } from '../http_types';
 import { type HttpStage, next } from '../stage';
-
-const TOKEN_ENDPOINT = /\/auth\/realms\/[^/]+\/protocol\/openid-connect\/token/;
 
 function isSecretKey(key: string): boolean {
   const lower = key.toLowerCase();
@@ -95,11 +93,7 @@ export class LoggingStage implements HttpStage {
     let text = ` ${request.method} ${request.path} ${response.statusCode}`;
     const requestId = headerValues(response, ContractHeader.requestId);
     if (requestId) text += ` ${ContractHeader.requestId}: [${requestId.join(', ')}]`;
-    if (
-      TOKEN_ENDPOINT.test(request.path) &&
-      !(response.data instanceof Uint8Array) &&
-      hasBody(response.data)
-    ) {
+    if (isTokenEndpoint(request.path) && !(response.data instanceof Uint8Array) && hasBody(response.data)) {
       text += `\n ${maskedBody(response.data)}`;
     }
     return text;

@@ -1,4 +1,4 @@
-import { HttpError, HttpErrorKind, ResponseParseError } from '../http_error';
+import { causeChain, HttpError, HttpErrorKind, ResponseParseError } from '../http_error';
 import { type HttpStage, next, reject, resolve } from '../stage';
 import type { ResendClient } from './auth_token_stage';
 
@@ -12,12 +12,9 @@ export const RETRY_DELAYS_MS: readonly number[] = [1_000, 3_000, 5_000];
 const ATTEMPT = 'retryStage.attempt';
 
 function causedByParse(error: HttpError): boolean {
-  let cause: unknown = error.cause;
-  for (let depth = 0; cause && depth < 8; depth++) {
-    if (cause instanceof ResponseParseError || cause instanceof SyntaxError) return true;
-    cause = (cause as { cause?: unknown }).cause;
-  }
-  return false;
+  return causeChain(error.cause).some(
+    (cause) => cause instanceof ResponseParseError || cause instanceof SyntaxError,
+  );
 }
 
 export function isRetryable(error: HttpError): boolean {
