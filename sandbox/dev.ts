@@ -1,9 +1,10 @@
 import { parseArgs } from 'node:util';
 import { createServer as createVite } from 'vite';
+import { runUntilSignal } from './process_runner';
 import { startSandbox } from './server';
 
 /** `npm run dev`: the sandbox on one origin with Vite's dev server (and hot reload) behind it. */
-async function main(): Promise<void> {
+async function main(): Promise<() => Promise<unknown>> {
   const { values } = parseArgs({
     options: { reset: { type: 'boolean', default: false }, port: { type: 'string' } },
   });
@@ -25,17 +26,7 @@ async function main(): Promise<void> {
   console.log(
     `\n  App (dev):  ${sandbox.url}/\n  Console:    ${sandbox.url}/console?token=${sandbox.adminToken}\n`,
   );
-  const stop = () => {
-    Promise.all([sandbox.close(), vite.close()]).then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  return () => Promise.all([sandbox.close(), vite.close()]);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runUntilSignal(main);

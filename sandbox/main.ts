@@ -1,9 +1,10 @@
 import { parseArgs } from 'node:util';
+import { runUntilSignal } from './process_runner';
 import { DEMO_EMPLOYEES } from './seed';
 import { startSandbox } from './server';
 
 /** `npm start`: serves the built app, the backend and the identity server on one origin. */
-async function main(): Promise<void> {
+async function main(): Promise<() => Promise<unknown>> {
   const { values } = parseArgs({
     options: {
       reset: { type: 'boolean', default: false },
@@ -43,17 +44,7 @@ async function main(): Promise<void> {
     '',
   ];
   console.log(lines.join('\n'));
-  const stop = () => {
-    sandbox.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  return () => sandbox.close();
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runUntilSignal(main);

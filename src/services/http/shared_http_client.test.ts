@@ -1,22 +1,15 @@
 import { createServer as createNetServer } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FORM_CONTENT_TYPE } from './contract';
 import { HttpError, HttpErrorKind } from './http_error';
 import { NodeHttpTransport, proxyUriOf } from './node_transport';
 import { failure } from './pipeline_fixture';
 import { SharedHttpClient } from './shared_http_client';
 import { next, reject, resolve } from './stage';
-import { sendJson, TestServer } from './test_server';
+import { sendJson, TestServer, testServerForFile } from './test_server';
 import { FetchTransport, type HttpTransport } from './transport';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.seen.length = 0;
-});
+const server = await testServerForFile();
 
 const transports: [string, () => HttpTransport][] = [
   ['fetch', () => new FetchTransport()],

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeEach } from 'vitest';
 
 export interface SeenRequest {
   readonly method: string;
@@ -61,4 +62,14 @@ export class TestServer {
 export function sendJson(response: ServerResponse, status: number, body: unknown): void {
   response.writeHead(status, { 'content-type': 'application/json' });
   response.end(JSON.stringify(body));
+}
+
+/** One server for a whole test file: started now, its seen list emptied before each test, stopped at the end. */
+export async function testServerForFile(): Promise<TestServer> {
+  const server = await TestServer.start();
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.seen.length = 0;
+  });
+  return server;
 }

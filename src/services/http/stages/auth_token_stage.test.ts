@@ -1,19 +1,12 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Environment } from '../../../config/environment';
 import { HttpErrorKind } from '../http_error';
 import { buildPipeline, captureLog, failure, jwt, TOKEN_PATH, tokenAnswer } from '../pipeline_fixture';
-import { sendJson, TestServer } from '../test_server';
+import { sendJson, testServerForFile } from '../test_server';
 
-let server: TestServer;
-beforeAll(async () => {
-  Environment.init();
-  server = await TestServer.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.seen.length = 0;
-});
+Environment.init();
+const server = await testServerForFile();
 
 const OLD = jwt({ username: 'old', group: ['a'] });
 const NEW = jwt({ username: 'new', group: ['a'] });

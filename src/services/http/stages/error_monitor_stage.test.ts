@@ -1,21 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Environment } from '../../../config/environment';
 import { ContractMessage } from '../contract';
 import { HttpErrorKind, TemporaryBlockingOfRequestsException } from '../http_error';
 import { buildPipeline, failure } from '../pipeline_fixture';
-import { sendJson, TestServer } from '../test_server';
+import { sendJson, testServerForFile } from '../test_server';
 import { FetchTransport } from '../transport';
 import { preconditionHandler } from './error_monitor_stage';
 
-let server: TestServer;
-beforeAll(async () => {
-  Environment.init();
-  server = await TestServer.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.seen.length = 0;
-});
+Environment.init();
+const server = await testServerForFile();
 afterEach(() => {
   vi.useRealTimers();
 });

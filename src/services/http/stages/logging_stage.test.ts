@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Environment } from '../../../config/environment';
 import { FORM_CONTENT_TYPE } from '../contract';
 import { buildPipeline, captureLog, jwt, TOKEN_PATH } from '../pipeline_fixture';
-import { sendJson, TestServer } from '../test_server';
+import { sendJson, testServerForFile } from '../test_server';
 import { maskMap } from './logging_stage';
 
-let server: TestServer;
-beforeAll(async () => {
-  Environment.init();
-  server = await TestServer.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.seen.length = 0;
-});
+Environment.init();
+const server = await testServerForFile();
 
 describe('LoggingStage', () => {
   it('masks authorization, token and code entries at any depth and keeps the rest', () => {

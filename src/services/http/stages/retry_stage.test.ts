@@ -1,19 +1,12 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HttpError } from '../http_error';
 import { NodeHttpTransport } from '../node_transport';
 import { SharedHttpClient } from '../shared_http_client';
-import { sendJson, TestServer } from '../test_server';
+import { sendJson, testServerForFile } from '../test_server';
 import { RetryStage } from './retry_stage';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.seen.length = 0;
-});
+const server = await testServerForFile();
 
 function retrying() {
   const retry = new RetryStage(undefined, [1, 1, 1]);
