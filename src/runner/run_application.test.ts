@@ -43,6 +43,8 @@ describe('runApplication', () => {
       'ProfileRepository',
       'AuthClient',
       'AuthRepository',
+      'HomeClient',
+      'HomeRepository',
     ]);
     const [path] = await platform.files.list('/external/logs');
     expect(await platform.files.readText(path!)).toContain('| NAME: runner | MSG: "runApplication"');

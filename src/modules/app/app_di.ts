@@ -19,6 +19,8 @@ import { SharedPreferencesHelper } from '../../utils/storage/shared_preferences_
 import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
+import { HomeClient } from '../home/services/home_client';
+import { HomeRepository } from '../home/services/home_repository';
 import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
 import { registry, serviceKey } from './service_registry';
@@ -70,7 +72,15 @@ export function authDi(_platform: Platform): void {
   );
 }
 
-export async function homeDi(_platform: Platform): Promise<void> {}
+export async function homeDi(_platform: Platform): Promise<void> {
+  const homeClient = registry.registerSingleton(HomeClient, new HomeClient(registry.get(SharedHttpClient)));
+  // Temporary until the device key service is registered: the codes come straight from the engine.
+  const engine = registry.get(HmacOtpManager);
+  const deviceInfoKeyService = { otp: (instant: Date) => engine.make(instant) };
+  await registry.registerAsyncSingleton(HomeRepository, async () => {
+    return new HomeRepository({ client: homeClient, deviceInfoKeyService });
+  });
+}
 
 export function recoveryDi(_platform: Platform): void {}
 
