@@ -1,3 +1,4 @@
+import { FakeClipboard } from './clipboard/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device_info/fake';
 import { FakeFilesPort } from './files/fake';
@@ -24,6 +25,7 @@ export function createFakePlatform() {
     connectivity: new FakeConnectivity(),
     launcher: new FakeUrlLauncher(),
     screenMetrics: new FakeScreenMetrics(),
+    clipboard: new FakeClipboard(),
     onUncaughtError(handler: (error: unknown) => void) {
       handlers.push(handler);
     },

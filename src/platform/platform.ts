@@ -1,3 +1,4 @@
+import type { ClipboardPort } from './clipboard/definitions';
 import type { ConnectivityPort } from './connectivity/definitions';
 import type { DeviceInfoPort } from './device_info/definitions';
 import type { FilesPort } from './files/definitions';
@@ -21,6 +22,7 @@ export interface Platform {
   readonly connectivity: ConnectivityPort;
   readonly launcher: UrlLauncher;
   readonly screenMetrics: ScreenMetrics;
+  readonly clipboard: ClipboardPort;
   /** Registers the handler of errors nothing else caught (uncaught exceptions, unhandled rejections). */
   onUncaughtError(handler: (error: unknown) => void): void;
 }

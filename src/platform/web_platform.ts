@@ -1,4 +1,5 @@
 import { buildIdentity } from '../config/settings';
+import { WebClipboard } from './clipboard/web';
 import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
 import { WebFilesPort } from './files/web';
@@ -23,6 +24,7 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     launcher: new WebUrlLauncher(),
     screenMetrics: new WebScreenMetrics(),
+    clipboard: new WebClipboard(),
     onUncaughtError(handler) {
       window.addEventListener('error', (event) => handler(event.error ?? event.message));
       window.addEventListener('unhandledrejection', (event) => handler(event.reason));
