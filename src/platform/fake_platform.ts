@@ -1,3 +1,4 @@
+import { FakeCacheStorePort } from './cache_store/fake';
 import { FakeClipboard } from './clipboard/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device_info/fake';
@@ -26,6 +27,7 @@ export function createFakePlatform() {
     launcher: new FakeUrlLauncher(),
     screenMetrics: new FakeScreenMetrics(),
     clipboard: new FakeClipboard(),
+    cacheStore: new FakeCacheStorePort(),
     onUncaughtError(handler: (error: unknown) => void) {
       handlers.push(handler);
     },

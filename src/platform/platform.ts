@@ -1,3 +1,4 @@
+import type { CacheStorePort } from './cache_store/definitions';
 import type { ClipboardPort } from './clipboard/definitions';
 import type { ConnectivityPort } from './connectivity/definitions';
 import type { DeviceInfoPort } from './device_info/definitions';
@@ -23,6 +24,7 @@ export interface Platform {
   readonly launcher: UrlLauncher;
   readonly screenMetrics: ScreenMetrics;
   readonly clipboard: ClipboardPort;
+  readonly cacheStore: CacheStorePort;
   /** Registers the handler of errors nothing else caught (uncaught exceptions, unhandled rejections). */
   onUncaughtError(handler: (error: unknown) => void): void;
 }

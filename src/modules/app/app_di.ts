@@ -2,6 +2,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { Environment } from '../../config/environment';
 import type { Platform } from '../../platform/platform';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
+import { BannerImageCache } from '../../services/cached_image/banner_image_cache';
 import { _initHttpClient } from '../../services/http/init_http_client';
 import { SharedHttpClient } from '../../services/http/shared_http_client';
 import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
@@ -55,6 +56,7 @@ export function appDi(platform: Platform): void {
     SharedHttpClient,
     _initHttpClient([baseUrlStage, loggingStage, authTokenStage, errorMonitorStage]),
   );
+  BannerImageCache.initialize(http, platform.cacheStore);
   registry.registerSingleton(HmacOtpManager, new HmacOtpManager());
   registry.registerSingleton(UuidGeneratorKey, uuidv4);
   const profileClient = registry.registerSingleton(ProfileClient, new ProfileClient(http));
