@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { FakeCacheStorePort } from '../../platform/cache_store/fake';
+import { testServerForFile } from '../../test_support/test_server';
 import { NodeHttpTransport } from '../http/node_transport';
 import { SharedHttpClient } from '../http/shared_http_client';
-import { testServerForFile } from '../http/test_server';
 import { bannerImageCacheConfig } from './banner_image_cache';
 import { type ImageCacheConfig, ImageCacheManager } from './image_cache_manager';
 import { ImageFileDownloader } from './image_file_downloader';

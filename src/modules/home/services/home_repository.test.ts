@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NodeHttpTransport } from '../../../services/http/node_transport';
 import { SharedHttpClient } from '../../../services/http/shared_http_client';
-import { sendJson, testServerForFile } from '../../../services/http/test_server';
+import { sendJson, testServerForFile } from '../../../test_support/test_server';
 import { DecodeError } from '../../../utils/decode';
 import { OtpCodesWrapper } from '../models/otp_codes_wrapper';
 import { bannerLink } from '../models/slider_item_model';
