@@ -20,6 +20,7 @@ import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../../utils/storage/shared_preferences_helper';
 import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
+import { exposeHomeSeed } from '../home/journey_seed';
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
 import { HomeClient } from '../home/services/home_client';
 import { HomeRepository } from '../home/services/home_repository';
@@ -78,6 +79,7 @@ export async function homeDi(_platform: Platform): Promise<void> {
   const homeClient = registry.registerSingleton(HomeClient, new HomeClient(registry.get(SharedHttpClient)));
   // Temporary until the device key service is registered: the codes come straight from the engine.
   const engine = registry.get(HmacOtpManager);
+  exposeHomeSeed(registry.get(AuthTokenStorage), engine);
   const deviceInfoKeyService = { otp: (instant: Date) => engine.make(instant) };
   await registry.registerAsyncSingleton(HomeRepository, async () => {
     return new HomeRepository({ client: homeClient, deviceInfoKeyService });

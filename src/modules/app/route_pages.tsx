@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { HomeScreen } from '../home/home_screen/home_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { type AppRouteName, AppRoutes } from './all_coordinate';
 import { PlaceholderPage } from './placeholder/placeholder_page';
@@ -32,7 +33,7 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.auth_request]: placeholder('Запрос на вход'),
   [AppRoutes.change_name]: placeholder('Имя устройства'),
   [AppRoutes.instruction]: placeholder('Инструкция'),
-  [AppRoutes.home]: placeholder('Главная'),
+  [AppRoutes.home]: () => <HomeScreen />,
   [AppRoutes.certificates]: placeholder('Сертификаты'),
   [AppRoutes.profile_screen]: placeholder('Профиль'),
 };
