@@ -117,3 +117,6 @@ console.log(`  setSecrets           ${ms(median(fresh.map((f) => f.setSecrets)))
 console.log(`  first make           ${ms(median(fresh.map((f) => f.firstMake)))}`);
 console.log(`  second make          ${ms(median(fresh.map((f) => f.secondMake)))}`);
 if (sink < 0) console.log(sink);
+
+// The browser benchmarks: start-up against a plain page, and the home screen at rest.
+await (await import('./app_bench')).runAppBenchmarks();

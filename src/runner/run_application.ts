@@ -1,8 +1,8 @@
 import { setupDI } from '../modules/app/app_di';
 import type { Platform } from '../platform/platform';
 import { setPreferencesPort } from '../platform/preferences/index';
-import { FileOutput } from '../services/logger/file_output';
-import { getLogger, LoggerService, stackOf } from '../services/logger/logger_service';
+import { getLogger, stackOf } from '../services/logger/logger_service';
+import { startLogging } from './start_logging';
 
 const logger = getLogger('runner');
 
@@ -15,11 +15,15 @@ export function reportUncaught(error: unknown): void {
  * The start-up body under the error guard: logging first, then orientation, the registry, the
  * system bars, and finally the user interface (`render`).
  */
-export async function runApplication(platform: Platform, render: () => void): Promise<void> {
+export async function runApplication(
+  platform: Platform,
+  render: () => void,
+  logging: Promise<void> = startLogging(platform),
+): Promise<void> {
   platform.onUncaughtError(reportUncaught);
   try {
     setPreferencesPort(platform.preferences);
-    await LoggerService.instance.init([new FileOutput(platform.files)]);
+    await logging;
     logger.info('runApplication');
     await platform.systemUi.lockPortrait();
     setupDI(platform);

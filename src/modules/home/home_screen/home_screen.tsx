@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import infoIcon from '../../../assets/svg/info_grey.svg';
 import type { Platform } from '../../../platform/platform';
 import { registry } from '../../../services/service_registry';
@@ -115,7 +115,7 @@ export interface HomeScreenViewProps {
   readonly onOpenBottomSheet: (sheet: SlidesheetModel) => Promise<unknown>;
 }
 
-function NameHeader({ name }: { name: EntityState<string> }) {
+const NameHeader = memo(function NameHeader({ name }: { name: EntityState<string> }) {
   if (name.kind === 'content') {
     return (
       <h1 className="ovra-home__name" data-testid="home-name">
@@ -129,7 +129,7 @@ function NameHeader({ name }: { name: EntityState<string> }) {
       <ShimmerBoxWidget width={160} height={30} />
     </div>
   );
-}
+});
 
 export function HomeScreenView(props: HomeScreenViewProps) {
   return (

@@ -1,4 +1,4 @@
-import { type PointerEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type PointerEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import chevronIcon from '../../../../assets/svg/chevron_right.svg';
 import { useObservable } from '../../../../ui/hooks';
 import type { SliderItemModel, SlidesheetModel } from '../../models/slider_item_model';
@@ -80,7 +80,7 @@ export function OvraBanner({
 }
 
 /** The strip above the codes: nothing, one banner, or the endless pager with dots that turns itself. */
-export function Banners({
+export const Banners = memo(function Banners({
   items,
   onOpenBottomSheet,
   onLinkUriTap,
@@ -118,7 +118,7 @@ export function Banners({
       )}
     </div>
   );
-}
+});
 
 function BannerPager({
   items,

@@ -1,0 +1,3 @@
+import { runAppBenchmarks } from './app_bench';
+
+await runAppBenchmarks();
