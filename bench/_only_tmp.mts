@@ -1,3 +1,0 @@
-import { runAppBenchmarks } from './app_bench';
-
-await runAppBenchmarks();
