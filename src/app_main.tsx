@@ -10,13 +10,13 @@ import { GuardBoundary } from './runner/guard_boundary';
 import { runApplication } from './runner/run_application';
 
 /** The app proper, once the entry has started opening the log. */
-export function startApp(platform: Platform, logging: Promise<void>): void {
+export function startApp(platform: Platform, logging: Promise<void>, root: HTMLElement): void {
   Environment.init();
   Environment.instance.config = buildConfigByType('prod');
   void runApplication(
     platform,
     () => {
-      createRoot(document.getElementById('root')!).render(
+      createRoot(root).render(
         <StrictMode>
           <GuardBoundary>
             <App />
