@@ -10,6 +10,7 @@ import { BaseUrlStage } from '../../services/http/stages/base_url_stage';
 import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
 import { LoggingStage } from '../../services/http/stages/logging_stage';
 import { LogoutService } from '../../services/logout_service';
+import { registry, serviceKey } from '../../services/service_registry';
 import {
   ConnectivityMonitor,
   MonitorSettings,
@@ -22,7 +23,6 @@ import { AuthRepository } from '../auth/services/auth_repository';
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
 import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
-import { registry, serviceKey } from './service_registry';
 
 /** The device ports, for services and screens that reach the platform directly. */
 export const PlatformKey = serviceKey<Platform>('Platform');

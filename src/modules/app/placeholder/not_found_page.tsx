@@ -1,6 +1,6 @@
+import type { PageEntry } from '../../../navigation/route_state';
+import { useRouter } from '../../../navigation/router_context';
 import { OvraButton } from '../../../widgets/uikit';
-import type { PageEntry } from '../router/route_state';
-import { useRouter } from '../router/router_context';
 
 /** The router's page for a location it cannot show; its button goes to "/". */
 export function NotFoundPage({ page }: { page: PageEntry }) {

@@ -1,11 +1,11 @@
 import rootErrorPng from '../../../assets/images/root_error.png';
+import { useRouter } from '../../../navigation/router_context';
 import { LogoutService } from '../../../services/logout_service';
+import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
-import { useRouter } from '../router/router_context';
-import { registry } from '../service_registry';
 import { RootErrorScreenModel } from './root_error_screen_model';
 import { RootErrorScreenWM, rootErrorTexts } from './root_error_screen_wm';
 

@@ -1,14 +1,14 @@
 import accountNotVerifiedPng from '../../../assets/images/account_not_verified.png';
 import serverErrorPng from '../../../assets/images/server_error.png';
 import { settings } from '../../../config/settings';
+import { useRouter, useRouteState } from '../../../navigation/router_context';
 import { LogoutService } from '../../../services/logout_service';
+import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { PlatformKey } from '../app_di';
-import { useRouter, useRouteState } from '../router/router_context';
-import { registry } from '../service_registry';
 import { ServerErrorScreenModel } from './server_error_screen_model';
 import { type ServerErrorPicture, ServerErrorScreenWM } from './server_error_screen_wm';
 

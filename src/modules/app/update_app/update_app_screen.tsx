@@ -1,10 +1,10 @@
 import updateAvailablePng from '../../../assets/images/update_available.png';
+import { useRouter, useRouteState } from '../../../navigation/router_context';
+import { registry } from '../../../services/service_registry';
 import { useWidgetModel } from '../../../ui/hooks';
 import { ButtonType, InfoScreenLayout, OvraButton } from '../../../widgets/uikit';
 import { readUpdateAppExtra } from '../all_coordinate';
 import { PlatformKey } from '../app_di';
-import { useRouter, useRouteState } from '../router/router_context';
-import { registry } from '../service_registry';
 import { UpdateAppScreenWM, updateAppTexts } from './update_app_screen_wm';
 import './update_app_screen.css';
 

@@ -1,10 +1,10 @@
 import welcomeSvg from '../../../assets/svg/welcome.svg';
+import { useRouter } from '../../../navigation/router_context';
+import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { PlatformKey } from '../../app/app_di';
-import { useRouter } from '../../app/router/router_context';
-import { registry } from '../../app/service_registry';
 import { WelcomeScreenWM, welcomeTexts } from './welcome_screen_wm';
 
 /** The first screen of a signed-out user (route `welcome`). */
