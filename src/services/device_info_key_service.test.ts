@@ -6,13 +6,13 @@ import { ProfileRepository } from '../modules/profile/services/profile_repositor
 import { FakeDeviceInfo } from '../platform/device_info/fake';
 import { FakeScreenMetrics } from '../platform/screen_metrics/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
+import { captureLog } from '../test_support/pipeline_fixture';
 import { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 import { AuthTokenStorage } from './auth_token_storage';
 import { DeviceInfoKeyService, DeviceInfoResult, GROUPS_RETRY_MS } from './device_info_key_service';
 import type { HttpError } from './http/http_error';
 import type { HttpRequest } from './http/http_types';
 import { NodeHttpTransport } from './http/node_transport';
-import { captureLog } from './http/pipeline_fixture';
 import { SharedHttpClient } from './http/shared_http_client';
 import { next } from './http/stage';
 import { AuthTokenStage } from './http/stages/auth_token_stage';

@@ -1,18 +1,13 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import * as v from 'valibot';
-import { decodeSecretDTO, type SecretDTO } from '../modules/home/api/secret_dto';
-import { decodeSecretOnlyDTO } from '../modules/home/api/secret_only_dto';
-import { SecretValueDTOSchema } from '../modules/home/api/secret_value_dto';
-import type { OtpCodesWrapper } from '../modules/home/models/otp_codes_wrapper';
-import { SecretValue } from '../modules/home/models/secret_value';
-import type { HmacOtpManager } from '../modules/home/services/hmac_otp_manager';
-import { UserPermission, UserPermissionKey } from '../modules/profile/models/user_permission';
-import type { ProfileRepository } from '../modules/profile/services/profile_repository';
 import type { DeviceInfoPort } from '../platform/device_info/definitions';
 import type { ScreenMetrics } from '../platform/screen_metrics/definitions';
 import { decodeRecord } from '../utils/decode';
 import type { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 import { StorageKeys } from '../utils/storage/storage_keys';
+import { decodeSecretDTO, type SecretDTO } from './api/secret_dto';
+import { decodeSecretOnlyDTO } from './api/secret_only_dto';
+import { SecretValueDTOSchema } from './api/secret_value_dto';
 import type { AuthTokenStorage } from './auth_token_storage';
 import { encryptPkcs1v15 } from './crypto/rsa_pkcs1';
 import { BackendPath, HttpStatus } from './http/contract';
@@ -22,6 +17,9 @@ import { getLogger } from './logger/logger_service';
 import type { LogoutService, UserDataOwner } from './logout_service';
 import { DeviceInfo } from './models/device_info';
 import { DeviceException, DeviceInfoResult, deviceExceptionResult } from './models/device_info_result';
+import type { OtpCodesWrapper } from './models/otp_codes_wrapper';
+import { SecretValue } from './models/secret_value';
+import { UserPermission, UserPermissionKey } from './models/user_permission';
 
 export { DeviceInfo } from './models/device_info';
 export { DeviceException, DeviceInfoResult } from './models/device_info_result';
@@ -34,14 +32,30 @@ const BLOCKED_BY_ROOT = 'user is blocked by root/jailbreak';
 
 const StoredSecretsSchema = v.array(SecretValueDTOSchema);
 
+/** The code engine as registration sees it (`HmacOtpManager`). */
+export interface OtpEngine {
+  setSecrets(list: readonly SecretValue[]): void;
+  make(instant: Date): OtpCodesWrapper;
+}
+
+/** Where the granted permissions live (`ProfileRepository`). */
+export interface PermissionStore {
+  /** Settles once the stored permissions have been read. */
+  readonly restored: Promise<void>;
+  /** Whether the Wi-Fi certificate permission was ever received, whatever its value. */
+  hasPermissionKey(): boolean;
+  /** Publishes the list at once and stores it. */
+  setPermissions(list: readonly UserPermission[]): Promise<void>;
+}
+
 export interface DeviceInfoKeyServiceDeps {
   readonly authTokenStorage: AuthTokenStorage;
   readonly deviceInfo: DeviceInfoPort;
   readonly screenMetrics: ScreenMetrics;
   readonly http: SharedHttpClient;
-  readonly otpManager: HmacOtpManager;
+  readonly otpManager: OtpEngine;
   readonly logoutService: LogoutService;
-  readonly profileRepository: ProfileRepository;
+  readonly profileRepository: PermissionStore;
   readonly secureStorage: SecureStorageHelper;
   /** Where a refusal of the secret refresh goes; the process-wide handler of uncaught errors by default. */
   readonly onUncaughtError?: (error: unknown) => void;

@@ -1,4 +1,4 @@
-import { type DeviceInfoDTOJson, decodeDeviceInfoDTO } from '../../modules/home/api/device_info_dto';
+import { type DeviceInfoDTOJson, decodeDeviceInfoDTO } from '../api/device_info_dto';
 
 /** The stored and posted form: these six keys, in this order. */
 export interface DeviceInfoJson {
