@@ -41,6 +41,7 @@ describe('runApplication', () => {
       'UuidGenerator',
       'ProfileClient',
       'ProfileRepository',
+      'DeviceInfoKeyService',
       'AuthClient',
       'AuthRepository',
     ]);

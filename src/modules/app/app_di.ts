@@ -2,6 +2,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { Environment } from '../../config/environment';
 import type { Platform } from '../../platform/platform';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
+import { DeviceInfoKeyService } from '../../services/device_info_key_service';
 import { _initHttpClient } from '../../services/http/init_http_client';
 import { SharedHttpClient } from '../../services/http/shared_http_client';
 import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
@@ -53,12 +54,25 @@ export function appDi(platform: Platform): void {
     SharedHttpClient,
     _initHttpClient([baseUrlStage, loggingStage, authTokenStage, errorMonitorStage]),
   );
-  registry.registerSingleton(HmacOtpManager, new HmacOtpManager());
+  const otpManager = registry.registerSingleton(HmacOtpManager, new HmacOtpManager());
   registry.registerSingleton(UuidGeneratorKey, uuidv4);
   const profileClient = registry.registerSingleton(ProfileClient, new ProfileClient(http));
-  registry.registerSingleton(
+  const profileRepository = registry.registerSingleton(
     ProfileRepository,
     new ProfileRepository(profileClient, logoutService, secureStorage),
+  );
+  registry.registerSingleton(
+    DeviceInfoKeyService,
+    new DeviceInfoKeyService({
+      authTokenStorage,
+      deviceInfo: platform.deviceInfo,
+      screenMetrics: platform.screenMetrics,
+      http,
+      otpManager,
+      logoutService,
+      profileRepository,
+      secureStorage,
+    }),
   );
 }
 
