@@ -1,5 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { Environment } from '../../config/environment';
+import type { BiometricPrompt } from '../../platform/biometric/definitions';
 import type { Platform } from '../../platform/platform';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { _initHttpClient } from '../../services/http/init_http_client';
@@ -25,6 +26,8 @@ import { registry, serviceKey } from './service_registry';
 
 /** The device ports, for services and screens that reach the platform directly. */
 export const PlatformKey = serviceKey<Platform>('Platform');
+/** The platform's biometric prompt. */
+export const BiometricPromptKey = serviceKey<BiometricPrompt>('BiometricPrompt');
 /** The UUID generator. */
 export const UuidGeneratorKey = serviceKey<() => string>('UuidGenerator');
 
@@ -35,6 +38,7 @@ export function appDi(platform: Platform): void {
     SecureStorageHelper,
     new SecureStorageHelper(platform.secureStore),
   );
+  registry.registerSingleton(BiometricPromptKey, platform.biometricPrompt);
   const logoutService = registry.registerSingleton(LogoutService, new LogoutService());
   const authTokenStorage = registry.registerSingleton(
     AuthTokenStorage,
@@ -62,11 +66,18 @@ export function appDi(platform: Platform): void {
   );
 }
 
-export function authDi(_platform: Platform): void {
+export function authDi(platform: Platform): void {
   const authClient = registry.registerSingleton(AuthClient, new AuthClient(registry.get(SharedHttpClient)));
   registry.registerSingleton(
     AuthRepository,
-    new AuthRepository({ authClient, preferences: new SharedPreferencesHelper() }),
+    new AuthRepository({
+      authClient,
+      preferences: new SharedPreferencesHelper(),
+      secureStorage: registry.get(SecureStorageHelper),
+      biometricPrompt: registry.get(BiometricPromptKey),
+      biometryChannel: platform.biometryChannel,
+      logoutService: registry.get(LogoutService),
+    }),
   );
 }
 
