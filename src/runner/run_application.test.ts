@@ -29,6 +29,7 @@ describe('runApplication', () => {
     expect(registry.names()).toEqual([
       'Platform',
       'SecureStorageHelper',
+      'BiometricPrompt',
       'LogoutService',
       'AuthTokenStorage',
       'BaseUrlStage',
