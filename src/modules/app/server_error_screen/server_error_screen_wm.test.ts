@@ -19,7 +19,8 @@ const open = (extra: unknown) => {
   const router = new AppRouter(allCoordinate);
   router.start('/welcome');
   router.pushNamed('login');
-  const result = router.pushNamed<boolean>('server_error', { extra });
+  // By location, so malformed extras reach the screen as they could from outside.
+  const result = router.push<boolean>('/server-error', extra);
   const wiped: string[] = [];
   const logoutService = new LogoutService();
   logoutService.register({ logout: async () => void wiped.push('tokens') });
