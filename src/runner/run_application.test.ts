@@ -29,6 +29,7 @@ describe('runApplication', () => {
     expect(registry.names()).toEqual([
       'Platform',
       'SecureStorageHelper',
+      'BiometricPrompt',
       'LogoutService',
       'AuthTokenStorage',
       'BaseUrlStage',
@@ -41,6 +42,7 @@ describe('runApplication', () => {
       'UuidGenerator',
       'ProfileClient',
       'ProfileRepository',
+      'DeviceInfoKeyService',
       'AuthClient',
       'AuthRepository',
     ]);

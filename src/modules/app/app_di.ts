@@ -1,7 +1,9 @@
 import { v4 as uuidv4 } from 'uuid';
 import { Environment } from '../../config/environment';
+import type { BiometricPrompt } from '../../platform/biometric/definitions';
 import type { Platform } from '../../platform/platform';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
+import { DeviceInfoKeyService } from '../../services/device_info_key_service';
 import { _initHttpClient } from '../../services/http/init_http_client';
 import { SharedHttpClient } from '../../services/http/shared_http_client';
 import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
@@ -25,6 +27,8 @@ import { ProfileRepository } from '../profile/services/profile_repository';
 
 /** The device ports, for services and screens that reach the platform directly. */
 export const PlatformKey = serviceKey<Platform>('Platform');
+/** The platform's biometric prompt. */
+export const BiometricPromptKey = serviceKey<BiometricPrompt>('BiometricPrompt');
 /** The UUID generator. */
 export const UuidGeneratorKey = serviceKey<() => string>('UuidGenerator');
 
@@ -35,6 +39,7 @@ export function appDi(platform: Platform): void {
     SecureStorageHelper,
     new SecureStorageHelper(platform.secureStore),
   );
+  registry.registerSingleton(BiometricPromptKey, platform.biometricPrompt);
   const logoutService = registry.registerSingleton(LogoutService, new LogoutService());
   const authTokenStorage = registry.registerSingleton(
     AuthTokenStorage,
@@ -53,20 +58,40 @@ export function appDi(platform: Platform): void {
     SharedHttpClient,
     _initHttpClient([baseUrlStage, loggingStage, authTokenStage, errorMonitorStage]),
   );
-  registry.registerSingleton(HmacOtpManager, new HmacOtpManager());
+  const otpManager = registry.registerSingleton(HmacOtpManager, new HmacOtpManager());
   registry.registerSingleton(UuidGeneratorKey, uuidv4);
   const profileClient = registry.registerSingleton(ProfileClient, new ProfileClient(http));
-  registry.registerSingleton(
+  const profileRepository = registry.registerSingleton(
     ProfileRepository,
     new ProfileRepository(profileClient, logoutService, secureStorage),
   );
+  registry.registerSingleton(
+    DeviceInfoKeyService,
+    new DeviceInfoKeyService({
+      authTokenStorage,
+      deviceInfo: platform.deviceInfo,
+      screenMetrics: platform.screenMetrics,
+      http,
+      otpManager,
+      logoutService,
+      profileRepository,
+      secureStorage,
+    }),
+  );
 }
 
-export function authDi(_platform: Platform): void {
+export function authDi(platform: Platform): void {
   const authClient = registry.registerSingleton(AuthClient, new AuthClient(registry.get(SharedHttpClient)));
   registry.registerSingleton(
     AuthRepository,
-    new AuthRepository({ authClient, preferences: new SharedPreferencesHelper() }),
+    new AuthRepository({
+      authClient,
+      preferences: new SharedPreferencesHelper(),
+      secureStorage: registry.get(SecureStorageHelper),
+      biometricPrompt: registry.get(BiometricPromptKey),
+      biometryChannel: platform.biometryChannel,
+      logoutService: registry.get(LogoutService),
+    }),
   );
 }
 
