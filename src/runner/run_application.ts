@@ -1,4 +1,4 @@
-import { setupDI } from '../modules/app/app_di';
+import { _setupDI } from '../modules/app/app_di';
 import type { Platform } from '../platform/platform';
 import { setPreferencesPort } from '../platform/preferences/index';
 import { FileOutput } from '../services/logger/file_output';
@@ -27,7 +27,7 @@ export async function runApplication(
     await LoggerService.instance.init([new FileOutput(platform.files)]);
     logger.info('runApplication');
     await platform.systemUi.lockPortrait();
-    setupDI(platform, registry);
+    _setupDI(platform, registry);
     await platform.systemUi.setDarkSystemBarStyle();
     render();
   } catch (error) {

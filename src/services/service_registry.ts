@@ -75,5 +75,5 @@ export class ServiceRegistry {
   }
 }
 
-/** The process's registry, filled by the composition root (`setupDI`); tests build their own. */
+/** The process's registry, filled by the composition root (`_setupDI`); tests build their own. */
 export const registry = new ServiceRegistry();

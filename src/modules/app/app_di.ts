@@ -111,7 +111,7 @@ export function recoveryDi(_platform: Platform, _registry: ServiceRegistry = pro
  * Fills the registry (the process's own unless a test hands in a fresh one); every registration has
  * happened when this returns.
  */
-export function setupDI(platform: Platform, registry: ServiceRegistry = processRegistry): void {
+export function _setupDI(platform: Platform, registry: ServiceRegistry = processRegistry): void {
   appDi(platform, registry);
   authDi(platform, registry);
   // Registers synchronously before its first wait, so nothing is missing after this call.

@@ -3,7 +3,7 @@ import { AppRouter } from '../../../navigation/router';
 import { FakeUrlLauncher } from '../../../platform/launcher/fake';
 import { LogoutService } from '../../../services/logout_service';
 import { allCoordinate } from '../all_coordinate';
-import { ServerErrorScreenModel } from './server_error_screen_model';
+import { ErrorScreenModel } from '../error_screen_model';
 import { ServerErrorScreenWM } from './server_error_screen_wm';
 import {
   readServerErrorExtra,
@@ -27,7 +27,7 @@ const open = (extra: unknown) => {
   const launcher = new FakeUrlLauncher();
   const wm = new ServerErrorScreenWM({
     router,
-    model: new ServerErrorScreenModel(logoutService),
+    model: new ErrorScreenModel(logoutService),
     launcher,
     employeePortalUrl: portal,
     extra: router.currentRoute?.extra,
