@@ -3,6 +3,7 @@ import { Environment } from '../../config/environment';
 import type { BiometricPrompt } from '../../platform/biometric/definitions';
 import type { Platform } from '../../platform/platform';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
+import { DeviceInfoKeyService } from '../../services/device_info_key_service';
 import { _initHttpClient } from '../../services/http/init_http_client';
 import { SharedHttpClient } from '../../services/http/shared_http_client';
 import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
@@ -10,6 +11,7 @@ import { BaseUrlStage } from '../../services/http/stages/base_url_stage';
 import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
 import { LoggingStage } from '../../services/http/stages/logging_stage';
 import { LogoutService } from '../../services/logout_service';
+import { registry, serviceKey } from '../../services/service_registry';
 import {
   ConnectivityMonitor,
   MonitorSettings,
@@ -22,7 +24,6 @@ import { AuthRepository } from '../auth/services/auth_repository';
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
 import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
-import { registry, serviceKey } from './service_registry';
 
 /** The device ports, for services and screens that reach the platform directly. */
 export const PlatformKey = serviceKey<Platform>('Platform');
@@ -57,12 +58,25 @@ export function appDi(platform: Platform): void {
     SharedHttpClient,
     _initHttpClient([baseUrlStage, loggingStage, authTokenStage, errorMonitorStage]),
   );
-  registry.registerSingleton(HmacOtpManager, new HmacOtpManager());
+  const otpManager = registry.registerSingleton(HmacOtpManager, new HmacOtpManager());
   registry.registerSingleton(UuidGeneratorKey, uuidv4);
   const profileClient = registry.registerSingleton(ProfileClient, new ProfileClient(http));
-  registry.registerSingleton(
+  const profileRepository = registry.registerSingleton(
     ProfileRepository,
     new ProfileRepository(profileClient, logoutService, secureStorage),
+  );
+  registry.registerSingleton(
+    DeviceInfoKeyService,
+    new DeviceInfoKeyService({
+      authTokenStorage,
+      deviceInfo: platform.deviceInfo,
+      screenMetrics: platform.screenMetrics,
+      http,
+      otpManager,
+      logoutService,
+      profileRepository,
+      secureStorage,
+    }),
   );
 }
 
