@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { AppRouter } from '../../../navigation/router';
 import { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
 import { FakeOsSettings } from '../../../platform/os_settings/fake';
 import { allCoordinate } from '../../app/all_coordinate';
-import { AppRouter } from '../../app/router/router';
 import { lockDevice, recordingDialogs, stackNames } from '../services/lock_fixture';
 import { BiometryModel } from './biometry_model';
 import { BiometryWM } from './biometry_wm';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRouter } from '../../../navigation/router';
 import { allCoordinate } from '../../app/all_coordinate';
-import { AppRouter } from '../../app/router/router';
 import { PinFlow } from '../models/pin_flow';
 import { lockDevice, stackNames } from '../services/lock_fixture';
 import { ConfirmPinCodeModel } from './confirm_pin_code/confirm_pin_code_model';

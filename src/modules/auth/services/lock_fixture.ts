@@ -1,3 +1,4 @@
+import type { AppRouter } from '../../../navigation/router';
 import { FakeBiometricPrompt, FakeBiometryChannel } from '../../../platform/biometric/fake';
 import { FakePreferences } from '../../../platform/preferences/fake';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
@@ -11,7 +12,6 @@ import {
 import { SnackBarMessenger } from '../../../ui/snack_bar_messenger';
 import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
-import type { AppRouter } from '../../app/router/router';
 import { AuthRepository } from './auth_repository';
 
 /**

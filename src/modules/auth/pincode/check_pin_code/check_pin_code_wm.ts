@@ -1,8 +1,8 @@
 import { BehaviorSubject } from 'rxjs';
+import type { AppRouter } from '../../../../navigation/router';
 import { getLogger } from '../../../../services/logger/logger_service';
 import type { DialogController } from '../../../../ui/dialog_controller';
 import { AppRoutes } from '../../../app/all_coordinate';
-import type { AppRouter } from '../../../app/router/router';
 import { PinEntry } from '../pin_entry';
 import type { CheckPinCodeModel } from './check_pin_code_model';
 

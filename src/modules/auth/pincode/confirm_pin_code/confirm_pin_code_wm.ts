@@ -1,6 +1,6 @@
+import type { AppRouter } from '../../../../navigation/router';
 import { getLogger } from '../../../../services/logger/logger_service';
 import { AppRoutes } from '../../../app/all_coordinate';
-import type { AppRouter } from '../../../app/router/router';
 import { type PinFlow, pinCancelText, readPinFlow, readPinToConfirm } from '../../models/pin_flow';
 import { PinEntry } from '../pin_entry';
 import type { ConfirmPinCodeModel } from './confirm_pin_code_model';

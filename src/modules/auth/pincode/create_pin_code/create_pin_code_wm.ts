@@ -1,5 +1,5 @@
+import type { AppRouter } from '../../../../navigation/router';
 import { AppRoutes } from '../../../app/all_coordinate';
-import type { AppRouter } from '../../../app/router/router';
 import { PinFlow, pinCancelText, pinFlowKey, pinToConfirmKey, readPinFlow } from '../../models/pin_flow';
 import { isPinSimple, PinEntry } from '../pin_entry';
 import type { CreatePinCodeModel } from './create_pin_code_model';
