@@ -1,3 +1,4 @@
+import { FakeCertInstallChannel } from './cert_install/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device_info/fake';
 import { FakeFilesPort } from './files/fake';
@@ -24,6 +25,7 @@ export function createFakePlatform() {
     connectivity: new FakeConnectivity(),
     launcher: new FakeUrlLauncher(),
     screenMetrics: new FakeScreenMetrics(),
+    certInstall: new FakeCertInstallChannel(),
     onUncaughtError(handler: (error: unknown) => void) {
       handlers.push(handler);
     },

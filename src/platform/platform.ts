@@ -1,3 +1,4 @@
+import type { CertInstallChannel } from './cert_install/definitions';
 import type { ConnectivityPort } from './connectivity/definitions';
 import type { DeviceInfoPort } from './device_info/definitions';
 import type { FilesPort } from './files/definitions';
@@ -21,6 +22,8 @@ export interface Platform {
   readonly connectivity: ConnectivityPort;
   readonly launcher: UrlLauncher;
   readonly screenMetrics: ScreenMetrics;
+  /** The native certificate install channel. */
+  readonly certInstall: CertInstallChannel;
   /** Registers the handler of errors nothing else caught (uncaught exceptions, unhandled rejections). */
   onUncaughtError(handler: (error: unknown) => void): void;
 }

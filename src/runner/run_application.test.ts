@@ -41,6 +41,8 @@ describe('runApplication', () => {
       'UuidGenerator',
       'ProfileClient',
       'ProfileRepository',
+      'CertificatesClient',
+      'CertificatesRepository',
       'AuthClient',
       'AuthRepository',
     ]);
