@@ -1,3 +1,4 @@
+import { FakeBiometricPrompt, FakeBiometryChannel } from './biometric/fake';
 import { FakeCertInstallChannel } from './cert_install/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device_info/fake';
@@ -5,6 +6,7 @@ import { FakeFilesPort } from './files/fake';
 import { FakeImagePreloader } from './image_preloader/fake';
 import { FakeUrlLauncher } from './launcher/fake';
 import { FakeAppLifecycle } from './lifecycle/fake';
+import { FakeOsSettings } from './os_settings/fake';
 import type { Platform } from './platform';
 import { FakePreferences } from './preferences/fake';
 import { FakeScreenMetrics } from './screen_metrics/fake';
@@ -26,6 +28,9 @@ export function createFakePlatform() {
     launcher: new FakeUrlLauncher(),
     screenMetrics: new FakeScreenMetrics(),
     certInstall: new FakeCertInstallChannel(),
+    biometricPrompt: new FakeBiometricPrompt(),
+    biometryChannel: new FakeBiometryChannel(),
+    osSettings: new FakeOsSettings(),
     onUncaughtError(handler: (error: unknown) => void) {
       handlers.push(handler);
     },

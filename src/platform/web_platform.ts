@@ -1,4 +1,6 @@
 import { buildIdentity } from '../config/settings';
+import { browserWebAuthn, LocalCredentialStore } from './biometric/web';
+import { WebAuthnBiometricPrompt, WebAuthnBiometryChannel } from './biometric/webauthn_prompt';
 import { WebCertInstallChannel } from './cert_install/web';
 import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
@@ -6,6 +8,7 @@ import { WebFilesPort } from './files/web';
 import { WebImagePreloader } from './image_preloader/web';
 import { WebUrlLauncher } from './launcher/web';
 import { WebAppLifecycle } from './lifecycle/web';
+import { WebOsSettings } from './os_settings/web';
 import type { Platform } from './platform';
 import { WebPreferences } from './preferences/web';
 import { WebScreenMetrics } from './screen_metrics/web';
@@ -13,6 +16,7 @@ import { WebSecureStore } from './secure_store/web';
 import { WebSystemUi } from './system_ui/web';
 
 export function createWebPlatform(): Platform {
+  const webAuthn = browserWebAuthn();
   return {
     secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
@@ -25,6 +29,9 @@ export function createWebPlatform(): Platform {
     launcher: new WebUrlLauncher(),
     screenMetrics: new WebScreenMetrics(),
     certInstall: new WebCertInstallChannel(),
+    biometricPrompt: new WebAuthnBiometricPrompt(webAuthn, new LocalCredentialStore()),
+    biometryChannel: new WebAuthnBiometryChannel(webAuthn),
+    osSettings: new WebOsSettings(),
     onUncaughtError(handler) {
       window.addEventListener('error', (event) => handler(event.error ?? event.message));
       window.addEventListener('unhandledrejection', (event) => handler(event.reason));

@@ -27,29 +27,27 @@ export function countdownText(expiry: Date, onExpire: () => void, now: Date = ne
 /** How long after issue a certificate may be downloaded again. */
 export const DOWNLOAD_WINDOW_MS = 4200 * 1000;
 
+let downloadWindowClosed = false;
+
 /**
  * The time left to download again, " MM:SS" (minutes may pass 59); empty once the window closed, and
  * `onFirstClose` is called the first time any window is seen closed in this process.
  */
-export class DownloadWindow {
-  private static _closedOnce = false;
-
-  static text(issued: Date, onFirstClose: () => void, now: Date = new Date()): string {
-    const remainingMs = issued.getTime() + DOWNLOAD_WINDOW_MS - now.getTime();
-    if (remainingMs <= 0) {
-      if (!DownloadWindow._closedOnce) {
-        DownloadWindow._closedOnce = true;
-        onFirstClose();
-      }
-      return '';
+export function downloadWindowText(issued: Date, onFirstClose: () => void, now: Date = new Date()): string {
+  const remainingMs = issued.getTime() + DOWNLOAD_WINDOW_MS - now.getTime();
+  if (remainingMs <= 0) {
+    if (!downloadWindowClosed) {
+      downloadWindowClosed = true;
+      onFirstClose();
     }
-    const seconds = Math.trunc(remainingMs / 1000);
-    const minutes = Math.trunc(seconds / 60);
-    return ` ${two(minutes)}:${two(seconds - 60 * minutes)}`;
+    return '';
   }
+  const seconds = Math.trunc(remainingMs / 1000);
+  const minutes = Math.trunc(seconds / 60);
+  return ` ${two(minutes)}:${two(seconds - 60 * minutes)}`;
+}
 
-  /** For tests: forget that a window has closed. */
-  static resetForTests(): void {
-    DownloadWindow._closedOnce = false;
-  }
+/** For tests: forget that a window has closed. */
+export function resetDownloadWindowForTests(): void {
+  downloadWindowClosed = false;
 }

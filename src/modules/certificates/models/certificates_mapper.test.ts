@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CertificateDTO } from '../api/certificate_dto';
 import type { CertificatesDTO } from '../api/certificates_dto';
-import { countdownText, DownloadWindow, expiryDateText } from './cert_texts';
+import { countdownText, downloadWindowText, expiryDateText, resetDownloadWindowForTests } from './cert_texts';
 import { CertificatesMapper } from './certificates_mapper';
 import { CertsCacheInfo } from './certs_cache_info';
 import { parseIsoDateTime } from './iso_date_time';
@@ -119,7 +119,7 @@ describe('CertificatesMapper', () => {
 });
 
 describe('certificate texts', () => {
-  beforeEach(() => DownloadWindow.resetForTests());
+  beforeEach(() => resetDownloadWindowForTests());
 
   it.each([
     [new Date(2026, 2, 3, 9), 'Активен до 3 марта'],
@@ -144,10 +144,10 @@ describe('certificate texts', () => {
   it('shows the download window and reports its first close once per process', () => {
     const onClose = vi.fn();
     const issued = (ago: number) => new Date(NOW.getTime() - ago);
-    expect(DownloadWindow.text(issued(69 * MIN + 30_000), onClose, NOW)).toBe(' 00:30');
-    expect(DownloadWindow.text(issued(0), onClose, NOW)).toBe(' 70:00');
-    expect(DownloadWindow.text(issued(71 * MIN), onClose, NOW)).toBe('');
-    expect(DownloadWindow.text(issued(80 * MIN), onClose, NOW)).toBe('');
+    expect(downloadWindowText(issued(69 * MIN + 30_000), onClose, NOW)).toBe(' 00:30');
+    expect(downloadWindowText(issued(0), onClose, NOW)).toBe(' 70:00');
+    expect(downloadWindowText(issued(71 * MIN), onClose, NOW)).toBe('');
+    expect(downloadWindowText(issued(80 * MIN), onClose, NOW)).toBe('');
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ContractMessage } from '../../../services/http/contract';
 import { NodeHttpTransport } from '../../../services/http/node_transport';
 import { SharedHttpClient } from '../../../services/http/shared_http_client';
-import { sendJson, testServerForFile } from '../../../services/http/test_server';
+import { sendJson, testServerForFile } from '../../../test_support/test_server';
 import { DecodeError } from '../../../utils/decode';
 import { CertificateAccessException } from '../models/certificate_exceptions';
 import { CertificatesClient } from './certificates_client';

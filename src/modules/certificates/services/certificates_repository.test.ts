@@ -5,8 +5,8 @@ import { FakeFilesPort } from '../../../platform/files/fake';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { NodeHttpTransport } from '../../../services/http/node_transport';
 import { SharedHttpClient } from '../../../services/http/shared_http_client';
-import { sendJson, testServerForFile } from '../../../services/http/test_server';
 import { LogoutService } from '../../../services/logout_service';
+import { sendJson, testServerForFile } from '../../../test_support/test_server';
 import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import {
   DownloadCertificateException,
