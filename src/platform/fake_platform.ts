@@ -1,4 +1,5 @@
 import { FakeBiometricPrompt, FakeBiometryChannel } from './biometric/fake';
+import { FakeCertInstallChannel } from './cert_install/fake';
 import { FakeClipboard } from './clipboard/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device_info/fake';
@@ -27,6 +28,7 @@ export function createFakePlatform() {
     connectivity: new FakeConnectivity(),
     launcher: new FakeUrlLauncher(),
     screenMetrics: new FakeScreenMetrics(),
+    certInstall: new FakeCertInstallChannel(),
     clipboard: new FakeClipboard(),
     biometricPrompt: new FakeBiometricPrompt(),
     biometryChannel: new FakeBiometryChannel(),
