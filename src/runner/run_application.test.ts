@@ -47,6 +47,8 @@ describe('runApplication', () => {
       'UuidGenerator',
       'ProfileClient',
       'ProfileRepository',
+      'CertificatesClient',
+      'CertificatesRepository',
       'DeviceInfoKeyService',
       'AuthClient',
       'AuthRepository',

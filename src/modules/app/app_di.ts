@@ -25,6 +25,8 @@ import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../../utils/storage/shared_preferences_helper';
 import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
+import { CertificatesClient } from '../certificates/services/certificates_client';
+import { CertificatesRepository } from '../certificates/services/certificates_repository';
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
 import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
@@ -69,6 +71,18 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
   const profileRepository = registry.registerSingleton(
     ProfileRepository,
     new ProfileRepository(profileClient, logoutService, secureStorage),
+  );
+  const certificatesClient = registry.registerSingleton(CertificatesClient, new CertificatesClient(http));
+  registry.registerSingleton(
+    CertificatesRepository,
+    new CertificatesRepository({
+      client: certificatesClient,
+      deviceInfo: platform.deviceInfo,
+      logoutService,
+      storage: secureStorage,
+      installChannel: platform.certInstall,
+      files: platform.files,
+    }),
   );
   registry.registerSingleton(
     DeviceInfoKeyService,
