@@ -66,7 +66,11 @@ export function authDi(_platform: Platform): void {
   const authClient = registry.registerSingleton(AuthClient, new AuthClient(registry.get(SharedHttpClient)));
   registry.registerSingleton(
     AuthRepository,
-    new AuthRepository({ authClient, preferences: new SharedPreferencesHelper() }),
+    new AuthRepository({
+      authClient,
+      preferences: new SharedPreferencesHelper(),
+      secureStorage: registry.get(SecureStorageHelper),
+    }),
   );
 }
 

@@ -1,7 +1,11 @@
 import { parse as parseSemver } from 'semver';
 import { buildIdentity } from '../../../config/settings';
+import { HttpStatus } from '../../../services/http/contract';
+import { HttpErrorKind } from '../../../services/http/http_error';
+import type { ResponseData } from '../../../services/http/response_data';
 import { getLogger } from '../../../services/logger/logger_service';
 import { formatLocalDateTime, parseLocalDateTime } from '../../../utils/local_date_time';
+import type { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import type { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { StorageKeys } from '../../../utils/storage/storage_keys';
 import { type AppUpdateDto, type AppUpdateModel, UpdateAppType } from '../api/app_update_dto';
@@ -11,9 +15,15 @@ export interface UpdateCheckClient {
   checkUpdates(store: string): Promise<AppUpdateDto | undefined>;
 }
 
+/** The part of AuthClient the device checks need. */
+export interface DeviceCheckClient {
+  checkDevice(deviceInfoKey: string, receiveTimeout?: boolean): Promise<ResponseData>;
+}
+
 export interface AuthRepositoryDeps {
-  readonly authClient: UpdateCheckClient;
+  readonly authClient: UpdateCheckClient & DeviceCheckClient;
   readonly preferences: SharedPreferencesHelper;
+  readonly secureStorage: SecureStorageHelper;
   /** App version and store joined by "+", e.g. "1.11.0+google_play". */
   readonly buildIdentity?: string;
   readonly now?: () => Date;
@@ -69,5 +79,29 @@ export class AuthRepository {
       return { model, type: UpdateAppType.flexible };
     }
     return undefined;
+  }
+
+  /** The long-held check that the backend still accepts this device's registration. */
+  checkDevice(deviceInfoKey: string): Promise<ResponseData> {
+    return this._deps.authClient.checkDevice(deviceInfoKey);
+  }
+
+  /**
+   * The start's quick test of the stored registration: only a clear refusal counts against it; a slow
+   * backend, a gateway time-out or no network keep the session.
+   */
+  async checkDeviceFirst(): Promise<boolean> {
+    let key: string | undefined;
+    try {
+      key = await this._deps.secureStorage.read(StorageKeys.DEVICE_INFO_KEY_KEY);
+    } catch (error) {
+      this._log.warning('checkDeviceFirst: the device key is not readable', error);
+      return false;
+    }
+    if (!key) return false;
+    const result = await this._deps.authClient.checkDevice(key, true);
+    if (result.isSuccess) return true;
+    if (result.statusCode === HttpStatus.gatewayTimeout) return true;
+    return result.statusCode === undefined && result.error?.kind === HttpErrorKind.connectionError;
   }
 }
