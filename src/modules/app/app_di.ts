@@ -21,6 +21,7 @@ import { AuthRepository } from '../auth/services/auth_repository';
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
 import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
+import { RecoveryClient } from '../recovery/services/recovery_client';
 import { registry, serviceKey } from './service_registry';
 
 /** The device ports, for services and screens that reach the platform directly. */
@@ -76,7 +77,9 @@ export function authDi(_platform: Platform): void {
 
 export async function homeDi(_platform: Platform): Promise<void> {}
 
-export function recoveryDi(_platform: Platform): void {}
+export function recoveryDi(_platform: Platform): void {
+  registry.registerSingleton(RecoveryClient, new RecoveryClient(registry.get(SharedHttpClient)));
+}
 
 /** Fills the registry; every registration has happened when this returns. */
 export function setupDI(platform: Platform): void {

@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react';
+import { OutdatedConnectionScreen } from '../auth/outdated_connection_screen/outdated_connection_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
+import { RecoveryScreen } from '../recovery/recovery_screen/recovery_screen';
+import { ResetCodeSuccess } from '../recovery/reset_code_success/reset_code_success';
 import { type AppRouteName, AppRoutes } from './all_coordinate';
 import { PlaceholderPage } from './placeholder/placeholder_page';
 import { SplashPlaceholder } from './placeholder/splash_placeholder';
@@ -22,13 +25,13 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.flashing_call]: placeholder('Верификация номера'),
   [AppRoutes.account_verification]: placeholder('Проверка учётной записи'),
   [AppRoutes.update_app]: () => <UpdateAppScreen />,
-  [AppRoutes.recovery]: placeholder('Восстановление'),
-  [AppRoutes.reset_code_success]: placeholder('Код восстановления отправлен'),
+  [AppRoutes.recovery]: () => <RecoveryScreen />,
+  [AppRoutes.reset_code_success]: () => <ResetCodeSuccess />,
   [AppRoutes.debug_settings]: placeholder('Настройки отладки'),
   [AppRoutes.biometry]: placeholder('Биометрия'),
   [AppRoutes.server_error]: () => <ServerErrorScreen />,
   [AppRoutes.root_error]: () => <RootErrorScreen />,
-  [AppRoutes.outdated_connection]: placeholder('Сессия устарела'),
+  [AppRoutes.outdated_connection]: () => <OutdatedConnectionScreen />,
   [AppRoutes.auth_request]: placeholder('Запрос на вход'),
   [AppRoutes.change_name]: placeholder('Имя устройства'),
   [AppRoutes.instruction]: placeholder('Инструкция'),
