@@ -43,6 +43,7 @@ describe('runApplication', () => {
       'ProfileRepository',
       'AuthClient',
       'AuthRepository',
+      'RecoveryClient',
     ]);
     const [path] = await platform.files.list('/external/logs');
     expect(await platform.files.readText(path!)).toContain('| NAME: runner | MSG: "runApplication"');
