@@ -1,0 +1,130 @@
+import { getLogger } from '../../../services/logger/logger_service';
+import { UpdateAppType } from '../../auth/api/app_update_dto';
+import {
+  type AccountVerificationStatus,
+  letsUserThrough,
+} from '../../auth/models/account_verification_status';
+import type { AppUpdateOffer } from '../../auth/services/auth_repository';
+import { AppRoutes } from '../all_coordinate';
+import type { AppRouter } from '../router/router';
+
+/** Everything the start decision asks of the services, one operation each. */
+export interface InitScreenModel {
+  restoreConfig(): Promise<void>;
+  checkVersion(): Promise<AppUpdateOffer | undefined>;
+  isFirstLaunch(): Promise<boolean>;
+  setLaunched(): Promise<void>;
+  /** Deletes the certificate keys of every user. */
+  removeAllCerts(): Promise<void>;
+  logout(): Promise<void>;
+  restoreTokens(): Promise<boolean>;
+  clearTokens(): Promise<void>;
+  usePinCode(): Promise<boolean>;
+  isPinCodeStored(): Promise<boolean>;
+  checkUserStatus(): Promise<AccountVerificationStatus>;
+  checkDeviceFirst(): Promise<boolean>;
+}
+
+// Configuration restore and update check run once per process however often the start screen opens;
+// a screen removed while they run (StrictMode's trial mount) leaves the answer to the next one.
+let pendingOnce: Promise<AppUpdateOffer | undefined> | undefined;
+let onceDone = false;
+
+/** For tests: a fresh process. */
+export function resetInitScreenForTests(): void {
+  pendingOnce = undefined;
+  onceDone = false;
+}
+
+/**
+ * The start decision, run each time the start screen opens: update offer, fresh-install wipe, token
+ * restore, account status, the device's registration and the PIN check, or the welcome screen.
+ */
+export class InitScreenWM {
+  private readonly _log = getLogger('InitScreenWM');
+  private _disposed = false;
+
+  constructor(
+    private readonly _router: Pick<AppRouter, 'goNamed' | 'pushNamed'>,
+    private readonly _model: InitScreenModel,
+  ) {}
+
+  start(): void {
+    this._init().catch((error: unknown) => {
+      // A failing step must not leave the user on the loading view; nothing is wiped on a guess.
+      this._log.severe('the start decision failed', error);
+      if (!this._disposed) this._router.goNamed(AppRoutes.welcome);
+    });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  private async _init(): Promise<void> {
+    const m = this._model;
+    if (!onceDone) {
+      pendingOnce ??= (async () => {
+        await m.restoreConfig();
+        return m.checkVersion().catch((error: unknown) => {
+          this._log.warning('the update check failed', error);
+          return undefined;
+        });
+      })();
+      const offer = await pendingOnce;
+      if (this._disposed) return;
+      if (!onceDone) {
+        onceDone = true;
+        if (offer?.type === UpdateAppType.immediate) {
+          this._router.goNamed(AppRoutes.update_app, { extra: { type: offer.type, model: offer.model } });
+          return;
+        }
+        if (offer?.type === UpdateAppType.flexible) {
+          await this._router.pushNamed(AppRoutes.update_app, {
+            extra: { type: offer.type, model: offer.model },
+          });
+          if (this._disposed) return;
+        }
+      }
+    }
+
+    if (await m.isFirstLaunch()) {
+      if (this._disposed) return;
+      await m.removeAllCerts();
+      await m.logout();
+      await m.setLaunched();
+      if (this._disposed) return;
+    }
+    if (this._disposed) return;
+
+    const hasTokens = await m.restoreTokens();
+    if (this._disposed) return;
+    const usePinCode = await m.usePinCode();
+    const isPinCodeStored = await m.isPinCodeStored();
+    if (this._disposed) return;
+    this._log.info(`hasTokens: ${hasTokens}`);
+
+    if (hasTokens) {
+      const status = await m.checkUserStatus();
+      if (this._disposed) return;
+      this._log.info(`userStatus: ${status}`);
+      if (!letsUserThrough(status)) {
+        this._router.goNamed(AppRoutes.account_verification, { extra: { status } });
+        return;
+      }
+      if (usePinCode && isPinCodeStored) {
+        const valid = await m.checkDeviceFirst();
+        if (this._disposed) return;
+        if (valid) {
+          this._router.goNamed(AppRoutes.check_pin_code);
+          return;
+        }
+        await Promise.all([m.clearTokens(), m.logout()]);
+        if (this._disposed) return;
+      }
+    }
+
+    m.logout().catch((error: unknown) => this._log.warning('logout failed', error));
+    this._router.goNamed(AppRoutes.welcome);
+  }
+}
