@@ -1,9 +1,11 @@
+import { FakeBiometricPrompt, FakeBiometryChannel } from './biometric/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device_info/fake';
 import { FakeFilesPort } from './files/fake';
 import { FakeImagePreloader } from './image_preloader/fake';
 import { FakeUrlLauncher } from './launcher/fake';
 import { FakeAppLifecycle } from './lifecycle/fake';
+import { FakeOsSettings } from './os_settings/fake';
 import type { Platform } from './platform';
 import { FakePreferences } from './preferences/fake';
 import { FakeScreenMetrics } from './screen_metrics/fake';
@@ -24,6 +26,9 @@ export function createFakePlatform() {
     connectivity: new FakeConnectivity(),
     launcher: new FakeUrlLauncher(),
     screenMetrics: new FakeScreenMetrics(),
+    biometricPrompt: new FakeBiometricPrompt(),
+    biometryChannel: new FakeBiometryChannel(),
+    osSettings: new FakeOsSettings(),
     onUncaughtError(handler: (error: unknown) => void) {
       handlers.push(handler);
     },

@@ -1,10 +1,13 @@
 import { buildIdentity } from '../config/settings';
+import { browserWebAuthn, LocalCredentialStore } from './biometric/web';
+import { WebAuthnBiometricPrompt, WebAuthnBiometryChannel } from './biometric/webauthn_prompt';
 import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
 import { WebFilesPort } from './files/web';
 import { WebImagePreloader } from './image_preloader/web';
 import { WebUrlLauncher } from './launcher/web';
 import { WebAppLifecycle } from './lifecycle/web';
+import { WebOsSettings } from './os_settings/web';
 import type { Platform } from './platform';
 import { WebPreferences } from './preferences/web';
 import { WebScreenMetrics } from './screen_metrics/web';
@@ -12,6 +15,7 @@ import { WebSecureStore } from './secure_store/web';
 import { WebSystemUi } from './system_ui/web';
 
 export function createWebPlatform(): Platform {
+  const webAuthn = browserWebAuthn();
   return {
     secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
@@ -23,6 +27,9 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     launcher: new WebUrlLauncher(),
     screenMetrics: new WebScreenMetrics(),
+    biometricPrompt: new WebAuthnBiometricPrompt(webAuthn, new LocalCredentialStore()),
+    biometryChannel: new WebAuthnBiometryChannel(webAuthn),
+    osSettings: new WebOsSettings(),
     onUncaughtError(handler) {
       window.addEventListener('error', (event) => handler(event.error ?? event.message));
       window.addEventListener('unhandledrejection', (event) => handler(event.reason));

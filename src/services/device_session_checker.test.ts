@@ -3,10 +3,10 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Environment } from '../config/environment';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake';
+import { buildPipeline } from '../test_support/pipeline_fixture';
+import { sendJson, testServerForFile } from '../test_support/test_server';
 import { DeviceCheckingState, DeviceSessionChecker } from './device_session_checker';
 import { BackendPath } from './http/contract';
-import { buildPipeline } from './http/pipeline_fixture';
-import { sendJson, testServerForFile } from './http/test_server';
 import { FetchTransport } from './http/transport';
 import { LifecycleService } from './lifecycle_service';
 

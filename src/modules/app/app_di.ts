@@ -1,7 +1,9 @@
 import { v4 as uuidv4 } from 'uuid';
 import { Environment } from '../../config/environment';
+import type { BiometricPrompt } from '../../platform/biometric/definitions';
 import type { Platform } from '../../platform/platform';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
+import { DeviceInfoKeyService } from '../../services/device_info_key_service';
 import { _initHttpClient } from '../../services/http/init_http_client';
 import { SharedHttpClient } from '../../services/http/shared_http_client';
 import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
@@ -9,6 +11,7 @@ import { BaseUrlStage } from '../../services/http/stages/base_url_stage';
 import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
 import { LoggingStage } from '../../services/http/stages/logging_stage';
 import { LogoutService } from '../../services/logout_service';
+import { registry, serviceKey } from '../../services/service_registry';
 import {
   ConnectivityMonitor,
   MonitorSettings,
@@ -22,10 +25,11 @@ import { HmacOtpManager } from '../home/services/hmac_otp_manager';
 import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
 import { RecoveryClient } from '../recovery/services/recovery_client';
-import { registry, serviceKey } from './service_registry';
 
 /** The device ports, for services and screens that reach the platform directly. */
 export const PlatformKey = serviceKey<Platform>('Platform');
+/** The platform's biometric prompt. */
+export const BiometricPromptKey = serviceKey<BiometricPrompt>('BiometricPrompt');
 /** The UUID generator. */
 export const UuidGeneratorKey = serviceKey<() => string>('UuidGenerator');
 
@@ -36,6 +40,7 @@ export function appDi(platform: Platform): void {
     SecureStorageHelper,
     new SecureStorageHelper(platform.secureStore),
   );
+  registry.registerSingleton(BiometricPromptKey, platform.biometricPrompt);
   const logoutService = registry.registerSingleton(LogoutService, new LogoutService());
   const authTokenStorage = registry.registerSingleton(
     AuthTokenStorage,
@@ -54,16 +59,29 @@ export function appDi(platform: Platform): void {
     SharedHttpClient,
     _initHttpClient([baseUrlStage, loggingStage, authTokenStage, errorMonitorStage]),
   );
-  registry.registerSingleton(HmacOtpManager, new HmacOtpManager());
+  const otpManager = registry.registerSingleton(HmacOtpManager, new HmacOtpManager());
   registry.registerSingleton(UuidGeneratorKey, uuidv4);
   const profileClient = registry.registerSingleton(ProfileClient, new ProfileClient(http));
-  registry.registerSingleton(
+  const profileRepository = registry.registerSingleton(
     ProfileRepository,
     new ProfileRepository(profileClient, logoutService, secureStorage),
   );
+  registry.registerSingleton(
+    DeviceInfoKeyService,
+    new DeviceInfoKeyService({
+      authTokenStorage,
+      deviceInfo: platform.deviceInfo,
+      screenMetrics: platform.screenMetrics,
+      http,
+      otpManager,
+      logoutService,
+      profileRepository,
+      secureStorage,
+    }),
+  );
 }
 
-export function authDi(_platform: Platform): void {
+export function authDi(platform: Platform): void {
   const authClient = registry.registerSingleton(AuthClient, new AuthClient(registry.get(SharedHttpClient)));
   registry.registerSingleton(
     AuthRepository,
@@ -71,6 +89,9 @@ export function authDi(_platform: Platform): void {
       authClient,
       preferences: new SharedPreferencesHelper(),
       secureStorage: registry.get(SecureStorageHelper),
+      biometricPrompt: registry.get(BiometricPromptKey),
+      biometryChannel: platform.biometryChannel,
+      logoutService: registry.get(LogoutService),
     }),
   );
 }

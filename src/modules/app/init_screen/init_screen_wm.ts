@@ -1,12 +1,14 @@
+import type { AppRouter } from '../../../navigation/router';
 import { getLogger } from '../../../services/logger/logger_service';
 import { UpdateAppType } from '../../auth/api/app_update_dto';
-import {
-  type AccountVerificationStatus,
-  letsUserThrough,
-} from '../../auth/models/account_verification_status';
+import { AccountVerificationStatus } from '../../auth/models/account_verification_status';
 import type { AppUpdateOffer } from '../../auth/services/auth_repository';
 import { AppRoutes } from '../all_coordinate';
-import type { AppRouter } from '../router/router';
+
+/** `unknown` (the backend could not say) lets the user through like `confirmed`. */
+function letsUserThrough(status: AccountVerificationStatus): boolean {
+  return status === AccountVerificationStatus.confirmed || status === AccountVerificationStatus.unknown;
+}
 
 /** Everything the start decision asks of the services, one operation each. */
 export interface InitScreenModel {
@@ -19,7 +21,8 @@ export interface InitScreenModel {
   logout(): Promise<void>;
   restoreTokens(): Promise<boolean>;
   clearTokens(): Promise<void>;
-  usePinCode(): Promise<boolean>;
+  /** The PIN lock switch. */
+  isPinLockOn(): Promise<boolean>;
   isPinCodeStored(): Promise<boolean>;
   checkUserStatus(): Promise<AccountVerificationStatus>;
   checkDeviceFirst(): Promise<boolean>;
@@ -99,7 +102,7 @@ export class InitScreenWM {
 
     const hasTokens = await m.restoreTokens();
     if (this._disposed) return;
-    const usePinCode = await m.usePinCode();
+    const pinLockOn = await m.isPinLockOn();
     const isPinCodeStored = await m.isPinCodeStored();
     if (this._disposed) return;
     this._log.info(`hasTokens: ${hasTokens}`);
@@ -112,7 +115,7 @@ export class InitScreenWM {
         this._router.goNamed(AppRoutes.account_verification, { extra: { status } });
         return;
       }
-      if (usePinCode && isPinCodeStored) {
+      if (pinLockOn && isPinCodeStored) {
         const valid = await m.checkDeviceFirst();
         if (this._disposed) return;
         if (valid) {

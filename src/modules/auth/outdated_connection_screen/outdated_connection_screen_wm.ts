@@ -1,8 +1,8 @@
 import { BehaviorSubject } from 'rxjs';
+import type { AppRouter } from '../../../navigation/router';
 import type { AuthTokenStorage } from '../../../services/auth_token_storage';
 import { getLogger } from '../../../services/logger/logger_service';
 import type { LogoutService } from '../../../services/logout_service';
-import type { AppRouter } from '../../app/router/router';
 
 export const OutdatedConnectionScreenI18n = {
   title: 'Текущая сессия завершена',

@@ -3,7 +3,7 @@ import { FakePreferences } from '../../../platform/preferences/fake';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { NodeHttpTransport } from '../../../services/http/node_transport';
 import { SharedHttpClient } from '../../../services/http/shared_http_client';
-import { sendJson, TestServer } from '../../../services/http/test_server';
+import { sendJson, TestServer } from '../../../test_support/test_server';
 import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { AuthClient } from './auth_client';

@@ -1,7 +1,7 @@
 import { BehaviorSubject, distinctUntilChanged, type Subscription, skip } from 'rxjs';
+import type { AppRouter } from '../../../navigation/router';
 import { getLogger } from '../../../services/logger/logger_service';
 import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
-import type { AppRouter } from '../../app/router/router';
 import {
   ServerErrorOnAccept,
   ServerErrorType,

@@ -1,13 +1,13 @@
 import qrSuccessPng from '../../../assets/images/qr_success.png';
 import helpSvg from '../../../assets/svg/help.svg';
 import { settings } from '../../../config/settings';
+import { useRouter, useRouteState } from '../../../navigation/router_context';
+import { registry } from '../../../services/service_registry';
 import { useDialogController } from '../../../ui/dialog_views';
 import { useWidgetModel } from '../../../ui/hooks';
 import { Chevron, ListTileButton } from '../../../widgets/uikit/list_tile_button';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { PlatformKey } from '../../app/app_di';
-import { useRouter, useRouteState } from '../../app/router/router_context';
-import { registry } from '../../app/service_registry';
 import { ResetRecoveryType, readResetRecoveryType } from '../models/reset_recovery_type';
 import {
   type HelpSheetProps,

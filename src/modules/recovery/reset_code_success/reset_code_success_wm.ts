@@ -1,7 +1,7 @@
+import type { AppRouter } from '../../../navigation/router';
 import type { UrlLauncher } from '../../../platform/launcher/definitions';
 import { getLogger } from '../../../services/logger/logger_service';
 import type { DialogController, ViewNode } from '../../../ui/dialog_controller';
-import type { AppRouter } from '../../app/router/router';
 import { ResetRecoveryType } from '../models/reset_recovery_type';
 
 export const ResetCodeSuccessI18n = {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { BackendPath } from '../../../services/http/contract';
 import { NodeHttpTransport } from '../../../services/http/node_transport';
 import { SharedHttpClient } from '../../../services/http/shared_http_client';
-import { sendJson, testServerForFile } from '../../../services/http/test_server';
+import { sendJson, testServerForFile } from '../../../test_support/test_server';
 import { RecoveryClient } from './recovery_client';
 
 const server = await testServerForFile();

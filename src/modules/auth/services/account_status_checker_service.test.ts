@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountVerificationStatus } from '../modules/auth/models/account_verification_status';
+import { HttpError, HttpErrorKind } from '../../../services/http/http_error';
+import { LogoutService } from '../../../services/logout_service';
+import { AccountVerificationStatus } from '../models/account_verification_status';
 import { AccountStatusCheckerService } from './account_status_checker_service';
-import { HttpError, HttpErrorKind } from './http/http_error';
-import { LogoutService } from './logout_service';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

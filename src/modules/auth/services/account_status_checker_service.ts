@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
-import { AccountVerificationStatus } from '../modules/auth/models/account_verification_status';
-import { getLogger } from './logger/logger_service';
-import type { LogoutService, UserDataOwner } from './logout_service';
+import { getLogger } from '../../../services/logger/logger_service';
+import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
+import { AccountVerificationStatus } from '../models/account_verification_status';
 
 /** The part of AuthRepository the poller needs. */
 export interface UserStatusSource {
