@@ -4,8 +4,8 @@ import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { RecoveryScreen } from '../recovery/recovery_screen/recovery_screen';
 import { ResetCodeSuccess } from '../recovery/reset_code_success/reset_code_success';
 import { type AppRouteName, AppRoutes } from './all_coordinate';
+import { InitScreen } from './init_screen/init_screen';
 import { PlaceholderPage } from './placeholder/placeholder_page';
-import { SplashPlaceholder } from './placeholder/splash_placeholder';
 import { RootErrorScreen } from './root_error_screen/root_error_screen';
 import { ServerErrorScreen } from './server_error_screen/server_error_screen';
 import { UpdateAppScreen } from './update_app/update_app_screen';
@@ -15,7 +15,7 @@ const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 
 /** The page of every route name; a screen replaces its placeholder here when it is built. */
 export const routePages: Record<AppRouteName, () => ReactNode> = {
-  [AppRoutes.splash]: () => <SplashPlaceholder />,
+  [AppRoutes.splash]: () => <InitScreen />,
   [AppRoutes.welcome]: () => <WelcomeScreen />,
   [AppRoutes.support]: placeholder('Поддержка'),
   [AppRoutes.login]: placeholder('Вход'),
