@@ -1,4 +1,5 @@
 import { FakeBiometricPrompt, FakeBiometryChannel } from './biometric/fake';
+import { FakeCertInstallChannel } from './cert_install/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device_info/fake';
 import { FakeFilesPort } from './files/fake';
@@ -26,6 +27,7 @@ export function createFakePlatform() {
     connectivity: new FakeConnectivity(),
     launcher: new FakeUrlLauncher(),
     screenMetrics: new FakeScreenMetrics(),
+    certInstall: new FakeCertInstallChannel(),
     biometricPrompt: new FakeBiometricPrompt(),
     biometryChannel: new FakeBiometryChannel(),
     osSettings: new FakeOsSettings(),

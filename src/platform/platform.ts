@@ -1,4 +1,5 @@
 import type { BiometricPrompt, BiometryChannel } from './biometric/definitions';
+import type { CertInstallChannel } from './cert_install/definitions';
 import type { ConnectivityPort } from './connectivity/definitions';
 import type { DeviceInfoPort } from './device_info/definitions';
 import type { FilesPort } from './files/definitions';
@@ -23,6 +24,8 @@ export interface Platform {
   readonly connectivity: ConnectivityPort;
   readonly launcher: UrlLauncher;
   readonly screenMetrics: ScreenMetrics;
+  /** The native certificate install channel. */
+  readonly certInstall: CertInstallChannel;
   readonly biometricPrompt: BiometricPrompt;
   /** The app's own "ovra.key/customBiometryChannel". */
   readonly biometryChannel: BiometryChannel;

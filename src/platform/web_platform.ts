@@ -1,6 +1,7 @@
 import { buildIdentity } from '../config/settings';
 import { browserWebAuthn, LocalCredentialStore } from './biometric/web';
 import { WebAuthnBiometricPrompt, WebAuthnBiometryChannel } from './biometric/webauthn_prompt';
+import { WebCertInstallChannel } from './cert_install/web';
 import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
 import { WebFilesPort } from './files/web';
@@ -27,6 +28,7 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     launcher: new WebUrlLauncher(),
     screenMetrics: new WebScreenMetrics(),
+    certInstall: new WebCertInstallChannel(),
     biometricPrompt: new WebAuthnBiometricPrompt(webAuthn, new LocalCredentialStore()),
     biometryChannel: new WebAuthnBiometryChannel(webAuthn),
     osSettings: new WebOsSettings(),

@@ -21,7 +21,7 @@ describe('the app route table', () => {
   it('builds the stack of a child route with its parents and fills path parameters', () => {
     const router = new AppRouter(allCoordinate);
     router.start('/');
-    router.goNamed('confirm_pin_code', { extra: { pin: 'x' } });
+    router.goNamed('confirm_pin_code', { extra: new Map([['pin', 'x']]) });
     expect(stackNames(router)).toEqual(['create_pin_code', 'confirm_pin_code']);
     expect(router.currentLocation).toBe('/create-pin-code/confirm-pin-code');
 
@@ -34,6 +34,7 @@ describe('the app route table', () => {
     router.go('/recovery/reset-code-success-email');
     expect(router.currentRoute?.pathParameters).toEqual({ type: 'email' });
     expect(() => router.goNamed('reset_code_success')).toThrow(/type/);
+    // @ts-expect-error an unknown name does not compile; at run time it throws
     expect(() => router.goNamed('nope')).toThrow(/Unknown route/);
   });
 
@@ -41,6 +42,22 @@ describe('the app route table', () => {
     const router = new AppRouter(allCoordinate);
     router.start('/update-app');
     expect(router.currentRoute?.name).toBe('splash');
+  });
+});
+
+describe('typed route extras', () => {
+  // The type checker is the test here: each marked line must fail to compile.
+  it('refuses a wrong name or extra at compile time and hands a right one through', () => {
+    const router = new AppRouter(allCoordinate);
+    router.start('/welcome');
+    // @ts-expect-error welcome takes no extra
+    void router.pushNamed('welcome', { extra: 1 });
+    // @ts-expect-error the update offer cannot be opened without its extra
+    router.goNamed('update_app');
+    // @ts-expect-error the device name is a text
+    void router.pushNamed('change_name', { extra: 42 });
+    void router.pushNamed('change_name', { extra: 'Pixel' });
+    expect(router.currentRoute).toMatchObject({ name: 'change_name', extra: 'Pixel' });
   });
 });
 
@@ -61,14 +78,14 @@ describe('LogNavigatorObserver', () => {
     router.pushModal({ kind: 'sheet', barrierDismissible: true, build: () => null });
     router.pop();
     router.goNamed('reset_code_success', { pathParameters: { type: 'sms' } });
-    router.goNamed('server_error', { extra: { type: 'login', onAccept: () => undefined } });
+    router.goNamed('auth_request', { extra: { type: 'login', onAccept: () => undefined } });
     expect(records.map((r) => r.message)).toEqual([
       'didPush from: null, to: splash',
       'didPush from: splash, to: change_name, data: Pixel',
       'didPush from: change_name, to: null',
       'didPop from: null, to: change_name, data: Pixel',
       'didReplace from: change_name, to: reset_code_success, data: {type: sms}',
-      'didReplace from: reset_code_success, to: server_error, data: {type: login, onAccept: Closure}',
+      'didReplace from: reset_code_success, to: auth_request, data: {type: login, onAccept: Closure}',
     ]);
   });
 });

@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
+import { BiometryScreen } from '../auth/biometry/biometry_screen';
 import { OutdatedConnectionScreen } from '../auth/outdated_connection_screen/outdated_connection_screen';
+import { CheckPinCodeScreen } from '../auth/pincode/check_pin_code/check_pin_code_screen';
+import { ConfirmPinCodeScreen } from '../auth/pincode/confirm_pin_code/confirm_pin_code_screen';
+import { CreatePinCodeScreen } from '../auth/pincode/create_pin_code/create_pin_code_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { RecoveryScreen } from '../recovery/recovery_screen/recovery_screen';
 import { ResetCodeSuccess } from '../recovery/reset_code_success/reset_code_success';
@@ -19,16 +23,16 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.welcome]: () => <WelcomeScreen />,
   [AppRoutes.support]: placeholder('Поддержка'),
   [AppRoutes.login]: placeholder('Вход'),
-  [AppRoutes.create_pin_code]: placeholder('Создание PIN-кода'),
-  [AppRoutes.confirm_pin_code]: placeholder('Подтверждение PIN-кода'),
-  [AppRoutes.check_pin_code]: placeholder('Ввод PIN-кода'),
+  [AppRoutes.create_pin_code]: () => <CreatePinCodeScreen />,
+  [AppRoutes.confirm_pin_code]: () => <ConfirmPinCodeScreen />,
+  [AppRoutes.check_pin_code]: () => <CheckPinCodeScreen />,
   [AppRoutes.flashing_call]: placeholder('Верификация номера'),
   [AppRoutes.account_verification]: placeholder('Проверка учётной записи'),
   [AppRoutes.update_app]: () => <UpdateAppScreen />,
   [AppRoutes.recovery]: () => <RecoveryScreen />,
   [AppRoutes.reset_code_success]: () => <ResetCodeSuccess />,
   [AppRoutes.debug_settings]: placeholder('Настройки отладки'),
-  [AppRoutes.biometry]: placeholder('Биометрия'),
+  [AppRoutes.biometry]: () => <BiometryScreen />,
   [AppRoutes.server_error]: () => <ServerErrorScreen />,
   [AppRoutes.root_error]: () => <RootErrorScreen />,
   [AppRoutes.outdated_connection]: () => <OutdatedConnectionScreen />,

@@ -8,6 +8,8 @@ import { FirstLoginHelper } from '../../../utils/storage/first_login_helper';
 import { LoadingScreen } from '../../../widgets/uikit';
 import { AccountVerificationStatus } from '../../auth/models/account_verification_status';
 import { AuthRepository } from '../../auth/services/auth_repository';
+import { CertificatesRepository } from '../../certificates/services/certificates_repository';
+import { OncePerProcess } from '../once_per_process';
 import { type InitScreenModel, InitScreenWM } from './init_screen_wm';
 
 /** The start decision's operations, taken from the registry. */
@@ -15,14 +17,15 @@ export function registryInitScreenModel(): InitScreenModel {
   const auth = registry.get(AuthRepository);
   const tokens = registry.get(AuthTokenStorage);
   const logoutService = registry.get(LogoutService);
-  // Joined by the status request and the certificate store as they are registered.
+  const certificates = registry.get(CertificatesRepository);
+  // Joined by the status request when the sign-in's operations are registered.
   const optional = auth as unknown as Partial<{ checkUserStatus(): Promise<AccountVerificationStatus> }>;
   return {
     restoreConfig: () => Environment.instance.restoreConfig(),
     checkVersion: () => auth.checkVersion(),
     isFirstLaunch: () => FirstLoginHelper.isFirstLaunch(),
     setLaunched: () => FirstLoginHelper.setLaunched(),
-    removeAllCerts: async () => undefined,
+    removeAllCerts: () => certificates.removeAllCerts(),
     logout: () => logoutService.logout(),
     restoreTokens: () => tokens.restoreTokens(),
     clearTokens: () => tokens.clearData(),
@@ -40,6 +43,6 @@ export function registryInitScreenModel(): InitScreenModel {
 /** Route `splash`: the loading view while the start decision runs. */
 export function InitScreen() {
   const router = useRouter();
-  useWidgetModel(() => new InitScreenWM(router, registryInitScreenModel()));
+  useWidgetModel(() => new InitScreenWM(router, registryInitScreenModel(), registry.get(OncePerProcess)));
   return <LoadingScreen />;
 }

@@ -4,7 +4,14 @@ import { AppUpdateDto } from '../../auth/api/app_update_dto';
 import { AccountVerificationStatus } from '../../auth/models/account_verification_status';
 import type { AppUpdateOffer } from '../../auth/services/auth_repository';
 import { allCoordinate } from '../all_coordinate';
-import { type InitScreenModel, InitScreenWM, resetInitScreenForTests } from './init_screen_wm';
+import { OncePerProcess } from '../once_per_process';
+import { type InitScreenModel, InitScreenWM } from './init_screen_wm';
+
+/** A fresh process for each test. */
+let process = new OncePerProcess();
+const resetInitScreenForTests = () => {
+  process = new OncePerProcess();
+};
 
 const updateModel = new AppUpdateDto('1.12.0', '1.12.0', 'https://store.example/app').toModel();
 const flush = async () => {
@@ -44,7 +51,7 @@ function start(device: Device, router = new AppRouter(allCoordinate)) {
     checkUserStatus: call('checkUserStatus', device.status ?? AccountVerificationStatus.confirmed),
     checkDeviceFirst: call('checkDeviceFirst', device.deviceValid ?? true),
   };
-  const wm = new InitScreenWM(router, model);
+  const wm = new InitScreenWM(router, model, process);
   wm.start();
   return { router, wm, calls };
 }
@@ -98,7 +105,7 @@ describe('InitScreenWM start decision', () => {
   it('the verification screen gets the status; a refused device clears tokens and data before the welcome', async () => {
     const blocked = start({ tokens: true, status: 'blocked' });
     await flush();
-    expect(blocked.router.currentRoute?.extra).toEqual({ status: 'blocked' });
+    expect(blocked.router.currentRoute?.extra).toEqual(new Map([['status', 'blocked']]));
     expect(blocked.calls).not.toContain('checkDeviceFirst');
 
     resetInitScreenForTests();

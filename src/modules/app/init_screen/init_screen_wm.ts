@@ -1,9 +1,13 @@
 import type { AppRouter } from '../../../navigation/router';
 import { getLogger } from '../../../services/logger/logger_service';
 import { UpdateAppType } from '../../auth/api/app_update_dto';
-import { AccountVerificationStatus } from '../../auth/models/account_verification_status';
+import {
+  ACCOUNT_STATUS_EXTRA_KEY,
+  AccountVerificationStatus,
+} from '../../auth/models/account_verification_status';
 import type { AppUpdateOffer } from '../../auth/services/auth_repository';
 import { AppRoutes } from '../all_coordinate';
+import type { OncePerProcess } from '../once_per_process';
 
 /** `unknown` (the backend could not say) lets the user through like `confirmed`. */
 function letsUserThrough(status: AccountVerificationStatus): boolean {
@@ -28,17 +32,6 @@ export interface InitScreenModel {
   checkDeviceFirst(): Promise<boolean>;
 }
 
-// Configuration restore and update check run once per process however often the start screen opens;
-// a screen removed while they run (StrictMode's trial mount) leaves the answer to the next one.
-let pendingOnce: Promise<AppUpdateOffer | undefined> | undefined;
-let onceDone = false;
-
-/** For tests: a fresh process. */
-export function resetInitScreenForTests(): void {
-  pendingOnce = undefined;
-  onceDone = false;
-}
-
 /**
  * The start decision, run each time the start screen opens: update offer, fresh-install wipe, token
  * restore, account status, the device's registration and the PIN check, or the welcome screen.
@@ -50,6 +43,7 @@ export class InitScreenWM {
   constructor(
     private readonly _router: Pick<AppRouter, 'goNamed' | 'pushNamed'>,
     private readonly _model: InitScreenModel,
+    private readonly _once: OncePerProcess,
   ) {}
 
   start(): void {
@@ -66,18 +60,21 @@ export class InitScreenWM {
 
   private async _init(): Promise<void> {
     const m = this._model;
-    if (!onceDone) {
-      pendingOnce ??= (async () => {
+    const once = this._once;
+    // Configuration restore and update check run once per process however often the start screen opens;
+    // a screen removed while they run leaves the answer to the next one.
+    if (!once.versionChecked) {
+      once.versionCheck ??= (async () => {
         await m.restoreConfig();
         return m.checkVersion().catch((error: unknown) => {
           this._log.warning('the update check failed', error);
           return undefined;
         });
       })();
-      const offer = await pendingOnce;
+      const offer = await once.versionCheck;
       if (this._disposed) return;
-      if (!onceDone) {
-        onceDone = true;
+      if (!once.versionChecked) {
+        once.versionChecked = true;
         if (offer?.type === UpdateAppType.immediate) {
           this._router.goNamed(AppRoutes.update_app, { extra: { type: offer.type, model: offer.model } });
           return;
@@ -112,7 +109,9 @@ export class InitScreenWM {
       if (this._disposed) return;
       this._log.info(`userStatus: ${status}`);
       if (!letsUserThrough(status)) {
-        this._router.goNamed(AppRoutes.account_verification, { extra: { status } });
+        this._router.goNamed(AppRoutes.account_verification, {
+          extra: new Map([[ACCOUNT_STATUS_EXTRA_KEY, status]]),
+        });
         return;
       }
       if (pinLockOn && isPinCodeStored) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppRouter } from '../../../navigation/router';
 import {
   createOutdatedConnectionWM,
   pushProgressSize,
@@ -10,7 +11,11 @@ afterEach(() => vi.useRealTimers());
 
 function setup() {
   const calls: string[] = [];
-  const router = { goNamed: vi.fn((name: string) => calls.push(`go ${name}`)) };
+  const router = {
+    goNamed: vi.fn((name: string) => {
+      calls.push(`go ${name}`);
+    }),
+  } as unknown as Pick<AppRouter, 'goNamed'> & { goNamed: ReturnType<typeof vi.fn> };
   const wm = createOutdatedConnectionWM(
     router,
     { clearData: async () => void calls.push('tokens') },
