@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { AppRouter } from '../../navigation/router';
 import { type LogRecord, logRecords$ } from '../../services/logger/logger_service';
+import { PinFlow } from '../auth/models/pin_flow';
 import { allCoordinate } from './all_coordinate';
 import { LogNavigatorObserver } from './log_navigator_observer';
 
@@ -21,7 +22,9 @@ describe('the app route table', () => {
   it('builds the stack of a child route with its parents and fills path parameters', () => {
     const router = new AppRouter(allCoordinate);
     router.start('/');
-    router.goNamed('confirm_pin_code', { extra: new Map([['pin', 'x']]) });
+    router.goNamed('confirm_pin_code', {
+      extra: { PIN_TO_CONFIRM_KEY: '1357', pinFlow: PinFlow.firstRunCreation },
+    });
     expect(stackNames(router)).toEqual(['create_pin_code', 'confirm_pin_code']);
     expect(router.currentLocation).toBe('/create-pin-code/confirm-pin-code');
 

@@ -1,5 +1,6 @@
 import type { RouteDef, RouteState, RoutingConfig } from '../../navigation/route_state';
 import { AppUpdateModel, UpdateAppType } from '../auth/api/app_update_dto';
+import type { PinFlow } from '../auth/models/pin_flow';
 import type { ServerErrorExtra } from './server_error_screen/server_error_type';
 
 /** Route names; screens are addressed by these. */
@@ -57,10 +58,10 @@ export interface AppRouteExtras {
   /** Run when the support screen is left. */
   support: (() => void) | undefined;
   login: undefined;
-  /** The PIN flow. */
-  create_pin_code: ReadonlyMap<string, unknown>;
-  /** Holds the PIN to confirm. */
-  confirm_pin_code: ReadonlyMap<string, unknown>;
+  /** {"pinFlow": why the PIN is being created}. */
+  create_pin_code: { readonly pinFlow: PinFlow } | undefined;
+  /** The PIN to confirm and the flow it belongs to. */
+  confirm_pin_code: { readonly PIN_TO_CONFIRM_KEY: string; readonly pinFlow: PinFlow };
   check_pin_code: undefined;
   /** The countdown in whole seconds. */
   flashing_call: number | undefined;

@@ -13,7 +13,12 @@ function setup(extra?: unknown) {
   };
   let backs = 0;
   const wm = new SupportScreenWM(
-    { handleBack: () => (backs++, true) },
+    {
+      handleBack: () => {
+        backs++;
+        return true;
+      },
+    },
     launcher,
     '8 800 555-01-23',
     '+78005550123',
