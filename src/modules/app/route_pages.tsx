@@ -5,6 +5,8 @@ import { CheckPinCodeScreen } from '../auth/pincode/check_pin_code/check_pin_cod
 import { ConfirmPinCodeScreen } from '../auth/pincode/confirm_pin_code/confirm_pin_code_screen';
 import { CreatePinCodeScreen } from '../auth/pincode/create_pin_code/create_pin_code_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
+import { ProfileScreen } from '../profile/profile_screen/profile_screen';
+import { SupportScreen } from '../profile/support_screen/support_screen';
 import { RecoveryScreen } from '../recovery/recovery_screen/recovery_screen';
 import { ResetCodeSuccess } from '../recovery/reset_code_success/reset_code_success';
 import { type AppRouteName, AppRoutes } from './all_coordinate';
@@ -21,7 +23,7 @@ const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.splash]: () => <InitScreen />,
   [AppRoutes.welcome]: () => <WelcomeScreen />,
-  [AppRoutes.support]: placeholder('Поддержка'),
+  [AppRoutes.support]: () => <SupportScreen />,
   [AppRoutes.login]: placeholder('Вход'),
   [AppRoutes.create_pin_code]: () => <CreatePinCodeScreen />,
   [AppRoutes.confirm_pin_code]: () => <ConfirmPinCodeScreen />,
@@ -41,5 +43,5 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.instruction]: placeholder('Инструкция'),
   [AppRoutes.home]: placeholder('Главная'),
   [AppRoutes.certificates]: placeholder('Сертификаты'),
-  [AppRoutes.profile_screen]: placeholder('Профиль'),
+  [AppRoutes.profile_screen]: () => <ProfileScreen />,
 };
