@@ -82,7 +82,7 @@ export function RecoveryView(props: RecoveryViewProps) {
         <input
           id="recovery-code"
           className="ovra-recovery__input"
-          data-testid="recovery-code"
+          data-testid="recovery-code-input"
           value={code}
           autoComplete="one-time-code"
           aria-invalid={hasError || undefined}

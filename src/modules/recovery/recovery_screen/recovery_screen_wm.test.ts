@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResponseData } from '../../../services/http/response_data';
+import { captureLog } from '../../../test_support/pipeline_fixture';
 import type { ModalContext } from '../../../ui/dialog_controller';
+import { DecodeError } from '../../../utils/decode';
 import { readServerErrorExtra } from '../../app/server_error_screen/server_error_type';
 import type { RecoveryDTO } from '../api/recovery_dto';
 import { RecoveryScreenModel } from './recovery_screen_model';
@@ -130,10 +132,20 @@ describe('RecoveryScreenWM code entry', () => {
     expect(router.goNamed).toHaveBeenCalledWith('home');
   });
 
-  it('an undecodable answer only ends the loading', async () => {
+  it('an undecodable answer only ends the loading, and logs the record and key without the values', async () => {
     const { wm, verify, router } = setup();
-    verify.mockRejectedValue(new Error('RecoveryDTO: "deviceInfoKey" is missing'));
+    const log = captureLog();
+    verify.mockRejectedValue(
+      new DecodeError(
+        'RecoveryDTO',
+        'deviceInfoKey',
+        'RecoveryDTO: "deviceInfoKey" must be string, got 12345678',
+      ),
+    );
     await wm.onAccept();
+    log.stop();
+    expect(log.text()).toContain('RecoveryDTO "deviceInfoKey"');
+    expect(log.text()).not.toContain('12345678');
     expect(wm.isLoading.value).toBe(false);
     expect(wm.hasError.value).toBe(false);
     expect(router.goNamed).not.toHaveBeenCalled();

@@ -2,6 +2,7 @@ import { BehaviorSubject, distinctUntilChanged, type Subscription, skip } from '
 import type { AppRouter } from '../../../navigation/router';
 import { getLogger } from '../../../services/logger/logger_service';
 import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
+import { DecodeError } from '../../../utils/decode';
 import {
   ServerErrorOnAccept,
   ServerErrorType,
@@ -113,7 +114,14 @@ export class RecoveryScreenWM {
       });
       if (again !== undefined && !this._disposed) await this.onAccept();
     } catch (error) {
-      this._log.warning('recovery code verification failed', error);
+      // The answer may hold a recovery code: name the record and the key, never the values.
+      if (error instanceof DecodeError) {
+        this._log.warning(
+          `recovery code verification: unreadable answer, ${error.record} "${error.key ?? ''}"`,
+        );
+      } else {
+        this._log.warning('recovery code verification failed', error);
+      }
       this.isLoading.next(false);
     }
   }
