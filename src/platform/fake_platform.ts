@@ -1,5 +1,6 @@
 import { FakeBiometricPrompt, FakeBiometryChannel } from './biometric/fake';
 import { FakeCertInstallChannel } from './cert_install/fake';
+import { FakeClipboard } from './clipboard/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device_info/fake';
 import { FakeFilesPort } from './files/fake';
@@ -28,6 +29,7 @@ export function createFakePlatform() {
     launcher: new FakeUrlLauncher(),
     screenMetrics: new FakeScreenMetrics(),
     certInstall: new FakeCertInstallChannel(),
+    clipboard: new FakeClipboard(),
     biometricPrompt: new FakeBiometricPrompt(),
     biometryChannel: new FakeBiometryChannel(),
     osSettings: new FakeOsSettings(),

@@ -2,6 +2,7 @@ import { buildIdentity } from '../config/settings';
 import { browserWebAuthn, LocalCredentialStore } from './biometric/web';
 import { WebAuthnBiometricPrompt, WebAuthnBiometryChannel } from './biometric/webauthn_prompt';
 import { WebCertInstallChannel } from './cert_install/web';
+import { WebClipboard } from './clipboard/web';
 import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
 import { WebFilesPort } from './files/web';
@@ -29,6 +30,7 @@ export function createWebPlatform(): Platform {
     launcher: new WebUrlLauncher(),
     screenMetrics: new WebScreenMetrics(),
     certInstall: new WebCertInstallChannel(),
+    clipboard: new WebClipboard(),
     biometricPrompt: new WebAuthnBiometricPrompt(webAuthn, new LocalCredentialStore()),
     biometryChannel: new WebAuthnBiometryChannel(webAuthn),
     osSettings: new WebOsSettings(),

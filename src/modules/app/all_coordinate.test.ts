@@ -1,4 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { AnyRouteExtras } from '../../navigation/route_extras';
 import { AppRouter } from '../../navigation/router';
 import { type LogRecord, logRecords$ } from '../../services/logger/logger_service';
 import { PinFlow } from '../auth/models/pin_flow';
@@ -93,7 +94,8 @@ describe('LogNavigatorObserver', () => {
   });
 
   it('masks secrets in route data by their keys, at any depth, and keeps the rest', () => {
-    const router = new AppRouter(allCoordinate, { observers: [new LogNavigatorObserver()] });
+    // Untyped extras: the log must mask whatever a caller hands in, not only today's route shapes.
+    const router = new AppRouter<AnyRouteExtras>(allCoordinate, { observers: [new LogNavigatorObserver()] });
     router.start('/create-pin-code');
     router.pushNamed('confirm_pin_code', {
       extra: { PIN_TO_CONFIRM_KEY: '135790', pinFlow: PinFlow.editing },

@@ -65,8 +65,8 @@ export interface AppRouteExtras {
   check_pin_code: undefined;
   /** The countdown in whole seconds. */
   flashing_call: number | undefined;
-  /** {"status": the account's verification status}. */
-  account_verification: ReadonlyMap<string, unknown> | undefined;
+  /** {"status": the account's verification status}, may be absent; its screen narrows the type. */
+  account_verification: unknown;
   update_app: UpdateAppExtra;
   recovery: undefined;
   /** Takes the path parameter "type" ("email" or "sms") instead. */

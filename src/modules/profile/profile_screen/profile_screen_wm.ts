@@ -108,7 +108,13 @@ export class ProfileScreenWM {
   }
 
   async onCopyRecovery(): Promise<void> {
-    await this._deps.clipboard.writeText(this.recoveryCode.value.data);
+    try {
+      await this._deps.clipboard.writeText(this.recoveryCode.value.data);
+    } catch (e) {
+      // Nothing was copied, so nothing is confirmed.
+      this._log.warning('the recovery code could not be copied', e);
+      return;
+    }
     if (this._snackBarShown) return;
     this._snackBarShown = true;
     this._deps.dialogs.showSnackBar(ovraSnackBar()).finally(() => {
