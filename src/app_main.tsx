@@ -26,6 +26,7 @@ export function startApp(platform: Platform, logging: Promise<void>, root: HTMLE
       // The other screens' code follows once the first screen is up.
       void whenIdle().then(prefetchLazyPages);
     },
+    undefined,
     logging,
   );
 }

@@ -1,4 +1,6 @@
+import { FakeBiometricPrompt, FakeBiometryChannel } from './biometric/fake';
 import { FakeCacheStorePort } from './cache_store/fake';
+import { FakeCertInstallChannel } from './cert_install/fake';
 import { FakeClipboard } from './clipboard/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device_info/fake';
@@ -6,6 +8,7 @@ import { FakeFilesPort } from './files/fake';
 import { FakeImagePreloader } from './image_preloader/fake';
 import { FakeUrlLauncher } from './launcher/fake';
 import { FakeAppLifecycle } from './lifecycle/fake';
+import { FakeOsSettings } from './os_settings/fake';
 import type { Platform } from './platform';
 import { FakePreferences } from './preferences/fake';
 import { FakeScreenMetrics } from './screen_metrics/fake';
@@ -26,7 +29,11 @@ export function createFakePlatform() {
     connectivity: new FakeConnectivity(),
     launcher: new FakeUrlLauncher(),
     screenMetrics: new FakeScreenMetrics(),
+    certInstall: new FakeCertInstallChannel(),
     clipboard: new FakeClipboard(),
+    biometricPrompt: new FakeBiometricPrompt(),
+    biometryChannel: new FakeBiometryChannel(),
+    osSettings: new FakeOsSettings(),
     cacheStore: new FakeCacheStorePort(),
     onUncaughtError(handler: (error: unknown) => void) {
       handlers.push(handler);

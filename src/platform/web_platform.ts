@@ -1,5 +1,8 @@
 import { buildIdentity } from '../config/settings';
+import { browserWebAuthn, LocalCredentialStore } from './biometric/web';
+import { WebAuthnBiometricPrompt, WebAuthnBiometryChannel } from './biometric/webauthn_prompt';
 import { WebCacheStorePort } from './cache_store/web';
+import { WebCertInstallChannel } from './cert_install/web';
 import { WebClipboard } from './clipboard/web';
 import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
@@ -7,6 +10,7 @@ import { WebFilesPort } from './files/web';
 import { WebImagePreloader } from './image_preloader/web';
 import { WebUrlLauncher } from './launcher/web';
 import { WebAppLifecycle } from './lifecycle/web';
+import { WebOsSettings } from './os_settings/web';
 import type { Platform } from './platform';
 import { WebPreferences } from './preferences/web';
 import { WebScreenMetrics } from './screen_metrics/web';
@@ -14,6 +18,7 @@ import { WebSecureStore } from './secure_store/web';
 import { WebSystemUi } from './system_ui/web';
 
 export function createWebPlatform(): Platform {
+  const webAuthn = browserWebAuthn();
   return {
     secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
@@ -25,7 +30,11 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     launcher: new WebUrlLauncher(),
     screenMetrics: new WebScreenMetrics(),
+    certInstall: new WebCertInstallChannel(),
     clipboard: new WebClipboard(),
+    biometricPrompt: new WebAuthnBiometricPrompt(webAuthn, new LocalCredentialStore()),
+    biometryChannel: new WebAuthnBiometryChannel(webAuthn),
+    osSettings: new WebOsSettings(),
     cacheStore: new WebCacheStorePort(),
     onUncaughtError(handler) {
       window.addEventListener('error', (event) => handler(event.error ?? event.message));

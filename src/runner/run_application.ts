@@ -1,7 +1,8 @@
-import { setupDI } from '../modules/app/app_di';
+import { _setupDI } from '../modules/app/app_di';
 import type { Platform } from '../platform/platform';
 import { setPreferencesPort } from '../platform/preferences/index';
 import { getLogger, stackOf } from '../services/logger/logger_service';
+import { registry as processRegistry, type ServiceRegistry } from '../services/service_registry';
 import { startLogging } from './start_logging';
 
 const logger = getLogger('runner');
@@ -18,15 +19,17 @@ export function reportUncaught(error: unknown): void {
 export async function runApplication(
   platform: Platform,
   render: () => void,
-  logging: Promise<void> = startLogging(platform),
+  registry: ServiceRegistry = processRegistry,
+  /** The log opening the entry started early; opened here when absent. */
+  logging?: Promise<void>,
 ): Promise<void> {
   platform.onUncaughtError(reportUncaught);
   try {
     setPreferencesPort(platform.preferences);
-    await logging;
+    await (logging ?? startLogging(platform));
     logger.info('runApplication');
     await platform.systemUi.lockPortrait();
-    setupDI(platform);
+    _setupDI(platform, registry);
     await platform.systemUi.setDarkSystemBarStyle();
     render();
   } catch (error) {
