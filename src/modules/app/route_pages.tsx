@@ -1,14 +1,5 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
-import { BiometryScreen } from '../auth/biometry/biometry_screen';
-import { OutdatedConnectionScreen } from '../auth/outdated_connection_screen/outdated_connection_screen';
-import { CheckPinCodeScreen } from '../auth/pincode/check_pin_code/check_pin_code_screen';
-import { ConfirmPinCodeScreen } from '../auth/pincode/confirm_pin_code/confirm_pin_code_screen';
-import { CreatePinCodeScreen } from '../auth/pincode/create_pin_code/create_pin_code_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
-import { ProfileScreen } from '../profile/profile_screen/profile_screen';
-import { SupportScreen } from '../profile/support_screen/support_screen';
-import { RecoveryScreen } from '../recovery/recovery_screen/recovery_screen';
-import { ResetCodeSuccess } from '../recovery/reset_code_success/reset_code_success';
 import { type AppRouteName, AppRoutes } from './all_coordinate';
 import { InitScreen } from './init_screen/init_screen';
 import { PlaceholderPage } from './placeholder/placeholder_page';
@@ -40,30 +31,58 @@ export function prefetchLazyPages(): void {
 }
 
 const homeScreen = lazyPage(async () => (await import('../home/home_screen/home_screen')).HomeScreen);
+const biometryScreen = lazyPage(
+  async () => (await import('../auth/biometry/biometry_screen')).BiometryScreen,
+);
+const outdatedConnectionScreen = lazyPage(
+  async () =>
+    (await import('../auth/outdated_connection_screen/outdated_connection_screen')).OutdatedConnectionScreen,
+);
+const checkPinCodeScreen = lazyPage(
+  async () => (await import('../auth/pincode/check_pin_code/check_pin_code_screen')).CheckPinCodeScreen,
+);
+const confirmPinCodeScreen = lazyPage(
+  async () => (await import('../auth/pincode/confirm_pin_code/confirm_pin_code_screen')).ConfirmPinCodeScreen,
+);
+const createPinCodeScreen = lazyPage(
+  async () => (await import('../auth/pincode/create_pin_code/create_pin_code_screen')).CreatePinCodeScreen,
+);
+const profileScreen = lazyPage(
+  async () => (await import('../profile/profile_screen/profile_screen')).ProfileScreen,
+);
+const supportScreen = lazyPage(
+  async () => (await import('../profile/support_screen/support_screen')).SupportScreen,
+);
+const recoveryScreen = lazyPage(
+  async () => (await import('../recovery/recovery_screen/recovery_screen')).RecoveryScreen,
+);
+const resetCodeSuccess = lazyPage(
+  async () => (await import('../recovery/reset_code_success/reset_code_success')).ResetCodeSuccess,
+);
 
 /** The page of every route name; a screen replaces its placeholder here when it is built. */
 export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.splash]: () => <InitScreen />,
   [AppRoutes.welcome]: () => <WelcomeScreen />,
-  [AppRoutes.support]: () => <SupportScreen />,
+  [AppRoutes.support]: supportScreen,
   [AppRoutes.login]: placeholder('Вход'),
-  [AppRoutes.create_pin_code]: () => <CreatePinCodeScreen />,
-  [AppRoutes.confirm_pin_code]: () => <ConfirmPinCodeScreen />,
-  [AppRoutes.check_pin_code]: () => <CheckPinCodeScreen />,
+  [AppRoutes.create_pin_code]: createPinCodeScreen,
+  [AppRoutes.confirm_pin_code]: confirmPinCodeScreen,
+  [AppRoutes.check_pin_code]: checkPinCodeScreen,
   [AppRoutes.flashing_call]: placeholder('Верификация номера'),
   [AppRoutes.account_verification]: placeholder('Проверка учётной записи'),
   [AppRoutes.update_app]: () => <UpdateAppScreen />,
-  [AppRoutes.recovery]: () => <RecoveryScreen />,
-  [AppRoutes.reset_code_success]: () => <ResetCodeSuccess />,
+  [AppRoutes.recovery]: recoveryScreen,
+  [AppRoutes.reset_code_success]: resetCodeSuccess,
   [AppRoutes.debug_settings]: placeholder('Настройки отладки'),
-  [AppRoutes.biometry]: () => <BiometryScreen />,
+  [AppRoutes.biometry]: biometryScreen,
   [AppRoutes.server_error]: () => <ServerErrorScreen />,
   [AppRoutes.root_error]: () => <RootErrorScreen />,
-  [AppRoutes.outdated_connection]: () => <OutdatedConnectionScreen />,
+  [AppRoutes.outdated_connection]: outdatedConnectionScreen,
   [AppRoutes.auth_request]: placeholder('Запрос на вход'),
   [AppRoutes.change_name]: placeholder('Имя устройства'),
   [AppRoutes.instruction]: placeholder('Инструкция'),
   [AppRoutes.home]: homeScreen,
   [AppRoutes.certificates]: placeholder('Сертификаты'),
-  [AppRoutes.profile_screen]: () => <ProfileScreen />,
+  [AppRoutes.profile_screen]: profileScreen,
 };
