@@ -23,6 +23,7 @@ interface Setup {
   pinStored?: boolean;
   hintShowed?: boolean;
   launchData?: Record<string, unknown>;
+  startDecisionRan?: boolean;
 }
 
 function setup(options: Setup = {}) {
@@ -115,6 +116,7 @@ function setup(options: Setup = {}) {
       },
     },
     views: { recoveryHint: (code) => code },
+    startDecisionRan: () => options.startDecisionRan ?? true,
   });
   wm.initWidgetModel();
   return {
@@ -187,6 +189,13 @@ describe('ProtectorScreenWM registration outcome', () => {
     await settle();
     expect(logout).toHaveBeenCalled();
     expect(declined.routes).toEqual(['push server_error', 'go splash']);
+  });
+
+  it('opened straight into the area, without the start decision in this process, it goes to the start', async () => {
+    const t = setup({ startDecisionRan: false });
+    await settle();
+    expect(t.routes).toEqual(['go splash']);
+    expect(t.registrations()).toBe(0);
   });
 
   it('a failing registration publishes nothing: the loading view stays', async () => {

@@ -53,6 +53,8 @@ export interface ProtectorScreenWMDeps<P extends PendingSignInRequest> {
     setShowedRecovery(): Promise<void>;
   };
   readonly views: ProtectorScreenViews;
+  /** False when the app opened straight into the signed-in area (a reload at a deep address). */
+  readonly startDecisionRan: () => boolean;
 }
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -88,6 +90,11 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
 
   initWidgetModel(): void {
     const deps = this._deps;
+    // The PIN check and the session checks live in the start decision: never enter around it.
+    if (!deps.startDecisionRan()) {
+      deps.router.goNamed(AppRoutes.splash);
+      return;
+    }
     this._subscriptions.push(
       deps.lifecycle
         .pipe(distinctUntilChanged(), skip(1))
