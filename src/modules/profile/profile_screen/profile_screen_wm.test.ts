@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter } from '../../../navigation/router';
 import { FakeOsSettings } from '../../../platform/os_settings/fake';
+import { lockDevice, recordingDialogs, stackNames } from '../../../test_support/lock_fixture';
 import { allCoordinate } from '../../app/all_coordinate';
-import { lockDevice, recordingDialogs, stackNames } from '../../auth/services/lock_fixture';
 import { ProfileState } from '../models/profile_state';
 import { ProfileScreenModel } from './profile_screen_model';
 import { ProfileScreenWM } from './profile_screen_wm';
