@@ -1,5 +1,6 @@
 import { FakeBiometricPrompt, FakeBiometryChannel } from './biometric/fake';
 import { FakeCertInstallChannel } from './cert_install/fake';
+import { FakeClipboard } from './clipboard/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device_info/fake';
 import { FakeFilesPort } from './files/fake';
@@ -31,6 +32,7 @@ export function createFakePlatform() {
     biometricPrompt: new FakeBiometricPrompt(),
     biometryChannel: new FakeBiometryChannel(),
     osSettings: new FakeOsSettings(),
+    clipboard: new FakeClipboard(),
     onUncaughtError(handler: (error: unknown) => void) {
       handlers.push(handler);
     },

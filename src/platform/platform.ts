@@ -1,5 +1,6 @@
 import type { BiometricPrompt, BiometryChannel } from './biometric/definitions';
 import type { CertInstallChannel } from './cert_install/definitions';
+import type { ClipboardPort } from './clipboard/definitions';
 import type { ConnectivityPort } from './connectivity/definitions';
 import type { DeviceInfoPort } from './device_info/definitions';
 import type { FilesPort } from './files/definitions';
@@ -30,6 +31,7 @@ export interface Platform {
   /** The app's own "ovra.key/customBiometryChannel". */
   readonly biometryChannel: BiometryChannel;
   readonly osSettings: OsSettings;
+  readonly clipboard: ClipboardPort;
   /** Registers the handler of errors nothing else caught (uncaught exceptions, unhandled rejections). */
   onUncaughtError(handler: (error: unknown) => void): void;
 }

@@ -2,6 +2,7 @@ import { buildIdentity } from '../config/settings';
 import { browserWebAuthn, LocalCredentialStore } from './biometric/web';
 import { WebAuthnBiometricPrompt, WebAuthnBiometryChannel } from './biometric/webauthn_prompt';
 import { WebCertInstallChannel } from './cert_install/web';
+import { WebClipboard } from './clipboard/web';
 import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
 import { WebFilesPort } from './files/web';
@@ -32,6 +33,7 @@ export function createWebPlatform(): Platform {
     biometricPrompt: new WebAuthnBiometricPrompt(webAuthn, new LocalCredentialStore()),
     biometryChannel: new WebAuthnBiometryChannel(webAuthn),
     osSettings: new WebOsSettings(),
+    clipboard: new WebClipboard(),
     onUncaughtError(handler) {
       window.addEventListener('error', (event) => handler(event.error ?? event.message));
       window.addEventListener('unhandledrejection', (event) => handler(event.reason));

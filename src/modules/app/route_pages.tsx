@@ -1,4 +1,7 @@
 import type { ReactNode } from 'react';
+import { CertificateInstructionsScreen } from '../certificates/certificate_instructions/certificate_instructions_screen';
+import { CertificatesScreen } from '../certificates/certificates_screen/certificates_screen';
+import { ChangeNameScreen } from '../certificates/change_name/change_name_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { type AppRouteName, AppRoutes } from './all_coordinate';
 import { PlaceholderPage } from './placeholder/placeholder_page';
@@ -30,9 +33,9 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.root_error]: () => <RootErrorScreen />,
   [AppRoutes.outdated_connection]: placeholder('Сессия устарела'),
   [AppRoutes.auth_request]: placeholder('Запрос на вход'),
-  [AppRoutes.change_name]: placeholder('Имя устройства'),
-  [AppRoutes.instruction]: placeholder('Инструкция'),
+  [AppRoutes.change_name]: () => <ChangeNameScreen />,
+  [AppRoutes.instruction]: () => <CertificateInstructionsScreen />,
   [AppRoutes.home]: placeholder('Главная'),
-  [AppRoutes.certificates]: placeholder('Сертификаты'),
+  [AppRoutes.certificates]: () => <CertificatesScreen />,
   [AppRoutes.profile_screen]: placeholder('Профиль'),
 };
