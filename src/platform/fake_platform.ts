@@ -29,10 +29,10 @@ export function createFakePlatform() {
     launcher: new FakeUrlLauncher(),
     screenMetrics: new FakeScreenMetrics(),
     certInstall: new FakeCertInstallChannel(),
+    clipboard: new FakeClipboard(),
     biometricPrompt: new FakeBiometricPrompt(),
     biometryChannel: new FakeBiometryChannel(),
     osSettings: new FakeOsSettings(),
-    clipboard: new FakeClipboard(),
     onUncaughtError(handler: (error: unknown) => void) {
       handlers.push(handler);
     },

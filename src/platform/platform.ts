@@ -27,11 +27,11 @@ export interface Platform {
   readonly screenMetrics: ScreenMetrics;
   /** The native certificate install channel. */
   readonly certInstall: CertInstallChannel;
+  readonly clipboard: ClipboardPort;
   readonly biometricPrompt: BiometricPrompt;
   /** The app's own "ovra.key/customBiometryChannel". */
   readonly biometryChannel: BiometryChannel;
   readonly osSettings: OsSettings;
-  readonly clipboard: ClipboardPort;
   /** Registers the handler of errors nothing else caught (uncaught exceptions, unhandled rejections). */
   onUncaughtError(handler: (error: unknown) => void): void;
 }

@@ -30,10 +30,10 @@ export function createWebPlatform(): Platform {
     launcher: new WebUrlLauncher(),
     screenMetrics: new WebScreenMetrics(),
     certInstall: new WebCertInstallChannel(),
+    clipboard: new WebClipboard(),
     biometricPrompt: new WebAuthnBiometricPrompt(webAuthn, new LocalCredentialStore()),
     biometryChannel: new WebAuthnBiometryChannel(webAuthn),
     osSettings: new WebOsSettings(),
-    clipboard: new WebClipboard(),
     onUncaughtError(handler) {
       window.addEventListener('error', (event) => handler(event.error ?? event.message));
       window.addEventListener('unhandledrejection', (event) => handler(event.reason));

@@ -13,6 +13,7 @@ import { AuthClient } from '../auth/services/auth_client';
 import { PlatformKey } from './app_di';
 import { _AppState } from './app_state';
 import { JourneyHook } from './journey_hook';
+import { OncePerProcess } from './once_per_process';
 import { NotFoundPage } from './placeholder/not_found_page';
 import { RootScreen } from './root_screen/root_screen';
 import { routePages } from './route_pages';
@@ -34,6 +35,7 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
         }),
         lifecycle: registry.get(PlatformKey).lifecycle,
         imagePreloader: registry.get(PlatformKey).imagePreloader,
+        once: registry.get(OncePerProcess),
       }),
   );
   return (

@@ -11,7 +11,11 @@ import { BaseUrlStage } from '../../services/http/stages/base_url_stage';
 import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
 import { LoggingStage } from '../../services/http/stages/logging_stage';
 import { LogoutService } from '../../services/logout_service';
-import { registry, serviceKey } from '../../services/service_registry';
+import {
+  registry as processRegistry,
+  type ServiceRegistry,
+  serviceKey,
+} from '../../services/service_registry';
 import {
   ConnectivityMonitor,
   MonitorSettings,
@@ -26,6 +30,7 @@ import { CertificatesRepository } from '../certificates/services/certificates_re
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
 import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
+import { OncePerProcess } from './once_per_process';
 
 /** The device ports, for services and screens that reach the platform directly. */
 export const PlatformKey = serviceKey<Platform>('Platform');
@@ -35,7 +40,7 @@ export const BiometricPromptKey = serviceKey<BiometricPrompt>('BiometricPrompt')
 export const UuidGeneratorKey = serviceKey<() => string>('UuidGenerator');
 
 /** Core services, in the order each is built from those before it. */
-export function appDi(platform: Platform): void {
+export function appDi(platform: Platform, registry: ServiceRegistry = processRegistry): void {
   registry.registerSingleton(PlatformKey, platform);
   const secureStorage = registry.registerSingleton(
     SecureStorageHelper,
@@ -94,7 +99,7 @@ export function appDi(platform: Platform): void {
   );
 }
 
-export function authDi(platform: Platform): void {
+export function authDi(platform: Platform, registry: ServiceRegistry = processRegistry): void {
   const authClient = registry.registerSingleton(AuthClient, new AuthClient(registry.get(SharedHttpClient)));
   registry.registerSingleton(
     AuthRepository,
@@ -109,15 +114,22 @@ export function authDi(platform: Platform): void {
   );
 }
 
-export async function homeDi(_platform: Platform): Promise<void> {}
+export async function homeDi(
+  _platform: Platform,
+  _registry: ServiceRegistry = processRegistry,
+): Promise<void> {}
 
-export function recoveryDi(_platform: Platform): void {}
+export function recoveryDi(_platform: Platform, _registry: ServiceRegistry = processRegistry): void {}
 
-/** Fills the registry; every registration has happened when this returns. */
-export function setupDI(platform: Platform): void {
-  appDi(platform);
-  authDi(platform);
+/**
+ * Fills the registry (the process's own unless a test hands in a fresh one); every registration has
+ * happened when this returns.
+ */
+export function _setupDI(platform: Platform, registry: ServiceRegistry = processRegistry): void {
+  appDi(platform, registry);
+  authDi(platform, registry);
   // Registers synchronously before its first wait, so nothing is missing after this call.
-  void homeDi(platform);
-  recoveryDi(platform);
+  void homeDi(platform, registry);
+  recoveryDi(platform, registry);
+  registry.registerSingleton(OncePerProcess, new OncePerProcess());
 }

@@ -1,8 +1,14 @@
 import type { ReactNode } from 'react';
+import { BiometryScreen } from '../auth/biometry/biometry_screen';
+import { CheckPinCodeScreen } from '../auth/pincode/check_pin_code/check_pin_code_screen';
+import { ConfirmPinCodeScreen } from '../auth/pincode/confirm_pin_code/confirm_pin_code_screen';
+import { CreatePinCodeScreen } from '../auth/pincode/create_pin_code/create_pin_code_screen';
 import { CertificateInstructionsScreen } from '../certificates/certificate_instructions/certificate_instructions_screen';
 import { CertificatesScreen } from '../certificates/certificates_screen/certificates_screen';
 import { ChangeNameScreen } from '../certificates/change_name/change_name_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
+import { ProfileScreen } from '../profile/profile_screen/profile_screen';
+import { SupportScreen } from '../profile/support_screen/support_screen';
 import { type AppRouteName, AppRoutes } from './all_coordinate';
 import { PlaceholderPage } from './placeholder/placeholder_page';
 import { SplashPlaceholder } from './placeholder/splash_placeholder';
@@ -17,18 +23,18 @@ const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.splash]: () => <SplashPlaceholder />,
   [AppRoutes.welcome]: () => <WelcomeScreen />,
-  [AppRoutes.support]: placeholder('Поддержка'),
+  [AppRoutes.support]: () => <SupportScreen />,
   [AppRoutes.login]: placeholder('Вход'),
-  [AppRoutes.create_pin_code]: placeholder('Создание PIN-кода'),
-  [AppRoutes.confirm_pin_code]: placeholder('Подтверждение PIN-кода'),
-  [AppRoutes.check_pin_code]: placeholder('Ввод PIN-кода'),
+  [AppRoutes.create_pin_code]: () => <CreatePinCodeScreen />,
+  [AppRoutes.confirm_pin_code]: () => <ConfirmPinCodeScreen />,
+  [AppRoutes.check_pin_code]: () => <CheckPinCodeScreen />,
   [AppRoutes.flashing_call]: placeholder('Верификация номера'),
   [AppRoutes.account_verification]: placeholder('Проверка учётной записи'),
   [AppRoutes.update_app]: () => <UpdateAppScreen />,
   [AppRoutes.recovery]: placeholder('Восстановление'),
   [AppRoutes.reset_code_success]: placeholder('Код восстановления отправлен'),
   [AppRoutes.debug_settings]: placeholder('Настройки отладки'),
-  [AppRoutes.biometry]: placeholder('Биометрия'),
+  [AppRoutes.biometry]: () => <BiometryScreen />,
   [AppRoutes.server_error]: () => <ServerErrorScreen />,
   [AppRoutes.root_error]: () => <RootErrorScreen />,
   [AppRoutes.outdated_connection]: placeholder('Сессия устарела'),
@@ -37,5 +43,5 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.instruction]: () => <CertificateInstructionsScreen />,
   [AppRoutes.home]: placeholder('Главная'),
   [AppRoutes.certificates]: () => <CertificatesScreen />,
-  [AppRoutes.profile_screen]: placeholder('Профиль'),
+  [AppRoutes.profile_screen]: () => <ProfileScreen />,
 };

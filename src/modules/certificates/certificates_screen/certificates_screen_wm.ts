@@ -143,9 +143,11 @@ export class CertificatesScreenWM {
     this._lastRefresh = this._now();
     if (!model) {
       this.certs$.next({ status: 'error', data: this.certs$.value.data });
-      const again = await this._push<boolean>('server_error', {
-        extra: serverErrorExtra(ServerErrorType.home, ServerErrorOnAccept.goHome),
-      });
+      const again = await this._push(() =>
+        this._deps.router.pushNamed<boolean>('server_error', {
+          extra: serverErrorExtra(ServerErrorType.home, ServerErrorOnAccept.goHome),
+        }),
+      );
       if (again === true) return this.refreshCerts();
       if (!this._disposed) this._deps.router.goNamed('home');
       return;
@@ -207,7 +209,9 @@ export class CertificatesScreenWM {
 
   /** The pencil button: rename this phone, then show the new name without a reload. */
   async onDeviceNameChange(): Promise<void> {
-    const name = await this._push<unknown>('change_name', { extra: this._deviceName });
+    const name = await this._push(() =>
+      this._deps.router.pushNamed<unknown>('change_name', { extra: this._deviceName }),
+    );
     if (typeof name !== 'string' || this._disposed) return;
     this._deviceName = name;
     const data = this.certs$.value.data;
@@ -329,10 +333,10 @@ export class CertificatesScreenWM {
   }
 
   /** A push of this screen's own: its return is not a "came back to the tab" reload. */
-  private async _push<T>(name: string, options: { extra?: unknown }): Promise<T | undefined> {
+  private async _push<T>(push: () => Promise<T | undefined>): Promise<T | undefined> {
     this._ownPushes++;
     try {
-      return await this._deps.router.pushNamed<T>(name, options);
+      return await push();
     } finally {
       this._ownPushes--;
     }
