@@ -25,6 +25,7 @@ import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../../utils/storage/shared_preferences_helper';
 import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
+import { exposeCertificatesSeed } from '../certificates/journey_seed';
 import { CertificatesClient } from '../certificates/services/certificates_client';
 import { CertificatesRepository } from '../certificates/services/certificates_repository';
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
@@ -84,7 +85,7 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
       files: platform.files,
     }),
   );
-  registry.registerSingleton(
+  const deviceKeys = registry.registerSingleton(
     DeviceInfoKeyService,
     new DeviceInfoKeyService({
       authTokenStorage,
@@ -97,6 +98,12 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
       secureStorage,
     }),
   );
+  exposeCertificatesSeed({
+    tokens: authTokenStorage,
+    deviceKeys,
+    files: platform.files,
+    installChannel: platform.certInstall,
+  });
 }
 
 export function authDi(platform: Platform, registry: ServiceRegistry = processRegistry): void {
