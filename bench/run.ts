@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { HOTP, Secret } from 'otpauth';
 import { codeFromDigest, HmacOtp } from '../src/modules/home/services/hmac_otp';
 import { HmacOtpManager } from '../src/modules/home/services/hmac_otp_manager';
+import { benchCertKeys } from './cert_keys';
 import { benchSecrets, SECRET_COUNT } from './secrets';
 
 const ROUNDS = 15;
@@ -117,3 +118,4 @@ console.log(`  setSecrets           ${ms(median(fresh.map((f) => f.setSecrets)))
 console.log(`  first make           ${ms(median(fresh.map((f) => f.firstMake)))}`);
 console.log(`  second make          ${ms(median(fresh.map((f) => f.secondMake)))}`);
 if (sink < 0) console.log(sink);
+await benchCertKeys();
