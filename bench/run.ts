@@ -8,6 +8,7 @@ import { codeFromDigest, HmacOtp } from '../src/modules/home/services/hmac_otp';
 import { HmacOtpManager } from '../src/modules/home/services/hmac_otp_manager';
 import { benchCertKeys } from './cert_keys';
 import { benchSecrets, SECRET_COUNT } from './secrets';
+import { runSessionBenchmarks } from './session';
 
 const ROUNDS = 15;
 const MAKES_PER_ROUND = 2_000;
@@ -118,4 +119,11 @@ console.log(`  setSecrets           ${ms(median(fresh.map((f) => f.setSecrets)))
 console.log(`  first make           ${ms(median(fresh.map((f) => f.firstMake)))}`);
 console.log(`  second make          ${ms(median(fresh.map((f) => f.secondMake)))}`);
 if (sink < 0) console.log(sink);
+
+await runSessionBenchmarks().catch((error: unknown) => {
+  console.log(
+    `Session benchmarks: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`,
+  );
+});
+
 await benchCertKeys();

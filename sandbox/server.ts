@@ -93,7 +93,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     refreshTokenTtl: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
   });
   const push = new PushRelay(db);
-  push.attach(server);
+  push.attach(server, [origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`]);
   const backend = new Backend(store, db, identity, cipher, ca, push, {
     deviceCheckHoldMs: options.deviceCheckHoldMs ?? 50_000,
     phoneResendSeconds: 60,

@@ -84,14 +84,14 @@ export const journeys: Journey[] = [
       await page.getByRole('tab', { name: 'Wi-Fi' }).click();
 
       // The backend cannot revoke the current certificate: the revoke sheet, and a reload after it.
-      await backend.admin('PATCH', '/admin/employees/ivanov', { revokeFailure: 'one' });
+      await backend.admin('PATCH', 'employees/ivanov', { revokeFailure: 'one' });
       await page.getByTestId('issue-wifi').click();
       await visible(page.getByTestId('revoke-error-one'));
       await visible(page.getByText('Не смогли удалить текущий сертификат.', { exact: false }));
       await screenshot('revoke');
       await page.getByTestId('sheet-button').click();
       await absent(page.getByTestId('revoke-error-one'));
-      await backend.admin('PATCH', '/admin/employees/ivanov', { revokeFailure: null });
+      await backend.admin('PATCH', 'employees/ivanov', { revokeFailure: null });
       await waitForContent(page);
 
       // The installer refuses: the install error sheet, whose support link opens support.
@@ -114,7 +114,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page, screenshot, backend } = ctx;
       await openCertificates(ctx, 'sidorov');
-      await backend.admin('PATCH', '/admin/employees/sidorov', { onStaff: false });
+      await backend.admin('PATCH', 'employees/sidorov', { onStaff: false });
       await page.getByRole('tab', { name: 'Wi-Fi' }).click();
       await page.getByTestId('issue-wifi').click();
       await visible(page.getByTestId('cert-error-issue'));
@@ -126,7 +126,7 @@ export const journeys: Journey[] = [
       await page.getByTestId('tab-0').click();
       await page.getByTestId('tab-1').click();
       await visible(page.getByTestId('server-error-home'));
-      await backend.admin('PATCH', '/admin/employees/sidorov', { onStaff: true });
+      await backend.admin('PATCH', 'employees/sidorov', { onStaff: true });
       await page.getByTestId('try-again').click();
       await waitForContent(page);
     },
@@ -161,10 +161,9 @@ export const journeys: Journey[] = [
       await page.getByTestId('save-name').click();
       await visible(page.getByTestId('certificates-screen'));
       await exactText(page.getByTestId('device-name').first(), 'Рабочий телефон');
-      const devices = await backend.admin<{ deviceName: string | null; valid: unknown }[]>(
-        'GET',
-        '/admin/devices?username=ivanov',
-      );
+      const devices = (await backend.admin('GET', 'devices?username=ivanov')) as {
+        deviceName: string | null;
+      }[];
       check(
         devices.some((d) => d.deviceName === 'Рабочий телефон'),
         `backend device names ${devices.map((d) => d.deviceName).join(', ')}`,

@@ -13,7 +13,7 @@ export const journeys: Journey[] = [
     name: 'tab_shell',
     async run({ page, url, screenshot, backend }) {
       // The certificates tab asks for its overview; signed out, the backend stands in with an empty one.
-      await backend.admin('PUT', '/admin/faults', {
+      await backend.admin('PUT', 'faults', {
         endpoint: 'GET /api/users/me/cert/info',
         status: 200,
         body: {
@@ -64,7 +64,7 @@ export const journeys: Journey[] = [
       check((await page.locator(`${branch(1)} [data-kept="yes"]`).count()) === 1, 'tab 2 lost its page');
       await screenshot('home');
 
-      await backend.admin('DELETE', '/admin/faults');
+      await backend.admin('DELETE', 'faults');
 
       // Back on tab 1 leaves the app.
       await page.goBack();

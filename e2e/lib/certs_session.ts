@@ -11,9 +11,9 @@ interface DeviceRow {
 
 /** Ends the user's earlier registrations, so this browser registers as the user's one device. */
 async function forgetDevices(ctx: JourneyContext, username: string): Promise<void> {
-  const devices = await ctx.backend.admin<DeviceRow[]>('GET', `/admin/devices?username=${username}`);
+  const devices = (await ctx.backend.admin('GET', `devices?username=${username}`)) as DeviceRow[];
   for (const device of devices.filter((d) => d.valid === true || d.valid === 1)) {
-    await ctx.backend.admin('POST', `/admin/devices/${device.deviceKey}/invalidate`);
+    await ctx.backend.admin('POST', `devices/${device.deviceKey}/invalidate`);
   }
 }
 
@@ -30,10 +30,22 @@ export async function openCertificates(ctx: JourneyContext, username: string): P
     (window as unknown as { __ovraJourney: object }).__ovraJourney = {};
   });
   await page.goto(url('/welcome'));
-  await page.waitForFunction('"certsSeed" in window.__ovraJourney && "router" in window.__ovraJourney');
-  const result = await page.evaluate(
-    `window.__ovraJourney.certsSeed.session(${JSON.stringify(tokens.access_token)}, ${JSON.stringify(tokens.refresh_token ?? '')})`,
+  await page.waitForFunction(
+    '"certsSeed" in window.__ovraJourney && "deviceInfoKeyService" in window.__ovraJourney',
   );
+  // Until the sign-in screen runs here, the journey stores the tokens and lets the app register.
+  const result = await page.evaluate(`(async () => {
+    const hook = window.__ovraJourney;
+    const now = Date.now();
+    await hook.authTokenStorage.saveTokens({
+      accessToken: ${JSON.stringify(tokens.access_token)},
+      accessTokenExpiresAt: new Date(now + 300000),
+      refreshToken: ${JSON.stringify(tokens.refresh_token ?? '')},
+      refreshTokenExpiresAt: new Date(now + 1800000),
+      tokenType: 'Bearer',
+    });
+    return hook.deviceInfoKeyService.initDeviceInfo();
+  })()`);
   if (result !== 'created') throw new Error(`device registration answered ${String(result)}`);
   await page.evaluate(`window.__ovraJourney.router.goNamed('certificates')`);
   await visible(page.getByTestId('certificates-screen'));

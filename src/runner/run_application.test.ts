@@ -52,6 +52,10 @@ describe('runApplication', () => {
       'DeviceInfoKeyService',
       'AuthClient',
       'AuthRepository',
+      'AccountStatusCheckerService',
+      'DeviceSessionChecker',
+      'RecoveryClient',
+      'RecoveryRepository',
       'OncePerProcess',
     ]);
     const [path] = await platform.files.list('/external/logs');

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { AnyRouteExtras } from '../../navigation/route_extras';
 import { AppRouter } from '../../navigation/router';
 import { type LogRecord, logRecords$ } from '../../services/logger/logger_service';
 import { PinFlow } from '../auth/models/pin_flow';
@@ -93,21 +94,22 @@ describe('LogNavigatorObserver', () => {
   });
 
   it('masks secrets in route data by their keys, at any depth, and keeps the rest', () => {
-    const router = new AppRouter(allCoordinate, { observers: [new LogNavigatorObserver()] });
+    // Untyped extras: the log must mask whatever a caller hands in, not only today's route shapes.
+    const router = new AppRouter<AnyRouteExtras>(allCoordinate, { observers: [new LogNavigatorObserver()] });
     router.start('/create-pin-code');
-    // @ts-expect-error the log masks whatever a route carries, typed or not
-    router.pushNamed('confirm_pin_code', { extra: { PIN_TO_CONFIRM_KEY: '135790', status: 'isNew' } });
-    // @ts-expect-error the log masks whatever a route carries, typed or not
-    router.pushNamed('change_name', {
-      extra: new Map<string, unknown>([
-        ['recoveryCode', 'ABCD-EFGH-IJKL'],
-        ['nested', { sessionToken: 'abcdefghijklmnopqrst', pin: ['2468', '1357'] }],
-      ]),
+    router.pushNamed('confirm_pin_code', {
+      extra: { PIN_TO_CONFIRM_KEY: '135790', pinFlow: PinFlow.editing },
+    });
+    router.pushNamed('auth_request', {
+      extra: {
+        recoveryCode: 'ABCD-EFGH-IJKL',
+        nested: { sessionToken: 'abcdefghijklmnopqrst', pin: ['2468', '1357'] },
+      },
     });
     const lines = records.map((r) => r.message);
     expect(lines.slice(1)).toEqual([
-      'didPush from: create_pin_code, to: confirm_pin_code, data: {PIN_TO_CONFIRM_KEY: 13****90, status: isNew}',
-      'didPush from: confirm_pin_code, to: change_name, data: {recoveryCode: ABCD****IJKL, nested: {sessionToken: abcde****pqrst, pin: [2****8, 1****7]}}',
+      'didPush from: create_pin_code, to: confirm_pin_code, data: {PIN_TO_CONFIRM_KEY: 13****90, pinFlow: editing}',
+      'didPush from: confirm_pin_code, to: auth_request, data: {recoveryCode: ABCD****IJKL, nested: {sessionToken: abcde****pqrst, pin: [2****8, 1****7]}}',
     ]);
     for (const secret of ['135790', 'ABCD-EFGH-IJKL', 'fghijklmno', '2468', '1357']) {
       expect(lines.join('\n')).not.toContain(secret);
