@@ -1,58 +1,33 @@
 import type { Page } from 'playwright-core';
-import type { Sandbox } from '../../sandbox/server';
-import { signIn } from '../../sandbox/test_support';
-import { eventually, visible } from './expect';
+import { openJourneyHook, signInAndRegister, storePin, typePin, waitForHook } from './app_lock';
+import { eventually, path, visible } from './expect';
 import type { JourneyContext } from './journey';
 
-interface DeviceRow {
-  readonly deviceKey: string;
-  readonly valid: boolean | number;
-}
-
-/** Ends the user's earlier registrations, so this browser registers as the user's one device. */
-async function forgetDevices(ctx: JourneyContext, username: string): Promise<void> {
-  const devices = (await ctx.backend.admin('GET', `devices?username=${username}`)) as DeviceRow[];
-  for (const device of devices.filter((d) => d.valid === true || d.valid === 1)) {
-    await ctx.backend.admin('POST', `devices/${device.deviceKey}/invalidate`);
-  }
-}
+const PIN = '1357';
 
 /**
- * Signs the employee in with the sandbox's sign-in page, hands the tokens to the app, lets the app
- * register this browser as the employee's device and opens the certificates tab.
+ * Signs the employee in with the sandbox's identity server, lets the app register this browser as the
+ * employee's device, stores a PIN, starts the app the way a returning employee does (PIN check, then
+ * the signed-in area) and opens the certificates tab.
  */
 export async function openCertificates(ctx: JourneyContext, username: string): Promise<void> {
-  const { page, url, context } = ctx;
-  await forgetDevices(ctx, username);
-  const { tokens } = await signIn({ url: ctx.backend.url } as Sandbox, username);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ctx.backend.url });
-  await page.addInitScript(() => {
-    (window as unknown as { __ovraJourney: object }).__ovraJourney = {};
-  });
-  await page.goto(url('/welcome'));
-  await page.waitForFunction(
-    '"certsSeed" in window.__ovraJourney && "deviceInfoKeyService" in window.__ovraJourney',
-  );
-  // Until the sign-in screen runs here, the journey stores the tokens and lets the app register.
-  const result = await page.evaluate(`(async () => {
-    const hook = window.__ovraJourney;
-    const now = Date.now();
-    await hook.authTokenStorage.saveTokens({
-      accessToken: ${JSON.stringify(tokens.access_token)},
-      accessTokenExpiresAt: new Date(now + 300000),
-      refreshToken: ${JSON.stringify(tokens.refresh_token ?? '')},
-      refreshTokenExpiresAt: new Date(now + 1800000),
-      tokenType: 'Bearer',
-    });
-    return hook.deviceInfoKeyService.initDeviceInfo();
-  })()`);
-  if (result !== 'created') throw new Error(`device registration answered ${String(result)}`);
-  await page.evaluate(`window.__ovraJourney.router.goNamed('certificates')`);
+  const { page, url, context, backend } = ctx;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+  await openJourneyHook(context);
+  await page.goto(url('/'));
+  await visible(page.getByTestId('welcome'));
+  await waitForHook(page);
+  await signInAndRegister(page, backend, username);
+  await storePin(page, PIN);
+  // The one-time recovery hint of the signed-in area is not what these journeys look at.
+  await page.evaluate(`window.__ovraJourney.preferences.set('showed_recovery', true)`);
+  await page.goto(url('/'));
+  await path(page, '/check-pin-code');
+  await typePin(page, 'check-pin-code', PIN);
+  await visible(page.locator('[data-route="shell"]'));
+  await page.getByTestId('tab-1').click();
   await visible(page.getByTestId('certificates-screen'));
-  await eventually(
-    'the overview is shown',
-    async () => (await page.getByTestId('certificates-screen').getAttribute('data-state')) === 'content',
-  );
+  await waitForContent(page);
 }
 
 /** What the device certificate store stand-in holds, without keys. */

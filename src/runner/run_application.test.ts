@@ -54,6 +54,8 @@ describe('runApplication', () => {
       'AuthRepository',
       'AccountStatusCheckerService',
       'DeviceSessionChecker',
+      'HomeClient',
+      'HomeRepository',
       'RecoveryClient',
       'RecoveryRepository',
       'OncePerProcess',
