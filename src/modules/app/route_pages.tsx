@@ -30,6 +30,17 @@ export function prefetchLazyPages(): void {
   for (const load of lazyLoaders) void load().catch(() => {});
 }
 
+const certificatesScreen = lazyPage(
+  async () => (await import('../certificates/certificates_screen/certificates_screen')).CertificatesScreen,
+);
+const changeNameScreen = lazyPage(
+  async () => (await import('../certificates/change_name/change_name_screen')).ChangeNameScreen,
+);
+const certificateInstructionsScreen = lazyPage(
+  async () =>
+    (await import('../certificates/certificate_instructions/certificate_instructions_screen'))
+      .CertificateInstructionsScreen,
+);
 const homeScreen = lazyPage(async () => (await import('../home/home_screen/home_screen')).HomeScreen);
 const biometryScreen = lazyPage(
   async () => (await import('../auth/biometry/biometry_screen')).BiometryScreen,
@@ -80,9 +91,9 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.root_error]: () => <RootErrorScreen />,
   [AppRoutes.outdated_connection]: outdatedConnectionScreen,
   [AppRoutes.auth_request]: placeholder('Запрос на вход'),
-  [AppRoutes.change_name]: placeholder('Имя устройства'),
-  [AppRoutes.instruction]: placeholder('Инструкция'),
+  [AppRoutes.change_name]: changeNameScreen,
+  [AppRoutes.instruction]: certificateInstructionsScreen,
   [AppRoutes.home]: homeScreen,
-  [AppRoutes.certificates]: placeholder('Сертификаты'),
+  [AppRoutes.certificates]: certificatesScreen,
   [AppRoutes.profile_screen]: profileScreen,
 };

@@ -231,6 +231,11 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
       model.certificateNotifications.subscribe(() => {
         if (!this._disposed) router.goNamed(AppRoutes.profile_screen);
       }),
+    );
+    if (this._disposed) return;
+    // Polling starts first: it drops a status left from an earlier visit, which would send the user back.
+    accountStatusChecker.run();
+    this._subscriptions.push(
       accountStatusChecker.status.subscribe((status) => {
         if (this._disposed || letsUserThrough(status)) return;
         accountStatusChecker.stop();
@@ -239,8 +244,6 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
         });
       }),
     );
-    if (this._disposed) return;
-    accountStatusChecker.run();
 
     this._subscriptions.push(
       model.notification.subscribe((request) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter } from '../../../navigation/router';
+import { lockDevice, recordingDialogs, stackNames } from '../../../test_support/lock_fixture';
 import { allCoordinate } from '../../app/all_coordinate';
-import { lockDevice, recordingDialogs, stackNames } from '../services/lock_fixture';
 import { CheckPinCodeModel } from './check_pin_code/check_pin_code_model';
 import { CheckPinCodeWM } from './check_pin_code/check_pin_code_wm';
 

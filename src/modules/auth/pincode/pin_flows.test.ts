@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter } from '../../../navigation/router';
+import { lockDevice, stackNames } from '../../../test_support/lock_fixture';
 import { allCoordinate } from '../../app/all_coordinate';
 import { PinFlow } from '../models/pin_flow';
-import { lockDevice, stackNames } from '../services/lock_fixture';
 import { ConfirmPinCodeModel } from './confirm_pin_code/confirm_pin_code_model';
 import { ConfirmPinCodeWM } from './confirm_pin_code/confirm_pin_code_wm';
 import { CreatePinCodeModel } from './create_pin_code/create_pin_code_model';
