@@ -16,6 +16,9 @@ function setup(answer: AppUpdateDto | undefined, buildIdentity = '1.11.0+google_
         stores.push(store);
         return answer;
       },
+      checkUserStatus: async () => {
+        throw new Error('not used by the update check');
+      },
     },
     preferences: new SharedPreferencesHelper(prefs),
     buildIdentity,

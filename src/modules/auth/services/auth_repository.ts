@@ -1,18 +1,28 @@
 import { parse as parseSemver } from 'semver';
 import { buildIdentity } from '../../../config/settings';
+import type { ResponseData } from '../../../services/http/response_data';
 import { getLogger } from '../../../services/logger/logger_service';
 import { formatLocalDateTime, parseLocalDateTime } from '../../../utils/local_date_time';
 import type { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { StorageKeys } from '../../../utils/storage/storage_keys';
 import { type AppUpdateDto, type AppUpdateModel, UpdateAppType } from '../api/app_update_dto';
+import {
+  type AccountVerificationStatus,
+  AccountVerificationStatusExt,
+} from '../models/account_verification_status';
 
 /** The part of AuthClient the update check needs. */
 export interface UpdateCheckClient {
   checkUpdates(store: string): Promise<AppUpdateDto | undefined>;
 }
 
+/** The part of AuthClient the account status needs. */
+export interface AccountStatusClient {
+  checkUserStatus(): Promise<ResponseData>;
+}
+
 export interface AuthRepositoryDeps {
-  readonly authClient: UpdateCheckClient;
+  readonly authClient: UpdateCheckClient & AccountStatusClient;
   readonly preferences: SharedPreferencesHelper;
   /** App version and store joined by "+", e.g. "1.11.0+google_play". */
   readonly buildIdentity?: string;
@@ -34,6 +44,11 @@ export class AuthRepository {
 
   constructor(private readonly _deps: AuthRepositoryDeps) {
     this._now = _deps.now ?? (() => new Date());
+  }
+
+  /** The account's status as the backend reports it; `unknown` when the request failed. */
+  async checkUserStatus(): Promise<AccountVerificationStatus> {
+    return AccountVerificationStatusExt.fromResponse(await this._deps.authClient.checkUserStatus());
   }
 
   /** The update to offer now, or undefined when there is none (or the check failed). */
