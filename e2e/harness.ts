@@ -118,20 +118,24 @@ async function startBackend(): Promise<RunningBackend> {
           headers: { authorization: `Bearer ${sandbox.adminToken}`, 'content-type': 'application/json' },
           body: body === undefined ? undefined : JSON.stringify(body),
         });
-        if (!res.ok) throw new Error(`sandbox admin ${method} ${path}: ${res.status} ${await res.text()}`);
+        const text = await res.text();
+        if (!res.ok) throw new Error(`sandbox admin ${method} ${path}: ${res.status} ${text}`);
+        return text === '' ? undefined : (JSON.parse(text) as unknown);
       };
       return {
         url: sandbox.url,
+        admin: <T>(method: string, path: string, body?: unknown) => admin(path, method, body) as Promise<T>,
         // No answer to stub means versions that offer nothing to the running 1.11.0.
-        setVersions: (answer: VersionAnswer | undefined) =>
-          admin('/admin/versions', 'PUT', {
+        setVersions: async (answer: VersionAnswer | undefined) => {
+          await admin('/admin/versions', 'PUT', {
             store: 'google_play',
             ...(answer ?? {
               actualMajorVersion: '1.0.0',
               actualMinorVersion: '1.11.0',
               storeUrl: `${sandbox.url}/`,
             }),
-          }),
+          });
+        },
         close: async () => {
           await sandbox.close();
           rmSync(dataDir, { recursive: true, force: true });
@@ -141,7 +145,14 @@ async function startBackend(): Promise<RunningBackend> {
   }
   const server = await startStaticServer(APP_DIR, PORT);
   console.log(`e2e: static server at ${server.url} (no sandbox)`);
-  return { url: server.url, setVersions: async (a) => server.setVersions(a), close: () => server.close() };
+  return {
+    url: server.url,
+    setVersions: async (a) => server.setVersions(a),
+    admin: async () => {
+      throw new Error('no sandbox: the static server has no admin API');
+    },
+    close: () => server.close(),
+  };
 }
 
 async function loadJourneys(filter: readonly string[]): Promise<Journey[]> {

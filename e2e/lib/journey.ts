@@ -12,6 +12,8 @@ export interface BackendControl {
   /** The origin the app and the API are served from, e.g. "http://localhost:18080". */
   readonly url: string;
   setVersions(answer: VersionAnswer | undefined): Promise<void>;
+  /** Calls the sandbox's admin API ("/admin/…" paths) and answers its JSON; fails on an error status. */
+  admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
 }
 
 export interface JourneyContext {

@@ -9,6 +9,7 @@ import { FakePreferences } from './preferences/fake';
 import { FakeScreenMetrics } from './screen_metrics/fake';
 import { FakeSecureStore } from './secure_store/fake';
 import { FakeSystemUi } from './system_ui/fake';
+import { FakeWebViewFactory } from './web_view/fake';
 
 /** A platform of fakes for tests; `raise` plays an error nothing caught. */
 export function createFakePlatform() {
@@ -24,6 +25,7 @@ export function createFakePlatform() {
     connectivity: new FakeConnectivity(),
     launcher: new FakeUrlLauncher(),
     screenMetrics: new FakeScreenMetrics(),
+    webView: new FakeWebViewFactory(),
     onUncaughtError(handler: (error: unknown) => void) {
       handlers.push(handler);
     },

@@ -8,6 +8,7 @@ import type { PreferencesPort } from './preferences/definitions';
 import type { ScreenMetrics } from './screen_metrics/definitions';
 import type { SecureStore } from './secure_store/definitions';
 import type { SystemUiPort } from './system_ui/definitions';
+import type { WebViewFactory } from './web_view/definitions';
 
 /** Every port the app uses, as one set: the web set in the browser, fakes in tests. */
 export interface Platform {
@@ -21,6 +22,8 @@ export interface Platform {
   readonly connectivity: ConnectivityPort;
   readonly launcher: UrlLauncher;
   readonly screenMetrics: ScreenMetrics;
+  /** A new embedded browser per screen that shows one. */
+  readonly webView: WebViewFactory;
   /** Registers the handler of errors nothing else caught (uncaught exceptions, unhandled rejections). */
   onUncaughtError(handler: (error: unknown) => void): void;
 }

@@ -10,6 +10,7 @@ import { WebPreferences } from './preferences/web';
 import { WebScreenMetrics } from './screen_metrics/web';
 import { WebSecureStore } from './secure_store/web';
 import { WebSystemUi } from './system_ui/web';
+import { WebWebViewFactory } from './web_view/web';
 
 export function createWebPlatform(): Platform {
   return {
@@ -23,6 +24,7 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     launcher: new WebUrlLauncher(),
     screenMetrics: new WebScreenMetrics(),
+    webView: new WebWebViewFactory(),
     onUncaughtError(handler) {
       window.addEventListener('error', (event) => handler(event.error ?? event.message));
       window.addEventListener('unhandledrejection', (event) => handler(event.reason));

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { LoginScreen } from '../auth/webview/login_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { type AppRouteName, AppRoutes } from './all_coordinate';
 import { PlaceholderPage } from './placeholder/placeholder_page';
@@ -15,7 +16,7 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.splash]: () => <SplashPlaceholder />,
   [AppRoutes.welcome]: () => <WelcomeScreen />,
   [AppRoutes.support]: placeholder('Поддержка'),
-  [AppRoutes.login]: placeholder('Вход'),
+  [AppRoutes.login]: () => <LoginScreen />,
   [AppRoutes.create_pin_code]: placeholder('Создание PIN-кода'),
   [AppRoutes.confirm_pin_code]: placeholder('Подтверждение PIN-кода'),
   [AppRoutes.check_pin_code]: placeholder('Ввод PIN-кода'),
