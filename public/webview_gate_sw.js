@@ -28,7 +28,7 @@ async function ask(url) {
     for (const client of windows) {
       const channel = new MessageChannel();
       channel.port1.onmessage = (event) => {
-        const decision = event.data && event.data.decision;
+        const decision = event.data?.decision;
         if (decision === 'navigate' || decision === 'prevent') finish(decision);
         else if (--pending === 0) finish('navigate');
       };
