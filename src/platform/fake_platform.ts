@@ -8,6 +8,7 @@ import type { Platform } from './platform';
 import { FakePreferences } from './preferences/fake';
 import { FakeScreenMetrics } from './screen_metrics/fake';
 import { FakeSecureStore } from './secure_store/fake';
+import { FakeSmsReader } from './sms_reader/fake';
 import { FakeSystemUi } from './system_ui/fake';
 import { FakeWebViewFactory } from './web_view/fake';
 
@@ -26,6 +27,7 @@ export function createFakePlatform() {
     launcher: new FakeUrlLauncher(),
     screenMetrics: new FakeScreenMetrics(),
     webView: new FakeWebViewFactory(),
+    smsReader: new FakeSmsReader(),
     onUncaughtError(handler: (error: unknown) => void) {
       handlers.push(handler);
     },

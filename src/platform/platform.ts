@@ -7,6 +7,7 @@ import type { AppLifecycle } from './lifecycle/definitions';
 import type { PreferencesPort } from './preferences/definitions';
 import type { ScreenMetrics } from './screen_metrics/definitions';
 import type { SecureStore } from './secure_store/definitions';
+import type { SmsReader } from './sms_reader/definitions';
 import type { SystemUiPort } from './system_ui/definitions';
 import type { WebViewFactory } from './web_view/definitions';
 
@@ -24,6 +25,8 @@ export interface Platform {
   readonly screenMetrics: ScreenMetrics;
   /** A new embedded browser per screen that shows one. */
   readonly webView: WebViewFactory;
+  /** The SMS code reader with user consent. */
+  readonly smsReader: SmsReader;
   /** Registers the handler of errors nothing else caught (uncaught exceptions, unhandled rejections). */
   onUncaughtError(handler: (error: unknown) => void): void;
 }

@@ -1,3 +1,4 @@
+import { Environment } from '../config/environment';
 import { buildIdentity } from '../config/settings';
 import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
@@ -9,8 +10,15 @@ import type { Platform } from './platform';
 import { WebPreferences } from './preferences/web';
 import { WebScreenMetrics } from './screen_metrics/web';
 import { WebSecureStore } from './secure_store/web';
+import { WebSmsReader } from './sms_reader/web';
 import { WebSystemUi } from './system_ui/web';
 import { WebWebViewFactory } from './web_view/web';
+
+/** The sandbox relay on the backend host, over ws or wss like the backend's own scheme. */
+function smsRelayUrl(): string {
+  const config = Environment.instance.config;
+  return `${config.scheme === 'https' ? 'wss' : 'ws'}://${config.backendHost}/push`;
+}
 
 export function createWebPlatform(): Platform {
   return {
@@ -25,6 +33,7 @@ export function createWebPlatform(): Platform {
     launcher: new WebUrlLauncher(),
     screenMetrics: new WebScreenMetrics(),
     webView: new WebWebViewFactory(),
+    smsReader: new WebSmsReader(smsRelayUrl),
     onUncaughtError(handler) {
       window.addEventListener('error', (event) => handler(event.error ?? event.message));
       window.addEventListener('unhandledrejection', (event) => handler(event.reason));

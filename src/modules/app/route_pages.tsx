@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { FlashingCallScreen } from '../auth/flashing_call/flashing_call_screen';
 import { LoginScreen } from '../auth/webview/login_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { type AppRouteName, AppRoutes } from './all_coordinate';
@@ -20,7 +21,7 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.create_pin_code]: placeholder('Создание PIN-кода'),
   [AppRoutes.confirm_pin_code]: placeholder('Подтверждение PIN-кода'),
   [AppRoutes.check_pin_code]: placeholder('Ввод PIN-кода'),
-  [AppRoutes.flashing_call]: placeholder('Верификация номера'),
+  [AppRoutes.flashing_call]: () => <FlashingCallScreen />,
   [AppRoutes.account_verification]: placeholder('Проверка учётной записи'),
   [AppRoutes.update_app]: () => <UpdateAppScreen />,
   [AppRoutes.recovery]: placeholder('Восстановление'),
