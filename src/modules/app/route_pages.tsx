@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AccountVerificationScreen } from '../auth/account_verification/account_verification_screen';
 import { FlashingCallScreen } from '../auth/flashing_call/flashing_call_screen';
 import { LoginScreen } from '../auth/webview/login_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
@@ -22,7 +23,7 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.confirm_pin_code]: placeholder('Подтверждение PIN-кода'),
   [AppRoutes.check_pin_code]: placeholder('Ввод PIN-кода'),
   [AppRoutes.flashing_call]: () => <FlashingCallScreen />,
-  [AppRoutes.account_verification]: placeholder('Проверка учётной записи'),
+  [AppRoutes.account_verification]: () => <AccountVerificationScreen />,
   [AppRoutes.update_app]: () => <UpdateAppScreen />,
   [AppRoutes.recovery]: placeholder('Восстановление'),
   [AppRoutes.reset_code_success]: placeholder('Код восстановления отправлен'),
