@@ -50,25 +50,31 @@ const normalise = (url: string) => {
 class NavigationGate {
   private static _instance: NavigationGate | undefined;
   active: WebWebView | undefined;
-  readonly ready: Promise<void>;
 
   static get instance(): NavigationGate {
     NavigationGate._instance ??= new NavigationGate();
     return NavigationGate._instance;
   }
 
+  private _ready: Promise<void> | undefined;
+
   private constructor() {
+    navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => this._onMessage(event));
+  }
+
+  /** Registers the gate worker once; a failed registration (e.g. offline) is tried again next time. */
+  ready(): Promise<void> {
     const container = navigator.serviceWorker;
-    if (!container) {
-      this.ready = Promise.reject(new Error('service workers are not available'));
-      this.ready.catch(() => {});
-      return;
-    }
-    container.addEventListener('message', (event: MessageEvent) => this._onMessage(event));
-    this.ready = container
+    if (!container) return Promise.reject(new Error('service workers are not available'));
+    this._ready ??= container
       .register(GATE_SCRIPT, { scope: '/' })
       .then(() => container.ready)
-      .then((registration) => waitActivated(registration));
+      .then((registration) => waitActivated(registration))
+      .catch((error: unknown) => {
+        this._ready = undefined;
+        throw error;
+      });
+    return this._ready;
   }
 
   private _onMessage(event: MessageEvent): void {
@@ -146,7 +152,7 @@ export class WebWebView implements WebViewController {
   async loadUrl(url: string): Promise<void> {
     NavigationGate.instance.active = this;
     try {
-      await NavigationGate.instance.ready;
+      await NavigationGate.instance.ready();
     } catch (error) {
       // Without the gate the redirect could load in the frame; refuse to show the page at all.
       this._loadError(url, -1, 'gate', `navigation gate unavailable: ${String(error)}`);
