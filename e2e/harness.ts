@@ -124,7 +124,8 @@ async function startBackend(): Promise<RunningBackend> {
       };
       return {
         url: sandbox.url,
-        admin: <T>(method: string, path: string, body?: unknown) => admin(path, method, body) as Promise<T>,
+        admin: <T>(method: string, path: string, body?: unknown) =>
+          admin(`/admin/${path}`, method, body) as Promise<T>,
         // No answer to stub means versions that offer nothing to the running 1.11.0.
         setVersions: async (answer: VersionAnswer | undefined) => {
           await admin('/admin/versions', 'PUT', {
@@ -149,7 +150,7 @@ async function startBackend(): Promise<RunningBackend> {
     url: server.url,
     setVersions: async (a) => server.setVersions(a),
     admin: async () => {
-      throw new Error('no sandbox: the static server has no admin API');
+      throw new Error('no sandbox: the admin API is not there');
     },
     close: () => server.close(),
   };

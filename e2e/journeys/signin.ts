@@ -1,6 +1,6 @@
 import { check, eventually, visible } from '../lib/expect';
 import type { Journey } from '../lib/journey';
-import { signIn, signInFrame } from '../lib/sign_in';
+import { signIn, signInFrame, waitSignedIn } from '../lib/sign_in';
 
 interface DeviceRow {
   readonly username: string;
@@ -60,9 +60,9 @@ export const journeys: Journey[] = [
       });
 
       await signIn(ctx, 'ivanov', { onPageShown: () => ctx.screenshot('page') });
-      await visible(page.getByTestId('placeholder-home'), 20_000);
+      await waitSignedIn(page);
 
-      const devices = await ctx.backend.admin<DeviceRow[]>('GET', '/admin/devices?username=ivanov');
+      const devices = await ctx.backend.admin<DeviceRow[]>('GET', 'devices?username=ivanov');
       const current = devices.filter((d) => d.valid === true || d.valid === 1);
       check(current.length === 1, `one valid device expected, got ${JSON.stringify(devices)}`);
       check(built.length > 0, 'the app printed no device description');
@@ -76,7 +76,6 @@ export const journeys: Journey[] = [
         frameUrls.every((url) => !url.includes('/api/auth/code')),
         `the redirect loaded in the frame: ${frameUrls.join(', ')}`,
       );
-      await eventually('home stays', async () => page.url().endsWith('/'));
 
       // PKCE S256 on the authorization request, the verifier on the exchange.
       check(
@@ -87,9 +86,9 @@ export const journeys: Journey[] = [
       check(form.get('grant_type') === 'authorization_code', 'no code exchange');
       check(/^[A-Za-z0-9]{44,119}$/.test(form.get('code_verifier') ?? ''), 'the exchange lacks the verifier');
       const code = form.get('code') ?? '';
-      const employees = await ctx.backend.admin<Employee[]>('GET', '/admin/employees');
+      const employees = await ctx.backend.admin<Employee[]>('GET', 'employees');
       const recovery = employees.find((e) => e.username === 'ivanov')?.recoveryCode ?? '';
-      const otp = await ctx.backend.admin<{ codes: { code: string }[] }>('GET', '/admin/otp');
+      const otp = await ctx.backend.admin<{ codes: { code: string }[] }>('GET', 'otp');
       let log = '';
       await eventually('the log file names the registration', async () => {
         log = await page.evaluate<string>(READ_LOG);
@@ -107,7 +106,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page } = ctx;
       await signIn(ctx, 'ivanov');
-      await visible(page.getByTestId('placeholder-home'), 20_000);
+      await waitSignedIn(page);
       const session = (await ctx.context.cookies()).filter((c) => c.name.startsWith('_session'));
       check(session.length > 0, 'the first sign-in left no identity-server session to clear');
       // A second sign-in: the page asks for the password again instead of signing in silently.
@@ -147,17 +146,17 @@ export const journeys: Journey[] = [
     name: 'signin_sidorov_sms',
     async run(ctx) {
       const { page } = ctx;
-      await ctx.backend.admin('PATCH', '/admin/employees/sidorov', { phoneVerified: false });
+      await ctx.backend.admin('PATCH', 'employees/sidorov', { phoneVerified: false });
       await signIn(ctx, 'sidorov');
       await visible(page.getByTestId('flashing-call'), 20_000);
       await visible(page.getByTestId('phone-text'));
       await visible(page.getByTestId('sms-consent'));
       await ctx.screenshot('consent');
       await page.getByTestId('sms-consent').getByRole('button', { name: 'Разрешить' }).click();
-      await visible(page.getByTestId('placeholder-home'), 20_000);
+      await waitSignedIn(page);
       const employees = await ctx.backend.admin<{ username: string; phoneVerified: boolean | number }[]>(
         'GET',
-        '/admin/employees',
+        'employees',
       );
       const sidorov = employees.find((e) => e.username === 'sidorov');
       check(sidorov?.phoneVerified === true || sidorov?.phoneVerified === 1, 'the phone is not verified');
@@ -167,12 +166,12 @@ export const journeys: Journey[] = [
     name: 'signin_sidorov_attempt_limit',
     async run(ctx) {
       const { page } = ctx;
-      await ctx.backend.admin('PATCH', '/admin/employees/sidorov', { phoneVerified: false });
+      await ctx.backend.admin('PATCH', 'employees/sidorov', { phoneVerified: false });
       await signIn(ctx, 'sidorov');
       await visible(page.getByTestId('flashing-call'), 20_000);
       await visible(page.getByTestId('sms-consent'));
       await page.getByTestId('sms-consent').getByRole('button', { name: 'Запретить' }).click();
-      const sms = await ctx.backend.admin<{ text: string }[]>('GET', '/admin/sms?phoneNumber=%2B79035550101');
+      const sms = await ctx.backend.admin<{ text: string }[]>('GET', 'sms?phoneNumber=%2B79035550101');
       const right = /\d{4}/.exec(sms[0]?.text ?? '')?.[0] ?? '';
       const wrong = right === '0000' ? '1111' : '0000';
       const field = page.getByTestId('code-field');
@@ -201,20 +200,17 @@ export const journeys: Journey[] = [
     name: 'signin_blocked_unblocked',
     async run(ctx) {
       const { page } = ctx;
-      await ctx.backend.admin('PATCH', '/admin/employees/ivanov', {
+      await ctx.backend.admin('PATCH', 'employees/ivanov', {
         status: 'blocked',
         unblockAllowed: true,
       });
       try {
         await signIn(ctx, 'ivanov');
-        await visible(page.getByTestId('placeholder-home'), 20_000);
-        const employees = await ctx.backend.admin<{ username: string; status: string }[]>(
-          'GET',
-          '/admin/employees',
-        );
+        await waitSignedIn(page);
+        const employees = await ctx.backend.admin<{ username: string; status: string }[]>('GET', 'employees');
         check(employees.find((e) => e.username === 'ivanov')?.status === 'confirmed', 'still blocked');
       } finally {
-        await ctx.backend.admin('PATCH', '/admin/employees/ivanov', { status: 'confirmed' });
+        await ctx.backend.admin('PATCH', 'employees/ivanov', { status: 'confirmed' });
       }
     },
   },
@@ -222,7 +218,7 @@ export const journeys: Journey[] = [
     name: 'signin_blocked_unblock_forbidden',
     async run(ctx) {
       const { page } = ctx;
-      await ctx.backend.admin('PATCH', '/admin/employees/ivanov', {
+      await ctx.backend.admin('PATCH', 'employees/ivanov', {
         status: 'blocked',
         unblockAllowed: false,
       });
@@ -231,7 +227,7 @@ export const journeys: Journey[] = [
         await visible(page.getByTestId('account-verification-unconfirmed'), 20_000);
         await visible(page.getByText('Учетная запись не подтверждена'));
       } finally {
-        await ctx.backend.admin('PATCH', '/admin/employees/ivanov', {
+        await ctx.backend.admin('PATCH', 'employees/ivanov', {
           status: 'confirmed',
           unblockAllowed: true,
         });
@@ -242,15 +238,15 @@ export const journeys: Journey[] = [
     name: 'signin_new_account_waits',
     async run(ctx) {
       const { page } = ctx;
-      await ctx.backend.admin('PATCH', '/admin/employees/ivanov', { status: 'new' });
+      await ctx.backend.admin('PATCH', 'employees/ivanov', { status: 'new' });
       try {
         await signIn(ctx, 'ivanov');
         await visible(page.getByTestId('account-verification-in-progress'), 20_000);
         await ctx.screenshot('waiting');
-        await ctx.backend.admin('PATCH', '/admin/employees/ivanov', { status: 'confirmed' });
-        await visible(page.getByTestId('placeholder-home'), 25_000);
+        await ctx.backend.admin('PATCH', 'employees/ivanov', { status: 'confirmed' });
+        await waitSignedIn(page, 25_000);
       } finally {
-        await ctx.backend.admin('PATCH', '/admin/employees/ivanov', { status: 'confirmed' });
+        await ctx.backend.admin('PATCH', 'employees/ivanov', { status: 'confirmed' });
       }
     },
   },
@@ -274,7 +270,7 @@ export const journeys: Journey[] = [
     name: 'signin_page_server_error',
     async run(ctx) {
       const { page } = ctx;
-      await ctx.backend.admin('PUT', '/admin/faults', {
+      await ctx.backend.admin('PUT', 'faults', {
         endpoint: 'GET /auth/realms/Ovra/protocol/openid-connect/auth',
         status: 503,
         body: 'Service unavailable',
@@ -285,7 +281,7 @@ export const journeys: Journey[] = [
         await visible(page.getByTestId('login-unavailable'), 15_000);
         await visible(page.getByText('Что-то пошло не так...'));
       } finally {
-        await ctx.backend.admin('DELETE', '/admin/faults');
+        await ctx.backend.admin('DELETE', 'faults');
       }
     },
   },

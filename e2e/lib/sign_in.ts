@@ -17,9 +17,9 @@ export function signInFrame(page: Page): FrameLocator {
  * for the backend) registers instead of being sent to recovery.
  */
 export async function forgetDevices(ctx: JourneyContext, username: string): Promise<void> {
-  const devices = await ctx.backend.admin<DeviceRow[]>('GET', `/admin/devices?username=${username}`);
+  const devices = await ctx.backend.admin<DeviceRow[]>('GET', `devices?username=${username}`);
   for (const device of devices.filter((d) => d.valid === true || d.valid === 1)) {
-    await ctx.backend.admin('POST', `/admin/devices/${device.deviceKey}/invalidate`);
+    await ctx.backend.admin('POST', `devices/${device.deviceKey}/invalidate`);
   }
 }
 
@@ -54,4 +54,12 @@ export async function signIn(ctx: JourneyContext, username = 'ivanov', options: 
   await visible(signInFrame(page).getByLabel('Пароль'));
   await options.onPageShown?.();
   await submitSignInForm(page, username, options.password);
+}
+
+/**
+ * Waits until the employee is in the signed-in area: the session guard has registered the device and,
+ * on a first entry, asks for a new PIN (or home shows when a PIN exists).
+ */
+export async function waitSignedIn(page: Page, timeout = 20_000): Promise<void> {
+  await visible(page.getByTestId('create-pin-code').or(page.getByTestId('placeholder-home')), timeout);
 }

@@ -1,9 +1,13 @@
+import { FakeBiometricPrompt, FakeBiometryChannel } from './biometric/fake';
+import { FakeCertInstallChannel } from './cert_install/fake';
+import { FakeClipboard } from './clipboard/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device_info/fake';
 import { FakeFilesPort } from './files/fake';
 import { FakeImagePreloader } from './image_preloader/fake';
 import { FakeUrlLauncher } from './launcher/fake';
 import { FakeAppLifecycle } from './lifecycle/fake';
+import { FakeOsSettings } from './os_settings/fake';
 import type { Platform } from './platform';
 import { FakePreferences } from './preferences/fake';
 import { FakeScreenMetrics } from './screen_metrics/fake';
@@ -28,6 +32,11 @@ export function createFakePlatform() {
     screenMetrics: new FakeScreenMetrics(),
     webView: new FakeWebViewFactory(),
     smsReader: new FakeSmsReader(),
+    certInstall: new FakeCertInstallChannel(),
+    clipboard: new FakeClipboard(),
+    biometricPrompt: new FakeBiometricPrompt(),
+    biometryChannel: new FakeBiometryChannel(),
+    osSettings: new FakeOsSettings(),
     onUncaughtError(handler: (error: unknown) => void) {
       handlers.push(handler);
     },

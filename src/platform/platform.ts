@@ -1,9 +1,13 @@
+import type { BiometricPrompt, BiometryChannel } from './biometric/definitions';
+import type { CertInstallChannel } from './cert_install/definitions';
+import type { ClipboardPort } from './clipboard/definitions';
 import type { ConnectivityPort } from './connectivity/definitions';
 import type { DeviceInfoPort } from './device_info/definitions';
 import type { FilesPort } from './files/definitions';
 import type { ImagePreloader } from './image_preloader/definitions';
 import type { UrlLauncher } from './launcher/definitions';
 import type { AppLifecycle } from './lifecycle/definitions';
+import type { OsSettings } from './os_settings/definitions';
 import type { PreferencesPort } from './preferences/definitions';
 import type { ScreenMetrics } from './screen_metrics/definitions';
 import type { SecureStore } from './secure_store/definitions';
@@ -27,6 +31,13 @@ export interface Platform {
   readonly webView: WebViewFactory;
   /** The SMS code reader with user consent. */
   readonly smsReader: SmsReader;
+  /** The native certificate install channel. */
+  readonly certInstall: CertInstallChannel;
+  readonly clipboard: ClipboardPort;
+  readonly biometricPrompt: BiometricPrompt;
+  /** The app's own "ovra.key/customBiometryChannel". */
+  readonly biometryChannel: BiometryChannel;
+  readonly osSettings: OsSettings;
   /** Registers the handler of errors nothing else caught (uncaught exceptions, unhandled rejections). */
   onUncaughtError(handler: (error: unknown) => void): void;
 }

@@ -1,11 +1,16 @@
 import { Environment } from '../config/environment';
 import { buildIdentity } from '../config/settings';
+import { browserWebAuthn, LocalCredentialStore } from './biometric/web';
+import { WebAuthnBiometricPrompt, WebAuthnBiometryChannel } from './biometric/webauthn_prompt';
+import { WebCertInstallChannel } from './cert_install/web';
+import { WebClipboard } from './clipboard/web';
 import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
 import { WebFilesPort } from './files/web';
 import { WebImagePreloader } from './image_preloader/web';
 import { WebUrlLauncher } from './launcher/web';
 import { WebAppLifecycle } from './lifecycle/web';
+import { WebOsSettings } from './os_settings/web';
 import type { Platform } from './platform';
 import { WebPreferences } from './preferences/web';
 import { WebScreenMetrics } from './screen_metrics/web';
@@ -21,6 +26,7 @@ function smsRelayUrl(): string {
 }
 
 export function createWebPlatform(): Platform {
+  const webAuthn = browserWebAuthn();
   return {
     secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
@@ -34,6 +40,11 @@ export function createWebPlatform(): Platform {
     screenMetrics: new WebScreenMetrics(),
     webView: new WebWebViewFactory(),
     smsReader: new WebSmsReader(smsRelayUrl),
+    certInstall: new WebCertInstallChannel(),
+    clipboard: new WebClipboard(),
+    biometricPrompt: new WebAuthnBiometricPrompt(webAuthn, new LocalCredentialStore()),
+    biometryChannel: new WebAuthnBiometryChannel(webAuthn),
+    osSettings: new WebOsSettings(),
     onUncaughtError(handler) {
       window.addEventListener('error', (event) => handler(event.error ?? event.message));
       window.addEventListener('unhandledrejection', (event) => handler(event.reason));

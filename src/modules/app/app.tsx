@@ -13,7 +13,9 @@ import { AuthClient } from '../auth/services/auth_client';
 import { PlatformKey } from './app_di';
 import { _AppState } from './app_state';
 import { JourneyHook } from './journey_hook';
+import { OncePerProcess } from './once_per_process';
 import { NotFoundPage } from './placeholder/not_found_page';
+import { ProtectorScreen } from './protector_screen/protector_screen';
 import { RootScreen } from './root_screen/root_screen';
 import { routePages } from './route_pages';
 import './app.css';
@@ -34,6 +36,7 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
         }),
         lifecycle: registry.get(PlatformKey).lifecycle,
         imagePreloader: registry.get(PlatformKey).imagePreloader,
+        once: registry.get(OncePerProcess),
       }),
   );
   return (
@@ -43,7 +46,11 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
       <RouterView
         router={state.router}
         pages={routePages}
-        shell={(props) => <RootScreen {...props} />}
+        shell={(props) => (
+          <ProtectorScreen>
+            <RootScreen {...props} />
+          </ProtectorScreen>
+        )}
         notFound={(page) => <NotFoundPage page={page} />}
         onLocationChange={state.showLocation}
       />

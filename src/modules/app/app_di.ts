@@ -1,16 +1,23 @@
 import { v4 as uuidv4 } from 'uuid';
 import { Environment } from '../../config/environment';
+import type { BiometricPrompt } from '../../platform/biometric/definitions';
 import type { Platform } from '../../platform/platform';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
+import { DeviceSessionChecker } from '../../services/device_session_checker';
 import { _initHttpClient } from '../../services/http/init_http_client';
 import { SharedHttpClient } from '../../services/http/shared_http_client';
 import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
 import { BaseUrlStage } from '../../services/http/stages/base_url_stage';
 import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
 import { LoggingStage } from '../../services/http/stages/logging_stage';
+import { LifecycleService } from '../../services/lifecycle_service';
 import { LogoutService } from '../../services/logout_service';
-import { registry, serviceKey } from '../../services/service_registry';
+import {
+  registry as processRegistry,
+  type ServiceRegistry,
+  serviceKey,
+} from '../../services/service_registry';
 import {
   ConnectivityMonitor,
   MonitorSettings,
@@ -18,24 +25,37 @@ import {
 } from '../../utils/connectivity/connectivity_monitor';
 import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../../utils/storage/shared_preferences_helper';
+import { AccountVerificationStatus } from '../auth/models/account_verification_status';
+import {
+  AccountStatusCheckerService,
+  type UserStatusSource,
+} from '../auth/services/account_status_checker_service';
 import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
+import { CertificatesClient } from '../certificates/services/certificates_client';
+import { CertificatesRepository } from '../certificates/services/certificates_repository';
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
 import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
+import { RecoveryClient } from '../recovery/services/recovery_client';
+import { RecoveryRepository } from '../recovery/services/recovery_repository';
+import { OncePerProcess } from './once_per_process';
 
 /** The device ports, for services and screens that reach the platform directly. */
 export const PlatformKey = serviceKey<Platform>('Platform');
+/** The platform's biometric prompt. */
+export const BiometricPromptKey = serviceKey<BiometricPrompt>('BiometricPrompt');
 /** The UUID generator. */
 export const UuidGeneratorKey = serviceKey<() => string>('UuidGenerator');
 
 /** Core services, in the order each is built from those before it. */
-export function appDi(platform: Platform): void {
+export function appDi(platform: Platform, registry: ServiceRegistry = processRegistry): void {
   registry.registerSingleton(PlatformKey, platform);
   const secureStorage = registry.registerSingleton(
     SecureStorageHelper,
     new SecureStorageHelper(platform.secureStore),
   );
+  registry.registerSingleton(BiometricPromptKey, platform.biometricPrompt);
   const logoutService = registry.registerSingleton(LogoutService, new LogoutService());
   const authTokenStorage = registry.registerSingleton(
     AuthTokenStorage,
@@ -61,6 +81,18 @@ export function appDi(platform: Platform): void {
     ProfileRepository,
     new ProfileRepository(profileClient, logoutService, secureStorage),
   );
+  const certificatesClient = registry.registerSingleton(CertificatesClient, new CertificatesClient(http));
+  registry.registerSingleton(
+    CertificatesRepository,
+    new CertificatesRepository({
+      client: certificatesClient,
+      deviceInfo: platform.deviceInfo,
+      logoutService,
+      storage: secureStorage,
+      installChannel: platform.certInstall,
+      files: platform.files,
+    }),
+  );
   registry.registerSingleton(
     DeviceInfoKeyService,
     new DeviceInfoKeyService({
@@ -76,23 +108,61 @@ export function appDi(platform: Platform): void {
   );
 }
 
-export function authDi(_platform: Platform): void {
+export function authDi(platform: Platform, registry: ServiceRegistry = processRegistry): void {
   const authClient = registry.registerSingleton(AuthClient, new AuthClient(registry.get(SharedHttpClient)));
-  registry.registerSingleton(
+  const authRepository = registry.registerSingleton(
     AuthRepository,
-    new AuthRepository({ authClient, preferences: new SharedPreferencesHelper() }),
+    new AuthRepository({
+      authClient,
+      preferences: new SharedPreferencesHelper(),
+      secureStorage: registry.get(SecureStorageHelper),
+      biometricPrompt: registry.get(BiometricPromptKey),
+      biometryChannel: platform.biometryChannel,
+      logoutService: registry.get(LogoutService),
+    }),
+  );
+  // The status request joins AuthRepository with the sign-in's operations; until then the poller hears "unknown".
+  const statusSource = authRepository as unknown as Partial<UserStatusSource>;
+  registry.registerSingleton(
+    AccountStatusCheckerService,
+    new AccountStatusCheckerService(
+      {
+        checkUserStatus: () =>
+          statusSource.checkUserStatus?.() ?? Promise.resolve(AccountVerificationStatus.unknown),
+      },
+      registry.get(LogoutService),
+    ),
+  );
+  registry.registerSingleton(
+    DeviceSessionChecker,
+    new DeviceSessionChecker(
+      authRepository,
+      registry.get(ConnectivityMonitor),
+      registry.get(DeviceInfoKeyService),
+      new LifecycleService(platform.lifecycle),
+    ),
   );
 }
 
-export async function homeDi(_platform: Platform): Promise<void> {}
+export async function homeDi(
+  _platform: Platform,
+  _registry: ServiceRegistry = processRegistry,
+): Promise<void> {}
 
-export function recoveryDi(_platform: Platform): void {}
+export function recoveryDi(_platform: Platform, registry: ServiceRegistry = processRegistry): void {
+  registry.registerSingleton(RecoveryClient, new RecoveryClient(registry.get(SharedHttpClient)));
+  registry.registerSingleton(RecoveryRepository, new RecoveryRepository(registry.get(DeviceInfoKeyService)));
+}
 
-/** Fills the registry; every registration has happened when this returns. */
-export function setupDI(platform: Platform): void {
-  appDi(platform);
-  authDi(platform);
+/**
+ * Fills the registry (the process's own unless a test hands in a fresh one); every registration has
+ * happened when this returns.
+ */
+export function _setupDI(platform: Platform, registry: ServiceRegistry = processRegistry): void {
+  appDi(platform, registry);
+  authDi(platform, registry);
   // Registers synchronously before its first wait, so nothing is missing after this call.
-  void homeDi(platform);
-  recoveryDi(platform);
+  void homeDi(platform, registry);
+  recoveryDi(platform, registry);
+  registry.registerSingleton(OncePerProcess, new OncePerProcess());
 }

@@ -1,11 +1,20 @@
 import type { ReactNode } from 'react';
 import { AccountVerificationScreen } from '../auth/account_verification/account_verification_screen';
+import { BiometryScreen } from '../auth/biometry/biometry_screen';
 import { FlashingCallScreen } from '../auth/flashing_call/flashing_call_screen';
+import { OutdatedConnectionScreen } from '../auth/outdated_connection_screen/outdated_connection_screen';
+import { CheckPinCodeScreen } from '../auth/pincode/check_pin_code/check_pin_code_screen';
+import { ConfirmPinCodeScreen } from '../auth/pincode/confirm_pin_code/confirm_pin_code_screen';
+import { CreatePinCodeScreen } from '../auth/pincode/create_pin_code/create_pin_code_screen';
 import { LoginScreen } from '../auth/webview/login_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
+import { ProfileScreen } from '../profile/profile_screen/profile_screen';
+import { SupportScreen } from '../profile/support_screen/support_screen';
+import { RecoveryScreen } from '../recovery/recovery_screen/recovery_screen';
+import { ResetCodeSuccess } from '../recovery/reset_code_success/reset_code_success';
 import { type AppRouteName, AppRoutes } from './all_coordinate';
+import { InitScreen } from './init_screen/init_screen';
 import { PlaceholderPage } from './placeholder/placeholder_page';
-import { SplashPlaceholder } from './placeholder/splash_placeholder';
 import { RootErrorScreen } from './root_error_screen/root_error_screen';
 import { ServerErrorScreen } from './server_error_screen/server_error_screen';
 import { UpdateAppScreen } from './update_app/update_app_screen';
@@ -15,27 +24,27 @@ const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 
 /** The page of every route name; a screen replaces its placeholder here when it is built. */
 export const routePages: Record<AppRouteName, () => ReactNode> = {
-  [AppRoutes.splash]: () => <SplashPlaceholder />,
+  [AppRoutes.splash]: () => <InitScreen />,
   [AppRoutes.welcome]: () => <WelcomeScreen />,
-  [AppRoutes.support]: placeholder('Поддержка'),
+  [AppRoutes.support]: () => <SupportScreen />,
   [AppRoutes.login]: () => <LoginScreen />,
-  [AppRoutes.create_pin_code]: placeholder('Создание PIN-кода'),
-  [AppRoutes.confirm_pin_code]: placeholder('Подтверждение PIN-кода'),
-  [AppRoutes.check_pin_code]: placeholder('Ввод PIN-кода'),
+  [AppRoutes.create_pin_code]: () => <CreatePinCodeScreen />,
+  [AppRoutes.confirm_pin_code]: () => <ConfirmPinCodeScreen />,
+  [AppRoutes.check_pin_code]: () => <CheckPinCodeScreen />,
   [AppRoutes.flashing_call]: () => <FlashingCallScreen />,
   [AppRoutes.account_verification]: () => <AccountVerificationScreen />,
   [AppRoutes.update_app]: () => <UpdateAppScreen />,
-  [AppRoutes.recovery]: placeholder('Восстановление'),
-  [AppRoutes.reset_code_success]: placeholder('Код восстановления отправлен'),
+  [AppRoutes.recovery]: () => <RecoveryScreen />,
+  [AppRoutes.reset_code_success]: () => <ResetCodeSuccess />,
   [AppRoutes.debug_settings]: placeholder('Настройки отладки'),
-  [AppRoutes.biometry]: placeholder('Биометрия'),
+  [AppRoutes.biometry]: () => <BiometryScreen />,
   [AppRoutes.server_error]: () => <ServerErrorScreen />,
   [AppRoutes.root_error]: () => <RootErrorScreen />,
-  [AppRoutes.outdated_connection]: placeholder('Сессия устарела'),
+  [AppRoutes.outdated_connection]: () => <OutdatedConnectionScreen />,
   [AppRoutes.auth_request]: placeholder('Запрос на вход'),
   [AppRoutes.change_name]: placeholder('Имя устройства'),
   [AppRoutes.instruction]: placeholder('Инструкция'),
   [AppRoutes.home]: placeholder('Главная'),
   [AppRoutes.certificates]: placeholder('Сертификаты'),
-  [AppRoutes.profile_screen]: placeholder('Профиль'),
+  [AppRoutes.profile_screen]: () => <ProfileScreen />,
 };

@@ -22,7 +22,7 @@ export class WebSmsReader implements SmsReader {
   private _socket: WebSocket | undefined;
   private _finish: ((text: string | undefined) => void) | undefined;
   private _sheet: HTMLElement | undefined;
-  /** Messages already offered are not offered again (a restart would see them once more). */
+  /** Messages the user already answered are not offered again (a restart would see them once more). */
   private readonly _offered = new Set<string>();
 
   /** `relayUrl` gives the relay's address, e.g. "ws://localhost:8080/push". */
@@ -67,9 +67,12 @@ export class WebSmsReader implements SmsReader {
         if (sms?.type !== 'sms' || typeof sms.text !== 'string') return;
         if (options.sender !== undefined && sms.sender !== options.sender) return;
         if (this._offered.has(String(sms.id))) return;
-        this._offered.add(String(sms.id));
         socket.close();
-        void this._askConsent(sms).then((allowed) => this._finish?.(allowed ? sms.text : undefined));
+        void this._askConsent(sms).then((allowed) => {
+          // Only an answered message is not offered again; one cut short by a restart comes back.
+          this._offered.add(String(sms.id));
+          this._finish?.(allowed ? sms.text : undefined);
+        });
       });
       socket.addEventListener('error', () => log.warning('SMS relay connection failed'));
     });

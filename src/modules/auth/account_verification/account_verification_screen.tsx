@@ -9,7 +9,6 @@ import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { Spinner } from '../../../widgets/uikit/spinner';
 import { PlatformKey } from '../../app/app_di';
-import { enterSignedInArea } from '../enter_signed_in_area';
 import type { AccountVerificationStatus } from '../models/account_verification_status';
 import { AuthClient } from '../services/auth_client';
 import { AccountVerificationModel } from './account_verification_model';
@@ -106,7 +105,7 @@ export function AccountVerificationScreen() {
       dial: (tel) => platform.launcher.dial(tel),
       supportPhoneDial: settings.supportPhoneDial,
       extra: route.extra,
-      goHome: () => enterSignedInArea(router),
+      goHome: () => router.goNamed('home'),
     });
   });
   const status = useObservable(wm.accountStatus);

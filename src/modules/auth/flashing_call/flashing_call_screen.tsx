@@ -8,7 +8,6 @@ import { ShimmerBoxWidget } from '../../../widgets/uikit/shimmer_box_widget';
 import { PlatformKey } from '../../app/app_di';
 import { ProfileRepository } from '../../profile/services/profile_repository';
 import { phoneNumberSecretFormatter } from '../../profile/utils/profile_formatters';
-import { enterSignedInArea } from '../enter_signed_in_area';
 import { AuthClient } from '../services/auth_client';
 import { FlashingCallModel } from './flashing_call_model';
 import {
@@ -134,7 +133,7 @@ export function FlashingCallScreen() {
         }),
         smsReader: registry.get(PlatformKey).smsReader,
         extra: route.extra,
-        goHome: () => enterSignedInArea(router),
+        goHome: () => router.goNamed('home'),
       }),
   );
   return (

@@ -10,7 +10,7 @@ import {
   OpenIdPath,
   realmPath,
 } from '../../../services/http/contract';
-import { HttpError } from '../../../services/http/http_error';
+import { HttpError, HttpErrorKind } from '../../../services/http/http_error';
 import { ResponseData } from '../../../services/http/response_data';
 import type { SharedHttpClient } from '../../../services/http/shared_http_client';
 import type { HttpStage } from '../../../services/http/stage';
@@ -18,8 +18,10 @@ import { BaseUrlStage } from '../../../services/http/stages/base_url_stage';
 import { ErrorMonitorStage } from '../../../services/http/stages/error_monitor_stage';
 import { LoggingStage } from '../../../services/http/stages/logging_stage';
 import { RETRY_DELAYS_MS, RetryStage } from '../../../services/http/stages/retry_stage';
+import { debugPrint } from '../../../services/logger/debug_console';
 import { getLogger } from '../../../services/logger/logger_service';
 import { AppUpdateDto } from '../api/app_update_dto';
+import type { DeviceCheckRequestDTO } from '../api/device_check_request_dto';
 import { decodePhoneCheckDTO } from '../api/phone_check_dto';
 import { TokenDTO } from '../api/token_dto';
 import { PhoneVerifyResult } from '../models/phone_verify_result';
@@ -51,6 +53,9 @@ export interface AuthClientOptions {
   /** Waits of the renewal's retries (tests shorten them). */
   readonly renewRetryDelaysMs?: readonly number[];
 }
+
+export const DEVICE_CHECK_SHORT_TIMEOUT_MS = 2_000;
+export const DEVICE_CHECK_LONG_TIMEOUT_MS = 60_000;
 
 /** The account's backend and identity-server calls, over the shared client. */
 export class AuthClient {
@@ -101,7 +106,7 @@ export class AuthClient {
       return AppUpdateDto.fromJson(body);
     } catch (error) {
       // A failed check only means no offer; the reason goes to the debug console, not the log.
-      console.debug(`checkUpdates: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(`checkUpdates: ${error instanceof Error ? error.message : String(error)}`);
       return undefined;
     }
   }
@@ -213,6 +218,30 @@ export class AuthClient {
     } catch (error) {
       this._log.warning(`checkPhoneVerification: ${error instanceof Error ? error.message : String(error)}`);
       return undefined;
+    }
+  }
+
+  /**
+   * Whether the backend still accepts this device's registration. The backend may hold the request
+   * open, so the long form waits up to 60 seconds; the short form (the start's quick test) waits 2
+   * seconds and takes a slow answer as valid.
+   */
+  async checkDevice(deviceInfoKey: string, receiveTimeout = false): Promise<ResponseData> {
+    const body: DeviceCheckRequestDTO = { deviceInfoKey };
+    try {
+      const response = await this._http.post(BackendPath.device, body, {
+        receiveTimeoutMs: receiveTimeout ? DEVICE_CHECK_SHORT_TIMEOUT_MS : DEVICE_CHECK_LONG_TIMEOUT_MS,
+        // Only the status answers; a body, readable or not, is never looked at.
+        responseType: 'text',
+      });
+      if (response.statusCode === HttpStatus.ok)
+        return ResponseData.success(response.data, response.statusCode);
+      return new ResponseData({ isSuccess: false, statusCode: response.statusCode });
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      if (receiveTimeout && error.kind === HttpErrorKind.receiveTimeout)
+        return ResponseData.success(undefined);
+      return new ResponseData({ isSuccess: false, statusCode: error.statusCode, error });
     }
   }
 

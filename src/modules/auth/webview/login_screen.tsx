@@ -15,7 +15,6 @@ import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { Spinner } from '../../../widgets/uikit/spinner';
 import { PlatformKey } from '../../app/app_di';
-import { enterSignedInArea } from '../enter_signed_in_area';
 import { AuthClient } from '../services/auth_client';
 import { AuthRepository } from '../services/auth_repository';
 import { LoginScreenModel } from './login_screen_model';
@@ -108,7 +107,7 @@ export function LoginScreen() {
       deviceInfoKeyService: registry.get(DeviceInfoKeyService),
       config,
       portalHosts: Object.values(settings.portalHosts),
-      goHome: () => enterSignedInArea(router),
+      goHome: () => router.goNamed('home'),
     });
   });
   const connection = useObservable(wm.connectionState);

@@ -7,11 +7,20 @@ import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { PlatformKey } from '../../app/app_di';
 import { WelcomeScreenWM, welcomeTexts } from './welcome_screen_wm';
 
-/** The first screen of a signed-out user (route `welcome`). */
+/** The first screen of a signed-out user (route `welcome`): builds its screen model from the registry. */
 export function WelcomeScreen() {
   const router = useRouter();
   const wm = useWidgetModel(() => new WelcomeScreenWM(router, registry.get(PlatformKey).screenMetrics.size$));
   const pictureWidth = useObservable(wm.pictureWidth$, wm.pictureWidth);
+  return <WelcomeScreenView pictureWidth={pictureWidth} onContinue={() => wm.onContinue()} />;
+}
+
+export interface WelcomeScreenViewProps {
+  readonly pictureWidth: number;
+  readonly onContinue: () => void;
+}
+
+export function WelcomeScreenView({ pictureWidth, onContinue }: WelcomeScreenViewProps) {
   return (
     <InfoScreenLayout
       testId="welcome"
@@ -20,7 +29,7 @@ export function WelcomeScreen() {
       title={welcomeTexts.title}
       subtitle={welcomeTexts.subtitle}
       text={<p className="ovra-info-screen__paragraph">{welcomeTexts.text}</p>}
-      buttons={<OvraButton label={welcomeTexts.next} onPressed={() => wm.onContinue()} testId="continue" />}
+      buttons={<OvraButton label={welcomeTexts.next} onPressed={onContinue} testId="continue" />}
     />
   );
 }
