@@ -285,4 +285,26 @@ export const journeys: Journey[] = [
       }
     },
   },
+  {
+    name: 'signin_portal_opens_outside',
+    async run(ctx) {
+      const { page } = ctx;
+      await page.goto(ctx.url('/welcome'));
+      await page.getByTestId('continue').click();
+      const frame = signInFrame(page);
+      await visible(frame.getByLabel('Пароль'));
+      // The portal's host does not resolve here; the request of the new window names it.
+      const portalRequest = ctx.context.waitForEvent('request', (r) =>
+        r.url().startsWith('https://support.ovrazuvo.example/'),
+      );
+      const popup = ctx.context.waitForEvent('page');
+      await frame.getByRole('link', { name: 'Портал поддержки' }).click();
+      const opened = await popup;
+      await portalRequest;
+      check(opened !== page, 'the portal did not open in a window of its own');
+      await opened.close();
+      const src = (await page.locator('[data-testid="webview-frame"]').getAttribute('src')) ?? '';
+      check(src.includes('/protocol/openid-connect/auth'), `the web view left the sign-in page: ${src}`);
+    },
+  },
 ];

@@ -307,6 +307,22 @@ describe('LoginScreenWM', () => {
       expect(pushNamed).toHaveBeenCalledTimes(1);
     });
 
+    it('an unreadable token answer is logged by record and key, and the page stays', async () => {
+      await admin(sandbox, 'PUT', 'faults', {
+        endpoint: 'POST /auth/realms/Ovra/protocol/openid-connect/token',
+        status: 200,
+        body: { access_token: 'a', token_type: 'Bearer' },
+        times: 1,
+      });
+      const log = captureLog();
+      const { wm } = await signInAs('ivanov');
+      await vi.waitFor(() => expect(wm.pageLoading.value).toBe(false));
+      log.stop();
+      expect(log.text()).toContain('TokenDTO: "expires_in" is missing');
+      expect(goNamed).not.toHaveBeenCalled();
+      expect(goHome).not.toHaveBeenCalled();
+    });
+
     it('a failed code exchange leaves the page as it is', async () => {
       const { wm, model } = await build();
       await wm.start();

@@ -132,7 +132,10 @@ export class LoginScreenWM {
     }
     const config = this._deps.config();
     if (uri.host === config.backendHost && uri.pathname === BackendPath.authCode) {
-      void this._onRedirect(uri);
+      this._onRedirect(uri).catch((error: unknown) => {
+        this._log.severe('sign-in after the redirect failed', error);
+        this.pageLoading.next(false);
+      });
       return 'prevent';
     }
     if (uri.protocol === 'tel:') {
@@ -188,7 +191,14 @@ export class LoginScreenWM {
     if (uri.searchParams.get('state') !== this._deps.model.state) return;
     const code = uri.searchParams.get('code') ?? '';
     this.pageLoading.next(true);
-    const ok = await this._deps.model.login(code);
+    let ok: boolean;
+    try {
+      ok = await this._deps.model.login(code);
+    } catch (error) {
+      // An unreadable token answer is a failed exchange: the page stays, the reason goes to the log.
+      this._log.severe(`login failed: ${error instanceof Error ? error.message : String(error)}`);
+      ok = false;
+    }
     if (this._disposed) return;
     if (!ok) {
       this.pageLoading.next(false);
