@@ -256,10 +256,18 @@ export const journeys: Journey[] = [
       const { page } = ctx;
       await page.goto(ctx.url('/welcome'));
       await visible(page.getByTestId('welcome'));
+      // The app warms its pictures at start; let that finish before the network goes.
+      await page.waitForLoadState('networkidle');
       await ctx.context.setOffline(true);
       await page.getByTestId('continue').click();
       await visible(page.getByTestId('login-missing-internet'));
       await visible(page.getByText('Отсутствует подключение к Интернету'));
+      await eventually('the picture shows offline', async () =>
+        page
+          .getByTestId('login-missing-internet')
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
+      );
       await ctx.screenshot('offline');
       await ctx.context.setOffline(false);
       await page.getByTestId('try-again').click();
