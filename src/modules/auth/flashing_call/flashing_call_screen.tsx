@@ -5,7 +5,7 @@ import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { OvraBackButton } from '../../../widgets/uikit/ovra_back_button';
 import { OvraSmallButton } from '../../../widgets/uikit/ovra_small_button';
 import { ShimmerBoxWidget } from '../../../widgets/uikit/shimmer_box_widget';
-import { PlatformKey } from '../../app/app_di';
+import { SmsReaderKey } from '../../app/app_di';
 import { ProfileRepository } from '../../profile/services/profile_repository';
 import { phoneNumberSecretFormatter } from '../../profile/utils/profile_formatters';
 import { AuthClient } from '../services/auth_client';
@@ -131,7 +131,7 @@ export function FlashingCallScreen() {
           profileRepository: registry.get(ProfileRepository),
           authClient: registry.get(AuthClient),
         }),
-        smsReader: registry.get(PlatformKey).smsReader,
+        smsReader: registry.get(SmsReaderKey),
         extra: route.extra,
         goHome: () => router.goNamed('home'),
       }),
