@@ -4,6 +4,7 @@ import {
   pinDots,
   pinMessage,
   preference,
+  releaseDevices,
   secureValue,
   signInAndRegister,
   storePin,
@@ -13,9 +14,21 @@ import {
 import { absent, check, exactText, hidden, path, visible } from '../lib/expect';
 import type { Journey } from '../lib/journey';
 
+/** Leaves no registered device behind, whatever the journey's outcome: the next journey's employee may be the same. */
+const releasingDevices = (journey: Journey): Journey => ({
+  name: journey.name,
+  async run(ctx) {
+    try {
+      await journey.run(ctx);
+    } finally {
+      await releaseDevices(ctx.backend);
+    }
+  },
+});
+
 const PIN = '3816';
 
-export const journeys: Journey[] = [
+const lockJourneys: Journey[] = [
   {
     name: 'app_lock_create_and_unlock',
     async run({ page, context, url, backend, screenshot }) {
@@ -195,6 +208,10 @@ export const journeys: Journey[] = [
       check((await secureValue(page, 'KEY_PINCODE')) === undefined, 'the PIN survived the logout');
     },
   },
+];
+
+export const journeys: Journey[] = [
+  ...lockJourneys.map(releasingDevices),
   {
     name: 'support',
     async run({ page, url }) {
