@@ -197,6 +197,15 @@ const lockJourneys: Journey[] = [
       await hidden(page.getByTestId('create-pin-code'));
       await path(page, '/profile');
 
+      // A changed PIN replaces the old one and ends on the profile, without the biometry offer.
+      await page.getByTestId('change-pin').click();
+      await typePin(page, 'create-pin-code', '2580');
+      await visible(page.getByTestId('confirm-pin-code'));
+      await typePin(page, 'confirm-pin-code', '2580');
+      await path(page, '/profile');
+      await visible(page.getByTestId('profile'));
+      check((await secureValue(page, 'KEY_PINCODE')) === '2580', 'the PIN was not changed');
+
       // Logout asks first; "Выйти" ends the session and starts over.
       await page.getByTestId('logout').click();
       const dialog = page.getByRole('dialog');
