@@ -48,6 +48,16 @@ export const journeys: Journey[] = [
       await screenshot('warning');
       await page.keyboard.press('Escape');
       await absent(page.getByTestId('new-cert-warning'));
+      // Going on replaces the current certificate; the sheet stays until the operation ends.
+      await page.getByTestId('issue-email').click();
+      await page.getByTestId('continue').click();
+      await answerInstaller(page, true);
+      await absent(page.getByTestId('new-cert-warning'));
+      await waitForContent(page);
+      await eventually('the new certificate replaces the old one', async () => {
+        const ids = await page.getByTestId('cert-id').allTextContents();
+        return ids.length === 1 && ids[0] !== shownId;
+      });
 
       // Wi-Fi, then the root certificate saved as a file, then the Wi-Fi certificate once more.
       await page.getByRole('tab', { name: 'Wi-Fi' }).click();
@@ -64,9 +74,10 @@ export const journeys: Journey[] = [
       await waitForContent(page);
       await page.getByTestId('download-wifi').click();
       await answerInstaller(page, true);
-      await eventually('the Wi-Fi certificate is installed twice', async () => {
+      // The store keeps one entry per install name, and names change by the minute.
+      await eventually('the Wi-Fi certificate is installed', async () => {
         installed = await installedCerts(page);
-        return installed.filter((c) => /^ivanov_wifi/.test(c.name)).length >= 1 && installed.length >= 2;
+        return installed.some((c) => /^ivanov_wifi/.test(c.name)) && installed.length >= 2;
       });
       check(
         installed.every((c) => stamp.test(c.name)),
