@@ -157,12 +157,30 @@ const certificateJourneys: [string, Journey][] = [
     {
       name: 'certificates_without_wifi',
       async run(ctx) {
-        const { page } = ctx;
+        const { page, backend, screenshot } = ctx;
         await openCertificates(ctx, 'petrova');
         await absent(page.locator('.certs-screen__app-bar'));
         await absent(page.getByRole('tab', { name: 'Wi-Fi' }));
         await exactText(page.locator('.certs-screen__heading'), 'Мобильная почта');
         await visible(page.getByTestId('issue-email'));
+
+        // Without mail access the tab offers the rules for requesting it; coming back reloads.
+        await backend.admin('PATCH', 'employees/petrova', { email: null });
+        try {
+          await page.getByTestId('tab-0').click();
+          await page.getByTestId('tab-1').click();
+          await visible(page.getByTestId('request-mail-access'));
+          await page.getByTestId('request-mail-access').click();
+          const rules = page.getByTestId('rules-sheet');
+          await visible(rules);
+          await visible(rules.getByText('Для оформления заявки необходимо:'));
+          await visible(
+            rules.getByText('Через 4 часа после согласования вы сможете выпустить сертификат в приложении.'),
+          );
+          await screenshot('rules');
+        } finally {
+          await backend.admin('PATCH', 'employees/petrova', { email: 'petrova@ovrazuvo.example' });
+        }
       },
     },
   ],
