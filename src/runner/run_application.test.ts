@@ -55,6 +55,8 @@ describe('runApplication', () => {
       'AuthRepository',
       'AccountStatusCheckerService',
       'DeviceSessionChecker',
+      'HomeClient',
+      'HomeRepository',
       'RecoveryClient',
       'RecoveryRepository',
       'OncePerProcess',

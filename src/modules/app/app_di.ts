@@ -4,6 +4,7 @@ import type { BiometricPrompt } from '../../platform/biometric/definitions';
 import type { Platform } from '../../platform/platform';
 import type { SmsReader } from '../../platform/sms_reader/definitions';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
+import { BannerImageCache } from '../../services/cached_image/banner_image_cache';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
 import { DeviceSessionChecker } from '../../services/device_session_checker';
 import { _initHttpClient } from '../../services/http/init_http_client';
@@ -35,7 +36,10 @@ import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
 import { CertificatesClient } from '../certificates/services/certificates_client';
 import { CertificatesRepository } from '../certificates/services/certificates_repository';
+import { exposeHomeSeed } from '../home/journey_seed';
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
+import { HomeClient } from '../home/services/home_client';
+import { HomeRepository } from '../home/services/home_repository';
 import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
 import { RecoveryClient } from '../recovery/services/recovery_client';
@@ -78,6 +82,7 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
     SharedHttpClient,
     _initHttpClient([baseUrlStage, loggingStage, authTokenStage, errorMonitorStage]),
   );
+  BannerImageCache.initialize(http, platform.cacheStore);
   const otpManager = registry.registerSingleton(HmacOtpManager, new HmacOtpManager());
   registry.registerSingleton(UuidGeneratorKey, uuidv4);
   const profileClient = registry.registerSingleton(ProfileClient, new ProfileClient(http));
@@ -150,8 +155,16 @@ export function authDi(platform: Platform, registry: ServiceRegistry = processRe
 
 export async function homeDi(
   _platform: Platform,
-  _registry: ServiceRegistry = processRegistry,
-): Promise<void> {}
+  registry: ServiceRegistry = processRegistry,
+): Promise<void> {
+  const homeClient = registry.registerSingleton(HomeClient, new HomeClient(registry.get(SharedHttpClient)));
+  const deviceInfoKeyService = registry.get(DeviceInfoKeyService);
+  // Benchmarks only: more services than the sandbox has, when a journey asked for the hook.
+  exposeHomeSeed(registry.get(HmacOtpManager));
+  await registry.registerAsyncSingleton(HomeRepository, async () => {
+    return new HomeRepository({ client: homeClient, deviceInfoKeyService });
+  });
+}
 
 export function recoveryDi(_platform: Platform, registry: ServiceRegistry = processRegistry): void {
   registry.registerSingleton(RecoveryClient, new RecoveryClient(registry.get(SharedHttpClient)));

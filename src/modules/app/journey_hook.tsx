@@ -3,11 +3,15 @@ import type { AppRouter } from '../../navigation/router';
 import { exposeToJourneys } from '../../platform/journey_hook';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
+import { SharedHttpClient } from '../../services/http/shared_http_client';
+import { LogoutService } from '../../services/logout_service';
 import { registry } from '../../services/service_registry';
 import { createDialogController } from '../../ui/dialog_views';
 import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../../utils/storage/shared_preferences_helper';
 import { AuthRepository } from '../auth/services/auth_repository';
+import { certificatesJourneyTools } from '../certificates/journey_seed';
+import { PlatformKey } from './app_di';
 import { serverErrorExtra } from './server_error_screen/server_error_type';
 
 /**
@@ -26,6 +30,9 @@ export function JourneyHook({ router }: { router: AppRouter }) {
         authTokenStorage: registry.get(AuthTokenStorage),
         deviceInfoKeyService: registry.get(DeviceInfoKeyService),
         authRepository: registry.get(AuthRepository),
+        certsSeed: certificatesJourneyTools(registry.get(PlatformKey)),
+        http: registry.get(SharedHttpClient),
+        logoutService: registry.get(LogoutService),
       }),
     [router],
   );

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { AccountVerificationScreen } from '../auth/account_verification/account_verification_screen';
 import { BiometryScreen } from '../auth/biometry/biometry_screen';
 import { FlashingCallScreen } from '../auth/flashing_call/flashing_call_screen';
@@ -7,6 +7,9 @@ import { CheckPinCodeScreen } from '../auth/pincode/check_pin_code/check_pin_cod
 import { ConfirmPinCodeScreen } from '../auth/pincode/confirm_pin_code/confirm_pin_code_screen';
 import { CreatePinCodeScreen } from '../auth/pincode/create_pin_code/create_pin_code_screen';
 import { LoginScreen } from '../auth/webview/login_screen';
+import { CertificateInstructionsScreen } from '../certificates/certificate_instructions/certificate_instructions_screen';
+import { CertificatesScreen } from '../certificates/certificates_screen/certificates_screen';
+import { ChangeNameScreen } from '../certificates/change_name/change_name_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { ProfileScreen } from '../profile/profile_screen/profile_screen';
 import { SupportScreen } from '../profile/support_screen/support_screen';
@@ -21,6 +24,28 @@ import { UpdateAppScreen } from './update_app/update_app_screen';
 import './placeholder/placeholder.css';
 
 const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
+
+/**
+ * Screens that are not the first one load as chunks of their own, so the first screen only waits for
+ * its own code; `prefetchLazyPages` fetches them right after it.
+ */
+const lazyLoaders: (() => Promise<unknown>)[] = [];
+function lazyPage(load: () => Promise<ComponentType>): () => ReactNode {
+  lazyLoaders.push(load);
+  const Page = lazy(async () => ({ default: await load() }));
+  return () => (
+    <Suspense fallback={<div className="ovra-lazy-page" />}>
+      <Page />
+    </Suspense>
+  );
+}
+
+/** Starts loading every lazy screen (call once the first screen is on display). */
+export function prefetchLazyPages(): void {
+  for (const load of lazyLoaders) void load().catch(() => {});
+}
+
+const homeScreen = lazyPage(async () => (await import('../home/home_screen/home_screen')).HomeScreen);
 
 /** The page of every route name; a screen replaces its placeholder here when it is built. */
 export const routePages: Record<AppRouteName, () => ReactNode> = {
@@ -42,9 +67,9 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.root_error]: () => <RootErrorScreen />,
   [AppRoutes.outdated_connection]: () => <OutdatedConnectionScreen />,
   [AppRoutes.auth_request]: placeholder('Запрос на вход'),
-  [AppRoutes.change_name]: placeholder('Имя устройства'),
-  [AppRoutes.instruction]: placeholder('Инструкция'),
-  [AppRoutes.home]: placeholder('Главная'),
-  [AppRoutes.certificates]: placeholder('Сертификаты'),
+  [AppRoutes.change_name]: () => <ChangeNameScreen />,
+  [AppRoutes.instruction]: () => <CertificateInstructionsScreen />,
+  [AppRoutes.home]: homeScreen,
+  [AppRoutes.certificates]: () => <CertificatesScreen />,
   [AppRoutes.profile_screen]: () => <ProfileScreen />,
 };

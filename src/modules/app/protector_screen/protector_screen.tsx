@@ -13,6 +13,7 @@ import { AccountStatusCheckerService } from '../../auth/services/account_status_
 import { AuthRepository } from '../../auth/services/auth_repository';
 import { RecoveryRepository } from '../../recovery/services/recovery_repository';
 import { PlatformKey } from '../app_di';
+import { OncePerProcess } from '../once_per_process';
 import { type ProtectorHome, ProtectorScreenModel } from './protector_screen_model';
 import { ProtectorScreenI18n, ProtectorScreenWM } from './protector_screen_wm';
 import './protector_screen.css';
@@ -70,6 +71,7 @@ export function defaultProtectorScreenWidgetModelFactory(
     lifecycle: registry.get(PlatformKey).lifecycle.state$,
     firstLogin: FirstLoginHelper,
     views: { recoveryHint: (code) => <RecoveryBottomSheet code={code} /> },
+    startDecisionRan: () => registry.get(OncePerProcess).startDecisionRan,
   });
 }
 

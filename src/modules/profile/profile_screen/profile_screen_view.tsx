@@ -39,8 +39,8 @@ function EntityText({
   height: number;
   testId: string;
 }) {
-  if (entity.status === 'loading') return <ShimmerBoxWidget width={width} height={height} />;
-  if (entity.status === 'error') return <span style={{ display: 'block', height }} />;
+  if (entity.kind === 'loading') return <ShimmerBoxWidget width={width} height={height} />;
+  if (entity.kind === 'error') return <span style={{ display: 'block', height }} />;
   return (
     <span className={className} data-testid={testId}>
       {entity.data}
@@ -50,7 +50,7 @@ function EntityText({
 
 export function ProfileScreenView(props: ProfileScreenViewProps) {
   const { recoveryCode, usePinCode, useBiometry } = props;
-  const shown = recoveryCode.status === 'content';
+  const shown = recoveryCode.kind === 'content';
   return (
     <main className="ovra-profile" data-testid="profile">
       <header className="ovra-profile__bar">
@@ -119,7 +119,9 @@ export function ProfileScreenView(props: ProfileScreenViewProps) {
             className="ovra-list-tile ovra-profile__row"
             data-testid="biometry-row"
             onClick={(event) => {
-              if (usePinCode && event.target === event.currentTarget) props.onUseBiometry(!useBiometry);
+              // The switch reports its own taps.
+              if ((event.target as Element).closest('[role="switch"]')) return;
+              if (usePinCode) props.onUseBiometry(!useBiometry);
             }}
           >
             <span className="ovra-list-tile__icon" aria-hidden="true">

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter } from '../../../navigation/router';
 import { FakeOsSettings } from '../../../platform/os_settings/fake';
+import { lockDevice, recordingDialogs, stackNames } from '../../../test_support/lock_fixture';
 import { allCoordinate } from '../../app/all_coordinate';
-import { lockDevice, recordingDialogs, stackNames } from '../../auth/services/lock_fixture';
 import { ProfileState } from '../models/profile_state';
 import { ProfileScreenModel } from './profile_screen_model';
 import { ProfileScreenWM } from './profile_screen_wm';
@@ -54,12 +54,12 @@ describe('ProfileScreenWM', () => {
   it('shows the employee and the version; without any profile the placeholders stay', async () => {
     const { wm } = await setup();
     expect([wm.fullName.value, wm.email.value]).toEqual([
-      { status: 'content', data: 'Иван Иванов' },
-      { status: 'content', data: 'ivanov@ovrazuvo.example' },
+      { kind: 'content', data: 'Иван Иванов' },
+      { kind: 'content', data: 'ivanov@ovrazuvo.example' },
     ]);
     expect(wm.appVersion.value).toBe('1.11.0');
     const none = await setup({ profile: null });
-    expect(none.wm.fullName.value.status).toBe('loading');
+    expect(none.wm.fullName.value.kind).toBe('loading');
   });
 
   it('keeps the recovery code hidden until revealed, also when it arrives late, and shows the same code each time', async () => {
@@ -67,11 +67,11 @@ describe('ProfileScreenWM', () => {
     const { wm, copied } = await setup({ recovery: new Promise((done) => (arrive = done)) });
     arrive('K7Q2-9XZA');
     await vi.advanceTimersByTimeAsync(0);
-    expect(wm.recoveryCode.value).toEqual({ status: 'loading', data: 'K7Q2-9XZA' });
+    expect(wm.recoveryCode.value).toEqual({ kind: 'loading', data: 'K7Q2-9XZA' });
     const seen: string[] = [];
     for (let i = 0; i < 2; i++) {
       wm.onToggleRecoveryVisibility();
-      seen.push(`${wm.recoveryCode.value.status}:${wm.recoveryCode.value.data}`);
+      seen.push(`${wm.recoveryCode.value.kind}:${wm.recoveryCode.value.data}`);
       wm.onToggleRecoveryVisibility();
     }
     expect(seen).toEqual(['content:K7Q2-9XZA', 'content:K7Q2-9XZA']);
@@ -113,21 +113,27 @@ describe('ProfileScreenWM', () => {
     expect(dialogs.top()?.sheet?.title === 'Использование биометрии').toBe(sheet);
   });
 
+  it('with the PIN lock off, the biometric switch and the PIN change do nothing', async () => {
+    const { device, repo, router, wm } = await setup();
+    await repo.setUsePinCode(false);
+    await wm.onUseBiometry(true);
+    await wm.onPinCodeUpdate();
+    expect(device.prompt.prompts).toHaveLength(0);
+    expect(stackNames(router)).toEqual(['profile_screen']);
+  });
+
   it('raises one prompt at a time', async () => {
     const { device, wm } = await setup();
     await Promise.all([wm.onUseBiometry(true), wm.onUseBiometry(true)]);
     expect(device.prompt.prompts).toHaveLength(1);
   });
 
-  it.each([
-    [true, 'editing'],
-    [false, 'profileCreation'],
-  ])('"Изменить пин-код" with a PIN stored: %s opens the %s flow', async (pinStored, flow) => {
-    const { router, wm } = await setup({ pinStored });
+  it('"Изменить пин-код" opens the PIN creation in the editing flow', async () => {
+    const { router, wm } = await setup();
     void wm.onPinCodeUpdate();
     await vi.advanceTimersByTimeAsync(0);
     expect(router.currentRoute?.name).toBe('create_pin_code');
-    expect(router.currentRoute?.extra).toEqual({ pinFlow: flow });
+    expect(router.currentRoute?.extra).toEqual({ pinFlow: 'editing' });
   });
 
   it('"Выйти" logs out and ends on the start screen', async () => {
