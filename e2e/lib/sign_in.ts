@@ -41,14 +41,16 @@ export interface SignInOptions {
 }
 
 /**
- * Signs a demo employee in through the real UI: welcome → "Продолжить" → the sign-in page in the web
+ * Signs a demo employee in through the real UI: a normal start, welcome → "Продолжить" → the sign-in page in the web
  * view. Returns once the form is submitted; the caller waits for the screen it expects (home for
  * `ivanov`, `flashing_call` for `sidorov`, …).
  */
 export async function signIn(ctx: JourneyContext, username = 'ivanov', options: SignInOptions = {}) {
   if (!options.keepDevices) await forgetDevices(ctx, username);
   const { page } = ctx;
-  await page.goto(ctx.url('/welcome'));
+  // A normal start: the start decision runs, then the welcome screen (the signed-in area is entered only so).
+  await page.goto(ctx.url('/'));
+  await visible(page.getByTestId('welcome'));
   await page.getByTestId('continue').click();
   await visible(page.getByTestId('login'));
   await visible(signInFrame(page).getByLabel('Пароль'));
