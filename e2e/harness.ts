@@ -118,13 +118,14 @@ async function startBackend(): Promise<RunningBackend> {
           headers: { authorization: `Bearer ${sandbox.adminToken}`, 'content-type': 'application/json' },
           body: body === undefined ? undefined : JSON.stringify(body),
         });
-        if (!res.ok) throw new Error(`sandbox admin ${method} ${path}: ${res.status} ${await res.text()}`);
         const text = await res.text();
+        if (!res.ok) throw new Error(`sandbox admin ${method} ${path}: ${res.status} ${text}`);
         return text === '' ? undefined : (JSON.parse(text) as unknown);
       };
       return {
         url: sandbox.url,
-        admin: (method: string, path: string, body?: unknown) => admin(`/admin/${path}`, method, body),
+        admin: <T>(method: string, path: string, body?: unknown) =>
+          admin(`/admin/${path}`, method, body) as Promise<T>,
         // No answer to stub means versions that offer nothing to the running 1.11.0.
         setVersions: async (answer: VersionAnswer | undefined) => {
           await admin('/admin/versions', 'PUT', {
