@@ -1,5 +1,6 @@
 import { absent, check, exactText, path, visible } from '../lib/expect';
 import type { Journey } from '../lib/journey';
+import { openSignedIn } from '../lib/session';
 
 const tab = (i: number) => `[data-testid="tab-${i}"]`;
 const branch = (i: number) => `[data-route="branch-${i}"]`;
@@ -11,9 +12,10 @@ async function selected(page: import('playwright-core').Page, index: number): Pr
 export const journeys: Journey[] = [
   {
     name: 'tab_shell',
-    async run({ page, url, screenshot }) {
-      // Open the certificates tab directly: only its branch is built.
-      await page.goto(url('/certificates'));
+    async run(ctx) {
+      const { page, url, screenshot } = ctx;
+      // Open the certificates tab of a signed-in device directly: only its branch is built.
+      await openSignedIn(ctx, '/certificates');
       await selected(page, 1);
       await visible(page.getByRole('heading', { name: 'Сертификаты' }));
       await exactText(page.locator(tab(0)), 'Главная');
@@ -61,8 +63,9 @@ export const journeys: Journey[] = [
   },
   {
     name: 'not_found',
-    async run({ page, url }) {
-      await page.goto(url('/no-such-page'));
+    async run(ctx) {
+      const { page } = ctx;
+      await openSignedIn(ctx, '/no-such-page');
       await visible(page.getByRole('heading', { name: 'Страница не найдена' }));
       await page.getByRole('button', { name: 'На главную' }).click();
       await selected(page, 0);
