@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { check, eventually, exactText, hidden, visible } from '../lib/expect';
-import { expectedCodes, shownCodes } from '../lib/home_session';
+import { expectedCodes, restartToHome, shownCodes, signInToHome } from '../lib/home_session';
 import type { Journey, JourneyContext } from '../lib/journey';
-import { JOURNEY_PIN, openSignedIn, typePin } from '../lib/session';
 
 const copied = 'Скопировано в буфер обмена';
 
@@ -43,8 +42,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page, context, backend } = ctx;
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
-      await openSignedIn(ctx, '/');
-      await visible(page.getByTestId('home'));
+      await signInToHome(ctx);
       await exactText(page.getByTestId('home-name'), 'Иван Иванов');
       await eventually('three code cards', async () => (await page.getByTestId('otp-card').count()) === 3);
       const codes = await codesMatchSandbox(ctx);
@@ -79,7 +77,7 @@ export const journeys: Journey[] = [
     name: 'home_banners',
     async run(ctx) {
       const { page } = ctx;
-      await openSignedIn(ctx, '/');
+      await signInToHome(ctx);
       await visible(page.getByTestId('banner-pager'));
       check((await page.locator('.ovra-banners__dot').count()) === 3, 'three dots');
       // The pager starts on the second banner; the one with a sheet is the page before it.
@@ -103,11 +101,11 @@ export const journeys: Journey[] = [
         pictureRequests.push(route.request().url());
         return route.abort('internetdisconnected');
       });
-      await page.goto(ctx.url('/'));
-      await typePin(page, JOURNEY_PIN);
+      await restartToHome(ctx);
       await visible(page.getByTestId('banner-pager'));
       await eventually('icons from the cache', () => pictureShown(page, 'banner-icon'));
       check(pictureRequests.length === 0, `pictures downloaded again: ${pictureRequests.join(', ')}`);
+      await page.waitForTimeout(400); // the strip grows in over 300 ms
       await ctx.screenshot('offline-pictures');
     },
   },

@@ -4,6 +4,9 @@ import { OutdatedConnectionScreen } from '../auth/outdated_connection_screen/out
 import { CheckPinCodeScreen } from '../auth/pincode/check_pin_code/check_pin_code_screen';
 import { ConfirmPinCodeScreen } from '../auth/pincode/confirm_pin_code/confirm_pin_code_screen';
 import { CreatePinCodeScreen } from '../auth/pincode/create_pin_code/create_pin_code_screen';
+import { CertificateInstructionsScreen } from '../certificates/certificate_instructions/certificate_instructions_screen';
+import { CertificatesScreen } from '../certificates/certificates_screen/certificates_screen';
+import { ChangeNameScreen } from '../certificates/change_name/change_name_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { ProfileScreen } from '../profile/profile_screen/profile_screen';
 import { SupportScreen } from '../profile/support_screen/support_screen';
@@ -61,9 +64,9 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.root_error]: () => <RootErrorScreen />,
   [AppRoutes.outdated_connection]: () => <OutdatedConnectionScreen />,
   [AppRoutes.auth_request]: placeholder('Запрос на вход'),
-  [AppRoutes.change_name]: placeholder('Имя устройства'),
-  [AppRoutes.instruction]: placeholder('Инструкция'),
+  [AppRoutes.change_name]: () => <ChangeNameScreen />,
+  [AppRoutes.instruction]: () => <CertificateInstructionsScreen />,
   [AppRoutes.home]: homeScreen,
-  [AppRoutes.certificates]: placeholder('Сертификаты'),
+  [AppRoutes.certificates]: () => <CertificatesScreen />,
   [AppRoutes.profile_screen]: () => <ProfileScreen />,
 };
