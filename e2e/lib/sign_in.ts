@@ -48,7 +48,7 @@ export interface SignInOptions {
 export async function signIn(ctx: JourneyContext, username = 'ivanov', options: SignInOptions = {}) {
   if (!options.keepDevices) await forgetDevices(ctx, username);
   const { page } = ctx;
-  // A normal start: the start decision runs, then the welcome screen (the signed-in area is entered only so).
+  // From the start, as an employee opens the app: the start decision leads to the welcome screen.
   await page.goto(ctx.url('/'));
   await visible(page.getByTestId('welcome'));
   await page.getByTestId('continue').click();
@@ -63,5 +63,5 @@ export async function signIn(ctx: JourneyContext, username = 'ivanov', options: 
  * on a first entry, asks for a new PIN (or home shows when a PIN exists).
  */
 export async function waitSignedIn(page: Page, timeout = 20_000): Promise<void> {
-  await visible(page.getByTestId('create-pin-code').or(page.getByTestId('placeholder-home')), timeout);
+  await visible(page.getByTestId('create-pin-code').or(page.getByTestId('home')), timeout);
 }
