@@ -4,8 +4,10 @@ import { FakeFilesPort } from './files/fake';
 import { FakeImagePreloader } from './image_preloader/fake';
 import { FakeUrlLauncher } from './launcher/fake';
 import { FakeAppLifecycle } from './lifecycle/fake';
+import { FakeLocalNotifications } from './local_notifications/fake';
 import type { Platform } from './platform';
 import { FakePreferences } from './preferences/fake';
+import { FakeFirebaseMessaging, FakeHuaweiPush, FakePushAvailability } from './push/fake';
 import { FakeScreenMetrics } from './screen_metrics/fake';
 import { FakeSecureStore } from './secure_store/fake';
 import { FakeSystemUi } from './system_ui/fake';
@@ -24,6 +26,10 @@ export function createFakePlatform() {
     connectivity: new FakeConnectivity(),
     launcher: new FakeUrlLauncher(),
     screenMetrics: new FakeScreenMetrics(),
+    localNotifications: new FakeLocalNotifications(),
+    pushAvailability: new FakePushAvailability(),
+    firebaseMessaging: new FakeFirebaseMessaging(),
+    huaweiPush: new FakeHuaweiPush(),
     onUncaughtError(handler: (error: unknown) => void) {
       handlers.push(handler);
     },

@@ -4,7 +4,9 @@ import type { FilesPort } from './files/definitions';
 import type { ImagePreloader } from './image_preloader/definitions';
 import type { UrlLauncher } from './launcher/definitions';
 import type { AppLifecycle } from './lifecycle/definitions';
+import type { LocalNotificationsPort } from './local_notifications/definitions';
 import type { PreferencesPort } from './preferences/definitions';
+import type { FirebaseMessagingPort, HuaweiPushPort, PushAvailability } from './push/definitions';
 import type { ScreenMetrics } from './screen_metrics/definitions';
 import type { SecureStore } from './secure_store/definitions';
 import type { SystemUiPort } from './system_ui/definitions';
@@ -21,6 +23,10 @@ export interface Platform {
   readonly connectivity: ConnectivityPort;
   readonly launcher: UrlLauncher;
   readonly screenMetrics: ScreenMetrics;
+  readonly localNotifications: LocalNotificationsPort;
+  readonly pushAvailability: PushAvailability;
+  readonly firebaseMessaging: FirebaseMessagingPort;
+  readonly huaweiPush: HuaweiPushPort;
   /** Registers the handler of errors nothing else caught (uncaught exceptions, unhandled rejections). */
   onUncaughtError(handler: (error: unknown) => void): void;
 }

@@ -1,23 +1,36 @@
-import { buildIdentity } from '../config/settings';
+import { buildIdentity, settings } from '../config/settings';
 import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
 import { WebFilesPort } from './files/web';
 import { WebImagePreloader } from './image_preloader/web';
 import { WebUrlLauncher } from './launcher/web';
 import { WebAppLifecycle } from './lifecycle/web';
+import { WebLocalNotifications } from './local_notifications/web';
 import type { Platform } from './platform';
 import { WebPreferences } from './preferences/web';
+import { WebFirebaseMessaging, WebHuaweiPush, WebPushAvailability } from './push/web';
 import { WebScreenMetrics } from './screen_metrics/web';
 import { WebSecureStore } from './secure_store/web';
 import { WebSystemUi } from './system_ui/web';
 
+/** The sandbox's push relay on the backend host. */
+const relayUrl = () => `${settings.scheme === 'https' ? 'wss' : 'ws'}://${settings.backendHost}/push`;
+
 export function createWebPlatform(): Platform {
+  const deviceInfo = new WebDeviceInfo(buildIdentity().version);
+  const lifecycle = new WebAppLifecycle();
+  const localNotifications = new WebLocalNotifications();
+  const pushDeps = { relayUrl, deviceInfo, lifecycle, localNotifications };
   return {
     secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
     files: new WebFilesPort(),
-    deviceInfo: new WebDeviceInfo(buildIdentity().version),
-    lifecycle: new WebAppLifecycle(),
+    deviceInfo,
+    lifecycle,
+    localNotifications,
+    pushAvailability: new WebPushAvailability(settings.pushService),
+    firebaseMessaging: new WebFirebaseMessaging(pushDeps),
+    huaweiPush: new WebHuaweiPush(pushDeps),
     systemUi: new WebSystemUi(),
     imagePreloader: new WebImagePreloader(),
     connectivity: new WebConnectivity(),

@@ -5,6 +5,7 @@ import { SharedHttpClient } from '../../services/http/shared_http_client';
 import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
 import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
 import { LogoutService } from '../../services/logout_service';
+import { BaseCloudMessaging } from '../../services/push_notifications/base_cloud_messaging';
 import { AppUiLayer } from '../../ui/dialog_views';
 import { useWidgetModel } from '../../ui/hooks';
 import { JourneyHook } from '../../ui/journey_hook';
@@ -32,6 +33,7 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
           authTokenStage: registry.get(AuthTokenStage),
           errorMonitorStage: registry.get(ErrorMonitorStage),
         }),
+        messaging: () => registry.getAsync(BaseCloudMessaging),
         lifecycle: registry.get(PlatformKey).lifecycle,
         imagePreloader: registry.get(PlatformKey).imagePreloader,
       }),

@@ -1,5 +1,9 @@
 import { v4 as uuidv4 } from 'uuid';
 import { Environment } from '../../config/environment';
+import type {
+  LocalNotificationsPort,
+  NotificationChannelDef,
+} from '../../platform/local_notifications/definitions';
 import type { Platform } from '../../platform/platform';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { _initHttpClient } from '../../services/http/init_http_client';
@@ -9,6 +13,9 @@ import { BaseUrlStage } from '../../services/http/stages/base_url_stage';
 import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
 import { LoggingStage } from '../../services/http/stages/logging_stage';
 import { LogoutService } from '../../services/logout_service';
+import { BaseCloudMessaging } from '../../services/push_notifications/base_cloud_messaging';
+import { _initPush } from '../../services/push_notifications/init_push';
+import { highImportanceChannel } from '../../services/push_notifications/local_notification';
 import {
   ConnectivityMonitor,
   MonitorSettings,
@@ -25,6 +32,10 @@ import { registry, serviceKey } from './service_registry';
 
 /** The device ports, for services and screens that reach the platform directly. */
 export const PlatformKey = serviceKey<Platform>('Platform');
+/** The notification channel definition, registered at start. */
+export const NotificationChannelKey = serviceKey<NotificationChannelDef>('NotificationChannel');
+/** The local notification service. */
+export const LocalNotificationsKey = serviceKey<LocalNotificationsPort>('LocalNotifications');
 /** The UUID generator. */
 export const UuidGeneratorKey = serviceKey<() => string>('UuidGenerator');
 
@@ -52,6 +63,19 @@ export function appDi(platform: Platform): void {
   const http = registry.registerSingleton(
     SharedHttpClient,
     _initHttpClient([baseUrlStage, loggingStage, authTokenStage, errorMonitorStage]),
+  );
+  const channel = registry.registerSingleton(NotificationChannelKey, highImportanceChannel);
+  const localNotifications = registry.registerSingleton(LocalNotificationsKey, platform.localNotifications);
+  void registry.registerAsyncSingleton(BaseCloudMessaging, () =>
+    _initPush({
+      availability: platform.pushAvailability,
+      channel,
+      localNotifications,
+      secureStore: platform.secureStore,
+      firebase: platform.firebaseMessaging,
+      huawei: platform.huaweiPush,
+      logoutService,
+    }),
   );
   registry.registerSingleton(HmacOtpManager, new HmacOtpManager());
   registry.registerSingleton(UuidGeneratorKey, uuidv4);

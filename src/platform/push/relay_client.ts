@@ -1,0 +1,106 @@
+import { Subject } from 'rxjs';
+
+export type RelayService = 'firebase' | 'huawei';
+
+export interface RelayClientOptions {
+  /** ws(s)://host/push */
+  readonly url: () => string;
+  readonly service: RelayService;
+  /** Stable per installation, so the relay keeps the same token and queue across restarts. */
+  readonly installationId: () => Promise<string>;
+  /** Handles one message; the relay is told it was handled once this settles, whatever the outcome. */
+  readonly onMessage: (message: unknown, id: string) => Promise<void>;
+  readonly createSocket?: (url: string) => WebSocket;
+}
+
+const MAX_RETRY_MS = 30_000;
+
+/**
+ * The WebSocket link to the sandbox's push relay, standing in for a push service's connection: registers
+ * the installation, publishes its token, hands every message over once and acknowledges it.
+ */
+export class RelayClient {
+  readonly tokens$ = new Subject<string>();
+  /** A token that replaced an earlier one. */
+  readonly refreshes$ = new Subject<string>();
+  token: string | undefined;
+  private _socket: WebSocket | undefined;
+  private _started = false;
+  private _retryMs = 1000;
+  // The relay sends unacknowledged messages again on every register; each is handled only once.
+  private readonly _seen = new Set<string>();
+
+  constructor(private readonly _options: RelayClientOptions) {}
+
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    void this._connect();
+  }
+
+  private async _connect(): Promise<void> {
+    let installationId: string;
+    try {
+      installationId = await this._options.installationId();
+    } catch {
+      installationId = 'browser';
+    }
+    const create = this._options.createSocket ?? ((url: string) => new WebSocket(url));
+    let socket: WebSocket;
+    try {
+      socket = create(this._options.url());
+    } catch {
+      this._retry();
+      return;
+    }
+    this._socket = socket;
+    socket.addEventListener('open', () => {
+      this._retryMs = 1000;
+      socket.send(JSON.stringify({ type: 'register', service: this._options.service, installationId }));
+    });
+    socket.addEventListener('message', (event) => this._onFrame(String(event.data)));
+    socket.addEventListener('close', () => {
+      if (this._socket === socket) this._socket = undefined;
+      this._retry();
+    });
+  }
+
+  private _retry(): void {
+    const wait = this._retryMs;
+    this._retryMs = Math.min(MAX_RETRY_MS, this._retryMs * 2);
+    setTimeout(() => void this._connect(), wait);
+  }
+
+  private _onFrame(text: string): void {
+    let frame: { type?: unknown; token?: unknown; id?: unknown; message?: unknown };
+    try {
+      frame = JSON.parse(text) as typeof frame;
+    } catch {
+      return;
+    }
+    if (frame.type === 'token' && typeof frame.token === 'string') {
+      const previous = this.token;
+      this.token = frame.token;
+      if (frame.token === previous) return;
+      this.tokens$.next(frame.token);
+      if (previous !== undefined) this.refreshes$.next(frame.token);
+      return;
+    }
+    if (frame.type !== 'message' || typeof frame.id !== 'string') return;
+    const id = frame.id;
+    if (this._seen.has(id)) {
+      this._ack(id);
+      return;
+    }
+    this._seen.add(id);
+    void this._options
+      .onMessage(frame.message, id)
+      .catch(() => {})
+      .finally(() => this._ack(id));
+  }
+
+  private _ack(id: string): void {
+    const socket = this._socket;
+    if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ type: 'ack', id }));
+  }
+}
