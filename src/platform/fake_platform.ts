@@ -1,3 +1,4 @@
+import { FakeBiometricPrompt, FakeBiometryChannel } from './biometric/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device_info/fake';
 import { FakeFilesPort } from './files/fake';
@@ -5,6 +6,7 @@ import { FakeImagePreloader } from './image_preloader/fake';
 import { FakeUrlLauncher } from './launcher/fake';
 import { FakeAppLifecycle } from './lifecycle/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
+import { FakeOsSettings } from './os_settings/fake';
 import type { Platform } from './platform';
 import { FakePreferences } from './preferences/fake';
 import { FakeFirebaseMessaging, FakeHuaweiPush, FakePushAvailability } from './push/fake';
@@ -30,6 +32,9 @@ export function createFakePlatform() {
     pushAvailability: new FakePushAvailability(),
     firebaseMessaging: new FakeFirebaseMessaging(),
     huaweiPush: new FakeHuaweiPush(),
+    biometricPrompt: new FakeBiometricPrompt(),
+    biometryChannel: new FakeBiometryChannel(),
+    osSettings: new FakeOsSettings(),
     onUncaughtError(handler: (error: unknown) => void) {
       handlers.push(handler);
     },

@@ -1,3 +1,4 @@
+import type { BiometricPrompt, BiometryChannel } from './biometric/definitions';
 import type { ConnectivityPort } from './connectivity/definitions';
 import type { DeviceInfoPort } from './device_info/definitions';
 import type { FilesPort } from './files/definitions';
@@ -5,6 +6,7 @@ import type { ImagePreloader } from './image_preloader/definitions';
 import type { UrlLauncher } from './launcher/definitions';
 import type { AppLifecycle } from './lifecycle/definitions';
 import type { LocalNotificationsPort } from './local_notifications/definitions';
+import type { OsSettings } from './os_settings/definitions';
 import type { PreferencesPort } from './preferences/definitions';
 import type { FirebaseMessagingPort, HuaweiPushPort, PushAvailability } from './push/definitions';
 import type { ScreenMetrics } from './screen_metrics/definitions';
@@ -27,6 +29,10 @@ export interface Platform {
   readonly pushAvailability: PushAvailability;
   readonly firebaseMessaging: FirebaseMessagingPort;
   readonly huaweiPush: HuaweiPushPort;
+  readonly biometricPrompt: BiometricPrompt;
+  /** The app's own "ovra.key/customBiometryChannel". */
+  readonly biometryChannel: BiometryChannel;
+  readonly osSettings: OsSettings;
   /** Registers the handler of errors nothing else caught (uncaught exceptions, unhandled rejections). */
   onUncaughtError(handler: (error: unknown) => void): void;
 }

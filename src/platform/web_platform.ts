@@ -1,4 +1,6 @@
 import { buildIdentity, settings } from '../config/settings';
+import { browserWebAuthn, LocalCredentialStore } from './biometric/web';
+import { WebAuthnBiometricPrompt, WebAuthnBiometryChannel } from './biometric/webauthn_prompt';
 import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
 import { WebFilesPort } from './files/web';
@@ -6,6 +8,7 @@ import { WebImagePreloader } from './image_preloader/web';
 import { WebUrlLauncher } from './launcher/web';
 import { WebAppLifecycle } from './lifecycle/web';
 import { WebLocalNotifications } from './local_notifications/web';
+import { WebOsSettings } from './os_settings/web';
 import type { Platform } from './platform';
 import { WebPreferences } from './preferences/web';
 import { WebFirebaseMessaging, WebHuaweiPush, WebPushAvailability } from './push/web';
@@ -21,6 +24,7 @@ export function createWebPlatform(): Platform {
   const lifecycle = new WebAppLifecycle();
   const localNotifications = new WebLocalNotifications();
   const pushDeps = { relayUrl, deviceInfo, lifecycle, localNotifications };
+  const webAuthn = browserWebAuthn();
   return {
     secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
@@ -36,6 +40,9 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     launcher: new WebUrlLauncher(),
     screenMetrics: new WebScreenMetrics(),
+    biometricPrompt: new WebAuthnBiometricPrompt(webAuthn, new LocalCredentialStore()),
+    biometryChannel: new WebAuthnBiometryChannel(webAuthn),
+    osSettings: new WebOsSettings(),
     onUncaughtError(handler) {
       window.addEventListener('error', (event) => handler(event.error ?? event.message));
       window.addEventListener('unhandledrejection', (event) => handler(event.reason));

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Environment } from '../config/environment';
-import { registry } from '../modules/app/service_registry';
 import { createFakePlatform } from '../platform/fake_platform';
 import { type LogRecord, logRecords$ } from '../services/logger/logger_service';
 import { LogoutService } from '../services/logout_service';
+import { registry } from '../services/service_registry';
 import { runApplication } from './run_application';
 
 let records: LogRecord[];
@@ -29,6 +29,7 @@ describe('runApplication', () => {
     expect(registry.names()).toEqual([
       'Platform',
       'SecureStorageHelper',
+      'BiometricPrompt',
       'LogoutService',
       'AuthTokenStorage',
       'BaseUrlStage',
@@ -44,6 +45,7 @@ describe('runApplication', () => {
       'UuidGenerator',
       'ProfileClient',
       'ProfileRepository',
+      'DeviceInfoKeyService',
       'AuthClient',
       'AuthRepository',
     ]);

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { TokenDTO } from '../modules/auth/api/token_dto';
 import { FakeSecureStore } from '../platform/secure_store/fake';
+import { captureLog, jwt } from '../test_support/pipeline_fixture';
 import { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 import { StorageKeys } from '../utils/storage/storage_keys';
 import { AuthTokenStorage } from './auth_token_storage';
-import { captureLog, jwt } from './http/pipeline_fixture';
 import { LogoutService } from './logout_service';
 
 const tokens = (accessToken: string) => ({
@@ -100,35 +99,5 @@ describe('AuthTokenStorage', () => {
       0,
       0,
     ]);
-  });
-});
-
-describe('TokenDTO', () => {
-  const json = {
-    access_token: 'a',
-    expires_in: 300.9,
-    refresh_token: 'r',
-    refresh_expires_in: 1800,
-    token_type: 'Bearer',
-    scope: 'x',
-  };
-
-  it('converts with both expiries from one clock reading', () => {
-    const now = new Date(2030, 0, 1, 12, 0, 0);
-    expect(TokenDTO.fromJson(json).toModel(now)).toEqual({
-      accessToken: 'a',
-      accessTokenExpiresAt: new Date(2030, 0, 1, 12, 5, 0),
-      refreshToken: 'r',
-      refreshTokenExpiresAt: new Date(2030, 0, 1, 12, 30, 0),
-      tokenType: 'Bearer',
-    });
-  });
-
-  it.each([
-    [{ ...json, refresh_expires_in: undefined }, 'TokenDTO: "refresh_expires_in" is missing'],
-    [{ ...json, expires_in: '300' }, 'TokenDTO: "expires_in" must be number, got "300"'],
-    ['<html>', 'TokenDTO: expected Object, got "<html>"'],
-  ])('names the record and the key of a malformed answer', (value, message) => {
-    expect(() => TokenDTO.fromJson(value)).toThrow(message);
   });
 });

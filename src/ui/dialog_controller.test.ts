@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { allCoordinate } from '../modules/app/all_coordinate';
-import { AppRouter } from '../modules/app/router/router';
+import type { RoutingConfig } from '../navigation/route_state';
+import { AppRouter } from '../navigation/router';
 import {
   type BottomSheetViewProps,
   DialogController,
@@ -9,6 +9,22 @@ import {
 } from './dialog_controller';
 import { SnackBarMessenger } from './snack_bar_messenger';
 
+const routes: RoutingConfig = {
+  initialLocation: '/welcome',
+  redirectLimit: 5,
+  routes: [
+    { name: 'welcome', path: '/welcome' },
+    { name: 'login', path: '/login' },
+    { name: 'change_name', path: '/change-name' },
+  ],
+  shell: {
+    branches: [
+      { name: 'home', path: '/' },
+      { name: 'certificates', path: '/certificates' },
+    ],
+  },
+};
+
 /** Views that hand back their props, so a test can press the buttons the real view would draw. */
 const recordingViews: DialogViews = {
   bottomSheet: (props: BottomSheetViewProps) => ({ sheet: props }),
@@ -16,7 +32,7 @@ const recordingViews: DialogViews = {
 };
 
 const setup = () => {
-  const router = new AppRouter(allCoordinate);
+  const router = new AppRouter(routes);
   router.start('/welcome');
   const controller = new DialogController(router, recordingViews, new SnackBarMessenger());
   const topModal = () => {

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useRouter } from '../modules/app/router/router_context';
+import { useRouter } from '../navigation/router_context';
 import { OvraBottomSheet } from '../widgets/uikit/ovra_bottom_sheet';
 import { SnackBarHost } from '../widgets/uikit/ovra_snack_bar';
 import { PlatformDialog } from '../widgets/uikit/platform_dialog';

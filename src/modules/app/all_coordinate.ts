@@ -1,5 +1,5 @@
+import type { RouteDef, RouteState, RoutingConfig } from '../../navigation/route_state';
 import { AppUpdateModel, UpdateAppType } from '../auth/api/app_update_dto';
-import type { RouteDef, RouteState, RoutingConfig } from './router/route_state';
 
 /** Route names; screens are addressed by these. */
 export const AppRoutes = {

@@ -1,3 +1,4 @@
+import { RouterView } from '../../navigation/router_view';
 import type { NavigationPort } from '../../platform/navigation/definitions';
 import { WebNavigation } from '../../platform/navigation/web';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
@@ -6,17 +7,16 @@ import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
 import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
 import { LogoutService } from '../../services/logout_service';
 import { BaseCloudMessaging } from '../../services/push_notifications/base_cloud_messaging';
+import { registry } from '../../services/service_registry';
 import { AppUiLayer } from '../../ui/dialog_views';
 import { useWidgetModel } from '../../ui/hooks';
-import { JourneyHook } from '../../ui/journey_hook';
 import { AuthClient } from '../auth/services/auth_client';
 import { PlatformKey } from './app_di';
 import { _AppState } from './app_state';
+import { JourneyHook } from './journey_hook';
 import { NotFoundPage } from './placeholder/not_found_page';
 import { RootScreen } from './root_screen/root_screen';
 import { routePages } from './route_pages';
-import { RouterView } from './router/router_view';
-import { registry } from './service_registry';
 import './app.css';
 
 /** The application root: theme, Russian locale, unscaled text, and the router's pages. */

@@ -1,11 +1,13 @@
 import { v4 as uuidv4 } from 'uuid';
 import { Environment } from '../../config/environment';
+import type { BiometricPrompt } from '../../platform/biometric/definitions';
 import type {
   LocalNotificationsPort,
   NotificationChannelDef,
 } from '../../platform/local_notifications/definitions';
 import type { Platform } from '../../platform/platform';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
+import { DeviceInfoKeyService } from '../../services/device_info_key_service';
 import { _initHttpClient } from '../../services/http/init_http_client';
 import { SharedHttpClient } from '../../services/http/shared_http_client';
 import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
@@ -16,6 +18,7 @@ import { LogoutService } from '../../services/logout_service';
 import { BaseCloudMessaging } from '../../services/push_notifications/base_cloud_messaging';
 import { _initPush } from '../../services/push_notifications/init_push';
 import { highImportanceChannel } from '../../services/push_notifications/local_notification';
+import { registry, serviceKey } from '../../services/service_registry';
 import {
   ConnectivityMonitor,
   MonitorSettings,
@@ -28,7 +31,6 @@ import { AuthRepository } from '../auth/services/auth_repository';
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
 import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
-import { registry, serviceKey } from './service_registry';
 
 /** The device ports, for services and screens that reach the platform directly. */
 export const PlatformKey = serviceKey<Platform>('Platform');
@@ -36,6 +38,8 @@ export const PlatformKey = serviceKey<Platform>('Platform');
 export const NotificationChannelKey = serviceKey<NotificationChannelDef>('NotificationChannel');
 /** The local notification service. */
 export const LocalNotificationsKey = serviceKey<LocalNotificationsPort>('LocalNotifications');
+/** The platform's biometric prompt. */
+export const BiometricPromptKey = serviceKey<BiometricPrompt>('BiometricPrompt');
 /** The UUID generator. */
 export const UuidGeneratorKey = serviceKey<() => string>('UuidGenerator');
 
@@ -46,6 +50,7 @@ export function appDi(platform: Platform): void {
     SecureStorageHelper,
     new SecureStorageHelper(platform.secureStore),
   );
+  registry.registerSingleton(BiometricPromptKey, platform.biometricPrompt);
   const logoutService = registry.registerSingleton(LogoutService, new LogoutService());
   const authTokenStorage = registry.registerSingleton(
     AuthTokenStorage,
@@ -77,20 +82,40 @@ export function appDi(platform: Platform): void {
       logoutService,
     }),
   );
-  registry.registerSingleton(HmacOtpManager, new HmacOtpManager());
+  const otpManager = registry.registerSingleton(HmacOtpManager, new HmacOtpManager());
   registry.registerSingleton(UuidGeneratorKey, uuidv4);
   const profileClient = registry.registerSingleton(ProfileClient, new ProfileClient(http));
-  registry.registerSingleton(
+  const profileRepository = registry.registerSingleton(
     ProfileRepository,
     new ProfileRepository(profileClient, logoutService, secureStorage),
   );
+  registry.registerSingleton(
+    DeviceInfoKeyService,
+    new DeviceInfoKeyService({
+      authTokenStorage,
+      deviceInfo: platform.deviceInfo,
+      screenMetrics: platform.screenMetrics,
+      http,
+      otpManager,
+      logoutService,
+      profileRepository,
+      secureStorage,
+    }),
+  );
 }
 
-export function authDi(_platform: Platform): void {
+export function authDi(platform: Platform): void {
   const authClient = registry.registerSingleton(AuthClient, new AuthClient(registry.get(SharedHttpClient)));
   registry.registerSingleton(
     AuthRepository,
-    new AuthRepository({ authClient, preferences: new SharedPreferencesHelper() }),
+    new AuthRepository({
+      authClient,
+      preferences: new SharedPreferencesHelper(),
+      secureStorage: registry.get(SecureStorageHelper),
+      biometricPrompt: registry.get(BiometricPromptKey),
+      biometryChannel: platform.biometryChannel,
+      logoutService: registry.get(LogoutService),
+    }),
   );
 }
 

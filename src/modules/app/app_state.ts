@@ -1,4 +1,6 @@
 import { BehaviorSubject, distinctUntilChanged, type Subscription, skip } from 'rxjs';
+import type { RoutingConfig } from '../../navigation/route_state';
+import { AppRouter } from '../../navigation/router';
 import type { ImagePreloader } from '../../platform/image_preloader/definitions';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/definitions';
 import type { NavigationPort } from '../../platform/navigation/definitions';
@@ -13,8 +15,6 @@ import { createSessionCallbacks } from '../auth/services/session_callbacks';
 import { allCoordinate } from './all_coordinate';
 import { LogNavigatorObserver } from './log_navigator_observer';
 import { _precache } from './precache_images';
-import type { RoutingConfig } from './router/route_state';
-import { AppRouter } from './router/router';
 import {
   ServerErrorOnAccept,
   ServerErrorType,

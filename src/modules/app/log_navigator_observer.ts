@@ -1,5 +1,5 @@
+import type { NavigatorObserver, RouteState } from '../../navigation/route_state';
 import { getLogger } from '../../services/logger/logger_service';
-import type { NavigatorObserver, RouteState } from './router/route_state';
 
 /** Logs every push, pop and replacement: "<event> from: <left>, to: <shown>[, data: <arguments>]". */
 export class LogNavigatorObserver implements NavigatorObserver {

@@ -3,9 +3,9 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import * as x509 from '@peculiar/x509';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { failure } from '../../test_support/pipeline_fixture';
 import { HttpErrorKind } from './http_error';
 import { NodeHttpTransport } from './node_transport';
-import { failure } from './pipeline_fixture';
 import { SharedHttpClient } from './shared_http_client';
 
 const pem = (label: string, der: ArrayBuffer) =>

@@ -1,12 +1,12 @@
 import { createServer as createNetServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { failure } from '../../test_support/pipeline_fixture';
+import { sendJson, TestServer, testServerForFile } from '../../test_support/test_server';
 import { FORM_CONTENT_TYPE } from './contract';
 import { HttpError, HttpErrorKind } from './http_error';
 import { NodeHttpTransport, proxyUriOf } from './node_transport';
-import { failure } from './pipeline_fixture';
 import { SharedHttpClient } from './shared_http_client';
 import { next, reject, resolve } from './stage';
-import { sendJson, TestServer, testServerForFile } from './test_server';
 import { FetchTransport, type HttpTransport } from './transport';
 
 const server = await testServerForFile();

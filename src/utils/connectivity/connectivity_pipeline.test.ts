@@ -5,7 +5,7 @@ import { NodeHttpTransport } from '../../services/http/node_transport';
 import { SharedHttpClient } from '../../services/http/shared_http_client';
 import { BaseUrlStage } from '../../services/http/stages/base_url_stage';
 import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
-import { sendJson, TestServer } from '../../services/http/test_server';
+import { sendJson, TestServer } from '../../test_support/test_server';
 import { ConnectivityMonitor } from './connectivity_monitor';
 
 describe('ConnectivityMonitor fed by the HTTP pipeline', () => {

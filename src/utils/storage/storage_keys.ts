@@ -9,6 +9,8 @@ export const storageKeyTable = {
   KEY_EXPIRES_REFRESH_TOKEN: 'secure',
   KEY_TOKEN_TYPE: 'secure',
   KEY_PINCODE: 'secure',
+  /** Wrong PINs typed in a row, kept across restarts so the lockout cannot be dodged by reopening. */
+  PIN_WRONG_ATTEMPTS: 'secure',
   DEVICE_INFO_KEY_KEY: 'secure',
   DEVICE_INFO_DATA_KEY: 'secure',
   OPT_SECRETS_KEY: 'secure',

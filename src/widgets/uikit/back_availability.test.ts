@@ -1,13 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { allCoordinate } from '../../modules/app/all_coordinate';
-import { AppRouter } from '../../modules/app/router/router';
+import type { RoutingConfig } from '../../navigation/route_state';
+import { AppRouter } from '../../navigation/router';
 import { canGoBackFrom } from './back_availability';
+
+const routes: RoutingConfig = {
+  initialLocation: '/welcome',
+  redirectLimit: 5,
+  routes: [
+    { name: 'welcome', path: '/welcome' },
+    { name: 'login', path: '/login' },
+    { name: 'change_name', path: '/change-name' },
+  ],
+  shell: {
+    branches: [
+      { name: 'home', path: '/' },
+      { name: 'certificates', path: '/certificates' },
+    ],
+  },
+};
 
 const keyOf = (router: AppRouter) => router.currentRoute!.key;
 
 describe('canGoBackFrom', () => {
   it('hides the back button on the first page, shows it above another page, also under a sheet', () => {
-    const router = new AppRouter(allCoordinate);
+    const router = new AppRouter(routes);
     router.start('/welcome');
     const welcome = keyOf(router);
     expect(canGoBackFrom(router.entries, welcome)).toBe(false);
@@ -19,7 +35,7 @@ describe('canGoBackFrom', () => {
   });
 
   it('counts a tab as its own navigator: its first page cannot go back, a page above it can', () => {
-    const router = new AppRouter(allCoordinate);
+    const router = new AppRouter(routes);
     router.start('/certificates');
     const tabRoot = keyOf(router);
     void router.pushNamed('change_name');

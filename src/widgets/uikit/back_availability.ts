@@ -1,4 +1,4 @@
-import type { RootEntry } from '../../modules/app/router/route_state';
+import type { RootEntry } from '../../navigation/route_state';
 
 /**
  * Whether the navigator holding the page `key` can go back from it: a page above another root entry, or

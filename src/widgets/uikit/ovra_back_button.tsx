@@ -1,5 +1,5 @@
 import { useContext } from 'react';
-import { RouteStateContext, useRouter } from '../../modules/app/router/router_context';
+import { RouteStateContext, useRouter } from '../../navigation/router_context';
 import { useObservable } from '../../ui/hooks';
 import { canGoBackFrom } from './back_availability';
 

@@ -1,16 +1,25 @@
+import type { PageEntry } from '../../../navigation/route_state';
+import { useRouter } from '../../../navigation/router_context';
 import { OvraButton } from '../../../widgets/uikit';
-import type { PageEntry } from '../router/route_state';
-import { useRouter } from '../router/router_context';
 
 /** The router's page for a location it cannot show; its button goes to "/". */
 export function NotFoundPage({ page }: { page: PageEntry }) {
   const router = useRouter();
+  return <NotFoundPageView error={page.error} onHome={() => router.go('/')} />;
+}
+
+export interface NotFoundPageViewProps {
+  readonly error: string | undefined;
+  readonly onHome: () => void;
+}
+
+export function NotFoundPageView({ error, onHome }: NotFoundPageViewProps) {
   return (
     <main className="ovra-placeholder ovra-placeholder--centered" data-testid="not-found">
       <h1 className="ovra-placeholder__title">Страница не найдена</h1>
-      <p className="ovra-placeholder__text">{page.error}</p>
+      <p className="ovra-placeholder__text">{error}</p>
       <div className="ovra-placeholder__buttons">
-        <OvraButton label="На главную" onPressed={() => router.go('/')} testId="not-found-home" />
+        <OvraButton label="На главную" onPressed={onHome} testId="not-found-home" />
       </div>
     </main>
   );

@@ -1,5 +1,5 @@
+import { useRouteState } from '../../../navigation/router_context';
 import { OvraBackButton } from '../../../widgets/uikit';
-import { useRouteState } from '../router/router_context';
 
 /** Stands in for a screen that is not built yet, so its route still resolves. */
 export function PlaceholderPage({ title }: { title: string }) {

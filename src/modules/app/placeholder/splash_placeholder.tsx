@@ -1,8 +1,8 @@
+import { useRouter } from '../../../navigation/router_context';
+import { registry } from '../../../services/service_registry';
 import { useWidgetModel } from '../../../ui/hooks';
 import { LoadingScreen } from '../../../widgets/uikit';
 import { AuthRepository } from '../../auth/services/auth_repository';
-import { useRouter } from '../router/router_context';
-import { registry } from '../service_registry';
 import { SplashPlaceholderWM } from './splash_placeholder_wm';
 
 /** Route `splash` until the start screen is built. */

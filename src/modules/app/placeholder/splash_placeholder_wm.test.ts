@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { AppRouter } from '../../../navigation/router';
 import { AppUpdateDto } from '../../auth/api/app_update_dto';
 import type { AppUpdateOffer } from '../../auth/services/auth_repository';
 import { allCoordinate } from '../all_coordinate';
-import { AppRouter } from '../router/router';
 import { resetSplashPlaceholderForTests, SplashPlaceholderWM } from './splash_placeholder_wm';
 
 const model = new AppUpdateDto('1.12.0', '1.12.0', 'https://store.example/app').toModel();

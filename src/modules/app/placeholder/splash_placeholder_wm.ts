@@ -1,8 +1,8 @@
+import type { AppRouter } from '../../../navigation/router';
 import { getLogger } from '../../../services/logger/logger_service';
 import { UpdateAppType } from '../../auth/api/app_update_dto';
 import type { AppUpdateOffer } from '../../auth/services/auth_repository';
 import { AppRoutes } from '../all_coordinate';
-import type { AppRouter } from '../router/router';
 
 // The update check runs once per process, however often the start screen opens; a screen removed
 // while it runs (StrictMode's trial mount) leaves the answer to the next one.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { AppRouter } from '../../../navigation/router';
 import { LogoutService } from '../../../services/logout_service';
 import { allCoordinate } from '../all_coordinate';
-import { AppRouter } from '../router/router';
 import { RootErrorScreenModel } from './root_error_screen_model';
 import { RootErrorScreenWM } from './root_error_screen_wm';
 

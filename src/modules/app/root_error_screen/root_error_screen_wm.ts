@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import type { AppRouter } from '../router/router';
+import type { AppRouter } from '../../../navigation/router';
 import type { RootErrorScreenModel } from './root_error_screen_model';
 
 export const rootErrorTexts = {

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import certificateIcon from '../../../assets/svg/certificate.svg';
 import homeIcon from '../../../assets/svg/home.svg';
 import userIcon from '../../../assets/svg/user.svg';
-import type { ShellEntry } from '../router/route_state';
-import { useRouter } from '../router/router_context';
+import type { ShellEntry } from '../../../navigation/route_state';
+import { useRouter } from '../../../navigation/router_context';
 import { ConnectionStatus } from '../widgets/connection_status';
 import { HttpErrorHandler } from '../widgets/http_error_handler';
 import './root_screen.css';
@@ -23,17 +23,32 @@ function Overlays({ children }: { children: ReactNode }) {
   );
 }
 
-/** The signed-in shell: the current tab's stack above the bottom navigation bar. */
+/** The signed-in shell: the current tab's stack, under the overlays, above the bottom navigation bar. */
 export function RootScreen({ shell, branches }: { shell: ShellEntry; branches: ReactNode }) {
   const router = useRouter();
   return (
+    <RootScreenView
+      currentIndex={shell.currentIndex}
+      body={<Overlays>{branches}</Overlays>}
+      onSelectTab={(index) => router.selectBranch(index)}
+    />
+  );
+}
+
+export interface RootScreenViewProps {
+  readonly currentIndex: number;
+  /** The shown tab's stack. */
+  readonly body: ReactNode;
+  readonly onSelectTab: (index: number) => void;
+}
+
+export function RootScreenView({ currentIndex, body, onSelectTab }: RootScreenViewProps) {
+  return (
     <div className="ovra-root-screen">
-      <div className="ovra-root-screen__body">
-        <Overlays>{branches}</Overlays>
-      </div>
+      <div className="ovra-root-screen__body">{body}</div>
       <nav className="ovra-root-screen__bar" aria-label="Разделы">
         {tabs.map((tab, index) => {
-          const selected = index === shell.currentIndex;
+          const selected = index === currentIndex;
           return (
             <button
               key={tab.label}
@@ -41,7 +56,7 @@ export function RootScreen({ shell, branches }: { shell: ShellEntry; branches: R
               className={`ovra-root-screen__tab${selected ? ' ovra-root-screen__tab--selected' : ''}`}
               aria-current={selected ? 'page' : undefined}
               data-testid={`tab-${index}`}
-              onClick={() => router.selectBranch(index)}
+              onClick={() => onSelectTab(index)}
             >
               <span
                 className="ovra-root-screen__icon"

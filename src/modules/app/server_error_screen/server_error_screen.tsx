@@ -1,23 +1,28 @@
 import accountNotVerifiedPng from '../../../assets/images/account_not_verified.png';
 import serverErrorPng from '../../../assets/images/server_error.png';
 import { settings } from '../../../config/settings';
+import { useRouter, useRouteState } from '../../../navigation/router_context';
 import { LogoutService } from '../../../services/logout_service';
+import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { PlatformKey } from '../app_di';
-import { useRouter, useRouteState } from '../router/router_context';
-import { registry } from '../service_registry';
 import { ServerErrorScreenModel } from './server_error_screen_model';
-import { type ServerErrorPicture, ServerErrorScreenWM } from './server_error_screen_wm';
+import {
+  type ServerErrorContent,
+  type ServerErrorPicture,
+  ServerErrorScreenWM,
+} from './server_error_screen_wm';
+import type { ServerErrorType } from './server_error_type';
 
 const pictures: Record<ServerErrorPicture, string> = {
   server_error: serverErrorPng,
   account_not_verified: accountNotVerifiedPng,
 };
 
-/** The generic error screen (route `server_error`). */
+/** The generic error screen (route `server_error`): builds its screen model from the registry. */
 export function ServerErrorScreen() {
   const router = useRouter();
   const route = useRouteState();
@@ -32,20 +37,49 @@ export function ServerErrorScreen() {
       }),
   );
   const busy = useObservable(wm.isBusy$);
-  const { content } = wm;
+  return (
+    <ServerErrorScreenView
+      type={wm.type}
+      content={wm.content}
+      busy={busy}
+      onTryAgain={() => wm.onTryAgain()}
+      onAccept={() => void wm.onAccept()}
+      onLinkTap={() => void wm.onLinkTap()}
+    />
+  );
+}
+
+export interface ServerErrorScreenViewProps {
+  readonly type: ServerErrorType;
+  readonly content: ServerErrorContent;
+  /** "Понятно" is signing out. */
+  readonly busy: boolean;
+  readonly onTryAgain: () => void;
+  readonly onAccept: () => void;
+  readonly onLinkTap: () => void;
+}
+
+export function ServerErrorScreenView({
+  type,
+  content,
+  busy,
+  onTryAgain,
+  onAccept,
+  onLinkTap,
+}: ServerErrorScreenViewProps) {
   return (
     <InfoScreenLayout
-      testId={`server-error-${wm.type}`}
+      testId={`server-error-${type}`}
       picture={pictures[content.picture]}
       pictureWidth={240}
       title={content.title}
-      text={<LinkedText text={content.text} link={content.link} onLinkTap={() => void wm.onLinkTap()} />}
+      text={<LinkedText text={content.text} link={content.link} onLinkTap={onLinkTap} />}
       buttons={
         <>
           {content.showTryAgain && (
             <OvraButton
               label="Попробовать снова"
-              onPressed={busy ? undefined : () => wm.onTryAgain()}
+              onPressed={busy ? undefined : onTryAgain}
               testId="try-again"
             />
           )}
@@ -53,7 +87,7 @@ export function ServerErrorScreen() {
             label="Понятно"
             type={ButtonType.secondary}
             isLoading={busy}
-            onPressed={() => void wm.onAccept()}
+            onPressed={onAccept}
             testId="accept"
           />
         </>

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { AppRouter } from '../../../navigation/router';
 import { FakeUrlLauncher } from '../../../platform/launcher/fake';
 import { LogoutService } from '../../../services/logout_service';
 import { allCoordinate } from '../all_coordinate';
-import { AppRouter } from '../router/router';
 import { ServerErrorScreenModel } from './server_error_screen_model';
 import { ServerErrorScreenWM } from './server_error_screen_wm';
 import {

@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
+import type { AppRouter } from '../../../navigation/router';
 import type { UrlLauncher } from '../../../platform/launcher/definitions';
 import { getLogger } from '../../../services/logger/logger_service';
-import type { AppRouter } from '../router/router';
 import type { ServerErrorScreenModel } from './server_error_screen_model';
 import { readServerErrorExtra, ServerErrorOnAccept, ServerErrorType } from './server_error_type';
 

@@ -1,10 +1,11 @@
 import updateAvailablePng from '../../../assets/images/update_available.png';
+import { useRouter, useRouteState } from '../../../navigation/router_context';
+import { registry } from '../../../services/service_registry';
 import { useWidgetModel } from '../../../ui/hooks';
 import { ButtonType, InfoScreenLayout, OvraButton } from '../../../widgets/uikit';
+import type { UpdateAppType } from '../../auth/api/app_update_dto';
 import { readUpdateAppExtra } from '../all_coordinate';
 import { PlatformKey } from '../app_di';
-import { useRouter, useRouteState } from '../router/router_context';
-import { registry } from '../service_registry';
 import { UpdateAppScreenWM, updateAppTexts } from './update_app_screen_wm';
 import './update_app_screen.css';
 
@@ -16,25 +17,51 @@ export function UpdateAppScreen() {
   const extra = readUpdateAppExtra(route.extra)!;
   const wm = useWidgetModel(() => new UpdateAppScreenWM(router, registry.get(PlatformKey).launcher, extra));
   return (
-    <div className="ovra-update-app" data-update-type={extra.type}>
+    <UpdateAppScreenView
+      type={extra.type}
+      title={wm.title}
+      text={wm.text}
+      canSkip={!wm.isImmediate}
+      onUpdate={() => void wm.onUpdate()}
+      onNotNow={() => wm.onNotNow()}
+    />
+  );
+}
+
+export interface UpdateAppScreenViewProps {
+  readonly type: UpdateAppType;
+  readonly title: string;
+  readonly text: string | undefined;
+  /** The optional offer shows "Не сейчас". */
+  readonly canSkip: boolean;
+  readonly onUpdate: () => void;
+  readonly onNotNow: () => void;
+}
+
+export function UpdateAppScreenView({
+  type,
+  title,
+  text,
+  canSkip,
+  onUpdate,
+  onNotNow,
+}: UpdateAppScreenViewProps) {
+  return (
+    <div className="ovra-update-app" data-update-type={type}>
       <InfoScreenLayout
         testId="update-app"
         picture={updateAvailablePng}
         pictureWidth={240}
-        title={wm.title}
-        text={wm.text !== undefined ? <p className="ovra-info-screen__paragraph">{wm.text}</p> : null}
+        title={title}
+        text={text !== undefined ? <p className="ovra-info-screen__paragraph">{text}</p> : null}
         buttons={
           <>
-            <OvraButton
-              label={updateAppTexts.update}
-              onPressed={() => void wm.onUpdate()}
-              testId="update-app-update"
-            />
-            {!wm.isImmediate && (
+            <OvraButton label={updateAppTexts.update} onPressed={onUpdate} testId="update-app-update" />
+            {canSkip && (
               <OvraButton
                 label={updateAppTexts.notNow}
                 type={ButtonType.secondary}
-                onPressed={() => wm.onNotNow()}
+                onPressed={onNotNow}
                 testId="update-app-not-now"
               />
             )}

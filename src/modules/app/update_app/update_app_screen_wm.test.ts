@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { AppRouter } from '../../../navigation/router';
 import { FakeUrlLauncher } from '../../../platform/launcher/fake';
 import { AppUpdateDto, type UpdateAppType } from '../../auth/api/app_update_dto';
 import { allCoordinate } from '../all_coordinate';
-import { AppRouter } from '../router/router';
 import { UpdateAppScreenWM } from './update_app_screen_wm';
 
 const model = new AppUpdateDto('1.12.0', '1.12.0', 'https://store.example/app?id=1').toModel();

@@ -1,8 +1,8 @@
+import type { AppRouter } from '../../../navigation/router';
 import type { UrlLauncher } from '../../../platform/launcher/definitions';
 import { getLogger } from '../../../services/logger/logger_service';
 import { UpdateAppType } from '../../auth/api/app_update_dto';
 import type { UpdateAppExtra } from '../all_coordinate';
-import type { AppRouter } from '../router/router';
 
 export const updateAppTexts = {
   // Two spaces between the words, as the product text has them.

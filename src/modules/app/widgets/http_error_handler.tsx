@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ErrorMonitorStage } from '../../../services/http/stages/error_monitor_stage';
+import { registry } from '../../../services/service_registry';
 import { useWidgetModel } from '../../../ui/hooks';
 import { BadgeOverlayView } from '../../../widgets/overlay_badge/overlay_badge';
-import { registry } from '../service_registry';
 import { HttpErrorHandlerWM } from './http_error_handler_wm';
 
 const defaultFactory = () => new HttpErrorHandlerWM(registry.get(ErrorMonitorStage).isBlocked);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakePreferences } from '../../../platform/preferences/fake';
 import { NodeHttpTransport } from '../../../services/http/node_transport';
 import { SharedHttpClient } from '../../../services/http/shared_http_client';
-import { sendJson, TestServer } from '../../../services/http/test_server';
+import { sendJson, TestServer } from '../../../test_support/test_server';
 import { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { AuthClient } from './auth_client';
 import { AuthRepository } from './auth_repository';

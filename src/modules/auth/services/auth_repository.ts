@@ -1,7 +1,11 @@
+import { BehaviorSubject } from 'rxjs';
 import { parse as parseSemver } from 'semver';
 import { buildIdentity } from '../../../config/settings';
+import type { BiometricPrompt, BiometryChannel } from '../../../platform/biometric/definitions';
 import { getLogger } from '../../../services/logger/logger_service';
+import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
 import { formatLocalDateTime, parseLocalDateTime } from '../../../utils/local_date_time';
+import type { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import type { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { StorageKeys } from '../../../utils/storage/storage_keys';
 import { type AppUpdateDto, type AppUpdateModel, UpdateAppType } from '../api/app_update_dto';
@@ -17,6 +21,25 @@ export interface AuthRepositoryDeps {
   /** App version and store joined by "+", e.g. "1.11.0+google_play". */
   readonly buildIdentity?: string;
   readonly now?: () => Date;
+  /** The app lock's stores and prompt; app_di always gives them, tests of other operations may not. */
+  readonly secureStorage?: SecureStorageHelper;
+  readonly biometricPrompt?: BiometricPrompt;
+  readonly biometryChannel?: BiometryChannel;
+  /** When given, the repository registers itself so every logout drops the PIN and biometric unlock. */
+  readonly logoutService?: LogoutService;
+}
+
+/** The reason text of every biometric prompt. */
+export const biometricReason = 'Подтвердите свою личность';
+
+/** How many wrong PINs in a row end the session. */
+export const MAX_PIN_ATTEMPTS = 5;
+
+export interface ConfirmBiometryOptions {
+  /** Keep the prompt alive across the app going to the background. */
+  readonly sticky?: boolean;
+  /** Let the platform show its own error dialogs (the check screen does). */
+  readonly useErrorDialogs?: boolean;
 }
 
 export interface AppUpdateOffer {
@@ -27,13 +50,178 @@ export interface AppUpdateOffer {
 const OFFER_PERIOD_HOURS = 20;
 const HOUR_MS = 3_600_000;
 
-/** Account-level operations of the signed-in user; here: which app update to offer at start. */
-export class AuthRepository {
+/**
+ * Account-level operations of the signed-in user: the update offer at start, the PIN record and
+ * biometric unlock (with the `usePinCode` and `useBiometry` flags).
+ */
+export class AuthRepository implements UserDataOwner {
   private readonly _log = getLogger('AuthRepository');
   private readonly _now: () => Date;
+  /** The PIN lock is switched on; mirrors "USE_PIN_CODE". */
+  readonly usePinCode = new BehaviorSubject(false);
+  /** Biometric unlock is switched on; mirrors "USE_BIOMETRY". */
+  readonly useBiometry = new BehaviorSubject(false);
+  /** Whether the device has biometric hardware the prompt can use; asked once at creation. */
+  readonly isBiometryAvailable: Promise<boolean>;
+  /** Settles when the stored flags have been read into `usePinCode` and `useBiometry`. */
+  readonly ready: Promise<void>;
+  private readonly _flagsWritten = new Set<'pin' | 'biometry'>();
 
   constructor(private readonly _deps: AuthRepositoryDeps) {
     this._now = _deps.now ?? (() => new Date());
+    _deps.logoutService?.register(this);
+    this.isBiometryAvailable = this._canCheckBiometrics();
+    this.ready = this._readFlags();
+  }
+
+  private async _readFlags(): Promise<void> {
+    try {
+      const [pin, biometry] = await Promise.all([
+        this._deps.preferences.getBool(StorageKeys.USE_PIN_CODE, false),
+        this._deps.preferences.getBool(StorageKeys.USE_BIOMETRY, false),
+      ]);
+      // A switch made while the read ran is newer than what was read.
+      if (!this._flagsWritten.has('pin')) this.usePinCode.next(pin);
+      if (!this._flagsWritten.has('biometry')) this.useBiometry.next(biometry);
+    } catch (e) {
+      this._log.warning('the lock settings could not be read', e);
+    }
+  }
+
+  private get _secure(): SecureStorageHelper {
+    if (!this._deps.secureStorage) throw new Error('AuthRepository was built without the secure store');
+    return this._deps.secureStorage;
+  }
+
+  // --- PIN record ---
+
+  /** Stores a new PIN; it starts with a clean wrong-PIN count. */
+  async storePinCode(pin: string): Promise<void> {
+    await this._secure.write(StorageKeys.KEY_PINCODE, pin);
+    await this._deps.preferences.set(StorageKeys.IS_PIN_STORED, true);
+    await this.resetWrongPinCount();
+  }
+
+  /** True only when a PIN is stored and equals `pin`; a PIN that cannot be read never matches. */
+  async confirmPinCode(pin: string): Promise<boolean> {
+    let stored: string | undefined;
+    try {
+      stored = await this._secure.read(StorageKeys.KEY_PINCODE);
+    } catch (e) {
+      this._log.warning('the stored PIN could not be read', e);
+      return false;
+    }
+    return stored !== undefined && stored === pin;
+  }
+
+  isPinCodeStored(): Promise<boolean> {
+    return this._deps.preferences.getBool(StorageKeys.IS_PIN_STORED, false);
+  }
+
+  async setUsePinCode(value: boolean): Promise<void> {
+    this._flagsWritten.add('pin');
+    this.usePinCode.next(value);
+    await this._deps.preferences.set(StorageKeys.USE_PIN_CODE, value);
+  }
+
+  /** Forgets the PIN (and its wrong-PIN count); the "USE_PIN_CODE" setting stays as it is. */
+  async resetPinCode(): Promise<void> {
+    await this._secure.delete(StorageKeys.KEY_PINCODE);
+    await this._deps.preferences.remove(StorageKeys.IS_PIN_STORED);
+    await this.resetWrongPinCount();
+  }
+
+  /** Wrong PINs typed in a row so far, in this run or an earlier one; unreadable counts as none. */
+  async wrongPinCount(): Promise<number> {
+    let text: string | undefined;
+    try {
+      text = await this._secure.read(StorageKeys.PIN_WRONG_ATTEMPTS);
+    } catch (e) {
+      this._log.warning('the wrong-PIN count could not be read', e);
+      return 0;
+    }
+    const count = text === undefined ? 0 : Number(text);
+    return Number.isInteger(count) && count >= 0 ? count : 0;
+  }
+
+  /** Counts one more wrong PIN and answers how many tries are left (0: the session must end). */
+  async recordWrongPin(): Promise<number> {
+    const count = (await this.wrongPinCount()) + 1;
+    await this._secure.write(StorageKeys.PIN_WRONG_ATTEMPTS, String(count));
+    return Math.max(0, MAX_PIN_ATTEMPTS - count);
+  }
+
+  /** A correct PIN or a biometric unlock starts the count again. */
+  async resetWrongPinCount(): Promise<void> {
+    try {
+      await this._secure.delete(StorageKeys.PIN_WRONG_ATTEMPTS);
+    } catch (e) {
+      this._log.warning('the wrong-PIN count could not be deleted', e);
+      await this._secure.write(StorageKeys.PIN_WRONG_ATTEMPTS, '0');
+    }
+  }
+
+  // --- biometric unlock ---
+
+  private async _canCheckBiometrics(): Promise<boolean> {
+    try {
+      return (await this._deps.biometricPrompt?.canCheckBiometrics()) === true;
+    } catch (e) {
+      this._log.warning('the biometric hardware query failed', e);
+      return false;
+    }
+  }
+
+  /** The app's channel answer whether a biometric is enrolled; any failure is false. */
+  async hasEnrolledBiometry(): Promise<boolean> {
+    try {
+      return (await this._deps.biometryChannel?.invokeMethod('hasEnrolledBiometry')) === true;
+    } catch (e) {
+      this._log.warning('hasEnrolledBiometry failed', e);
+      return false;
+    }
+  }
+
+  /** Whether biometric unlock is on; switches it off first when biometrics became unusable. */
+  async isUseBiometric(): Promise<boolean> {
+    const [hardware, enrolled] = await Promise.all([this._canCheckBiometrics(), this.hasEnrolledBiometry()]);
+    if (!hardware || !enrolled) await this.setUseBiometric(false);
+    return this._deps.preferences.getBool(StorageKeys.USE_BIOMETRY, false);
+  }
+
+  /** Switching off also makes the prompt forget what it kept for this app. */
+  async setUseBiometric(value: boolean): Promise<void> {
+    this._flagsWritten.add('biometry');
+    this.useBiometry.next(value);
+    await this._deps.preferences.set(StorageKeys.USE_BIOMETRY, value);
+    if (!value) {
+      try {
+        await this._deps.biometricPrompt?.forget();
+      } catch (e) {
+        this._log.warning('the biometric credential could not be forgotten', e);
+      }
+    }
+  }
+
+  /**
+   * The biometric prompt, biometrics only with explicit confirmation. True when the user was recognised,
+   * false when cancelled or not recognised; a prompt failure rejects with its BiometricError.
+   */
+  async confirmBiometry(options: ConfirmBiometryOptions = {}): Promise<boolean> {
+    const prompt = this._deps.biometricPrompt;
+    if (!prompt) return false;
+    return prompt.authenticate({
+      reason: biometricReason,
+      biometricOnly: true,
+      sensitiveTransaction: true,
+      useErrorDialogs: options.useErrorDialogs ?? false,
+      stickyAuth: options.sticky ?? false,
+    });
+  }
+
+  async logout(): Promise<void> {
+    await this.resetPinCode();
+    await this.setUseBiometric(false);
   }
 
   /** The update to offer now, or undefined when there is none (or the check failed). */

@@ -1,17 +1,26 @@
 import welcomeSvg from '../../../assets/svg/welcome.svg';
+import { useRouter } from '../../../navigation/router_context';
+import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { PlatformKey } from '../../app/app_di';
-import { useRouter } from '../../app/router/router_context';
-import { registry } from '../../app/service_registry';
 import { WelcomeScreenWM, welcomeTexts } from './welcome_screen_wm';
 
-/** The first screen of a signed-out user (route `welcome`). */
+/** The first screen of a signed-out user (route `welcome`): builds its screen model from the registry. */
 export function WelcomeScreen() {
   const router = useRouter();
   const wm = useWidgetModel(() => new WelcomeScreenWM(router, registry.get(PlatformKey).screenMetrics.size$));
   const pictureWidth = useObservable(wm.pictureWidth$, wm.pictureWidth);
+  return <WelcomeScreenView pictureWidth={pictureWidth} onContinue={() => wm.onContinue()} />;
+}
+
+export interface WelcomeScreenViewProps {
+  readonly pictureWidth: number;
+  readonly onContinue: () => void;
+}
+
+export function WelcomeScreenView({ pictureWidth, onContinue }: WelcomeScreenViewProps) {
   return (
     <InfoScreenLayout
       testId="welcome"
@@ -20,7 +29,7 @@ export function WelcomeScreen() {
       title={welcomeTexts.title}
       subtitle={welcomeTexts.subtitle}
       text={<p className="ovra-info-screen__paragraph">{welcomeTexts.text}</p>}
-      buttons={<OvraButton label={welcomeTexts.next} onPressed={() => wm.onContinue()} testId="continue" />}
+      buttons={<OvraButton label={welcomeTexts.next} onPressed={onContinue} testId="continue" />}
     />
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { AppRouter } from '../../../navigation/router';
 import { FakeScreenMetrics } from '../../../platform/screen_metrics/fake';
 import { allCoordinate } from '../../app/all_coordinate';
-import { AppRouter } from '../../app/router/router';
 import { WelcomeScreenWM, welcomePictureWidth } from './welcome_screen_wm';
 
 describe('WelcomeScreenWM', () => {

@@ -1,6 +1,6 @@
 import { type BehaviorSubject, distinctUntilChanged, map, type Observable } from 'rxjs';
+import type { AppRouter } from '../../../navigation/router';
 import type { ScreenSize } from '../../../platform/screen_metrics/definitions';
-import type { AppRouter } from '../../app/router/router';
 
 export const welcomeTexts = {
   title: 'Приветствуем в Ovra Zuvo!',

@@ -1,9 +1,16 @@
 import type { ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { Environment } from '../../../config/environment';
+import {
+  buildPipeline,
+  captureLog,
+  failure,
+  jwt,
+  TOKEN_PATH,
+  tokenAnswer,
+} from '../../../test_support/pipeline_fixture';
+import { sendJson, testServerForFile } from '../../../test_support/test_server';
 import { HttpErrorKind } from '../http_error';
-import { buildPipeline, captureLog, failure, jwt, TOKEN_PATH, tokenAnswer } from '../pipeline_fixture';
-import { sendJson, testServerForFile } from '../test_server';
 
 Environment.init();
 const server = await testServerForFile();

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Environment } from '../../../config/environment';
+import { buildPipeline, failure } from '../../../test_support/pipeline_fixture';
+import { sendJson, testServerForFile } from '../../../test_support/test_server';
 import { ContractMessage } from '../contract';
 import { HttpErrorKind, TemporaryBlockingOfRequestsException } from '../http_error';
-import { buildPipeline, failure } from '../pipeline_fixture';
-import { sendJson, testServerForFile } from '../test_server';
 import { FetchTransport } from '../transport';
 import { preconditionHandler } from './error_monitor_stage';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Environment } from '../../../config/environment';
+import { buildPipeline, captureLog, jwt, TOKEN_PATH } from '../../../test_support/pipeline_fixture';
+import { sendJson, testServerForFile } from '../../../test_support/test_server';
 import { FORM_CONTENT_TYPE } from '../contract';
-import { buildPipeline, captureLog, jwt, TOKEN_PATH } from '../pipeline_fixture';
-import { sendJson, testServerForFile } from '../test_server';
 import { maskMap } from './logging_stage';
 
 Environment.init();

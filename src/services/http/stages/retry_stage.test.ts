@@ -1,9 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { sendJson, testServerForFile } from '../../../test_support/test_server';
 import { HttpError } from '../http_error';
 import { NodeHttpTransport } from '../node_transport';
 import { SharedHttpClient } from '../shared_http_client';
-import { sendJson, testServerForFile } from '../test_server';
 import { RetryStage } from './retry_stage';
 
 const server = await testServerForFile();

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
-import { useObservable } from '../../../ui/hooks';
+import { useObservable } from '../ui/hooks';
 import type { ModalEntry, PageEntry, RootEntry, ShellEntry } from './route_state';
 import type { AppRouter } from './router';
 import { RouterContext, RouteStateContext } from './router_context';

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import type { AppRouter } from '../modules/app/router/router';
-import { serverErrorExtra } from '../modules/app/server_error_screen/server_error_type';
-import { exposeToJourneys } from '../platform/journey_hook';
-import { createDialogController } from './dialog_views';
+import type { AppRouter } from '../../navigation/router';
+import { exposeToJourneys } from '../../platform/journey_hook';
+import { createDialogController } from '../../ui/dialog_views';
+import { serverErrorExtra } from './server_error_screen/server_error_type';
 
 /** Gives browser journeys the router, the dialog controller and the helpers to build route extras; renders nothing. */
 export function JourneyHook({ router }: { router: AppRouter }) {

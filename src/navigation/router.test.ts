@@ -1,11 +1,8 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type LogRecord, logRecords$ } from '../../../services/logger/logger_service';
-import { allCoordinate } from '../all_coordinate';
-import { LogNavigatorObserver } from '../log_navigator_observer';
+import { describe, expect, it } from 'vitest';
 import type { RoutingConfig, ShellEntry } from './route_state';
 import { AppRouter } from './router';
 
-// A small table with a child route inside a tab, which the app's own table does not need yet.
+// A small table with redirects and a child route inside a tab.
 const testConfig: RoutingConfig = {
   initialLocation: '/splash',
   redirectLimit: 5,
@@ -50,35 +47,6 @@ describe('AppRouter', () => {
     expect(stackNames(router)).toEqual(names);
   });
 
-  it('shows the not-found page for an unknown location, and its way home is "/"', () => {
-    const router = new AppRouter(allCoordinate);
-    router.start('/no/such/page');
-    const top = router.entries[0];
-    expect(top?.kind === 'page' && top.error).toContain('/no/such/page');
-    expect(router.currentRoute?.name).toBeUndefined();
-    router.go('/');
-    expect(router.currentRoute?.name).toBe('home');
-  });
-
-  it('builds the stack of a child route with its parents and fills path parameters', () => {
-    const router = new AppRouter(allCoordinate);
-    router.start('/');
-    router.goNamed('confirm_pin_code', { extra: { pin: 'x' } });
-    expect(stackNames(router)).toEqual(['create_pin_code', 'confirm_pin_code']);
-    expect(router.currentLocation).toBe('/create-pin-code/confirm-pin-code');
-
-    router.goNamed('reset_code_success', { pathParameters: { type: 'sms' } });
-    expect(router.currentRoute).toMatchObject({
-      name: 'reset_code_success',
-      location: '/recovery/reset-code-success-sms',
-      pathParameters: { type: 'sms' },
-    });
-    router.go('/recovery/reset-code-success-email');
-    expect(router.currentRoute?.pathParameters).toEqual({ type: 'email' });
-    expect(() => router.goNamed('reset_code_success')).toThrow(/type/);
-    expect(() => router.goNamed('nope')).toThrow(/Unknown route/);
-  });
-
   it('push resolves with the pop value; go resolves pages it removes with undefined', async () => {
     const router = new AppRouter(testConfig);
     router.start('/');
@@ -104,12 +72,6 @@ describe('AppRouter', () => {
     router.go('/loop');
     const top = router.entries[0];
     expect(top?.kind === 'page' && top.error).toMatch(/перенаправлений/);
-  });
-
-  it('sends a route with a missing required extra back to the start', () => {
-    const router = new AppRouter(allCoordinate);
-    router.start('/update-app');
-    expect(router.currentRoute?.name).toBe('splash');
   });
 });
 
@@ -219,34 +181,5 @@ describe('AppRouter modals and back interceptors', () => {
     expect(router.handleBack()).toBe(true);
     expect(intercepted).toBe(1);
     expect(router.currentRoute?.name).toBe('login');
-  });
-});
-
-describe('LogNavigatorObserver', () => {
-  let records: LogRecord[] = [];
-  const sub = logRecords$.subscribe((r) => {
-    if (r.loggerName === 'LogNavigatorObserver') records.push(r);
-  });
-  afterEach(() => {
-    records = [];
-  });
-  afterAll(() => sub.unsubscribe());
-
-  it('logs push, pop and replace apart, with null for unnamed routes and the shown route data', () => {
-    const router = new AppRouter(allCoordinate, { observers: [new LogNavigatorObserver()] });
-    router.start('/');
-    router.pushNamed('change_name', { extra: 'Pixel' });
-    router.pushModal({ kind: 'sheet', barrierDismissible: true, build: () => null });
-    router.pop();
-    router.goNamed('reset_code_success', { pathParameters: { type: 'sms' } });
-    router.goNamed('server_error', { extra: { type: 'login', onAccept: () => undefined } });
-    expect(records.map((r) => r.message)).toEqual([
-      'didPush from: null, to: splash',
-      'didPush from: splash, to: change_name, data: Pixel',
-      'didPush from: change_name, to: null',
-      'didPop from: null, to: change_name, data: Pixel',
-      'didReplace from: change_name, to: reset_code_success, data: {type: sms}',
-      'didReplace from: reset_code_success, to: server_error, data: {type: login, onAccept: Closure}',
-    ]);
   });
 });

@@ -1,24 +1,24 @@
 import { vi } from 'vitest';
-import { AuthClient } from '../../modules/auth/services/auth_client';
-import { createSessionCallbacks } from '../../modules/auth/services/session_callbacks';
-import { FakeSecureStore } from '../../platform/secure_store/fake';
-import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
-import { AuthTokenStorage } from '../auth_token_storage';
-import { type LogRecord, logRecords$ } from '../logger/logger_service';
-import { LogoutService } from '../logout_service';
-import { HttpError } from './http_error';
-import { _initHttpClient } from './init_http_client';
-import { NodeHttpTransport } from './node_transport';
-import { AuthTokenStage } from './stages/auth_token_stage';
-import { BaseUrlStage } from './stages/base_url_stage';
+import { AuthClient } from '../modules/auth/services/auth_client';
+import { createSessionCallbacks } from '../modules/auth/services/session_callbacks';
+import { FakeSecureStore } from '../platform/secure_store/fake';
+import { AuthTokenStorage } from '../services/auth_token_storage';
+import { HttpError } from '../services/http/http_error';
+import { _initHttpClient } from '../services/http/init_http_client';
+import { NodeHttpTransport } from '../services/http/node_transport';
+import { AuthTokenStage } from '../services/http/stages/auth_token_stage';
+import { BaseUrlStage } from '../services/http/stages/base_url_stage';
 import {
   type ConnectionStateSink,
   ErrorMonitorStage,
   type PreconditionErrorHandler,
-} from './stages/error_monitor_stage';
-import { LoggingStage } from './stages/logging_stage';
+} from '../services/http/stages/error_monitor_stage';
+import { LoggingStage } from '../services/http/stages/logging_stage';
+import type { HttpTransport } from '../services/http/transport';
+import { type LogRecord, logRecords$ } from '../services/logger/logger_service';
+import { LogoutService } from '../services/logout_service';
+import { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 import type { TestServer } from './test_server';
-import type { HttpTransport } from './transport';
 
 export const TOKEN_PATH = '/auth/realms/Ovra/protocol/openid-connect/token';
 

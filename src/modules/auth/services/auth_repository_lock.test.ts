@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { lockDevice } from './lock_fixture';
+
+describe('AuthRepository PIN record', () => {
+  it('stores, compares and resets the PIN, leaving the lock setting alone', async () => {
+    const device = lockDevice();
+    const { repo } = device.start();
+    expect(await repo.isPinCodeStored()).toBe(false);
+    expect(await repo.confirmPinCode('')).toBe(false);
+
+    await repo.storePinCode('1357');
+    await repo.setUsePinCode(true);
+    expect(device.secure.sets.main.get('KEY_PINCODE')).toBe('1357');
+    expect(await repo.isPinCodeStored()).toBe(true);
+    expect(await repo.confirmPinCode('1357')).toBe(true);
+    expect(await repo.confirmPinCode('1358')).toBe(false);
+
+    await repo.resetPinCode();
+    expect(device.secure.sets.main.has('KEY_PINCODE')).toBe(false);
+    expect(device.prefs.values.has('IS_PIN_STORED')).toBe(false);
+    expect(device.prefs.values.get('USE_PIN_CODE')).toBe(true);
+    expect(await repo.confirmPinCode('1357')).toBe(false);
+  });
+
+  it('never unlocks with a PIN the secure store cannot read', async () => {
+    const device = lockDevice();
+    const { repo } = device.start();
+    await repo.storePinCode('1357');
+    device.secure.failReads.add('KEY_PINCODE');
+    expect(await repo.confirmPinCode('1357')).toBe(false);
+  });
+
+  it('reads both switches at creation and keeps a switch made while reading', async () => {
+    const device = lockDevice();
+    device.prefs.values.set('USE_PIN_CODE', true);
+    device.prefs.values.set('USE_BIOMETRY', true);
+    const first = device.start().repo;
+    await first.ready;
+    expect([first.usePinCode.value, first.useBiometry.value]).toEqual([true, true]);
+
+    const second = device.start().repo;
+    void second.setUsePinCode(false);
+    await second.ready;
+    expect(second.usePinCode.value).toBe(false);
+  });
+
+  it('keeps the wrong-PIN count across a restart; a new PIN starts it again', async () => {
+    const device = lockDevice();
+    const first = device.start().repo;
+    await first.storePinCode('1357');
+    expect(await first.recordWrongPin()).toBe(4);
+    expect(await first.recordWrongPin()).toBe(3);
+    const restarted = device.start().repo;
+    expect(await restarted.wrongPinCount()).toBe(2);
+    await restarted.storePinCode('2468');
+    expect(await restarted.wrongPinCount()).toBe(0);
+  });
+
+  it.each([['garbage'], ['-3'], ['2.5']])('reads a stored count of "%s" as none', async (text) => {
+    const device = lockDevice();
+    device.secure.sets.main.set('PIN_WRONG_ATTEMPTS', text);
+    expect(await device.start().repo.wrongPinCount()).toBe(0);
+  });
+});
+
+describe('AuthRepository biometric unlock', () => {
+  it.each<[string, (d: ReturnType<typeof lockDevice>) => void]>([
+    ['no hardware', (d) => (d.prompt.hardware = false)],
+    ['a failing hardware query', (d) => (d.prompt.hardware = new Error('boom'))],
+    ['nothing enrolled', (d) => (d.channel.enrolled = false)],
+    ['a non-boolean channel answer', (d) => (d.channel.enrolled = 'true')],
+    ['a channel error', (d) => (d.channel.enrolled = new Error('PlatformException'))],
+  ])('isUseBiometric switches a stored "on" off with %s', async (_, change) => {
+    const device = lockDevice();
+    const { repo } = device.start();
+    await repo.setUseBiometric(true);
+    change(device);
+    expect(await repo.isUseBiometric()).toBe(false);
+    expect(device.prefs.values.get('USE_BIOMETRY')).toBe(false);
+    expect(repo.useBiometry.value).toBe(false);
+    expect(device.prompt.forgotten).toBe(1);
+  });
+
+  it('isUseBiometric answers the stored switch when biometrics are usable', async () => {
+    const device = lockDevice();
+    const { repo } = device.start();
+    expect(await repo.isUseBiometric()).toBe(false);
+    await repo.setUseBiometric(true);
+    expect(await repo.isUseBiometric()).toBe(true);
+    expect(await repo.isBiometryAvailable).toBe(true);
+  });
+
+  it('prompts with biometrics only, explicit confirmation and the reason text', async () => {
+    const device = lockDevice();
+    const { repo } = device.start();
+    device.prompt.answers.push(false, true);
+    expect(await repo.confirmBiometry()).toBe(false);
+    expect(await repo.confirmBiometry({ sticky: true, useErrorDialogs: true })).toBe(true);
+    expect(device.prompt.prompts).toEqual([
+      {
+        reason: 'Подтвердите свою личность',
+        biometricOnly: true,
+        sensitiveTransaction: true,
+        useErrorDialogs: false,
+        stickyAuth: false,
+      },
+      {
+        reason: 'Подтвердите свою личность',
+        biometricOnly: true,
+        sensitiveTransaction: true,
+        useErrorDialogs: true,
+        stickyAuth: true,
+      },
+    ]);
+  });
+
+  it('a failing hardware query makes isBiometryAvailable false', async () => {
+    const device = lockDevice();
+    device.prompt.hardware = new Error('no service');
+    expect(await device.start().repo.isBiometryAvailable).toBe(false);
+  });
+});
+
+describe('AuthRepository logout', () => {
+  it('drops the PIN, its count and biometric unlock, and keeps the lock setting', async () => {
+    const device = lockDevice();
+    const { repo, logoutService } = device.start();
+    await repo.storePinCode('1357');
+    await repo.setUsePinCode(true);
+    await repo.setUseBiometric(true);
+    await repo.recordWrongPin();
+    await logoutService.logout();
+    expect([...device.secure.sets.main.keys()]).toEqual([]);
+    expect(Object.fromEntries(device.prefs.values)).toEqual({ USE_PIN_CODE: true, USE_BIOMETRY: false });
+    expect(device.prompt.forgotten).toBe(1);
+  });
+});

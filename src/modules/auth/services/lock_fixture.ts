@@ -1,0 +1,32 @@
+import { FakeBiometricPrompt, FakeBiometryChannel } from '../../../platform/biometric/fake';
+import { FakePreferences } from '../../../platform/preferences/fake';
+import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import { LogoutService } from '../../../services/logout_service';
+import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
+import { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
+import { AuthRepository } from './auth_repository';
+
+/**
+ * For tests: the stores of one device, and `start()` to build the app lock's services over them as a
+ * fresh process would (so a second `start()` is a restart).
+ */
+export function lockDevice() {
+  const secure = new FakeSecureStore();
+  const prefs = new FakePreferences();
+  const prompt = new FakeBiometricPrompt();
+  const channel = new FakeBiometryChannel();
+  const start = () => {
+    const logoutService = new LogoutService();
+    const secureStorage = new SecureStorageHelper(secure);
+    const repo = new AuthRepository({
+      authClient: { checkUpdates: async () => undefined },
+      preferences: new SharedPreferencesHelper(prefs),
+      secureStorage,
+      biometricPrompt: prompt,
+      biometryChannel: channel,
+      logoutService,
+    });
+    return { repo, logoutService, secureStorage };
+  };
+  return { secure, prefs, prompt, channel, start };
+}

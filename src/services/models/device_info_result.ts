@@ -1,0 +1,34 @@
+/** The outcome of a device registration. */
+export const DeviceInfoResult = {
+  /** Registered: the stored registration was reused or a new one installed. */
+  created: 'created',
+  /** The backend wants the device validated first (recovery), or gave no answer body. */
+  notCreated: 'notCreated',
+  /** The device is rooted, or the backend blocked the user for root. */
+  deviceHasRoot: 'deviceHasRoot',
+  /** The backend refused the device. */
+  locked: 'locked',
+  /** Any other failure. */
+  unhandled: 'unhandled',
+} as const;
+export type DeviceInfoResult = (typeof DeviceInfoResult)[keyof typeof DeviceInfoResult];
+
+/** The failures of the parameters request. */
+export const DeviceException = {
+  DeviceNeedsValidation: 'DeviceNeedsValidation',
+  DeviceLockedByRoot: 'DeviceLockedByRoot',
+  DeviceLocked: 'DeviceLocked',
+  DeviceUnhandledException: 'DeviceUnhandledException',
+} as const;
+export type DeviceException = (typeof DeviceException)[keyof typeof DeviceException];
+
+const resultOf: Record<DeviceException, DeviceInfoResult> = {
+  DeviceNeedsValidation: DeviceInfoResult.notCreated,
+  DeviceLockedByRoot: DeviceInfoResult.deviceHasRoot,
+  DeviceLocked: DeviceInfoResult.locked,
+  DeviceUnhandledException: DeviceInfoResult.unhandled,
+};
+
+export function deviceExceptionResult(exception: DeviceException): DeviceInfoResult {
+  return resultOf[exception];
+}
