@@ -48,6 +48,8 @@ describe('runApplication', () => {
       'DeviceInfoKeyService',
       'AuthClient',
       'AuthRepository',
+      'HomeClient',
+      'HomeRepository',
     ]);
     const [path] = await platform.files.list('/external/logs');
     expect(await platform.files.readText(path!)).toContain('| NAME: runner | MSG: "runApplication"');

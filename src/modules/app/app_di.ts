@@ -29,6 +29,8 @@ import { SharedPreferencesHelper } from '../../utils/storage/shared_preferences_
 import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
+import { HomeClient } from '../home/services/home_client';
+import { HomeRepository } from '../home/services/home_repository';
 import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
 
@@ -119,7 +121,19 @@ export function authDi(platform: Platform): void {
   );
 }
 
-export async function homeDi(_platform: Platform): Promise<void> {}
+export async function homeDi(_platform: Platform): Promise<void> {
+  const homeClient = registry.registerSingleton(HomeClient, new HomeClient(registry.get(SharedHttpClient)));
+  const deviceInfoKeyService = registry.get(DeviceInfoKeyService);
+  await registry.registerAsyncSingleton(
+    HomeRepository,
+    async () =>
+      new HomeRepository({
+        client: homeClient,
+        messaging: await registry.getAsync(BaseCloudMessaging),
+        deviceInfoKeyService,
+      }),
+  );
+}
 
 export function recoveryDi(_platform: Platform): void {}
 

@@ -1,15 +1,16 @@
 import { Observable, type Subscriber } from 'rxjs';
 
 /**
- * A stream for exactly one listener that keeps what is added until that listener subscribes, so an event
- * raised during start-up (a replayed background message) is not lost before its listener exists.
+ * A stream for one listener that keeps what is added until that listener subscribes, so an event raised
+ * during start-up (a replayed background message) is not lost before its listener exists. A later
+ * listener takes the place of the earlier one, which is completed.
  */
 export class SingleSubscriberStream<T> {
   private readonly _buffer: T[] = [];
   private _subscriber: Subscriber<T> | undefined;
 
   readonly stream = new Observable<T>((subscriber) => {
-    if (this._subscriber) throw new Error('SingleSubscriberStream: already listened to');
+    this._subscriber?.complete();
     this._subscriber = subscriber;
     for (const value of this._buffer.splice(0)) subscriber.next(value);
     return () => {
