@@ -1,5 +1,6 @@
 import type { RouteDef, RouteState, RoutingConfig } from '../../navigation/route_state';
 import { AppUpdateModel, UpdateAppType } from '../auth/api/app_update_dto';
+import { readAuthRequestExtra } from '../home/auth_request_screen/auth_request_screen_wm';
 
 /** Route names; screens are addressed by these. */
 export const AppRoutes = {
@@ -92,7 +93,7 @@ export const allCoordinate: RoutingConfig = {
     route(AppRoutes.outdated_connection, '/outdated-connection'),
     // extra: a PushData record, required
     route(AppRoutes.auth_request, '/auth-request', {
-      redirect: requireExtra((extra) => typeof extra === 'object' && extra !== null),
+      redirect: requireExtra((extra) => readAuthRequestExtra(extra) !== undefined),
     }),
     // extra: optional text, default ""
     route(AppRoutes.change_name, '/change-name'),

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AuthRequestScreen } from '../home/auth_request_screen/auth_request_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { type AppRouteName, AppRoutes } from './all_coordinate';
 import { PlaceholderPage } from './placeholder/placeholder_page';
@@ -29,7 +30,7 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.server_error]: () => <ServerErrorScreen />,
   [AppRoutes.root_error]: () => <RootErrorScreen />,
   [AppRoutes.outdated_connection]: placeholder('Сессия устарела'),
-  [AppRoutes.auth_request]: placeholder('Запрос на вход'),
+  [AppRoutes.auth_request]: () => <AuthRequestScreen />,
   [AppRoutes.change_name]: placeholder('Имя устройства'),
   [AppRoutes.instruction]: placeholder('Инструкция'),
   [AppRoutes.home]: placeholder('Главная'),
