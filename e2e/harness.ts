@@ -122,6 +122,7 @@ async function startBackend(): Promise<RunningBackend> {
       };
       return {
         url: sandbox.url,
+        adminToken: sandbox.adminToken,
         // No answer to stub means versions that offer nothing to the running 1.11.0.
         setVersions: (answer: VersionAnswer | undefined) =>
           admin('/admin/versions', 'PUT', {

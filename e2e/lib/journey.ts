@@ -12,6 +12,8 @@ export interface BackendControl {
   /** The origin the app and the API are served from, e.g. "http://localhost:18080". */
   readonly url: string;
   setVersions(answer: VersionAnswer | undefined): Promise<void>;
+  /** The sandbox's admin token; absent without a sandbox (static server). */
+  readonly adminToken?: string;
 }
 
 export interface JourneyContext {

@@ -11,6 +11,7 @@ import { registry } from '../../services/service_registry';
 import { AppUiLayer } from '../../ui/dialog_views';
 import { useWidgetModel } from '../../ui/hooks';
 import { AuthClient } from '../auth/services/auth_client';
+import { TemporaryRequestDeliveryHost } from '../home/auth_request_screen/temporary_request_delivery_host';
 import { PlatformKey } from './app_di';
 import { _AppState } from './app_state';
 import { JourneyHook } from './journey_hook';
@@ -42,6 +43,7 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
     <div className="ovra-app" lang="ru">
       <AppUiLayer />
       <JourneyHook router={state.router} />
+      <TemporaryRequestDeliveryHost router={state.router} />
       <RouterView
         router={state.router}
         pages={routePages}

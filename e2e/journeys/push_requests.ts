@@ -1,0 +1,138 @@
+import { absent, check, eventually, exactText, visible } from '../lib/expect';
+import type { Journey, JourneyContext } from '../lib/journey';
+import {
+  createSession,
+  devicesOf,
+  identityTokens,
+  openSignedIn,
+  pendingPushes,
+  preparePushContext,
+  sessionAnswer,
+  setHidden,
+  shownNotifications,
+} from '../lib/push_session';
+
+const USER = 'ivanov';
+
+async function signedIn(ctx: JourneyContext, service: 'firebase' | 'huawei' = 'firebase') {
+  await preparePushContext(ctx, service);
+  const tokens = await identityTokens(ctx, USER);
+  await openSignedIn(ctx, ctx.page, tokens, USER);
+  return tokens;
+}
+
+async function requestShows(ctx: JourneyContext, token: string, service: string) {
+  const screen = ctx.page.getByTestId('auth-request');
+  await visible(screen);
+  await exactText(ctx.page.getByTestId('auth-request-service'), service);
+  await exactText(ctx.page.getByTestId('auth-request-session'), token);
+  await exactText(ctx.page.getByRole('heading'), 'Запрос на авторизацию в приложении');
+}
+
+async function answeredOnce(ctx: JourneyContext, token: string, accept: boolean) {
+  await eventually(
+    `the sandbox to record ${token}`,
+    async () => (await sessionAnswer(ctx, USER, token)) === accept,
+  );
+  await eventually(
+    'the relay to hold no unacknowledged message',
+    async () => (await pendingPushes(ctx)).length === 0,
+  );
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'push_accept_decline',
+    async run(ctx) {
+      const { page } = ctx;
+      await signedIn(ctx);
+      const first = await createSession(ctx, USER, 'Корпоративный портал');
+      await requestShows(ctx, first, 'Корпоративный портал');
+      const seconds = await page.getByTestId('auth-request-seconds').textContent();
+      check(/^(59|60) сек\.$/.test(seconds ?? ''), `countdown shows ${seconds}`);
+      await visible(page.getByTestId('auth-request-decline'));
+      await ctx.screenshot('request');
+      await page.getByTestId('auth-request-accept').click();
+      await absent(page.getByTestId('auth-request'));
+      await answeredOnce(ctx, first, true);
+
+      const second = await createSession(ctx, USER, 'VPN');
+      await requestShows(ctx, second, 'VPN');
+      await page.getByTestId('auth-request-decline').click();
+      await absent(page.getByTestId('auth-request'));
+      await answeredOnce(ctx, second, false);
+      check((await sessionAnswer(ctx, USER, first)) === true, 'the first answer stays accepted');
+    },
+  },
+  {
+    name: 'push_background',
+    async run(ctx) {
+      const { page } = ctx;
+      await signedIn(ctx);
+      await setHidden(page, true);
+      const token = await createSession(ctx, USER, 'Почта');
+      await eventually('a notification for the request', async () =>
+        (await shownNotifications(page)).some((n) => n.body.includes('Почта')),
+      );
+      const [shown] = await shownNotifications(page);
+      check(shown?.title === 'Запрос на авторизацию', `notification title ${shown?.title}`);
+      check((await page.getByTestId('auth-request').count()) === 0, 'no request screen while hidden');
+      await setHidden(page, false);
+      await requestShows(ctx, token, 'Почта');
+      await page.getByTestId('auth-request-accept').click();
+      await answeredOnce(ctx, token, true);
+    },
+  },
+  {
+    name: 'push_closed',
+    async run(ctx) {
+      const tokens = await signedIn(ctx);
+      await ctx.page.close();
+      const token = await createSession(ctx, USER, 'Корпоративный портал');
+      const page = await ctx.context.newPage();
+      await openSignedIn(ctx, page, tokens, USER, { firstDevice: false });
+      await visible(page.getByTestId('auth-request'));
+      await exactText(page.getByTestId('auth-request-session'), token);
+      await page.screenshot({ path: 'e2e/screenshots/push_closed-reopened.png' });
+      await page.getByTestId('auth-request-decline').click();
+      await answeredOnce(ctx, token, false);
+    },
+  },
+  {
+    name: 'push_expiry',
+    async run(ctx) {
+      const { page } = ctx;
+      await signedIn(ctx);
+      const token = await createSession(ctx, USER, 'VPN', 4);
+      await requestShows(ctx, token, 'VPN');
+      const back = page.getByTestId('auth-request-back-home');
+      await visible(back, 8_000);
+      await absent(page.getByTestId('auth-request-accept'));
+      await exactText(page.getByTestId('auth-request-seconds'), '0 сек.');
+      await exactText(back, 'Вернуться на главную');
+      await exactText(page.getByTestId('auth-request-announcement'), 'Время ответа на запрос истекло');
+      await ctx.screenshot('expired');
+      await back.click();
+      await absent(page.getByTestId('auth-request'));
+      // The late decline is refused as expired and leaves the session unanswered.
+      await new Promise((done) => setTimeout(done, 300));
+      check((await sessionAnswer(ctx, USER, token)) === null, 'an expired session stays unanswered');
+    },
+  },
+  {
+    name: 'push_huawei',
+    async run(ctx) {
+      const { page } = ctx;
+      await signedIn(ctx, 'huawei');
+      const [device] = (await devicesOf(ctx, USER)).slice(-1);
+      check(
+        Boolean(device?.hmsToken?.startsWith('hms:')) && !device?.fcmToken,
+        'only a Huawei token is sent',
+      );
+      const token = await createSession(ctx, USER, 'Корпоративный портал');
+      await requestShows(ctx, token, 'Корпоративный портал');
+      await page.getByTestId('auth-request-accept').click();
+      await answeredOnce(ctx, token, true);
+    },
+  },
+];
