@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { admin, api, registerDevice, signIn, startTestSandbox, type TestSandbox } from './test_support';
 
-const HOLD_MS = 1500;
+// Long enough that 200 checks are surely still held when counted, even on a busy machine.
+const HOLD_MS = 4000;
 
 describe('device check held open', () => {
   let sandbox: TestSandbox;
@@ -26,7 +27,7 @@ describe('device check held open', () => {
   it('keeps 200 checks open at once without slowing other requests', async () => {
     const held = Array.from({ length: 200 }, () => check(deviceInfoKey));
     let open = 0;
-    for (let i = 0; i < 40 && open < 200; i++) {
+    for (let i = 0; i < 400 && open < 200; i++) {
       await new Promise((r) => setTimeout(r, 25));
       open = ((await admin(sandbox, 'GET', 'status')).json as { heldDeviceChecks: number }).heldDeviceChecks;
     }

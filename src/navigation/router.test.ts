@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AnyRouteExtras } from './route_extras';
 import type { RoutingConfig, ShellEntry } from './route_state';
 import { AppRouter } from './router';
 
@@ -28,10 +29,11 @@ const testConfig: RoutingConfig = {
   },
 };
 
-const shellOf = (router: AppRouter) => router.entries.find((e) => e.kind === 'shell') as ShellEntry;
-const stackNames = (router: AppRouter) =>
+const shellOf = (router: AppRouter<AnyRouteExtras>) =>
+  router.entries.find((e) => e.kind === 'shell') as ShellEntry;
+const stackNames = (router: AppRouter<AnyRouteExtras>) =>
   router.entries.map((e) => (e.kind === 'shell' ? `shell:${e.currentIndex}` : (e.route.name ?? e.kind)));
-const branchNames = (router: AppRouter) =>
+const branchNames = (router: AppRouter<AnyRouteExtras>) =>
   shellOf(router).branches.map((b) => b?.map((p) => p.route.name).join('>'));
 
 describe('AppRouter', () => {
@@ -42,13 +44,13 @@ describe('AppRouter', () => {
     ['/certificates', ['shell:1']],
     ['/certificates/cert-42', ['shell:1']],
   ])('starts at %j with %j', (location, names) => {
-    const router = new AppRouter(testConfig);
+    const router = new AppRouter<AnyRouteExtras>(testConfig);
     router.start(location);
     expect(stackNames(router)).toEqual(names);
   });
 
   it('push resolves with the pop value; go resolves pages it removes with undefined', async () => {
-    const router = new AppRouter(testConfig);
+    const router = new AppRouter<AnyRouteExtras>(testConfig);
     router.start('/');
     const first = router.pushNamed<boolean>('welcome', { extra: 7 });
     expect(router.currentRoute).toMatchObject({ name: 'welcome', extra: 7 });
@@ -64,7 +66,7 @@ describe('AppRouter', () => {
   });
 
   it('ends a redirect chain after the limit on the error page', () => {
-    const router = new AppRouter(testConfig);
+    const router = new AppRouter<AnyRouteExtras>(testConfig);
     router.start('/hop/5');
     expect(router.currentRoute?.location).toBe('/hop/0');
     router.go('/hop/6');
@@ -77,7 +79,7 @@ describe('AppRouter', () => {
 
 describe('AppRouter tab shell', () => {
   it('builds branches when first shown and keeps each stack while another tab is shown', () => {
-    const router = new AppRouter(testConfig);
+    const router = new AppRouter<AnyRouteExtras>(testConfig);
     router.start('/');
     router.go('/');
     expect(branchNames(router)).toEqual(['home', undefined, undefined]);
@@ -94,7 +96,7 @@ describe('AppRouter tab shell', () => {
   });
 
   it('reselecting the shown tab returns it to its first page and leaves the others alone', async () => {
-    const router = new AppRouter(testConfig);
+    const router = new AppRouter<AnyRouteExtras>(testConfig);
     router.start('/certificates');
     router.selectBranch(0);
     const detail = router.pushNamed('home_detail');
@@ -115,7 +117,7 @@ describe('AppRouter tab shell', () => {
     ['/', false, 'home'],
     ['/welcome', false, 'welcome'],
   ])('back on %s: stays in the app %s, shows %s', (start, handled, shown) => {
-    const router = new AppRouter(testConfig);
+    const router = new AppRouter<AnyRouteExtras>(testConfig);
     router.start('/splash');
     router.go(start);
     expect(router.handleBack()).toBe(handled);
@@ -123,7 +125,7 @@ describe('AppRouter tab shell', () => {
   });
 
   it('back pops a tab page first, then a page above the shell', () => {
-    const router = new AppRouter(testConfig);
+    const router = new AppRouter<AnyRouteExtras>(testConfig);
     router.start('/certificates');
     router.pushNamed('cert_detail', { pathParameters: { id: '1' } });
     router.pushNamed('login');
@@ -140,7 +142,7 @@ describe('AppRouter tab shell', () => {
 
 describe('AppRouter modals and back interceptors', () => {
   it('a modal is closed by pop with a value, by back or the barrier without one', async () => {
-    const router = new AppRouter(testConfig);
+    const router = new AppRouter<AnyRouteExtras>(testConfig);
     router.start('/certificates');
     router.go('/');
     const build = () => 'sheet';
@@ -161,7 +163,7 @@ describe('AppRouter modals and back interceptors', () => {
   });
 
   it('a modal that refuses back stays open; a page interceptor replaces the pop', () => {
-    const router = new AppRouter(testConfig);
+    const router = new AppRouter<AnyRouteExtras>(testConfig);
     router.start('/welcome');
     router.pushNamed('login');
     let intercepted = 0;

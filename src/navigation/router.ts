@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../services/logger/logger_service';
+import type { DefaultRouteExtras, NamedNavigation, NamedRoute } from './route_extras';
 import { type CompiledRoute, RouteMatcher, splitLocation, withQuery } from './route_matcher';
 import type {
   ModalEntry,
@@ -12,12 +13,6 @@ import type {
   RoutingConfig,
   ShellEntry,
 } from './route_state';
-
-export interface NamedNavigation {
-  readonly extra?: unknown;
-  readonly pathParameters?: Readonly<Record<string, string>>;
-  readonly queryParameters?: Readonly<Record<string, string>>;
-}
 
 export interface AppRouterOptions {
   readonly observers?: readonly NavigatorObserver[];
@@ -35,8 +30,9 @@ const log = getLogger('AppRouter');
 /**
  * The app's navigation as plain state: a root stack of pages, at most one tab shell with a stack
  * per branch, and modals on top. Views render `state$`; screen models call go/push/pop.
+ * `R` maps each route name to its extra's type (see route_extras.ts).
  */
-export class AppRouter {
+export class AppRouter<R = DefaultRouteExtras> {
   readonly state$ = new BehaviorSubject<NavigationState>({ entries: [] });
   private readonly _matcher: RouteMatcher;
   private readonly _observers: readonly NavigatorObserver[];
@@ -81,7 +77,7 @@ export class AppRouter {
     return '/';
   }
 
-  locationOf(name: string, options: NamedNavigation = {}): string {
+  locationOf(name: string, options: Omit<NamedNavigation, 'extra'> = {}): string {
     const route = this._matcher.byName(name);
     if (!route) throw new Error(`Unknown route name: ${name}`);
     return withQuery(RouteMatcher.fill(route, options.pathParameters ?? {}), options.queryParameters);
@@ -98,7 +94,7 @@ export class AppRouter {
     this._notify((o) => o.didReplace?.(shown, old));
   }
 
-  goNamed(name: string, options: NamedNavigation = {}): void {
+  goNamed(...[name, options = {}]: NamedRoute<R>): void {
     this.go(this.locationOf(name, options), options.extra);
   }
 
@@ -133,7 +129,7 @@ export class AppRouter {
     return promise;
   }
 
-  pushNamed<T = unknown>(name: string, options: NamedNavigation = {}): Promise<T | undefined> {
+  pushNamed<T = unknown>(...[name, options = {}]: NamedRoute<R>): Promise<T | undefined> {
     return this.push<T>(this.locationOf(name, options), options.extra);
   }
 

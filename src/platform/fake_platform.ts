@@ -1,4 +1,6 @@
 import { FakeBiometricPrompt, FakeBiometryChannel } from './biometric/fake';
+import { FakeCertInstallChannel } from './cert_install/fake';
+import { FakeClipboard } from './clipboard/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device_info/fake';
 import { FakeFilesPort } from './files/fake';
@@ -32,6 +34,8 @@ export function createFakePlatform() {
     pushAvailability: new FakePushAvailability(),
     firebaseMessaging: new FakeFirebaseMessaging(),
     huaweiPush: new FakeHuaweiPush(),
+    certInstall: new FakeCertInstallChannel(),
+    clipboard: new FakeClipboard(),
     biometricPrompt: new FakeBiometricPrompt(),
     biometryChannel: new FakeBiometryChannel(),
     osSettings: new FakeOsSettings(),

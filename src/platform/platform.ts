@@ -1,4 +1,6 @@
 import type { BiometricPrompt, BiometryChannel } from './biometric/definitions';
+import type { CertInstallChannel } from './cert_install/definitions';
+import type { ClipboardPort } from './clipboard/definitions';
 import type { ConnectivityPort } from './connectivity/definitions';
 import type { DeviceInfoPort } from './device_info/definitions';
 import type { FilesPort } from './files/definitions';
@@ -29,6 +31,9 @@ export interface Platform {
   readonly pushAvailability: PushAvailability;
   readonly firebaseMessaging: FirebaseMessagingPort;
   readonly huaweiPush: HuaweiPushPort;
+  /** The native certificate install channel. */
+  readonly certInstall: CertInstallChannel;
+  readonly clipboard: ClipboardPort;
   readonly biometricPrompt: BiometricPrompt;
   /** The app's own "ovra.key/customBiometryChannel". */
   readonly biometryChannel: BiometryChannel;

@@ -1,6 +1,8 @@
 import { buildIdentity, settings } from '../config/settings';
 import { browserWebAuthn, LocalCredentialStore } from './biometric/web';
 import { WebAuthnBiometricPrompt, WebAuthnBiometryChannel } from './biometric/webauthn_prompt';
+import { WebCertInstallChannel } from './cert_install/web';
+import { WebClipboard } from './clipboard/web';
 import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
 import { WebFilesPort } from './files/web';
@@ -40,6 +42,8 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     launcher: new WebUrlLauncher(),
     screenMetrics: new WebScreenMetrics(),
+    certInstall: new WebCertInstallChannel(),
+    clipboard: new WebClipboard(),
     biometricPrompt: new WebAuthnBiometricPrompt(webAuthn, new LocalCredentialStore()),
     biometryChannel: new WebAuthnBiometryChannel(webAuthn),
     osSettings: new WebOsSettings(),

@@ -3,14 +3,15 @@ import { Environment } from '../config/environment';
 import { createFakePlatform } from '../platform/fake_platform';
 import { type LogRecord, logRecords$ } from '../services/logger/logger_service';
 import { LogoutService } from '../services/logout_service';
-import { registry } from '../services/service_registry';
+import { ServiceRegistry } from '../services/service_registry';
 import { runApplication } from './run_application';
 
 let records: LogRecord[];
+let registry: ServiceRegistry;
 let stop: () => void;
 beforeEach(() => {
   Environment.init();
-  registry.reset();
+  registry = new ServiceRegistry();
   records = [];
   const sub = logRecords$.subscribe((r) => records.push(r));
   stop = () => sub.unsubscribe();
@@ -21,7 +22,11 @@ describe('runApplication', () => {
   it("logs to today's file, fills the registry, then renders", async () => {
     const platform = createFakePlatform();
     const order: string[] = [];
-    await runApplication(platform, () => order.push(`render with ${registry.isRegistered(LogoutService)}`));
+    await runApplication(
+      platform,
+      () => order.push(`render with ${registry.isRegistered(LogoutService)}`),
+      registry,
+    );
     order.unshift(...platform.systemUi.calls);
     expect(order).toEqual(['lockPortrait', 'setDarkSystemBarStyle', 'render with true']);
     expect(records.filter((r) => r.level.name === 'SEVERE')).toEqual([]);
@@ -45,11 +50,14 @@ describe('runApplication', () => {
       'UuidGenerator',
       'ProfileClient',
       'ProfileRepository',
+      'CertificatesClient',
+      'CertificatesRepository',
       'DeviceInfoKeyService',
       'AuthClient',
       'AuthRepository',
       'HomeClient',
       'HomeRepository',
+      'OncePerProcess',
     ]);
     const [path] = await platform.files.list('/external/logs');
     expect(await platform.files.readText(path!)).toContain('| NAME: runner | MSG: "runApplication"');
@@ -61,7 +69,7 @@ describe('runApplication', () => {
       throw new Error('storage unavailable');
     };
     let rendered = false;
-    await runApplication(platform, () => (rendered = true));
+    await runApplication(platform, () => (rendered = true), registry);
     expect(rendered).toBe(false);
     expect(registry.isRegistered(LogoutService)).toBe(false);
     expect(records.map((r) => [r.level.name, r.loggerName, String(r.error)])).toEqual([
@@ -71,7 +79,7 @@ describe('runApplication', () => {
 
   it('logs errors raised later anywhere and keeps running', async () => {
     const platform = createFakePlatform();
-    await runApplication(platform, () => {});
+    await runApplication(platform, () => {}, registry);
     platform.raise(new Error('late failure'));
     expect(records.at(-1)).toMatchObject({ loggerName: 'runner', error: new Error('late failure') });
     expect(records.at(-1)?.stackTrace).toContain('late failure');

@@ -1,8 +1,9 @@
-import { setupDI } from '../modules/app/app_di';
+import { _setupDI } from '../modules/app/app_di';
 import type { Platform } from '../platform/platform';
 import { setPreferencesPort } from '../platform/preferences/index';
 import { FileOutput } from '../services/logger/file_output';
 import { getLogger, LoggerService, stackOf } from '../services/logger/logger_service';
+import { registry as processRegistry, type ServiceRegistry } from '../services/service_registry';
 
 const logger = getLogger('runner');
 
@@ -15,14 +16,18 @@ export function reportUncaught(error: unknown): void {
  * The start-up body under the error guard: logging first, then orientation, the registry, the
  * system bars, and finally the user interface (`render`).
  */
-export async function runApplication(platform: Platform, render: () => void): Promise<void> {
+export async function runApplication(
+  platform: Platform,
+  render: () => void,
+  registry: ServiceRegistry = processRegistry,
+): Promise<void> {
   platform.onUncaughtError(reportUncaught);
   try {
     setPreferencesPort(platform.preferences);
     await LoggerService.instance.init([new FileOutput(platform.files)]);
     logger.info('runApplication');
     await platform.systemUi.lockPortrait();
-    setupDI(platform);
+    _setupDI(platform, registry);
     await platform.systemUi.setDarkSystemBarStyle();
     render();
   } catch (error) {

@@ -13,6 +13,7 @@ import { encryptPkcs1v15 } from './crypto/rsa_pkcs1';
 import { BackendPath, HttpStatus } from './http/contract';
 import { HttpError } from './http/http_error';
 import type { SharedHttpClient } from './http/shared_http_client';
+import { debugPrint } from './logger/debug_console';
 import { getLogger } from './logger/logger_service';
 import type { LogoutService, UserDataOwner } from './logout_service';
 import { DeviceInfo } from './models/device_info';
@@ -255,7 +256,7 @@ export class DeviceInfoKeyService implements UserDataOwner {
       rootBlock: rooted,
     });
     // The debug console only; the log file never holds the device identifier.
-    console.debug(`DeviceInfo: ${info.toText()}`);
+    debugPrint(`DeviceInfo: ${info.toText()}`);
     return info;
   }
 
@@ -298,7 +299,7 @@ export class DeviceInfoKeyService implements UserDataOwner {
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       const body = error.response?.data;
-      console.debug(`error me/parameters ${bodyText(body)}`);
+      debugPrint(`error me/parameters ${bodyText(body)}`);
       throw new DeviceRefusal(deviceExceptionOf(error.statusCode, errorMessage(body)));
     }
     if (!hasBody(data)) return undefined;

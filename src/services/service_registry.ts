@@ -70,14 +70,10 @@ export class ServiceRegistry {
     return [...this.entries.keys()].map(keyName);
   }
 
-  /** For tests only: start from an empty registry. */
-  reset(): void {
-    this.entries.clear();
-  }
-
   private ensureNew(key: ServiceKey<unknown>) {
     if (this.entries.has(key)) throw new Error(`ServiceRegistry: "${keyName(key)}" is registered twice`);
   }
 }
 
+/** The process's registry, filled by the composition root (`_setupDI`); tests build their own. */
 export const registry = new ServiceRegistry();

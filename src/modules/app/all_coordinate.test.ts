@@ -1,6 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { AnyRouteExtras } from '../../navigation/route_extras';
 import { AppRouter } from '../../navigation/router';
 import { type LogRecord, logRecords$ } from '../../services/logger/logger_service';
+import { PinFlow } from '../auth/models/pin_flow';
 import { allCoordinate } from './all_coordinate';
 import { LogNavigatorObserver } from './log_navigator_observer';
 
@@ -21,7 +23,9 @@ describe('the app route table', () => {
   it('builds the stack of a child route with its parents and fills path parameters', () => {
     const router = new AppRouter(allCoordinate);
     router.start('/');
-    router.goNamed('confirm_pin_code', { extra: { pin: 'x' } });
+    router.goNamed('confirm_pin_code', {
+      extra: { PIN_TO_CONFIRM_KEY: '1357', pinFlow: PinFlow.firstRunCreation },
+    });
     expect(stackNames(router)).toEqual(['create_pin_code', 'confirm_pin_code']);
     expect(router.currentLocation).toBe('/create-pin-code/confirm-pin-code');
 
@@ -34,6 +38,7 @@ describe('the app route table', () => {
     router.go('/recovery/reset-code-success-email');
     expect(router.currentRoute?.pathParameters).toEqual({ type: 'email' });
     expect(() => router.goNamed('reset_code_success')).toThrow(/type/);
+    // @ts-expect-error an unknown name does not compile; at run time it throws
     expect(() => router.goNamed('nope')).toThrow(/Unknown route/);
   });
 
@@ -41,6 +46,22 @@ describe('the app route table', () => {
     const router = new AppRouter(allCoordinate);
     router.start('/update-app');
     expect(router.currentRoute?.name).toBe('splash');
+  });
+});
+
+describe('typed route extras', () => {
+  // The type checker is the test here: each marked line must fail to compile.
+  it('refuses a wrong name or extra at compile time and hands a right one through', () => {
+    const router = new AppRouter(allCoordinate);
+    router.start('/welcome');
+    // @ts-expect-error welcome takes no extra
+    void router.pushNamed('welcome', { extra: 1 });
+    // @ts-expect-error the update offer cannot be opened without its extra
+    router.goNamed('update_app');
+    // @ts-expect-error the device name is a text
+    void router.pushNamed('change_name', { extra: 42 });
+    void router.pushNamed('change_name', { extra: 'Pixel' });
+    expect(router.currentRoute).toMatchObject({ name: 'change_name', extra: 'Pixel' });
   });
 });
 
@@ -61,7 +82,7 @@ describe('LogNavigatorObserver', () => {
     router.pushModal({ kind: 'sheet', barrierDismissible: true, build: () => null });
     router.pop();
     router.goNamed('reset_code_success', { pathParameters: { type: 'sms' } });
-    router.goNamed('server_error', { extra: { type: 'login', onAccept: () => undefined } });
+    router.goNamed('server_error', { extra: { type: 'login', onAccept: () => undefined } as never });
     expect(records.map((r) => r.message)).toEqual([
       'didPush from: null, to: splash',
       'didPush from: splash, to: change_name, data: Pixel',
@@ -70,5 +91,26 @@ describe('LogNavigatorObserver', () => {
       'didReplace from: change_name, to: reset_code_success, data: {type: sms}',
       'didReplace from: reset_code_success, to: server_error, data: {type: login, onAccept: Closure}',
     ]);
+  });
+
+  it('masks secrets in route data by their keys, at any depth, and keeps the rest', () => {
+    // Untyped extras: the log must mask whatever a caller hands in, not only today's route shapes.
+    const router = new AppRouter<AnyRouteExtras>(allCoordinate, { observers: [new LogNavigatorObserver()] });
+    router.start('/create-pin-code');
+    router.pushNamed('confirm_pin_code', { extra: { PIN_TO_CONFIRM_KEY: '135790', status: 'isNew' } });
+    router.pushNamed('change_name', {
+      extra: new Map<string, unknown>([
+        ['recoveryCode', 'ABCD-EFGH-IJKL'],
+        ['nested', { sessionToken: 'abcdefghijklmnopqrst', pin: ['2468', '1357'] }],
+      ]),
+    });
+    const lines = records.map((r) => r.message);
+    expect(lines.slice(1)).toEqual([
+      'didPush from: create_pin_code, to: confirm_pin_code, data: {PIN_TO_CONFIRM_KEY: 13****90, status: isNew}',
+      'didPush from: confirm_pin_code, to: change_name, data: {recoveryCode: ABCD****IJKL, nested: {sessionToken: abcde****pqrst, pin: [2****8, 1****7]}}',
+    ]);
+    for (const secret of ['135790', 'ABCD-EFGH-IJKL', 'fghijklmno', '2468', '1357']) {
+      expect(lines.join('\n')).not.toContain(secret);
+    }
   });
 });

@@ -1,6 +1,9 @@
 import type { RouteDef, RouteState, RoutingConfig } from '../../navigation/route_state';
 import { AppUpdateModel, UpdateAppType } from '../auth/api/app_update_dto';
+import type { PinFlow } from '../auth/models/pin_flow';
 import { readAuthRequestExtra } from '../home/auth_request_screen/auth_request_screen_wm';
+import type { PushData } from '../home/models/push_data';
+import type { ServerErrorExtra } from './server_error_screen/server_error_type';
 
 /** Route names; screens are addressed by these. */
 export const AppRoutes = {
@@ -46,6 +49,49 @@ export function readUpdateAppExtra(extra: unknown): UpdateAppExtra | undefined {
   return { type, model };
 }
 
+/**
+ * The extra each route takes, checked by `goNamed`/`pushNamed`: `undefined` for none, `| undefined` where it
+ * may be left out. Add a route here together with its entry in `AppRoutes` and the table below. Entries
+ * for screens not built yet hold the shape the route expects; their screen narrows it.
+ */
+export interface AppRouteExtras {
+  splash: undefined;
+  welcome: undefined;
+  /** Run when the support screen is left. */
+  support: (() => void) | undefined;
+  login: undefined;
+  /** {"pinFlow": why the PIN is being created}. */
+  create_pin_code: { readonly pinFlow: PinFlow } | undefined;
+  /** The PIN to confirm and the flow it belongs to. */
+  confirm_pin_code: { readonly PIN_TO_CONFIRM_KEY: string; readonly pinFlow: PinFlow };
+  check_pin_code: undefined;
+  /** The countdown in whole seconds. */
+  flashing_call: number | undefined;
+  /** {"status": the account's verification status}, may be absent; its screen narrows the type. */
+  account_verification: unknown;
+  update_app: UpdateAppExtra;
+  recovery: undefined;
+  /** Takes the path parameter "type" ("email" or "sms") instead. */
+  reset_code_success: undefined;
+  debug_settings: undefined;
+  biometry: undefined;
+  server_error: ServerErrorExtra | undefined;
+  root_error: undefined;
+  outdated_connection: undefined;
+  /** The sign-in request to answer. */
+  auth_request: PushData;
+  /** The current device name, "" when left out. */
+  change_name: string | undefined;
+  instruction: undefined;
+  home: undefined;
+  certificates: undefined;
+  profile_screen: undefined;
+}
+
+declare module '../../navigation/route_extras' {
+  interface RouteExtras extends AppRouteExtras {}
+}
+
 // A route whose extra is required cannot be shown without it (e.g. after a reload); start over instead.
 const requireExtra =
   (valid: (extra: unknown) => boolean) =>
@@ -65,19 +111,14 @@ export const allCoordinate: RoutingConfig = {
   routes: [
     route(AppRoutes.splash, '/splash'),
     route(AppRoutes.welcome, '/welcome'),
-    // extra: an optional callback without arguments
     route(AppRoutes.support, '/support'),
     route(AppRoutes.login, '/login'),
-    // extra: map (pinFlow); the child's extra: map with PIN_TO_CONFIRM_KEY
     route(AppRoutes.create_pin_code, '/create-pin-code', {
       routes: [route(AppRoutes.confirm_pin_code, 'confirm-pin-code')],
     }),
     route(AppRoutes.check_pin_code, '/check-pin-code'),
-    // extra: optional whole number, the countdown in seconds
     route(AppRoutes.flashing_call, '/flashing-call'),
-    // extra: {"status": AccountVerificationStatus}, may be absent
     route(AppRoutes.account_verification, '/account-verification'),
-    // extra: {"type": UpdateAppType, "model": AppUpdateModel}, required
     route(AppRoutes.update_app, '/update-app', {
       redirect: requireExtra((extra) => readUpdateAppExtra(extra) !== undefined),
     }),
@@ -87,15 +128,12 @@ export const allCoordinate: RoutingConfig = {
     }),
     route(AppRoutes.debug_settings, '/debug-settings'),
     route(AppRoutes.biometry, '/biometry'),
-    // extra: map keyed by ServerErrorType and ServerErrorOnAccept; missing entries default to login, logout
     route(AppRoutes.server_error, '/server-error'),
     route(AppRoutes.root_error, '/root-error'),
     route(AppRoutes.outdated_connection, '/outdated-connection'),
-    // extra: a PushData record, required
     route(AppRoutes.auth_request, '/auth-request', {
       redirect: requireExtra((extra) => readAuthRequestExtra(extra) !== undefined),
     }),
-    // extra: optional text, default ""
     route(AppRoutes.change_name, '/change-name'),
     route(AppRoutes.instruction, '/instruction'),
   ],

@@ -15,6 +15,7 @@ import { TemporaryRequestDeliveryHost } from '../home/auth_request_screen/tempor
 import { PlatformKey } from './app_di';
 import { _AppState } from './app_state';
 import { JourneyHook } from './journey_hook';
+import { OncePerProcess } from './once_per_process';
 import { NotFoundPage } from './placeholder/not_found_page';
 import { RootScreen } from './root_screen/root_screen';
 import { routePages } from './route_pages';
@@ -37,6 +38,7 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
         messaging: () => registry.getAsync(BaseCloudMessaging),
         lifecycle: registry.get(PlatformKey).lifecycle,
         imagePreloader: registry.get(PlatformKey).imagePreloader,
+        once: registry.get(OncePerProcess),
       }),
   );
   return (

@@ -18,7 +18,11 @@ import { LogoutService } from '../../services/logout_service';
 import { BaseCloudMessaging } from '../../services/push_notifications/base_cloud_messaging';
 import { _initPush } from '../../services/push_notifications/init_push';
 import { highImportanceChannel } from '../../services/push_notifications/local_notification';
-import { registry, serviceKey } from '../../services/service_registry';
+import {
+  registry as processRegistry,
+  type ServiceRegistry,
+  serviceKey,
+} from '../../services/service_registry';
 import {
   ConnectivityMonitor,
   MonitorSettings,
@@ -28,25 +32,28 @@ import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../../utils/storage/shared_preferences_helper';
 import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
+import { CertificatesClient } from '../certificates/services/certificates_client';
+import { CertificatesRepository } from '../certificates/services/certificates_repository';
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
 import { HomeClient } from '../home/services/home_client';
 import { HomeRepository } from '../home/services/home_repository';
 import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
+import { OncePerProcess } from './once_per_process';
 
 /** The device ports, for services and screens that reach the platform directly. */
 export const PlatformKey = serviceKey<Platform>('Platform');
+/** The platform's biometric prompt. */
+export const BiometricPromptKey = serviceKey<BiometricPrompt>('BiometricPrompt');
 /** The notification channel definition, registered at start. */
 export const NotificationChannelKey = serviceKey<NotificationChannelDef>('NotificationChannel');
 /** The local notification service. */
 export const LocalNotificationsKey = serviceKey<LocalNotificationsPort>('LocalNotifications');
-/** The platform's biometric prompt. */
-export const BiometricPromptKey = serviceKey<BiometricPrompt>('BiometricPrompt');
 /** The UUID generator. */
 export const UuidGeneratorKey = serviceKey<() => string>('UuidGenerator');
 
 /** Core services, in the order each is built from those before it. */
-export function appDi(platform: Platform): void {
+export function appDi(platform: Platform, registry: ServiceRegistry = processRegistry): void {
   registry.registerSingleton(PlatformKey, platform);
   const secureStorage = registry.registerSingleton(
     SecureStorageHelper,
@@ -91,6 +98,18 @@ export function appDi(platform: Platform): void {
     ProfileRepository,
     new ProfileRepository(profileClient, logoutService, secureStorage),
   );
+  const certificatesClient = registry.registerSingleton(CertificatesClient, new CertificatesClient(http));
+  registry.registerSingleton(
+    CertificatesRepository,
+    new CertificatesRepository({
+      client: certificatesClient,
+      deviceInfo: platform.deviceInfo,
+      logoutService,
+      storage: secureStorage,
+      installChannel: platform.certInstall,
+      files: platform.files,
+    }),
+  );
   registry.registerSingleton(
     DeviceInfoKeyService,
     new DeviceInfoKeyService({
@@ -106,7 +125,7 @@ export function appDi(platform: Platform): void {
   );
 }
 
-export function authDi(platform: Platform): void {
+export function authDi(platform: Platform, registry: ServiceRegistry = processRegistry): void {
   const authClient = registry.registerSingleton(AuthClient, new AuthClient(registry.get(SharedHttpClient)));
   registry.registerSingleton(
     AuthRepository,
@@ -121,7 +140,10 @@ export function authDi(platform: Platform): void {
   );
 }
 
-export async function homeDi(_platform: Platform): Promise<void> {
+export async function homeDi(
+  _platform: Platform,
+  registry: ServiceRegistry = processRegistry,
+): Promise<void> {
   const homeClient = registry.registerSingleton(HomeClient, new HomeClient(registry.get(SharedHttpClient)));
   const deviceInfoKeyService = registry.get(DeviceInfoKeyService);
   await registry.registerAsyncSingleton(
@@ -135,13 +157,17 @@ export async function homeDi(_platform: Platform): Promise<void> {
   );
 }
 
-export function recoveryDi(_platform: Platform): void {}
+export function recoveryDi(_platform: Platform, _registry: ServiceRegistry = processRegistry): void {}
 
-/** Fills the registry; every registration has happened when this returns. */
-export function setupDI(platform: Platform): void {
-  appDi(platform);
-  authDi(platform);
+/**
+ * Fills the registry (the process's own unless a test hands in a fresh one); every registration has
+ * happened when this returns.
+ */
+export function _setupDI(platform: Platform, registry: ServiceRegistry = processRegistry): void {
+  appDi(platform, registry);
+  authDi(platform, registry);
   // Registers synchronously before its first wait, so nothing is missing after this call.
-  void homeDi(platform);
-  recoveryDi(platform);
+  void homeDi(platform, registry);
+  recoveryDi(platform, registry);
+  registry.registerSingleton(OncePerProcess, new OncePerProcess());
 }

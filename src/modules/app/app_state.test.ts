@@ -17,7 +17,8 @@ import { sendJson, TestServer } from '../../test_support/test_server';
 import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
 import { AuthClient } from '../auth/services/auth_client';
 import { _AppState } from './app_state';
-import { precachedImages, resetPrecacheForTests } from './precache_images';
+import { OncePerProcess } from './once_per_process';
+import { precachedImages } from './precache_images';
 import { readServerErrorExtra } from './server_error_screen/server_error_type';
 
 describe('_AppState', () => {
@@ -155,10 +156,10 @@ describe('_AppState wiring of the HTTP pipeline', () => {
 
 describe('_AppState image warm-up', () => {
   it('loads the start pictures once per process, not on every new root', () => {
-    resetPrecacheForTests();
     const preloader = new FakeImagePreloader();
+    const once = new OncePerProcess();
     for (let i = 0; i < 2; i++) {
-      const state = new _AppState({ navigation: new FakeNavigation(), imagePreloader: preloader });
+      const state = new _AppState({ navigation: new FakeNavigation(), imagePreloader: preloader, once });
       state.start();
       state.dispose();
     }

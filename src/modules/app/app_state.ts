@@ -14,6 +14,7 @@ import type { AuthClient } from '../auth/services/auth_client';
 import { createSessionCallbacks } from '../auth/services/session_callbacks';
 import { allCoordinate } from './all_coordinate';
 import { LogNavigatorObserver } from './log_navigator_observer';
+import { OncePerProcess } from './once_per_process';
 import { _precache } from './precache_images';
 import {
   ServerErrorOnAccept,
@@ -39,6 +40,8 @@ export interface RootServices {
 export interface AppStateDeps {
   /** Warms the image cache with the start pictures, once per process. */
   readonly imagePreloader?: ImagePreloader;
+  /** The process's once-only flags; without it, each root counts as a new process. */
+  readonly once?: OncePerProcess;
   /** Absent in tests of the root's navigation alone. */
   readonly services?: () => RootServices;
   readonly lifecycle?: AppLifecycle;
@@ -86,7 +89,9 @@ export class _AppState {
     );
     this.router.start(this._deps.navigation.initialLocation());
     if (services) this.wireHttpPipeline(services);
-    if (this._deps.imagePreloader) void _precache(this._deps.imagePreloader);
+    if (this._deps.imagePreloader) {
+      void _precache(this._deps.imagePreloader, this._deps.once ?? new OncePerProcess());
+    }
     this._removeBack = this._deps.navigation.onBack(() => this.router.handleBack());
     const lifecycle = this._deps.lifecycle;
     if (lifecycle) {

@@ -1,5 +1,7 @@
 import type { NavigatorObserver, RouteState } from '../../navigation/route_state';
 import { getLogger } from '../../services/logger/logger_service';
+import { isSecretKey } from '../../utils/secret_keys';
+import { securing } from '../../utils/securing';
 
 /** Logs every push, pop and replacement: "<event> from: <left>, to: <shown>[, data: <arguments>]". */
 export class LogNavigatorObserver implements NavigatorObserver {
@@ -35,23 +37,32 @@ function argumentsOf(route: RouteState): string | undefined {
   return undefined;
 }
 
-/** A short readable form; class instances speak for themselves through toString (masking secrets there). */
-export function describe(value: unknown, depth: number): string {
-  if (typeof value === 'string') return value;
+/**
+ * A short readable form. Values under a secret-looking key (a PIN, a code, a token …) are masked the way
+ * the HTTP log masks them; class instances speak for themselves through toString.
+ */
+export function describe(value: unknown, depth: number, secret = false): string {
+  const masked = (text: string) => (secret ? securing(text) : text);
+  if (typeof value === 'string') return masked(value);
   if (typeof value === 'function') return 'Closure';
-  if (typeof value !== 'object' || value === null) return String(value);
+  if (typeof value !== 'object' || value === null) return masked(String(value));
   if (depth > 3) return '…';
-  if (Array.isArray(value)) return `[${value.map((v) => describe(v, depth + 1)).join(', ')}]`;
+  if (Array.isArray(value)) return `[${value.map((v) => describe(v, depth + 1, secret)).join(', ')}]`;
   if (value instanceof Map) {
-    return `{${[...value].map(([k, v]) => `${describe(k, depth + 1)}: ${describe(v, depth + 1)}`).join(', ')}}`;
+    return `{${[...value]
+      .map(([k, v]) => {
+        const key = describe(k, depth + 1);
+        return `${key}: ${describe(v, depth + 1, isSecretKey(key))}`;
+      })
+      .join(', ')}}`;
   }
   const proto = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null && value.toString !== Object.prototype.toString) {
-    return String(value);
+    return masked(String(value));
   }
   const name = proto !== Object.prototype && proto !== null ? `${proto.constructor?.name ?? ''}` : '';
   const body = Object.entries(value)
-    .map(([k, v]) => `${k}: ${describe(v, depth + 1)}`)
+    .map(([k, v]) => `${k}: ${describe(v, depth + 1, isSecretKey(k))}`)
     .join(', ');
   return `${name}{${body}}`;
 }

@@ -10,6 +10,7 @@ import splashLogo from '../../assets/images/splash_logo.png';
 import support from '../../assets/images/support.png';
 import updateAvailable from '../../assets/images/update_available.png';
 import type { ImagePreloader } from '../../platform/image_preloader/definitions';
+import type { OncePerProcess } from './once_per_process';
 
 /** The pictures warmed up at start, so the first screens that need them show them at once. */
 export const precachedImages: readonly string[] = [
@@ -26,19 +27,13 @@ export const precachedImages: readonly string[] = [
   updateAvailable,
 ];
 
-let precached = false;
-
 /** Loads every picture in parallel, once per process however often the root is rebuilt. */
 export function _precache(
   preloader: ImagePreloader,
+  once: OncePerProcess,
   images: readonly string[] = precachedImages,
 ): Promise<void> {
-  if (precached) return Promise.resolve();
-  precached = true;
+  if (once.imagesPrecached) return Promise.resolve();
+  once.imagesPrecached = true;
   return Promise.all(images.map((url) => preloader.preload(url))).then(() => {});
-}
-
-/** For tests: a fresh process. */
-export function resetPrecacheForTests(): void {
-  precached = false;
 }

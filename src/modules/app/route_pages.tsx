@@ -1,6 +1,12 @@
 import type { ReactNode } from 'react';
+import { BiometryScreen } from '../auth/biometry/biometry_screen';
+import { CheckPinCodeScreen } from '../auth/pincode/check_pin_code/check_pin_code_screen';
+import { ConfirmPinCodeScreen } from '../auth/pincode/confirm_pin_code/confirm_pin_code_screen';
+import { CreatePinCodeScreen } from '../auth/pincode/create_pin_code/create_pin_code_screen';
 import { AuthRequestScreen } from '../home/auth_request_screen/auth_request_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
+import { ProfileScreen } from '../profile/profile_screen/profile_screen';
+import { SupportScreen } from '../profile/support_screen/support_screen';
 import { type AppRouteName, AppRoutes } from './all_coordinate';
 import { PlaceholderPage } from './placeholder/placeholder_page';
 import { SplashPlaceholder } from './placeholder/splash_placeholder';
@@ -15,18 +21,18 @@ const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.splash]: () => <SplashPlaceholder />,
   [AppRoutes.welcome]: () => <WelcomeScreen />,
-  [AppRoutes.support]: placeholder('Поддержка'),
+  [AppRoutes.support]: () => <SupportScreen />,
   [AppRoutes.login]: placeholder('Вход'),
-  [AppRoutes.create_pin_code]: placeholder('Создание PIN-кода'),
-  [AppRoutes.confirm_pin_code]: placeholder('Подтверждение PIN-кода'),
-  [AppRoutes.check_pin_code]: placeholder('Ввод PIN-кода'),
+  [AppRoutes.create_pin_code]: () => <CreatePinCodeScreen />,
+  [AppRoutes.confirm_pin_code]: () => <ConfirmPinCodeScreen />,
+  [AppRoutes.check_pin_code]: () => <CheckPinCodeScreen />,
   [AppRoutes.flashing_call]: placeholder('Верификация номера'),
   [AppRoutes.account_verification]: placeholder('Проверка учётной записи'),
   [AppRoutes.update_app]: () => <UpdateAppScreen />,
   [AppRoutes.recovery]: placeholder('Восстановление'),
   [AppRoutes.reset_code_success]: placeholder('Код восстановления отправлен'),
   [AppRoutes.debug_settings]: placeholder('Настройки отладки'),
-  [AppRoutes.biometry]: placeholder('Биометрия'),
+  [AppRoutes.biometry]: () => <BiometryScreen />,
   [AppRoutes.server_error]: () => <ServerErrorScreen />,
   [AppRoutes.root_error]: () => <RootErrorScreen />,
   [AppRoutes.outdated_connection]: placeholder('Сессия устарела'),
@@ -35,5 +41,5 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.instruction]: placeholder('Инструкция'),
   [AppRoutes.home]: placeholder('Главная'),
   [AppRoutes.certificates]: placeholder('Сертификаты'),
-  [AppRoutes.profile_screen]: placeholder('Профиль'),
+  [AppRoutes.profile_screen]: () => <ProfileScreen />,
 };

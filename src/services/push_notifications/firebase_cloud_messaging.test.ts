@@ -9,7 +9,7 @@ import {
   certNotificationsControllerBase,
   resetCertNotificationsController,
 } from './cert_notifications_controller';
-import { FirebaseCloudMessaging, resetFirebaseInitialNotification } from './firebase_cloud_messaging';
+import { FirebaseCloudMessaging } from './firebase_cloud_messaging';
 import { _initPush } from './init_push';
 import { DEFAULT_NOTIFICATION_ID, highImportanceChannel, notificationIdFor } from './local_notification';
 import type { RemoteMessageAdapter } from './remote_message_adapter';
@@ -59,10 +59,7 @@ async function setUp() {
   return { port, localNotifications, store, client, messages, opened };
 }
 
-beforeEach(() => {
-  resetCertNotificationsController();
-  resetFirebaseInitialNotification();
-});
+beforeEach(() => resetCertNotificationsController());
 
 describe('FirebaseCloudMessaging handler', () => {
   it.each([
@@ -201,9 +198,9 @@ describe('Firebase launch message', () => {
     expect(await first.client.getInitialNotification()).toBeUndefined();
     expect(first.port.initialMessageCalls).toBe(1);
 
-    resetFirebaseInitialNotification();
-    first.port.initialMessage = message(signIn, true);
-    expect(await first.client.getInitialNotification()).toBeUndefined();
+    const second = await setUp();
+    second.port.initialMessage = message(signIn, true);
+    expect(await second.client.getInitialNotification()).toBeUndefined();
   });
 });
 

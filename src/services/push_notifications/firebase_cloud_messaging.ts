@@ -15,14 +15,6 @@ import { remoteMessageFromJson, remoteMessageToJson } from './remote_message_ext
 
 export const FIREBASE_SMALL_ICON = 'drawable/ic_stat';
 
-// The launch message is asked for once per process.
-let initialNotificationAsked = false;
-
-/** For tests: the next client asks for the launch message again. */
-export function resetFirebaseInitialNotification(): void {
-  initialNotificationAsked = false;
-}
-
 function printMessage(kind: 'foreground' | 'background', message: FirebaseRemoteMessage): void {
   debugPrint(`Handling a ${kind} message ${message.messageId ?? ''}`);
   debugPrint(`Message data: ${printableData(message.data)}`);
@@ -61,6 +53,8 @@ export async function firebaseBackgroundHandler(deps: CloudMessagingDeps, raw: u
 /** Firebase Cloud Messaging, on devices with Google Mobile Services. */
 export class FirebaseCloudMessaging extends BaseCloudMessaging {
   readonly type = CloudMessagingType.firebase;
+  // The launch message is asked for once per process; the client lives as long as the process.
+  private _initialNotificationAsked = false;
 
   constructor(
     private readonly _deps: CloudMessagingDeps,
@@ -109,8 +103,8 @@ export class FirebaseCloudMessaging extends BaseCloudMessaging {
   }
 
   async getInitialNotification(): Promise<RemoteMessageAdapterFirebase | undefined> {
-    if (initialNotificationAsked) return undefined;
-    initialNotificationAsked = true;
+    if (this._initialNotificationAsked) return undefined;
+    this._initialNotificationAsked = true;
     const raw = await this._messaging.getInitialMessage();
     if (raw === undefined) return undefined;
     try {

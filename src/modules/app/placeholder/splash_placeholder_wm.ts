@@ -3,17 +3,7 @@ import { getLogger } from '../../../services/logger/logger_service';
 import { UpdateAppType } from '../../auth/api/app_update_dto';
 import type { AppUpdateOffer } from '../../auth/services/auth_repository';
 import { AppRoutes } from '../all_coordinate';
-
-// The update check runs once per process, however often the start screen opens; a screen removed
-// while it runs (StrictMode's trial mount) leaves the answer to the next one.
-let pendingCheck: Promise<AppUpdateOffer | undefined> | undefined;
-let versionChecked = false;
-
-/** For tests: a fresh process. */
-export function resetSplashPlaceholderForTests(): void {
-  pendingCheck = undefined;
-  versionChecked = false;
-}
+import type { OncePerProcess } from '../once_per_process';
 
 /**
  * Until the full start decision exists: check for an update once per process, show the offer,
@@ -26,6 +16,7 @@ export class SplashPlaceholderWM {
   constructor(
     private readonly _router: Pick<AppRouter, 'goNamed' | 'pushNamed'>,
     private readonly _checkVersion: (() => Promise<AppUpdateOffer | undefined>) | undefined,
+    private readonly _once: OncePerProcess,
   ) {}
 
   start(): void {
@@ -37,14 +28,17 @@ export class SplashPlaceholderWM {
   }
 
   private async _run(): Promise<void> {
-    if (!versionChecked && this._checkVersion) {
-      pendingCheck ??= this._checkVersion().catch((e: unknown) => {
+    // The update check runs once per process, however often the start screen opens; a screen removed
+    // while it runs (StrictMode's trial mount) leaves the answer to the next one.
+    const once = this._once;
+    if (!once.versionChecked && this._checkVersion) {
+      once.versionCheck ??= this._checkVersion().catch((e: unknown) => {
         this._log.warning('the update check failed', e);
         return undefined;
       });
-      const offer = await pendingCheck;
-      if (this._disposed || versionChecked) return;
-      versionChecked = true;
+      const offer = await once.versionCheck;
+      if (this._disposed || once.versionChecked) return;
+      once.versionChecked = true;
       if (offer?.type === UpdateAppType.immediate) {
         this._router.goNamed(AppRoutes.update_app, { extra: { type: offer.type, model: offer.model } });
         return;

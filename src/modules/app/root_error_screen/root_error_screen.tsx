@@ -6,14 +6,14 @@ import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
-import { RootErrorScreenModel } from './root_error_screen_model';
+import { ErrorScreenModel } from '../error_screen_model';
 import { RootErrorScreenWM, rootErrorTexts } from './root_error_screen_wm';
 
 /** The screen of a rooted or jailbroken device (route `root_error`): builds its screen model from the registry. */
 export function RootErrorScreen() {
   const router = useRouter();
   const wm = useWidgetModel(
-    () => new RootErrorScreenWM(router, new RootErrorScreenModel(registry.get(LogoutService))),
+    () => new RootErrorScreenWM(router, new ErrorScreenModel(registry.get(LogoutService))),
   );
   const busy = useObservable(wm.isBusy$);
   return <RootErrorScreenView busy={busy} onClose={() => void wm.onClose()} />;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppRouter } from '../../../navigation/router';
 import { LogoutService } from '../../../services/logout_service';
 import { allCoordinate } from '../all_coordinate';
-import { RootErrorScreenModel } from './root_error_screen_model';
+import { ErrorScreenModel } from '../error_screen_model';
 import { RootErrorScreenWM } from './root_error_screen_wm';
 
 describe('RootErrorScreenWM', () => {
@@ -12,7 +12,7 @@ describe('RootErrorScreenWM', () => {
     let finishLogout!: () => void;
     const logoutService = new LogoutService();
     logoutService.register({ logout: () => new Promise<void>((resolve) => (finishLogout = resolve)) });
-    const wm = new RootErrorScreenWM(router, new RootErrorScreenModel(logoutService));
+    const wm = new RootErrorScreenWM(router, new ErrorScreenModel(logoutService));
 
     const closing = wm.onClose();
     await Promise.resolve();

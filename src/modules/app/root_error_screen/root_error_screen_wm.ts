@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import type { AppRouter } from '../../../navigation/router';
-import type { RootErrorScreenModel } from './root_error_screen_model';
+import type { ErrorScreenModel } from '../error_screen_model';
 
 export const rootErrorTexts = {
   title: 'Запуск приложения невозможен',
@@ -15,7 +15,7 @@ export class RootErrorScreenWM {
 
   constructor(
     private readonly _router: Pick<AppRouter, 'goNamed'>,
-    private readonly _model: RootErrorScreenModel,
+    private readonly _model: ErrorScreenModel,
   ) {}
 
   dispose(): void {

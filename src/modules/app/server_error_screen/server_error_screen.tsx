@@ -9,7 +9,7 @@ import { ButtonType } from '../../../widgets/uikit/button_type';
 import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { PlatformKey } from '../app_di';
-import { ServerErrorScreenModel } from './server_error_screen_model';
+import { ErrorScreenModel } from '../error_screen_model';
 import {
   type ServerErrorContent,
   type ServerErrorPicture,
@@ -30,7 +30,7 @@ export function ServerErrorScreen() {
     () =>
       new ServerErrorScreenWM({
         router,
-        model: new ServerErrorScreenModel(registry.get(LogoutService)),
+        model: new ErrorScreenModel(registry.get(LogoutService)),
         launcher: registry.get(PlatformKey).launcher,
         employeePortalUrl: settings.employeePortalUrl,
         extra: route.extra,

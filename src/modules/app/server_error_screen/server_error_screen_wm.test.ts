@@ -3,7 +3,7 @@ import { AppRouter } from '../../../navigation/router';
 import { FakeUrlLauncher } from '../../../platform/launcher/fake';
 import { LogoutService } from '../../../services/logout_service';
 import { allCoordinate } from '../all_coordinate';
-import { ServerErrorScreenModel } from './server_error_screen_model';
+import { ErrorScreenModel } from '../error_screen_model';
 import { ServerErrorScreenWM } from './server_error_screen_wm';
 import {
   readServerErrorExtra,
@@ -19,14 +19,15 @@ const open = (extra: unknown) => {
   const router = new AppRouter(allCoordinate);
   router.start('/welcome');
   router.pushNamed('login');
-  const result = router.pushNamed<boolean>('server_error', { extra });
+  // By location, so malformed extras reach the screen as they could from outside.
+  const result = router.push<boolean>('/server-error', extra);
   const wiped: string[] = [];
   const logoutService = new LogoutService();
   logoutService.register({ logout: async () => void wiped.push('tokens') });
   const launcher = new FakeUrlLauncher();
   const wm = new ServerErrorScreenWM({
     router,
-    model: new ServerErrorScreenModel(logoutService),
+    model: new ErrorScreenModel(logoutService),
     launcher,
     employeePortalUrl: portal,
     extra: router.currentRoute?.extra,

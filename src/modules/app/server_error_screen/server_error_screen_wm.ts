@@ -2,7 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import type { AppRouter } from '../../../navigation/router';
 import type { UrlLauncher } from '../../../platform/launcher/definitions';
 import { getLogger } from '../../../services/logger/logger_service';
-import type { ServerErrorScreenModel } from './server_error_screen_model';
+import type { ErrorScreenModel } from '../error_screen_model';
 import { readServerErrorExtra, ServerErrorOnAccept, ServerErrorType } from './server_error_type';
 
 const logger = getLogger('ServerErrorScreenWM');
@@ -56,7 +56,7 @@ export function serverErrorContent(type: ServerErrorType, employeePortalUrl: str
 
 export interface ServerErrorScreenDeps {
   readonly router: Pick<AppRouter, 'goNamed' | 'pop'>;
-  readonly model: ServerErrorScreenModel;
+  readonly model: ErrorScreenModel;
   readonly launcher: UrlLauncher;
   readonly employeePortalUrl: string;
   /** The route's extra data. */

@@ -8,6 +8,7 @@ import { BaseUrlStage } from '../../../services/http/stages/base_url_stage';
 import { ErrorMonitorStage } from '../../../services/http/stages/error_monitor_stage';
 import { LoggingStage } from '../../../services/http/stages/logging_stage';
 import { RETRY_DELAYS_MS, RetryStage } from '../../../services/http/stages/retry_stage';
+import { debugPrint } from '../../../services/logger/debug_console';
 import { getLogger } from '../../../services/logger/logger_service';
 import { AppUpdateDto } from '../api/app_update_dto';
 import { TokenDTO } from '../api/token_dto';
@@ -67,7 +68,7 @@ export class AuthClient {
       return AppUpdateDto.fromJson(body);
     } catch (error) {
       // A failed check only means no offer; the reason goes to the debug console, not the log.
-      console.debug(`checkUpdates: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(`checkUpdates: ${error instanceof Error ? error.message : String(error)}`);
       return undefined;
     }
   }

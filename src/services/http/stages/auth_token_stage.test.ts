@@ -10,7 +10,7 @@ import {
   tokenAnswer,
 } from '../../../test_support/pipeline_fixture';
 import { sendJson, testServerForFile } from '../../../test_support/test_server';
-import { HttpErrorKind } from '../http_error';
+import { HttpErrorKind, TemporaryBlockingOfRequestsException } from '../http_error';
 
 Environment.init();
 const server = await testServerForFile();
@@ -91,35 +91,81 @@ describe('AuthTokenStage', () => {
   });
 
   it.each([
-    [
-      'refused',
-      (response: ServerResponse) => sendJson(response, 400, { error: 'invalid_grant' }),
-      'Error on renew token',
-    ],
-    [
-      'malformed',
-      (response: ServerResponse) => {
-        const { refresh_expires_in: _dropped, ...rest } = tokenAnswer(NEW);
-        sendJson(response, 200, rest);
-      },
-      'TokenDTO: "refresh_expires_in" is missing',
-    ],
-    ['empty', (response: ServerResponse) => response.end(), 'renewAccessToken error, token is null'],
-  ])('ends the session when the renewal answer is %s', async (_case, answer, logged) => {
+    ['400 invalid_grant', 400],
+    ['401 unauthorized_client', 401],
+  ])('ends the session when the identity server refuses the refresh token (%s)', async (_case, status) => {
     const pipeline = buildPipeline(server);
     await signedIn(pipeline, true);
     const log = captureLog();
-    backend(NEW, answer);
+    backend(NEW, (response) => sendJson(response, status, { error: 'invalid_grant' }));
     const error = await failure(pipeline.http.get('/api/slider'));
     log.stop();
     expect(error.statusCode).toBe(401);
     expect(server.count(TOKEN_PATH)).toBe(1);
     expect(pipeline.storage.tokens).toBeUndefined();
     expect(pipeline.showAuthError).toHaveBeenCalledTimes(1);
-    expect(log.text()).toContain(logged);
+    expect(log.text()).toContain('Error on renew token');
+    // the re-send after the session ended carries no stale bearer
+    const slider = server.seen.filter((request) => request.path === '/api/slider');
+    expect(slider.map((request) => request.headers.authorization)).toEqual([`Bearer ${OLD}`, undefined]);
   });
 
-  it('ends the session when the renewal meets a 412 whose re-send fails too', {
+  const malformed = (response: ServerResponse) => {
+    const { refresh_expires_in: _dropped, ...rest } = tokenAnswer(NEW);
+    sendJson(response, 200, rest);
+  };
+  it.each<[string, (response: ServerResponse) => void, number, { status?: number; kind: string }]>([
+    [
+      '503 past its retries',
+      (response) => sendJson(response, 503, {}),
+      4,
+      { status: 503, kind: 'badResponse' },
+    ],
+    ['429', (response) => sendJson(response, 429, {}), 1, { status: 429, kind: 'other' }],
+    [
+      '500 with a text body',
+      (response) => response.writeHead(500).end('down'),
+      4,
+      { status: 500, kind: 'badResponse' },
+    ],
+    ['a malformed answer', malformed, 1, { kind: 'other' }],
+    ['an empty answer', (response) => response.end(), 1, { kind: 'other' }],
+  ])(
+    'keeps the session when the renewal meets %s, and the next request renews',
+    async (_case, answer, tries, expected) => {
+      const pipeline = buildPipeline(server);
+      await signedIn(pipeline, true);
+      backend(NEW, answer);
+      const error = await failure(pipeline.http.get('/api/slider'));
+      expect({ status: error.statusCode, kind: error.kind }).toEqual(expected);
+      expect(server.count(TOKEN_PATH)).toBe(tries);
+      expect(pipeline.storage.tokens?.accessToken).toBe(OLD);
+      expect(pipeline.showAuthError).not.toHaveBeenCalled();
+
+      pipeline.errorMonitor.isBlocked.next(false);
+      backend(NEW, (response) => sendJson(response, 200, tokenAnswer(NEW)));
+      expect((await pipeline.http.get('/api/slider')).statusCode).toBe(200);
+      expect(pipeline.storage.tokens?.accessToken).toBe(NEW);
+    },
+  );
+
+  it('keeps the session when a 401 comes back while a 429 block is in force, failing with the block', async () => {
+    const pipeline = buildPipeline(server);
+    await signedIn(pipeline, true);
+    server.handler = (request, response) => {
+      if (request.path.startsWith(TOKEN_PATH)) return sendJson(response, 200, tokenAnswer(NEW));
+      // another request met a 429 while this one was in flight
+      pipeline.errorMonitor.isBlocked.next(true);
+      sendJson(response, 401, {});
+    };
+    const error = await failure(pipeline.http.get('/api/users/me/device'));
+    expect(error).toBeInstanceOf(TemporaryBlockingOfRequestsException);
+    expect(server.count(TOKEN_PATH)).toBe(0);
+    expect(pipeline.storage.tokens?.accessToken).toBe(OLD);
+    expect(pipeline.showAuthError).not.toHaveBeenCalled();
+  });
+
+  it('keeps the session when the renewal meets a 412 that the user does not resolve', {
     timeout: 3_000,
   }, async () => {
     let asked = 0;
@@ -129,9 +175,11 @@ describe('AuthTokenStage', () => {
     await signedIn(pipeline, true);
     backend(NEW, (response) => sendJson(response, 412, { message: 'phoneNumber : must not be empty' }));
     const error = await failure(pipeline.http.get('/api/slider'));
-    expect(error.statusCode).toBe(401);
+    expect(error.statusCode).toBe(412);
     expect(server.count(TOKEN_PATH)).toBe(2);
-    expect(pipeline.showAuthError).toHaveBeenCalledTimes(1);
+    expect(asked).toBe(2);
+    expect(pipeline.showAuthError).not.toHaveBeenCalled();
+    expect(pipeline.storage.tokens?.accessToken).toBe(OLD);
   });
 
   it('fails a re-send that outlasts its time limit with receiveTimeout', async () => {

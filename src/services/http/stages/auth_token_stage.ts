@@ -1,6 +1,6 @@
 import { getLogger, stackOf } from '../../logger/logger_service';
 import type { AuthTokens } from '../../models/token';
-import { ContractHeader, isTokenEndpoint } from '../contract';
+import { ContractHeader, HttpStatus, isTokenEndpoint } from '../contract';
 import { HttpError, HttpErrorKind, NETWORK_ERROR_KINDS } from '../http_error';
 import type { HttpRequest, HttpResponse } from '../http_types';
 import { SerialQueue } from '../serial_queue';
@@ -22,6 +22,21 @@ export interface AuthTokenStageWiring {
   readonly onAccessTokenExpire: () => Promise<void>;
   /** Ends the session and shows the error screen. */
   readonly onRefreshTokenExpire: () => Promise<void>;
+}
+
+/** The identity server's own answer that the refresh token is no good (400 invalid_grant, 401). */
+function isRefusedByIdentityServer(failure: unknown): boolean {
+  return (
+    failure instanceof HttpError &&
+    failure.kind === HttpErrorKind.badResponse &&
+    (failure.statusCode === HttpStatus.badRequest || failure.statusCode === HttpStatus.unauthorized) &&
+    isTokenEndpoint(failure.request.path)
+  );
+}
+
+function withoutAuthorization(headers: Readonly<Record<string, string>>): Record<string, string> {
+  const name = ContractHeader.authorization.toLowerCase();
+  return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== name));
 }
 
 /** Marks a request re-sent after a 401; such a request is never renewed and re-sent again. */
@@ -49,12 +64,11 @@ export class AuthTokenStage implements HttpStage {
 
   onRequest = (request: HttpRequest) =>
     this._requests.run(() => {
+      if (isTokenEndpoint(request.path)) return next(request);
       const tokens = this._storage.tokens;
-      if (!tokens || isTokenEndpoint(request.path)) return next(request);
-      const headers = {
-        ...request.headers,
-        [ContractHeader.authorization]: `${tokens.tokenType} ${tokens.accessToken}`,
-      };
+      // This stage owns the header: a re-sent request must not keep the bearer of a session that ended.
+      const headers = withoutAuthorization(request.headers);
+      if (tokens) headers[ContractHeader.authorization] = `${tokens.tokenType} ${tokens.accessToken}`;
       return next({ ...request, headers });
     });
 
@@ -78,6 +92,11 @@ export class AuthTokenStage implements HttpStage {
         if (failure instanceof HttpError && NETWORK_ERROR_KINDS.has(failure.kind)) {
           this._log.warning('connection error when refresh token', failure, stackOf(failure));
           return next(error);
+        }
+        if (!isRefusedByIdentityServer(failure)) {
+          // An outage, a rate limit or a bad answer says nothing about the refresh token: keep the session.
+          this._log.warning('renewal failed, session kept', failure, stackOf(failure));
+          return reject(HttpError.wrap(failure, error.request));
         }
         this._log.warning('onRefreshTokenExpire', failure, stackOf(failure));
         try {

@@ -1,14 +1,10 @@
+import { isSecretKey } from '../../../utils/secret_keys';
 import { securing } from '../../../utils/securing';
 import { getLogger } from '../../logger/logger_service';
 import { ContractHeader, isTokenEndpoint } from '../contract';
 import type { HttpError } from '../http_error';
 import { type HttpRequest, type HttpResponse, headerValues, isMap, requestUri } from '../http_types';
 import { type HttpStage, next } from '../stage';
-
-function isSecretKey(key: string): boolean {
-  const lower = key.toLowerCase();
-  return lower === 'authorization' || lower.includes('token') || lower.includes('code');
-}
 
 function asText(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -1,0 +1,14 @@
+import type { AppUpdateOffer } from '../auth/services/auth_repository';
+
+/**
+ * What the app does once per process however often the root or the start screen is rebuilt. The
+ * composition root registers one; a test builds a fresh one instead of resetting module state.
+ */
+export class OncePerProcess {
+  /** The start pictures are in the image cache or on their way. */
+  imagesPrecached = false;
+  /** The update check every start screen of this process shares. */
+  versionCheck: Promise<AppUpdateOffer | undefined> | undefined = undefined;
+  /** A start screen has acted on the update check's answer. */
+  versionChecked = false;
+}

@@ -1,0 +1,40 @@
+import { useRouter } from '../../../../navigation/router_context';
+import { LogoutService } from '../../../../services/logout_service';
+import { registry } from '../../../../services/service_registry';
+import { useDialogController } from '../../../../ui/dialog_views';
+import { useObservable, useWidgetModel } from '../../../../ui/hooks';
+import { AuthRepository } from '../../services/auth_repository';
+import { PinScreenView } from '../widgets/pin_screen_layout';
+import { CheckPinCodeModel } from './check_pin_code_model';
+import { CheckPinCodeWM, checkPinTexts } from './check_pin_code_wm';
+
+/** Container of route `check_pin_code`. */
+export function CheckPinCodeScreen() {
+  const router = useRouter();
+  const dialogs = useDialogController();
+  const wm = useWidgetModel(
+    () =>
+      new CheckPinCodeWM(
+        router,
+        new CheckPinCodeModel(registry.get(AuthRepository), registry.get(LogoutService)),
+        dialogs,
+      ),
+  );
+  const enteredLength = useObservable(wm.enteredLength);
+  const wrong = useObservable(wm.isWrongPin);
+  const showBiometricKey = useObservable(wm.showBiometricKey);
+  return (
+    <PinScreenView
+      testId="check-pin-code"
+      title={checkPinTexts.title}
+      enteredLength={enteredLength}
+      error={wrong}
+      errorMessage={checkPinTexts.wrong}
+      showBiometricKey={showBiometricKey}
+      onDigit={(d) => wm.onKeyButtonPressed(d)}
+      onDelete={() => wm.onDeleteButtonPressed()}
+      onBiometric={() => void wm.onBiometricPressed()}
+      bottomButton={{ label: checkPinTexts.exit, onPressed: () => void wm.onExitPressed(), testId: 'exit' }}
+    />
+  );
+}

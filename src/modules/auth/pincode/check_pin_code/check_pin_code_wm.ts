@@ -1,0 +1,130 @@
+import { BehaviorSubject } from 'rxjs';
+import type { AppRouter } from '../../../../navigation/router';
+import { getLogger } from '../../../../services/logger/logger_service';
+import type { DialogController } from '../../../../ui/dialog_controller';
+import { AppRoutes } from '../../../app/all_coordinate';
+import { PinEntry } from '../pin_entry';
+import type { CheckPinCodeModel } from './check_pin_code_model';
+
+export const checkPinTexts = {
+  title: 'Введите пин-код',
+  wrong: 'Неверный пин-код',
+  exit: 'Выйти из профиля',
+} as const;
+
+/** Unlocks the app with the PIN or biometrics; the fifth wrong PIN in a row ends the session. */
+export class CheckPinCodeWM {
+  private readonly _log = getLogger('CheckPinCodeWM');
+  private readonly _entry = new PinEntry((pin) => void this._check(pin));
+  readonly enteredLength = this._entry.enteredLength;
+  /** The last check failed. */
+  readonly isWrongPin = this._entry.error;
+  /** Biometric unlock is on: the keypad shows the biometric key. */
+  readonly showBiometricKey = new BehaviorSubject(false);
+  /** A check is running or its result is still on screen. */
+  private _busy = false;
+  private _prompting = false;
+  private _leaving = false;
+  private _disposed = false;
+
+  constructor(
+    private readonly _router: Pick<AppRouter, 'goNamed'>,
+    readonly model: CheckPinCodeModel,
+    private readonly _dialogs: Pick<DialogController, 'showPlatformDialogCupertino'>,
+  ) {}
+
+  start(): void {
+    this._entry.reset();
+    void this._open();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._entry.dispose();
+  }
+
+  private async _open(): Promise<void> {
+    // A lockout that a closed app interrupted is finished before anything else.
+    if ((await this.model.remainingAttempts()) === 0) {
+      await this._lockOut();
+      return;
+    }
+    const useBiometric = await this.model.isUseBiometric();
+    if (this._disposed) return;
+    this.showBiometricKey.next(useBiometric);
+    if (useBiometric) await this.onBiometricPressed();
+  }
+
+  onKeyButtonPressed(digit: string): void {
+    this._entry.onKeyButtonPressed(digit);
+  }
+
+  /** Allowed during the error pause: it clears the error, so the pending reset is skipped. */
+  onDeleteButtonPressed(): void {
+    this._entry.onDeleteButtonPressed();
+  }
+
+  async onBiometricPressed(): Promise<void> {
+    if (this._prompting || this._leaving) return;
+    this._prompting = true;
+    let passed = false;
+    try {
+      passed = await this.model.confirmBiometry();
+    } catch (e) {
+      // The PIN stays the way in.
+      this._log.warning('the biometric prompt failed', e);
+    } finally {
+      this._prompting = false;
+    }
+    if (!passed || this._disposed || this._leaving) return;
+    this._leaving = true;
+    await this.model.onUnlocked();
+    this._router.goNamed(AppRoutes.home);
+    this._entry.later(() => this._entry.reset());
+  }
+
+  private async _check(pin: string): Promise<void> {
+    if (this._busy || this._leaving) return;
+    this._busy = true;
+    const right = await this.model.confirmPinCode(pin);
+    this.isWrongPin.next(!right);
+    if (right) {
+      this._leaving = true;
+      await this.model.onUnlocked();
+      this._router.goNamed(AppRoutes.home);
+      this._entry.later(() => {
+        this._busy = false;
+        this._entry.reset();
+      });
+      return;
+    }
+    const remaining = await this.model.onPinMismatch();
+    if (remaining > 0) {
+      this._entry.later(() => {
+        this._busy = false;
+        if (this.isWrongPin.value) this._entry.reset();
+      });
+      return;
+    }
+    await this._lockOut();
+  }
+
+  /** Forgets the PIN and biometric unlock, logs out, and starts over. */
+  private async _lockOut(): Promise<void> {
+    this._leaving = true;
+    await this.model.onExitPressed();
+    this._router.goNamed(AppRoutes.splash);
+  }
+
+  onExitPressed(): Promise<unknown> {
+    return this._dialogs.showPlatformDialogCupertino({
+      onCancel: (dialog) => dialog.close(),
+      onExit: async (dialog) => {
+        this._leaving = true;
+        await this.model.onExitPressed();
+        dialog.close();
+        this._router.goNamed(AppRoutes.splash);
+      },
+    });
+  }
+}

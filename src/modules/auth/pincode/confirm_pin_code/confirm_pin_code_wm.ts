@@ -1,0 +1,93 @@
+import type { AppRouter } from '../../../../navigation/router';
+import { getLogger } from '../../../../services/logger/logger_service';
+import { AppRoutes } from '../../../app/all_coordinate';
+import { type PinFlow, pinCancelText, readPinFlow, readPinToConfirm } from '../../models/pin_flow';
+import { PinEntry } from '../pin_entry';
+import type { ConfirmPinCodeModel } from './confirm_pin_code_model';
+
+export const confirmPinTexts = {
+  title: 'Повторите пин-код',
+  mismatch: 'Неверный пин-код',
+} as const;
+
+/** The second entry of a new PIN: stores it when both match and moves on. */
+export class ConfirmPinCodeWM {
+  private readonly _log = getLogger('ConfirmPinCodeWM');
+  readonly flow: PinFlow;
+  private readonly _notConfirmedPinCode: string;
+  private readonly _entry = new PinEntry((pin) => void this.confirmingPinAction(pin));
+  readonly enteredLength = this._entry.enteredLength;
+  /** The second entry differs from the first. */
+  readonly isMismatch = this._entry.error;
+  private _isFirstPin = false;
+  private _storing = false;
+  private _disposed = false;
+
+  constructor(
+    private readonly _router: Pick<AppRouter, 'pushNamed' | 'goNamed' | 'pop'>,
+    readonly model: ConfirmPinCodeModel,
+    extra: unknown,
+  ) {
+    this.flow = readPinFlow(extra);
+    this._notConfirmedPinCode = readPinToConfirm(extra);
+  }
+
+  get cancelText(): string | undefined {
+    return pinCancelText(this.flow);
+  }
+
+  start(): void {
+    this._entry.reset();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._entry.dispose();
+  }
+
+  onKeyButtonPressed(digit: string): void {
+    this._entry.onKeyButtonPressed(digit);
+  }
+
+  onDeleteButtonPressed(): void {
+    this._entry.onDeleteButtonPressed();
+  }
+
+  /** Cancel closes with true, which in the editing flow closes the create screen too. */
+  onSkipCreatePinPressed(): void {
+    this._router.pop(true);
+  }
+
+  async confirmingPinAction(pin: string): Promise<void> {
+    const mismatch = pin !== this._notConfirmedPinCode;
+    this.isMismatch.next(mismatch);
+    if (mismatch) {
+      this._entry.resetLaterIfError();
+      return;
+    }
+    // A delete and a new digit while storing must not store twice.
+    if (this._storing) return;
+    this._storing = true;
+    try {
+      this._isFirstPin = !(await this.model.isPinCodeStored());
+      await this.model.storePinCode(pin);
+      await this.model.setUsePinCode();
+      const [useBiometric, available] = await Promise.all([
+        this.model.isUseBiometric(),
+        this.model.isBiometryAvailable,
+      ]);
+      if (this._disposed) return;
+      if (this._isFirstPin && available && !useBiometric) {
+        this._isFirstPin = false;
+        await this._router.pushNamed(AppRoutes.biometry);
+        if (!this._disposed) this._router.goNamed(AppRoutes.home);
+        return;
+      }
+      this._router.goNamed(this._isFirstPin ? AppRoutes.home : AppRoutes.profile_screen);
+    } catch (e) {
+      this._log.warning('the new PIN could not be stored', e);
+    } finally {
+      this._storing = false;
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import logoSvg from '../../../../assets/svg/zivuzaz_logo.svg';
+import { ButtonType } from '../../../../widgets/uikit/button_type';
+import { OvraBackButton } from '../../../../widgets/uikit/ovra_back_button';
+import { OvraButton } from '../../../../widgets/uikit/ovra_button';
+import { type KeysGridProps, KeysGridWidget, PinDotsWidget } from './pin_widgets';
+import './pincode.css';
+
+export interface PinScreenViewProps extends KeysGridProps {
+  readonly testId: string;
+  readonly title: string;
+  readonly enteredLength: number;
+  /** The screen's error flag: red dots and the message. */
+  readonly error: boolean;
+  readonly errorMessage: string;
+  /** The ghost button at the bottom; none when undefined. */
+  readonly bottomButton?: { readonly label: string; readonly onPressed: () => void; readonly testId: string };
+  /** Replaces the back button's default back handling. */
+  readonly onBack?: () => void;
+}
+
+/** The common look of the three PIN screens: logo, title, dots, message line, keypad, bottom button. */
+export function PinScreenView(props: PinScreenViewProps) {
+  const { testId, title, enteredLength, error, errorMessage, bottomButton, onBack } = props;
+  return (
+    <main className="ovra-pin-screen" data-testid={testId}>
+      <div className="ovra-pin-screen__bar">
+        <OvraBackButton onPressed={onBack} />
+      </div>
+      <img className="ovra-pin-screen__logo" src={logoSvg} alt="Ovra Zuvo" />
+      <h1 className="ovra-pin-screen__title">{title}</h1>
+      <PinDotsWidget enteredLength={enteredLength} error={error} />
+      <p className="ovra-pin-screen__message" role="alert" data-testid="pin-message">
+        {error ? errorMessage : ''}
+      </p>
+      <KeysGridWidget
+        showBiometricKey={props.showBiometricKey}
+        onDigit={props.onDigit}
+        onDelete={props.onDelete}
+        onBiometric={props.onBiometric}
+      />
+      <div className="ovra-pin-screen__bottom">
+        {bottomButton && (
+          <OvraButton
+            type={ButtonType.ghost}
+            label={bottomButton.label}
+            onPressed={bottomButton.onPressed}
+            testId={bottomButton.testId}
+          />
+        )}
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,119 @@
+import backspaceSvg from '../../../../assets/svg/backspace.svg';
+import touchIdSvg from '../../../../assets/svg/touch_id_android.svg';
+import { PIN_LENGTH } from '../pin_entry';
+
+/** Key codes of the keypad: 0–9 digits, 101 the biometric key, 99 delete, −1 an empty cell. */
+export const BIOMETRIC_KEY = 101;
+export const DELETE_KEY = 99;
+export const EMPTY_KEY = -1;
+
+export const keypadWithoutBiometry = [1, 2, 3, 4, 5, 6, 7, 8, 9, EMPTY_KEY, 0, DELETE_KEY] as const;
+export const keypadWithBiometry = [1, 2, 3, 4, 5, 6, 7, 8, 9, BIOMETRIC_KEY, 0, DELETE_KEY] as const;
+
+const dotPositions = Array.from({ length: PIN_LENGTH }, (_, i) => i);
+
+/** One dot: filled green once its digit is typed, red for the whole row on an error. */
+export function DotWidget({ filled, error }: { filled: boolean; error: boolean }) {
+  const state = error ? 'error' : filled ? 'filled' : 'empty';
+  return <span className={`ovra-pin-dot ovra-pin-dot--${state}`} data-state={state} />;
+}
+
+export function PinDotsWidget({ enteredLength, error }: { enteredLength: number; error: boolean }) {
+  return (
+    <div
+      className="ovra-pin-dots"
+      data-testid="pin-dots"
+      data-length={enteredLength}
+      data-error={error}
+      role="img"
+      aria-label={`Введено цифр: ${enteredLength} из ${PIN_LENGTH}`}
+    >
+      {dotPositions.map((i) => (
+        <DotWidget key={i} filled={i < enteredLength} error={error} />
+      ))}
+    </div>
+  );
+}
+
+function PinKeyWidget({ digit, onPressed }: { digit: number; onPressed: (digit: string) => void }) {
+  return (
+    <button
+      type="button"
+      className="ovra-pin-key"
+      data-testid={`key-${digit}`}
+      onClick={() => onPressed(String(digit))}
+    >
+      {digit}
+    </button>
+  );
+}
+
+function IconicKeyWidget({
+  icon,
+  label,
+  testId,
+  onPressed,
+}: {
+  icon: string;
+  label: string;
+  testId: string;
+  onPressed: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="ovra-pin-key"
+      aria-label={label}
+      data-testid={testId}
+      onClick={onPressed}
+    >
+      <img src={icon} alt="" className="ovra-pin-key__icon" />
+    </button>
+  );
+}
+
+function StubKeyWidget() {
+  return <span className="ovra-pin-key ovra-pin-key--stub" aria-hidden="true" />;
+}
+
+export interface KeysGridProps {
+  readonly showBiometricKey: boolean;
+  readonly onDigit: (digit: string) => void;
+  readonly onDelete: () => void;
+  readonly onBiometric?: () => void;
+}
+
+/** Three columns by four rows, laid out from the key codes. */
+export function KeysGridWidget({ showBiometricKey, onDigit, onDelete, onBiometric }: KeysGridProps) {
+  const codes = showBiometricKey ? keypadWithBiometry : keypadWithoutBiometry;
+  return (
+    <div className="ovra-pin-keys">
+      {codes.map((code) => {
+        if (code === DELETE_KEY) {
+          return (
+            <IconicKeyWidget
+              key={code}
+              icon={backspaceSvg}
+              label="Стереть"
+              testId="key-delete"
+              onPressed={onDelete}
+            />
+          );
+        }
+        if (code === BIOMETRIC_KEY) {
+          return (
+            <IconicKeyWidget
+              key={code}
+              icon={touchIdSvg}
+              label="Войти по биометрии"
+              testId="key-biometric"
+              onPressed={() => onBiometric?.()}
+            />
+          );
+        }
+        if (code === EMPTY_KEY) return <StubKeyWidget key={code} />;
+        return <PinKeyWidget key={code} digit={code} onPressed={onDigit} />;
+      })}
+    </div>
+  );
+}

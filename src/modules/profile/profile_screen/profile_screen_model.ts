@@ -1,0 +1,82 @@
+import type { BehaviorSubject } from 'rxjs';
+import { Subject } from 'rxjs';
+import { getLogger } from '../../../services/logger/logger_service';
+import type { LogoutService } from '../../../services/logout_service';
+import type { AuthRepository } from '../../auth/services/auth_repository';
+import type { ProfileState } from '../models/profile_state';
+import type { ProfileRepository } from '../services/profile_repository';
+
+/** Where the recovery code comes from: the device registration's stored code ("" when none). */
+export interface RecoveryCodeSource {
+  recoveryCode(): Promise<string>;
+}
+
+/** The profile tab's data: the employee, the recovery code and the app-lock settings. */
+export class ProfileScreenModel {
+  private readonly _log = getLogger('ProfileScreenModel');
+  /** Each profile that arrives (fetched or stored). */
+  readonly profile = new Subject<ProfileState>();
+  /** The stored recovery code, once it has been read. */
+  readonly recoveryCode = new Subject<string>();
+
+  constructor(
+    private readonly _auth: AuthRepository,
+    private readonly _logoutService: LogoutService,
+    private readonly _profiles: Pick<ProfileRepository, 'fetchProfile' | 'profileState'>,
+    private readonly _recovery: RecoveryCodeSource,
+  ) {}
+
+  /** Starts the three reads; none is waited for. */
+  init(): void {
+    this._profiles.fetchProfile().then(
+      (found) => {
+        if (found && !this.profile.closed) this.profile.next(this._profiles.profileState);
+      },
+      (e: unknown) => this._log.warning('the profile could not be fetched', e),
+    );
+    // The lock can never be on without a stored PIN.
+    this._auth.isPinCodeStored().then(
+      (stored) => this._auth.setUsePinCode(stored ? this._auth.usePinCode.value : false),
+      (e: unknown) => this._log.warning('the PIN record could not be read', e),
+    );
+    this._recovery.recoveryCode().then(
+      (code) => {
+        if (code !== '' && !this.recoveryCode.closed) this.recoveryCode.next(code);
+      },
+      (e: unknown) => this._log.warning('the recovery code could not be read', e),
+    );
+  }
+
+  dispose(): void {
+    this.profile.complete();
+    this.recoveryCode.complete();
+  }
+
+  get isUsePinCode(): BehaviorSubject<boolean> {
+    return this._auth.usePinCode;
+  }
+
+  get useBiometry(): BehaviorSubject<boolean> {
+    return this._auth.useBiometry;
+  }
+
+  get isBiometryAvailable(): Promise<boolean> {
+    return this._auth.isBiometryAvailable;
+  }
+
+  confirmBiometry(): Promise<boolean> {
+    return this._auth.confirmBiometry();
+  }
+
+  setUseBiometry(value: boolean): Promise<void> {
+    return this._auth.setUseBiometric(value);
+  }
+
+  isPinCodeStored(): Promise<boolean> {
+    return this._auth.isPinCodeStored();
+  }
+
+  logout(): Promise<void> {
+    return this._logoutService.logout();
+  }
+}
