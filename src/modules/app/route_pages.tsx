@@ -3,6 +3,7 @@ import { BiometryScreen } from '../auth/biometry/biometry_screen';
 import { CheckPinCodeScreen } from '../auth/pincode/check_pin_code/check_pin_code_screen';
 import { ConfirmPinCodeScreen } from '../auth/pincode/confirm_pin_code/confirm_pin_code_screen';
 import { CreatePinCodeScreen } from '../auth/pincode/create_pin_code/create_pin_code_screen';
+import { DebugSettingsScreen } from '../debug/debug_settings_screen/debug_settings_screen';
 import { AuthRequestScreen } from '../home/auth_request_screen/auth_request_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { ProfileScreen } from '../profile/profile_screen/profile_screen';
@@ -31,7 +32,7 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.update_app]: () => <UpdateAppScreen />,
   [AppRoutes.recovery]: placeholder('Восстановление'),
   [AppRoutes.reset_code_success]: placeholder('Код восстановления отправлен'),
-  [AppRoutes.debug_settings]: placeholder('Настройки отладки'),
+  [AppRoutes.debug_settings]: () => <DebugSettingsScreen />,
   [AppRoutes.biometry]: () => <BiometryScreen />,
   [AppRoutes.server_error]: () => <ServerErrorScreen />,
   [AppRoutes.root_error]: () => <RootErrorScreen />,

@@ -1,3 +1,4 @@
+import { Environment } from '../../config/environment';
 import { exposeToJourneys } from '../../platform/journey_hook';
 import type { AuthTokenStorage } from '../../services/auth_token_storage';
 import type { DeviceInfoKeyService } from '../../services/device_info_key_service';
@@ -21,6 +22,10 @@ export function exposePushSeed(tokens: AuthTokenStorage, device: DeviceInfoKeySe
         });
         const result = await device.initDeviceInfo();
         return `${result}:${device.deviceInfoKey ?? ''}`;
+      },
+      /** Plays a build whose configuration offers the debug settings. */
+      withDebugSettings(): void {
+        Environment.instance.config = Environment.instance.config.copyWith({ withDebugSettings: true });
       },
     },
   });

@@ -21,11 +21,6 @@ export interface CloudMessagingDeps {
   readonly secureStore: SecureStore;
 }
 
-/** The debug console (not the log file). */
-export function debugPrint(line: string): void {
-  console.debug(line);
-}
-
 /** One push service behind one interface; start-up builds the one the device supports. */
 export abstract class BaseCloudMessaging {
   abstract readonly type: CloudMessagingType;

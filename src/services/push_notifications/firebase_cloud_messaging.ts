@@ -1,12 +1,8 @@
 import type { Observable } from 'rxjs';
 import type { FirebaseMessagingPort, FirebaseRemoteMessage } from '../../platform/push/definitions';
 import { StorageKeys } from '../../utils/storage/storage_keys';
-import {
-  BaseCloudMessaging,
-  type CloudMessagingDeps,
-  CloudMessagingType,
-  debugPrint,
-} from './base_cloud_messaging';
+import { debugPrint } from '../logger/debug_console';
+import { BaseCloudMessaging, type CloudMessagingDeps, CloudMessagingType } from './base_cloud_messaging';
 import { certNotificationsControllerBase } from './cert_notifications_controller';
 import { showLocalNotification } from './local_notification';
 import { printableData } from './printable_data';

@@ -2,11 +2,11 @@ import type { BehaviorSubject, Subscription } from 'rxjs';
 import { distinctUntilChanged, filter, skip } from 'rxjs';
 import type { AppRouter } from '../../../navigation/router';
 import type { AppLifecycle } from '../../../platform/lifecycle/definitions';
+import { debugPrint } from '../../../services/logger/debug_console';
 import { getLogger } from '../../../services/logger/logger_service';
 import {
   type BaseCloudMessaging,
   CloudMessagingType,
-  debugPrint,
 } from '../../../services/push_notifications/base_cloud_messaging';
 import { securing } from '../../../utils/securing';
 import type { HomeRepository } from '../services/home_repository';
