@@ -14,6 +14,8 @@ export interface RelayClientOptions {
 }
 
 const MAX_RETRY_MS = 30_000;
+// WebSocket.OPEN, spelled out so a socket of another implementation (tests) compares the same.
+const OPEN = 1;
 
 /**
  * The WebSocket link to the sandbox's push relay, standing in for a push service's connection: registers
@@ -29,6 +31,7 @@ export class RelayClient {
   private _retryMs = 1000;
   // The relay sends unacknowledged messages again on every register; each is handled only once.
   private readonly _seen = new Set<string>();
+  private readonly _inFlight = new Set<string>();
 
   constructor(private readonly _options: RelayClientOptions) {}
 
@@ -89,18 +92,23 @@ export class RelayClient {
     if (frame.type !== 'message' || typeof frame.id !== 'string') return;
     const id = frame.id;
     if (this._seen.has(id)) {
-      this._ack(id);
+      // Handled before: acknowledge again. Still being handled: its own acknowledgement follows.
+      if (!this._inFlight.has(id)) this._ack(id);
       return;
     }
     this._seen.add(id);
+    this._inFlight.add(id);
     void this._options
       .onMessage(frame.message, id)
       .catch(() => {})
-      .finally(() => this._ack(id));
+      .finally(() => {
+        this._inFlight.delete(id);
+        this._ack(id);
+      });
   }
 
   private _ack(id: string): void {
     const socket = this._socket;
-    if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ type: 'ack', id }));
+    if (socket && socket.readyState === OPEN) socket.send(JSON.stringify({ type: 'ack', id }));
   }
 }
