@@ -65,6 +65,30 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'push_two_requests',
+    async run(ctx) {
+      const { page } = ctx;
+      await signedIn(ctx);
+      const first = await createSession(ctx, USER, 'Корпоративный портал');
+      const second = await createSession(ctx, USER, 'VPN');
+      // One screen per request, the later one on top.
+      await eventually(
+        'two request screens',
+        async () => (await page.getByTestId('auth-request').count()) === 2,
+      );
+      await exactText(page.getByTestId('auth-request-session').last(), second);
+      await page.getByTestId('auth-request-decline').last().click();
+      await eventually(
+        'one request screen',
+        async () => (await page.getByTestId('auth-request').count()) === 1,
+      );
+      await exactText(page.getByTestId('auth-request-session'), first);
+      await page.getByTestId('auth-request-accept').click();
+      await answeredOnce(ctx, second, false);
+      await answeredOnce(ctx, first, true);
+    },
+  },
+  {
     name: 'push_background',
     async run(ctx) {
       const { page } = ctx;
