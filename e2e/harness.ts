@@ -119,20 +119,24 @@ async function startBackend(): Promise<RunningBackend> {
           body: body === undefined ? undefined : JSON.stringify(body),
         });
         if (!res.ok) throw new Error(`sandbox admin ${method} ${path}: ${res.status} ${await res.text()}`);
+        const text = await res.text();
+        return text === '' ? undefined : (JSON.parse(text) as unknown);
       };
       return {
         url: sandbox.url,
         adminToken: sandbox.adminToken,
+        admin: (method: string, path: string, body?: unknown) => admin(`/admin/${path}`, method, body),
         // No answer to stub means versions that offer nothing to the running 1.11.0.
-        setVersions: (answer: VersionAnswer | undefined) =>
-          admin('/admin/versions', 'PUT', {
+        setVersions: async (answer: VersionAnswer | undefined) => {
+          await admin('/admin/versions', 'PUT', {
             store: 'google_play',
             ...(answer ?? {
               actualMajorVersion: '1.0.0',
               actualMinorVersion: '1.11.0',
               storeUrl: `${sandbox.url}/`,
             }),
-          }),
+          });
+        },
         close: async () => {
           await sandbox.close();
           rmSync(dataDir, { recursive: true, force: true });
@@ -142,7 +146,14 @@ async function startBackend(): Promise<RunningBackend> {
   }
   const server = await startStaticServer(APP_DIR, PORT);
   console.log(`e2e: static server at ${server.url} (no sandbox)`);
-  return { url: server.url, setVersions: async (a) => server.setVersions(a), close: () => server.close() };
+  return {
+    url: server.url,
+    setVersions: async (a) => server.setVersions(a),
+    admin: async () => {
+      throw new Error('no sandbox: the admin API is not there');
+    },
+    close: () => server.close(),
+  };
 }
 
 async function loadJourneys(filter: readonly string[]): Promise<Journey[]> {

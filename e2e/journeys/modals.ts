@@ -69,7 +69,7 @@ export const journeys: Journey[] = [
       await screenshot('dialog');
       await page.mouse.click(195, 40);
       await visible(page.getByRole('dialog'));
-      await page.getByRole('button', { name: 'Выйти' }).click();
+      await page.getByRole('button', { name: 'Выйти', exact: true }).click();
       await result(page, 'exit');
       await absent(page.getByRole('dialog'));
     },

@@ -30,7 +30,7 @@ export const journeys: Journey[] = [
       await page.locator(tab(2)).click();
       await selected(page, 2);
       await path(page, '/profile');
-      await visible(page.getByRole('heading', { name: 'Профиль' }));
+      await visible(page.getByRole('heading', { name: 'Личный кабинет' }));
       await screenshot('profile');
       await page.locator(tab(1)).click();
       await selected(page, 1);

@@ -14,6 +14,8 @@ export interface BackendControl {
   setVersions(answer: VersionAnswer | undefined): Promise<void>;
   /** The sandbox's admin token; absent without a sandbox (static server). */
   readonly adminToken?: string;
+  /** Calls the sandbox's admin API ("GET", "devices?username=ivanov"); rejects without a sandbox. */
+  admin(method: string, path: string, body?: unknown): Promise<unknown>;
 }
 
 export interface JourneyContext {

@@ -2,6 +2,8 @@
  * Build-time settings: every host, address and number the app needs from the company. The defaults
  * point at the local sandbox; a production build sets the VITE_* variables (see README).
  */
+import { ALLOW_HTTP_SETTING, isOn, resolveScheme } from './scheme';
+
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
@@ -20,13 +22,20 @@ const list = (name: string, fallback: string[]): string[] => {
     : fallback;
 };
 
+const backendHost = value('VITE_BACKEND_HOST', 'localhost:8080');
+const keycloakHost = value('VITE_KEYCLOAK_HOST', backendHost);
+
 export const settings = {
   /** Build identity: app version and store, joined by "+". */
   buildIdentity: value('VITE_BUILD_IDENTITY', '1.11.0+google_play'),
-  /** Scheme of every backend and identity-server address ("https" in production). */
-  scheme: value('VITE_SCHEME', 'http'),
-  backendHost: value('VITE_BACKEND_HOST', 'localhost:8080'),
-  keycloakHost: value('VITE_KEYCLOAK_HOST', value('VITE_BACKEND_HOST', 'localhost:8080')),
+  /** Scheme of every backend and identity-server address: https unless both hosts are this machine. */
+  scheme: resolveScheme({
+    scheme: env.VITE_SCHEME,
+    hosts: [backendHost, keycloakHost],
+    allowHttp: isOn(env[ALLOW_HTTP_SETTING]),
+  }),
+  backendHost,
+  keycloakHost,
   keycloakRealm: value('VITE_KEYCLOAK_REALM', 'Ovra'),
   clientId: value('VITE_CLIENT_ID', 'vororuz'),
   /** Hosts opened in the external browser from the sign-in page. */

@@ -55,8 +55,12 @@ describe('runApplication', () => {
       'DeviceInfoKeyService',
       'AuthClient',
       'AuthRepository',
+      'AccountStatusCheckerService',
+      'DeviceSessionChecker',
       'HomeClient',
       'HomeRepository',
+      'RecoveryClient',
+      'RecoveryRepository',
       'OncePerProcess',
     ]);
     const [path] = await platform.files.list('/external/logs');

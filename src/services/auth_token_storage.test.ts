@@ -1,10 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { captureLog, jwt } from '../test_support/pipeline_fixture';
 import { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 import { StorageKeys } from '../utils/storage/storage_keys';
 import { AuthTokenStorage } from './auth_token_storage';
 import { LogoutService } from './logout_service';
+
+// The stored text carries the zone's offset; Moscow keeps +03:00 all year.
+const ZONE = process.env.TZ;
+process.env.TZ = 'Europe/Moscow';
+afterEach(() => {
+  process.env.TZ = 'Europe/Moscow';
+});
+afterAll(() => {
+  process.env.TZ = ZONE;
+});
 
 const tokens = (accessToken: string) => ({
   accessToken,
@@ -29,9 +39,9 @@ describe('AuthTokenStorage', () => {
     log.stop();
     expect(Object.fromEntries(store.sets.main)).toEqual({
       KEY_TOKEN: access,
-      KEY_EXPIRES_TOKEN: '2030-01-02T03:04:05.006',
+      KEY_EXPIRES_TOKEN: '2030-01-02T03:04:05.006+03:00',
       KEY_REFRESH_TOKEN: 'refresh-token-0123456789',
-      KEY_EXPIRES_REFRESH_TOKEN: '2030-01-03T00:00:00.000',
+      KEY_EXPIRES_REFRESH_TOKEN: '2030-01-03T00:00:00.000+03:00',
       KEY_TOKEN_TYPE: 'Bearer',
     });
     expect(log.records.map((record) => record.message)).toEqual([
@@ -47,6 +57,35 @@ describe('AuthTokenStorage', () => {
       'ivanov',
       ['x', 'y'],
     ]);
+  });
+
+  it.each([
+    ['Europe/Moscow', 'America/New_York', '2030-01-02T00:04:05.006Z'],
+    ['Asia/Vladivostok', 'Europe/Kaliningrad', '2030-06-02T00:04:05.006Z'],
+    // the hour that summer time repeats: its two instants have the same local text
+    ['Europe/Berlin', 'Europe/Berlin', '2026-10-25T01:30:00.000Z'],
+    ['Europe/Berlin', 'Europe/Berlin', '2026-10-25T00:30:00.000Z'],
+  ])(
+    'restores the same expiry instant after a restart from %s in %s (%s)',
+    async (saved, restored, instant) => {
+      process.env.TZ = saved;
+      const { store, storage } = setup();
+      const expiresAt = new Date(instant);
+      await storage.saveTokens({ ...tokens(jwt({})), accessTokenExpiresAt: expiresAt });
+      process.env.TZ = restored;
+      const again = new AuthTokenStorage(new SecureStorageHelper(store));
+      expect(await again.restoreTokens()).toBe(true);
+      expect(again.tokens?.accessTokenExpiresAt.toISOString()).toBe(expiresAt.toISOString());
+    },
+  );
+
+  it('still reads an expiry stored as local time without an offset', async () => {
+    const { store, storage } = setup();
+    await storage.saveTokens(tokens(jwt({})));
+    store.sets.main.set(StorageKeys.KEY_EXPIRES_TOKEN, '2030-01-02T03:04:05.006');
+    const again = new AuthTokenStorage(new SecureStorageHelper(store));
+    expect(await again.restoreTokens()).toBe(true);
+    expect(again.tokens?.accessTokenExpiresAt.toISOString()).toBe('2030-01-02T00:04:05.006Z');
   });
 
   it.each([

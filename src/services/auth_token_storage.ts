@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { formatLocalDateTime, parseLocalDateTime } from '../utils/local_date_time';
+import { formatZonedDateTime, parseStoredDateTime } from '../utils/local_date_time';
 import { securing } from '../utils/securing';
 import type { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 import { StorageKeys } from '../utils/storage/storage_keys';
@@ -65,10 +65,11 @@ export class AuthTokenStorage implements UserDataOwner {
       this._secure.write(StorageKeys.KEY_REFRESH_TOKEN, tokens.refreshToken),
       this._secure.write(StorageKeys.KEY_TOKEN, tokens.accessToken),
       this._secure.write(StorageKeys.KEY_TOKEN_TYPE, tokens.tokenType),
-      this._secure.write(StorageKeys.KEY_EXPIRES_TOKEN, formatLocalDateTime(tokens.accessTokenExpiresAt)),
+      // With the offset, so the expiry stays the same instant after a change of zone or of summer time.
+      this._secure.write(StorageKeys.KEY_EXPIRES_TOKEN, formatZonedDateTime(tokens.accessTokenExpiresAt)),
       this._secure.write(
         StorageKeys.KEY_EXPIRES_REFRESH_TOKEN,
-        formatLocalDateTime(tokens.refreshTokenExpiresAt),
+        formatZonedDateTime(tokens.refreshTokenExpiresAt),
       ),
     ]);
     this._log.info(`save accessToken: ${securing(tokens.accessToken)}`);
@@ -87,9 +88,9 @@ export class AuthTokenStorage implements UserDataOwner {
       }
     };
     const accessToken = await read(StorageKeys.KEY_TOKEN);
-    const accessTokenExpiresAt = parseLocalDateTime(await read(StorageKeys.KEY_EXPIRES_TOKEN));
+    const accessTokenExpiresAt = parseStoredDateTime(await read(StorageKeys.KEY_EXPIRES_TOKEN));
     const refreshToken = await read(StorageKeys.KEY_REFRESH_TOKEN);
-    const refreshTokenExpiresAt = parseLocalDateTime(await read(StorageKeys.KEY_EXPIRES_REFRESH_TOKEN));
+    const refreshTokenExpiresAt = parseStoredDateTime(await read(StorageKeys.KEY_EXPIRES_REFRESH_TOKEN));
     const tokenType = await read(StorageKeys.KEY_TOKEN_TYPE);
     if (accessToken && accessTokenExpiresAt && refreshToken && refreshTokenExpiresAt && tokenType) {
       this._log.info(`restore accessToken: ${securing(accessToken)}`);

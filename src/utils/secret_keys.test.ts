@@ -16,6 +16,7 @@ describe('secret key names', () => {
     ['deviceInfoKey', false],
     ['shipping', false],
     ['spinner', false],
+    ['pinFlow', false],
     ['status', false],
     ['authorizationUrl', false],
   ])('%s is secret: %s', (key, secret) => {

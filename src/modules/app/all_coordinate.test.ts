@@ -97,17 +97,20 @@ describe('LogNavigatorObserver', () => {
     // Untyped extras: the log must mask whatever a caller hands in, not only today's route shapes.
     const router = new AppRouter<AnyRouteExtras>(allCoordinate, { observers: [new LogNavigatorObserver()] });
     router.start('/create-pin-code');
-    router.pushNamed('confirm_pin_code', { extra: { PIN_TO_CONFIRM_KEY: '135790', status: 'isNew' } });
-    router.pushNamed('change_name', {
-      extra: new Map<string, unknown>([
-        ['recoveryCode', 'ABCD-EFGH-IJKL'],
-        ['nested', { sessionToken: 'abcdefghijklmnopqrst', pin: ['2468', '1357'] }],
-      ]),
+    router.pushNamed('confirm_pin_code', {
+      extra: { PIN_TO_CONFIRM_KEY: '135790', pinFlow: PinFlow.editing },
+    });
+    // A route without a check of its extra, so any shape reaches the log.
+    router.pushNamed('server_error', {
+      extra: {
+        recoveryCode: 'ABCD-EFGH-IJKL',
+        nested: { sessionToken: 'abcdefghijklmnopqrst', pin: ['2468', '1357'] },
+      },
     });
     const lines = records.map((r) => r.message);
     expect(lines.slice(1)).toEqual([
-      'didPush from: create_pin_code, to: confirm_pin_code, data: {PIN_TO_CONFIRM_KEY: 13****90, status: isNew}',
-      'didPush from: confirm_pin_code, to: change_name, data: {recoveryCode: ABCD****IJKL, nested: {sessionToken: abcde****pqrst, pin: [2****8, 1****7]}}',
+      'didPush from: create_pin_code, to: confirm_pin_code, data: {PIN_TO_CONFIRM_KEY: 13****90, pinFlow: editing}',
+      'didPush from: confirm_pin_code, to: server_error, data: {recoveryCode: ABCD****IJKL, nested: {sessionToken: abcde****pqrst, pin: [2****8, 1****7]}}',
     ]);
     for (const secret of ['135790', 'ABCD-EFGH-IJKL', 'fghijklmno', '2468', '1357']) {
       expect(lines.join('\n')).not.toContain(secret);

@@ -2,7 +2,7 @@ import type { RouteDef, RouteState, RoutingConfig } from '../../navigation/route
 import { AppUpdateModel, UpdateAppType } from '../auth/api/app_update_dto';
 import type { PinFlow } from '../auth/models/pin_flow';
 import { readAuthRequestExtra } from '../home/auth_request_screen/auth_request_screen_wm';
-import type { PushData } from '../home/models/push_data';
+import type { PendingSignInRequest } from './protector_screen/protector_screen_model';
 import type { ServerErrorExtra } from './server_error_screen/server_error_type';
 
 /** Route names; screens are addressed by these. */
@@ -78,8 +78,8 @@ export interface AppRouteExtras {
   server_error: ServerErrorExtra | undefined;
   root_error: undefined;
   outdated_connection: undefined;
-  /** The sign-in request to answer. */
-  auth_request: PushData;
+  /** The sign-in request to answer (a PushData; the route's redirect checks it). */
+  auth_request: PendingSignInRequest;
   /** The current device name, "" when left out. */
   change_name: string | undefined;
   instruction: undefined;

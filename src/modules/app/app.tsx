@@ -11,12 +11,13 @@ import { registry } from '../../services/service_registry';
 import { AppUiLayer } from '../../ui/dialog_views';
 import { useWidgetModel } from '../../ui/hooks';
 import { AuthClient } from '../auth/services/auth_client';
-import { TemporaryRequestDeliveryHost } from '../home/auth_request_screen/temporary_request_delivery_host';
+import { PushJourneySeed } from '../home/push_journey_seed';
 import { PlatformKey } from './app_di';
 import { _AppState } from './app_state';
 import { JourneyHook } from './journey_hook';
 import { OncePerProcess } from './once_per_process';
 import { NotFoundPage } from './placeholder/not_found_page';
+import { ProtectorScreen } from './protector_screen/protector_screen';
 import { RootScreen } from './root_screen/root_screen';
 import { routePages } from './route_pages';
 import './app.css';
@@ -45,11 +46,15 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
     <div className="ovra-app" lang="ru">
       <AppUiLayer />
       <JourneyHook router={state.router} />
-      <TemporaryRequestDeliveryHost router={state.router} />
+      <PushJourneySeed />
       <RouterView
         router={state.router}
         pages={routePages}
-        shell={(props) => <RootScreen {...props} />}
+        shell={(props) => (
+          <ProtectorScreen>
+            <RootScreen {...props} />
+          </ProtectorScreen>
+        )}
         notFound={(page) => <NotFoundPage page={page} />}
         onLocationChange={state.showLocation}
       />

@@ -8,12 +8,14 @@ import type {
 import type { Platform } from '../../platform/platform';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
+import { DeviceSessionChecker } from '../../services/device_session_checker';
 import { _initHttpClient } from '../../services/http/init_http_client';
 import { SharedHttpClient } from '../../services/http/shared_http_client';
 import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
 import { BaseUrlStage } from '../../services/http/stages/base_url_stage';
 import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
 import { LoggingStage } from '../../services/http/stages/logging_stage';
+import { LifecycleService } from '../../services/lifecycle_service';
 import { LogoutService } from '../../services/logout_service';
 import { BaseCloudMessaging } from '../../services/push_notifications/base_cloud_messaging';
 import { _initPush } from '../../services/push_notifications/init_push';
@@ -30,6 +32,11 @@ import {
 } from '../../utils/connectivity/connectivity_monitor';
 import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../../utils/storage/shared_preferences_helper';
+import { AccountVerificationStatus } from '../auth/models/account_verification_status';
+import {
+  AccountStatusCheckerService,
+  type UserStatusSource,
+} from '../auth/services/account_status_checker_service';
 import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
 import { CertificatesClient } from '../certificates/services/certificates_client';
@@ -39,6 +46,8 @@ import { HomeClient } from '../home/services/home_client';
 import { HomeRepository } from '../home/services/home_repository';
 import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
+import { RecoveryClient } from '../recovery/services/recovery_client';
+import { RecoveryRepository } from '../recovery/services/recovery_repository';
 import { OncePerProcess } from './once_per_process';
 
 /** The device ports, for services and screens that reach the platform directly. */
@@ -127,7 +136,7 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
 
 export function authDi(platform: Platform, registry: ServiceRegistry = processRegistry): void {
   const authClient = registry.registerSingleton(AuthClient, new AuthClient(registry.get(SharedHttpClient)));
-  registry.registerSingleton(
+  const authRepository = registry.registerSingleton(
     AuthRepository,
     new AuthRepository({
       authClient,
@@ -137,6 +146,27 @@ export function authDi(platform: Platform, registry: ServiceRegistry = processRe
       biometryChannel: platform.biometryChannel,
       logoutService: registry.get(LogoutService),
     }),
+  );
+  // The status request joins AuthRepository with the sign-in's operations; until then the poller hears "unknown".
+  const statusSource = authRepository as unknown as Partial<UserStatusSource>;
+  registry.registerSingleton(
+    AccountStatusCheckerService,
+    new AccountStatusCheckerService(
+      {
+        checkUserStatus: () =>
+          statusSource.checkUserStatus?.() ?? Promise.resolve(AccountVerificationStatus.unknown),
+      },
+      registry.get(LogoutService),
+    ),
+  );
+  registry.registerSingleton(
+    DeviceSessionChecker,
+    new DeviceSessionChecker(
+      authRepository,
+      registry.get(ConnectivityMonitor),
+      registry.get(DeviceInfoKeyService),
+      new LifecycleService(platform.lifecycle),
+    ),
   );
 }
 
@@ -157,7 +187,10 @@ export async function homeDi(
   );
 }
 
-export function recoveryDi(_platform: Platform, _registry: ServiceRegistry = processRegistry): void {}
+export function recoveryDi(_platform: Platform, registry: ServiceRegistry = processRegistry): void {
+  registry.registerSingleton(RecoveryClient, new RecoveryClient(registry.get(SharedHttpClient)));
+  registry.registerSingleton(RecoveryRepository, new RecoveryRepository(registry.get(DeviceInfoKeyService)));
+}
 
 /**
  * Fills the registry (the process's own unless a test hands in a fresh one); every registration has

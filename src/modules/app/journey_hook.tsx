@@ -1,13 +1,32 @@
 import { useEffect } from 'react';
 import type { AppRouter } from '../../navigation/router';
 import { exposeToJourneys } from '../../platform/journey_hook';
+import { AuthTokenStorage } from '../../services/auth_token_storage';
+import { DeviceInfoKeyService } from '../../services/device_info_key_service';
+import { registry } from '../../services/service_registry';
 import { createDialogController } from '../../ui/dialog_views';
+import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
+import { SharedPreferencesHelper } from '../../utils/storage/shared_preferences_helper';
+import { AuthRepository } from '../auth/services/auth_repository';
 import { serverErrorExtra } from './server_error_screen/server_error_type';
 
-/** Gives browser journeys the router, the dialog controller and the helpers to build route extras; renders nothing. */
+/**
+ * Gives browser journeys the router, the dialog controller, the helpers to build route extras, and the
+ * services a journey uses to set up a signed-in device and to look into the stores; renders nothing.
+ */
 export function JourneyHook({ router }: { router: AppRouter }) {
   useEffect(
-    () => exposeToJourneys({ router, dialogs: createDialogController(router), serverErrorExtra }),
+    () =>
+      exposeToJourneys({
+        router,
+        dialogs: createDialogController(router),
+        serverErrorExtra,
+        secureStorage: registry.get(SecureStorageHelper),
+        preferences: new SharedPreferencesHelper(),
+        authTokenStorage: registry.get(AuthTokenStorage),
+        deviceInfoKeyService: registry.get(DeviceInfoKeyService),
+        authRepository: registry.get(AuthRepository),
+      }),
     [router],
   );
   return null;

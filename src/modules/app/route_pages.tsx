@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { BiometryScreen } from '../auth/biometry/biometry_screen';
+import { OutdatedConnectionScreen } from '../auth/outdated_connection_screen/outdated_connection_screen';
 import { CheckPinCodeScreen } from '../auth/pincode/check_pin_code/check_pin_code_screen';
 import { ConfirmPinCodeScreen } from '../auth/pincode/confirm_pin_code/confirm_pin_code_screen';
 import { CreatePinCodeScreen } from '../auth/pincode/create_pin_code/create_pin_code_screen';
@@ -8,9 +9,11 @@ import { AuthRequestScreen } from '../home/auth_request_screen/auth_request_scre
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { ProfileScreen } from '../profile/profile_screen/profile_screen';
 import { SupportScreen } from '../profile/support_screen/support_screen';
+import { RecoveryScreen } from '../recovery/recovery_screen/recovery_screen';
+import { ResetCodeSuccess } from '../recovery/reset_code_success/reset_code_success';
 import { type AppRouteName, AppRoutes } from './all_coordinate';
+import { InitScreen } from './init_screen/init_screen';
 import { PlaceholderPage } from './placeholder/placeholder_page';
-import { SplashPlaceholder } from './placeholder/splash_placeholder';
 import { RootErrorScreen } from './root_error_screen/root_error_screen';
 import { ServerErrorScreen } from './server_error_screen/server_error_screen';
 import { UpdateAppScreen } from './update_app/update_app_screen';
@@ -20,7 +23,7 @@ const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 
 /** The page of every route name; a screen replaces its placeholder here when it is built. */
 export const routePages: Record<AppRouteName, () => ReactNode> = {
-  [AppRoutes.splash]: () => <SplashPlaceholder />,
+  [AppRoutes.splash]: () => <InitScreen />,
   [AppRoutes.welcome]: () => <WelcomeScreen />,
   [AppRoutes.support]: () => <SupportScreen />,
   [AppRoutes.login]: placeholder('Вход'),
@@ -30,13 +33,13 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.flashing_call]: placeholder('Верификация номера'),
   [AppRoutes.account_verification]: placeholder('Проверка учётной записи'),
   [AppRoutes.update_app]: () => <UpdateAppScreen />,
-  [AppRoutes.recovery]: placeholder('Восстановление'),
-  [AppRoutes.reset_code_success]: placeholder('Код восстановления отправлен'),
+  [AppRoutes.recovery]: () => <RecoveryScreen />,
+  [AppRoutes.reset_code_success]: () => <ResetCodeSuccess />,
   [AppRoutes.debug_settings]: () => <DebugSettingsScreen />,
   [AppRoutes.biometry]: () => <BiometryScreen />,
   [AppRoutes.server_error]: () => <ServerErrorScreen />,
   [AppRoutes.root_error]: () => <RootErrorScreen />,
-  [AppRoutes.outdated_connection]: placeholder('Сессия устарела'),
+  [AppRoutes.outdated_connection]: () => <OutdatedConnectionScreen />,
   [AppRoutes.auth_request]: () => <AuthRequestScreen />,
   [AppRoutes.change_name]: placeholder('Имя устройства'),
   [AppRoutes.instruction]: placeholder('Инструкция'),

@@ -5,16 +5,28 @@ describe('launcher addresses', () => {
   it.each([
     ['https://self.ovrazuvo.example', 'https://self.ovrazuvo.example/'],
     ['http://localhost:8080/console?x=1', 'http://localhost:8080/console?x=1'],
+    // store and app addresses go to the app that owns the scheme
+    ['market://details?id=ovra.key', 'market://details?id=ovra.key'],
+    ['appmarket://details?id=ovra.key', 'appmarket://details?id=ovra.key'],
+    ['zivuzaz://support', 'zivuzaz://support'],
+    ['mailto:access@ovrazuvo.example', 'mailto:access@ovrazuvo.example'],
   ])('opens %s as %s', (url, href) => {
     expect(externalUrl(url)).toBe(href);
   });
 
-  it.each(['self.ovrazuvo.example', 'javascript:alert(1)', 'ftp://files.example', ''])(
-    'refuses %j',
-    (url) => {
-      expect(() => externalUrl(url)).toThrow(LaunchError);
-    },
-  );
+  it.each([
+    'self.ovrazuvo.example',
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///data/data/ovra.key/shared_prefs',
+    'blob:https://self.ovrazuvo.example/1',
+    'intent://scan#Intent;scheme=zxing;end',
+    'ftp://files.example',
+    '',
+  ])('refuses %j', (url) => {
+    expect(() => externalUrl(url)).toThrow(LaunchError);
+  });
 
   it.each([
     ['+78005550123', 'tel:+78005550123'],

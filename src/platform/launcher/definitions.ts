@@ -1,6 +1,10 @@
 /** Hands addresses to other apps: the external browser and the phone dialler. */
 export interface UrlLauncher {
-  /** Opens an absolute http(s) address outside the app; rejects an address it cannot open. */
+  /**
+   * Opens an absolute address outside the app: a web page, or a store or app address such as
+   * "market://details?id=…", which the platform hands to the app that owns the scheme. Rejects an address
+   * it cannot open and the schemes that would run or read something here (javascript:, data:, file: …).
+   */
   openExternal(url: string): Promise<void>;
   /** Opens the dialler with the number filled in (dialling form, e.g. "+78005550123"). */
   dial(tel: string): Promise<void>;
@@ -11,7 +15,25 @@ export class LaunchError extends Error {
   override readonly name = 'LaunchError';
 }
 
-/** The absolute http(s) address in `url`, or a LaunchError. */
+/** Schemes that run script, read local data or reach into the device instead of naming another app. */
+const REFUSED_SCHEMES: ReadonlySet<string> = new Set([
+  'javascript:',
+  'vbscript:',
+  'data:',
+  'blob:',
+  'file:',
+  'filesystem:',
+  'content:',
+  'about:',
+  'view-source:',
+  'intent:',
+  'chrome:',
+  'ftp:',
+  'ws:',
+  'wss:',
+]);
+
+/** The absolute address in `url` that may be handed to another app, or a LaunchError. */
 export function externalUrl(url: string): string {
   let parsed: URL;
   try {
@@ -19,7 +41,9 @@ export function externalUrl(url: string): string {
   } catch {
     throw new LaunchError(`Not an absolute address: "${url}"`);
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+  const scheme = parsed.protocol.toLowerCase();
+  if (REFUSED_SCHEMES.has(scheme)) throw new LaunchError(`Not an address to open: "${url}"`);
+  if ((scheme === 'http:' || scheme === 'https:') && parsed.hostname === '') {
     throw new LaunchError(`Not a web address: "${url}"`);
   }
   return parsed.href;

@@ -7,12 +7,12 @@ import { UpdateAppScreenWM } from './update_app_screen_wm';
 
 const model = new AppUpdateDto('1.12.0', '1.12.0', 'https://store.example/app?id=1').toModel();
 
-async function open(type: UpdateAppType) {
+async function open(type: UpdateAppType, update = model) {
   const router = new AppRouter(allCoordinate);
   router.start('/');
-  const closed = router.pushNamed('update_app', { extra: { type, model } });
+  const closed = router.pushNamed('update_app', { extra: { type, model: update } });
   const launcher = new FakeUrlLauncher();
-  const wm = new UpdateAppScreenWM(router, launcher, { type, model });
+  const wm = new UpdateAppScreenWM(router, launcher, { type, model: update });
   return { router, closed, launcher, wm };
 }
 
@@ -25,6 +25,13 @@ describe('UpdateAppScreenWM', () => {
     wm.onNotNow();
     expect(launcher.opened).toEqual(['https://store.example/app?id=1']);
     expect(router.currentRoute?.name).toBe('update_app');
+  });
+
+  it('opens a store address of the store app itself', async () => {
+    const store = new AppUpdateDto('1.12.0', '1.12.0', 'market://details?id=ovra.key').toModel();
+    const { launcher, wm } = await open('immediate', store);
+    await wm.onUpdate();
+    expect(launcher.opened).toEqual(['market://details?id=ovra.key']);
   });
 
   it('optional: no text; "Не сейчас" closes it without a result', async () => {

@@ -15,7 +15,8 @@ const LONG_BACKGROUND_MINUTES = 3;
 /** Shows the lost/restored badges over the signed-in area, quiet while the app is in the background. */
 export class ConnectionStatusWM {
   readonly overlay = new BadgeOverlay();
-  private _lastShownOnline = false;
+  /** Undefined until the monitor has given its first real answer: nothing was shown, nothing was lost. */
+  private _lastShownOnline: boolean | undefined;
   private _onlineBeforeBackground = false;
   private _backgroundSince: number | undefined;
   private _inForeground = true;
@@ -30,10 +31,14 @@ export class ConnectionStatusWM {
 
   /** Called once the wrapper is on screen (after its first frame). */
   start(): void {
-    const online = this._monitor.state === ConnectivityState.connected;
-    this._lastShownOnline = online;
+    const state = this._monitor.state;
+    const online = state === ConnectivityState.connected;
     this._onlineBeforeBackground = online;
-    if (!online) this._onStatusUpdate(online, true);
+    // Before the first check the state says nothing; the first real answer decides whether to warn.
+    if (state !== ConnectivityState.initial) {
+      this._lastShownOnline = online;
+      if (!online) this._onStatusUpdate(online, true);
+    }
     this._subscriptions.push(
       this._lifecycle.state$.pipe(skip(1)).subscribe((state) => this._onLifecycle(state)),
       this._monitor.connectivityState.subscribe((state) => void this._connectionListener(state)),
@@ -80,6 +85,10 @@ export class ConnectionStatusWM {
   }
 
   private _onStatusUpdate(online: boolean, force = false): void {
+    if (this._lastShownOnline === undefined && online) {
+      this._lastShownOnline = online;
+      return;
+    }
     if (online === this._lastShownOnline && !force) return;
     this._lastShownOnline = online;
     this.overlay.show(online ? 'connected' : 'disconnected');

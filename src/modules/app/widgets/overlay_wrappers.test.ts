@@ -63,6 +63,25 @@ describe('ConnectionStatusWM', () => {
     expect(wm.overlay.entries$.value).toEqual([]);
   });
 
+  it.each<[FakeConnectivity['kinds'], string[], string[]]>([
+    [['wifi'], [], [OFFLINE, ONLINE]],
+    [['none'], [OFFLINE], [OFFLINE, ONLINE]],
+  ])(
+    'mounted before the first check (%j): shows only what the first real answer says',
+    async (kinds, shown, later) => {
+      port.kinds = kinds;
+      monitor = new ConnectivityMonitor(port);
+      wm = new ConnectionStatusWM(monitor, lifecycle);
+      badges = recordBadges(wm.overlay);
+      wm.start();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(badges).toEqual(shown);
+      await switchNetwork(['none']);
+      await switchNetwork(['wifi']);
+      expect(badges).toEqual(later);
+    },
+  );
+
   it('shows nothing at start when online; a loss and a return show both badges in order', async () => {
     await mount(['wifi']);
     expect(badges).toEqual([]);

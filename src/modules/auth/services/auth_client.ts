@@ -1,7 +1,14 @@
 import type { Config } from '../../../config/config';
 import { Environment } from '../../../config/environment';
-import { BackendPath, FORM_CONTENT_TYPE, OpenIdPath, realmPath } from '../../../services/http/contract';
-import { HttpError } from '../../../services/http/http_error';
+import {
+  BackendPath,
+  FORM_CONTENT_TYPE,
+  HttpStatus,
+  OpenIdPath,
+  realmPath,
+} from '../../../services/http/contract';
+import { HttpError, HttpErrorKind } from '../../../services/http/http_error';
+import { ResponseData } from '../../../services/http/response_data';
 import type { SharedHttpClient } from '../../../services/http/shared_http_client';
 import type { HttpStage } from '../../../services/http/stage';
 import { BaseUrlStage } from '../../../services/http/stages/base_url_stage';
@@ -11,6 +18,7 @@ import { RETRY_DELAYS_MS, RetryStage } from '../../../services/http/stages/retry
 import { debugPrint } from '../../../services/logger/debug_console';
 import { getLogger } from '../../../services/logger/logger_service';
 import { AppUpdateDto } from '../api/app_update_dto';
+import type { DeviceCheckRequestDTO } from '../api/device_check_request_dto';
 import { TokenDTO } from '../api/token_dto';
 
 export interface AuthClientOptions {
@@ -18,6 +26,9 @@ export interface AuthClientOptions {
   /** Waits of the renewal's retries (tests shorten them). */
   readonly renewRetryDelaysMs?: readonly number[];
 }
+
+export const DEVICE_CHECK_SHORT_TIMEOUT_MS = 2_000;
+export const DEVICE_CHECK_LONG_TIMEOUT_MS = 60_000;
 
 /** The account's backend and identity-server calls, over the shared client. */
 export class AuthClient {
@@ -70,6 +81,30 @@ export class AuthClient {
       // A failed check only means no offer; the reason goes to the debug console, not the log.
       debugPrint(`checkUpdates: ${error instanceof Error ? error.message : String(error)}`);
       return undefined;
+    }
+  }
+
+  /**
+   * Whether the backend still accepts this device's registration. The backend may hold the request
+   * open, so the long form waits up to 60 seconds; the short form (the start's quick test) waits 2
+   * seconds and takes a slow answer as valid.
+   */
+  async checkDevice(deviceInfoKey: string, receiveTimeout = false): Promise<ResponseData> {
+    const body: DeviceCheckRequestDTO = { deviceInfoKey };
+    try {
+      const response = await this._http.post(BackendPath.device, body, {
+        receiveTimeoutMs: receiveTimeout ? DEVICE_CHECK_SHORT_TIMEOUT_MS : DEVICE_CHECK_LONG_TIMEOUT_MS,
+        // Only the status answers; a body, readable or not, is never looked at.
+        responseType: 'text',
+      });
+      if (response.statusCode === HttpStatus.ok)
+        return ResponseData.success(response.data, response.statusCode);
+      return new ResponseData({ isSuccess: false, statusCode: response.statusCode });
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      if (receiveTimeout && error.kind === HttpErrorKind.receiveTimeout)
+        return ResponseData.success(undefined);
+      return new ResponseData({ isSuccess: false, statusCode: error.statusCode, error });
     }
   }
 

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakePreferences } from '../../../platform/preferences/fake';
+import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { NodeHttpTransport } from '../../../services/http/node_transport';
 import { SharedHttpClient } from '../../../services/http/shared_http_client';
 import { sendJson, TestServer } from '../../../test_support/test_server';
+import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { AuthClient } from './auth_client';
 import { AuthRepository } from './auth_repository';
@@ -33,6 +35,7 @@ describe('AuthClient.checkUpdates over HTTP', () => {
     const repo = new AuthRepository({
       authClient: client,
       preferences: new SharedPreferencesHelper(new FakePreferences()),
+      secureStorage: new SecureStorageHelper(new FakeSecureStore()),
       buildIdentity: '1.11.0+google_play',
     });
     const offer = await repo.checkVersion();

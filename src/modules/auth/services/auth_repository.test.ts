@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakePreferences } from '../../../platform/preferences/fake';
+import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import { ResponseData } from '../../../services/http/response_data';
+import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { AppUpdateDto } from '../api/app_update_dto';
 import { AuthRepository } from './auth_repository';
@@ -16,8 +19,10 @@ function setup(answer: AppUpdateDto | undefined, buildIdentity = '1.11.0+google_
         stores.push(store);
         return answer;
       },
+      checkDevice: async () => ResponseData.success(undefined),
     },
     preferences: new SharedPreferencesHelper(prefs),
+    secureStorage: new SecureStorageHelper(new FakeSecureStore()),
     buildIdentity,
     now: () => now,
   });

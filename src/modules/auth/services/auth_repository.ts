@@ -2,6 +2,9 @@ import { BehaviorSubject } from 'rxjs';
 import { parse as parseSemver } from 'semver';
 import { buildIdentity } from '../../../config/settings';
 import type { BiometricPrompt, BiometryChannel } from '../../../platform/biometric/definitions';
+import { HttpStatus } from '../../../services/http/contract';
+import { HttpErrorKind } from '../../../services/http/http_error';
+import type { ResponseData } from '../../../services/http/response_data';
 import { getLogger } from '../../../services/logger/logger_service';
 import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
 import { formatLocalDateTime, parseLocalDateTime } from '../../../utils/local_date_time';
@@ -15,8 +18,14 @@ export interface UpdateCheckClient {
   checkUpdates(store: string): Promise<AppUpdateDto | undefined>;
 }
 
+/** The part of AuthClient the device checks need. */
+export interface DeviceCheckClient {
+  checkDevice(deviceInfoKey: string, receiveTimeout?: boolean): Promise<ResponseData>;
+}
+
 export interface AuthRepositoryDeps {
-  readonly authClient: UpdateCheckClient;
+  /** The device checks are optional so that tests of other operations need not fake them. */
+  readonly authClient: UpdateCheckClient & Partial<DeviceCheckClient>;
   readonly preferences: SharedPreferencesHelper;
   /** App version and store joined by "+", e.g. "1.11.0+google_play". */
   readonly buildIdentity?: string;
@@ -257,5 +266,35 @@ export class AuthRepository implements UserDataOwner {
       return { model, type: UpdateAppType.flexible };
     }
     return undefined;
+  }
+
+  /** The long-held check that the backend still accepts this device's registration. */
+  checkDevice(deviceInfoKey: string): Promise<ResponseData> {
+    return this._deviceCheckClient().checkDevice(deviceInfoKey);
+  }
+
+  private _deviceCheckClient(): DeviceCheckClient {
+    const client = this._deps.authClient;
+    if (!client.checkDevice) throw new Error('AuthRepository: the client has no device check');
+    return client as DeviceCheckClient;
+  }
+
+  /**
+   * The start's quick test of the stored registration: only a clear refusal counts against it; a slow
+   * backend, a gateway time-out or no network keep the session.
+   */
+  async checkDeviceFirst(): Promise<boolean> {
+    let key: string | undefined;
+    try {
+      key = await this._deps.secureStorage?.read(StorageKeys.DEVICE_INFO_KEY_KEY);
+    } catch (error) {
+      this._log.warning('checkDeviceFirst: the device key is not readable', error);
+      return false;
+    }
+    if (!key) return false;
+    const result = await this._deviceCheckClient().checkDevice(key, true);
+    if (result.isSuccess) return true;
+    if (result.statusCode === HttpStatus.gatewayTimeout) return true;
+    return result.statusCode === undefined && result.error?.kind === HttpErrorKind.connectionError;
   }
 }

@@ -1,7 +1,9 @@
+import { useEffect } from 'react';
 import { Environment } from '../../config/environment';
 import { exposeToJourneys } from '../../platform/journey_hook';
-import type { AuthTokenStorage } from '../../services/auth_token_storage';
-import type { DeviceInfoKeyService } from '../../services/device_info_key_service';
+import { AuthTokenStorage } from '../../services/auth_token_storage';
+import { DeviceInfoKeyService } from '../../services/device_info_key_service';
+import { registry } from '../../services/service_registry';
 
 /**
  * Temporary, until sign-in runs in the app: lets a browser journey put the identity server's tokens in
@@ -29,4 +31,10 @@ export function exposePushSeed(tokens: AuthTokenStorage, device: DeviceInfoKeySe
       },
     },
   });
+}
+
+/** Puts the seed in place for a journey that asked for it; renders nothing. */
+export function PushJourneySeed() {
+  useEffect(() => exposePushSeed(registry.get(AuthTokenStorage), registry.get(DeviceInfoKeyService)), []);
+  return null;
 }

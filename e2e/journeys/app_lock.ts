@@ -1,0 +1,196 @@
+import {
+  addPlatformAuthenticator,
+  openJourneyHook,
+  pinDots,
+  pinMessage,
+  preference,
+  secureValue,
+  signInAndRegister,
+  storePin,
+  typePin,
+  waitForHook,
+} from '../lib/app_lock';
+import { absent, check, exactText, hidden, path, visible } from '../lib/expect';
+import type { Journey } from '../lib/journey';
+
+const PIN = '3816';
+
+export const journeys: Journey[] = [
+  {
+    name: 'app_lock_create_and_unlock',
+    async run({ page, context, url, backend, screenshot }) {
+      const authenticator = await addPlatformAuthenticator(page);
+      await openJourneyHook(context);
+      await page.goto(url('/welcome'));
+      await waitForHook(page);
+      await signInAndRegister(page, backend);
+
+      // The session guard opens the first PIN creation without a way to cancel.
+      await page.evaluate(
+        `window.__ovraJourney.router.goNamed('create_pin_code', { extra: { pinFlow: 'firstRunCreation' } })`,
+      );
+      const create = page.getByTestId('create-pin-code');
+      await visible(create);
+      await exactText(create.getByRole('heading'), 'Введите пин-код');
+      await absent(page.getByTestId('cancel-pin'));
+
+      // A run of equal steps is refused, and the field empties after two seconds.
+      await typePin(page, 'create-pin-code', '2468');
+      await pinMessage(page, 'create-pin-code', 'Пин-код очень простой');
+      await pinDots(page, 'create-pin-code', 4, true);
+      await screenshot('too-simple');
+      await pinMessage(page, 'create-pin-code', '');
+      await pinDots(page, 'create-pin-code', 0);
+
+      // The confirmation refuses a different PIN, then takes the same one.
+      await typePin(page, 'create-pin-code', PIN);
+      const confirm = page.getByTestId('confirm-pin-code');
+      await visible(confirm);
+      await exactText(confirm.getByRole('heading'), 'Повторите пин-код');
+      await typePin(page, 'confirm-pin-code', '3817');
+      await pinMessage(page, 'confirm-pin-code', 'Неверный пин-код');
+      await screenshot('mismatch');
+      await pinDots(page, 'confirm-pin-code', 0);
+      await typePin(page, 'confirm-pin-code', PIN);
+
+      // The first PIN offers biometric unlock; switching it on enrols the device's authenticator.
+      const offer = page.getByTestId('biometry');
+      await visible(offer);
+      await exactText(offer.getByRole('heading'), 'Быстрый вход в Ovra Zuvo.');
+      await screenshot('biometry-offer');
+      await page.getByTestId('enable-biometry').click();
+      await path(page, '/');
+      check(await preference(page, 'USE_BIOMETRY'), 'biometric unlock was not switched on');
+      check((await secureValue(page, 'KEY_PINCODE')) === PIN, 'the PIN was not stored');
+      check((await authenticator.credentialCount()) === 1, 'no credential was made on the authenticator');
+
+      // Next start: the check screen raises the prompt by itself; a verified user goes straight home.
+      await page.goto(url('/check-pin-code'));
+      await path(page, '/');
+
+      // A prompt the authenticator cannot verify unlocks nothing; the PIN still does.
+      await authenticator.setUserVerified(false);
+      await page.goto(url('/check-pin-code'));
+      const check_ = page.getByTestId('check-pin-code');
+      await visible(check_.getByTestId('key-biometric'));
+      await page.waitForTimeout(500);
+      await path(page, '/check-pin-code');
+      await check_.getByTestId('key-biometric').click();
+      await page.waitForTimeout(500);
+      await path(page, '/check-pin-code');
+      await screenshot('check');
+      await typePin(page, 'check-pin-code', PIN);
+      await path(page, '/');
+    },
+  },
+  {
+    name: 'app_lock_lockout',
+    async run({ page, context, url, backend, screenshot }) {
+      await openJourneyHook(context);
+      await page.goto(url('/welcome'));
+      await waitForHook(page);
+      await signInAndRegister(page, backend);
+      await storePin(page, PIN);
+      check((await secureValue(page, 'KEY_TOKEN')) !== undefined, 'the sign-in stored no token');
+
+      await page.goto(url('/check-pin-code'));
+      await waitForHook(page);
+      for (let i = 0; i < 3; i++) {
+        await typePin(page, 'check-pin-code', '0000');
+        await pinMessage(page, 'check-pin-code', 'Неверный пин-код');
+        await pinMessage(page, 'check-pin-code', '');
+      }
+      await screenshot('wrong');
+
+      // Reopening the app gives no new tries: two more wrong PINs end the session.
+      await page.goto(url('/check-pin-code'));
+      await waitForHook(page);
+      await typePin(page, 'check-pin-code', '0000');
+      await pinMessage(page, 'check-pin-code', 'Неверный пин-код');
+      await pinMessage(page, 'check-pin-code', '');
+      await typePin(page, 'check-pin-code', '0000');
+      await visible(page.getByTestId('welcome'));
+      for (const key of [
+        'KEY_TOKEN',
+        'KEY_REFRESH_TOKEN',
+        'KEY_PINCODE',
+        'OPT_SECRETS_KEY',
+        'DEVICE_INFO_KEY_KEY',
+        'RECOVERY_CODE_KEY',
+      ]) {
+        check((await secureValue(page, key)) === undefined, `${key} survived the lockout`);
+      }
+      check(!(await preference(page, 'IS_PIN_STORED')), 'IS_PIN_STORED survived the lockout');
+    },
+  },
+  {
+    name: 'app_lock_profile',
+    async run({ page, context, url, backend, screenshot }) {
+      await addPlatformAuthenticator(page);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await openJourneyHook(context);
+      await page.goto(url('/welcome'));
+      await waitForHook(page);
+      await signInAndRegister(page, backend);
+      await storePin(page, PIN);
+      const code = await secureValue(page, 'RECOVERY_CODE_KEY');
+      check(code !== undefined && code !== '', 'the registration stored no recovery code');
+
+      // In-app, so the signed-in token store stays as it is.
+      await page.evaluate(`window.__ovraJourney.router.go('/profile')`);
+      const profile = page.getByTestId('profile');
+      await exactText(profile.getByRole('heading', { level: 1 }), 'Личный кабинет');
+      await exactText(page.getByTestId('profile-name'), 'Иван Иванов');
+      await exactText(page.getByTestId('profile-email'), 'ivanov@ovrazuvo.example');
+      await exactText(page.getByTestId('app-version'), 'Версия приложения: 1.11.0');
+
+      // The recovery code stays hidden until revealed, and is copied with a confirmation.
+      await absent(page.getByTestId('recovery-code'));
+      await page.getByTestId('toggle-recovery').click();
+      await exactText(page.getByTestId('recovery-code'), code!);
+      await page.getByTestId('copy-recovery').click();
+      await visible(page.getByText('Скопировано в буфер обмена'));
+      check((await page.evaluate(() => navigator.clipboard.readText())) === code, 'the code was not copied');
+      await screenshot('revealed');
+
+      // Biometric unlock goes on and off, each time through the prompt.
+      const biometry = page.getByTestId('biometry-switch');
+      await visible(biometry);
+      await biometry.click();
+      await visible(page.locator('[data-testid="biometry-switch"][aria-checked="true"]'));
+      check(await preference(page, 'USE_BIOMETRY'), 'biometric unlock was not stored as on');
+      await biometry.click();
+      await visible(page.locator('[data-testid="biometry-switch"][aria-checked="false"]'));
+      check(!(await preference(page, 'USE_BIOMETRY')), 'biometric unlock was not stored as off');
+
+      // Changing the PIN can be cancelled.
+      await page.getByTestId('change-pin').click();
+      await visible(page.getByTestId('create-pin-code'));
+      await exactText(page.getByTestId('cancel-pin'), 'Отменить изменение');
+      await page.getByTestId('cancel-pin').click();
+      await hidden(page.getByTestId('create-pin-code'));
+      await path(page, '/profile');
+
+      // Logout asks first; "Выйти" ends the session and starts over.
+      await page.getByTestId('logout').click();
+      const dialog = page.getByRole('dialog');
+      await visible(dialog.getByText('Вы действительно хотите выйти из профиля?'));
+      await screenshot('logout-dialog');
+      await dialog.getByRole('button', { name: 'Выйти', exact: true }).click();
+      await visible(page.getByTestId('welcome'));
+      check((await secureValue(page, 'KEY_TOKEN')) === undefined, 'the token survived the logout');
+      check((await secureValue(page, 'KEY_PINCODE')) === undefined, 'the PIN survived the logout');
+    },
+  },
+  {
+    name: 'support',
+    async run({ page, url }) {
+      await page.goto(url('/support'));
+      const support = page.getByTestId('support');
+      await exactText(support.getByRole('heading', { level: 1 }), 'Свяжитесь с нами');
+      await exactText(support.getByRole('heading', { level: 2 }), 'Возникли проблемы?');
+      await exactText(page.getByTestId('support-phone'), '8 800 555-01-23');
+      await visible(page.getByRole('button', { name: 'Позвонить' }));
+    },
+  },
+];

@@ -1,0 +1,48 @@
+import { Environment } from '../../../config/environment';
+import { useRouter } from '../../../navigation/router_context';
+import { AuthTokenStorage } from '../../../services/auth_token_storage';
+import { LogoutService } from '../../../services/logout_service';
+import { registry } from '../../../services/service_registry';
+import { useWidgetModel } from '../../../ui/hooks';
+import { FirstLoginHelper } from '../../../utils/storage/first_login_helper';
+import { LoadingScreen } from '../../../widgets/uikit';
+import { AccountVerificationStatus } from '../../auth/models/account_verification_status';
+import { AuthRepository } from '../../auth/services/auth_repository';
+import { CertificatesRepository } from '../../certificates/services/certificates_repository';
+import { OncePerProcess } from '../once_per_process';
+import { type InitScreenModel, InitScreenWM } from './init_screen_wm';
+
+/** The start decision's operations, taken from the registry. */
+export function registryInitScreenModel(): InitScreenModel {
+  const auth = registry.get(AuthRepository);
+  const tokens = registry.get(AuthTokenStorage);
+  const logoutService = registry.get(LogoutService);
+  const certificates = registry.get(CertificatesRepository);
+  // Joined by the status request when the sign-in's operations are registered.
+  const optional = auth as unknown as Partial<{ checkUserStatus(): Promise<AccountVerificationStatus> }>;
+  return {
+    restoreConfig: () => Environment.instance.restoreConfig(),
+    checkVersion: () => auth.checkVersion(),
+    isFirstLaunch: () => FirstLoginHelper.isFirstLaunch(),
+    setLaunched: () => FirstLoginHelper.setLaunched(),
+    removeAllCerts: () => certificates.removeAllCerts(),
+    logout: () => logoutService.logout(),
+    restoreTokens: () => tokens.restoreTokens(),
+    clearTokens: () => tokens.clearData(),
+    isPinLockOn: async () => {
+      await auth.ready;
+      return auth.usePinCode.value;
+    },
+    isPinCodeStored: () => auth.isPinCodeStored(),
+    checkUserStatus: async () =>
+      optional.checkUserStatus ? optional.checkUserStatus() : AccountVerificationStatus.unknown,
+    checkDeviceFirst: () => auth.checkDeviceFirst(),
+  };
+}
+
+/** Route `splash`: the loading view while the start decision runs. */
+export function InitScreen() {
+  const router = useRouter();
+  useWidgetModel(() => new InitScreenWM(router, registryInitScreenModel(), registry.get(OncePerProcess)));
+  return <LoadingScreen />;
+}

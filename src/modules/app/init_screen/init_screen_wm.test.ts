@@ -1,0 +1,171 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppRouter } from '../../../navigation/router';
+import { AppUpdateDto } from '../../auth/api/app_update_dto';
+import { AccountVerificationStatus } from '../../auth/models/account_verification_status';
+import type { AppUpdateOffer } from '../../auth/services/auth_repository';
+import { allCoordinate } from '../all_coordinate';
+import { OncePerProcess } from '../once_per_process';
+import { type InitScreenModel, InitScreenWM } from './init_screen_wm';
+
+/** A fresh process for each test. */
+let process = new OncePerProcess();
+const resetInitScreenForTests = () => {
+  process = new OncePerProcess();
+};
+
+const updateModel = new AppUpdateDto('1.12.0', '1.12.0', 'https://store.example/app').toModel();
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((done) => setTimeout(done, 0));
+};
+
+interface Device {
+  firstLaunch?: boolean;
+  tokens?: boolean;
+  status?: AccountVerificationStatus;
+  pinLock?: boolean;
+  pinStored?: boolean;
+  deviceValid?: boolean;
+  offer?: AppUpdateOffer;
+}
+
+function start(device: Device, router = new AppRouter(allCoordinate)) {
+  if (router.entries.length === 0) router.start('/');
+  const calls: string[] = [];
+  const call =
+    <T>(name: string, value: T) =>
+    async () => {
+      calls.push(name);
+      return value;
+    };
+  const model: InitScreenModel = {
+    restoreConfig: call('restoreConfig', undefined),
+    checkVersion: call('checkVersion', device.offer),
+    isFirstLaunch: call('isFirstLaunch', device.firstLaunch ?? false),
+    setLaunched: call('setLaunched', undefined),
+    removeAllCerts: call('removeAllCerts', undefined),
+    logout: call('logout', undefined),
+    restoreTokens: call('restoreTokens', device.tokens ?? false),
+    clearTokens: call('clearTokens', undefined),
+    isPinLockOn: call('isPinLockOn', device.pinLock ?? false),
+    isPinCodeStored: call('isPinCodeStored', device.pinStored ?? false),
+    checkUserStatus: call('checkUserStatus', device.status ?? AccountVerificationStatus.confirmed),
+    checkDeviceFirst: call('checkDeviceFirst', device.deviceValid ?? true),
+  };
+  const wm = new InitScreenWM(router, model, process);
+  wm.start();
+  return { router, wm, calls };
+}
+
+const wiped = (calls: string[]) => calls.includes('logout');
+
+describe('InitScreenWM start decision', () => {
+  beforeEach(resetInitScreenForTests);
+
+  it.each<[string, Device, string, boolean]>([
+    ['no tokens', { tokens: false }, 'welcome', true],
+    [
+      'tokens, PIN lock on and stored, device valid',
+      { tokens: true, pinLock: true, pinStored: true },
+      'check_pin_code',
+      false,
+    ],
+    [
+      'tokens, status unknown (offline), PIN, the device check offline',
+      { tokens: true, status: 'unknown', pinLock: true, pinStored: true, deviceValid: true },
+      'check_pin_code',
+      false,
+    ],
+    ['tokens, PIN lock off', { tokens: true, pinLock: false, pinStored: true }, 'welcome', true],
+    [
+      'tokens, PIN lock on but no PIN stored',
+      { tokens: true, pinLock: true, pinStored: false },
+      'welcome',
+      true,
+    ],
+    [
+      'tokens and PIN, but the device was moved away',
+      { tokens: true, pinLock: true, pinStored: true, deviceValid: false },
+      'welcome',
+      true,
+    ],
+    [
+      'tokens, status blocked',
+      { tokens: true, status: 'blocked', pinLock: true, pinStored: true },
+      'account_verification',
+      false,
+    ],
+    ['tokens, status new', { tokens: true, status: 'isNew' }, 'account_verification', false],
+  ])('%s → %s', async (_, device, route, wipe) => {
+    const { router, calls } = start(device);
+    await flush();
+    expect(router.currentRoute?.name).toBe(route);
+    expect(wiped(calls)).toBe(wipe);
+  });
+
+  it('the verification screen gets the status; a refused device clears tokens and data before the welcome', async () => {
+    const blocked = start({ tokens: true, status: 'blocked' });
+    await flush();
+    expect(blocked.router.currentRoute?.extra).toEqual(new Map([['status', 'blocked']]));
+    expect(blocked.calls).not.toContain('checkDeviceFirst');
+
+    resetInitScreenForTests();
+    const moved = start({ tokens: true, pinLock: true, pinStored: true, deviceValid: false });
+    await flush();
+    expect(moved.calls.slice(moved.calls.indexOf('checkDeviceFirst'))).toEqual([
+      'checkDeviceFirst',
+      'clearTokens',
+      'logout',
+      'logout',
+    ]);
+  });
+
+  it('a first launch deletes the certificate keys, wipes user data and marks the launch, before the tokens', async () => {
+    const { router, calls } = start({ firstLaunch: true, tokens: true, pinLock: true, pinStored: true });
+    await flush();
+    expect(calls.slice(0, 7)).toEqual([
+      'restoreConfig',
+      'checkVersion',
+      'isFirstLaunch',
+      'removeAllCerts',
+      'logout',
+      'setLaunched',
+      'restoreTokens',
+    ]);
+    expect(router.currentRoute?.name).toBe('check_pin_code');
+  });
+
+  it('restores the configuration and checks the version once per process', async () => {
+    const first = start({});
+    await flush();
+    const again = start({});
+    await flush();
+    expect(first.calls.slice(0, 2)).toEqual(['restoreConfig', 'checkVersion']);
+    expect(again.calls).not.toContain('restoreConfig');
+    expect(again.calls).not.toContain('checkVersion');
+    expect(again.router.currentRoute?.name).toBe('welcome');
+  });
+
+  it('a required update stops there; an optional one goes on when it is closed', async () => {
+    const immediate = start({ tokens: true, offer: { model: updateModel, type: 'immediate' } });
+    await flush();
+    expect(immediate.router.currentRoute?.name).toBe('update_app');
+    expect(immediate.calls).toEqual(['restoreConfig', 'checkVersion']);
+
+    resetInitScreenForTests();
+    const flexible = start({ offer: { model: updateModel, type: 'flexible' } });
+    await flush();
+    expect(flexible.router.currentRoute?.name).toBe('update_app');
+    expect(flexible.calls).not.toContain('restoreTokens');
+    flexible.router.pop();
+    await flush();
+    expect(flexible.router.currentRoute?.name).toBe('welcome');
+  });
+
+  it('a screen removed while a step waits stops without navigating', async () => {
+    const { router, wm, calls } = start({ tokens: true });
+    wm.dispose();
+    await flush();
+    expect(router.currentRoute?.name).toBe('splash');
+    expect(calls).not.toContain('logout');
+  });
+});

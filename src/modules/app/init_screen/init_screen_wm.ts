@@ -1,0 +1,132 @@
+import type { AppRouter } from '../../../navigation/router';
+import { getLogger } from '../../../services/logger/logger_service';
+import { UpdateAppType } from '../../auth/api/app_update_dto';
+import {
+  ACCOUNT_STATUS_EXTRA_KEY,
+  AccountVerificationStatus,
+} from '../../auth/models/account_verification_status';
+import type { AppUpdateOffer } from '../../auth/services/auth_repository';
+import { AppRoutes } from '../all_coordinate';
+import type { OncePerProcess } from '../once_per_process';
+
+/** `unknown` (the backend could not say) lets the user through like `confirmed`. */
+function letsUserThrough(status: AccountVerificationStatus): boolean {
+  return status === AccountVerificationStatus.confirmed || status === AccountVerificationStatus.unknown;
+}
+
+/** Everything the start decision asks of the services, one operation each. */
+export interface InitScreenModel {
+  restoreConfig(): Promise<void>;
+  checkVersion(): Promise<AppUpdateOffer | undefined>;
+  isFirstLaunch(): Promise<boolean>;
+  setLaunched(): Promise<void>;
+  /** Deletes the certificate keys of every user. */
+  removeAllCerts(): Promise<void>;
+  logout(): Promise<void>;
+  restoreTokens(): Promise<boolean>;
+  clearTokens(): Promise<void>;
+  /** The PIN lock switch. */
+  isPinLockOn(): Promise<boolean>;
+  isPinCodeStored(): Promise<boolean>;
+  checkUserStatus(): Promise<AccountVerificationStatus>;
+  checkDeviceFirst(): Promise<boolean>;
+}
+
+/**
+ * The start decision, run each time the start screen opens: update offer, fresh-install wipe, token
+ * restore, account status, the device's registration and the PIN check, or the welcome screen.
+ */
+export class InitScreenWM {
+  private readonly _log = getLogger('InitScreenWM');
+  private _disposed = false;
+
+  constructor(
+    private readonly _router: Pick<AppRouter, 'goNamed' | 'pushNamed'>,
+    private readonly _model: InitScreenModel,
+    private readonly _once: OncePerProcess,
+  ) {}
+
+  start(): void {
+    this._init().catch((error: unknown) => {
+      // A failing step must not leave the user on the loading view; nothing is wiped on a guess.
+      this._log.severe('the start decision failed', error);
+      if (!this._disposed) this._router.goNamed(AppRoutes.welcome);
+    });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  private async _init(): Promise<void> {
+    const m = this._model;
+    const once = this._once;
+    // Configuration restore and update check run once per process however often the start screen opens;
+    // a screen removed while they run leaves the answer to the next one.
+    if (!once.versionChecked) {
+      once.versionCheck ??= (async () => {
+        await m.restoreConfig();
+        return m.checkVersion().catch((error: unknown) => {
+          this._log.warning('the update check failed', error);
+          return undefined;
+        });
+      })();
+      const offer = await once.versionCheck;
+      if (this._disposed) return;
+      if (!once.versionChecked) {
+        once.versionChecked = true;
+        if (offer?.type === UpdateAppType.immediate) {
+          this._router.goNamed(AppRoutes.update_app, { extra: { type: offer.type, model: offer.model } });
+          return;
+        }
+        if (offer?.type === UpdateAppType.flexible) {
+          await this._router.pushNamed(AppRoutes.update_app, {
+            extra: { type: offer.type, model: offer.model },
+          });
+          if (this._disposed) return;
+        }
+      }
+    }
+
+    if (await m.isFirstLaunch()) {
+      if (this._disposed) return;
+      await m.removeAllCerts();
+      await m.logout();
+      await m.setLaunched();
+      if (this._disposed) return;
+    }
+    if (this._disposed) return;
+
+    const hasTokens = await m.restoreTokens();
+    if (this._disposed) return;
+    const pinLockOn = await m.isPinLockOn();
+    const isPinCodeStored = await m.isPinCodeStored();
+    if (this._disposed) return;
+    this._log.info(`hasTokens: ${hasTokens}`);
+
+    if (hasTokens) {
+      const status = await m.checkUserStatus();
+      if (this._disposed) return;
+      this._log.info(`userStatus: ${status}`);
+      if (!letsUserThrough(status)) {
+        this._router.goNamed(AppRoutes.account_verification, {
+          extra: new Map([[ACCOUNT_STATUS_EXTRA_KEY, status]]),
+        });
+        return;
+      }
+      if (pinLockOn && isPinCodeStored) {
+        const valid = await m.checkDeviceFirst();
+        if (this._disposed) return;
+        if (valid) {
+          this._router.goNamed(AppRoutes.check_pin_code);
+          return;
+        }
+        await Promise.all([m.clearTokens(), m.logout()]);
+        if (this._disposed) return;
+      }
+    }
+
+    m.logout().catch((error: unknown) => this._log.warning('logout failed', error));
+    this._router.goNamed(AppRoutes.welcome);
+  }
+}

@@ -1,0 +1,104 @@
+import type { ReactNode } from 'react';
+import { useRouter } from '../../../navigation/router_context';
+import { DeviceInfoKeyService } from '../../../services/device_info_key_service';
+import { DeviceSessionChecker } from '../../../services/device_session_checker';
+import { LogoutService } from '../../../services/logout_service';
+import {
+  BaseCloudMessaging,
+  CloudMessagingType,
+} from '../../../services/push_notifications/base_cloud_messaging';
+import { registry } from '../../../services/service_registry';
+import { useDialogController } from '../../../ui/dialog_views';
+import { useObservable, useWidgetModel } from '../../../ui/hooks';
+import { FirstLoginHelper } from '../../../utils/storage/first_login_helper';
+import { LoadingScreen } from '../../../widgets/uikit';
+import { AccountStatusCheckerService } from '../../auth/services/account_status_checker_service';
+import { AuthRepository } from '../../auth/services/auth_repository';
+import type { PushData } from '../../home/models/push_data';
+import { HomeRepository } from '../../home/services/home_repository';
+import { RecoveryRepository } from '../../recovery/services/recovery_repository';
+import { PlatformKey } from '../app_di';
+import { type ProtectorHome, type ProtectorPushTokens, ProtectorScreenModel } from './protector_screen_model';
+import { ProtectorScreenI18n, ProtectorScreenWM } from './protector_screen_wm';
+import './protector_screen.css';
+
+/** The hint's text: one device per account, the code, where to find it again. */
+export function RecoveryBottomSheet({ code }: { code: string }) {
+  return (
+    <div className="ovra-recovery-hint" data-testid="recovery-hint">
+      <p>
+        {ProtectorScreenI18n.hintStart}
+        <strong>{ProtectorScreenI18n.hintOne}</strong>
+        {ProtectorScreenI18n.hintEnd}
+      </p>
+      <p>
+        <strong data-testid="recovery-hint-code">{ProtectorScreenI18n.yourCode(code)}</strong>
+      </p>
+      <p>{ProtectorScreenI18n.findIt}</p>
+    </div>
+  );
+}
+
+/** Registration through the device key service; sign-in requests and pushes through HomeRepository. */
+async function registryProtectorHome(): Promise<ProtectorHome<PushData>> {
+  const deviceInfoKeyService = registry.get(DeviceInfoKeyService);
+  const home = await registry.getAsync(HomeRepository);
+  return {
+    initDeviceInfo: () => deviceInfoKeyService.initDeviceInfo(),
+    fetchSessions: () => home.fetchSessions(),
+    notifications: home.notifications,
+    certificateNotifications: home.certificateNotifications,
+    sendPushTokens: (key, fcmToken, hmsToken) => home.sendPushTokens(key, fcmToken, hmsToken),
+    message: () => home.message(),
+  };
+}
+
+/** The active push client's token and its refreshes. */
+async function registryPushTokens(): Promise<ProtectorPushTokens> {
+  const messaging = await registry.getAsync(BaseCloudMessaging);
+  return {
+    service: messaging.type === CloudMessagingType.firebase ? 'firebase' : 'huawei',
+    tokenRefresh: messaging.tokenUpdates,
+    currentToken: () => messaging.currentToken(),
+  };
+}
+
+/** Builds the guard's screen model from the registry. */
+export function defaultProtectorScreenWidgetModelFactory(
+  router: ConstructorParameters<typeof ProtectorScreenWM>[0]['router'],
+  dialogs: ConstructorParameters<typeof ProtectorScreenWM>[0]['dialogs'],
+): ProtectorScreenWM<PushData> {
+  const deviceInfoKeyService = registry.get(DeviceInfoKeyService);
+  const model = new ProtectorScreenModel<PushData>({
+    home: registryProtectorHome,
+    pushTokens: registryPushTokens,
+    recovery: registry.get(RecoveryRepository),
+    auth: registry.get(AuthRepository),
+    deviceInfoKey: () => deviceInfoKeyService.deviceInfoKey,
+  });
+  return new ProtectorScreenWM({
+    router,
+    model,
+    dialogs,
+    accountStatusChecker: registry.get(AccountStatusCheckerService),
+    deviceSessionChecker: registry.get(DeviceSessionChecker),
+    logoutService: registry.get(LogoutService),
+    lifecycle: registry.get(PlatformKey).lifecycle.state$,
+    firstLogin: FirstLoginHelper,
+    views: { recoveryHint: (code) => <RecoveryBottomSheet code={code} /> },
+  });
+}
+
+/** Prop-only view: the loading view until the device is registered, then the signed-in area. */
+export function ProtectorScreenView({ isLoaded, children }: { isLoaded: boolean; children: ReactNode }) {
+  return isLoaded ? children : <LoadingScreen />;
+}
+
+/** Wraps the signed-in area (the tab shell). */
+export function ProtectorScreen({ children }: { children: ReactNode }) {
+  const router = useRouter();
+  const dialogs = useDialogController();
+  const wm = useWidgetModel(() => defaultProtectorScreenWidgetModelFactory(router, dialogs));
+  const isLoaded = useObservable(wm.isLoaded);
+  return <ProtectorScreenView isLoaded={isLoaded}>{children}</ProtectorScreenView>;
+}

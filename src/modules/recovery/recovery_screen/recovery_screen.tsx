@@ -1,0 +1,165 @@
+import clearSvg from '../../../assets/svg/clear.svg';
+import closeSvg from '../../../assets/svg/close.svg';
+import errorSvg from '../../../assets/svg/error.svg';
+import infoSvg from '../../../assets/svg/info.svg';
+import { useRouter } from '../../../navigation/router_context';
+import { AuthTokenStorage } from '../../../services/auth_token_storage';
+import { LogoutService } from '../../../services/logout_service';
+import { registry } from '../../../services/service_registry';
+import { useDialogController } from '../../../ui/dialog_views';
+import { useObservable, useWidgetModel } from '../../../ui/hooks';
+import { ButtonType } from '../../../widgets/uikit/button_type';
+import { OvraButton } from '../../../widgets/uikit/ovra_button';
+import { RecoveryClient } from '../services/recovery_client';
+import { RecoveryRepository } from '../services/recovery_repository';
+import { RecoveryScreenModel } from './recovery_screen_model';
+import {
+  RecoveryScreenI18n,
+  type RecoveryScreenWM,
+  RecoveryScreenWM as RecoveryScreenWMClass,
+  type RecoverySmsReader,
+  type ResetChannelSheetProps,
+} from './recovery_screen_wm';
+import './recovery_screen.css';
+
+/** The reset-channel sheet: the e-mail channel only for a user with an e-mail. */
+export function ResetChannelSheet({ showEmail, onEmail, onSms }: ResetChannelSheetProps) {
+  return (
+    <div className="ovra-recovery-sheet" data-testid="reset-channel-sheet">
+      <div className="ovra-recovery-sheet__handle" aria-hidden="true" />
+      <h2 className="ovra-recovery-sheet__title">{RecoveryScreenI18n.sheetTitle}</h2>
+      {showEmail && (
+        <OvraButton
+          label={RecoveryScreenI18n.sendEmail}
+          type={ButtonType.secondary}
+          onPressed={onEmail}
+          testId="reset-email"
+        />
+      )}
+      <OvraButton
+        label={RecoveryScreenI18n.sendSms}
+        type={ButtonType.secondary}
+        onPressed={onSms}
+        testId="reset-sms"
+      />
+    </div>
+  );
+}
+
+export interface RecoveryViewProps {
+  readonly code: string;
+  readonly isLoading: boolean;
+  readonly hasError: boolean;
+  readonly onCodeChanged: (text: string) => void;
+  readonly onClear: () => void;
+  readonly onAccept: () => void;
+  readonly onNoCode: () => void;
+  readonly onCancel: () => void;
+}
+
+/** Prop-only view of the recovery code entry. */
+export function RecoveryView(props: RecoveryViewProps) {
+  const { code, isLoading, hasError } = props;
+  return (
+    <main className="ovra-recovery" data-testid="recovery">
+      <header className="ovra-recovery__bar">
+        <h1 className="ovra-recovery__title">{RecoveryScreenI18n.title}</h1>
+        <button
+          type="button"
+          className="ovra-recovery__close"
+          aria-label="Закрыть"
+          data-testid="recovery-close"
+          onClick={props.onCancel}
+        >
+          <img src={closeSvg} alt="" width={24} height={24} />
+        </button>
+      </header>
+      <p className="ovra-recovery__text">{RecoveryScreenI18n.text}</p>
+      <label className="ovra-recovery__label" htmlFor="recovery-code">
+        {RecoveryScreenI18n.label}
+      </label>
+      <div className={`ovra-recovery__field${hasError ? ' ovra-recovery__field--error' : ''}`}>
+        <input
+          id="recovery-code"
+          className="ovra-recovery__input"
+          data-testid="recovery-code-input"
+          value={code}
+          autoComplete="one-time-code"
+          aria-invalid={hasError || undefined}
+          onChange={(event) => props.onCodeChanged(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') props.onAccept();
+          }}
+        />
+        <button
+          type="button"
+          className="ovra-recovery__clear"
+          aria-label="Очистить"
+          data-testid="recovery-clear"
+          onClick={props.onClear}
+        >
+          <img src={hasError ? errorSvg : clearSvg} alt="" width={24} height={24} />
+        </button>
+      </div>
+      <div className="ovra-recovery__info">
+        <img src={infoSvg} alt="" width={24} height={24} />
+        <p>{RecoveryScreenI18n.info}</p>
+      </div>
+      <div className="ovra-recovery__buttons">
+        <OvraButton
+          label={RecoveryScreenI18n.next}
+          onPressed={isLoading ? undefined : props.onAccept}
+          testId="recovery-continue"
+        />
+        <OvraButton
+          label={RecoveryScreenI18n.noCode}
+          type={ButtonType.secondary}
+          onPressed={props.onNoCode}
+          testId="recovery-no-code"
+        />
+      </div>
+    </main>
+  );
+}
+
+/** Until the platform's SMS reader is registered, no SMS is offered and the employee types the code. */
+const noSmsReader: RecoverySmsReader = {
+  nextMessage: async () => undefined,
+  stop: () => undefined,
+};
+
+/** Route `recovery`. */
+export function RecoveryScreen() {
+  const router = useRouter();
+  const dialogs = useDialogController();
+  const wm: RecoveryScreenWM = useWidgetModel(() => {
+    const tokens = registry.get(AuthTokenStorage);
+    return new RecoveryScreenWMClass({
+      router,
+      model: new RecoveryScreenModel(
+        registry.get(LogoutService),
+        registry.get(RecoveryClient),
+        registry.get(RecoveryRepository),
+      ),
+      dialogs,
+      views: { resetChannelSheet: (props) => <ResetChannelSheet {...props} /> },
+      smsReader: noSmsReader,
+      email: () => tokens.email,
+    });
+  });
+  const code = useObservable(wm.code);
+  const isLoading = useObservable(wm.isLoading);
+  const hasError = useObservable(wm.hasError);
+  return (
+    <RecoveryView
+      code={code}
+      isLoading={isLoading}
+      hasError={hasError}
+      onCodeChanged={(text) => wm.onCodeChanged(text)}
+      onClear={() => wm.onClear()}
+      onAccept={() => void wm.onAccept()}
+      onNoCode={() => void wm.onNoCode()}
+      onCancel={() => void wm.onCancel()}
+    />
+  );
+}

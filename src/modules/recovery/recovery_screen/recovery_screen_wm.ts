@@ -1,0 +1,184 @@
+import { BehaviorSubject, distinctUntilChanged, type Subscription, skip } from 'rxjs';
+import type { AppRouter } from '../../../navigation/router';
+import { getLogger } from '../../../services/logger/logger_service';
+import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
+import { DecodeError } from '../../../utils/decode';
+import {
+  ServerErrorOnAccept,
+  ServerErrorType,
+  serverErrorExtra,
+} from '../../app/server_error_screen/server_error_type';
+import { ResetRecoveryType, recoveryCodeFromSms, resetChannel } from '../models/reset_recovery_type';
+import type { RecoveryScreenModel } from './recovery_screen_model';
+
+export const RecoveryScreenI18n = {
+  title: 'Новое устройство',
+  text:
+    'Для использования приложения на новом устройстве необходимо ввести код восстановления.\n' +
+    'При использовании кода восстановления аутентификатор будет отвязан от предыдущего устройства.\n' +
+    'Дальнейшая работа будет возможна на текущем устройстве.',
+  label: 'Введите код восстановления',
+  info:
+    'Вы найдете его в разделе «Личный кабинет» в мобильном приложении Ovra Zuvo на старом устройстве. ' +
+    'В случае отсутствия или утери смартфона, запросите новый код восстановления.',
+  next: 'Продолжить',
+  noCode: 'Отсутствует код восстановления',
+  sheetTitle: 'Получить код восстановления',
+  sendEmail: 'Отправить на рабочий e-mail',
+  sendSms: 'Отправить через SMS',
+} as const;
+
+/** The platform's SMS reader with user consent, as recovery uses it. */
+export interface RecoverySmsReader {
+  /** The text of the next SMS the user lets the app read, or undefined (no SMS, refused consent). */
+  nextMessage(): Promise<string | undefined>;
+  /** Stops a pending `nextMessage`, which then gives undefined. */
+  stop(): void;
+}
+
+/** What the reset-channel sheet's view receives. */
+export interface ResetChannelSheetProps {
+  readonly showEmail: boolean;
+  readonly onEmail: () => void;
+  readonly onSms: () => void;
+}
+
+export interface RecoveryScreenViews {
+  resetChannelSheet(props: ResetChannelSheetProps): unknown;
+}
+
+export interface RecoveryScreenDeps {
+  readonly router: Pick<AppRouter, 'goNamed' | 'pushNamed'>;
+  readonly model: RecoveryScreenModel;
+  readonly dialogs: Pick<DialogController, 'showModalSheet'>;
+  readonly views: RecoveryScreenViews;
+  readonly smsReader: RecoverySmsReader;
+  /** The signed-in user's e-mail (the token's "email" claim), if any. */
+  readonly email: () => string | undefined;
+}
+
+const SHEET_CLOSE_PAUSE_MS = 1;
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Binds this device with the old device's recovery code, or orders a new code by e-mail or SMS. */
+export class RecoveryScreenWM {
+  private readonly _log = getLogger('RecoveryScreenWM');
+  readonly code = new BehaviorSubject('');
+  readonly isLoading = new BehaviorSubject(false);
+  readonly hasError = new BehaviorSubject(false);
+  private _resetRunning = false;
+  private _disposed = false;
+  private _codeSubscription: Subscription | undefined;
+
+  constructor(private readonly _deps: RecoveryScreenDeps) {}
+
+  start(): void {
+    // Any edit after a refused code takes the error look away.
+    this._codeSubscription = this.code.pipe(distinctUntilChanged(), skip(1)).subscribe(() => {
+      if (this.hasError.value) this.hasError.next(false);
+    });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._codeSubscription?.unsubscribe();
+    this._deps.smsReader.stop();
+  }
+
+  onCodeChanged(text: string): void {
+    this.code.next(text);
+  }
+
+  onClear(): void {
+    this.code.next('');
+  }
+
+  async onAccept(): Promise<void> {
+    if (this.isLoading.value) return;
+    this.isLoading.next(true);
+    try {
+      const result = await this._deps.model.onAccept(this.code.value);
+      this.isLoading.next(false);
+      if (this._disposed) return;
+      if (result.isSuccess) {
+        this._deps.router.goNamed('home');
+        return;
+      }
+      const status = result.statusCode;
+      if (status === undefined || status < 500) {
+        this.hasError.next(true);
+        return;
+      }
+      const again = await this._deps.router.pushNamed<boolean>('server_error', {
+        extra: serverErrorExtra(ServerErrorType.login, ServerErrorOnAccept.logout),
+      });
+      if (again !== undefined && !this._disposed) await this.onAccept();
+    } catch (error) {
+      // The answer may hold a recovery code: name the record and the key, never the values.
+      if (error instanceof DecodeError) {
+        this._log.warning(
+          `recovery code verification: unreadable answer, ${error.record} "${error.key ?? ''}"`,
+        );
+      } else {
+        this._log.warning('recovery code verification failed', error);
+      }
+      this.isLoading.next(false);
+    }
+  }
+
+  onNoCode(): Promise<unknown> {
+    const email = this._deps.email();
+    const showEmail = email !== undefined && email !== '';
+    return this._deps.dialogs.showModalSheet(
+      (sheet) =>
+        this._deps.views.resetChannelSheet({
+          showEmail,
+          onEmail: () => void this.onNoCodeConfirm(sheet, ResetRecoveryType.email),
+          onSms: () => void this.onNoCodeConfirm(sheet, ResetRecoveryType.sms),
+        }),
+      { label: RecoveryScreenI18n.sheetTitle },
+    );
+  }
+
+  async onNoCodeConfirm(sheet: ModalContext, type: ResetRecoveryType): Promise<void> {
+    if (this._resetRunning) return;
+    this._resetRunning = true;
+    try {
+      if (type === ResetRecoveryType.sms) this._deps.smsReader.stop();
+      const result = await this._deps.model.onNoCode(resetChannel(type));
+      if (result.isSuccess) {
+        if (type === ResetRecoveryType.sms) this._listenSms();
+        await pause(SHEET_CLOSE_PAUSE_MS);
+        sheet.close();
+        void this._deps.router.pushNamed('reset_code_success', { pathParameters: { type } });
+        return;
+      }
+      const back = await this._deps.router.pushNamed<boolean>('server_error', {
+        extra: serverErrorExtra(ServerErrorType.home, ServerErrorOnAccept.goBack),
+      });
+      if (back === false) {
+        await pause(SHEET_CLOSE_PAUSE_MS);
+        sheet.close();
+      }
+    } catch (error) {
+      this._log.warning('recovery code reset failed', error);
+    } finally {
+      this._resetRunning = false;
+    }
+  }
+
+  async onCancel(): Promise<void> {
+    await this._deps.model.onCancel();
+    this._deps.router.goNamed('splash');
+  }
+
+  private _listenSms(): void {
+    this._deps.smsReader
+      .nextMessage()
+      .then((text) => {
+        const found = text === undefined ? undefined : recoveryCodeFromSms(text);
+        if (found !== undefined && !this._disposed) this.code.next(found);
+      })
+      .catch((error: unknown) => this._log.info(`no SMS with a recovery code: ${String(error)}`));
+  }
+}

@@ -1,0 +1,200 @@
+import { BehaviorSubject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { HttpStatus } from './http/contract';
+import { NETWORK_ERROR_KINDS, TemporaryBlockingOfRequestsException } from './http/http_error';
+import { ResponseData } from './http/response_data';
+import type { LifecycleService } from './lifecycle_service';
+import { getLogger } from './logger/logger_service';
+
+export const DeviceCheckingState = {
+  /** No problem known. */
+  normal: 'normal',
+  /** The backend rejected the device. */
+  notValid: 'notValid',
+  /** The backend failed with a server error. */
+  error: 'error',
+} as const;
+export type DeviceCheckingState = (typeof DeviceCheckingState)[keyof typeof DeviceCheckingState];
+
+/** The part of AuthRepository the checker needs. */
+export interface DeviceCheckSource {
+  checkDevice(deviceInfoKey: string): Promise<ResponseData>;
+}
+
+/** The part of DeviceInfoKeyService the checker needs. */
+export interface DeviceKeySource {
+  readonly deviceInfoKey: string | undefined;
+}
+
+/** The part of ConnectivityMonitor the checker needs. */
+export interface ConnectivitySource {
+  readonly state: string;
+  readonly connectivityState: Observable<string>;
+}
+
+export interface DeviceSessionCheckerTimings {
+  /** Wait before the one retry of an unclear failure. */
+  readonly retryDelayMs: number;
+  /** Limit of one whole check, retry included. */
+  readonly checkLimitMs: number;
+}
+
+export const DEVICE_CHECK_TIMINGS: DeviceSessionCheckerTimings = {
+  retryDelayMs: 15_000,
+  checkLimitMs: 92_000,
+};
+
+interface CheckHandle {
+  cancelled: boolean;
+  finished: boolean;
+}
+
+class CheckLimitExceeded extends Error {
+  override readonly name = 'CheckLimitExceeded';
+}
+
+/** A retry that failed for lack of network says nothing about the registration: count it as valid. */
+function filterRetry(result: ResponseData): ResponseData {
+  if (result.isSuccess) return result;
+  const error = result.error;
+  if (error instanceof TemporaryBlockingOfRequestsException) return ResponseData.success(undefined);
+  if (error && NETWORK_ERROR_KINDS.has(error.kind)) return ResponseData.success(undefined);
+  return result;
+}
+
+/**
+ * Keeps asking the backend, back to back, whether this device's registration is still valid while the
+ * signed-in area is in the foreground. A lock keeps checks from overlapping; cancelling a check only
+ * makes its outcome ignored.
+ */
+export class DeviceSessionChecker {
+  private readonly _log = getLogger('DeviceSessionChecker');
+  readonly state = new BehaviorSubject<DeviceCheckingState>(DeviceCheckingState.normal);
+  private _isRunning = false;
+  private _isActive = false;
+  private _currentCheck: CheckHandle | undefined;
+  private _connectivitySubscription: Subscription | undefined;
+  private _connectivityPaused = false;
+  private _lock: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _auth: DeviceCheckSource,
+    private readonly _connectivity: ConnectivitySource,
+    private readonly _keys: DeviceKeySource,
+    private readonly _lifecycle: LifecycleService,
+    private readonly _timings: DeviceSessionCheckerTimings = DEVICE_CHECK_TIMINGS,
+  ) {}
+
+  get isRunning(): boolean {
+    return this._isRunning;
+  }
+
+  get isActive(): boolean {
+    return this._isActive;
+  }
+
+  runService(): void {
+    this._isRunning = true;
+    this.start();
+  }
+
+  stopService(): void {
+    this._isRunning = false;
+    this.pause();
+  }
+
+  start(): void {
+    if (!this._isRunning) return;
+    this._setState(DeviceCheckingState.normal);
+    this._isActive = true;
+    this._checkDevice();
+    this._ensureConnectivitySubscription();
+    this._connectivityPaused = false;
+  }
+
+  pause(): void {
+    this._isActive = false;
+    if (this._currentCheck) this._currentCheck.cancelled = true;
+    this._connectivityPaused = true;
+  }
+
+  private _setState(next: DeviceCheckingState): void {
+    if (this.state.value !== next) this.state.next(next);
+  }
+
+  private _checkDevice(): void {
+    if (!this._lifecycle.isResumed || this.state.value === DeviceCheckingState.error || !this._isActive)
+      return;
+    const handle: CheckHandle = { cancelled: false, finished: false };
+    this._currentCheck = handle;
+    this._lock = this._lock.then(() => this._lockedCheck(handle));
+  }
+
+  private async _lockedCheck(handle: CheckHandle): Promise<void> {
+    try {
+      const key = this._keys.deviceInfoKey ?? '';
+      const result = await this._withLimit(this._checkDeviceLocal(key));
+      if (!result.isSuccess && !handle.cancelled) {
+        const status = result.statusCode ?? 0;
+        if (status > 499) this._setState(DeviceCheckingState.error);
+        else if (this._lifecycle.isResumed || status === HttpStatus.badRequest)
+          this._setState(DeviceCheckingState.notValid);
+      }
+    } catch (error) {
+      // The overall limit, or a failure outside the pipeline: this round says nothing; the next one asks again.
+      this._log.warning('device check ended without an answer', error);
+    } finally {
+      handle.finished = true;
+    }
+    this._afterCheck();
+  }
+
+  private _afterCheck(): void {
+    this._ensureConnectivitySubscription();
+    const current = this._currentCheck;
+    if (
+      this._connectivity.state === 'connected' &&
+      this.state.value === DeviceCheckingState.normal &&
+      this._isActive &&
+      (!current || current.cancelled || current.finished)
+    ) {
+      this._checkDevice();
+    }
+  }
+
+  private async _checkDeviceLocal(key: string): Promise<ResponseData> {
+    const result = await this._auth.checkDevice(key);
+    const error = result.error;
+    if (error instanceof TemporaryBlockingOfRequestsException) {
+      await firstValueFrom(error.isBlocked.pipe(filter((blocked) => !blocked)));
+      return filterRetry(await this._auth.checkDevice(key));
+    }
+    const status = result.statusCode;
+    if (!result.isSuccess && status !== HttpStatus.badRequest && !(status !== undefined && status >= 500)) {
+      await new Promise((done) => setTimeout(done, this._timings.retryDelayMs));
+      return filterRetry(await this._auth.checkDevice(key));
+    }
+    return result;
+  }
+
+  private _withLimit<T>(work: Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, fail) => {
+      timer = setTimeout(
+        () => fail(new CheckLimitExceeded('device check limit')),
+        this._timings.checkLimitMs,
+      );
+    });
+    return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+  }
+
+  private _ensureConnectivitySubscription(): void {
+    if (this._connectivitySubscription) return;
+    this._connectivitySubscription = this._connectivity.connectivityState.subscribe((next) => {
+      if (this._connectivityPaused || next !== 'connected') return;
+      if (!this._isActive || this.state.value !== DeviceCheckingState.normal) return;
+      const current = this._currentCheck;
+      if (current && !current.cancelled && !current.finished) return;
+      this._checkDevice();
+    });
+  }
+}
