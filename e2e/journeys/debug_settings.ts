@@ -64,9 +64,6 @@ export const journeys: Journey[] = [
       await exactText(page.getByTestId('debug-hms-value'), device?.hmsToken ?? 'missing');
       await exactText(page.getByTestId('debug-fcm-value'), '');
       const token = await createSession(ctx, USER, 'VPN');
-      // The request screen opens on top; the debug screen below keeps the latest push.
-      await visible(page.getByTestId('auth-request'));
-      await page.getByTestId('auth-request-decline').click();
       await eventually('the latest push in its row', async () =>
         ((await page.getByTestId('debug-hms-push-value').textContent()) ?? '').includes(token),
       );

@@ -63,7 +63,8 @@ export async function openSignedIn(
       if (device.valid) await admin(sandboxOf(ctx), 'POST', `devices/${device.deviceKey}/invalidate`);
     }
   }
-  await page.goto(ctx.url('/splash'));
+  // Not the start screen: its start decision would sign the fresh session out before it is in place.
+  await page.goto(ctx.url('/welcome'));
   await page.waitForFunction(() => {
     const hook = (window as unknown as PushWindow).__ovraJourney;
     return hook.pushSeed !== undefined && hook.router !== undefined;

@@ -4,13 +4,20 @@ import { exposeToJourneys } from '../../platform/journey_hook';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
 import { registry } from '../../services/service_registry';
+import { FirstLoginHelper } from '../../utils/storage/first_login_helper';
+import { AuthRepository } from '../auth/services/auth_repository';
 
 /**
- * Temporary, until sign-in runs in the app: lets a browser journey put the identity server's tokens in
- * place and register the device the way the app does after sign-in. Nothing is exposed unless a journey
- * prepared the hook before start.
+ * Temporary, until sign-in runs in the app: lets a browser journey put an employee past the first run in
+ * place (the identity server's tokens, a registered device, a PIN, the recovery hint seen), so the
+ * signed-in area starts its services at once. Nothing is exposed unless a journey prepared the hook
+ * before start.
  */
-export function exposePushSeed(tokens: AuthTokenStorage, device: DeviceInfoKeyService): void {
+export function exposePushSeed(
+  tokens: AuthTokenStorage,
+  device: DeviceInfoKeyService,
+  auth: Pick<AuthRepository, 'storePinCode'>,
+): void {
   exposeToJourneys({
     pushSeed: {
       async signIn(accessToken: string, refreshToken: string): Promise<string> {
@@ -23,6 +30,8 @@ export function exposePushSeed(tokens: AuthTokenStorage, device: DeviceInfoKeySe
           tokenType: 'Bearer',
         });
         const result = await device.initDeviceInfo();
+        await auth.storePinCode('1397');
+        await FirstLoginHelper.setShowedRecovery();
         return `${result}:${device.deviceInfoKey ?? ''}`;
       },
       /** Plays a build whose configuration offers the debug settings. */
@@ -35,6 +44,14 @@ export function exposePushSeed(tokens: AuthTokenStorage, device: DeviceInfoKeySe
 
 /** Puts the seed in place for a journey that asked for it; renders nothing. */
 export function PushJourneySeed() {
-  useEffect(() => exposePushSeed(registry.get(AuthTokenStorage), registry.get(DeviceInfoKeyService)), []);
+  useEffect(
+    () =>
+      exposePushSeed(
+        registry.get(AuthTokenStorage),
+        registry.get(DeviceInfoKeyService),
+        registry.get(AuthRepository),
+      ),
+    [],
+  );
   return null;
 }
