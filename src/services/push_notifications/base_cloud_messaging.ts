@@ -24,7 +24,8 @@ export interface CloudMessagingDeps {
 /** One push service behind one interface; start-up builds the one the device supports. */
 export abstract class BaseCloudMessaging {
   abstract readonly type: CloudMessagingType;
-  protected readonly _log = getLogger(this.constructor.name);
+  /** The logger's name: the class's own, spelled out so a minified build keeps it. */
+  protected abstract get _loggerName(): string;
   private readonly _messages = new SingleSubscriberStream<RemoteMessageAdapter>();
   private _replay: Promise<void> | undefined;
   readonly channel: NotificationChannelDef;
@@ -40,6 +41,10 @@ export abstract class BaseCloudMessaging {
   /** Sign-in pushes; HomeRepository is the only listener. */
   get messages(): Observable<RemoteMessageAdapter> {
     return this._messages.stream;
+  }
+
+  protected get _log() {
+    return getLogger(this._loggerName);
   }
 
   protected _addMessage(adapter: RemoteMessageAdapter): void {

@@ -120,6 +120,10 @@ export class FirebaseCloudMessaging extends BaseCloudMessaging {
     return this._messaging.onTokenRefresh;
   }
 
+  protected get _loggerName(): string {
+    return 'FirebaseCloudMessaging';
+  }
+
   protected get _backgroundKey(): string {
     return StorageKeys.backgroundRemoteMessage;
   }

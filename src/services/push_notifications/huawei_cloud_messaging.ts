@@ -204,6 +204,10 @@ export class HuaweiCloudMessaging extends BaseCloudMessaging implements UserData
     return this.tokens;
   }
 
+  protected get _loggerName(): string {
+    return 'HuaweiCloudMessaging';
+  }
+
   protected get _backgroundKey(): string {
     return StorageKeys.backgroundHMSRemoteMessage;
   }
