@@ -1,7 +1,53 @@
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { ALLOW_HTTP_SETTING, isOn, resolveScheme } from './src/config/scheme.ts';
+
+/**
+ * Capacitor loads each plugin's web implementation with a dynamic import on first use; start-up uses
+ * several of them one after another, so each would cost a round trip. The entry loads the app proper the
+ * same way. Preloading them from the page fetches them all in parallel with the entry.
+ */
+function preloadPluginWebChunks(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-plugin-web-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const preloaded = /(@capacitor\/[^/]+\/dist\/esm\/web\.js|src\/app_main\.tsx)$/;
+        return Object.values(ctx.bundle ?? {}).flatMap((chunk) => {
+          if (
+            chunk.type !== 'chunk' ||
+            !chunk.isDynamicEntry ||
+            !preloaded.test(chunk.facadeModuleId ?? '')
+          ) {
+            return [];
+          }
+          // The chunk's styles come with the page too, instead of when the chunk runs.
+          const styles = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          }));
+          return [
+            ...styles,
+            {
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
+              injectTo: 'head' as const,
+            },
+          ];
+        });
+      },
+    },
+  };
+}
 
 /** Fails the build before it starts when its settings would send tokens over plain http to another host. */
 function checkScheme(mode: string): void {
@@ -20,7 +66,7 @@ export default defineConfig(({ mode }) => {
 });
 
 const config = {
-  plugins: [react()],
+  plugins: [react(), preloadPluginWebChunks()],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -7,6 +7,7 @@ import { HOTP, Secret } from 'otpauth';
 import { codeFromDigest, HmacOtp } from '../src/modules/home/services/hmac_otp';
 import { HmacOtpManager } from '../src/modules/home/services/hmac_otp_manager';
 import { benchSecrets, SECRET_COUNT } from './secrets';
+import { runSessionBenchmarks } from './session';
 
 const ROUNDS = 15;
 const MAKES_PER_ROUND = 2_000;
@@ -117,3 +118,11 @@ console.log(`  setSecrets           ${ms(median(fresh.map((f) => f.setSecrets)))
 console.log(`  first make           ${ms(median(fresh.map((f) => f.firstMake)))}`);
 console.log(`  second make          ${ms(median(fresh.map((f) => f.secondMake)))}`);
 if (sink < 0) console.log(sink);
+
+// The browser benchmarks: start-up against a plain page, and the home screen at rest.
+await (await import('./app_bench')).runAppBenchmarks();
+await runSessionBenchmarks().catch((error: unknown) => {
+  console.log(
+    `Session benchmarks: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`,
+  );
+});

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as v from 'valibot';
 import { SliderItemDTOSchema } from '../src/modules/home/api/slider_item_dto';
 import type { Backend } from './backend';
-import { CONSOLE_HTML } from './console_page';
+import { CONSOLE_CSP, CONSOLE_HTML } from './console_page';
 import type { Db } from './db';
 import type { FaultTable } from './faults';
 import { HttpFailure, isLoopback, readJson, sendJson, sendMessage, sendText } from './http_util';
@@ -43,13 +43,20 @@ const VersionSchema = v.strictObject({
   storeUrl: v.string(),
 });
 
+const TOKEN = "[A-Za-z0-9!#$%&'*+.^_`|~-]+";
+/** "image/png", "image/svg+xml; charset=utf-8": an image type with optional parameters, nothing else. */
+const IMAGE_CONTENT_TYPE = new RegExp(
+  `^image/${TOKEN}(\\s*;\\s*${TOKEN}=(${TOKEN}|"[^"\\\\\\x00-\\x1f\\x7f]*"))*$`,
+);
+
 const BannerSchema = v.strictObject({
   item: SliderItemDTOSchema,
   images: v.optional(
     v.array(
       v.strictObject({
         id: v.pipe(v.string(), v.startsWith('/api/slider/images/')),
-        contentType: v.pipe(v.string(), v.startsWith('image/')),
+        // Served as the picture's Content-Type: it must be a valid header value of an image type.
+        contentType: v.pipe(v.string(), v.maxLength(200), v.regex(IMAGE_CONTENT_TYPE)),
         base64: v.string(),
       }),
     ),
@@ -111,6 +118,13 @@ export class AdminApi {
     const path = url.pathname;
     const isConsole = path === CONSOLE_PATH;
     if (!isConsole && !path.startsWith(ADMIN_PATH)) return false;
+    // Neither the console nor an admin answer may be framed, sniffed into another type, or run other code.
+    res.setHeader(
+      'content-security-policy',
+      isConsole ? CONSOLE_CSP : "default-src 'none'; frame-ancestors 'none'",
+    );
+    res.setHeader('x-content-type-options', 'nosniff');
+    res.setHeader('x-frame-options', 'DENY');
     if (!isLoopback(req.socket.remoteAddress)) {
       sendMessage(res, 403, 'The admin API answers on loopback only');
       return true;

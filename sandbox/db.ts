@@ -102,6 +102,7 @@ CREATE TABLE IF NOT EXISTS push_clients (
   service TEXT NOT NULL,
   installation_id TEXT NOT NULL,
   created_at INTEGER NOT NULL,
+  secret_hash TEXT,
   UNIQUE (service, installation_id)
 );
 CREATE TABLE IF NOT EXISTS push_queue (
@@ -135,6 +136,11 @@ export function openDb(dataDir: string, reset: boolean, seedOptions: SeedOptions
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  // Data folders made before installations had secrets lack the column.
+  const columns = db.prepare('PRAGMA table_info(push_clients)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'secret_hash')) {
+    db.exec('ALTER TABLE push_clients ADD COLUMN secret_hash TEXT');
+  }
   const seeded = db.prepare('SELECT value FROM kv WHERE key = ?').get('seeded');
   if (!seeded) {
     db.transaction(() => {

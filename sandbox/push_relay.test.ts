@@ -9,7 +9,12 @@ interface Envelope {
   token?: string;
   message?: Record<string, unknown>;
   text?: string;
+  secret?: string;
+  phoneNumber?: string;
 }
+
+/** The installation secrets the test's devices got back, by service and installation id. */
+const secrets = new Map<string, string>();
 
 /** A device's connection to the relay, collecting what arrives. */
 class RelayClient {
@@ -18,8 +23,13 @@ class RelayClient {
     socket.on('message', (raw) => this.received.push(JSON.parse(String(raw)) as Envelope));
   }
 
-  static async open(sandbox: TestSandbox): Promise<RelayClient> {
-    const socket = new WebSocket(`${sandbox.url.replace(/^http/, 'ws')}${PUSH_PATH}`);
+  static async open(
+    sandbox: TestSandbox,
+    options: { origin?: string; path?: string } = {},
+  ): Promise<RelayClient> {
+    const socket = new WebSocket(`${sandbox.url.replace(/^http/, 'ws')}${options.path ?? PUSH_PATH}`, {
+      ...(options.origin ? { origin: options.origin } : {}),
+    });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     return new RelayClient(socket);
   }
@@ -37,9 +47,13 @@ class RelayClient {
     throw new Error(`no "${type}" message`);
   }
 
+  /** The token, and the secret a first registration gets back (remembered for the next one). */
   async register(service: 'firebase' | 'huawei', installationId: string): Promise<string> {
-    this.send({ type: 'register', service, installationId });
-    return (await this.next('token')).token!;
+    const secret = secrets.get(`${service}/${installationId}`);
+    this.send({ type: 'register', service, installationId, ...(secret ? { secret } : {}) });
+    const answer = await this.next('token');
+    if (answer.secret) secrets.set(`${service}/${installationId}`, answer.secret);
+    return answer.token!;
   }
 
   async close(): Promise<void> {
@@ -116,5 +130,59 @@ describe('push relay', () => {
     phone.send({ type: 'nonsense' });
     expect((await phone.next('error')).type).toBe('error');
     await phone.close();
+  });
+
+  it('refuses a page of another site and upgrades of other paths; takes its own origin and clients without one', async () => {
+    const refused = async (options: { origin?: string; path?: string }) =>
+      RelayClient.open(sandbox, options).then(
+        async (client) => {
+          await client.close();
+          return 'open';
+        },
+        (error: Error) => error.message,
+      );
+    expect(await refused({ origin: 'https://evil.example' })).toMatch(/403/);
+    expect(await refused({ origin: 'null' })).toMatch(/403/);
+    expect(await refused({ path: '/api/slider' })).toMatch(/404/);
+    expect(await refused({ origin: sandbox.url })).toBe('open');
+    expect(await refused({})).toBe('open');
+  });
+
+  it('serves no SMS to a subscription that names no number, and only its own number to one that does', async () => {
+    const sidorov = (await signIn(sandbox, 'sidorov')).tokens.access_token;
+    await api(sandbox, sidorov, 'POST', '/api/users/me/phone/v2');
+    const phone = await RelayClient.open(sandbox);
+    phone.send({ type: 'sms_subscribe', phoneNumber: '+79035550101', since: 0 });
+    expect((await phone.next('sms')).phoneNumber).toBe('+79035550101');
+    await phone.close();
+
+    const snoop = await RelayClient.open(sandbox);
+    snoop.send({ type: 'sms_subscribe', since: 0 });
+    expect((await snoop.next('error')).type).toBe('error');
+    snoop.send({ type: 'sms_subscribe', phoneNumber: '+70000000000', since: 0 });
+    await snoop.next('sms_subscribed');
+    expect(snoop.received.filter((m) => m.type === 'sms')).toEqual([]);
+    await snoop.close();
+  });
+
+  it('keeps an installation for the client that registered it first', async () => {
+    const owner = await RelayClient.open(sandbox);
+    const fcmToken = await owner.register('firebase', 'install-owned');
+    await admin(sandbox, 'POST', 'push', { token: fcmToken, data: { session: 'queued' } });
+    await owner.close();
+
+    const thief = await RelayClient.open(sandbox);
+    for (const secret of [undefined, 'guessed']) {
+      thief.send({ type: 'register', service: 'firebase', installationId: 'install-owned', secret });
+      expect((await thief.next('error')).type).toBe('error');
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    expect(thief.received.filter((m) => m.type === 'token' || m.type === 'message')).toEqual([]);
+    await thief.close();
+
+    const again = await RelayClient.open(sandbox);
+    expect(await again.register('firebase', 'install-owned')).toBe(fcmToken);
+    expect((await again.next('message')).message).toMatchObject({ data: { session: 'queued' } });
+    await again.close();
   });
 });

@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import * as v from 'valibot';
@@ -29,17 +29,34 @@ const ClientMessage = v.variant('type', [
     type: v.literal('register'),
     service: v.picklist(['firebase', 'huawei']),
     installationId: v.pipe(v.string(), v.minLength(1), v.maxLength(200)),
+    /** The secret the first registration of this installation got back; needed from then on. */
+    secret: v.optional(v.pipe(v.string(), v.maxLength(200))),
   }),
   v.object({ type: v.literal('ack'), id: v.string() }),
   v.object({
     type: v.literal('sms_subscribe'),
-    phoneNumber: v.optional(v.string()),
+    // A phone receives its own SMS only: the inbox holds phone and recovery codes.
+    phoneNumber: v.pipe(v.string(), v.regex(/^\+?\d{5,20}$/)),
     since: v.optional(v.number()),
   }),
   v.object({ type: v.literal('ping') }),
 ]);
 
 const SENDER_ID = '104857600000';
+
+const hashOf = (secret: string) => createHash('sha256').update(secret).digest('hex');
+
+function sameHash(storedHash: string, secret: string): boolean {
+  const given = Buffer.from(hashOf(secret));
+  const stored = Buffer.from(storedHash);
+  return given.length === stored.length && timingSafeEqual(given, stored);
+}
+
+/** Answers an upgrade it will not serve with a plain status and closes the socket. */
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.once('finish', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
 const DEFAULT_TTL = 24 * 3600;
 
 /** The message in the shape the Firebase client hands to the app. */
@@ -104,7 +121,7 @@ function huaweiShape(id: string, token: string, payload: PushPayload, sentTime: 
 interface Client {
   readonly socket: WebSocket;
   token?: string;
-  sms?: { phoneNumber: string | undefined };
+  sms?: { phoneNumber: string };
 }
 
 /**
@@ -119,11 +136,20 @@ export class PushRelay {
     this._wss.on('connection', (socket: WebSocket) => this._onConnection(socket));
   }
 
-  attach(server: Server): void {
+  /**
+   * Serves WebSocket upgrades of `PUSH_PATH` on the server. A browser page of another site must not read
+   * the relay: a request with an Origin is taken only from `allowedOrigins` (clients that send none, such
+   * as tests and native apps, are taken). Upgrades of any other path are refused.
+   */
+  attach(server: Server, allowedOrigins: readonly string[]): void {
+    const allowed = new Set(allowedOrigins.map((origin) => origin.replace(/\/$/, '').toLowerCase()));
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const path = (req.url ?? '').split('?')[0];
-      // Other upgrades (Vite's hot reload in dev) are left to their own listeners.
-      if (path !== PUSH_PATH) return;
+      const origin = req.headers.origin;
+      if (path !== PUSH_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+      if (origin !== undefined && !allowed.has(origin.toLowerCase())) {
+        return refuseUpgrade(socket, 403, 'Forbidden');
+      }
       this._wss.handleUpgrade(req, socket, head, (ws) => this._wss.emit('connection', ws, req));
     });
   }
@@ -150,10 +176,7 @@ export class PushRelay {
 
   deliverSms(sms: SmsMessage): void {
     for (const client of this._clients) {
-      if (
-        client.sms &&
-        (client.sms.phoneNumber === undefined || client.sms.phoneNumber === sms.phoneNumber)
-      ) {
+      if (client.sms && client.sms.phoneNumber === sms.phoneNumber) {
         this._write(client, { type: 'sms', ...sms });
       }
     }
@@ -213,8 +236,18 @@ export class PushRelay {
   private _onMessage(client: Client, message: v.InferOutput<typeof ClientMessage>): void {
     switch (message.type) {
       case 'register': {
-        client.token = this._tokenFor(message.service, message.installationId);
-        this._write(client, { type: 'token', service: message.service, token: client.token });
+        const claim = this._claim(message.service, message.installationId, message.secret);
+        if (!claim) {
+          this._write(client, { type: 'error', message: 'installation registered by another client' });
+          return;
+        }
+        client.token = claim.token;
+        this._write(client, {
+          type: 'token',
+          service: message.service,
+          token: claim.token,
+          ...(claim.newSecret ? { secret: claim.newSecret } : {}),
+        });
         this._flush(client);
         return;
       }
@@ -236,7 +269,7 @@ export class PushRelay {
             sent_at: number;
           }[];
           for (const r of rows) {
-            if (message.phoneNumber === undefined || message.phoneNumber === r.phone_number) {
+            if (message.phoneNumber === r.phone_number) {
               this._write(client, {
                 type: 'sms',
                 id: r.id,
@@ -248,7 +281,7 @@ export class PushRelay {
             }
           }
         }
-        this._write(client, { type: 'sms_subscribed', phoneNumber: message.phoneNumber ?? null });
+        this._write(client, { type: 'sms_subscribed', phoneNumber: message.phoneNumber });
         return;
       }
       case 'ping':
@@ -257,18 +290,40 @@ export class PushRelay {
     }
   }
 
-  /** One stable token per installation and service, so a reconnecting device keeps its queue. */
-  private _tokenFor(service: PushService, installationId: string): string {
+  /**
+   * One stable token per installation and service, so a reconnecting device keeps its queue. The first
+   * registration gets a secret back; later ones must show it, so nobody else can take the token and its
+   * queued messages by naming the installation id. Undefined: the secret was missing or wrong.
+   */
+  private _claim(
+    service: PushService,
+    installationId: string,
+    secret: string | undefined,
+  ): { token: string; newSecret?: string } | undefined {
     const existing = this._db
-      .prepare('SELECT token FROM push_clients WHERE service = ? AND installation_id = ?')
-      .get(service, installationId) as { token: string } | undefined;
-    if (existing) return existing.token;
+      .prepare('SELECT token, secret_hash FROM push_clients WHERE service = ? AND installation_id = ?')
+      .get(service, installationId) as { token: string; secret_hash: string | null } | undefined;
+    if (existing?.secret_hash) {
+      return secret !== undefined && sameHash(existing.secret_hash, secret)
+        ? { token: existing.token }
+        : undefined;
+    }
+    const newSecret = randomBytes(24).toString('base64url');
+    if (existing) {
+      // Registered before installations had secrets: the next client claims it.
+      this._db
+        .prepare('UPDATE push_clients SET secret_hash = ? WHERE token = ?')
+        .run(hashOf(newSecret), existing.token);
+      return { token: existing.token, newSecret };
+    }
     const prefix = service === 'firebase' ? 'fcm' : 'hms';
     const token = `${prefix}:${randomBytes(24).toString('base64url')}`;
     this._db
-      .prepare('INSERT INTO push_clients (token, service, installation_id, created_at) VALUES (?, ?, ?, ?)')
-      .run(token, service, installationId, Date.now());
-    return token;
+      .prepare(
+        'INSERT INTO push_clients (token, service, installation_id, created_at, secret_hash) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(token, service, installationId, Date.now(), hashOf(newSecret));
+    return { token, newSecret };
   }
 
   private _flush(client: Client): void {

@@ -38,6 +38,10 @@ export interface SandboxOptions {
   refreshTokenTtlSeconds?: number;
   /** Password of the demo employees; default SANDBOX_DEMO_PASSWORD or "demo". */
   demoPassword?: string;
+  /** Longest wait for a request's headers; default 20 s. */
+  headersTimeoutMs?: number;
+  /** Longest wait for a whole request (headers and body) to arrive; default 60 s. */
+  requestTimeoutMs?: number;
   /** Serves paths the sandbox does not own (the Vite dev server in `npm run dev`) instead of appDir. */
   appHandler?: (req: IncomingMessage, res: ServerResponse) => void;
 }
@@ -67,7 +71,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   // Listen first: the identity server's issuer needs the actual port.
   let dispatch: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) =>
     sendText(res, 503, 'Starting');
-  const server: Server = createServer((req, res) => dispatch(req, res));
+  // A client that stalls while sending its request is cut off; answers held open (device checks) are not
+  // affected, since these limits end once the request has arrived.
+  const headersTimeout = options.headersTimeoutMs ?? 20_000;
+  const server: Server = createServer(
+    {
+      headersTimeout,
+      requestTimeout: options.requestTimeoutMs ?? 60_000,
+      connectionsCheckingInterval: Math.min(1_000, headersTimeout),
+    },
+    (req, res) => dispatch(req, res),
+  );
   server.keepAliveTimeout = 65_000;
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
@@ -93,7 +107,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     refreshTokenTtl: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
   });
   const push = new PushRelay(db);
-  push.attach(server);
+  push.attach(server, [origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`]);
   const backend = new Backend(store, db, identity, cipher, ca, push, {
     deviceCheckHoldMs: options.deviceCheckHoldMs ?? 50_000,
     phoneResendSeconds: 60,
@@ -112,7 +126,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       )(staticApp(options.appDir ?? join(SANDBOX_DIR, '..', 'dist')));
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? '/', origin);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', origin);
+    } catch {
+      sendMessage(res, 400, 'The request target is not a valid address');
+      return;
+    }
     if (await admin.handle(req, res, url)) return;
     const path = url.pathname;
     if (path.startsWith('/api/') || path.startsWith(REALM_PATH)) {
@@ -140,7 +160,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         sendJson(res, error.status, error.body ?? { message: error.message });
         return;
       }
-      console.error('sandbox: request failed', error);
+      // The path only: a query may carry the admin token.
+      console.error(`sandbox: ${req.method ?? ''} ${(req.url ?? '').split('?')[0]} failed`, error);
       if (!res.headersSent) sendMessage(res, 500, 'Internal server error');
       else res.destroy();
     });

@@ -1,22 +1,9 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { buildConfigByType } from './config/config';
-import { Environment } from './config/environment';
-import { App } from './modules/app/app';
 import { createWebPlatform } from './platform/web_platform';
-import { GuardBoundary } from './runner/guard_boundary';
-import { runApplication } from './runner/run_application';
+import { startLogging } from './runner/start_logging';
 
-Environment.init();
-Environment.instance.config = buildConfigByType('prod');
-
+// The log file's storage is opened while the app's main chunk (preloaded by the page) still loads.
 const platform = createWebPlatform();
-void runApplication(platform, () => {
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <GuardBoundary>
-        <App />
-      </GuardBoundary>
-    </StrictMode>,
-  );
-});
+const logging = startLogging(platform);
+void import('./app_main').then(({ startApp }) =>
+  startApp(platform, logging, document.getElementById('root')!),
+);

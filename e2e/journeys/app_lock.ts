@@ -21,14 +21,16 @@ export const journeys: Journey[] = [
     async run({ page, context, url, backend, screenshot }) {
       const authenticator = await addPlatformAuthenticator(page);
       await openJourneyHook(context);
-      await page.goto(url('/welcome'));
+      // A fresh install starts on the welcome screen (its first start wipes what a last install left).
+      await page.goto(url('/'));
+      await visible(page.getByTestId('welcome'));
       await waitForHook(page);
       await signInAndRegister(page, backend);
 
-      // The session guard opens the first PIN creation without a way to cancel.
-      await page.evaluate(
-        `window.__ovraJourney.router.goNamed('create_pin_code', { extra: { pinFlow: 'firstRunCreation' } })`,
-      );
+      // Entering the signed-in area without a PIN: the session guard opens the first PIN creation,
+      // without a way to cancel.
+      await page.evaluate(`window.__ovraJourney.router.go('/')`);
+      await path(page, '/create-pin-code');
       const create = page.getByTestId('create-pin-code');
       await visible(create);
       await exactText(create.getByRole('heading'), 'Введите пин-код');
@@ -64,13 +66,16 @@ export const journeys: Journey[] = [
       check((await secureValue(page, 'KEY_PINCODE')) === PIN, 'the PIN was not stored');
       check((await authenticator.credentialCount()) === 1, 'no credential was made on the authenticator');
 
-      // Next start: the check screen raises the prompt by itself; a verified user goes straight home.
-      await page.goto(url('/check-pin-code'));
+      // Next start: the start decision opens the check screen, which raises the prompt by itself; a
+      // verified user goes straight home.
+      await page.goto(url('/'));
       await path(page, '/');
+      await visible(page.locator('[data-route="shell"]'));
 
       // A prompt the authenticator cannot verify unlocks nothing; the PIN still does.
       await authenticator.setUserVerified(false);
-      await page.goto(url('/check-pin-code'));
+      await page.goto(url('/'));
+      await path(page, '/check-pin-code');
       const check_ = page.getByTestId('check-pin-code');
       await visible(check_.getByTestId('key-biometric'));
       await page.waitForTimeout(500);
@@ -87,13 +92,16 @@ export const journeys: Journey[] = [
     name: 'app_lock_lockout',
     async run({ page, context, url, backend, screenshot }) {
       await openJourneyHook(context);
-      await page.goto(url('/welcome'));
+      // A fresh install starts on the welcome screen (its first start wipes what a last install left).
+      await page.goto(url('/'));
+      await visible(page.getByTestId('welcome'));
       await waitForHook(page);
       await signInAndRegister(page, backend);
       await storePin(page, PIN);
       check((await secureValue(page, 'KEY_TOKEN')) !== undefined, 'the sign-in stored no token');
 
-      await page.goto(url('/check-pin-code'));
+      await page.goto(url('/'));
+      await path(page, '/check-pin-code');
       await waitForHook(page);
       for (let i = 0; i < 3; i++) {
         await typePin(page, 'check-pin-code', '0000');
@@ -103,7 +111,8 @@ export const journeys: Journey[] = [
       await screenshot('wrong');
 
       // Reopening the app gives no new tries: two more wrong PINs end the session.
-      await page.goto(url('/check-pin-code'));
+      await page.goto(url('/'));
+      await path(page, '/check-pin-code');
       await waitForHook(page);
       await typePin(page, 'check-pin-code', '0000');
       await pinMessage(page, 'check-pin-code', 'Неверный пин-код');
@@ -129,13 +138,17 @@ export const journeys: Journey[] = [
       await addPlatformAuthenticator(page);
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
       await openJourneyHook(context);
-      await page.goto(url('/welcome'));
+      // A fresh install starts on the welcome screen (its first start wipes what a last install left).
+      await page.goto(url('/'));
+      await visible(page.getByTestId('welcome'));
       await waitForHook(page);
       await signInAndRegister(page, backend);
       await storePin(page, PIN);
       const code = await secureValue(page, 'RECOVERY_CODE_KEY');
       check(code !== undefined && code !== '', 'the registration stored no recovery code');
 
+      // The one-time recovery hint of the signed-in area is not what this journey looks at.
+      await page.evaluate(`window.__ovraJourney.preferences.set('showed_recovery', true)`);
       // In-app, so the signed-in token store stays as it is.
       await page.evaluate(`window.__ovraJourney.router.go('/profile')`);
       const profile = page.getByTestId('profile');

@@ -45,7 +45,7 @@ export const journeys: Journey[] = [
       await page.goBack();
       await selected(page, 0);
       await path(page, '/');
-      await visible(page.getByRole('heading', { name: 'Главная' }));
+      await visible(page.getByTestId('home'));
       await page.locator(tab(2)).click();
       await selected(page, 2);
       await page.goBack();

@@ -1,4 +1,5 @@
 import { FakeBiometricPrompt, FakeBiometryChannel } from './biometric/fake';
+import { FakeCacheStorePort } from './cache_store/fake';
 import { FakeCertInstallChannel } from './cert_install/fake';
 import { FakeClipboard } from './clipboard/fake';
 import { FakeConnectivity } from './connectivity/fake';
@@ -39,6 +40,7 @@ export function createFakePlatform() {
     biometricPrompt: new FakeBiometricPrompt(),
     biometryChannel: new FakeBiometryChannel(),
     osSettings: new FakeOsSettings(),
+    cacheStore: new FakeCacheStorePort(),
     onUncaughtError(handler: (error: unknown) => void) {
       handlers.push(handler);
     },

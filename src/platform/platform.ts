@@ -1,4 +1,5 @@
 import type { BiometricPrompt, BiometryChannel } from './biometric/definitions';
+import type { CacheStorePort } from './cache_store/definitions';
 import type { CertInstallChannel } from './cert_install/definitions';
 import type { ClipboardPort } from './clipboard/definitions';
 import type { ConnectivityPort } from './connectivity/definitions';
@@ -38,6 +39,7 @@ export interface Platform {
   /** The app's own "ovra.key/customBiometryChannel". */
   readonly biometryChannel: BiometryChannel;
   readonly osSettings: OsSettings;
+  readonly cacheStore: CacheStorePort;
   /** Registers the handler of errors nothing else caught (uncaught exceptions, unhandled rejections). */
   onUncaughtError(handler: (error: unknown) => void): void;
 }

@@ -1,6 +1,7 @@
 import { buildIdentity, settings } from '../config/settings';
 import { browserWebAuthn, LocalCredentialStore } from './biometric/web';
 import { WebAuthnBiometricPrompt, WebAuthnBiometryChannel } from './biometric/webauthn_prompt';
+import { WebCacheStorePort } from './cache_store/web';
 import { WebCertInstallChannel } from './cert_install/web';
 import { WebClipboard } from './clipboard/web';
 import { WebConnectivity } from './connectivity/web';
@@ -25,10 +26,11 @@ export function createWebPlatform(): Platform {
   const deviceInfo = new WebDeviceInfo(buildIdentity().version);
   const lifecycle = new WebAppLifecycle();
   const localNotifications = new WebLocalNotifications();
-  const pushDeps = { relayUrl, deviceInfo, lifecycle, localNotifications };
+  const secureStore = new WebSecureStore();
+  const pushDeps = { relayUrl, secureStore, deviceInfo, lifecycle, localNotifications };
   const webAuthn = browserWebAuthn();
   return {
-    secureStore: new WebSecureStore(),
+    secureStore,
     preferences: new WebPreferences(),
     files: new WebFilesPort(),
     deviceInfo,
@@ -47,6 +49,7 @@ export function createWebPlatform(): Platform {
     biometricPrompt: new WebAuthnBiometricPrompt(webAuthn, new LocalCredentialStore()),
     biometryChannel: new WebAuthnBiometryChannel(webAuthn),
     osSettings: new WebOsSettings(),
+    cacheStore: new WebCacheStorePort(),
     onUncaughtError(handler) {
       window.addEventListener('error', (event) => handler(event.error ?? event.message));
       window.addEventListener('unhandledrejection', (event) => handler(event.reason));

@@ -1,9 +1,9 @@
 import { _setupDI } from '../modules/app/app_di';
 import type { Platform } from '../platform/platform';
 import { setPreferencesPort } from '../platform/preferences/index';
-import { FileOutput } from '../services/logger/file_output';
-import { getLogger, LoggerService, stackOf } from '../services/logger/logger_service';
+import { getLogger, stackOf } from '../services/logger/logger_service';
 import { registry as processRegistry, type ServiceRegistry } from '../services/service_registry';
+import { startLogging } from './start_logging';
 
 const logger = getLogger('runner');
 
@@ -20,11 +20,13 @@ export async function runApplication(
   platform: Platform,
   render: () => void,
   registry: ServiceRegistry = processRegistry,
+  /** The log opening the entry started early; opened here when absent. */
+  logging?: Promise<void>,
 ): Promise<void> {
   platform.onUncaughtError(reportUncaught);
   try {
     setPreferencesPort(platform.preferences);
-    await LoggerService.instance.init([new FileOutput(platform.files)]);
+    await (logging ?? startLogging(platform));
     logger.info('runApplication');
     await platform.systemUi.lockPortrait();
     _setupDI(platform, registry);

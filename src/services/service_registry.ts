@@ -61,6 +61,12 @@ export class ServiceRegistry {
     return (entry.kind === 'async' ? entry.promise : entry.value) as T;
   }
 
+  /** Whether a plain lookup would succeed now (registered, and an async entry's factory has finished). */
+  isReady(key: ServiceKey<unknown>): boolean {
+    const entry = this.entries.get(key);
+    return entry !== undefined && (entry.kind === 'singleton' || entry.ready);
+  }
+
   isRegistered(key: ServiceKey<unknown>): boolean {
     return this.entries.has(key);
   }

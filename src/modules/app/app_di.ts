@@ -7,6 +7,7 @@ import type {
 } from '../../platform/local_notifications/definitions';
 import type { Platform } from '../../platform/platform';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
+import { BannerImageCache } from '../../services/cached_image/banner_image_cache';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
 import { DeviceSessionChecker } from '../../services/device_session_checker';
 import { _initHttpClient } from '../../services/http/init_http_client';
@@ -41,6 +42,7 @@ import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
 import { CertificatesClient } from '../certificates/services/certificates_client';
 import { CertificatesRepository } from '../certificates/services/certificates_repository';
+import { exposeHomeSeed } from '../home/journey_seed';
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
 import { HomeClient } from '../home/services/home_client';
 import { HomeRepository } from '../home/services/home_repository';
@@ -100,6 +102,7 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
       logoutService,
     }),
   );
+  BannerImageCache.initialize(http, platform.cacheStore);
   const otpManager = registry.registerSingleton(HmacOtpManager, new HmacOtpManager());
   registry.registerSingleton(UuidGeneratorKey, uuidv4);
   const profileClient = registry.registerSingleton(ProfileClient, new ProfileClient(http));
@@ -176,6 +179,8 @@ export async function homeDi(
 ): Promise<void> {
   const homeClient = registry.registerSingleton(HomeClient, new HomeClient(registry.get(SharedHttpClient)));
   const deviceInfoKeyService = registry.get(DeviceInfoKeyService);
+  // Journeys only: puts a signed-in session in place when a journey asked for it before start.
+  exposeHomeSeed(registry.get(AuthTokenStorage), registry.get(HmacOtpManager));
   await registry.registerAsyncSingleton(
     HomeRepository,
     async () =>

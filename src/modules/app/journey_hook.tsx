@@ -3,6 +3,8 @@ import type { AppRouter } from '../../navigation/router';
 import { exposeToJourneys } from '../../platform/journey_hook';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
+import { SharedHttpClient } from '../../services/http/shared_http_client';
+import { LogoutService } from '../../services/logout_service';
 import { registry } from '../../services/service_registry';
 import { createDialogController } from '../../ui/dialog_views';
 import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
@@ -26,6 +28,8 @@ export function JourneyHook({ router }: { router: AppRouter }) {
         authTokenStorage: registry.get(AuthTokenStorage),
         deviceInfoKeyService: registry.get(DeviceInfoKeyService),
         authRepository: registry.get(AuthRepository),
+        http: registry.get(SharedHttpClient),
+        logoutService: registry.get(LogoutService),
       }),
     [router],
   );

@@ -11,4 +11,6 @@ export class OncePerProcess {
   versionCheck: Promise<AppUpdateOffer | undefined> | undefined = undefined;
   /** A start screen has acted on the update check's answer. */
   versionChecked = false;
+  /** The start decision has begun in this process (the signed-in area is only entered through it). */
+  startDecisionRan = false;
 }

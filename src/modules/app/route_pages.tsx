@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { BiometryScreen } from '../auth/biometry/biometry_screen';
 import { OutdatedConnectionScreen } from '../auth/outdated_connection_screen/outdated_connection_screen';
 import { CheckPinCodeScreen } from '../auth/pincode/check_pin_code/check_pin_code_screen';
@@ -20,6 +20,28 @@ import { UpdateAppScreen } from './update_app/update_app_screen';
 import './placeholder/placeholder.css';
 
 const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
+
+/**
+ * Screens that are not the first one load as chunks of their own, so the first screen only waits for
+ * its own code; `prefetchLazyPages` fetches them right after it.
+ */
+const lazyLoaders: (() => Promise<unknown>)[] = [];
+function lazyPage(load: () => Promise<ComponentType>): () => ReactNode {
+  lazyLoaders.push(load);
+  const Page = lazy(async () => ({ default: await load() }));
+  return () => (
+    <Suspense fallback={<div className="ovra-lazy-page" />}>
+      <Page />
+    </Suspense>
+  );
+}
+
+/** Starts loading every lazy screen (call once the first screen is on display). */
+export function prefetchLazyPages(): void {
+  for (const load of lazyLoaders) void load().catch(() => {});
+}
+
+const homeScreen = lazyPage(async () => (await import('../home/home_screen/home_screen')).HomeScreen);
 
 /** The page of every route name; a screen replaces its placeholder here when it is built. */
 export const routePages: Record<AppRouteName, () => ReactNode> = {
@@ -43,7 +65,7 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.auth_request]: () => <AuthRequestScreen />,
   [AppRoutes.change_name]: placeholder('Имя устройства'),
   [AppRoutes.instruction]: placeholder('Инструкция'),
-  [AppRoutes.home]: placeholder('Главная'),
+  [AppRoutes.home]: homeScreen,
   [AppRoutes.certificates]: placeholder('Сертификаты'),
   [AppRoutes.profile_screen]: () => <ProfileScreen />,
 };

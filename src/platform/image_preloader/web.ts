@@ -1,8 +1,18 @@
 import type { ImagePreloader } from './definitions';
 
-/** Decodes the picture once, so the browser keeps it in its memory cache. */
+/** Resolves at the browser's next idle moment, so warm-up work never competes with the first screen. */
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 200);
+  });
+}
+
+/** Decodes the picture once, so the browser keeps it in its memory cache; starts when the page is idle. */
 export class WebImagePreloader implements ImagePreloader {
-  preload(url: string): Promise<void> {
+  async preload(url: string): Promise<void> {
+    await whenIdle();
     return new Promise((resolve) => {
       const image = new Image();
       image.onload = () => resolve();

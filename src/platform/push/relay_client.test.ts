@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { admin, startTestSandbox, type TestSandbox } from '../../../sandbox/test_support';
-import { RelayClient } from './relay_client';
+import { RelayClient, type RelayInstallation } from './relay_client';
 
 let sandbox: TestSandbox;
 beforeAll(async () => {
@@ -9,12 +9,30 @@ beforeAll(async () => {
 });
 afterAll(() => sandbox.dispose());
 
-function connect(installationId: string, onMessage: (message: unknown, id: string) => Promise<void>) {
+function memoryStore() {
+  let kept: RelayInstallation | undefined;
+  return {
+    read: async () => kept,
+    write: async (installation: RelayInstallation) => {
+      kept = installation;
+    },
+    get kept() {
+      return kept;
+    },
+  };
+}
+
+function connect(
+  installationId: string,
+  onMessage: (message: unknown, id: string) => Promise<void>,
+  store = memoryStore(),
+) {
   const sockets: NodeWebSocket[] = [];
   const client = new RelayClient({
     url: () => `${sandbox.url.replace(/^http/, 'ws')}/push`,
     service: 'firebase',
     installationId: async () => installationId,
+    store,
     onMessage,
     createSocket: (url) => {
       const socket = new NodeWebSocket(url);
@@ -23,7 +41,7 @@ function connect(installationId: string, onMessage: (message: unknown, id: strin
     },
   });
   client.start();
-  return { client, sockets };
+  return { client, sockets, store };
 }
 
 const pending = async (token: string) =>
@@ -67,11 +85,17 @@ describe('RelayClient against the sandbox relay', () => {
     for (const s of sockets) s.terminate();
   });
 
-  it('keeps the same token for the same installation', async () => {
+  it('keeps the token across starts with its secret, and another client cannot claim it', async () => {
     const first = connect('install-c', async () => {});
-    await vi.waitFor(() => expect(first.client.token).toBeDefined());
-    const second = connect('install-c', async () => {});
-    await vi.waitFor(() => expect(second.client.token).toBe(first.client.token));
-    for (const s of [...first.sockets, ...second.sockets]) s.terminate();
+    await vi.waitFor(() => expect(first.store.kept?.secret).toBeDefined());
+    const restarted = connect('install-c', async () => {}, first.store);
+    await vi.waitFor(() => expect(restarted.client.token).toBe(first.client.token));
+
+    // Same device id, no secret: refused, so it starts an installation (and token) of its own.
+    const stranger = connect('install-c', async () => {});
+    await vi.waitFor(() => expect(stranger.client.token).toBeDefined(), { timeout: 5_000 });
+    expect(stranger.client.token).not.toBe(first.client.token);
+    expect(stranger.store.kept?.installationId).not.toBe('install-c');
+    for (const s of [...first.sockets, ...restarted.sockets, ...stranger.sockets]) s.terminate();
   });
 });

@@ -2,6 +2,7 @@ import { filter, firstValueFrom, map, Observable, Subject, timeout } from 'rxjs'
 import type { DeviceInfoPort } from '../device_info/definitions';
 import type { AppLifecycle } from '../lifecycle/definitions';
 import type { LocalNotificationsPort } from '../local_notifications/definitions';
+import type { SecureStore } from '../secure_store/definitions';
 import type {
   FirebaseAuthorizationStatus,
   FirebaseMessagingPort,
@@ -10,10 +11,12 @@ import type {
   HuaweiPushPort,
   PushAvailability,
 } from './definitions';
-import { RelayClient, type RelayService } from './relay_client';
+import { RelayClient, type RelayInstallationStore, type RelayService } from './relay_client';
 
 export interface WebPushDeps {
   readonly relayUrl: () => string;
+  /** Keeps the relay installation (its secret) encrypted between starts. */
+  readonly secureStore: SecureStore;
   readonly deviceInfo: DeviceInfoPort;
   readonly lifecycle: AppLifecycle;
   readonly localNotifications: LocalNotificationsPort;
@@ -56,6 +59,7 @@ class RelayPushService<M> {
       url: _deps.relayUrl,
       service,
       installationId: async () => `${(await _deps.deviceInfo.details()).id}`,
+      store: secureInstallationStore(_deps.secureStore, `pushRelayInstallation_${service}`),
       onMessage: (raw) => this._dispatch(raw),
     });
   }
@@ -182,6 +186,23 @@ export class WebPushAvailability implements PushAvailability {
 
 /** localStorage key that picks the push service at start ("firebase" or "huawei"). */
 export const PUSH_SERVICE_START_SETTING = 'ovra.pushService';
+
+function secureInstallationStore(store: SecureStore, key: string): RelayInstallationStore {
+  return {
+    async read() {
+      const text = await store.read(key, 'main');
+      if (!text) return undefined;
+      const value = parseObject(text);
+      return typeof value?.installationId === 'string'
+        ? {
+            installationId: value.installationId,
+            secret: typeof value.secret === 'string' ? value.secret : undefined,
+          }
+        : undefined;
+    },
+    write: (installation) => store.write(key, JSON.stringify(installation), 'main'),
+  };
+}
 
 function parseObject(text: string): Record<string, unknown> | undefined {
   try {

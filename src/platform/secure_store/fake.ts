@@ -8,6 +8,7 @@ export class FakeSecureStore implements SecureStore {
   };
   failWrites = 0;
   failReads = new Set<string>();
+  failDeletes = new Set<string>();
 
   async read(key: string, options: SecureStoreOptionSet = 'main') {
     if (this.failReads.has(key)) throw new Error(`cannot decrypt ${key}`);
@@ -21,6 +22,7 @@ export class FakeSecureStore implements SecureStore {
     this.sets[options].set(key, value);
   }
   async delete(key: string, options: SecureStoreOptionSet = 'main') {
+    if (this.failDeletes.has(key)) throw new Error(`cannot delete ${key}`);
     this.sets[options].delete(key);
   }
   async readAll(options: SecureStoreOptionSet = 'main') {

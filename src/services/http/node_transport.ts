@@ -62,6 +62,8 @@ export interface NodeHttpTransportOptions {
   readonly proxyRule?: () => string | undefined;
   /** Extra trusted roots (tests with their own certificate authority); the system store is used otherwise. */
   readonly ca?: string | readonly string[];
+  /** Largest answer body accepted (decompressed); default `MAX_ANSWER_BYTES`. */
+  readonly maxAnswerBytes?: number;
 }
 
 /**
@@ -79,6 +81,7 @@ export class NodeHttpTransport implements HttpTransport {
       init: (request) => ({ dispatcher: this._dispatcherFor(request) }),
       classify: classifyNodeError,
       runtimeReceiveTimeout: true,
+      ...(this._options.maxAnswerBytes !== undefined ? { maxAnswerBytes: this._options.maxAnswerBytes } : {}),
     });
   }
 

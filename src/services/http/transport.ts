@@ -21,12 +21,27 @@ type FetchInit = {
   headers: Record<string, string>;
   body?: string | Uint8Array | undefined;
   signal: AbortSignal;
-  redirect: 'follow';
+  redirect: 'manual';
 } & Record<string, unknown>;
+
+/** Far above anything the backend sends (banner pictures included); a larger answer is refused unread. */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+
+/** The answer, decompressed, outgrew the limit; it was not read further. */
+export class AnswerTooLargeError extends Error {
+  override readonly name = 'AnswerTooLargeError';
+}
+
+/** The server redirected the request; redirects are never followed, so a body never goes elsewhere. */
+export class RedirectRefusedError extends Error {
+  override readonly name = 'RedirectRefusedError';
+}
 
 /** The part of a fetch answer the transport reads (global fetch and undici's fetch both fit). */
 export interface FetchAnswer {
   readonly status: number;
+  /** "opaqueredirect" where a browser hides a redirect it did not follow. */
+  readonly type?: string;
   readonly headers: { forEach(callback: (value: string, name: string) => void): void };
   readonly body: {
     getReader(): {
@@ -48,6 +63,8 @@ export interface FetchTransportOptions {
   /** The runtime enforces the wait for headers and body itself (undici's headers/body time-outs). */
   readonly runtimeReceiveTimeout?: boolean;
   readonly close?: () => void;
+  /** Largest answer body accepted, counted after decompression; default `MAX_ANSWER_BYTES`. */
+  readonly maxAnswerBytes?: number;
 }
 
 /** Encodes a request body and the content type that goes with it. */
@@ -143,16 +160,27 @@ export class FetchTransport implements HttpTransport {
         headers,
         body,
         signal: controller.signal,
-        redirect: 'follow',
+        // Every address the app calls is the backend's own; a redirect is a fault, never a route.
+        redirect: 'manual',
         ...this._options.init?.(request),
       });
+      if (answer.type === 'opaqueredirect') {
+        void answer.body?.getReader().cancel();
+        throw new RedirectRefusedError('The server redirected the request; redirects are not followed');
+      }
       const answerHeaders: Record<string, string[]> = {};
       answer.headers.forEach((value, name) => {
         const key = name.toLowerCase();
         answerHeaders[key] = [...(answerHeaders[key] ?? []), value];
       });
+      const limit = this._options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+      const declared = Number(answerHeaders['content-length']?.[0]);
+      if (Number.isFinite(declared) && declared > limit) {
+        void answer.body?.getReader().cancel();
+        throw new AnswerTooLargeError(`The answer is larger than ${limit} bytes`);
+      }
       arm();
-      const bytes = await readAll(answer.body, arm);
+      const bytes = await readAll(answer.body, arm, limit);
       const data = decodeBody(request, answer.status, answerHeaders['content-type']?.[0], bytes);
       return { statusCode: answer.status, headers: answerHeaders, data };
     } catch (error) {
@@ -172,8 +200,13 @@ export class FetchTransport implements HttpTransport {
     if (request.signal?.aborted)
       return new HttpError({ kind: HttpErrorKind.cancelled, request, cause: error });
     if (timedOut) return new HttpError({ kind: HttpErrorKind.receiveTimeout, request, cause: error });
-    if (error instanceof ResponseParseError)
+    if (
+      error instanceof ResponseParseError ||
+      error instanceof AnswerTooLargeError ||
+      error instanceof RedirectRefusedError
+    ) {
       return new HttpError({ kind: HttpErrorKind.other, request, cause: error });
+    }
     const kind = this._options.classify?.(error);
     if (kind) return new HttpError({ kind, request, cause: error });
     // A browser's fetch says only "Failed to fetch" for DNS, refused, reset and TLS alike.
@@ -183,7 +216,7 @@ export class FetchTransport implements HttpTransport {
   }
 }
 
-async function readAll(body: FetchAnswer['body'], onChunk: () => void): Promise<Uint8Array> {
+async function readAll(body: FetchAnswer['body'], onChunk: () => void, limit: number): Promise<Uint8Array> {
   if (!body) return new Uint8Array(0);
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
@@ -194,6 +227,11 @@ async function readAll(body: FetchAnswer['body'], onChunk: () => void): Promise<
     if (value) {
       chunks.push(value);
       size += value.length;
+      // Counted as it arrives, decompressed: a small compressed answer cannot grow without bound.
+      if (size > limit) {
+        await reader.cancel().catch(() => undefined);
+        throw new AnswerTooLargeError(`The answer is larger than ${limit} bytes`);
+      }
     }
     onChunk();
   }

@@ -61,6 +61,7 @@ export class InitScreenWM {
   private async _init(): Promise<void> {
     const m = this._model;
     const once = this._once;
+    once.startDecisionRan = true;
     // Configuration restore and update check run once per process however often the start screen opens;
     // a screen removed while they run leaves the answer to the next one.
     if (!once.versionChecked) {

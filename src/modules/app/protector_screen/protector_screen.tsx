@@ -18,6 +18,7 @@ import type { PushData } from '../../home/models/push_data';
 import { HomeRepository } from '../../home/services/home_repository';
 import { RecoveryRepository } from '../../recovery/services/recovery_repository';
 import { PlatformKey } from '../app_di';
+import { OncePerProcess } from '../once_per_process';
 import { type ProtectorHome, type ProtectorPushTokens, ProtectorScreenModel } from './protector_screen_model';
 import { ProtectorScreenI18n, ProtectorScreenWM } from './protector_screen_wm';
 import './protector_screen.css';
@@ -86,6 +87,7 @@ export function defaultProtectorScreenWidgetModelFactory(
     lifecycle: registry.get(PlatformKey).lifecycle.state$,
     firstLogin: FirstLoginHelper,
     views: { recoveryHint: (code) => <RecoveryBottomSheet code={code} /> },
+    startDecisionRan: () => registry.get(OncePerProcess).startDecisionRan,
   });
 }
 

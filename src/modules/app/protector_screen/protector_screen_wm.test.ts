@@ -23,6 +23,8 @@ interface Setup {
   pinStored?: boolean;
   hintShowed?: boolean;
   launchData?: Record<string, unknown>;
+  startDecisionRan?: boolean;
+  staleStatus?: AccountVerificationStatus;
 }
 
 function setup(options: Setup = {}) {
@@ -86,8 +88,10 @@ function setup(options: Setup = {}) {
     },
   };
   const status = {
-    status: new BehaviorSubject<AccountVerificationStatus>(AccountVerificationStatus.confirmed),
-    run: vi.fn(),
+    status: new BehaviorSubject<AccountVerificationStatus>(
+      options.staleStatus ?? AccountVerificationStatus.confirmed,
+    ),
+    run: vi.fn(() => status.status.next(AccountVerificationStatus.confirmed)),
     stop: vi.fn(),
   };
   let showed = options.hintShowed ?? false;
@@ -115,6 +119,7 @@ function setup(options: Setup = {}) {
       },
     },
     views: { recoveryHint: (code) => code },
+    startDecisionRan: () => options.startDecisionRan ?? true,
   });
   wm.initWidgetModel();
   return {
@@ -187,6 +192,13 @@ describe('ProtectorScreenWM registration outcome', () => {
     await settle();
     expect(logout).toHaveBeenCalled();
     expect(declined.routes).toEqual(['push server_error', 'go splash']);
+  });
+
+  it('opened straight into the area, without the start decision in this process, it goes to the start', async () => {
+    const t = setup({ startDecisionRan: false });
+    await settle();
+    expect(t.routes).toEqual(['go splash']);
+    expect(t.registrations()).toBe(0);
   });
 
   it('a failing registration publishes nothing: the loading view stays', async () => {
@@ -270,6 +282,14 @@ describe('ProtectorScreenWM services', () => {
     expect(t.status.stop).toHaveBeenCalledTimes(opens ? 1 : 0);
     expect(t.routes).toEqual(opens ? ['go account_verification'] : []);
     if (opens) expect(t.extras[0]).toEqual(new Map([['status', value]]));
+  });
+
+  it('a status left from an earlier visit does not send the user back to the verification', async () => {
+    const t = setup({ hintShowed: true, staleStatus: AccountVerificationStatus.inProgress });
+    await settle();
+    expect(t.routes).toEqual([]);
+    t.status.status.next(AccountVerificationStatus.inProgress);
+    expect(t.routes).toEqual(['go account_verification']);
   });
 
   it('a refused device stops the checker for good and opens the outdated-connection screen', async () => {

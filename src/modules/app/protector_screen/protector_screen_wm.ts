@@ -53,6 +53,8 @@ export interface ProtectorScreenWMDeps<P extends PendingSignInRequest> {
     setShowedRecovery(): Promise<void>;
   };
   readonly views: ProtectorScreenViews;
+  /** False when the app opened straight into the signed-in area (a reload at a deep address). */
+  readonly startDecisionRan: () => boolean;
 }
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -88,6 +90,11 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
 
   initWidgetModel(): void {
     const deps = this._deps;
+    // The PIN check and the session checks live in the start decision: never enter around it.
+    if (!deps.startDecisionRan()) {
+      deps.router.goNamed(AppRoutes.splash);
+      return;
+    }
     this._subscriptions.push(
       deps.lifecycle
         .pipe(distinctUntilChanged(), skip(1))
@@ -224,6 +231,11 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
       model.certificateNotifications.subscribe(() => {
         if (!this._disposed) router.goNamed(AppRoutes.profile_screen);
       }),
+    );
+    if (this._disposed) return;
+    // Polling starts first: it drops a status left from an earlier visit, which would send the user back.
+    accountStatusChecker.run();
+    this._subscriptions.push(
       accountStatusChecker.status.subscribe((status) => {
         if (this._disposed || letsUserThrough(status)) return;
         accountStatusChecker.stop();
@@ -232,8 +244,6 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
         });
       }),
     );
-    if (this._disposed) return;
-    accountStatusChecker.run();
 
     this._subscriptions.push(
       model.notification.subscribe((request) => {

@@ -23,6 +23,7 @@ export class BiometryWM {
   private _state: SetupBiometryState | undefined;
   private _lifecycle: Subscription | undefined;
   private _closed = false;
+  private _settingUp = false;
 
   constructor(
     private readonly _router: Pick<AppRouter, 'pop'>,
@@ -55,7 +56,14 @@ export class BiometryWM {
 
   /** "Включить биометрию". */
   async setupState(): Promise<void> {
-    this._state = await this.setUpBiometry();
+    // A second tap while the prompt is up would raise a second prompt.
+    if (this._settingUp) return;
+    this._settingUp = true;
+    try {
+      this._state = await this.setUpBiometry();
+    } finally {
+      this._settingUp = false;
+    }
     if (this._state === SetupBiometryState.jumpedToSettings) return;
     if (this._state === SetupBiometryState.confirmed) await this.model.setUseBiometric();
     this._close();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter } from '../../../navigation/router';
+import { lockDevice, recordingDialogs, stackNames } from '../../../test_support/lock_fixture';
 import { allCoordinate } from '../../app/all_coordinate';
-import { lockDevice, recordingDialogs, stackNames } from '../services/lock_fixture';
 import { CheckPinCodeModel } from './check_pin_code/check_pin_code_model';
 import { CheckPinCodeWM } from './check_pin_code/check_pin_code_wm';
 
@@ -99,9 +99,10 @@ describe('CheckPinCodeWM', () => {
     expectLoggedOut(device, router);
   });
 
-  it('a PIN the store cannot read never unlocks, and the fifth try logs out instead of looping', async () => {
+  it('a PIN the store can neither read nor delete never unlocks, and the fifth try still logs out', async () => {
     const device = await signedInDevice();
     device.secure.failReads.add('KEY_PINCODE');
+    device.secure.failDeletes.add('KEY_PINCODE');
     const { wm, router } = await openCheckScreen(device);
     for (let i = 0; i < 4; i++) {
       await typePin(wm, PIN);
@@ -111,6 +112,7 @@ describe('CheckPinCodeWM', () => {
     await typePin(wm, PIN);
     expect(stackNames(router)).toEqual(['splash']);
     expect(device.secure.sets.main.has('KEY_TOKEN')).toBe(false);
+    expect(device.prefs.values.has('IS_PIN_STORED')).toBe(false);
   });
 
   it('starts no second check while one is on screen', async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter } from '../../../navigation/router';
+import { lockDevice, stackNames } from '../../../test_support/lock_fixture';
 import { allCoordinate } from '../../app/all_coordinate';
 import { PinFlow } from '../models/pin_flow';
-import { lockDevice, stackNames } from '../services/lock_fixture';
 import { ConfirmPinCodeModel } from './confirm_pin_code/confirm_pin_code_model';
 import { ConfirmPinCodeWM } from './confirm_pin_code/confirm_pin_code_wm';
 import { CreatePinCodeModel } from './create_pin_code/create_pin_code_model';
@@ -146,28 +146,30 @@ describe('PIN creation', () => {
   });
 
   it.each([
+    // flow, after cancel on the confirm screen
     [PinFlow.editing, ['profile_screen']],
     [PinFlow.profileCreation, ['profile_screen', 'create_pin_code']],
-  ])('cancel on the confirm screen in the %s flow returns to %j', async (flow, stack) => {
-    const { router, open, confirmScreen } = await setup();
-    const create = open(flow);
-    type(create, '3816');
-    confirmScreen().onSkipCreatePinPressed();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(stackNames(router)).toEqual(stack);
-    // Back on the create screen, its field has been emptied meanwhile.
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(create.enteredLength.value).toBe(0);
-  });
+    [PinFlow.none, ['profile_screen', 'create_pin_code']],
+  ])(
+    'in the %s flow: cancel on confirm leads to %j; back on confirm and cancel on create go one step back',
+    async (flow, afterCancel) => {
+      const { router, open, confirmScreen } = await setup();
+      const create = open(flow);
+      type(create, '3816');
+      confirmScreen().onSkipCreatePinPressed();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(stackNames(router)).toEqual(afterCancel);
+      // Back on the create screen, its field has been emptied meanwhile.
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(create.enteredLength.value).toBe(0);
 
-  it('back on the confirm screen returns to the create screen in every flow; cancel there closes it', async () => {
-    const { router, open } = await setup();
-    const create = open(PinFlow.editing);
-    type(create, '3816');
-    router.handleBack();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(stackNames(router)).toEqual(['profile_screen', 'create_pin_code']);
-    create.onSkipCreatePinPressed();
-    expect(stackNames(router)).toEqual(['profile_screen']);
-  });
+      if (flow === PinFlow.editing) return;
+      type(create, '3816');
+      router.handleBack();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(stackNames(router)).toEqual(['profile_screen', 'create_pin_code']);
+      create.onSkipCreatePinPressed();
+      expect(stackNames(router)).toEqual(['profile_screen']);
+    },
+  );
 });

@@ -82,6 +82,8 @@ describe('AccountStatusCheckerService', () => {
     expect(calls()).toBe(1);
 
     service.run();
+    // A new polling session does not carry the last one's answer.
+    expect(service.status.value).toBe('confirmed');
     service.run();
     await vi.advanceTimersByTimeAsync(15_000);
     expect(calls()).toBe(2);

@@ -41,8 +41,10 @@ export class AccountStatusCheckerService implements UserDataOwner {
     return this._isPolling;
   }
 
+  /** Starts a fresh polling session: an answer left from an earlier one no longer counts. */
   run(): void {
     this._cancelLoop();
+    this._setStatus(AccountVerificationStatus.confirmed);
     this._isPolling = true;
     void this._loop(this._generation);
   }

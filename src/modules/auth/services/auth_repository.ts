@@ -135,7 +135,12 @@ export class AuthRepository implements UserDataOwner {
 
   /** Forgets the PIN (and its wrong-PIN count); the "USE_PIN_CODE" setting stays as it is. */
   async resetPinCode(): Promise<void> {
-    await this._secure.delete(StorageKeys.KEY_PINCODE);
+    try {
+      await this._secure.delete(StorageKeys.KEY_PINCODE);
+    } catch (e) {
+      // The record still counts as gone: without IS_PIN_STORED no check screen asks for it.
+      this._log.warning('the stored PIN could not be deleted', e);
+    }
     await this._deps.preferences.remove(StorageKeys.IS_PIN_STORED);
     await this.resetWrongPinCount();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lockDevice } from './lock_fixture';
+import { lockDevice } from '../../../test_support/lock_fixture';
 
 describe('AuthRepository PIN record', () => {
   it('stores, compares and resets the PIN, leaving the lock setting alone', async () => {

@@ -4,6 +4,7 @@ import type { SharedHttpClient } from '../../../services/http/shared_http_client
 import { getLogger } from '../../../services/logger/logger_service';
 import { decodeRecord } from '../../../utils/decode';
 import { type AuthSessionDTO, AuthSessionDTOSchema } from '../api/auth_session_dto';
+import { decodeSliderDTO, type SliderItemDTO } from '../api/slider_item_dto';
 
 /** What became of an answer to a sign-in session. */
 export enum SessionAnswerOutcome {
@@ -101,5 +102,26 @@ export class HomeClient {
       );
       return outcome;
     }
+  }
+
+  /**
+   * The banners as the backend lists them. A failed request, an empty body or an answer without
+   * "sliderItems" gives no banners; a malformed banner rejects with a DecodeError for the whole answer.
+   */
+  async fetchBanners(): Promise<SliderItemDTO[]> {
+    let data: unknown;
+    try {
+      data = (await this._http.get(BackendPath.slider)).data;
+    } catch (error) {
+      if (error instanceof HttpError) {
+        this._log.warning(`banners request failed - ${error.kind}`);
+        return [];
+      }
+      throw error;
+    }
+    if (typeof data !== 'object' || data === null) return [];
+    const items = (data as Record<string, unknown>).sliderItems;
+    if (items === undefined || items === null) return [];
+    return decodeSliderDTO(data).sliderItems;
   }
 }

@@ -5,11 +5,18 @@ import { certNotificationsControllerBase } from '../../../services/push_notifica
 import type { RemoteMessageAdapter } from '../../../services/push_notifications/remote_message_adapter';
 import { authSessionToModel } from '../api/auth_session_dto';
 import { HomeState } from '../models/home_state';
+import type { OtpCodesWrapper } from '../models/otp_codes_wrapper';
 import type { PushData } from '../models/push_data';
+import { SliderItemModel } from '../models/slider_item_model';
 import type { HomeClient } from './home_client';
 
-/** What the repository needs of the device's key service: the registration's key. */
-export interface DeviceKeySource {
+/** What the home screen needs of the device's key service: the codes of an instant. */
+export interface OtpSource {
+  otp(instant: Date): OtpCodesWrapper;
+}
+
+/** What the repository needs of the device's key service: the registration's key and the codes. */
+export interface DeviceKeySource extends OtpSource {
   /** Absent (or "") while the device is not registered. */
   readonly deviceInfoKey: string | undefined;
 }
@@ -22,7 +29,7 @@ export interface HomeRepositoryDeps {
   readonly now?: () => Date;
 }
 
-/** The home area's data: pending sign-in requests and the push side. */
+/** The home area's data: the live codes, the banners, pending sign-in requests and the push side. */
 export class HomeRepository {
   protected readonly _log = getLogger('HomeRepository');
   protected readonly _client: HomeClient;
@@ -46,6 +53,17 @@ export class HomeRepository {
     certNotificationsControllerBase().stream.subscribe((message) =>
       this.certificateNotifications.next(message),
     );
+  }
+
+  /** The codes of every service for the instant, computed on the device. */
+  otp(instant: Date): OtpCodesWrapper {
+    return this._deviceInfoKeyService.otp(instant);
+  }
+
+  /** The banners in ascending "number" order; a malformed answer rejects with its DecodeError. */
+  async fetchBanners(): Promise<SliderItemModel[]> {
+    const items = await this._client.fetchBanners();
+    return items.map((dto) => SliderItemModel.fromDto(dto)).sort((a, b) => a.number - b.number);
   }
 
   get state(): HomeState {

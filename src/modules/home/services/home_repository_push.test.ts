@@ -59,6 +59,9 @@ async function setUp() {
       get deviceInfoKey() {
         return deviceKey;
       },
+      otp: () => {
+        throw new Error('no codes here');
+      },
     },
     now: () => new Date(NOW),
   });

@@ -35,8 +35,8 @@ export class ProfileScreenModel {
       (e: unknown) => this._log.warning('the profile could not be fetched', e),
     );
     // The lock can never be on without a stored PIN.
-    this._auth.isPinCodeStored().then(
-      (stored) => this._auth.setUsePinCode(stored ? this._auth.usePinCode.value : false),
+    Promise.all([this._auth.isPinCodeStored(), this._auth.ready]).then(
+      ([stored]) => this._auth.setUsePinCode(stored ? this._auth.usePinCode.value : false),
       (e: unknown) => this._log.warning('the PIN record could not be read', e),
     );
     this._recovery.recoveryCode().then(

@@ -119,7 +119,9 @@ export function ProfileScreenView(props: ProfileScreenViewProps) {
             className="ovra-list-tile ovra-profile__row"
             data-testid="biometry-row"
             onClick={(event) => {
-              if (usePinCode && event.target === event.currentTarget) props.onUseBiometry(!useBiometry);
+              // The switch reports its own taps.
+              if ((event.target as Element).closest('[role="switch"]')) return;
+              if (usePinCode) props.onUseBiometry(!useBiometry);
             }}
           >
             <span className="ovra-list-tile__icon" aria-hidden="true">

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter } from '../../../navigation/router';
 import { FakeOsSettings } from '../../../platform/os_settings/fake';
+import { lockDevice, recordingDialogs, stackNames } from '../../../test_support/lock_fixture';
 import { allCoordinate } from '../../app/all_coordinate';
-import { lockDevice, recordingDialogs, stackNames } from '../../auth/services/lock_fixture';
 import { ProfileState } from '../models/profile_state';
 import { ProfileScreenModel } from './profile_screen_model';
 import { ProfileScreenWM } from './profile_screen_wm';
@@ -113,21 +113,27 @@ describe('ProfileScreenWM', () => {
     expect(dialogs.top()?.sheet?.title === 'Использование биометрии').toBe(sheet);
   });
 
+  it('with the PIN lock off, the biometric switch and the PIN change do nothing', async () => {
+    const { device, repo, router, wm } = await setup();
+    await repo.setUsePinCode(false);
+    await wm.onUseBiometry(true);
+    await wm.onPinCodeUpdate();
+    expect(device.prompt.prompts).toHaveLength(0);
+    expect(stackNames(router)).toEqual(['profile_screen']);
+  });
+
   it('raises one prompt at a time', async () => {
     const { device, wm } = await setup();
     await Promise.all([wm.onUseBiometry(true), wm.onUseBiometry(true)]);
     expect(device.prompt.prompts).toHaveLength(1);
   });
 
-  it.each([
-    [true, 'editing'],
-    [false, 'profileCreation'],
-  ])('"Изменить пин-код" with a PIN stored: %s opens the %s flow', async (pinStored, flow) => {
-    const { router, wm } = await setup({ pinStored });
+  it('"Изменить пин-код" opens the PIN creation in the editing flow', async () => {
+    const { router, wm } = await setup();
     void wm.onPinCodeUpdate();
     await vi.advanceTimersByTimeAsync(0);
     expect(router.currentRoute?.name).toBe('create_pin_code');
-    expect(router.currentRoute?.extra).toEqual({ pinFlow: flow });
+    expect(router.currentRoute?.extra).toEqual({ pinFlow: 'editing' });
   });
 
   it('"Выйти" logs out and ends on the start screen', async () => {

@@ -124,7 +124,8 @@ export class ProfileScreenWM {
 
   /** Both ways need the biometric prompt; a lock-out does nothing, other failures offer the settings. */
   async onUseBiometry(value: boolean): Promise<void> {
-    if (this._biometryBusy) return;
+    // The app-lock settings only react while the PIN lock is on.
+    if (this._biometryBusy || !this.isUsePinCode.value) return;
     this._biometryBusy = true;
     try {
       if (await this._deps.model.confirmBiometry()) await this._deps.model.setUseBiometry(value);
@@ -140,6 +141,7 @@ export class ProfileScreenWM {
   }
 
   async onPinCodeUpdate(): Promise<void> {
+    if (!this.isUsePinCode.value) return;
     const stored = await this._deps.model.isPinCodeStored();
     await this._deps.router.pushNamed(AppRoutes.create_pin_code, {
       extra: { [pinFlowKey]: stored ? PinFlow.editing : PinFlow.profileCreation },

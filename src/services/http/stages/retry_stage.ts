@@ -1,5 +1,6 @@
 import { causeChain, HttpError, HttpErrorKind, ResponseParseError } from '../http_error';
 import { type HttpStage, next, reject, resolve } from '../stage';
+import { AnswerTooLargeError } from '../transport';
 import type { ResendClient } from './auth_token_stage';
 
 /** Statuses worth another try: time-outs, throttling and gateway/server failures. */
@@ -11,9 +12,13 @@ export const RETRY_DELAYS_MS: readonly number[] = [1_000, 3_000, 5_000];
 
 const ATTEMPT = 'retryStage.attempt';
 
+/** Asking again would bring the same unusable answer: one that does not parse or is far too large. */
 function causedByParse(error: HttpError): boolean {
   return causeChain(error.cause).some(
-    (cause) => cause instanceof ResponseParseError || cause instanceof SyntaxError,
+    (cause) =>
+      cause instanceof ResponseParseError ||
+      cause instanceof SyntaxError ||
+      cause instanceof AnswerTooLargeError,
   );
 }
 

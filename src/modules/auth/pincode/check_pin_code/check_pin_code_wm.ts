@@ -45,7 +45,10 @@ export class CheckPinCodeWM {
 
   private async _open(): Promise<void> {
     // A lockout that a closed app interrupted is finished before anything else.
-    if ((await this.model.remainingAttempts()) === 0) {
+    const remaining = await this.model.remainingAttempts();
+    // A screen removed meanwhile (StrictMode's trial mount) leaves the work to the one shown.
+    if (this._disposed) return;
+    if (remaining === 0) {
       await this._lockOut();
       return;
     }

@@ -1,18 +1,18 @@
-import type { AppRouter } from '../../../navigation/router';
-import { FakeBiometricPrompt, FakeBiometryChannel } from '../../../platform/biometric/fake';
-import { FakePreferences } from '../../../platform/preferences/fake';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
-import { LogoutService } from '../../../services/logout_service';
+import { AuthRepository } from '../modules/auth/services/auth_repository';
+import type { AppRouter } from '../navigation/router';
+import { FakeBiometricPrompt, FakeBiometryChannel } from '../platform/biometric/fake';
+import { FakePreferences } from '../platform/preferences/fake';
+import { FakeSecureStore } from '../platform/secure_store/fake';
+import { LogoutService } from '../services/logout_service';
 import {
   type BottomSheetViewProps,
   DialogController,
   type DialogViews,
   type PlatformDialogViewProps,
-} from '../../../ui/dialog_controller';
-import { SnackBarMessenger } from '../../../ui/snack_bar_messenger';
-import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
-import { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
-import { AuthRepository } from './auth_repository';
+} from '../ui/dialog_controller';
+import { SnackBarMessenger } from '../ui/snack_bar_messenger';
+import { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
+import { SharedPreferencesHelper } from '../utils/storage/shared_preferences_helper';
 
 /**
  * For tests: the stores of one device, and `start()` to build the app lock's services over them as a

@@ -1,0 +1,102 @@
+// Shared set-up of the browser benchmarks: a build of the app served by the sandbox, and headless Chromium.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium } from 'playwright-core';
+import { type Sandbox, startSandbox } from '../../sandbox/server';
+
+const repo = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const port = (probe.address() as { port: number }).port;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return undefined;
+}
+
+/** A plain page with the welcome screen's text and button, for comparison. */
+const PLAIN_PAGE = `<!doctype html>
+<html lang="ru"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Ovra Key</title>
+<style>body{margin:0;font-family:sans-serif;padding:24px}button{width:100%;height:48px}</style></head>
+<body><main><h1>Приветствуем в Ovra Zuvo!</h1>
+<p>– простом приложении для авторизации сотрудников в сервисах Ovra Group.</p>
+<p>В нем вы можете сгенерировать одноразовый код для входа в рабочие сервисы.</p>
+<button type="button" data-testid="continue">Продолжить</button></main></body></html>
+`;
+
+export interface BenchApp {
+  readonly sandbox: Sandbox;
+  readonly appDir: string;
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Builds the app against a free port, serves it (and the plain page) from the sandbox, opens Chromium. */
+export async function startBenchApp(): Promise<BenchApp | undefined> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('  (skipped: no Chromium; install it or set CHROMIUM_PATH)');
+    return undefined;
+  }
+  const port = await freePort();
+  const work = mkdtempSync(join(tmpdir(), 'ovra-bench-'));
+  const appDir = join(work, 'app');
+  execFileSync(
+    process.execPath,
+    [
+      join(repo, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--outDir',
+      appDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'silent',
+    ],
+    {
+      cwd: repo,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_BACKEND_HOST: `localhost:${port}`, VITE_SCHEME: 'http' },
+    },
+  );
+  writeFileSync(join(appDir, 'plain.html'), PLAIN_PAGE);
+  const sandbox = await startSandbox({ port, dataDir: join(work, 'data'), reset: true, appDir });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : [],
+  });
+  return {
+    sandbox,
+    appDir,
+    browser,
+    async close() {
+      await browser.close();
+      await sandbox.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}

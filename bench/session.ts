@@ -1,0 +1,281 @@
+// Unlock to codes and start to the PIN screen, in headless Chromium on the built app against the sandbox.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { startSandbox } from '../sandbox/server';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = resolve(here, '..');
+const RUNS = 7;
+const PIN = '3816';
+const UNLOCK_TARGET_MS = 150;
+const START_TARGET_RATIO = 1.5;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+  });
+}
+
+async function choosePort(): Promise<number> {
+  if (process.env.BENCH_PORT) return Number(process.env.BENCH_PORT);
+  for (let port = 18750; port < 18790; port++) if (await portIsFree(port)) return port;
+  throw new Error('bench: no free port in 18750-18789');
+}
+
+function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error('bench: Chromium not found (set CHROMIUM_PATH)');
+}
+
+function build(port: number, outDir: string): void {
+  execFileSync(
+    process.execPath,
+    [join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+    {
+      cwd: repo,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, VITE_BACKEND_HOST: `localhost:${port}`, VITE_SCHEME: 'http' },
+    },
+  );
+  // The plain page: one element, served by the same server from the same folder.
+  writeFileSync(
+    join(outDir, 'plain.html'),
+    '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>plain</title></head>' +
+      '<body><div data-testid="plain">Ovra Key</div></body></html>',
+  );
+}
+
+/** Before any page script: records when a selector first matches, on `window.__seen[selector]`. */
+async function watchFor(context: BrowserContext, selectors: string[]): Promise<void> {
+  await context.addInitScript((list: string[]) => {
+    const w = window as unknown as { __seen: Record<string, number> };
+    w.__seen = {};
+    const look = () => {
+      for (const selector of list) {
+        if (w.__seen[selector] === undefined && document.querySelector(selector)) {
+          w.__seen[selector] = performance.now();
+        }
+      }
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
+  }, selectors);
+}
+
+const seenAt = (page: Page, selector: string) =>
+  page
+    .waitForFunction((s) => (window as unknown as { __seen: Record<string, number> }).__seen[s], selector, {
+      timeout: 20_000,
+    })
+    .then((handle) => handle.jsonValue() as Promise<number>);
+
+async function press(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await page.getByTestId(`key-${digit}`).click();
+}
+
+/** Signs in through the real pages, creates the PIN, optionally enables biometric unlock. */
+async function enrol(page: Page, url: string, withBiometry: boolean): Promise<void> {
+  await page.goto(`${url}/welcome`);
+  await page.getByTestId('continue').click();
+  const frame = page.frameLocator('[data-testid="webview-frame"]');
+  await frame.getByLabel('Имя пользователя').fill('ivanov');
+  await frame.getByLabel('Пароль').fill('demo');
+  await frame.getByRole('button', { name: 'Войти' }).click();
+  await page.getByTestId('create-pin-code').waitFor({ timeout: 30_000 });
+  await press(page, PIN);
+  await page.getByTestId('confirm-pin-code').waitFor();
+  await press(page, PIN);
+  const biometry = page.getByTestId(withBiometry ? 'enable-biometry' : 'skip-biometry');
+  await Promise.race([
+    biometry.click({ timeout: 10_000 }).catch(() => undefined),
+    page.getByTestId('recovery-hint').waitFor({ timeout: 10_000 }),
+  ]);
+  await page.getByTestId('recovery-hint').waitFor({ timeout: 15_000 });
+  await page.getByTestId('sheet-cancel').click();
+  await page.getByTestId('otp-code').first().waitFor({ timeout: 15_000 });
+}
+
+/** From the fourth digit to every code on the home screen, measured inside the page. */
+async function unlockByPin(page: Page, url: string, codeCount: number): Promise<number> {
+  await page.goto(url);
+  await page.getByTestId('check-pin-code').waitFor({ timeout: 20_000 });
+  await press(page, PIN.slice(0, 3));
+  return page.evaluate(
+    ({ last, count }) =>
+      new Promise<number>((done) => {
+        const t0 = performance.now();
+        const ready = () =>
+          document.querySelectorAll('[data-testid="otp-code"]').length === count &&
+          [...document.querySelectorAll('[data-testid="otp-code"]')].every((n) =>
+            /\d/.test(n.textContent ?? ''),
+          );
+        const observer = new MutationObserver(() => {
+          if (!ready()) return;
+          observer.disconnect();
+          done(performance.now() - t0);
+        });
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+        (document.querySelector(`[data-testid="key-${last}"]`) as HTMLElement).click();
+      }),
+    { last: PIN[3]!, count: codeCount },
+  );
+}
+
+/** Prints both session figures. */
+export async function runSessionBenchmarks(): Promise<void> {
+  const port = await choosePort();
+  const appDir = join(here, 'results', `app-${port}`);
+  console.log(`Session benchmarks: building the app against localhost:${port} ...`);
+  build(port, appDir);
+  const dataDir = mkdtempSync(join(tmpdir(), 'ovra-bench-'));
+  const sandbox = await startSandbox({ port, dataDir, reset: true, appDir, adminToken: 'bench' });
+  const url = sandbox.url;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const admin = async <T>(path: string): Promise<T> => {
+      const res = await fetch(`${url}${path}`, { headers: { authorization: 'Bearer bench' } });
+      return (await res.json()) as T;
+    };
+    const codeCount = (await admin<{ codes: unknown[] }>('/admin/otp')).codes.length;
+    const newContext = () =>
+      browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'ru-RU',
+        isMobile: true,
+        hasTouch: true,
+      });
+
+    // Unlock by PIN.
+    const context = await newContext();
+    const page = await context.newPage();
+    await enrol(page, url, false);
+    const pinRuns: number[] = [];
+    for (let i = 0; i < RUNS; i++) pinRuns.push(await unlockByPin(page, url, codeCount));
+
+    // Start to the PIN keypad, beside the plain page, alternating so both see the same machine state.
+    await watchFor(context, [
+      '[data-testid="check-pin-code"] [data-testid="key-1"]',
+      '[data-testid="plain"]',
+    ]);
+    const startRuns: number[] = [];
+    const plainRuns: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.goto(url);
+      startRuns.push(await seenAt(page, '[data-testid="check-pin-code"] [data-testid="key-1"]'));
+      await page.goto(`${url}/plain.html`);
+      plainRuns.push(await seenAt(page, '[data-testid="plain"]'));
+    }
+    await context.close();
+
+    // Unlock by a passed biometric prompt, with a virtual platform authenticator.
+    const bioContext = await newContext();
+    const bioPage = await bioContext.newPage();
+    const cdp = await bioContext.newCDPSession(bioPage);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    // Marks the moment the prompt's answer reaches the app.
+    await bioContext.addInitScript(() => {
+      const credentials = navigator.credentials;
+      const get = credentials.get.bind(credentials);
+      credentials.get = async (options) => {
+        const answer = await get(options);
+        (window as unknown as { __promptPassed: number }).__promptPassed = performance.now();
+        return answer;
+      };
+    });
+    const bioRuns: number[] = [];
+    let bioNote = '';
+    try {
+      await enrol(bioPage, url, true);
+      for (let i = 0; i < RUNS; i++) {
+        await bioPage.goto(url);
+        await bioPage.getByTestId('check-pin-code').waitFor({ timeout: 20_000 });
+        const passed = await bioPage
+          .waitForFunction(
+            () => (window as unknown as { __promptPassed?: number }).__promptPassed,
+            undefined,
+            {
+              timeout: 10_000,
+            },
+          )
+          .then((h) => h.jsonValue() as Promise<number>);
+        const codes = await bioPage
+          .waitForFunction(
+            (count: number) => {
+              const nodes = [...document.querySelectorAll('[data-testid="otp-code"]')];
+              return (
+                nodes.length === count &&
+                nodes.every((n) => /\d/.test(n.textContent ?? '')) &&
+                performance.now()
+              );
+            },
+            codeCount,
+            { timeout: 10_000, polling: 'raf' },
+          )
+          .then((h) => h.jsonValue() as Promise<number>);
+        bioRuns.push(codes - passed);
+      }
+    } catch (error) {
+      bioNote = ` (not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)})`;
+    }
+    await bioContext.close();
+
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    const pin = median(pinRuns);
+    const start = median(startRuns);
+    const plain = median(plainRuns);
+    const ratio = start / plain;
+    console.log(`Unlock to codes (median of ${RUNS}, ${codeCount} codes)`);
+    console.log(
+      `  fourth PIN digit → codes   ${ms(pin)}  (target <= ${UNLOCK_TARGET_MS} ms: ${pin <= UNLOCK_TARGET_MS ? 'met' : 'MISSED'})`,
+    );
+    if (bioRuns.length > 0) {
+      const bio = median(bioRuns);
+      console.log(
+        `  biometric prompt → codes   ${ms(bio)}  (target <= ${UNLOCK_TARGET_MS} ms: ${bio <= UNLOCK_TARGET_MS ? 'met' : 'MISSED'})`,
+      );
+    } else {
+      console.log(`  biometric prompt → codes   n/a${bioNote}`);
+    }
+    console.log(`Start to the PIN keypad (median of ${RUNS}, from navigation start)`);
+    console.log(`  app, tokens and PIN lock   ${ms(start)}`);
+    console.log(`  plain page                 ${ms(plain)}`);
+    console.log(
+      `  ratio                      ${ratio.toFixed(2)}x  (target <= ${START_TARGET_RATIO}x: ${ratio <= START_TARGET_RATIO ? 'met' : 'MISSED'})`,
+    );
+  } finally {
+    await browser.close();
+    await sandbox.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,114 @@
+import type { Page } from 'playwright-core';
+import { check, eventually, exactText, hidden, visible } from '../lib/expect';
+import { expectedCodes, openHome, shownCodes, signedInSession } from '../lib/home_session';
+import type { Journey, JourneyContext } from '../lib/journey';
+
+const copied = 'Скопировано в буфер обмена';
+
+/** The codes on screen equal the sandbox's at one moment (retried across a minute change). */
+async function codesMatchSandbox(ctx: JourneyContext): Promise<{ name: string; code: string }[]> {
+  let last = '';
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const before = await expectedCodes(ctx);
+    const shown = await shownCodes(ctx.page);
+    const after = await expectedCodes(ctx);
+    if (JSON.stringify(before) !== JSON.stringify(after)) continue;
+    if (JSON.stringify(shown) === JSON.stringify(before)) return shown;
+    last = `shown ${JSON.stringify(shown)}, expected ${JSON.stringify(before)}`;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`codes differ from the sandbox's: ${last}`);
+}
+
+const pictureShown = (page: Page, testId: string) =>
+  page.$$eval(`[data-testid="${testId}"]`, (images) =>
+    images.some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+  );
+
+/** Swipes the pager one page back (to the previous banner). */
+async function swipeBack(page: Page): Promise<void> {
+  const box = await page.getByTestId('banner-pager').boundingBox();
+  if (!box) throw new Error('no pager');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 60, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 140, y, { steps: 5 });
+  await page.mouse.up();
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'home_codes',
+    async run(ctx) {
+      const { page, context, backend } = ctx;
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+      const session = await signedInSession(ctx, 'ivanov');
+      await openHome(ctx, session);
+      await visible(page.getByTestId('home'));
+      await exactText(page.getByTestId('home-name'), 'Иван Иванов');
+      await eventually('three code cards', async () => (await page.getByTestId('otp-card').count()) === 3);
+      const codes = await codesMatchSandbox(ctx);
+      check(
+        codes.map((c) => c.name).join('|') === 'Корпоративный портал|VPN|Почта',
+        `services: ${codes.map((c) => c.name)}`,
+      );
+      const first = page.getByTestId('otp-code').first();
+      const grouped = (await first.locator('.ovra-otp__code').textContent()) ?? '';
+      check(/^\d{3} \d{3}$/.test(grouped), `grouped code "${grouped}"`);
+      const label = (await first.getAttribute('aria-label')) ?? '';
+      check(
+        label.startsWith('Корпоративный портал: ') && label.endsWith('Нажмите, чтобы скопировать'),
+        label,
+      );
+      const countdown = (await page.getByTestId('otp-progress').textContent()) ?? '';
+      check(/^Действие кода 00:\d\d$/.test(countdown), `countdown "${countdown}"`);
+
+      await first.click();
+      await first.click();
+      await visible(page.getByTestId('snack-bar'));
+      await exactText(page.getByTestId('snack-bar'), copied);
+      check((await page.getByTestId('snack-bar').count()) === 1, 'one snack bar');
+      const onScreen = (await first.getAttribute('data-code')) ?? '';
+      const clipboard = await page.evaluate(() => navigator.clipboard.readText());
+      check(clipboard === onScreen, `clipboard "${clipboard}", code "${onScreen}"`);
+      await ctx.screenshot('copied');
+      await hidden(page.getByTestId('snack-bar'), 6_000);
+    },
+  },
+  {
+    name: 'home_banners',
+    async run(ctx) {
+      const { page } = ctx;
+      const session = await signedInSession(ctx, 'ivanov');
+      await openHome(ctx, session);
+      await visible(page.getByTestId('banner-pager'));
+      check((await page.locator('.ovra-banners__dot').count()) === 3, 'three dots');
+      // The pager starts on the second banner; the one with a sheet is the page before it.
+      await eventually('icons loaded', () => pictureShown(page, 'banner-icon'));
+      await swipeBack(page);
+      const welcome = page.locator('.ovra-banners__page:not([inert]) [data-testid="banner-1"]');
+      await visible(welcome);
+      await welcome.getByTestId('banner-open').click();
+      const sheet = page.getByTestId('slide-sheet');
+      await visible(sheet);
+      await exactText(sheet.locator('.ovra-slide-sheet__title'), 'Ovra Zuvo');
+      await visible(sheet.getByTestId('slide-sheet-go'));
+      await eventually('sheet picture', () => pictureShown(page, 'slide-sheet-picture'));
+      await ctx.screenshot('sheet');
+      await page.keyboard.press('Escape');
+      await hidden(sheet);
+
+      // A second start, with the picture addresses unreachable: the pictures come from the cache.
+      const pictureRequests: string[] = [];
+      await page.route('**/api/slider/images/**', (route) => {
+        pictureRequests.push(route.request().url());
+        return route.abort('internetdisconnected');
+      });
+      await openHome(ctx, session, { firstOpen: false });
+      await visible(page.getByTestId('banner-pager'));
+      await eventually('icons from the cache', () => pictureShown(page, 'banner-icon'));
+      check(pictureRequests.length === 0, `pictures downloaded again: ${pictureRequests.join(', ')}`);
+      await ctx.screenshot('offline-pictures');
+    },
+  },
+];

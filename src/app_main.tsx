@@ -1,0 +1,32 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { buildConfigByType } from './config/config';
+import { Environment } from './config/environment';
+import { App } from './modules/app/app';
+import { prefetchLazyPages } from './modules/app/route_pages';
+import { whenIdle } from './platform/image_preloader/web';
+import type { Platform } from './platform/platform';
+import { GuardBoundary } from './runner/guard_boundary';
+import { runApplication } from './runner/run_application';
+
+/** The app proper, once the entry has started opening the log. */
+export function startApp(platform: Platform, logging: Promise<void>, root: HTMLElement): void {
+  Environment.init();
+  Environment.instance.config = buildConfigByType('prod');
+  void runApplication(
+    platform,
+    () => {
+      createRoot(root).render(
+        <StrictMode>
+          <GuardBoundary>
+            <App />
+          </GuardBoundary>
+        </StrictMode>,
+      );
+      // The other screens' code follows once the first screen is up.
+      void whenIdle().then(prefetchLazyPages);
+    },
+    undefined,
+    logging,
+  );
+}

@@ -1,0 +1,159 @@
+import { memo, useEffect, useMemo, useState } from 'react';
+import infoIcon from '../../../assets/svg/info_grey.svg';
+import type { Platform } from '../../../platform/platform';
+import { registry } from '../../../services/service_registry';
+import type { DialogController } from '../../../ui/dialog_controller';
+import { useDialogController } from '../../../ui/dialog_views';
+import { useObservable, useWidgetModel } from '../../../ui/hooks';
+import { EntityState } from '../../../utils/entity_state';
+import { ShimmerBoxWidget } from '../../../widgets/uikit/shimmer_box_widget';
+import { PlatformKey } from '../../app/app_di';
+import { ProfileRepository } from '../../profile/services/profile_repository';
+import type { OtpCodeExtended } from '../models/otp_code_extended';
+import type { OtpCodesWrapper } from '../models/otp_codes_wrapper';
+import type { SliderItemModel, SlidesheetModel } from '../models/slider_item_model';
+import { HomeRepository } from '../services/home_repository';
+import { Banners } from '../widgets/banners/banners';
+import { SlideBottomSheet } from '../widgets/banners/slide_bottom_sheet';
+import { OtpList, OtpProgress } from '../widgets/otp_widgets';
+import { HomeScreenModel } from './home_screen_model';
+import { HomeScreenWM } from './home_screen_wm';
+import { homeTexts } from './home_texts';
+import './home_screen.css';
+
+/** Builds the home screen model from the registry's services. */
+export function createHomeScreenWM(
+  homeRepository: HomeRepository,
+  dialogs: DialogController,
+  platform: Platform = registry.get(PlatformKey),
+): HomeScreenWM {
+  const model = new HomeScreenModel(homeRepository, registry.get(ProfileRepository));
+  return new HomeScreenWM(model, {
+    clipboard: platform.clipboard,
+    launcher: platform.launcher,
+    showSnackBar: (content) => dialogs.showSnackBar(content),
+    openSheet: (sheet, onLinkUriTap) =>
+      dialogs.showModalSheet(() => <SlideBottomSheet sheet={sheet} onLinkUriTap={onLinkUriTap} />, {
+        label: sheet.title ?? 'Подробности',
+      }),
+  });
+}
+
+/** The home tab (route `home`); the screen draws its placeholders until the home services are ready. */
+export function HomeScreen() {
+  const [repository, setRepository] = useState<HomeRepository | undefined>(() =>
+    registry.isReady(HomeRepository) ? registry.get(HomeRepository) : undefined,
+  );
+  useEffect(() => {
+    if (repository) return;
+    let alive = true;
+    void registry.getAsync(HomeRepository).then((value) => alive && setRepository(value));
+    return () => {
+      alive = false;
+    };
+  }, [repository]);
+  if (!repository) return <HomeScreenView {...waitingProps} />;
+  return <HomeScreenContainer repository={repository} />;
+}
+
+const noop = () => {};
+const waitingProps: HomeScreenViewProps = {
+  name: EntityState.loading(''),
+  otpCodes: undefined,
+  secondsLeft: undefined,
+  bannerItems: undefined,
+  announcement: '',
+  pageFraction: 1,
+  onCopyOtp: noop,
+  onLinkTap: noop,
+  onLinkUriTap: noop,
+  onOpenBottomSheet: async () => {},
+};
+
+function HomeScreenContainer({ repository }: { repository: HomeRepository }) {
+  const dialogs = useDialogController();
+  const wm = useWidgetModel(() => createHomeScreenWM(repository, dialogs));
+  const name = useObservable(wm.nameState);
+  const otpCodes = useObservable(wm.otpCodes);
+  const secondsLeft = useObservable(wm.secondsLeft);
+  const bannerItems = useObservable(wm.bannerItems);
+  const announcement = useObservable(wm.announcement);
+  const screen = useObservable(registry.get(PlatformKey).screenMetrics.size$);
+  const handlers = useMemo(
+    () => ({
+      onCopyOtp: (entry: OtpCodeExtended) => wm.onCopyOtp(entry),
+      onLinkTap: (link: string | undefined) => wm.onLinkTap(link),
+      onLinkUriTap: wm.onLinkUriTap,
+      onOpenBottomSheet: (sheet: SlidesheetModel) => wm.onOpenBottomSheet(sheet),
+    }),
+    [wm],
+  );
+  return (
+    <HomeScreenView
+      name={name}
+      otpCodes={otpCodes}
+      secondsLeft={secondsLeft}
+      bannerItems={bannerItems}
+      announcement={announcement}
+      pageFraction={screen.width > 30 ? (screen.width - 30) / screen.width : 1}
+      {...handlers}
+    />
+  );
+}
+
+export interface HomeScreenViewProps {
+  readonly name: EntityState<string>;
+  readonly otpCodes: OtpCodesWrapper | undefined;
+  readonly secondsLeft: number | undefined;
+  readonly bannerItems: readonly SliderItemModel[] | undefined;
+  /** The latest text for screen readers. */
+  readonly announcement: string;
+  readonly pageFraction: number;
+  readonly onCopyOtp: (entry: OtpCodeExtended) => void;
+  readonly onLinkTap: (link: string | undefined) => void;
+  readonly onLinkUriTap: (link: URL | undefined) => void;
+  readonly onOpenBottomSheet: (sheet: SlidesheetModel) => Promise<unknown>;
+}
+
+const NameHeader = memo(function NameHeader({ name }: { name: EntityState<string> }) {
+  if (name.kind === 'content') {
+    return (
+      <h1 className="ovra-home__name" data-testid="home-name">
+        {name.data}
+      </h1>
+    );
+  }
+  if (name.kind === 'error') return <div className="ovra-home__name-error" />;
+  return (
+    <div className="ovra-home__name-loading">
+      <ShimmerBoxWidget width={160} height={30} />
+    </div>
+  );
+});
+
+export function HomeScreenView(props: HomeScreenViewProps) {
+  return (
+    <main className="ovra-home" data-testid="home">
+      <Banners
+        items={props.bannerItems}
+        onOpenBottomSheet={props.onOpenBottomSheet}
+        onLinkUriTap={props.onLinkUriTap}
+        pageFraction={props.pageFraction}
+      />
+      <div className="ovra-home__content">
+        <NameHeader name={props.name} />
+        <p className="ovra-home__instruction">{homeTexts.instruction}</p>
+        <OtpList codes={props.otpCodes} onCopy={props.onCopyOtp} onLinkTap={props.onLinkTap} />
+        <OtpProgress secondsLeft={props.secondsLeft} />
+        <div className="ovra-home__spacer" />
+        <div className="ovra-home__info">
+          <img src={infoIcon} alt="" className="ovra-home__info-icon" />
+          <span>{homeTexts.info}</span>
+        </div>
+      </div>
+      <div className="ovra-visually-hidden" aria-live="polite" data-testid="home-announcement">
+        {props.announcement}
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,82 @@
+import { type Observable, Subject } from 'rxjs';
+import { getLogger } from '../../../services/logger/logger_service';
+import type { ProfileState } from '../../profile/models/profile_state';
+import type { OtpCodesWrapper } from '../models/otp_codes_wrapper';
+import type { SliderItemModel } from '../models/slider_item_model';
+
+/** The tick of the code recomputation: a new minute's codes show within this time. */
+export const CODE_TICK_MS = 100;
+
+export interface HomeCodesSource {
+  otp(instant: Date): OtpCodesWrapper;
+  fetchBanners(): Promise<SliderItemModel[]>;
+}
+
+export interface HomeProfileSource {
+  fetchProfile(): Promise<boolean>;
+  readonly profileState: ProfileState;
+}
+
+/** The home screen's data: the profile once, the codes whenever they change, the banners once. */
+export class HomeScreenModel {
+  private readonly _log = getLogger('HomeScreenModel');
+  // Each channel has one listener: the home screen model.
+  private readonly _profile = new Subject<ProfileState>();
+  private readonly _codes = new Subject<OtpCodesWrapper>();
+  private _ticker: ReturnType<typeof setInterval> | undefined;
+  private _closed = false;
+  lastCodes: OtpCodesWrapper | undefined;
+
+  constructor(
+    private readonly _homeRepository: HomeCodesSource,
+    private readonly _profileRepository: HomeProfileSource,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  get profileStream(): Observable<ProfileState> {
+    return this._profile;
+  }
+
+  get codesStream(): Observable<OtpCodesWrapper> {
+    return this._codes;
+  }
+
+  /** Starts the profile fetch and the code ticker; the first codes are published at once. */
+  init(): void {
+    this._profileRepository.fetchProfile().then(
+      (ok) => {
+        if (ok && !this._closed) this._profile.next(this._profileRepository.profileState);
+      },
+      (error: unknown) => this._log.warning(`profile fetch failed - ${String(error)}`, error),
+    );
+    // The first codes count as the last published ones, so the first tick does not publish them again.
+    this._publish(this._homeRepository.otp(this._now()));
+    this._ticker = setInterval(() => this._tick(), CODE_TICK_MS);
+  }
+
+  fetchBanners(): Promise<SliderItemModel[]> {
+    return this._homeRepository.fetchBanners();
+  }
+
+  dispose(): void {
+    this._closed = true;
+    this._profile.complete();
+    this._codes.complete();
+  }
+
+  private _tick(): void {
+    if (this._closed) {
+      clearInterval(this._ticker);
+      this._ticker = undefined;
+      return;
+    }
+    const next = this._homeRepository.otp(this._now());
+    if (this.lastCodes?.sameCodes(next)) return;
+    this._publish(next);
+  }
+
+  private _publish(codes: OtpCodesWrapper): void {
+    this.lastCodes = codes;
+    this._codes.next(codes);
+  }
+}

@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClipboard } from '../../../platform/clipboard/fake';
+import { FakeUrlLauncher } from '../../../platform/launcher/fake';
+import { SnackBarMessenger } from '../../../ui/snack_bar_messenger';
+import { ProfileState } from '../../profile/models/profile_state';
+import { OtpCodeExtended } from '../models/otp_code_extended';
+import { SecretValue } from '../models/secret_value';
+import { SliderItemModel, SlidesheetModel } from '../models/slider_item_model';
+import { HmacOtpManager } from '../services/hmac_otp_manager';
+import { type HomeProfileSource, HomeScreenModel } from './home_screen_model';
+import { HomeScreenWM } from './home_screen_wm';
+import { codeCardLabel, countdownText, displayCode } from './home_texts';
+
+const secret = (name: string, key: string) =>
+  new SecretValue({ name, type: 'HOTP', secret: key, description: '' });
+
+function setup(
+  options: {
+    secrets?: SecretValue[];
+    profile?: Partial<HomeProfileSource>;
+    banners?: () => Promise<SliderItemModel[]>;
+  } = {},
+) {
+  const engine = new HmacOtpManager();
+  engine.setSecrets(options.secrets ?? [secret('VPN', 'alpha'), secret('Почта', 'beta')]);
+  const otp = vi.fn((instant: Date) => engine.make(instant));
+  const fetchBanners = vi.fn(options.banners ?? (async () => []));
+  const profile: HomeProfileSource = {
+    fetchProfile: async () => true,
+    profileState: new ProfileState({ firstName: 'Иван', lastName: 'Иванов' }),
+    ...options.profile,
+  };
+  const model = new HomeScreenModel({ otp, fetchBanners }, profile);
+  const clipboard = new FakeClipboard();
+  const launcher = new FakeUrlLauncher();
+  const snackBars = new SnackBarMessenger();
+  const shown = vi.fn((content: Parameters<SnackBarMessenger['show']>[0]) => snackBars.show(content));
+  const openSheet = vi.fn(async () => undefined);
+  const wm = new HomeScreenWM(model, { clipboard, launcher, showSnackBar: shown, openSheet });
+  const published: number[] = [];
+  model.codesStream.subscribe(() => published.push(Date.now()));
+  return { engine, otp, wm, model, clipboard, launcher, shown, openSheet, published, snackBars };
+}
+
+describe('HomeScreenWM', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2024-01-01T00:00:50.000Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('publishes the codes at start and then only at each minute change, within 100 ms', () => {
+    const { wm, published, otp } = setup();
+    wm.initWidgetModel();
+    const first = wm.otpCodes.value!;
+    expect(first.codes.map((c) => c.name)).toEqual(['VPN', 'Почта']);
+    vi.advanceTimersByTime(9_900); // up to 00:00:59.900
+    expect(published).toHaveLength(1);
+    expect(otp.mock.calls.length).toBeGreaterThan(90);
+    vi.advanceTimersByTime(100); // the tick at 00:01:00.000
+    expect(published).toHaveLength(2);
+    expect(published[1]! - Date.parse('2024-01-01T00:01:00.000Z')).toBeLessThanOrEqual(100);
+    expect(wm.otpCodes.value!.sameCodes(first)).toBe(false);
+    vi.advanceTimersByTime(59_900);
+    expect(published).toHaveLength(2);
+    vi.advanceTimersByTime(100);
+    expect(published).toHaveLength(3);
+    wm.dispose();
+  });
+
+  it('counts down the whole seconds to the minute and starts over with the new codes', () => {
+    const { wm } = setup();
+    wm.initWidgetModel();
+    expect(wm.secondsLeft.value).toBe(10);
+    vi.advanceTimersByTime(2_600); // 00:00:52.600
+    expect(wm.secondsLeft.value).toBe(7);
+    expect(countdownText(wm.secondsLeft.value!)).toBe('Действие кода 00:07');
+    vi.advanceTimersByTime(7_400); // 00:01:00.000
+    expect(wm.secondsLeft.value).toBe(60);
+    vi.advanceTimersByTime(500);
+    expect(wm.secondsLeft.value).toBe(59);
+    wm.dispose();
+  });
+
+  it('keeps both placeholders without secrets, and picks up secrets that arrive later', () => {
+    const { wm, engine } = setup({ secrets: [] });
+    wm.initWidgetModel();
+    vi.advanceTimersByTime(1_000);
+    expect(wm.otpCodes.value?.codes).toEqual([]);
+    expect(wm.secondsLeft.value).toBeUndefined();
+    engine.setSecrets([secret('VPN', 'alpha')]);
+    vi.advanceTimersByTime(100);
+    expect(wm.otpCodes.value?.codes).toHaveLength(1);
+    expect(wm.secondsLeft.value).toBe(8);
+    wm.dispose();
+  });
+
+  it('stops the ticker and the countdown after dispose', () => {
+    const { wm, otp } = setup();
+    wm.initWidgetModel();
+    wm.dispose();
+    const calls = otp.mock.calls.length;
+    vi.advanceTimersByTime(120_000);
+    expect(otp.mock.calls.length).toBe(calls);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('copies the code on every tap but shows one snack bar until it closes', async () => {
+    const { wm, clipboard, shown, snackBars } = setup();
+    wm.initWidgetModel();
+    const entry = new OtpCodeExtended('012345', 'VPN', '');
+    wm.onCopyOtp(entry);
+    wm.onCopyOtp(entry);
+    await vi.advanceTimersByTimeAsync(1_000);
+    wm.onCopyOtp(entry);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(clipboard.writes).toEqual(['012345', '012345', '012345']);
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(snackBars.current$.value?.content).toEqual({
+      text: 'Скопировано в буфер обмена',
+      durationMs: 4000,
+    });
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(snackBars.current$.value).toBeNull();
+    wm.onCopyOtp(entry);
+    expect(shown).toHaveBeenCalledTimes(2);
+    wm.dispose();
+  });
+
+  it('still confirms when the clipboard refuses, without failing', async () => {
+    const { wm, clipboard, shown } = setup();
+    clipboard.fail = new Error('denied');
+    wm.onCopyOtp(new OtpCodeExtended('------', 'VPN', ''));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Иван', 'Иванов', 'Иван Иванов'],
+    ['', 'Иванов', 'Иванов'],
+    ['Иван', '', 'Иван'],
+  ])('shows the name %s + %s as "%s"', async (firstName, lastName, name) => {
+    const { wm } = setup({ profile: { profileState: new ProfileState({ firstName, lastName }) } });
+    wm.initWidgetModel();
+    expect(wm.nameState.value.kind).toBe('loading');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wm.nameState.value).toEqual({ kind: 'content', data: name });
+    wm.dispose();
+  });
+
+  it.each([
+    ['no profile', async () => false],
+    ['a failing fetch', async () => Promise.reject(new Error('malformed'))],
+  ])('leaves the name loading after %s, while the codes run', async (_case, fetchProfile) => {
+    const { wm } = setup({ profile: { fetchProfile } });
+    wm.initWidgetModel();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(wm.nameState.value.kind).toBe('loading');
+    expect(wm.otpCodes.value?.codes).toHaveLength(2);
+    wm.dispose();
+  });
+
+  it('shows the banners once fetched, none for a failed fetch, and never holds the codes back', async () => {
+    const banner = new SliderItemModel(1, 'a', undefined, undefined, undefined, undefined, undefined);
+    let release: (items: SliderItemModel[]) => void = () => {};
+    const pending = setup({ banners: () => new Promise((done) => (release = done)) });
+    pending.wm.initWidgetModel();
+    expect(pending.wm.otpCodes.value?.codes).toHaveLength(2);
+    expect(pending.wm.bannerItems.value).toBeUndefined();
+    release([banner]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pending.wm.bannerItems.value).toEqual([banner]);
+    pending.wm.dispose();
+
+    const failing = setup({ banners: () => Promise.reject(new Error('bad banner')) });
+    failing.wm.initWidgetModel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failing.wm.bannerItems.value).toEqual([]);
+    failing.wm.dispose();
+  });
+
+  it('opens http(s) links outside the app and ignores none', async () => {
+    const { wm, launcher, openSheet } = setup();
+    wm.onLinkTap('https://example.com/help');
+    wm.onLinkTap(undefined);
+    wm.onLinkUriTap(new URL('http://example.com/b'));
+    wm.onLinkUriTap(undefined);
+    wm.onLinkTap('not a link'); // refused by the launcher, logged, nothing thrown
+    const sheet = new SlidesheetModel('t', undefined, undefined, new URL('https://example.com/s'));
+    await wm.onOpenBottomSheet(sheet);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(launcher.opened).toEqual(['https://example.com/help', 'http://example.com/b']);
+    expect(openSheet).toHaveBeenCalledWith(sheet, wm.onLinkUriTap);
+  });
+
+  it('tells a screen reader about new codes and the validity at 30 and 10 seconds only', () => {
+    vi.setSystemTime(new Date('2024-01-01T00:00:25.000Z'));
+    const { wm } = setup();
+    const heard: string[] = [];
+    wm.announcement.subscribe((text) => text && heard.push(text));
+    wm.initWidgetModel();
+    vi.advanceTimersByTime(40_000);
+    expect(heard).toEqual([
+      'Коды действуют ещё 35 секунд',
+      'Коды действуют ещё 30 секунд',
+      'Коды действуют ещё 10 секунд',
+      'Коды обновлены. Коды действуют ещё 60 секунд',
+    ]);
+    wm.dispose();
+  });
+});
+
+describe('code texts', () => {
+  it.each([
+    ['012345', '012 345'],
+    ['------', '------'],
+    ['1234567', '123 456 7'],
+  ])('shows %s as "%s"', (code, shown) => {
+    expect(displayCode(code)).toBe(shown);
+  });
+
+  it('labels a card with the service, the spoken digits and the tap action', () => {
+    expect(codeCardLabel('VPN', '012345')).toBe('VPN: 0 1 2 3 4 5. Нажмите, чтобы скопировать');
+    expect(codeCardLabel('VPN', '------')).toBe('VPN: нет кода. Нажмите, чтобы скопировать');
+  });
+});

@@ -1,0 +1,162 @@
+import { BehaviorSubject, type Subscription } from 'rxjs';
+import type { ClipboardPort } from '../../../platform/clipboard/definitions';
+import type { UrlLauncher } from '../../../platform/launcher/definitions';
+import { getLogger } from '../../../services/logger/logger_service';
+import { ovraSnackBar, type SnackBarContent } from '../../../ui/snack_bar_messenger';
+import { EntityState } from '../../../utils/entity_state';
+import type { OtpCodeExtended } from '../models/otp_code_extended';
+import type { OtpCodesWrapper } from '../models/otp_codes_wrapper';
+import type { SliderItemModel, SlidesheetModel } from '../models/slider_item_model';
+import type { HomeScreenModel } from './home_screen_model';
+import { validityAnnouncement } from './home_texts';
+
+/** The countdown's refresh period. */
+export const COUNTDOWN_TICK_MS = 500;
+/** Seconds left at which a screen reader is told how long the codes stay valid. */
+export const ANNOUNCE_AT_SECONDS: readonly number[] = [30, 10];
+
+export interface HomeScreenDeps {
+  readonly clipboard: ClipboardPort;
+  readonly launcher: UrlLauncher;
+  /** Shows a snack bar; resolves when it has closed. */
+  readonly showSnackBar: (content: SnackBarContent) => Promise<void>;
+  /** Opens a banner's sheet above everything; resolves when it has closed. */
+  readonly openSheet: (
+    sheet: SlidesheetModel,
+    onLinkUriTap: (link: URL | undefined) => void,
+  ) => Promise<unknown>;
+  readonly now?: () => Date;
+}
+
+/** State and handlers of the home tab: the name, the live codes with their countdown, the banners. */
+export class HomeScreenWM {
+  private readonly _log = getLogger('HomeScreenWM');
+  readonly nameState = new BehaviorSubject<EntityState<string>>(EntityState.loading(''));
+  readonly otpCodes = new BehaviorSubject<OtpCodesWrapper | undefined>(undefined);
+  readonly secondsLeft = new BehaviorSubject<number | undefined>(undefined);
+  readonly bannerItems = new BehaviorSubject<readonly SliderItemModel[] | undefined>(undefined);
+  /** What a screen reader should announce now (a polite live region reads each new text). */
+  readonly announcement = new BehaviorSubject<string>('');
+  /** No debug entry on the home screen in this configuration. */
+  readonly isAvailableDebug = false;
+  snackShown = false;
+  currentCodes: OtpCodesWrapper | undefined;
+  private _subscriptionProfile: Subscription | undefined;
+  private _subscriptionOtp: Subscription | undefined;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _disposed = false;
+  private readonly _now: () => Date;
+
+  constructor(
+    private readonly _model: HomeScreenModel,
+    private readonly _deps: HomeScreenDeps,
+  ) {
+    this._now = _deps.now ?? (() => new Date());
+  }
+
+  /** Called by the view once it is on screen. */
+  start(): void {
+    this.initWidgetModel();
+  }
+
+  initWidgetModel(): void {
+    this.nameState.next(EntityState.loading(''));
+    this._subscriptionProfile = this._model.profileStream.subscribe((profile) => {
+      this.nameState.next(EntityState.content(`${profile.firstName} ${profile.lastName}`.trim()));
+    });
+    this._subscriptionOtp = this._model.codesStream.subscribe((codes) => this._onCodes(codes));
+    // The model publishes its first codes at once, so it starts after the subscriptions exist.
+    this._model.init();
+    this._model.fetchBanners().then(
+      (items) => {
+        if (!this._disposed) this.bannerItems.next(items);
+      },
+      (error: unknown) => {
+        this._log.warning(`banners unavailable - ${String(error)}`, error);
+        if (!this._disposed) this.bannerItems.next([]);
+      },
+    );
+    this._updateSecondsLeft();
+    this._timer = setInterval(() => this._updateSecondsLeft(), COUNTDOWN_TICK_MS);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    clearInterval(this._timer);
+    this._subscriptionProfile?.unsubscribe();
+    this._subscriptionOtp?.unsubscribe();
+    this._model.dispose();
+    for (const subject of [
+      this.nameState,
+      this.otpCodes,
+      this.secondsLeft,
+      this.bannerItems,
+      this.announcement,
+    ]) {
+      subject.complete();
+    }
+  }
+
+  /** Copies the code on every tap; one confirmation stays on screen however often it is tapped. */
+  onCopyOtp(entry: OtpCodeExtended): void {
+    this._deps.clipboard.writeText(entry.code).catch((error: unknown) => {
+      this._log.warning(`clipboard write failed - ${String(error)}`, error);
+    });
+    if (this.snackShown) return;
+    this.snackShown = true;
+    this._deps.showSnackBar(ovraSnackBar()).then(
+      () => {
+        this.snackShown = false;
+      },
+      () => {
+        this.snackShown = false;
+      },
+    );
+  }
+
+  /** A link of a code description. */
+  onLinkTap(link: string | undefined): void {
+    if (link) this._open(link);
+  }
+
+  /** A banner's link or its sheet's "Перейти". */
+  onLinkUriTap = (link: URL | undefined): void => {
+    if (link) this._open(link.href);
+  };
+
+  /** Opens the banner's sheet; resolves when it has closed. */
+  async onOpenBottomSheet(sheet: SlidesheetModel): Promise<void> {
+    await this._deps.openSheet(sheet, this.onLinkUriTap);
+  }
+
+  private _open(link: string): void {
+    this._deps.launcher.openExternal(link).catch((error: unknown) => {
+      this._log.warning(`link not opened - ${String(error)}`, error);
+    });
+  }
+
+  private _onCodes(codes: OtpCodesWrapper): void {
+    const previous = this.currentCodes;
+    this.otpCodes.next(codes);
+    this.currentCodes = codes;
+    this._updateSecondsLeft();
+    const seconds = this.secondsLeft.value;
+    if (seconds === undefined) return;
+    const renewed = previous !== undefined && previous.codes.length > 0;
+    this.announcement.next(`${renewed ? 'Коды обновлены. ' : ''}${validityAnnouncement(seconds)}`);
+  }
+
+  private _updateSecondsLeft(): void {
+    const codes = this.currentCodes;
+    const before = this.secondsLeft.value;
+    const next =
+      codes && codes.codes.length > 0
+        ? Math.trunc((codes.validUntil.getTime() - this._now().getTime()) / 1000)
+        : undefined;
+    if (next === before) return;
+    this.secondsLeft.next(next);
+    if (next !== undefined && before !== undefined && ANNOUNCE_AT_SECONDS.includes(next)) {
+      this.announcement.next(validityAnnouncement(next));
+    }
+  }
+}

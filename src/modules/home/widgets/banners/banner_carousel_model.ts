@@ -1,0 +1,89 @@
+import { BehaviorSubject } from 'rxjs';
+import type { SliderItemModel, SlidesheetModel } from '../../models/slider_item_model';
+
+/** The carousel turns to the next banner after this long without a page change. */
+export const CAROUSEL_PERIOD_MS = 7_000;
+/** The endless pager starts here, so there is room to swipe back. */
+export const INITIAL_PAGE = 100_000;
+
+export type BannerStripForm = 'none' | 'single' | 'pager';
+
+/** How a banner list is shown: nothing, one card, or the endless pager. */
+export function bannerStripForm(items: readonly SliderItemModel[] | undefined): BannerStripForm {
+  if (!items || items.length === 0) return 'none';
+  return items.length === 1 ? 'single' : 'pager';
+}
+
+/** The banner a pager page shows: p mod n, never negative. */
+export function bannerIndex(page: number, count: number): number {
+  return ((page % count) + count) % count;
+}
+
+/**
+ * The strip's state: the current page and its dot, and the 7-second timer, restarted on every page
+ * change; the view reports page changes and whether exactly one pager is attached.
+ */
+export class BannerCarouselModel {
+  readonly page = new BehaviorSubject<number>(INITIAL_PAGE);
+  readonly currentDot = new BehaviorSubject<number>(0);
+  /** Set by the view: the pager is on screen, once. */
+  attached = false;
+  private _items: readonly SliderItemModel[] = [];
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _disposed = false;
+
+  constructor(private readonly _openSheet: (sheet: SlidesheetModel) => Promise<unknown>) {}
+
+  get isRunning(): boolean {
+    return this._timer !== undefined;
+  }
+
+  /** A new banner list; two or more start the timer. */
+  setItems(items: readonly SliderItemModel[] | undefined): void {
+    this._items = items ?? [];
+    if (this._items.length === 0) this._stop();
+    else {
+      this.currentDot.next(bannerIndex(this.page.value, this._items.length));
+      this._start();
+    }
+  }
+
+  /** A page change by the timer or by a swipe. */
+  onPageChanged(page: number): void {
+    if (this._items.length === 0) return;
+    if (page !== this.page.value) this.page.next(page);
+    const dot = bannerIndex(page, this._items.length);
+    if (dot !== this.currentDot.value) this.currentDot.next(dot);
+    this._start();
+  }
+
+  /** A tap on a banner: its sheet opens with the timer paused; a banner without one ignores taps. */
+  async onBannerTap(item: SliderItemModel): Promise<void> {
+    if (!item.sliderSheet) return;
+    const wasRunning = this.isRunning;
+    this._stop();
+    await this._openSheet(item.sliderSheet);
+    if (wasRunning && !this._disposed) this._start();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._stop();
+  }
+
+  private _start(): void {
+    this._stop();
+    // A single banner has no pager to turn.
+    if (this._disposed || this._items.length < 2) return;
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      if (this.attached) this.onPageChanged(this.page.value + 1);
+      else this._start();
+    }, CAROUSEL_PERIOD_MS);
+  }
+
+  private _stop(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+}

@@ -1,0 +1,56 @@
+import { useEffect, useState } from 'react';
+import { loadCachedImage } from '../../../services/cached_image/banner_image_cache';
+
+// Decoded pictures stay for the process, like a memory image cache: a banner that scrolls back into view
+// shows at once instead of being read and decoded again. Banners are few, so nothing is evicted.
+const displayUrls = new Map<string, Promise<string>>();
+
+function displayUrl(imageId: string): Promise<string> {
+  let url = displayUrls.get(imageId);
+  if (!url) {
+    url = loadCachedImage(imageId).then((file) =>
+      URL.createObjectURL(new Blob([file.bytes.slice()], { type: file.contentType })),
+    );
+    // A failed picture is tried again the next time it is needed.
+    url.catch(() => displayUrls.delete(imageId));
+    displayUrls.set(imageId, url);
+  }
+  return url;
+}
+
+/** A displayable address of an image id's picture, loaded through the image cache; none while loading or failed. */
+export function useCachedImage(imageId: string | undefined): string | undefined {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!imageId) return;
+    let alive = true;
+    displayUrl(imageId).then(
+      (value) => {
+        if (alive) setUrl(value);
+      },
+      () => {
+        // A picture that cannot be had is simply not shown.
+      },
+    );
+    return () => {
+      alive = false;
+      setUrl(undefined);
+    };
+  }, [imageId]);
+  return url;
+}
+
+/** The picture of an image id, or nothing until (unless) it is there. */
+export function CachedImage({
+  imageId,
+  className,
+  testId,
+}: {
+  imageId: string | undefined;
+  className?: string;
+  testId?: string;
+}) {
+  const url = useCachedImage(imageId);
+  if (!url) return null;
+  return <img className={className} src={url} alt="" data-testid={testId} draggable={false} />;
+}

@@ -1,0 +1,115 @@
+import { memo } from 'react';
+import copyIcon from '../../../assets/svg/copy2.svg';
+import { exposeToJourneys } from '../../../platform/journey_hook';
+import { ShimmerBoxWidget } from '../../../widgets/uikit/shimmer_box_widget';
+import { codeCardLabel, countdownText, displayCode } from '../home_screen/home_texts';
+import type { OtpCodeExtended } from '../models/otp_code_extended';
+import type { OtpCodesWrapper } from '../models/otp_codes_wrapper';
+import { MarkdownText } from './markdown_text';
+
+let codeListRenders = 0;
+// The at-rest benchmark reads how often the list was drawn.
+exposeToJourneys({ homeCodeListRenders: () => codeListRenders });
+
+/** The placeholder of the code area: a name bar over a green card with a code bar. */
+export function OtpShimmer() {
+  return (
+    <div className="ovra-otp" data-testid="otp-shimmer">
+      <ShimmerBoxWidget width={100} height={20} />
+      <div className="ovra-otp__box ovra-otp__box--shimmer">
+        <ShimmerBoxWidget width={150} height={32} />
+      </div>
+    </div>
+  );
+}
+
+function OtpCard({
+  entry,
+  onCopy,
+  onLinkTap,
+}: {
+  entry: OtpCodeExtended;
+  onCopy: (entry: OtpCodeExtended) => void;
+  onLinkTap: (link: string | undefined) => void;
+}) {
+  return (
+    <div className="ovra-otp" data-testid="otp-card">
+      <div className="ovra-otp__name" data-testid="otp-name">
+        {entry.name}
+      </div>
+      <button
+        type="button"
+        className="ovra-otp__box"
+        aria-label={codeCardLabel(entry.name, entry.code)}
+        data-testid="otp-code"
+        data-code={entry.code}
+        onClick={() => onCopy(entry)}
+      >
+        <span className="ovra-otp__code">{displayCode(entry.code)}</span>
+        <span
+          className="ovra-otp__copy"
+          aria-hidden="true"
+          style={{ maskImage: `url("${copyIcon}")`, WebkitMaskImage: `url("${copyIcon}")` }}
+        />
+      </button>
+      {entry.description !== '' && (
+        <div className="ovra-otp__description">
+          <MarkdownText text={entry.description} onLinkTap={onLinkTap} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function codeCards(
+  entries: readonly OtpCodeExtended[],
+  onCopy: (entry: OtpCodeExtended) => void,
+  onLinkTap: (link: string | undefined) => void,
+) {
+  // Services keep their order within a list; two services may share a name, so the position is the key.
+  let n = 0;
+  return entries.map((entry) => <OtpCard key={n++} entry={entry} onCopy={onCopy} onLinkTap={onLinkTap} />);
+}
+
+/** The cards of the current codes; drawn again only when a new set of codes arrives. */
+export const OtpList = memo(function OtpList({
+  codes,
+  onCopy,
+  onLinkTap,
+}: {
+  codes: OtpCodesWrapper | undefined;
+  onCopy: (entry: OtpCodeExtended) => void;
+  onLinkTap: (link: string | undefined) => void;
+}) {
+  codeListRenders++;
+  if (!codes || codes.codes.length === 0) return <OtpShimmer />;
+  return (
+    <div className="ovra-otp-list" data-testid="otp-list">
+      {codeCards(codes.codes, onCopy, onLinkTap)}
+    </div>
+  );
+});
+
+/** The countdown of the codes' validity, out of 60 seconds. */
+export function OtpProgress({
+  secondsLeft,
+  total = 60,
+}: {
+  secondsLeft: number | undefined;
+  total?: number;
+}) {
+  if (secondsLeft === undefined) {
+    return (
+      <div className="ovra-otp-progress" data-testid="otp-progress-shimmer">
+        <ShimmerBoxWidget width={140} height={20} />
+      </div>
+    );
+  }
+  // Kept as the elapsed part of the total, shown as what remains of it.
+  const elapsed = total - secondsLeft;
+  return (
+    <div className="ovra-otp-progress" data-testid="otp-progress" aria-hidden="true">
+      {countdownText(total - elapsed)}
+    </div>
+  );
+}
