@@ -1,48 +1,28 @@
 // Home at rest: CPU share, code-list redraws and heap of the home screen with 20 services.
 import type { Sandbox } from '../sandbox/server';
-import { registerDevice, signIn } from '../sandbox/test_support';
+import { signInToHome } from './lib/bench_session';
 import type { BenchApp } from './lib/browser_app';
 
 const SERVICES = 20;
 const WINDOW_MS = 10_000;
 const TARGET_SHARE = 0.01;
 
-type Hook = {
-  router: { goNamed(name: string): void };
-  homeSeed: { session(access: string, refresh: string, secrets: unknown[]): Promise<void> };
-  homeCodeListRenders(): number;
-};
-
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 export async function runHomeAtRestBench(app: BenchApp): Promise<void> {
   const sandbox: Sandbox = app.sandbox;
-  const { tokens } = await signIn(sandbox, 'ivanov');
-  await registerDevice(sandbox, tokens.access_token, 'bench-device');
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+  const page = await context.newPage();
+  // The real way in: sign-in, registration, the start decision and the PIN; then more services than the
+  // sandbox hands out.
+  await signInToHome(page, sandbox);
   const secrets = Array.from({ length: SERVICES }, (_, i) => ({
     name: `Сервис ${i + 1}`,
     type: 'HOTP',
     secret: `bench-secret-${i + 1}`,
     description: i % 3 === 0 ? 'Код для входа в **сервис**' : '',
   }));
-  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    (window as unknown as { __ovraJourney: object }).__ovraJourney = {};
-  });
-  await page.goto(`${sandbox.url}/splash`);
-  await page.waitForFunction(() => {
-    const hook = (window as unknown as { __ovraJourney?: object }).__ovraJourney ?? {};
-    return 'router' in hook && 'homeSeed' in hook;
-  });
-  await page.evaluate(
-    async ([access, refresh, list]) => {
-      const hook = (window as unknown as { __ovraJourney: Hook }).__ovraJourney;
-      await hook.homeSeed.session(access, refresh, list);
-      hook.router.goNamed('home');
-    },
-    [tokens.access_token, tokens.refresh_token ?? '', secrets] as const,
-  );
+  await page.evaluate(`window.__ovraJourney.homeSecrets(${JSON.stringify(secrets)})`);
   await page.waitForFunction(
     (n) => document.querySelectorAll('[data-testid="otp-card"]').length === n,
     SERVICES,
@@ -54,8 +34,7 @@ export async function runHomeAtRestBench(app: BenchApp): Promise<void> {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === name)?.value ?? 0;
   };
-  const renders = () =>
-    page.evaluate(() => (window as unknown as { __ovraJourney: Hook }).__ovraJourney.homeCodeListRenders());
+  const renders = () => page.evaluate('window.__ovraJourney.homeCodeListRenders()') as Promise<number>;
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     return metric('JSHeapUsedSize');

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { HOTP, Secret } from 'otpauth';
 import { codeFromDigest, HmacOtp } from '../src/modules/home/services/hmac_otp';
 import { HmacOtpManager } from '../src/modules/home/services/hmac_otp_manager';
+import { benchCertKeys } from './cert_keys';
 import { benchSecrets, SECRET_COUNT } from './secrets';
 import { runSessionBenchmarks } from './session';
 
@@ -126,3 +127,5 @@ await runSessionBenchmarks().catch((error: unknown) => {
     `Session benchmarks: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`,
   );
 });
+
+await benchCertKeys();

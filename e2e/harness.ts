@@ -124,7 +124,6 @@ async function startBackend(): Promise<RunningBackend> {
       };
       return {
         url: sandbox.url,
-        adminToken: sandbox.adminToken,
         admin: (method: string, path: string, body?: unknown) => admin(`/admin/${path}`, method, body),
         // No answer to stub means versions that offer nothing to the running 1.11.0.
         setVersions: async (answer: VersionAnswer | undefined) => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { check, eventually, exactText, hidden, visible } from '../lib/expect';
-import { expectedCodes, openHome, shownCodes, signedInSession } from '../lib/home_session';
+import { expectedCodes, restartToHome, shownCodes, signInToHome } from '../lib/home_session';
 import type { Journey, JourneyContext } from '../lib/journey';
 
 const copied = 'Скопировано в буфер обмена';
@@ -42,9 +42,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page, context, backend } = ctx;
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
-      const session = await signedInSession(ctx, 'ivanov');
-      await openHome(ctx, session);
-      await visible(page.getByTestId('home'));
+      await signInToHome(ctx);
       await exactText(page.getByTestId('home-name'), 'Иван Иванов');
       await eventually('three code cards', async () => (await page.getByTestId('otp-card').count()) === 3);
       const codes = await codesMatchSandbox(ctx);
@@ -79,8 +77,7 @@ export const journeys: Journey[] = [
     name: 'home_banners',
     async run(ctx) {
       const { page } = ctx;
-      const session = await signedInSession(ctx, 'ivanov');
-      await openHome(ctx, session);
+      await signInToHome(ctx);
       await visible(page.getByTestId('banner-pager'));
       check((await page.locator('.ovra-banners__dot').count()) === 3, 'three dots');
       // The pager starts on the second banner; the one with a sheet is the page before it.
@@ -104,10 +101,11 @@ export const journeys: Journey[] = [
         pictureRequests.push(route.request().url());
         return route.abort('internetdisconnected');
       });
-      await openHome(ctx, session, { firstOpen: false });
+      await restartToHome(ctx);
       await visible(page.getByTestId('banner-pager'));
       await eventually('icons from the cache', () => pictureShown(page, 'banner-icon'));
       check(pictureRequests.length === 0, `pictures downloaded again: ${pictureRequests.join(', ')}`);
+      await page.waitForTimeout(400); // the strip grows in over 300 ms
       await ctx.screenshot('offline-pictures');
     },
   },

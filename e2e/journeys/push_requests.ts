@@ -1,25 +1,19 @@
 import { absent, check, eventually, exactText, visible } from '../lib/expect';
+import { restartToHome } from '../lib/home_session';
 import type { Journey, JourneyContext } from '../lib/journey';
 import {
   createSession,
-  devicesOf,
-  identityTokens,
-  openSignedIn,
   pendingPushes,
-  preparePushContext,
   sessionAnswer,
   setHidden,
   shownNotifications,
+  signedInWithPush,
 } from '../lib/push_session';
 
 const USER = 'ivanov';
 
-async function signedIn(ctx: JourneyContext, service: 'firebase' | 'huawei' = 'firebase') {
-  await preparePushContext(ctx, service);
-  const tokens = await identityTokens(ctx, USER);
-  await openSignedIn(ctx, ctx.page, tokens, USER);
-  return tokens;
-}
+const signedIn = (ctx: JourneyContext, service: 'firebase' | 'huawei' = 'firebase') =>
+  signedInWithPush(ctx, USER, service);
 
 async function requestShows(ctx: JourneyContext, token: string, service: string) {
   const screen = ctx.page.getByTestId('auth-request');
@@ -110,11 +104,13 @@ export const journeys: Journey[] = [
   {
     name: 'push_closed',
     async run(ctx) {
-      const tokens = await signedIn(ctx);
+      await signedIn(ctx);
       await ctx.page.close();
       const token = await createSession(ctx, USER, 'Корпоративный портал');
       const page = await ctx.context.newPage();
-      await openSignedIn(ctx, page, tokens, USER, { firstDevice: false });
+      // The next start: the start decision and the PIN check, then the request on top of home (which
+      // it may cover before the helper sees home).
+      await restartToHome({ ...ctx, page }).catch(() => {});
       await visible(page.getByTestId('auth-request'));
       await exactText(page.getByTestId('auth-request-session'), token);
       await page.screenshot({ path: 'e2e/screenshots/push_closed-reopened.png' });
@@ -147,12 +143,8 @@ export const journeys: Journey[] = [
     name: 'push_huawei',
     async run(ctx) {
       const { page } = ctx;
-      await signedIn(ctx, 'huawei');
-      const [device] = (await devicesOf(ctx, USER)).slice(-1);
-      check(
-        Boolean(device?.hmsToken?.startsWith('hms:')) && !device?.fcmToken,
-        'only a Huawei token is sent',
-      );
+      const device = await signedIn(ctx, 'huawei');
+      check(Boolean(device.hmsToken?.startsWith('hms:')) && !device.fcmToken, 'only a Huawei token is sent');
       const token = await createSession(ctx, USER, 'Корпоративный портал');
       await requestShows(ctx, token, 'Корпоративный портал');
       await page.getByTestId('auth-request-accept').click();

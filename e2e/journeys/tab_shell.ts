@@ -11,11 +11,20 @@ async function selected(page: import('playwright-core').Page, index: number): Pr
 export const journeys: Journey[] = [
   {
     name: 'tab_shell',
-    async run({ page, url, screenshot }) {
+    async run({ page, url, screenshot, backend }) {
+      // The certificates tab asks for its overview; signed out, the backend stands in with an empty one.
+      await backend.admin('PUT', 'faults', {
+        endpoint: 'GET /api/users/me/cert/info',
+        status: 200,
+        body: {
+          emailCerts: { currentDevice: { issuePerm: false, deviceName: null, certList: [] } },
+          wifiCerts: { issuePerm: false, userCert: null, rootCert: { downloadPerm: false } },
+        },
+      });
       // Open the certificates tab directly: only its branch is built.
       await page.goto(url('/certificates'));
       await selected(page, 1);
-      await visible(page.getByRole('heading', { name: 'Сертификаты' }));
+      await visible(page.getByRole('heading', { name: 'Мобильная почта' }));
       await exactText(page.locator(tab(0)), 'Главная');
       await exactText(page.locator(tab(1)), 'Сертификаты');
       await exactText(page.locator(tab(2)), 'Профиль');
@@ -26,7 +35,9 @@ export const journeys: Journey[] = [
       );
 
       // Mark the certificates page; coming back must show the same, kept page.
-      await page.locator(`${branch(1)} main`).evaluate((el) => el.setAttribute('data-kept', 'yes'));
+      await page
+        .locator(`${branch(1)} [data-testid="certificates-screen"]`)
+        .evaluate((el) => el.setAttribute('data-kept', 'yes'));
       await page.locator(tab(2)).click();
       await selected(page, 2);
       await path(page, '/profile');
@@ -34,7 +45,7 @@ export const journeys: Journey[] = [
       await screenshot('profile');
       await page.locator(tab(1)).click();
       await selected(page, 1);
-      await visible(page.locator(`${branch(1)} main[data-kept="yes"]`));
+      await visible(page.locator(`${branch(1)} [data-kept="yes"]`));
 
       // Reselecting the shown tab keeps it on its first page.
       await page.locator(tab(1)).click();
@@ -50,8 +61,10 @@ export const journeys: Journey[] = [
       await selected(page, 2);
       await page.goBack();
       await selected(page, 0);
-      check((await page.locator(`${branch(1)} main[data-kept="yes"]`).count()) === 1, 'tab 2 lost its page');
+      check((await page.locator(`${branch(1)} [data-kept="yes"]`).count()) === 1, 'tab 2 lost its page');
       await screenshot('home');
+
+      await backend.admin('DELETE', 'faults');
 
       // Back on tab 1 leaves the app.
       await page.goBack();

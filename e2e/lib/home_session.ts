@@ -1,62 +1,38 @@
 import type { Page } from 'playwright-core';
-import type { Sandbox } from '../../sandbox/server';
-import { registerDevice, signIn } from '../../sandbox/test_support';
+import { openJourneyHook, signInAndRegister, storePin, typePin, waitForHook } from './app_lock';
+import { visible } from './expect';
 import type { JourneyContext } from './journey';
 
-type Hook = {
-  router: { goNamed(name: string): void };
-  homeSeed: { session(access: string, refresh: string, secrets: unknown[]): Promise<void> };
-};
+const PIN = '3816';
 
-/** The sandbox behind the journey, for the shared sign-in and admin helpers. */
-export function sandboxOf({ backend }: JourneyContext): Sandbox {
-  if (!backend.adminToken) throw new Error('this journey needs the sandbox');
-  return { url: backend.url, adminToken: backend.adminToken } as Sandbox;
+/**
+ * Signs ivanov in through the identity server, registers the device, stores a PIN (the recovery hint
+ * counts as shown), then starts the app as an employee would: the start decision, the PIN, home.
+ */
+export async function signInToHome(ctx: JourneyContext, username = 'ivanov'): Promise<void> {
+  const { page, context, url, backend } = ctx;
+  await openJourneyHook(context);
+  // A first start: the start decision marks the installation as launched and shows the welcome screen.
+  await page.goto(url('/'));
+  await page.getByTestId('welcome').waitFor();
+  await waitForHook(page);
+  await signInAndRegister(page, backend, username);
+  await storePin(page, PIN);
+  await page.evaluate(`window.__ovraJourney.preferences.set('showed_recovery', true)`);
+  await restartToHome(ctx);
 }
 
-/** Signs the employee in through the sandbox's sign-in page and registers a device, as the app would. */
-export async function signedInSession(ctx: JourneyContext, username: string) {
-  const sandbox = sandboxOf(ctx);
-  const { tokens } = await signIn(sandbox, username);
-  const registration = (await registerDevice(sandbox, tokens.access_token)) as unknown as {
-    secrets: unknown[];
-  };
-  return { access: tokens.access_token, refresh: tokens.refresh_token ?? '', secrets: registration.secrets };
-}
-
-/** Opens the app with the journey hook, puts the session in place and shows the home tab. */
-export async function openHome(
-  ctx: JourneyContext,
-  session: { access: string; refresh: string; secrets: unknown[] },
-  options: { firstOpen?: boolean } = {},
-): Promise<void> {
-  const { page, url } = ctx;
-  if (options.firstOpen !== false) {
-    await page.addInitScript(() => {
-      (window as unknown as { __ovraJourney: object }).__ovraJourney = {};
-    });
-    await page.goto(url('/splash'));
-  } else {
-    await page.reload();
-  }
-  await page.waitForFunction(() => {
-    const hook = (window as unknown as { __ovraJourney?: object }).__ovraJourney ?? {};
-    return 'router' in hook && 'homeSeed' in hook;
-  });
-  await page.evaluate(async (s) => {
-    const hook = (window as unknown as { __ovraJourney: Hook }).__ovraJourney;
-    await hook.homeSeed.session(s.access, s.refresh, s.secrets);
-    hook.router.goNamed('home');
-  }, session);
+/** A new start of the app (a reload): the start decision asks for the PIN, then home opens. */
+export async function restartToHome({ page, url }: JourneyContext): Promise<void> {
+  await page.goto(url('/'));
+  await visible(page.getByTestId('check-pin-code'));
+  await typePin(page, 'check-pin-code', PIN);
+  await visible(page.getByTestId('home'));
 }
 
 /** The codes the sandbox expects now, by service name. */
-export async function expectedCodes(ctx: JourneyContext): Promise<{ name: string; code: string }[]> {
-  const sandbox = sandboxOf(ctx);
-  const res = await fetch(`${sandbox.url}/admin/otp`, {
-    headers: { authorization: `Bearer ${sandbox.adminToken}` },
-  });
-  const body = (await res.json()) as { codes: { name: string; code: string }[] };
+export async function expectedCodes({ backend }: JourneyContext): Promise<{ name: string; code: string }[]> {
+  const body = (await backend.admin('GET', 'otp')) as { codes: { name: string; code: string }[] };
   return body.codes.map(({ name, code }) => ({ name, code }));
 }
 

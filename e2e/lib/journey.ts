@@ -12,8 +12,6 @@ export interface BackendControl {
   /** The origin the app and the API are served from, e.g. "http://localhost:18080". */
   readonly url: string;
   setVersions(answer: VersionAnswer | undefined): Promise<void>;
-  /** The sandbox's admin token; absent without a sandbox (static server). */
-  readonly adminToken?: string;
   /** Calls the sandbox's admin API ("GET", "devices?username=ivanov"); rejects without a sandbox. */
   admin(method: string, path: string, body?: unknown): Promise<unknown>;
 }

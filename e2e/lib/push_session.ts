@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
-import type { Sandbox } from '../../sandbox/server';
-import { admin, signIn } from '../../sandbox/test_support';
 import { eventually } from './expect';
+import { signInToHome } from './home_session';
 import type { JourneyContext } from './journey';
 
 interface Shown {
@@ -10,25 +9,21 @@ interface Shown {
   tag: string;
 }
 
-type PushWindow = {
-  __ovraJourney: {
-    pushSeed?: { signIn(access: string, refresh: string): Promise<string> };
-    router?: { goNamed(name: string): void };
-  };
-  __shownNotifications: Shown[];
-};
-
-function sandboxOf({ backend }: JourneyContext): Sandbox {
-  if (!backend.adminToken) throw new Error('this journey needs the sandbox');
-  return { url: backend.url, adminToken: backend.adminToken } as Sandbox;
+interface Device {
+  deviceKey: string;
+  valid: boolean;
+  fcmToken?: string | null;
+  hmsToken?: string | null;
 }
 
-/** Prepares the context: notifications allowed, every Notification recorded, the journey hook, the push service. */
+/**
+ * Prepares the context: notifications allowed, every Notification recorded, and the push service the
+ * app picks at start. Call before the first page load.
+ */
 export async function preparePushContext(ctx: JourneyContext, service: 'firebase' | 'huawei' = 'firebase') {
   await ctx.context.grantPermissions(['notifications'], { origin: ctx.backend.url });
   // A plain script: the journey's own transpiler would add helpers the page does not have.
   await ctx.context.addInitScript(`
-    window.__ovraJourney = {};
     window.__shownNotifications = [];
     localStorage.setItem('ovra.pushService', ${JSON.stringify(service)});
     const Original = window.Notification;
@@ -43,43 +38,29 @@ export async function preparePushContext(ctx: JourneyContext, service: 'firebase
   `);
 }
 
-/** Signs the employee in through the sandbox's sign-in page (from Node). */
-export async function identityTokens(ctx: JourneyContext, username: string) {
-  const { tokens } = await signIn(sandboxOf(ctx), username);
-  return { access: tokens.access_token, refresh: tokens.refresh_token ?? '' };
+export async function devicesOf(ctx: JourneyContext, username: string): Promise<Device[]> {
+  return (await ctx.backend.admin('GET', `devices?username=${username}`)) as Device[];
 }
 
-/** Opens the app, puts the tokens in place, registers the device from the app and waits for its push token. */
-export async function openSignedIn(
-  ctx: JourneyContext,
-  page: Page,
-  tokens: { access: string; refresh: string },
-  username: string,
-  options: { firstDevice?: boolean } = {},
-): Promise<void> {
-  if (options.firstDevice !== false) {
-    // Earlier journeys' browsers registered devices of their own; this browser is the employee's phone now.
-    for (const device of await devicesOf(ctx, username)) {
-      if (device.valid) await admin(sandboxOf(ctx), 'POST', `devices/${device.deviceKey}/invalidate`);
-    }
-  }
-  // Not the start screen: its start decision would sign the fresh session out before it is in place.
-  await page.goto(ctx.url('/welcome'));
-  await page.waitForFunction(() => {
-    const hook = (window as unknown as PushWindow).__ovraJourney;
-    return hook.pushSeed !== undefined && hook.router !== undefined;
-  });
-  const result = await page.evaluate(async (t) => {
-    const hook = (window as unknown as PushWindow).__ovraJourney;
-    const answer = await hook.pushSeed!.signIn(t.access, t.refresh);
-    hook.router!.goNamed('home');
-    return answer;
-  }, tokens);
-  if (!result.startsWith('created:')) throw new Error(`registration gave ${result}`);
+/** Waits until the backend has the push token of the employee's current device. */
+export async function pushTokenRegistered(ctx: JourneyContext, username: string): Promise<Device> {
+  let device: Device | undefined;
   await eventually('the push token to reach the backend', async () => {
-    const last = (await devicesOf(ctx, username)).at(-1);
-    return Boolean(last?.fcmToken || last?.hmsToken);
+    device = (await devicesOf(ctx, username)).filter((d) => d.valid).at(-1);
+    return Boolean(device?.fcmToken || device?.hmsToken);
   });
+  return device!;
+}
+
+/** Signs the employee in and opens home the way an employee does, with push ready. */
+export async function signedInWithPush(
+  ctx: JourneyContext,
+  username: string,
+  service: 'firebase' | 'huawei' = 'firebase',
+): Promise<Device> {
+  await preparePushContext(ctx, service);
+  await signInToHome(ctx, username);
+  return pushTokenRegistered(ctx, username);
 }
 
 /** Creates a sign-in request as the company's console would. */
@@ -89,13 +70,15 @@ export async function createSession(
   serviceId: string,
   lifetimeSeconds = 60,
 ): Promise<string> {
-  const res = await admin(sandboxOf(ctx), 'POST', 'sessions', { username, serviceId, lifetimeSeconds });
-  return (res.json as { sessionToken: string }).sessionToken;
+  const session = (await ctx.backend.admin('POST', 'sessions', { username, serviceId, lifetimeSeconds })) as {
+    sessionToken: string;
+  };
+  return session.sessionToken;
 }
 
 /** The sandbox's record of a session's answer: true, false, or null while unanswered. */
 export async function sessionAnswer(ctx: JourneyContext, username: string, token: string) {
-  const rows = (await admin(sandboxOf(ctx), 'GET', `sessions?username=${username}`)).json as {
+  const rows = (await ctx.backend.admin('GET', `sessions?username=${username}`)) as {
     session_token: string;
     accept: number | null;
   }[];
@@ -106,20 +89,11 @@ export async function sessionAnswer(ctx: JourneyContext, username: string, token
 
 /** Messages the relay still holds (sent but not acknowledged). */
 export async function pendingPushes(ctx: JourneyContext): Promise<unknown[]> {
-  return (await admin(sandboxOf(ctx), 'GET', 'push/pending')).json as unknown[];
-}
-
-export async function devicesOf(ctx: JourneyContext, username: string) {
-  return (await admin(sandboxOf(ctx), 'GET', `devices?username=${username}`)).json as {
-    deviceKey: string;
-    valid: boolean;
-    fcmToken?: string | null;
-    hmsToken?: string | null;
-  }[];
+  return (await ctx.backend.admin('GET', 'push/pending')) as unknown[];
 }
 
 export function shownNotifications(page: Page): Promise<Shown[]> {
-  return page.evaluate(() => (window as unknown as PushWindow).__shownNotifications);
+  return page.evaluate('window.__shownNotifications') as Promise<Shown[]>;
 }
 
 /** Plays the page going to the background or coming back, as the lifecycle port sees it. */

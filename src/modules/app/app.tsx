@@ -11,7 +11,7 @@ import { registry } from '../../services/service_registry';
 import { AppUiLayer } from '../../ui/dialog_views';
 import { useWidgetModel } from '../../ui/hooks';
 import { AuthClient } from '../auth/services/auth_client';
-import { PushJourneySeed } from '../home/push_journey_seed';
+import { DebugSettingsJourneySeed } from '../debug/debug_settings_journey_seed';
 import { PlatformKey } from './app_di';
 import { _AppState } from './app_state';
 import { JourneyHook } from './journey_hook';
@@ -46,7 +46,7 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
     <div className="ovra-app" lang="ru">
       <AppUiLayer />
       <JourneyHook router={state.router} />
-      <PushJourneySeed />
+      <DebugSettingsJourneySeed />
       <RouterView
         router={state.router}
         pages={routePages}

@@ -179,8 +179,8 @@ export async function homeDi(
 ): Promise<void> {
   const homeClient = registry.registerSingleton(HomeClient, new HomeClient(registry.get(SharedHttpClient)));
   const deviceInfoKeyService = registry.get(DeviceInfoKeyService);
-  // Journeys only: puts a signed-in session in place when a journey asked for it before start.
-  exposeHomeSeed(registry.get(AuthTokenStorage), registry.get(HmacOtpManager));
+  // Benchmarks only: more services than the sandbox has, when a journey asked for the hook.
+  exposeHomeSeed(registry.get(HmacOtpManager));
   await registry.registerAsyncSingleton(
     HomeRepository,
     async () =>

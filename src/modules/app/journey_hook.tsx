@@ -10,6 +10,8 @@ import { createDialogController } from '../../ui/dialog_views';
 import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../../utils/storage/shared_preferences_helper';
 import { AuthRepository } from '../auth/services/auth_repository';
+import { certificatesJourneyTools } from '../certificates/journey_seed';
+import { PlatformKey } from './app_di';
 import { serverErrorExtra } from './server_error_screen/server_error_type';
 
 /**
@@ -28,6 +30,7 @@ export function JourneyHook({ router }: { router: AppRouter }) {
         authTokenStorage: registry.get(AuthTokenStorage),
         deviceInfoKeyService: registry.get(DeviceInfoKeyService),
         authRepository: registry.get(AuthRepository),
+        certsSeed: certificatesJourneyTools(registry.get(PlatformKey)),
         http: registry.get(SharedHttpClient),
         logoutService: registry.get(LogoutService),
       }),

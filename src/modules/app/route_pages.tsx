@@ -4,6 +4,9 @@ import { OutdatedConnectionScreen } from '../auth/outdated_connection_screen/out
 import { CheckPinCodeScreen } from '../auth/pincode/check_pin_code/check_pin_code_screen';
 import { ConfirmPinCodeScreen } from '../auth/pincode/confirm_pin_code/confirm_pin_code_screen';
 import { CreatePinCodeScreen } from '../auth/pincode/create_pin_code/create_pin_code_screen';
+import { CertificateInstructionsScreen } from '../certificates/certificate_instructions/certificate_instructions_screen';
+import { CertificatesScreen } from '../certificates/certificates_screen/certificates_screen';
+import { ChangeNameScreen } from '../certificates/change_name/change_name_screen';
 import { DebugSettingsScreen } from '../debug/debug_settings_screen/debug_settings_screen';
 import { AuthRequestScreen } from '../home/auth_request_screen/auth_request_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
@@ -63,9 +66,9 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.root_error]: () => <RootErrorScreen />,
   [AppRoutes.outdated_connection]: () => <OutdatedConnectionScreen />,
   [AppRoutes.auth_request]: () => <AuthRequestScreen />,
-  [AppRoutes.change_name]: placeholder('Имя устройства'),
-  [AppRoutes.instruction]: placeholder('Инструкция'),
+  [AppRoutes.change_name]: () => <ChangeNameScreen />,
+  [AppRoutes.instruction]: () => <CertificateInstructionsScreen />,
   [AppRoutes.home]: homeScreen,
-  [AppRoutes.certificates]: placeholder('Сертификаты'),
+  [AppRoutes.certificates]: () => <CertificatesScreen />,
   [AppRoutes.profile_screen]: () => <ProfileScreen />,
 };

@@ -49,6 +49,8 @@ class SoftAuthenticator implements WebAuthnApi {
   clientOrigin = ORIGIN;
   /** Waits until aborted (a prompt left open). */
   hang = false;
+  /** The key kind the authenticator makes: ES256 (-7) or RS256 (-257). */
+  alg: -7 | -257 = -7;
   private _keys = new Map<string, CryptoKeyPair>();
   background: (() => void)[] = [];
 
@@ -81,10 +83,10 @@ class SoftAuthenticator implements WebAuthnApi {
 
   async create(options: PublicKeyCredentialCreationOptions, signal: AbortSignal): Promise<CreatedCredential> {
     await this._gate(signal);
-    const pair = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, [
+    const pair = (await crypto.subtle.generateKey(this._keyParams(), false, [
       'sign',
       'verify',
-    ]);
+    ])) as CryptoKeyPair;
     const id = crypto.getRandomValues(new Uint8Array(16));
     this._keys.set(toBase64Url(id), pair);
     return {
@@ -96,8 +98,19 @@ class SoftAuthenticator implements WebAuthnApi {
       }),
       authenticatorData: await this._authData(),
       publicKey: await crypto.subtle.exportKey('spki', pair.publicKey),
-      publicKeyAlgorithm: -7,
+      publicKeyAlgorithm: this.alg,
     };
+  }
+
+  private _keyParams(): RsaHashedKeyGenParams | EcKeyGenParams {
+    return this.alg === -7
+      ? { name: 'ECDSA', namedCurve: 'P-256' }
+      : {
+          name: 'RSASSA-PKCS1-v1_5',
+          modulusLength: 2048,
+          publicExponent: new Uint8Array([1, 0, 1]),
+          hash: 'SHA-256',
+        };
   }
 
   async get(options: PublicKeyCredentialRequestOptions, signal: AbortSignal): Promise<AssertedCredential> {
@@ -107,7 +120,8 @@ class SoftAuthenticator implements WebAuthnApi {
     const pair = this._keys.get(id);
     if (!pair) throw new DOMException('no such credential', 'NotAllowedError');
     const signer = this.forge
-      ? (await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign'])).privateKey
+      ? ((await crypto.subtle.generateKey(this._keyParams(), false, ['sign', 'verify'])) as CryptoKeyPair)
+          .privateKey
       : pair.privateKey;
     const clientDataJSON = json({
       type: 'webauthn.get',
@@ -116,6 +130,10 @@ class SoftAuthenticator implements WebAuthnApi {
     });
     const authenticatorData = await this._authData();
     const signed = Uint8Array.from([...new Uint8Array(authenticatorData), ...(await sha256(clientDataJSON))]);
+    if (this.alg === -257) {
+      const signature = await crypto.subtle.sign('RSASSA-PKCS1-v1_5', signer, signed);
+      return { rawId: fromId(id), clientDataJSON, authenticatorData, signature };
+    }
     const raw = new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, signer, signed));
     return { rawId: fromId(id), clientDataJSON, authenticatorData, signature: rawToDer(raw).buffer };
   }
@@ -151,8 +169,9 @@ class MemoryStore implements CredentialStore {
   }
 }
 
-async function enrolled() {
+async function enrolled(alg: -7 | -257 = -7) {
   const authenticator = new SoftAuthenticator();
+  authenticator.alg = alg;
   const store = new MemoryStore();
   const bio = new WebAuthnBiometricPrompt(authenticator, store);
   expect(await bio.authenticate(prompt)).toBe(true);
@@ -166,6 +185,14 @@ describe('WebAuthnBiometricPrompt', () => {
     const id = store.value?.id;
     expect(await bio.authenticate(prompt)).toBe(true);
     expect(store.value?.id).toBe(id);
+  });
+
+  it('checks RS256 credentials as well', async () => {
+    const { authenticator, store, bio } = await enrolled(-257);
+    expect(store.value?.algorithm).toBe(-257);
+    expect(await bio.authenticate(prompt)).toBe(true);
+    authenticator.forge = true;
+    expect(await bio.authenticate(prompt)).toBe(false);
   });
 
   it.each<[string, (a: SoftAuthenticator) => void]>([

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { CertificationRequest } from '@peculiar/asn1-csr';
 import { AsnConvert } from '@peculiar/asn1-schema';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { testChain } from '../test_support';
+import { testChain } from '../../../test_support/cert_chain';
 import {
   buildSigningRequest,
   type CertKeyPair,

@@ -6,6 +6,7 @@ import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { NodeHttpTransport } from '../../../services/http/node_transport';
 import { SharedHttpClient } from '../../../services/http/shared_http_client';
 import { LogoutService } from '../../../services/logout_service';
+import { testChain } from '../../../test_support/cert_chain';
 import { sendJson, testServerForFile } from '../../../test_support/test_server';
 import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import {
@@ -15,7 +16,6 @@ import {
 } from '../models/certificate_exceptions';
 import { CertificateType } from '../models/certificate_type';
 import { CertsCacheInfo } from '../models/certs_cache_info';
-import { testChain } from '../test_support';
 import { generateKeyPair } from './cert_crypto';
 import { CertificatesClient } from './certificates_client';
 import { CertificatesRepository, installName } from './certificates_repository';

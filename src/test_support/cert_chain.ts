@@ -1,6 +1,6 @@
 import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
-import { generateKeyPair } from './services/cert_crypto';
+import { generateKeyPair } from '../modules/certificates/services/cert_crypto';
 
 /** A two-certificate chain as PEM texts with LF line ends. */
 export async function testChain(serial = '1f'): Promise<{ leaf: string; root: string; rootDer: Uint8Array }> {

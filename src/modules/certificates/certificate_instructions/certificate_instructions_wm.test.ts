@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { AppRouter } from '../../../navigation/router';
+import { allCoordinate } from '../../app/all_coordinate';
+import { CertificateInstructionsWM, instructionSteps } from './certificate_instructions_wm';
+
+describe('CertificateInstructionsWM', () => {
+  it('walks the eight steps forward and back and closes after the last', async () => {
+    const router = new AppRouter(allCoordinate);
+    router.start('/certificates');
+    const closed = router.pushNamed('instruction');
+    const wm = new CertificateInstructionsWM(router);
+    wm.onBack();
+    expect(wm.step$.value).toBe(1);
+    for (let i = 0; i < 7; i++) wm.onNext();
+    expect(wm.step$.value).toBe(8);
+    expect(wm.isLast).toBe(true);
+    wm.onBack();
+    wm.onNext();
+    expect(router.currentRoute?.name).toBe('instruction');
+    wm.onNext();
+    await closed;
+    expect(router.currentRoute?.name).toBe('certificates');
+    expect(instructionSteps[5]!.title).toBe(`${instructionSteps[4]!.title} `);
+  });
+});

@@ -1,0 +1,432 @@
+import emptyCertsPng from '../../../assets/images/empty_certs.png';
+import copyIcon from '../../../assets/svg/copy2.svg';
+import editIcon from '../../../assets/svg/edit.svg';
+import infoGreyIcon from '../../../assets/svg/info_grey.svg';
+import mailIcon from '../../../assets/svg/mail.svg';
+import { useRouter } from '../../../navigation/router_context';
+import { AuthTokenStorage } from '../../../services/auth_token_storage';
+import { DeviceInfoKeyService } from '../../../services/device_info_key_service';
+import { registry } from '../../../services/service_registry';
+import { useDialogController } from '../../../ui/dialog_views';
+import { useObservable, useWidgetModel } from '../../../ui/hooks';
+import { ButtonType } from '../../../widgets/uikit/button_type';
+import { Chevron, ListTileButton } from '../../../widgets/uikit/list_tile_button';
+import { OvraButton } from '../../../widgets/uikit/ovra_button';
+import { Spinner } from '../../../widgets/uikit/spinner';
+import { PlatformKey } from '../../app/app_di';
+import { ProfileRepository } from '../../profile/services/profile_repository';
+import {
+  type CertInfo,
+  type CertsModel,
+  certStateColors,
+  type EmailDeviceModel,
+} from '../models/cert_models';
+import { countdownText, downloadWindowText, expiryDateText } from '../models/cert_texts';
+import { CertificateType } from '../models/certificate_type';
+import { CertificatesRepository } from '../services/certificates_repository';
+import { MetronomeBuilder } from '../widgets/metronome_builder';
+import { ProfileBottomSheet } from '../widgets/profile_bottom_sheet';
+import { CertificatesScreenModel } from './certificates_screen_model';
+import {
+  type CertificateSheetViews,
+  CertificatesScreenWM,
+  type CertsState,
+  type WarningSheetProps,
+} from './certificates_screen_wm';
+import { certificatesTexts as t } from './certificates_texts';
+import './certificates_screen.css';
+
+const sheetViews: CertificateSheetViews = {
+  profileSheet: (props) => <ProfileBottomSheet {...props} />,
+  warningSheet: (props) => <WarningSheet {...props} />,
+};
+
+/** Container: the certificates tab (route `certificates`). */
+export function CertificatesScreen() {
+  const router = useRouter();
+  const dialogs = useDialogController();
+  const profile = registry.get(ProfileRepository);
+  const wm = useWidgetModel(
+    () =>
+      new CertificatesScreenWM({
+        router,
+        model: new CertificatesScreenModel(
+          registry.get(AuthTokenStorage),
+          profile,
+          registry.get(CertificatesRepository),
+          registry.get(DeviceInfoKeyService),
+        ),
+        dialogs,
+        sheets: sheetViews,
+        clipboard: registry.get(PlatformKey).clipboard,
+      }),
+  );
+  // The permission is read at every redraw; a change of the list redraws.
+  useObservable(profile.permissions);
+  const state = useObservable(wm.certs$);
+  const running = useObservable(wm.runningOperation$);
+  const tab = useObservable(wm.tab$);
+  const mailTab = useObservable(wm.mailTab$);
+  return (
+    <CertificatesScreenView
+      state={state}
+      running={running}
+      wifiAllowed={wm.wifiAllowed}
+      tab={tab}
+      mailTab={mailTab}
+      onTab={(index) => wm.tab$.next(index)}
+      onMailTab={(index) => wm.mailTab$.next(index)}
+      onGetCert={(type) => void wm.onGetCert(type)}
+      onDownloadCert={(type) => void wm.onDownloadCert(type)}
+      onCopy={(id) => void wm.onCopyCertId(id)}
+      onRename={() => void wm.onDeviceNameChange()}
+      onRules={() => void wm.openRules()}
+      onExpire={() => wm.onExpire()}
+    />
+  );
+}
+
+export interface CertificatesScreenViewProps {
+  readonly state: CertsState;
+  readonly running: CertificateType | undefined;
+  readonly wifiAllowed: boolean;
+  readonly tab: 0 | 1;
+  readonly mailTab: 0 | 1;
+  readonly onTab: (index: 0 | 1) => void;
+  readonly onMailTab: (index: 0 | 1) => void;
+  readonly onGetCert: (type: CertificateType) => void;
+  readonly onDownloadCert: (type: CertificateType) => void;
+  readonly onCopy: (id: string) => void;
+  readonly onRename: () => void;
+  readonly onRules: () => void;
+  readonly onExpire: () => void;
+}
+
+/** View: the app bar and tabs when Wi-Fi is allowed, the pages, the loading veil. */
+export function CertificatesScreenView(props: CertificatesScreenViewProps) {
+  const { state, wifiAllowed } = props;
+  const model = state.data;
+  return (
+    <div className="certs-screen" data-testid="certificates-screen" data-state={state.status}>
+      {wifiAllowed && (
+        <header className="certs-screen__app-bar">
+          <h1>{t.title}</h1>
+        </header>
+      )}
+      {state.status === 'error' || !model ? (
+        <div className="certs-screen__center">
+          <Spinner label="Загрузка" />
+        </div>
+      ) : (
+        <div className="certs-screen__page">
+          <CertificatesPage {...props} model={model} />
+          {state.status === 'loading' && (
+            <div className="certs-screen__veil" data-testid="certs-loading">
+              <Spinner label="Загрузка" />
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function CertificatesPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
+  if (!props.wifiAllowed) {
+    return (
+      <>
+        <h1 className="certs-screen__heading">{t.mailTab}</h1>
+        <MailPage {...props} />
+      </>
+    );
+  }
+  return (
+    <>
+      <TabBar
+        labels={[t.mailTab, t.wifiTab]}
+        selected={props.tab}
+        onSelect={props.onTab}
+        testId="certs-tabs"
+      />
+      {props.tab === 0 ? <MailPage {...props} /> : <WifiPage {...props} />}
+    </>
+  );
+}
+
+function TabBar({
+  labels,
+  selected,
+  onSelect,
+  pill,
+  testId,
+}: {
+  labels: readonly [string, string];
+  selected: 0 | 1;
+  onSelect: (index: 0 | 1) => void;
+  pill?: boolean;
+  testId: string;
+}) {
+  return (
+    <div className={`certs-tabs${pill ? ' certs-tabs--pill' : ''}`} role="tablist" data-testid={testId}>
+      {labels.map((label, index) => (
+        <button
+          key={label}
+          type="button"
+          role="tab"
+          aria-selected={selected === index}
+          className={`certs-tabs__tab${selected === index ? ' certs-tabs__tab--selected' : ''}`}
+          onClick={() => onSelect(index as 0 | 1)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Enabled while nothing runs or this kind runs; loading while this kind runs. */
+function buttonState(kind: CertificateType, running: CertificateType | undefined) {
+  return { enabled: running === undefined || running === kind, loading: running === kind };
+}
+
+function MailPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
+  const { model, mailTab, onMailTab, running } = props;
+  const email = model.emailCerts;
+  const issue = buttonState(CertificateType.email, running);
+  const hasCerts = email.current.certs.length > 0;
+  return (
+    <div className="certs-mail">
+      <TabBar
+        labels={[t.thisDevice, t.otherDevices]}
+        selected={mailTab}
+        onSelect={onMailTab}
+        pill
+        testId="mail-tabs"
+      />
+      {mailTab === 0 ? (
+        email.issuePerm || hasCerts ? (
+          <div className="certs-mail__this">
+            <div className="certs-scroll">
+              {hasCerts ? (
+                <DeviceBlock device={email.current} isThisPhone {...props} />
+              ) : (
+                <EmptyPlaceholder text={t.emptyThisDevice} />
+              )}
+            </div>
+            {email.issuePerm && (
+              <div className="certs-bottom-button">
+                <OvraButton
+                  label={t.issue}
+                  type={ButtonType.secondary}
+                  isLoading={issue.loading}
+                  onPressed={issue.enabled ? () => props.onGetCert(CertificateType.email) : undefined}
+                  testId="issue-email"
+                />
+              </div>
+            )}
+          </div>
+        ) : (
+          <div className="certs-scroll">
+            <ListTileButton
+              title={t.requestAccess}
+              icon={<img src={mailIcon} alt="" width={24} height={24} />}
+              trailing={<Chevron />}
+              onTap={props.onRules}
+              testId="request-mail-access"
+            />
+          </div>
+        )
+      ) : email.other.length === 0 ? (
+        <EmptyPlaceholder text={t.emptyOther} />
+      ) : (
+        <div className="certs-scroll">
+          {email.other.map((device, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: devices have no identifier of their own
+            <DeviceBlock key={index} device={device} isThisPhone={false} {...props} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function DeviceBlock(
+  props: CertificatesScreenViewProps & { device: EmailDeviceModel; isThisPhone: boolean },
+) {
+  const { device, isThisPhone } = props;
+  return (
+    <section className="certs-device" data-testid={isThisPhone ? 'this-device' : 'other-device'}>
+      <div className="certs-device__name">
+        <span data-testid="device-name">{device.deviceName}</span>
+        {isThisPhone && (
+          <button
+            type="button"
+            className="certs-icon-button"
+            aria-label="Изменить название устройства"
+            data-testid="rename-device"
+            onClick={props.onRename}
+          >
+            <img src={editIcon} alt="" width={20} height={20} />
+          </button>
+        )}
+      </div>
+      {device.certs.map((cert) => (
+        <CertCard
+          key={cert.info.id}
+          kind={CertificateType.email}
+          info={cert.info}
+          withAction={isThisPhone}
+          {...props}
+        />
+      ))}
+    </section>
+  );
+}
+
+function WifiPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
+  const { model, running } = props;
+  const wifi = model.wifiCerts;
+  const issue = buttonState(CertificateType.wifi, running);
+  const root = buttonState(CertificateType.root, running);
+  return (
+    <div className="certs-scroll certs-wifi">
+      <section className="certs-section">
+        <h2>{t.userCert}</h2>
+        <p className="certs-section__subtitle">{t.userCertSubtitle()}</p>
+        {wifi.userCert.personalInfo && (
+          <CertCard kind={CertificateType.wifi} info={wifi.userCert.personalInfo} withAction {...props} />
+        )}
+        {wifi.issuePerm && (
+          <OvraButton
+            label={t.issue}
+            type={ButtonType.secondary}
+            isLoading={issue.loading}
+            onPressed={issue.enabled ? () => props.onGetCert(CertificateType.wifi) : undefined}
+            testId="issue-wifi"
+          />
+        )}
+      </section>
+      <section className="certs-section">
+        <h2>{t.rootCert}</h2>
+        <p className="certs-section__subtitle">{t.rootCertSubtitle}</p>
+        {wifi.rootCert.baseInfo ? (
+          <CertCard kind={CertificateType.root} info={wifi.rootCert.baseInfo} withAction {...props} />
+        ) : (
+          <OvraButton
+            label={t.getRoot}
+            type={ButtonType.secondary}
+            isLoading={root.loading}
+            onPressed={root.enabled ? () => props.onGetCert(CertificateType.root) : undefined}
+            testId="get-root"
+          />
+        )}
+      </section>
+    </div>
+  );
+}
+
+function CertCard(
+  props: CertificatesScreenViewProps & { kind: CertificateType; info: CertInfo; withAction: boolean },
+) {
+  const { kind, info, withAction, running, onExpire } = props;
+  const colors = certStateColors[info.state];
+  const action = buttonState(kind, running);
+  return (
+    <div
+      className="certs-card"
+      data-testid={`cert-card-${kind}`}
+      data-state={info.state}
+      style={{ borderLeftColor: colors.stripe }}
+    >
+      <span
+        className="certs-card__badge"
+        data-testid="cert-badge"
+        style={{ color: colors.badgeText, background: colors.badgeBackground }}
+      >
+        {info.expire.kind === 'date' ? (
+          expiryDateText(info.expire.dateTime)
+        ) : (
+          <MetronomeBuilder compute={() => countdownText(info.expire.dateTime, onExpire)} />
+        )}
+      </span>
+      {info.kind === 'personal' ? (
+        <div className="certs-card__id">
+          <div className="certs-card__id-text">
+            <span className="certs-card__caption">{t.certId}</span>
+            <span className="certs-card__value" data-testid="cert-id">
+              {info.id}
+            </span>
+          </div>
+          <button
+            type="button"
+            className="certs-icon-button"
+            aria-label="Скопировать ID-номер"
+            data-testid="copy-cert-id"
+            onClick={() => props.onCopy(info.id)}
+          >
+            <img src={copyIcon} alt="" width={24} height={24} />
+          </button>
+        </div>
+      ) : (
+        <div className="certs-card__title">{t.rootCert}</div>
+      )}
+      {withAction && info.downloadPerm && (
+        <div className="certs-card__action">
+          <OvraButton
+            type={ButtonType.secondary}
+            isLoading={action.loading}
+            onPressed={action.enabled ? () => props.onDownloadCert(kind) : undefined}
+            testId={`download-${kind}`}
+            ariaLabel={info.kind === 'personal' ? t.downloadAgain : t.download}
+            customContent={
+              info.kind === 'personal' ? (
+                <>
+                  {t.downloadAgain}
+                  <MetronomeBuilder
+                    className="certs-card__window"
+                    compute={() => downloadWindowText(info.issued, onExpire)}
+                  />
+                </>
+              ) : (
+                t.download
+              )
+            }
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function EmptyPlaceholder({ text }: { text: string }) {
+  return (
+    <div className="certs-empty" data-testid="certs-empty">
+      <img src={emptyCertsPng} alt="" width={220} />
+      <h2>{t.emptyTitle}</h2>
+      <p>{text}</p>
+    </div>
+  );
+}
+
+/** Before a new e-mail certificate replaces the current ones. */
+function WarningSheet({ running$, onContinue }: WarningSheetProps) {
+  const running = useObservable(running$);
+  return (
+    <div className="profile-bottom-sheet" data-testid="new-cert-warning">
+      <div className="ovra-sheet-handle" aria-hidden="true" />
+      <h2 className="profile-bottom-sheet__title">{t.warningTitle}</h2>
+      <div className="certs-warning">
+        <img src={infoGreyIcon} alt="" width={24} height={24} />
+        <p>{t.warningText}</p>
+      </div>
+      <div className="profile-bottom-sheet__button">
+        <OvraButton
+          label={t.continue}
+          isLoading={running !== undefined}
+          onPressed={onContinue}
+          testId="continue"
+        />
+      </div>
+    </div>
+  );
+}

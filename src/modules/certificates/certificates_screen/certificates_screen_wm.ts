@@ -1,0 +1,359 @@
+import { BehaviorSubject, distinctUntilChanged, map, type Subscription, skip } from 'rxjs';
+import type { AppRouter } from '../../../navigation/router';
+import { getLogger } from '../../../services/logger/logger_service';
+import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
+import { ovraSnackBar } from '../../../ui/snack_bar_messenger';
+import {
+  ServerErrorOnAccept,
+  ServerErrorType,
+  serverErrorExtra,
+} from '../../app/server_error_screen/server_error_type';
+import { type CertsModel, withCurrentDeviceName } from '../models/cert_models';
+import {
+  CertificateAccessException,
+  CertificateException,
+  certErrorTypeOf,
+  type RevokeCertErrorType,
+  RevokeOldCertificateException,
+} from '../models/certificate_exceptions';
+import { CertificateType } from '../models/certificate_type';
+import type { CertificatesScreenModel } from './certificates_screen_model';
+import {
+  APP_LINK_SCHEME,
+  certErrorTexts,
+  certificatesTexts,
+  revokeErrorBody,
+  rulesTexts,
+} from './certificates_texts';
+
+/** What the screen shows: the loading state keeps the last model under a veil. */
+export type CertsState =
+  | { readonly status: 'loading'; readonly data: CertsModel | undefined }
+  | { readonly status: 'content'; readonly data: CertsModel }
+  | { readonly status: 'error'; readonly data: CertsModel | undefined };
+
+/** The one button of a sheet. */
+export interface SheetButton {
+  readonly label: string;
+  readonly kind: 'primary' | 'secondary';
+  readonly onPressed: () => void;
+}
+
+/** The sheet of rules and errors: a title, a Markdown body, links, an optional button. */
+export interface ProfileSheetProps {
+  readonly title: string;
+  readonly markdown: string;
+  readonly onLink?: (target: string) => void;
+  readonly button?: SheetButton;
+  readonly transparent?: boolean;
+  readonly testId: string;
+}
+
+export interface WarningSheetProps {
+  /** Whether any certificate operation runs ("Продолжить" shows its loading state). */
+  readonly running$: BehaviorSubject<CertificateType | undefined>;
+  readonly onContinue: () => void;
+}
+
+/** How this screen's sheets are drawn; the container passes React views. */
+export interface CertificateSheetViews {
+  profileSheet(props: ProfileSheetProps): unknown;
+  warningSheet(props: WarningSheetProps): unknown;
+}
+
+export interface ClipboardWriter {
+  writeText(text: string): Promise<void>;
+}
+
+export interface CertificatesScreenDeps {
+  readonly router: Pick<AppRouter, 'pushNamed' | 'goNamed' | 'state$' | 'currentLocation'>;
+  readonly model: CertificatesScreenModel;
+  readonly dialogs: Pick<DialogController, 'showModalSheet' | 'showSnackBar'>;
+  readonly sheets: CertificateSheetViews;
+  readonly clipboard: ClipboardWriter;
+  readonly now?: () => Date;
+}
+
+const logger = getLogger('CertificatesScreenWM');
+
+/** The certificates tab: loads the overview, runs one issue or download at a time, shows the sheets. */
+export class CertificatesScreenWM {
+  readonly certs$ = new BehaviorSubject<CertsState>({ status: 'loading', data: undefined });
+  /** The kind whose issue or download runs; drives every button's enabled and loading state. */
+  readonly runningOperation$ = new BehaviorSubject<CertificateType | undefined>(undefined);
+  /** 0: "Мобильная почта", 1: "Wi-Fi". */
+  readonly tab$ = new BehaviorSubject<0 | 1>(0);
+  /** 0: "Это устройство", 1: "Другие". */
+  readonly mailTab$ = new BehaviorSubject<0 | 1>(0);
+  private _issuing = false;
+  private _deviceName = '';
+  private _snackShown = false;
+  private _routeFlag = false;
+  private _lastRefresh: Date | undefined;
+  private _ownPushes = 0;
+  private _loadSeq = 0;
+  private _disposed = false;
+  private _init: Promise<void> = Promise.resolve();
+  private _routes: Subscription | undefined;
+  private readonly _now: () => Date;
+
+  constructor(private readonly _deps: CertificatesScreenDeps) {
+    this._now = _deps.now ?? (() => new Date());
+  }
+
+  get wifiAllowed(): boolean {
+    return this._deps.model.wifiIsAllowed;
+  }
+
+  get currentDeviceName(): string {
+    return this._deviceName;
+  }
+
+  start(): void {
+    this._init = this._deps.model.init();
+    void this.refreshCerts();
+    this._routes = this._deps.router.state$
+      .pipe(
+        map(() => this._deps.router.currentLocation),
+        distinctUntilChanged(),
+        skip(1),
+      )
+      .subscribe((location) => this._onRouteChange(location));
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._routes?.unsubscribe();
+  }
+
+  async refreshCerts(): Promise<void> {
+    const seq = ++this._loadSeq;
+    this.certs$.next({ status: 'loading', data: this.certs$.value.data });
+    // The download cache must be restored before the first mapping, or cached serials would be missed.
+    await this._init;
+    let model: CertsModel | undefined;
+    try {
+      model = await this._deps.model.refreshCerts();
+    } catch (error) {
+      // A denied or unreadable overview would otherwise leave the tab loading for ever.
+      logger.warning(`certificate overview failed - ${String(error)}`, error);
+      model = undefined;
+    }
+    if (seq !== this._loadSeq || this._disposed) return;
+    this._lastRefresh = this._now();
+    if (!model) {
+      this.certs$.next({ status: 'error', data: this.certs$.value.data });
+      const again = await this._push(() =>
+        this._deps.router.pushNamed<boolean>('server_error', {
+          extra: serverErrorExtra(ServerErrorType.home, ServerErrorOnAccept.goHome),
+        }),
+      );
+      if (again === true) return this.refreshCerts();
+      if (!this._disposed) this._deps.router.goNamed('home');
+      return;
+    }
+    this._deviceName = model.emailCerts.current.deviceName;
+    this.certs$.next({ status: 'content', data: model });
+  }
+
+  /** "Выпустить сертификат", "Получить сертификат". */
+  async onGetCert(type: CertificateType): Promise<void> {
+    if (this.runningOperation$.value !== undefined) return;
+    const current = this.certs$.value.data?.emailCerts.current.certs.length ?? 0;
+    if (type === CertificateType.email && current > 0) {
+      void this._openWarningSheet();
+      return;
+    }
+    this.runningOperation$.next(type);
+    await this._issue(type);
+  }
+
+  /** "Скачать", "Скачать повторно". */
+  async onDownloadCert(type: CertificateType): Promise<void> {
+    if (this.runningOperation$.value !== undefined) return;
+    this.runningOperation$.next(type);
+    try {
+      await this._init;
+      if (await this._deps.model.downloadCert(type)) void this.refreshCerts();
+    } catch (error) {
+      if (error instanceof CertificateAccessException) void this._openAccessSheet();
+      else if (error instanceof CertificateException) void this._openCertError(error, type);
+      else throw error;
+    } finally {
+      this.runningOperation$.next(undefined);
+    }
+  }
+
+  async onCopyCertId(id: string): Promise<void> {
+    try {
+      await this._deps.clipboard.writeText(id);
+    } catch (error) {
+      logger.warning(`copy failed - ${String(error)}`, error);
+      return;
+    }
+    if (this._snackShown) return;
+    this._snackShown = true;
+    try {
+      await this._deps.dialogs.showSnackBar(ovraSnackBar());
+    } finally {
+      this._snackShown = false;
+    }
+  }
+
+  /** A countdown reached zero: reload, at most once per 5 seconds after a completed load. */
+  onExpire(): void {
+    const last = this._lastRefresh;
+    if (last === undefined) return;
+    if (Math.trunc((this._now().getTime() - last.getTime()) / 1000) > 5) void this.refreshCerts();
+  }
+
+  /** The pencil button: rename this phone, then show the new name without a reload. */
+  async onDeviceNameChange(): Promise<void> {
+    const name = await this._push(() =>
+      this._deps.router.pushNamed<unknown>('change_name', { extra: this._deviceName }),
+    );
+    if (typeof name !== 'string' || this._disposed) return;
+    this._deviceName = name;
+    const data = this.certs$.value.data;
+    if (data) this.certs$.next({ status: 'content', data: withCurrentDeviceName(data, name) });
+  }
+
+  openRules(): Promise<unknown> {
+    const { title, body } = rulesTexts();
+    return this._profileSheet({ title, markdown: body, transparent: true, testId: 'rules-sheet' });
+  }
+
+  /** Opens support for links with the app's own scheme; other links do nothing. */
+  onSupportLink(target: string): void {
+    if (target.startsWith(APP_LINK_SCHEME)) void this._deps.router.pushNamed('support');
+  }
+
+  private async _issue(type: CertificateType, sheet?: ModalContext): Promise<void> {
+    if (this._issuing) return;
+    this._issuing = true;
+    const closeSheet = () => {
+      if (sheet?.isOpen) sheet.close();
+    };
+    try {
+      await this._init;
+      const done = await this._deps.model.getCert(type);
+      if (done) void this.refreshCerts();
+      closeSheet();
+    } catch (error) {
+      closeSheet();
+      if (error instanceof CertificateAccessException) void this._openAccessSheet();
+      else if (error instanceof RevokeOldCertificateException) void this._openRevokeSheet(error.type);
+      else if (error instanceof CertificateException) void this._openCertError(error, type);
+      else throw error;
+    } finally {
+      this.runningOperation$.next(undefined);
+      this._issuing = false;
+    }
+  }
+
+  private _openWarningSheet(): Promise<unknown> {
+    return this._deps.dialogs.showModalSheet(
+      (sheet) =>
+        this._deps.sheets.warningSheet({
+          running$: this.runningOperation$,
+          onContinue: () => {
+            if (this.runningOperation$.value !== undefined) return;
+            this.runningOperation$.next(CertificateType.email);
+            void this._issue(CertificateType.email, sheet);
+          },
+        }),
+      { label: certificatesTexts.warningTitle },
+    );
+  }
+
+  private async _openCertError(error: CertificateException, actedType: CertificateType): Promise<void> {
+    const kind = certErrorTypeOf(error);
+    const refreshAllowed =
+      kind === 'download' && actedType === CertificateType.root ? false : !error.isNotStaff;
+    const { title, body } = certErrorTexts(kind, error.type, error.isNotStaff);
+    await this._profileSheet(
+      {
+        title,
+        markdown: body,
+        onLink: (target) => this.onSupportLink(target),
+        testId: `cert-error-${kind}`,
+      },
+      refreshAllowed ? { label: certificatesTexts.refreshPage, kind: 'primary' } : undefined,
+    );
+    if (refreshAllowed && !this._disposed) void this.refreshCerts();
+  }
+
+  private async _openRevokeSheet(type: RevokeCertErrorType): Promise<void> {
+    await this._profileSheet(
+      {
+        title: certificatesTexts.revokeTitle,
+        markdown: revokeErrorBody(type),
+        testId: `revoke-error-${type}`,
+      },
+      { label: certificatesTexts.tryAgain, kind: 'primary' },
+    );
+    if (!this._disposed) void this.refreshCerts();
+  }
+
+  private _openAccessSheet(): Promise<unknown> {
+    return this._profileSheet(
+      {
+        title: certificatesTexts.accessTitle,
+        markdown: certificatesTexts.accessBody,
+        testId: 'access-error',
+      },
+      { label: certificatesTexts.close, kind: 'secondary', closeOnly: true },
+    );
+  }
+
+  /** Opens a sheet; a button closes it first and, unless `closeOnly`, then reloads the overview. */
+  private _profileSheet(
+    props: ProfileSheetProps,
+    button?: { label: string; kind: 'primary' | 'secondary'; closeOnly?: boolean },
+  ): Promise<unknown> {
+    return this._deps.dialogs.showModalSheet(
+      (sheet) =>
+        this._deps.sheets.profileSheet({
+          ...props,
+          ...(button
+            ? {
+                button: {
+                  label: button.label,
+                  kind: button.kind,
+                  onPressed: () => {
+                    sheet.close();
+                    if (!button.closeOnly) void this.refreshCerts();
+                  },
+                },
+              }
+            : {}),
+        }),
+      { label: props.title },
+    );
+  }
+
+  /** A push of this screen's own: its return is not a "came back to the tab" reload. */
+  private async _push<T>(push: () => Promise<T | undefined>): Promise<T | undefined> {
+    this._ownPushes++;
+    try {
+      return await push();
+    } finally {
+      this._ownPushes--;
+    }
+  }
+
+  private _onRouteChange(location: string): void {
+    const here = location.includes('certificates');
+    if (here && this._ownPushes > 0) {
+      // Back from a screen this tab opened itself: that screen's result decides about reloading.
+      this._routeFlag = false;
+      return;
+    }
+    if (here && this._routeFlag) {
+      this._routeFlag = false;
+      void this.refreshCerts();
+      return;
+    }
+    this._routeFlag = true;
+  }
+}
