@@ -8,6 +8,7 @@ import {
   setHidden,
   shownNotifications,
   signedInWithPush,
+  tapNotification,
 } from '../lib/push_session';
 
 const USER = 'ivanov';
@@ -137,6 +138,27 @@ export const journeys: Journey[] = [
       // The late decline is refused as expired and leaves the session unanswered.
       await new Promise((done) => setTimeout(done, 300));
       check((await sessionAnswer(ctx, USER, token)) === null, 'an expired session stays unanswered');
+    },
+  },
+  {
+    name: 'push_navigation_tap',
+    async run(ctx) {
+      const { page, backend } = ctx;
+      await signedIn(ctx);
+      await backend.admin('POST', 'push/navigate', {
+        username: USER,
+        title: 'Сертификаты',
+        body: 'Откройте профиль',
+        navigate: 'profile_screen',
+      });
+      // Arriving in the foreground it only shows its notification.
+      await eventually('the navigation push notification', async () =>
+        (await shownNotifications(page)).some((n) => n.title === 'Сертификаты'),
+      );
+      check((await page.getByTestId('profile').count()) === 0, 'the profile opened without a tap');
+      const index = (await shownNotifications(page)).findIndex((n) => n.title === 'Сертификаты');
+      await tapNotification(page, index);
+      await visible(page.getByTestId('profile'));
     },
   },
   {

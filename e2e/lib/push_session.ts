@@ -25,11 +25,13 @@ export async function preparePushContext(ctx: JourneyContext, service: 'firebase
   // A plain script: the journey's own transpiler would add helpers the page does not have.
   await ctx.context.addInitScript(`
     window.__shownNotifications = [];
+    window.__notificationObjects = [];
     localStorage.setItem('ovra.pushService', ${JSON.stringify(service)});
     const Original = window.Notification;
     window.Notification = function (title, options) {
       const made = new Original(title, options);
       window.__shownNotifications.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+      window.__notificationObjects.push(made);
       return made;
     };
     window.Notification.prototype = Original.prototype;
@@ -94,6 +96,11 @@ export async function pendingPushes(ctx: JourneyContext): Promise<unknown[]> {
 
 export function shownNotifications(page: Page): Promise<Shown[]> {
   return page.evaluate('window.__shownNotifications') as Promise<Shown[]>;
+}
+
+/** Plays a tap on the notification shown at that index, as the system tray would report it. */
+export async function tapNotification(page: Page, index: number): Promise<void> {
+  await page.evaluate(`window.__notificationObjects[${index}].dispatchEvent(new Event('click'))`);
 }
 
 /** Plays the page going to the background or coming back, as the lifecycle port sees it. */
