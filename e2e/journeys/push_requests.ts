@@ -1,5 +1,5 @@
+import { typePin } from '../lib/app_lock';
 import { absent, check, eventually, exactText, visible } from '../lib/expect';
-import { restartToHome } from '../lib/home_session';
 import type { Journey, JourneyContext } from '../lib/journey';
 import {
   createSession,
@@ -12,6 +12,8 @@ import {
 } from '../lib/push_session';
 
 const USER = 'ivanov';
+/** The PIN the shared sign-in helper stores. */
+const SIGNED_IN_PIN = '3816';
 
 const signedIn = (ctx: JourneyContext, service: 'firebase' | 'huawei' = 'firebase') =>
   signedInWithPush(ctx, USER, service);
@@ -109,9 +111,10 @@ export const journeys: Journey[] = [
       await ctx.page.close();
       const token = await createSession(ctx, USER, 'Корпоративный портал');
       const page = await ctx.context.newPage();
-      // The next start: the start decision and the PIN check, then the request on top of home (which
-      // it may cover before the helper sees home).
-      await restartToHome({ ...ctx, page }).catch(() => {});
+      // The next start: the start decision and the PIN check, then the request on top of home.
+      await page.goto(ctx.url('/'));
+      await visible(page.getByTestId('check-pin-code'));
+      await typePin(page, 'check-pin-code', SIGNED_IN_PIN);
       await visible(page.getByTestId('auth-request'));
       await exactText(page.getByTestId('auth-request-session'), token);
       await page.screenshot({ path: 'e2e/screenshots/push_closed-reopened.png' });
