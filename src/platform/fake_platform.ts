@@ -15,7 +15,9 @@ import { FakePreferences } from './preferences/fake';
 import { FakeFirebaseMessaging, FakeHuaweiPush, FakePushAvailability } from './push/fake';
 import { FakeScreenMetrics } from './screen_metrics/fake';
 import { FakeSecureStore } from './secure_store/fake';
+import { FakeSmsReader } from './sms_reader/fake';
 import { FakeSystemUi } from './system_ui/fake';
+import { FakeWebViewFactory } from './web_view/fake';
 
 /** A platform of fakes for tests; `raise` plays an error nothing caught. */
 export function createFakePlatform() {
@@ -35,6 +37,8 @@ export function createFakePlatform() {
     pushAvailability: new FakePushAvailability(),
     firebaseMessaging: new FakeFirebaseMessaging(),
     huaweiPush: new FakeHuaweiPush(),
+    webView: new FakeWebViewFactory(),
+    smsReader: new FakeSmsReader(),
     certInstall: new FakeCertInstallChannel(),
     clipboard: new FakeClipboard(),
     biometricPrompt: new FakeBiometricPrompt(),

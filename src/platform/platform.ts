@@ -14,7 +14,9 @@ import type { PreferencesPort } from './preferences/definitions';
 import type { FirebaseMessagingPort, HuaweiPushPort, PushAvailability } from './push/definitions';
 import type { ScreenMetrics } from './screen_metrics/definitions';
 import type { SecureStore } from './secure_store/definitions';
+import type { SmsReader } from './sms_reader/definitions';
 import type { SystemUiPort } from './system_ui/definitions';
+import type { WebViewFactory } from './web_view/definitions';
 
 /** Every port the app uses, as one set: the web set in the browser, fakes in tests. */
 export interface Platform {
@@ -32,6 +34,10 @@ export interface Platform {
   readonly pushAvailability: PushAvailability;
   readonly firebaseMessaging: FirebaseMessagingPort;
   readonly huaweiPush: HuaweiPushPort;
+  /** A new embedded browser per screen that shows one. */
+  readonly webView: WebViewFactory;
+  /** The SMS code reader with user consent. */
+  readonly smsReader: SmsReader;
   /** The native certificate install channel. */
   readonly certInstall: CertInstallChannel;
   readonly clipboard: ClipboardPort;

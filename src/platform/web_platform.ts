@@ -1,3 +1,4 @@
+import { Environment } from '../config/environment';
 import { buildIdentity, settings } from '../config/settings';
 import { browserWebAuthn, LocalCredentialStore } from './biometric/web';
 import { WebAuthnBiometricPrompt, WebAuthnBiometryChannel } from './biometric/webauthn_prompt';
@@ -17,17 +18,22 @@ import { WebPreferences } from './preferences/web';
 import { WebFirebaseMessaging, WebHuaweiPush, WebPushAvailability } from './push/web';
 import { WebScreenMetrics } from './screen_metrics/web';
 import { WebSecureStore } from './secure_store/web';
+import { WebSmsReader } from './sms_reader/web';
 import { WebSystemUi } from './system_ui/web';
+import { WebWebViewFactory } from './web_view/web';
 
-/** The sandbox's push relay on the backend host. */
-const relayUrl = () => `${settings.scheme === 'https' ? 'wss' : 'ws'}://${settings.backendHost}/push`;
+/** The sandbox relay on the backend host, over ws or wss like the backend's own scheme. */
+function smsRelayUrl(): string {
+  const config = Environment.instance.config;
+  return `${config.scheme === 'https' ? 'wss' : 'ws'}://${config.backendHost}/push`;
+}
 
 export function createWebPlatform(): Platform {
   const deviceInfo = new WebDeviceInfo(buildIdentity().version);
   const lifecycle = new WebAppLifecycle();
   const localNotifications = new WebLocalNotifications();
   const secureStore = new WebSecureStore();
-  const pushDeps = { relayUrl, secureStore, deviceInfo, lifecycle, localNotifications };
+  const pushDeps = { relayUrl: smsRelayUrl, secureStore, deviceInfo, lifecycle, localNotifications };
   const webAuthn = browserWebAuthn();
   return {
     secureStore,
@@ -44,6 +50,8 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     launcher: new WebUrlLauncher(),
     screenMetrics: new WebScreenMetrics(),
+    webView: new WebWebViewFactory(),
+    smsReader: new WebSmsReader(smsRelayUrl),
     certInstall: new WebCertInstallChannel(),
     clipboard: new WebClipboard(),
     biometricPrompt: new WebAuthnBiometricPrompt(webAuthn, new LocalCredentialStore()),

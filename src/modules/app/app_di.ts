@@ -6,6 +6,7 @@ import type {
   NotificationChannelDef,
 } from '../../platform/local_notifications/definitions';
 import type { Platform } from '../../platform/platform';
+import type { SmsReader } from '../../platform/sms_reader/definitions';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { BannerImageCache } from '../../services/cached_image/banner_image_cache';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
@@ -60,6 +61,8 @@ export const BiometricPromptKey = serviceKey<BiometricPrompt>('BiometricPrompt')
 export const NotificationChannelKey = serviceKey<NotificationChannelDef>('NotificationChannel');
 /** The local notification service. */
 export const LocalNotificationsKey = serviceKey<LocalNotificationsPort>('LocalNotifications');
+/** The SMS code reader with the user's consent. */
+export const SmsReaderKey = serviceKey<SmsReader>('SmsReader');
 /** The UUID generator. */
 export const UuidGeneratorKey = serviceKey<() => string>('UuidGenerator');
 
@@ -76,6 +79,7 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
     AuthTokenStorage,
     new AuthTokenStorage(secureStorage, logoutService),
   );
+  registry.registerSingleton(SmsReaderKey, platform.smsReader);
   const baseUrlStage = registry.registerSingleton(BaseUrlStage, new BaseUrlStage());
   const loggingStage = registry.registerSingleton(LoggingStage, new LoggingStage());
   const authTokenStage = registry.registerSingleton(AuthTokenStage, new AuthTokenStage(authTokenStorage));
