@@ -10,6 +10,8 @@ import { LoginScreen } from '../auth/webview/login_screen';
 import { CertificateInstructionsScreen } from '../certificates/certificate_instructions/certificate_instructions_screen';
 import { CertificatesScreen } from '../certificates/certificates_screen/certificates_screen';
 import { ChangeNameScreen } from '../certificates/change_name/change_name_screen';
+import { DebugSettingsScreen } from '../debug/debug_settings_screen/debug_settings_screen';
+import { AuthRequestScreen } from '../home/auth_request_screen/auth_request_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { ProfileScreen } from '../profile/profile_screen/profile_screen';
 import { SupportScreen } from '../profile/support_screen/support_screen';
@@ -61,12 +63,12 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.update_app]: () => <UpdateAppScreen />,
   [AppRoutes.recovery]: () => <RecoveryScreen />,
   [AppRoutes.reset_code_success]: () => <ResetCodeSuccess />,
-  [AppRoutes.debug_settings]: placeholder('Настройки отладки'),
+  [AppRoutes.debug_settings]: () => <DebugSettingsScreen />,
   [AppRoutes.biometry]: () => <BiometryScreen />,
   [AppRoutes.server_error]: () => <ServerErrorScreen />,
   [AppRoutes.root_error]: () => <RootErrorScreen />,
   [AppRoutes.outdated_connection]: () => <OutdatedConnectionScreen />,
-  [AppRoutes.auth_request]: placeholder('Запрос на вход'),
+  [AppRoutes.auth_request]: () => <AuthRequestScreen />,
   [AppRoutes.change_name]: () => <ChangeNameScreen />,
   [AppRoutes.instruction]: () => <CertificateInstructionsScreen />,
   [AppRoutes.home]: homeScreen,
