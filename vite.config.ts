@@ -71,8 +71,16 @@ const config = {
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 1024,
-    // The log names owners and services by their class; a minified name would tell nothing.
-    rolldownOptions: { output: { keepNames: true } },
+    // The log names owners and services by their class; a minified name would tell nothing. Classes only:
+    // keeping every function's name as well costs about 11 KB of the initial script.
+    rolldownOptions: {
+      output: {
+        minify: {
+          compress: { keepNames: { function: false, class: true } },
+          mangle: { keepNames: { function: false, class: true } },
+        },
+      },
+    },
   },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'sandbox/**/*.test.ts', 'bench/**/*.test.ts'],

@@ -13,7 +13,9 @@ import type { Platform } from './platform';
 import { FakePreferences } from './preferences/fake';
 import { FakeScreenMetrics } from './screen_metrics/fake';
 import { FakeSecureStore } from './secure_store/fake';
+import { FakeSmsReader } from './sms_reader/fake';
 import { FakeSystemUi } from './system_ui/fake';
+import { FakeWebViewFactory } from './web_view/fake';
 
 /** A platform of fakes for tests; `raise` plays an error nothing caught. */
 export function createFakePlatform() {
@@ -29,6 +31,8 @@ export function createFakePlatform() {
     connectivity: new FakeConnectivity(),
     launcher: new FakeUrlLauncher(),
     screenMetrics: new FakeScreenMetrics(),
+    webView: new FakeWebViewFactory(),
+    smsReader: new FakeSmsReader(),
     certInstall: new FakeCertInstallChannel(),
     clipboard: new FakeClipboard(),
     biometricPrompt: new FakeBiometricPrompt(),

@@ -12,7 +12,9 @@ import type { OsSettings } from './os_settings/definitions';
 import type { PreferencesPort } from './preferences/definitions';
 import type { ScreenMetrics } from './screen_metrics/definitions';
 import type { SecureStore } from './secure_store/definitions';
+import type { SmsReader } from './sms_reader/definitions';
 import type { SystemUiPort } from './system_ui/definitions';
+import type { WebViewFactory } from './web_view/definitions';
 
 /** Every port the app uses, as one set: the web set in the browser, fakes in tests. */
 export interface Platform {
@@ -26,6 +28,10 @@ export interface Platform {
   readonly connectivity: ConnectivityPort;
   readonly launcher: UrlLauncher;
   readonly screenMetrics: ScreenMetrics;
+  /** A new embedded browser per screen that shows one. */
+  readonly webView: WebViewFactory;
+  /** The SMS code reader with user consent. */
+  readonly smsReader: SmsReader;
   /** The native certificate install channel. */
   readonly certInstall: CertInstallChannel;
   readonly clipboard: ClipboardPort;

@@ -1,3 +1,4 @@
+import { Environment } from '../config/environment';
 import { buildIdentity } from '../config/settings';
 import { browserWebAuthn, LocalCredentialStore } from './biometric/web';
 import { WebAuthnBiometricPrompt, WebAuthnBiometryChannel } from './biometric/webauthn_prompt';
@@ -15,7 +16,15 @@ import type { Platform } from './platform';
 import { WebPreferences } from './preferences/web';
 import { WebScreenMetrics } from './screen_metrics/web';
 import { WebSecureStore } from './secure_store/web';
+import { WebSmsReader } from './sms_reader/web';
 import { WebSystemUi } from './system_ui/web';
+import { WebWebViewFactory } from './web_view/web';
+
+/** The sandbox relay on the backend host, over ws or wss like the backend's own scheme. */
+function smsRelayUrl(): string {
+  const config = Environment.instance.config;
+  return `${config.scheme === 'https' ? 'wss' : 'ws'}://${config.backendHost}/push`;
+}
 
 export function createWebPlatform(): Platform {
   const webAuthn = browserWebAuthn();
@@ -30,6 +39,8 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     launcher: new WebUrlLauncher(),
     screenMetrics: new WebScreenMetrics(),
+    webView: new WebWebViewFactory(),
+    smsReader: new WebSmsReader(smsRelayUrl),
     certInstall: new WebCertInstallChannel(),
     clipboard: new WebClipboard(),
     biometricPrompt: new WebAuthnBiometricPrompt(webAuthn, new LocalCredentialStore()),

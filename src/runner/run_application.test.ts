@@ -37,6 +37,7 @@ describe('runApplication', () => {
       'BiometricPrompt',
       'LogoutService',
       'AuthTokenStorage',
+      'SmsReader',
       'BaseUrlStage',
       'LoggingStage',
       'AuthTokenStage',

@@ -2,6 +2,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { Environment } from '../../config/environment';
 import type { BiometricPrompt } from '../../platform/biometric/definitions';
 import type { Platform } from '../../platform/platform';
+import type { SmsReader } from '../../platform/sms_reader/definitions';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { BannerImageCache } from '../../services/cached_image/banner_image_cache';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
@@ -49,6 +50,8 @@ import { OncePerProcess } from './once_per_process';
 export const PlatformKey = serviceKey<Platform>('Platform');
 /** The platform's biometric prompt. */
 export const BiometricPromptKey = serviceKey<BiometricPrompt>('BiometricPrompt');
+/** The SMS code reader with the user's consent. */
+export const SmsReaderKey = serviceKey<SmsReader>('SmsReader');
 /** The UUID generator. */
 export const UuidGeneratorKey = serviceKey<() => string>('UuidGenerator');
 
@@ -65,6 +68,7 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
     AuthTokenStorage,
     new AuthTokenStorage(secureStorage, logoutService),
   );
+  registry.registerSingleton(SmsReaderKey, platform.smsReader);
   const baseUrlStage = registry.registerSingleton(BaseUrlStage, new BaseUrlStage());
   const loggingStage = registry.registerSingleton(LoggingStage, new LoggingStage());
   const authTokenStage = registry.registerSingleton(AuthTokenStage, new AuthTokenStage(authTokenStorage));

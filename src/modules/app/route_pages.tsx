@@ -1,9 +1,12 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { AccountVerificationScreen } from '../auth/account_verification/account_verification_screen';
 import { BiometryScreen } from '../auth/biometry/biometry_screen';
+import { FlashingCallScreen } from '../auth/flashing_call/flashing_call_screen';
 import { OutdatedConnectionScreen } from '../auth/outdated_connection_screen/outdated_connection_screen';
 import { CheckPinCodeScreen } from '../auth/pincode/check_pin_code/check_pin_code_screen';
 import { ConfirmPinCodeScreen } from '../auth/pincode/confirm_pin_code/confirm_pin_code_screen';
 import { CreatePinCodeScreen } from '../auth/pincode/create_pin_code/create_pin_code_screen';
+import { LoginScreen } from '../auth/webview/login_screen';
 import { CertificateInstructionsScreen } from '../certificates/certificate_instructions/certificate_instructions_screen';
 import { CertificatesScreen } from '../certificates/certificates_screen/certificates_screen';
 import { ChangeNameScreen } from '../certificates/change_name/change_name_screen';
@@ -60,12 +63,12 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.splash]: () => <InitScreen />,
   [AppRoutes.welcome]: () => <WelcomeScreen />,
   [AppRoutes.support]: () => <SupportScreen />,
-  [AppRoutes.login]: placeholder('Вход'),
+  [AppRoutes.login]: () => <LoginScreen />,
   [AppRoutes.create_pin_code]: () => <CreatePinCodeScreen />,
   [AppRoutes.confirm_pin_code]: () => <ConfirmPinCodeScreen />,
   [AppRoutes.check_pin_code]: () => <CheckPinCodeScreen />,
-  [AppRoutes.flashing_call]: placeholder('Верификация номера'),
-  [AppRoutes.account_verification]: placeholder('Проверка учётной записи'),
+  [AppRoutes.flashing_call]: () => <FlashingCallScreen />,
+  [AppRoutes.account_verification]: () => <AccountVerificationScreen />,
   [AppRoutes.update_app]: () => <UpdateAppScreen />,
   [AppRoutes.recovery]: () => <RecoveryScreen />,
   [AppRoutes.reset_code_success]: () => <ResetCodeSuccess />,
