@@ -62,7 +62,7 @@ export const journeys: Journey[] = [
       await signIn(ctx, 'ivanov', { onPageShown: () => ctx.screenshot('page') });
       await waitSignedIn(page);
 
-      const devices = await ctx.backend.admin<DeviceRow[]>('GET', 'devices?username=ivanov');
+      const devices = (await ctx.backend.admin('GET', 'devices?username=ivanov')) as DeviceRow[];
       const current = devices.filter((d) => d.valid === true || d.valid === 1);
       check(current.length === 1, `one valid device expected, got ${JSON.stringify(devices)}`);
       check(built.length > 0, 'the app printed no device description');
@@ -86,9 +86,9 @@ export const journeys: Journey[] = [
       check(form.get('grant_type') === 'authorization_code', 'no code exchange');
       check(/^[A-Za-z0-9]{44,119}$/.test(form.get('code_verifier') ?? ''), 'the exchange lacks the verifier');
       const code = form.get('code') ?? '';
-      const employees = await ctx.backend.admin<Employee[]>('GET', 'employees');
+      const employees = (await ctx.backend.admin('GET', 'employees')) as Employee[];
       const recovery = employees.find((e) => e.username === 'ivanov')?.recoveryCode ?? '';
-      const otp = await ctx.backend.admin<{ codes: { code: string }[] }>('GET', 'otp');
+      const otp = (await ctx.backend.admin('GET', 'otp')) as { codes: { code: string }[] };
       let log = '';
       await eventually('the log file names the registration', async () => {
         log = await page.evaluate<string>(READ_LOG);
@@ -154,10 +154,10 @@ export const journeys: Journey[] = [
       await ctx.screenshot('consent');
       await page.getByTestId('sms-consent').getByRole('button', { name: 'Разрешить' }).click();
       await waitSignedIn(page);
-      const employees = await ctx.backend.admin<{ username: string; phoneVerified: boolean | number }[]>(
-        'GET',
-        'employees',
-      );
+      const employees = (await ctx.backend.admin('GET', 'employees')) as {
+        username: string;
+        phoneVerified: boolean | number;
+      }[];
       const sidorov = employees.find((e) => e.username === 'sidorov');
       check(sidorov?.phoneVerified === true || sidorov?.phoneVerified === 1, 'the phone is not verified');
     },
@@ -171,7 +171,7 @@ export const journeys: Journey[] = [
       await visible(page.getByTestId('flashing-call'), 20_000);
       await visible(page.getByTestId('sms-consent'));
       await page.getByTestId('sms-consent').getByRole('button', { name: 'Запретить' }).click();
-      const sms = await ctx.backend.admin<{ text: string }[]>('GET', 'sms?phoneNumber=%2B79035550101');
+      const sms = (await ctx.backend.admin('GET', 'sms?phoneNumber=%2B79035550101')) as { text: string }[];
       const right = /\d{4}/.exec(sms[0]?.text ?? '')?.[0] ?? '';
       const wrong = right === '0000' ? '1111' : '0000';
       const field = page.getByTestId('code-field');
@@ -207,7 +207,10 @@ export const journeys: Journey[] = [
       try {
         await signIn(ctx, 'ivanov');
         await waitSignedIn(page);
-        const employees = await ctx.backend.admin<{ username: string; status: string }[]>('GET', 'employees');
+        const employees = (await ctx.backend.admin('GET', 'employees')) as {
+          username: string;
+          status: string;
+        }[];
         check(employees.find((e) => e.username === 'ivanov')?.status === 'confirmed', 'still blocked');
       } finally {
         await ctx.backend.admin('PATCH', 'employees/ivanov', { status: 'confirmed' });

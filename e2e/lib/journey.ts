@@ -12,8 +12,8 @@ export interface BackendControl {
   /** The origin the app and the API are served from, e.g. "http://localhost:18080". */
   readonly url: string;
   setVersions(answer: VersionAnswer | undefined): Promise<void>;
-  /** Calls the sandbox's admin API ("GET", "devices?username=ivanov") and answers its JSON; rejects without a sandbox. */
-  admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  /** Calls the sandbox's admin API ("GET", "devices?username=ivanov"); rejects without a sandbox. */
+  admin(method: string, path: string, body?: unknown): Promise<unknown>;
 }
 
 export interface JourneyContext {

@@ -17,7 +17,7 @@ export function signInFrame(page: Page): FrameLocator {
  * for the backend) registers instead of being sent to recovery.
  */
 export async function forgetDevices(ctx: JourneyContext, username: string): Promise<void> {
-  const devices = await ctx.backend.admin<DeviceRow[]>('GET', `devices?username=${username}`);
+  const devices = (await ctx.backend.admin('GET', `devices?username=${username}`)) as DeviceRow[];
   for (const device of devices.filter((d) => d.valid === true || d.valid === 1)) {
     await ctx.backend.admin('POST', `devices/${device.deviceKey}/invalidate`);
   }
