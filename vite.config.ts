@@ -72,8 +72,8 @@ const config = {
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 1024,
-    // The log names owners and services by their class; a minified name would tell nothing. Only class
-    // names are kept: keeping every function's name as well costs about 11 KB gzipped of start-up code.
+    // The log names owners and services by their class; a minified name would tell nothing. Classes only:
+    // keeping every function's name as well costs about 11 KB of the initial script.
     rolldownOptions: {
       output: {
         minify: {

@@ -118,8 +118,8 @@ async function startBackend(): Promise<RunningBackend> {
           headers: { authorization: `Bearer ${sandbox.adminToken}`, 'content-type': 'application/json' },
           body: body === undefined ? undefined : JSON.stringify(body),
         });
-        if (!res.ok) throw new Error(`sandbox admin ${method} ${path}: ${res.status} ${await res.text()}`);
         const text = await res.text();
+        if (!res.ok) throw new Error(`sandbox admin ${method} ${path}: ${res.status} ${text}`);
         return text === '' ? undefined : (JSON.parse(text) as unknown);
       };
       return {

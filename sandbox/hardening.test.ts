@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { admin, api, startTestSandbox, type TestSandbox } from './test_support';
+import { admin, api, registerDevice, signIn, startTestSandbox, type TestSandbox } from './test_support';
 
 /** Writes raw bytes to the sandbox and answers everything it sends back until it closes the connection. */
 function raw(
@@ -31,7 +31,11 @@ function raw(
 describe('sandbox hardening', () => {
   let sandbox: TestSandbox;
   beforeAll(async () => {
-    sandbox = await startTestSandbox({ headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    sandbox = await startTestSandbox({
+      headersTimeoutMs: 300,
+      requestTimeoutMs: 600,
+      deviceCheckHoldMs: 1_500,
+    });
   });
   afterAll(() => sandbox.dispose());
 
@@ -101,5 +105,13 @@ describe('sandbox hardening', () => {
   ])('closes a connection that stalls on %s', async (_case, text) => {
     const { closed } = await raw(sandbox, text, 5_000);
     expect(closed).toBe(true);
+  });
+
+  it('still holds a device check open longer than the request time-out, as the app expects', async () => {
+    const token = (await signIn(sandbox, 'ivanov')).tokens.access_token;
+    const { deviceInfoKey } = await registerDevice(sandbox, token);
+    const started = Date.now();
+    expect((await api(sandbox, token, 'POST', '/api/users/me/device', { deviceInfoKey })).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_400);
   });
 });

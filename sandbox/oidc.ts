@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createLocalJWKSet, type JWTPayload, jwtVerify } from 'jose';
 import Provider, { type KoaContextWithOIDC } from 'oidc-provider';
+import { settings } from '../src/config/settings';
 import type { ProfileDTOJson } from '../src/modules/profile/api/profile_dto';
 import type { Db } from './db';
 import { readBody, sendJson, sendText } from './http_util';
@@ -45,6 +46,8 @@ label{display:block;font-size:14px;color:#6a737e;margin:16px 0 6px}
 input{box-sizing:border-box;width:100%;padding:12px;font-size:16px;border:1px solid #d2d5d8;border-radius:8px}
 button{margin-top:24px;width:100%;padding:14px;font-size:16px;border:0;border-radius:8px;background:#3c82ff;color:#fff}
 .error{color:#d93025;margin:12px 0 0}
+nav{margin-top:28px;display:flex;flex-direction:column;gap:12px;font-size:14px}
+nav a{color:#3c82ff;text-decoration:none}
 </style></head>
 <body><main>
 <h1>Вход в Ovra Zuvo</h1>
@@ -56,6 +59,12 @@ button{margin-top:24px;width:100%;padding:14px;font-size:16px;border:0;border-ra
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <button type="submit">Войти</button>
 </form>
+<nav aria-label="Ссылки">
+<a href="https://${escapeHtml(settings.portalHosts.identityFederation)}/adfs/portal/updatepassword">Сменить пароль</a>
+<a href="https://${escapeHtml(settings.portalHosts.supportPortal)}/">Портал поддержки</a>
+<a href="https://${escapeHtml(settings.portalHosts.newEmployeePortal)}/">Новому сотруднику</a>
+<a href="tel:${escapeHtml(settings.supportPhoneDial)}">${escapeHtml(settings.supportPhoneDisplay)}</a>
+</nav>
 </main></body></html>`;
 }
 

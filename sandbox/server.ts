@@ -53,6 +53,8 @@ export interface Sandbox {
 }
 
 const SANDBOX_DIR = resolve(import.meta.dirname);
+/** Answered with `Clear-Site-Data: "cookies"` for the browser build's web view. */
+export const WEBVIEW_CLEAR_COOKIES_PATH = '/webview/clear-cookies';
 
 /** Starts the company backend, the identity server, the push relay and the console on one origin. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
@@ -135,6 +137,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     }
     if (await admin.handle(req, res, url)) return;
     const path = url.pathname;
+    if (path === WEBVIEW_CLEAR_COOKIES_PATH) {
+      // The browser build's web view shares the app's cookie jar; this is how it empties it.
+      res.writeHead(204, { 'clear-site-data': '"cookies"', 'cache-control': 'no-store' });
+      res.end();
+      return;
+    }
     if (path.startsWith('/api/') || path.startsWith(REALM_PATH)) {
       // The company's gateway tags every answer; the app only logs it.
       res.setHeader('x-gravitee-request-id', randomUUID());

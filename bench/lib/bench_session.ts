@@ -11,7 +11,8 @@ export async function signInToHome(page: Page, sandbox: Sandbox): Promise<void> 
   const backend: BackendControl = {
     url: sandbox.url,
     setVersions: async () => {},
-    admin: async (method, path, body) => (await admin(sandbox, method, path, body)).json,
+    admin: async <T>(method: string, path: string, body?: unknown) =>
+      (await admin(sandbox, method, path, body)).json as T,
   };
   await page.context().addInitScript({ content: 'window.__ovraJourney = {};' });
   await page.goto(`${sandbox.url}/`);

@@ -4,6 +4,7 @@ import {
   pinDots,
   pinMessage,
   preference,
+  releaseDevices,
   secureValue,
   signInAndRegister,
   storePin,
@@ -13,9 +14,21 @@ import {
 import { absent, check, exactText, hidden, path, visible } from '../lib/expect';
 import type { Journey } from '../lib/journey';
 
+/** Leaves no registered device behind, whatever the journey's outcome: the next journey's employee may be the same. */
+const releasingDevices = (journey: Journey): Journey => ({
+  name: journey.name,
+  async run(ctx) {
+    try {
+      await journey.run(ctx);
+    } finally {
+      await releaseDevices(ctx.backend);
+    }
+  },
+});
+
 const PIN = '3816';
 
-export const journeys: Journey[] = [
+const lockJourneys: Journey[] = [
   {
     name: 'app_lock_create_and_unlock',
     async run({ page, context, url, backend, screenshot }) {
@@ -184,6 +197,15 @@ export const journeys: Journey[] = [
       await hidden(page.getByTestId('create-pin-code'));
       await path(page, '/profile');
 
+      // A changed PIN replaces the old one and ends on the profile, without the biometry offer.
+      await page.getByTestId('change-pin').click();
+      await typePin(page, 'create-pin-code', '2580');
+      await visible(page.getByTestId('confirm-pin-code'));
+      await typePin(page, 'confirm-pin-code', '2580');
+      await path(page, '/profile');
+      await visible(page.getByTestId('profile'));
+      check((await secureValue(page, 'KEY_PINCODE')) === '2580', 'the PIN was not changed');
+
       // Logout asks first; "Выйти" ends the session and starts over.
       await page.getByTestId('logout').click();
       const dialog = page.getByRole('dialog');
@@ -195,6 +217,10 @@ export const journeys: Journey[] = [
       check((await secureValue(page, 'KEY_PINCODE')) === undefined, 'the PIN survived the logout');
     },
   },
+];
+
+export const journeys: Journey[] = [
+  ...lockJourneys.map(releasingDevices),
   {
     name: 'support',
     async run({ page, url }) {

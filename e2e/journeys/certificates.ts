@@ -3,6 +3,7 @@ import {
   answerInstaller,
   installedCerts,
   openCertificates,
+  releasingDevices,
   rootFiles,
   waitForContent,
 } from '../lib/certs_session';
@@ -11,181 +12,232 @@ import type { Journey } from '../lib/journey';
 
 const stamp = /_\d{12}$/;
 
-export const journeys: Journey[] = [
-  {
-    name: 'certificates_issue',
-    async run(ctx) {
-      const { page, screenshot } = ctx;
-      await openCertificates(ctx, 'ivanov');
-      await exactText(page.locator('.certs-screen__app-bar h1'), 'Сертификаты');
-      await visible(page.getByTestId('certs-empty'));
-      await screenshot('empty');
+const certificateJourneys: [string, Journey][] = [
+  [
+    'ivanov',
+    {
+      name: 'certificates_issue',
+      async run(ctx) {
+        const { page, screenshot } = ctx;
+        await openCertificates(ctx, 'ivanov');
+        await exactText(page.locator('.certs-screen__app-bar h1'), 'Сертификаты');
+        await visible(page.getByTestId('certs-empty'));
+        await screenshot('empty');
 
-      // E-mail: the app makes the key and request, the CA issues, the installer takes chain and key.
-      await page.getByTestId('issue-email').click();
-      await answerInstaller(page, true);
-      await waitForContent(page);
-      await visible(page.locator('[data-testid="cert-card-email"][data-state="active"]'));
-      await visible(page.getByTestId('download-email'));
-      let installed = await installedCerts(page);
-      check(
-        installed.length === 1 && /^ivanov_email/.test(installed[0]!.name),
-        'e-mail certificate not installed',
-      );
-      const leaf = new X509Certificate(installed[0]!.certs[0]!);
-      check(leaf.subject.includes('emailAddress=ivanov@ovrazuvo.example'), `subject ${leaf.subject}`);
-      const shownId = await page.getByTestId('cert-id').first().textContent();
-      check(shownId === leaf.serialNumber.toLowerCase().replace(/^0+/, ''), `shown id ${shownId}`);
-      await screenshot('email');
+        // E-mail: the app makes the key and request, the CA issues, the installer takes chain and key.
+        await page.getByTestId('issue-email').click();
+        await answerInstaller(page, true);
+        await waitForContent(page);
+        await visible(page.locator('[data-testid="cert-card-email"][data-state="active"]'));
+        await visible(page.getByTestId('download-email'));
+        let installed = await installedCerts(page);
+        check(
+          installed.length === 1 && /^ivanov_email/.test(installed[0]!.name),
+          'e-mail certificate not installed',
+        );
+        const leaf = new X509Certificate(installed[0]!.certs[0]!);
+        check(leaf.subject.includes('emailAddress=ivanov@ovrazuvo.example'), `subject ${leaf.subject}`);
+        const shownId = await page.getByTestId('cert-id').first().textContent();
+        check(shownId === leaf.serialNumber.toLowerCase().replace(/^0+/, ''), `shown id ${shownId}`);
+        await screenshot('email');
 
-      // Copying the identifier confirms once.
-      await page.getByTestId('copy-cert-id').first().click();
-      await visible(page.getByText('Скопировано в буфер обмена'));
+        // Copying the identifier confirms once.
+        await page.getByTestId('copy-cert-id').first().click();
+        await visible(page.getByText('Скопировано в буфер обмена'));
 
-      // A second e-mail certificate asks first.
-      await page.getByTestId('issue-email').click();
-      await visible(page.getByTestId('new-cert-warning'));
-      await screenshot('warning');
-      await page.keyboard.press('Escape');
-      await absent(page.getByTestId('new-cert-warning'));
+        // A second e-mail certificate asks first.
+        await page.getByTestId('issue-email').click();
+        await visible(page.getByTestId('new-cert-warning'));
+        await screenshot('warning');
+        await page.keyboard.press('Escape');
+        await absent(page.getByTestId('new-cert-warning'));
+        // Going on replaces the current certificate; the sheet stays until the operation ends.
+        await page.getByTestId('issue-email').click();
+        await page.getByTestId('continue').click();
+        await answerInstaller(page, true);
+        await absent(page.getByTestId('new-cert-warning'));
+        await waitForContent(page);
+        await eventually('the new certificate replaces the old one', async () => {
+          const ids = await page.getByTestId('cert-id').allTextContents();
+          return ids.length === 1 && ids[0] !== shownId;
+        });
 
-      // Wi-Fi, then the root certificate saved as a file, then the Wi-Fi certificate once more.
-      await page.getByRole('tab', { name: 'Wi-Fi' }).click();
-      await page.getByTestId('issue-wifi').click();
-      await answerInstaller(page, true);
-      await waitForContent(page);
-      await visible(page.locator('[data-testid="cert-card-wifi"][data-state="active"]'));
-      await page.getByTestId('download-root').click();
-      await eventually(
-        'the root certificate file is written',
-        async () => (await rootFiles(page)).length === 1,
-      );
-      check(/\/ca_cert_\d{12}\.cer$/.test((await rootFiles(page))[0]!), 'root file name');
-      await waitForContent(page);
-      await page.getByTestId('download-wifi').click();
-      await answerInstaller(page, true);
-      await eventually('the Wi-Fi certificate is installed twice', async () => {
-        installed = await installedCerts(page);
-        return installed.filter((c) => /^ivanov_wifi/.test(c.name)).length >= 1 && installed.length >= 2;
-      });
-      check(
-        installed.every((c) => stamp.test(c.name)),
-        'install names carry the minute',
-      );
-      await waitForContent(page);
-      await screenshot('wifi');
+        // Wi-Fi, then the root certificate saved as a file, then the Wi-Fi certificate once more.
+        await page.getByRole('tab', { name: 'Wi-Fi' }).click();
+        await page.getByTestId('issue-wifi').click();
+        await answerInstaller(page, true);
+        await waitForContent(page);
+        await visible(page.locator('[data-testid="cert-card-wifi"][data-state="active"]'));
+        await page.getByTestId('download-root').click();
+        await eventually(
+          'the root certificate file is written',
+          async () => (await rootFiles(page)).length === 1,
+        );
+        check(/\/ca_cert_\d{12}\.cer$/.test((await rootFiles(page))[0]!), 'root file name');
+        await waitForContent(page);
+        await page.getByTestId('download-wifi').click();
+        await answerInstaller(page, true);
+        // The store keeps one entry per install name, and names change by the minute.
+        await eventually('the Wi-Fi certificate is installed', async () => {
+          installed = await installedCerts(page);
+          return installed.some((c) => /^ivanov_wifi/.test(c.name)) && installed.length >= 2;
+        });
+        check(
+          installed.every((c) => stamp.test(c.name)),
+          'install names carry the minute',
+        );
+        await waitForContent(page);
+        await screenshot('wifi');
+      },
     },
-  },
-  {
-    name: 'certificates_errors',
-    async run(ctx) {
-      const { page, screenshot, backend } = ctx;
-      await openCertificates(ctx, 'ivanov');
-      await page.getByRole('tab', { name: 'Wi-Fi' }).click();
+  ],
+  [
+    'ivanov',
+    {
+      name: 'certificates_errors',
+      async run(ctx) {
+        const { page, screenshot, backend } = ctx;
+        await openCertificates(ctx, 'ivanov');
+        await page.getByRole('tab', { name: 'Wi-Fi' }).click();
 
-      // The backend cannot revoke the current certificate: the revoke sheet, and a reload after it.
-      await backend.admin('PATCH', 'employees/ivanov', { revokeFailure: 'one' });
-      await page.getByTestId('issue-wifi').click();
-      await visible(page.getByTestId('revoke-error-one'));
-      await visible(page.getByText('Не смогли удалить текущий сертификат.', { exact: false }));
-      await screenshot('revoke');
-      await page.getByTestId('sheet-button').click();
-      await absent(page.getByTestId('revoke-error-one'));
-      await backend.admin('PATCH', 'employees/ivanov', { revokeFailure: null });
-      await waitForContent(page);
+        // The backend cannot revoke the current certificate: the revoke sheet, and a reload after it.
+        await backend.admin('PATCH', 'employees/ivanov', { revokeFailure: 'one' });
+        await page.getByTestId('issue-wifi').click();
+        await visible(page.getByTestId('revoke-error-one'));
+        await visible(page.getByText('Не смогли удалить текущий сертификат.', { exact: false }));
+        await screenshot('revoke');
+        await page.getByTestId('sheet-button').click();
+        await absent(page.getByTestId('revoke-error-one'));
+        await backend.admin('PATCH', 'employees/ivanov', { revokeFailure: null });
+        await waitForContent(page);
 
-      // The installer refuses: the install error sheet, whose support link opens support.
-      await page.getByTestId('issue-wifi').click();
-      await answerInstaller(page, false);
-      await visible(page.getByTestId('cert-error-install'));
-      await exactText(
-        page.locator('[data-testid="cert-error-install"] h2'),
-        'Ошибка установки на устройство',
-      );
-      await visible(page.getByTestId('sheet-button'));
-      await screenshot('install-error');
-      await page.getByRole('link', { name: 'обратитесь в поддержку' }).click();
-      await visible(page.locator('[data-route="support"]'));
-      await screenshot('support');
+        // The installer refuses: the install error sheet, whose support link opens support.
+        await page.getByTestId('issue-wifi').click();
+        await answerInstaller(page, false);
+        await visible(page.getByTestId('cert-error-install'));
+        await exactText(
+          page.locator('[data-testid="cert-error-install"] h2'),
+          'Ошибка установки на устройство',
+        );
+        await visible(page.getByTestId('sheet-button'));
+        await screenshot('install-error');
+        await page.getByRole('link', { name: 'обратитесь в поддержку' }).click();
+        await visible(page.locator('[data-route="support"]'));
+        await screenshot('support');
+      },
     },
-  },
-  {
-    name: 'certificates_not_staff',
-    async run(ctx) {
-      const { page, screenshot, backend } = ctx;
-      await openCertificates(ctx, 'sidorov');
-      await backend.admin('PATCH', 'employees/sidorov', { onStaff: false });
-      await page.getByRole('tab', { name: 'Wi-Fi' }).click();
-      await page.getByTestId('issue-wifi').click();
-      await visible(page.getByTestId('cert-error-issue'));
-      await visible(page.getByText('Использование функционала недоступно для внештатных сотрудников.'));
-      await absent(page.getByTestId('sheet-button'));
-      await screenshot('sheet');
-      await page.keyboard.press('Escape');
-      // Not on staff, the overview itself is refused: the error screen with a way to try again.
-      await page.getByTestId('tab-0').click();
-      await page.getByTestId('tab-1').click();
-      await visible(page.getByTestId('server-error-home'));
-      await backend.admin('PATCH', 'employees/sidorov', { onStaff: true });
-      await page.getByTestId('try-again').click();
-      await waitForContent(page);
+  ],
+  [
+    'sidorov',
+    {
+      name: 'certificates_not_staff',
+      async run(ctx) {
+        const { page, screenshot, backend } = ctx;
+        await openCertificates(ctx, 'sidorov');
+        await backend.admin('PATCH', 'employees/sidorov', { onStaff: false });
+        await page.getByRole('tab', { name: 'Wi-Fi' }).click();
+        await page.getByTestId('issue-wifi').click();
+        await visible(page.getByTestId('cert-error-issue'));
+        await visible(page.getByText('Использование функционала недоступно для внештатных сотрудников.'));
+        await absent(page.getByTestId('sheet-button'));
+        await screenshot('sheet');
+        await page.keyboard.press('Escape');
+        // Not on staff, the overview itself is refused: the error screen with a way to try again.
+        await page.getByTestId('tab-0').click();
+        await page.getByTestId('tab-1').click();
+        await visible(page.getByTestId('server-error-home'));
+        await backend.admin('PATCH', 'employees/sidorov', { onStaff: true });
+        await page.getByTestId('try-again').click();
+        await waitForContent(page);
+      },
     },
-  },
-  {
-    name: 'certificates_without_wifi',
-    async run(ctx) {
-      const { page } = ctx;
-      await openCertificates(ctx, 'petrova');
-      await absent(page.locator('.certs-screen__app-bar'));
-      await absent(page.getByRole('tab', { name: 'Wi-Fi' }));
-      await exactText(page.locator('.certs-screen__heading'), 'Мобильная почта');
-      await visible(page.getByTestId('issue-email'));
+  ],
+  [
+    'petrova',
+    {
+      name: 'certificates_without_wifi',
+      async run(ctx) {
+        const { page, backend, screenshot } = ctx;
+        await openCertificates(ctx, 'petrova');
+        await absent(page.locator('.certs-screen__app-bar'));
+        await absent(page.getByRole('tab', { name: 'Wi-Fi' }));
+        await exactText(page.locator('.certs-screen__heading'), 'Мобильная почта');
+        await visible(page.getByTestId('issue-email'));
+
+        // Without mail access the tab offers the rules for requesting it; coming back reloads.
+        await backend.admin('PATCH', 'employees/petrova', { email: null });
+        try {
+          await page.getByTestId('tab-0').click();
+          await page.getByTestId('tab-1').click();
+          await visible(page.getByTestId('request-mail-access'));
+          await page.getByTestId('request-mail-access').click();
+          const rules = page.getByTestId('rules-sheet');
+          await visible(rules);
+          await visible(rules.getByText('Для оформления заявки необходимо:'));
+          await visible(
+            rules.getByText('Через 4 часа после согласования вы сможете выпустить сертификат в приложении.'),
+          );
+          await screenshot('rules');
+        } finally {
+          await backend.admin('PATCH', 'employees/petrova', { email: 'petrova@ovrazuvo.example' });
+        }
+      },
     },
-  },
-  {
-    name: 'certificates_rename',
-    async run(ctx) {
-      const { page, screenshot, backend } = ctx;
-      await openCertificates(ctx, 'ivanov');
-      await page.getByTestId('issue-email').click();
-      await answerInstaller(page, true);
-      await waitForContent(page);
-      await page.getByTestId('rename-device').click();
-      await visible(page.getByTestId('change-name-screen'));
-      const input = page.getByTestId('device-name-input');
-      await input.fill('   ');
-      await visible(page.getByTestId('device-name-error'));
-      await screenshot('blank');
-      await input.fill('  Рабочий телефон  ');
-      await absent(page.getByTestId('device-name-error'));
-      await page.getByTestId('save-name').click();
-      await visible(page.getByTestId('certificates-screen'));
-      await exactText(page.getByTestId('device-name').first(), 'Рабочий телефон');
-      const devices = (await backend.admin('GET', 'devices?username=ivanov')) as {
-        deviceName: string | null;
-      }[];
-      check(
-        devices.some((d) => d.deviceName === 'Рабочий телефон'),
-        `backend device names ${devices.map((d) => d.deviceName).join(', ')}`,
-      );
-      await screenshot('renamed');
+  ],
+  [
+    'ivanov',
+    {
+      name: 'certificates_rename',
+      async run(ctx) {
+        const { page, screenshot, backend } = ctx;
+        await openCertificates(ctx, 'ivanov');
+        await page.getByTestId('issue-email').click();
+        await answerInstaller(page, true);
+        await waitForContent(page);
+        await page.getByTestId('rename-device').click();
+        await visible(page.getByTestId('change-name-screen'));
+        const input = page.getByTestId('device-name-input');
+        await input.fill('   ');
+        await visible(page.getByTestId('device-name-error'));
+        await screenshot('blank');
+        await input.fill('  Рабочий телефон  ');
+        await absent(page.getByTestId('device-name-error'));
+        await page.getByTestId('save-name').click();
+        await visible(page.getByTestId('certificates-screen'));
+        await exactText(page.getByTestId('device-name').first(), 'Рабочий телефон');
+        const devices = (await backend.admin('GET', 'devices?username=ivanov')) as {
+          deviceName: string | null;
+        }[];
+        check(
+          devices.some((d) => d.deviceName === 'Рабочий телефон'),
+          `backend device names ${devices.map((d) => d.deviceName).join(', ')}`,
+        );
+        await screenshot('renamed');
+      },
     },
-  },
-  {
-    name: 'certificates_instructions',
-    async run(ctx) {
-      const { page, screenshot } = ctx;
-      await openCertificates(ctx, 'ivanov');
-      await page.evaluate(`void window.__ovraJourney.router.pushNamed('instruction')`);
-      await visible(page.getByTestId('instruction-screen'));
-      await exactText(page.getByTestId('step-counter'), 'Шаг 1 из 8');
-      await absent(page.getByTestId('back'));
-      await screenshot('step1');
-      for (let i = 0; i < 7; i++) await page.getByTestId('next').click();
-      await exactText(page.getByTestId('next'), 'Завершить');
-      await screenshot('step8');
-      await page.getByTestId('next').click();
-      await absent(page.getByTestId('instruction-screen'));
+  ],
+  [
+    'ivanov',
+    {
+      name: 'certificates_instructions',
+      async run(ctx) {
+        const { page, screenshot } = ctx;
+        await openCertificates(ctx, 'ivanov');
+        await page.evaluate(`void window.__ovraJourney.router.pushNamed('instruction')`);
+        await visible(page.getByTestId('instruction-screen'));
+        await exactText(page.getByTestId('step-counter'), 'Шаг 1 из 8');
+        await absent(page.getByTestId('back'));
+        await screenshot('step1');
+        for (let i = 0; i < 7; i++) await page.getByTestId('next').click();
+        await exactText(page.getByTestId('next'), 'Завершить');
+        await screenshot('step8');
+        await page.getByTestId('next').click();
+        await absent(page.getByTestId('instruction-screen'));
+      },
     },
-  },
+  ],
 ];
+
+export const journeys: Journey[] = certificateJourneys.map(([username, journey]) =>
+  releasingDevices(username, journey),
+);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { check, eventually, exactText, path, visible } from '../lib/expect';
 import type { Journey, JourneyContext } from '../lib/journey';
+import { openSignedIn } from '../lib/session';
 
 const portal = process.env.VITE_EMPLOYEE_PORTAL_URL || 'https://self.ovrazuvo.example';
 
@@ -24,6 +25,11 @@ async function openApp({ page, url }: JourneyContext, location: string): Promise
   await page.waitForFunction(
     () => 'router' in ((window as unknown as { __ovraJourney: object }).__ovraJourney ?? {}),
   );
+  await trackShown(page);
+}
+
+/** Records the name of every route shown from now on, on the journey hook. */
+async function trackShown(page: Page): Promise<void> {
   await page.evaluate(() => {
     const hook = (window as unknown as { __ovraJourney: unknown }).__ovraJourney as {
       router: { state$: { subscribe(f: () => void): void }; currentRoute?: { name?: string } };
@@ -167,7 +173,9 @@ export const journeys: Journey[] = [
     name: 'server-error-home-go-home',
     async run(ctx) {
       const { page } = ctx;
-      await openApp(ctx, '/welcome');
+      // Home is inside the signed-in area: a registered device with its PIN.
+      await openSignedIn(ctx, '/welcome');
+      await trackShown(page);
       await pushServerError(page, 'home', 'goHome');
       await expectScreen(page, 'server-error-home', texts.wrong, texts.loginText, [
         'Попробовать снова',

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { absent, check, eventually, visible } from '../lib/expect';
 import type { Journey } from '../lib/journey';
+import { openSignedIn } from '../lib/session';
 
 type HookWindow = { __ovraJourney: { dialogs?: unknown; result?: string } };
 
@@ -35,11 +36,9 @@ const focusInDialog = (page: Page) =>
 export const journeys: Journey[] = [
   {
     name: 'modals',
-    async run({ page, url, screenshot }) {
-      await page.addInitScript(() => {
-        (window as unknown as { __ovraJourney: object }).__ovraJourney = {};
-      });
-      await page.goto(url('/profile'));
+    async run(ctx) {
+      const { page, screenshot } = ctx;
+      await openSignedIn(ctx, '/profile');
       await page.waitForFunction(() => 'dialogs' in (window as unknown as HookWindow).__ovraJourney);
       const tab = page.locator('[data-testid="tab-1"]');
       await tab.focus();

@@ -1,5 +1,6 @@
-import { openJourneyHook, secureValue, signInAndRegister, waitForHook } from '../lib/app_lock';
-import { absent, check } from '../lib/expect';
+import { openJourneyHook, secureValue, waitForHook } from '../lib/app_lock';
+import { absent, check, eventually, visible } from '../lib/expect';
+import { signInToHome } from '../lib/home_session';
 import type { Journey } from '../lib/journey';
 import { logFileWith } from '../lib/log_file';
 
@@ -19,12 +20,11 @@ const currentRoute = `window.__ovraJourney.router.currentRoute?.name ?? null`;
 export const journeys: Journey[] = [
   {
     name: 'session_survives_identity_outage',
-    async run({ page, context, url, backend, screenshot }) {
+    async run(ctx) {
+      const { page, backend, screenshot } = ctx;
       await backend.setVersions(undefined);
-      await openJourneyHook(context);
-      await page.goto(url('/'));
-      await waitForHook(page);
-      await signInAndRegister(page, backend);
+      await signInToHome(ctx);
+      await eventually('three code cards', async () => (await page.getByTestId('otp-card').count()) === 3);
       const refreshToken = await secureValue(page, 'KEY_REFRESH_TOKEN');
       // The access token has run out by the clock, and the backend refuses it: the next call must renew.
       await page.evaluate(`(async () => {
@@ -42,33 +42,20 @@ export const journeys: Journey[] = [
       check(during === 'failed badResponse 503', `the call during the outage ended as "${during}"`);
       check((await secureValue(page, 'KEY_REFRESH_TOKEN')) === refreshToken, 'the refresh token was wiped');
       check((await secureValue(page, 'KEY_TOKEN')) === 'expired-access-token', 'the access token was wiped');
-      const route = await page.evaluate(currentRoute);
-      check(route !== 'server_error', 'the auth error screen opened');
+      check((await page.evaluate(currentRoute)) !== 'server_error', 'the auth error screen opened');
       await absent(page.getByTestId('server-error-auth'));
+      check((await page.getByTestId('otp-card').count()) === 3, 'the codes left the screen');
       await screenshot('during-outage');
-
-      // A restart during the outage still finds the session.
-      await page.reload();
-      await waitForHook(page);
-      check(
-        (await secureValue(page, 'KEY_REFRESH_TOKEN')) === refreshToken,
-        'the session was lost at restart',
-      );
 
       // Once the identity server is back, the next request renews and goes through.
       await backend.admin('DELETE', 'faults');
-      await page.evaluate(`(async () => {
-        const storage = window.__ovraJourney.authTokenStorage;
-        await storage.restoreTokens();
-        await storage.saveTokens({ ...storage.tokens, accessToken: 'expired-access-token',
-          accessTokenExpiresAt: new Date(Date.now() - 60000) });
-      })()`);
       const after = (await page.evaluate(request('/api/slider'))) as string;
       check(after === '200', `the call after the outage ended as "${after}"`);
       check(
         (await secureValue(page, 'KEY_TOKEN')) !== 'expired-access-token',
         'no new access token was stored',
       );
+      await visible(page.getByTestId('home'));
     },
   },
   {

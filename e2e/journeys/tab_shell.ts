@@ -1,5 +1,6 @@
 import { absent, check, exactText, path, visible } from '../lib/expect';
 import type { Journey } from '../lib/journey';
+import { openSignedIn } from '../lib/session';
 
 const tab = (i: number) => `[data-testid="tab-${i}"]`;
 const branch = (i: number) => `[data-route="branch-${i}"]`;
@@ -11,8 +12,9 @@ async function selected(page: import('playwright-core').Page, index: number): Pr
 export const journeys: Journey[] = [
   {
     name: 'tab_shell',
-    async run({ page, url, screenshot, backend }) {
-      // The certificates tab asks for its overview; signed out, the backend stands in with an empty one.
+    async run(ctx) {
+      const { page, url, screenshot, backend } = ctx;
+      // The certificates tab asks for its overview; the backend stands in with an empty one.
       await backend.admin('PUT', 'faults', {
         endpoint: 'GET /api/users/me/cert/info',
         status: 200,
@@ -21,10 +23,10 @@ export const journeys: Journey[] = [
           wifiCerts: { issuePerm: false, userCert: null, rootCert: { downloadPerm: false } },
         },
       });
-      // Open the certificates tab directly: only its branch is built.
-      await page.goto(url('/certificates'));
+      // Open the certificates tab of a signed-in device directly: only its branch is built.
+      await openSignedIn(ctx, '/certificates');
       await selected(page, 1);
-      await visible(page.getByRole('heading', { name: 'Мобильная почта' }));
+      await visible(page.getByRole('heading', { name: 'Сертификаты' }));
       await exactText(page.locator(tab(0)), 'Главная');
       await exactText(page.locator(tab(1)), 'Сертификаты');
       await exactText(page.locator(tab(2)), 'Профиль');
@@ -74,8 +76,9 @@ export const journeys: Journey[] = [
   },
   {
     name: 'not_found',
-    async run({ page, url }) {
-      await page.goto(url('/no-such-page'));
+    async run(ctx) {
+      const { page } = ctx;
+      await openSignedIn(ctx, '/no-such-page');
       await visible(page.getByRole('heading', { name: 'Страница не найдена' }));
       await page.getByRole('button', { name: 'На главную' }).click();
       await selected(page, 0);

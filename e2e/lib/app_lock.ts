@@ -57,12 +57,7 @@ export async function signInAndRegister(
   username = 'ivanov',
 ): Promise<void> {
   // One device per employee: earlier journeys' devices would send this one to recovery.
-  const devices = (await backend.admin('GET', `devices?username=${username}`)) as {
-    deviceKey: string;
-    valid: boolean;
-  }[];
-  for (const device of devices.filter((d) => d.valid))
-    await backend.admin('POST', `devices/${device.deviceKey}/invalidate`);
+  await releaseDevices(backend, username);
   const { tokens } = await signIn({ url: backend.url } as Sandbox, username);
   const now = Date.now();
   const set = {
@@ -82,6 +77,17 @@ export async function signInAndRegister(
     return hook.deviceInfoKeyService.initDeviceInfo();
   })()`);
   if (result !== 'created') throw new Error(`device registration answered ${String(result)}`);
+}
+
+/** Invalidates the employee's registered devices, so the next journey can register one of its own. */
+export async function releaseDevices(backend: BackendControl, username = 'ivanov'): Promise<void> {
+  const devices = (await backend.admin('GET', `devices?username=${username}`)) as {
+    deviceKey: string;
+    valid: boolean;
+  }[];
+  for (const device of devices.filter((d) => d.valid)) {
+    await backend.admin('POST', `devices/${device.deviceKey}/invalidate`);
+  }
 }
 
 /** Stores a PIN and switches the lock on, as a confirmed PIN would. */

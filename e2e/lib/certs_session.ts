@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { openJourneyHook, signInAndRegister, storePin, typePin, waitForHook } from './app_lock';
 import { eventually, path, visible } from './expect';
-import type { JourneyContext } from './journey';
+import type { BackendControl, Journey, JourneyContext } from './journey';
 
 const PIN = '1357';
 
@@ -52,4 +52,29 @@ export async function waitForContent(page: Page): Promise<void> {
     'the overview is shown',
     async () => (await page.getByTestId('certificates-screen').getAttribute('data-state')) === 'content',
   );
+}
+
+/** Invalidates the employee's registered devices, so a later journey for the same employee can register. */
+async function releaseDevices(backend: BackendControl, username: string): Promise<void> {
+  const devices = (await backend.admin('GET', `devices?username=${username}`)) as {
+    deviceKey: string;
+    valid: boolean | number;
+  }[];
+  for (const device of devices.filter((d) => d.valid === true || d.valid === 1)) {
+    await backend.admin('POST', `devices/${device.deviceKey}/invalidate`);
+  }
+}
+
+/** The journey, leaving no registered device of its employee behind whatever its outcome. */
+export function releasingDevices(username: string, journey: Journey): Journey {
+  return {
+    name: journey.name,
+    async run(ctx) {
+      try {
+        await journey.run(ctx);
+      } finally {
+        await releaseDevices(ctx.backend, username);
+      }
+    },
+  };
 }

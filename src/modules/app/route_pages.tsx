@@ -2,13 +2,10 @@ import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { type AppRouteName, AppRoutes } from './all_coordinate';
 import { InitScreen } from './init_screen/init_screen';
-import { PlaceholderPage } from './placeholder/placeholder_page';
 import { RootErrorScreen } from './root_error_screen/root_error_screen';
 import { ServerErrorScreen } from './server_error_screen/server_error_screen';
 import { UpdateAppScreen } from './update_app/update_app_screen';
 import './placeholder/placeholder.css';
-
-const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 
 /**
  * Screens that are not the first one load as chunks of their own, so the first screen only waits for
@@ -16,13 +13,24 @@ const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
  */
 const lazyLoaders: (() => Promise<unknown>)[] = [];
 function lazyPage(load: () => Promise<ComponentType>): () => ReactNode {
-  lazyLoaders.push(load);
-  const Page = lazy(async () => ({ default: await load() }));
-  return () => (
-    <Suspense fallback={<div className="ovra-lazy-page" />}>
-      <Page />
-    </Suspense>
-  );
+  // Once fetched the screen renders directly: a Suspense boundary would hold it back by React's
+  // fallback throttle (about 300 ms) even when its code is already there.
+  let loaded: ComponentType | undefined;
+  const loadAndKeep = async () => {
+    loaded ??= await load();
+    return loaded;
+  };
+  lazyLoaders.push(loadAndKeep);
+  const Page = lazy(async () => ({ default: await loadAndKeep() }));
+  return () => {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded />;
+    return (
+      <Suspense fallback={<div className="ovra-lazy-page" />}>
+        <Page />
+      </Suspense>
+    );
+  };
 }
 
 /** Starts loading every lazy screen (call once the first screen is on display). */
@@ -40,6 +48,20 @@ const certificateInstructionsScreen = lazyPage(
   async () =>
     (await import('../certificates/certificate_instructions/certificate_instructions_screen'))
       .CertificateInstructionsScreen,
+);
+const loginScreen = lazyPage(async () => (await import('../auth/webview/login_screen')).LoginScreen);
+const flashingCallScreen = lazyPage(
+  async () => (await import('../auth/flashing_call/flashing_call_screen')).FlashingCallScreen,
+);
+const accountVerificationScreen = lazyPage(
+  async () =>
+    (await import('../auth/account_verification/account_verification_screen')).AccountVerificationScreen,
+);
+const debugSettingsScreen = lazyPage(
+  async () => (await import('../debug/debug_settings_screen/debug_settings_screen')).DebugSettingsScreen,
+);
+const authRequestScreen = lazyPage(
+  async () => (await import('../home/auth_request_screen/auth_request_screen')).AuthRequestScreen,
 );
 const homeScreen = lazyPage(async () => (await import('../home/home_screen/home_screen')).HomeScreen);
 const biometryScreen = lazyPage(
@@ -76,21 +98,21 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.splash]: () => <InitScreen />,
   [AppRoutes.welcome]: () => <WelcomeScreen />,
   [AppRoutes.support]: supportScreen,
-  [AppRoutes.login]: placeholder('Вход'),
+  [AppRoutes.login]: loginScreen,
   [AppRoutes.create_pin_code]: createPinCodeScreen,
   [AppRoutes.confirm_pin_code]: confirmPinCodeScreen,
   [AppRoutes.check_pin_code]: checkPinCodeScreen,
-  [AppRoutes.flashing_call]: placeholder('Верификация номера'),
-  [AppRoutes.account_verification]: placeholder('Проверка учётной записи'),
+  [AppRoutes.flashing_call]: flashingCallScreen,
+  [AppRoutes.account_verification]: accountVerificationScreen,
   [AppRoutes.update_app]: () => <UpdateAppScreen />,
   [AppRoutes.recovery]: recoveryScreen,
   [AppRoutes.reset_code_success]: resetCodeSuccess,
-  [AppRoutes.debug_settings]: placeholder('Настройки отладки'),
+  [AppRoutes.debug_settings]: debugSettingsScreen,
   [AppRoutes.biometry]: biometryScreen,
   [AppRoutes.server_error]: () => <ServerErrorScreen />,
   [AppRoutes.root_error]: () => <RootErrorScreen />,
   [AppRoutes.outdated_connection]: outdatedConnectionScreen,
-  [AppRoutes.auth_request]: placeholder('Запрос на вход'),
+  [AppRoutes.auth_request]: authRequestScreen,
   [AppRoutes.change_name]: changeNameScreen,
   [AppRoutes.instruction]: certificateInstructionsScreen,
   [AppRoutes.home]: homeScreen,

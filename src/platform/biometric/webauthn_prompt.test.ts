@@ -45,6 +45,8 @@ class SoftAuthenticator implements WebAuthnApi {
   cancel = false;
   /** Signs with a key other than the credential's. */
   forge = false;
+  /** Answers with a signature that is not a DER sequence. */
+  garble = false;
   /** Answers with client data made for another origin. */
   clientOrigin = ORIGIN;
   /** Waits until aborted (a prompt left open). */
@@ -135,7 +137,8 @@ class SoftAuthenticator implements WebAuthnApi {
       return { rawId: fromId(id), clientDataJSON, authenticatorData, signature };
     }
     const raw = new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, signer, signed));
-    return { rawId: fromId(id), clientDataJSON, authenticatorData, signature: rawToDer(raw).buffer };
+    const signature = this.garble ? raw.buffer : rawToDer(raw).buffer;
+    return { rawId: fromId(id), clientDataJSON, authenticatorData, signature };
   }
 
   /** Forgets every credential, as a reset device would. */
@@ -199,6 +202,7 @@ describe('WebAuthnBiometricPrompt', () => {
     ['the user is not verified', (a) => (a.userVerified = false)],
     ['the user cancels', (a) => (a.cancel = true)],
     ['the signature is not the credential key', (a) => (a.forge = true)],
+    ['the signature is not DER', (a) => (a.garble = true)],
     ['the client data names another origin', (a) => (a.clientOrigin = 'http://evil.example')],
     ['the authenticator lost the credential', (a) => a.wipe()],
   ])('an assertion fails when %s', async (_, change) => {

@@ -56,7 +56,8 @@ function confirmInstall(request: CertInstallRequest): Promise<boolean> {
     title.style.cssText = 'margin:0 0 16px;font-size:20px;font-weight:500;color:#1c1b1f';
     const text = document.createElement('p');
     text.textContent = `Название сертификата: ${request.name}. Пакет содержит ключ пользователя и ${request.certs.length} сертификат(а).`;
-    text.style.cssText = 'margin:0 0 24px;font-size:14px;line-height:20px;color:#49454f;word-break:break-all';
+    text.style.cssText =
+      'margin:0 0 24px;font-size:14px;line-height:20px;color:#49454f;overflow-wrap:anywhere';
     const buttons = document.createElement('div');
     buttons.style.cssText = 'display:flex;justify-content:flex-end;gap:8px';
     const button = (label: string, testId: string, answer: boolean) => {

@@ -115,6 +115,26 @@ describe('CheckPinCodeWM', () => {
     expect(device.prefs.values.has('IS_PIN_STORED')).toBe(false);
   });
 
+  it('has counted a wrong try by the time the red dots show', async () => {
+    const device = await signedInDevice();
+    const { wm } = await openCheckScreen(device);
+    const storedWhenShown: (string | undefined)[] = [];
+    wm.isWrongPin.subscribe((wrong) => {
+      if (wrong) storedWhenShown.push(device.secure.sets.main.get('PIN_WRONG_ATTEMPTS'));
+    });
+    await typePin(wm, '0001');
+    expect(storedWhenShown).toEqual(['1']);
+  });
+
+  it('the fifth try may still be the right one', async () => {
+    const device = await signedInDevice();
+    device.secure.sets.main.set('PIN_WRONG_ATTEMPTS', '4');
+    const { wm, router, repo } = await openCheckScreen(device);
+    await typePin(wm, PIN);
+    expect(stackNames(router)).toEqual(['home']);
+    expect(await repo.wrongPinCount()).toBe(0);
+  });
+
   it('starts no second check while one is on screen', async () => {
     const device = await signedInDevice();
     const { wm, repo } = await openCheckScreen(device);

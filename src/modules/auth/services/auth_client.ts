@@ -1,7 +1,10 @@
 import type { Config } from '../../../config/config';
 import { Environment } from '../../../config/environment';
+import { buildIdentity } from '../../../config/settings';
 import {
   BackendPath,
+  ContractHeader,
+  ContractMessage,
   FORM_CONTENT_TYPE,
   HttpStatus,
   OpenIdPath,
@@ -19,7 +22,31 @@ import { debugPrint } from '../../../services/logger/debug_console';
 import { getLogger } from '../../../services/logger/logger_service';
 import { AppUpdateDto } from '../api/app_update_dto';
 import type { DeviceCheckRequestDTO } from '../api/device_check_request_dto';
+import { decodePhoneCheckDTO } from '../api/phone_check_dto';
 import { TokenDTO } from '../api/token_dto';
+import { PhoneVerifyResult } from '../models/phone_verify_result';
+
+const STATUS_ANSWERS: ReadonlySet<number> = new Set([HttpStatus.ok, HttpStatus.created, HttpStatus.accepted]);
+
+/** The "message" of a JSON error body (an object, or its text form). */
+function messageOf(data: unknown): string | undefined {
+  let body = data;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
+  if (typeof body !== 'object' || body === null) return undefined;
+  const message = (body as Record<string, unknown>).message;
+  return typeof message === 'string' ? message : undefined;
+}
+
+/** Where the identity server sends the browser back with the code: the backend's code address. */
+export function redirectAddress(config: Config): string {
+  return `${config.scheme}://${config.backendHost}${BackendPath.authCode}`;
+}
 
 export interface AuthClientOptions {
   readonly config?: () => Config;
@@ -80,6 +107,116 @@ export class AuthClient {
     } catch (error) {
       // A failed check only means no offer; the reason goes to the debug console, not the log.
       debugPrint(`checkUpdates: ${error instanceof Error ? error.message : String(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * The account status: 200, 201, 202 and the refusals 403 and 423 are answers (`isSuccess`), every
+   * other status or a failed request is not. Sends the app version as a common header first.
+   */
+  async checkUserStatus(): Promise<ResponseData> {
+    this._http.setHeader(ContractHeader.version, buildIdentity().version);
+    try {
+      const response = await this._http.post(BackendPath.status);
+      const answered = STATUS_ANSWERS.has(response.statusCode);
+      return new ResponseData({ isSuccess: answered, statusCode: response.statusCode });
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      const status = error.statusCode;
+      if (status === HttpStatus.forbidden || status === HttpStatus.locked) {
+        return new ResponseData({ isSuccess: true, statusCode: status });
+      }
+      return new ResponseData({ isSuccess: false, statusCode: status, error });
+    }
+  }
+
+  /** Asks the backend to unblock the account for this device (the encrypted device description). */
+  async unblock(deviceInfo: string): Promise<ResponseData> {
+    try {
+      const response = await this._http.post(BackendPath.unblock, { deviceInfo }, { responseType: 'text' });
+      if (response.statusCode === HttpStatus.ok)
+        return ResponseData.success(response.data, response.statusCode);
+      return new ResponseData({ isSuccess: false, data: response.data, statusCode: response.statusCode });
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      return ResponseData.fromError(error);
+    }
+  }
+
+  /**
+   * The phone check: success when verified; 218 (a code is on its way) and error answers carry the
+   * countdown in `data` when the body has one.
+   */
+  async checkPhoneVerification(): Promise<ResponseData<number>> {
+    try {
+      const response = await this._http.post(BackendPath.phone);
+      if (response.statusCode !== HttpStatus.phoneCodeSent)
+        return ResponseData.success<number>(undefined, response.statusCode);
+      return new ResponseData<number>({
+        isSuccess: false,
+        statusCode: response.statusCode,
+        data: this._countdown(response.data, true),
+      });
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      return new ResponseData<number>({
+        isSuccess: false,
+        statusCode: error.statusCode,
+        data: this._countdown(error.response?.data, false),
+        error,
+      });
+    }
+  }
+
+  /** Sends the four digits of the SMS code. */
+  async verifyPhone(lastDigits: string): Promise<PhoneVerifyResult> {
+    try {
+      await this._http.post(BackendPath.phoneVerify, undefined, { query: { lastDigits } });
+      return PhoneVerifyResult.success;
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      if (error.statusCode !== HttpStatus.badRequest) return PhoneVerifyResult.unexpectedError;
+      const message = messageOf(error.response?.data);
+      if (message === ContractMessage.maxAttemptsExceeded) return PhoneVerifyResult.maxAttemptsExceeded;
+      if (message === ContractMessage.codesDontMatch) return PhoneVerifyResult.notMatch;
+      return PhoneVerifyResult.unexpectedError;
+    }
+  }
+
+  /** Exchanges the authorization code (PKCE); absent when the request failed. A malformed body throws. */
+  async authorizeByCode(code: string, codeVerifier: string): Promise<TokenDTO | undefined> {
+    const config = this._config();
+    let body: unknown;
+    try {
+      const response = await this._http.post(
+        `${realmPath(config.keycloakRealm)}${OpenIdPath.token}`,
+        {
+          grant_type: 'authorization_code',
+          client_id: config.clientId,
+          code,
+          redirect_uri: redirectAddress(config),
+          code_verifier: codeVerifier,
+        },
+        { contentType: FORM_CONTENT_TYPE },
+      );
+      body = response.data;
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      this._log.severe('authorizeByCode failed', error);
+      return undefined;
+    }
+    if (body === undefined || body === null || body === '') return undefined;
+    return TokenDTO.fromJson(body);
+  }
+
+  /** The countdown of a phone check body; a malformed 218 answer is logged and read as none. */
+  private _countdown(data: unknown, required: boolean): number | undefined {
+    if (!required && (typeof data !== 'object' || data === null || !('countdown' in data))) return undefined;
+    try {
+      return decodePhoneCheckDTO(data).countdown;
+    } catch (error) {
+      this._log.warning(`checkPhoneVerification: ${error instanceof Error ? error.message : String(error)}`);
       return undefined;
     }
   }

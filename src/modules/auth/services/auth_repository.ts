@@ -13,10 +13,19 @@ import type { SecureStorageHelper } from '../../../utils/storage/secure_storage_
 import type { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { StorageKeys } from '../../../utils/storage/storage_keys';
 import { type AppUpdateDto, type AppUpdateModel, UpdateAppType } from '../api/app_update_dto';
+import {
+  AccountVerificationStatus,
+  AccountVerificationStatusExt,
+} from '../models/account_verification_status';
 
 /** The part of AuthClient the update check needs. */
 export interface UpdateCheckClient {
   checkUpdates(store: string): Promise<AppUpdateDto | undefined>;
+}
+
+/** The part of AuthClient the account status needs. */
+export interface AccountStatusClient {
+  checkUserStatus(): Promise<ResponseData>;
 }
 
 /** The part of AuthClient the device checks need. */
@@ -25,8 +34,8 @@ export interface DeviceCheckClient {
 }
 
 export interface AuthRepositoryDeps {
-  /** The device checks are optional so that tests of other operations need not fake them. */
-  readonly authClient: UpdateCheckClient & Partial<DeviceCheckClient>;
+  /** The status and device checks are optional so that tests of other operations need not fake them. */
+  readonly authClient: UpdateCheckClient & Partial<DeviceCheckClient> & Partial<AccountStatusClient>;
   readonly preferences: SharedPreferencesHelper;
   /** App version and store joined by "+", e.g. "1.11.0+google_play". */
   readonly buildIdentity?: string;
@@ -237,6 +246,13 @@ export class AuthRepository implements UserDataOwner {
   async logout(): Promise<void> {
     await this.resetPinCode();
     await this.setUseBiometric(false);
+  }
+
+  /** The account's status as the backend reports it; `unknown` when the request failed. */
+  async checkUserStatus(): Promise<AccountVerificationStatus> {
+    const client = this._deps.authClient;
+    if (!client.checkUserStatus) return AccountVerificationStatus.unknown;
+    return AccountVerificationStatusExt.fromResponse(await client.checkUserStatus());
   }
 
   /** The update to offer now, or undefined when there is none (or the check failed). */

@@ -39,8 +39,8 @@ function EntityText({
   height: number;
   testId: string;
 }) {
-  if (entity.status === 'loading') return <ShimmerBoxWidget width={width} height={height} />;
-  if (entity.status === 'error') return <span style={{ display: 'block', height }} />;
+  if (entity.kind === 'loading') return <ShimmerBoxWidget width={width} height={height} />;
+  if (entity.kind === 'error') return <span style={{ display: 'block', height }} />;
   return (
     <span className={className} data-testid={testId}>
       {entity.data}
@@ -50,7 +50,7 @@ function EntityText({
 
 export function ProfileScreenView(props: ProfileScreenViewProps) {
   const { recoveryCode, usePinCode, useBiometry } = props;
-  const shown = recoveryCode.status === 'content';
+  const shown = recoveryCode.kind === 'content';
   return (
     <main className="ovra-profile" data-testid="profile">
       <header className="ovra-profile__bar">

@@ -54,12 +54,12 @@ describe('ProfileScreenWM', () => {
   it('shows the employee and the version; without any profile the placeholders stay', async () => {
     const { wm } = await setup();
     expect([wm.fullName.value, wm.email.value]).toEqual([
-      { status: 'content', data: 'Иван Иванов' },
-      { status: 'content', data: 'ivanov@ovrazuvo.example' },
+      { kind: 'content', data: 'Иван Иванов' },
+      { kind: 'content', data: 'ivanov@ovrazuvo.example' },
     ]);
     expect(wm.appVersion.value).toBe('1.11.0');
     const none = await setup({ profile: null });
-    expect(none.wm.fullName.value.status).toBe('loading');
+    expect(none.wm.fullName.value.kind).toBe('loading');
   });
 
   it('keeps the recovery code hidden until revealed, also when it arrives late, and shows the same code each time', async () => {
@@ -67,11 +67,11 @@ describe('ProfileScreenWM', () => {
     const { wm, copied } = await setup({ recovery: new Promise((done) => (arrive = done)) });
     arrive('K7Q2-9XZA');
     await vi.advanceTimersByTimeAsync(0);
-    expect(wm.recoveryCode.value).toEqual({ status: 'loading', data: 'K7Q2-9XZA' });
+    expect(wm.recoveryCode.value).toEqual({ kind: 'loading', data: 'K7Q2-9XZA' });
     const seen: string[] = [];
     for (let i = 0; i < 2; i++) {
       wm.onToggleRecoveryVisibility();
-      seen.push(`${wm.recoveryCode.value.status}:${wm.recoveryCode.value.data}`);
+      seen.push(`${wm.recoveryCode.value.kind}:${wm.recoveryCode.value.data}`);
       wm.onToggleRecoveryVisibility();
     }
     expect(seen).toEqual(['content:K7Q2-9XZA', 'content:K7Q2-9XZA']);

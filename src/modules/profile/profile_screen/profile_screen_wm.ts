@@ -5,6 +5,7 @@ import type { OsSettings } from '../../../platform/os_settings/definitions';
 import { getLogger } from '../../../services/logger/logger_service';
 import type { DialogController } from '../../../ui/dialog_controller';
 import { ovraSnackBar } from '../../../ui/snack_bar_messenger';
+import { EntityState } from '../../../utils/entity_state';
 import { OsSettingsHelper } from '../../../utils/os_settings/os_settings_helper';
 import { AppRoutes } from '../../app/all_coordinate';
 import { PinFlow, pinFlowKey } from '../../auth/models/pin_flow';
@@ -12,13 +13,10 @@ import { fullNameFormatter } from '../utils/profile_formatters';
 import type { ProfileScreenModel } from './profile_screen_model';
 
 /** A text that is loading (a placeholder), shown, or failed (an empty space). */
-export interface TextEntity {
-  readonly status: 'loading' | 'content' | 'error';
-  readonly data: string;
-}
+export type TextEntity = EntityState<string>;
 
-const loading = (data = ''): TextEntity => ({ status: 'loading', data });
-const content = (data: string): TextEntity => ({ status: 'content', data });
+const loading = (data = ''): TextEntity => EntityState.loading(data);
+const content = (data: string): TextEntity => EntityState.content(data);
 
 export const profileTexts = {
   title: 'Личный кабинет',
@@ -80,7 +78,7 @@ export class ProfileScreenWM {
       }),
       model.recoveryCode.subscribe((code) => {
         // A code that arrives while hidden stays hidden.
-        const shown = this.recoveryCode.value.status === 'content';
+        const shown = this.recoveryCode.value.kind === 'content';
         this.recoveryCode.next(shown ? content(code) : loading(code));
       }),
     );
@@ -103,13 +101,13 @@ export class ProfileScreenWM {
   }
 
   onToggleRecoveryVisibility(): void {
-    const { status, data } = this.recoveryCode.value;
-    this.recoveryCode.next(status === 'loading' ? content(data) : loading(data));
+    const { kind, data = '' } = this.recoveryCode.value;
+    this.recoveryCode.next(kind === 'loading' ? content(data) : loading(data));
   }
 
   async onCopyRecovery(): Promise<void> {
     try {
-      await this._deps.clipboard.writeText(this.recoveryCode.value.data);
+      await this._deps.clipboard.writeText(this.recoveryCode.value.data ?? '');
     } catch (e) {
       // Nothing was copied, so nothing is confirmed.
       this._log.warning('the recovery code could not be copied', e);

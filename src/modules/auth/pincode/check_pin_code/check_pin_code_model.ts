@@ -29,8 +29,8 @@ export class CheckPinCodeModel {
     return Math.max(0, MAX_PIN_ATTEMPTS - (await this._auth.wrongPinCount()));
   }
 
-  /** Counts a wrong PIN; answers the tries left. */
-  onPinMismatch(): Promise<number> {
+  /** Counts a PIN try as wrong until `onUnlocked` says otherwise; answers the tries left after it. */
+  countPinTry(): Promise<number> {
     return this._auth.recordWrongPin();
   }
 

@@ -89,6 +89,8 @@ export class CheckPinCodeWM {
   private async _check(pin: string): Promise<void> {
     if (this._busy || this._leaving) return;
     this._busy = true;
+    // Counted before the answer shows, so closing the app at the red dots saves no try.
+    const remaining = await this.model.countPinTry();
     const right = await this.model.confirmPinCode(pin);
     this.isWrongPin.next(!right);
     if (right) {
@@ -101,7 +103,6 @@ export class CheckPinCodeWM {
       });
       return;
     }
-    const remaining = await this.model.onPinMismatch();
     if (remaining > 0) {
       this._entry.later(() => {
         this._busy = false;

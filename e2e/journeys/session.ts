@@ -1,0 +1,195 @@
+import { check, eventually, exactText, path, visible } from '../lib/expect';
+import type { Journey, JourneyContext } from '../lib/journey';
+import {
+  captureSecrets,
+  createPin,
+  expectNoSecretsAtRest,
+  goInApp,
+  JOURNEY_PIN,
+  openApp,
+  readRecoveryHint,
+  signInTokens,
+  signInWithPin,
+  typePin,
+  validDevices,
+} from '../lib/session';
+
+const IVANOV_PHONE = '+79161234567';
+
+/** The newest recovery code the sandbox sent by SMS to the phone, or undefined. */
+async function lastRecoverySms(ctx: JourneyContext): Promise<string | undefined> {
+  const inbox = (await ctx.backend.admin('GET', `sms?phoneNumber=${encodeURIComponent(IVANOV_PHONE)}`)) as {
+    text: string;
+  }[];
+  const text = inbox.find((sms) => sms.text.includes('код восстановления'))?.text;
+  return text === undefined ? undefined : /[a-zA-Z\d]{8}/.exec(text)?.[0];
+}
+
+async function expectedCodes(ctx: JourneyContext): Promise<string[]> {
+  const answer = (await ctx.backend.admin('GET', 'otp')) as { codes: { code: string }[] };
+  return answer.codes.map((item) => item.code).sort();
+}
+
+const invalid = async (page: import('playwright-core').Page) =>
+  (await page.getByTestId('recovery-code-input').getAttribute('aria-invalid')) === 'true';
+
+export const journeys: Journey[] = [
+  {
+    name: 'session_restart',
+    async run(ctx) {
+      const { page } = ctx;
+      const secrets = captureSecrets(page);
+      const { recoveryCode, tokens } = await signInWithPin(ctx);
+      for (const value of [recoveryCode, ...tokens]) secrets.add(value);
+      await path(page, '/');
+      await ctx.screenshot('signed-in');
+
+      // A restart (the app always starts at "/") with tokens and the PIN lock on: the PIN check, then the area.
+      await page.goto(ctx.url('/'));
+      await visible(page.getByTestId('check-pin-code'), 15_000);
+      await ctx.screenshot('pin-check');
+      await typePin(page, JOURNEY_PIN);
+      await visible(page.locator('[data-route="shell"]'), 15_000);
+
+      // The same restart with the API unreachable: the device check cannot answer, the PIN check still opens.
+      await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+      await page.goto(ctx.url('/'));
+      await visible(page.getByTestId('check-pin-code'), 15_000);
+      await page.unroute('**/api/**');
+      await expectNoSecretsAtRest(page, secrets);
+
+      // With the PIN lock off the next start signs out and wipes the session: a second start stays out.
+      await page.evaluate(`window.__ovraJourney.preferences.set('USE_PIN_CODE', false)`);
+      await page.goto(ctx.url('/'));
+      await visible(page.getByTestId('welcome'), 15_000);
+      await page.goto(ctx.url('/'));
+      await visible(page.getByTestId('welcome'), 15_000);
+      check(
+        (await page.evaluate(`window.__ovraJourney.secureStorage.read('KEY_TOKEN')`)) === undefined,
+        'the tokens survived the sign-out',
+      );
+    },
+  },
+  {
+    name: 'session_outdated',
+    async run(ctx) {
+      const { page, backend } = ctx;
+      await signInWithPin(ctx);
+      const [device] = await validDevices(backend, 'ivanov');
+      check(device !== undefined, 'a registered device');
+      // The check is held by the backend; ending the registration answers it at once.
+      await eventually('a held device check', async () => {
+        const status = (await backend.admin('GET', 'status')) as { heldDeviceChecks: number };
+        return status.heldDeviceChecks > 0;
+      });
+      const invalidated = Date.now();
+      await backend.admin('POST', `devices/${device!.deviceKey}/invalidate`);
+      await visible(page.getByTestId('outdated-connection'), 5_000);
+      const took = Date.now() - invalidated;
+      check(took < 5_000, `the outdated screen took ${took} ms`);
+      await exactText(page.getByRole('heading'), 'Текущая сессия завершена');
+      await ctx.screenshot('outdated');
+      await page.getByTestId('outdated-logout').click();
+      await visible(page.getByTestId('welcome'), 10_000);
+      await page.goto(ctx.url('/'));
+      await visible(page.getByTestId('welcome'), 10_000);
+    },
+  },
+  {
+    name: 'session_recovery_two_phones',
+    async run(ctx) {
+      const phoneA = ctx.page;
+      const secretsA = captureSecrets(phoneA);
+      const a = await signInWithPin(ctx);
+      for (const value of [a.recoveryCode, ...a.tokens]) secretsA.add(value);
+
+      // Phone B: the same employee on a new device is asked for the recovery code.
+      const browser = ctx.context.browser();
+      if (!browser) throw new Error('no browser');
+      const contextB = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'ru-RU',
+        timezoneId: 'Europe/Moscow',
+      });
+      try {
+        const phoneB = await contextB.newPage();
+        const shotB = (label: string) =>
+          phoneB.screenshot({ path: `e2e/screenshots/session_recovery_two_phones-b-${label}.png` });
+        const ctxB: JourneyContext = { ...ctx, page: phoneB, context: contextB };
+        const secretsB = captureSecrets(phoneB);
+        await openApp(ctxB);
+        for (const token of await signInTokens(phoneB, ctx.backend, 'ivanov', { keepDevices: true })) {
+          secretsB.add(token);
+        }
+        await goInApp(phoneB, '/');
+        await visible(phoneB.getByTestId('recovery'), 20_000);
+        await shotB('recovery');
+
+        // A wrong code: the field takes its error look; an edit removes it.
+        await phoneB.getByTestId('recovery-code-input').fill('WRONG123');
+        await phoneB.getByTestId('recovery-continue').click();
+        await eventually('the error look', () => invalid(phoneB));
+        await shotB('wrong');
+        await phoneB.getByTestId('recovery-code-input').fill('WRONG12');
+        check(!(await invalid(phoneB)), 'the error look stayed after an edit');
+
+        // A reset by SMS: the SMS wording, a new code in the inbox, the old code refused.
+        await phoneB.getByTestId('recovery-no-code').click();
+        await visible(phoneB.getByTestId('reset-channel-sheet'));
+        check(
+          await phoneB.getByTestId('reset-email').isVisible(),
+          'ivanov has an e-mail: its channel is offered',
+        );
+        await phoneB.getByTestId('reset-sms').click();
+        await visible(phoneB.getByTestId('reset-code-success'));
+        await exactText(
+          phoneB.getByTestId('reset-code-success-text'),
+          'Вы получите SMS c новым кодом на номер телефона, указанный в вашей учетной записи',
+        );
+        await shotB('reset');
+        let newCode: string | undefined;
+        await eventually('the new code in the inbox', async () => {
+          newCode = await lastRecoverySms(ctx);
+          return newCode !== undefined && newCode !== a.recoveryCode;
+        });
+        await phoneB.getByTestId('reset-enter-code').click();
+        await visible(phoneB.getByTestId('recovery'));
+        await phoneB.getByTestId('recovery-code-input').fill(a.recoveryCode);
+        await phoneB.getByTestId('recovery-continue').click();
+        await eventually('the old code is refused', () => invalid(phoneB));
+
+        // The new code binds B: its own PIN, then the codes the backend expects.
+        await phoneB.getByTestId('recovery-code-input').fill(newCode!);
+        await phoneB.getByTestId('recovery-continue').click();
+        await createPin(phoneB);
+        secretsB.add(await readRecoveryHint(phoneB));
+        await eventually(
+          'B shows the codes the backend expects',
+          async () => {
+            const shown = (await phoneB.getByTestId('otp-code').allTextContents()).map((c) =>
+              c.replace(/\D/g, ''),
+            );
+            const expected = await expectedCodes(ctx);
+            return shown.length === expected.length && [...shown].sort().join() === expected.join();
+          },
+          15_000,
+        );
+        await shotB('home');
+
+        // A's session ends on its next check.
+        await visible(phoneA.getByTestId('outdated-connection'), 10_000);
+        const devices = await validDevices(ctx.backend, 'ivanov');
+        check(devices.length === 1, `one valid device after recovery, got ${devices.length}`);
+        secretsB.add(a.recoveryCode);
+        secretsB.add(newCode!);
+        await expectNoSecretsAtRest(phoneB, secretsB);
+        await expectNoSecretsAtRest(phoneA, secretsA);
+      } finally {
+        await contextB.close();
+      }
+    },
+  },
+];

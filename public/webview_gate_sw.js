@@ -1,0 +1,63 @@
+// Navigation gate of the in-app web view (the sign-in frame): every navigation of a frame on this
+// origin, server redirects included, waits here until the app decides; a prevented one is answered
+// with 204, so the frame stays on its page and the address is never loaded.
+const ASK_TIMEOUT_MS = 10000;
+
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+async function topWindows() {
+  const all = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return all.filter((client) => client.frameType === 'top-level');
+}
+
+/** Asks every app window; the one that drives a web view answers, the others say "none". */
+async function ask(url) {
+  const windows = await topWindows();
+  if (windows.length === 0) return 'navigate';
+  return new Promise((resolve) => {
+    let pending = windows.length;
+    let done = false;
+    const finish = (decision) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve(decision);
+    };
+    const timer = setTimeout(() => finish('navigate'), ASK_TIMEOUT_MS);
+    for (const client of windows) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (event) => {
+        const decision = event.data?.decision;
+        if (decision === 'navigate' || decision === 'prevent') finish(decision);
+        else if (--pending === 0) finish('navigate');
+      };
+      client.postMessage({ type: 'webview-navigation', url }, [channel.port2]);
+    }
+  });
+}
+
+async function report(error) {
+  for (const client of await topWindows()) client.postMessage({ type: 'webview-load-error', ...error });
+}
+
+async function gate(request) {
+  if ((await ask(request.url)) === 'prevent') return new Response(null, { status: 204 });
+  let response;
+  try {
+    response = await fetch(request);
+  } catch (error) {
+    await report({ url: request.url, code: -2, kind: 'connection', description: String(error) });
+    return Response.error();
+  }
+  if (response.status >= 400) {
+    await report({ url: request.url, code: response.status, kind: 'http', description: response.statusText });
+  }
+  return response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.mode !== 'navigate' || request.destination !== 'iframe') return;
+  event.respondWith(gate(request));
+});

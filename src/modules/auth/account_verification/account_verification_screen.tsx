@@ -1,0 +1,121 @@
+import accountNotVerifiedPng from '../../../assets/images/account_not_verified.png';
+import { settings } from '../../../config/settings';
+import { useBackInterceptor, useRouter, useRouteState } from '../../../navigation/router_context';
+import { LogoutService } from '../../../services/logout_service';
+import { registry } from '../../../services/service_registry';
+import { useObservable, useWidgetModel } from '../../../ui/hooks';
+import { ButtonType } from '../../../widgets/uikit/button_type';
+import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
+import { OvraButton } from '../../../widgets/uikit/ovra_button';
+import { Spinner } from '../../../widgets/uikit/spinner';
+import { PlatformKey } from '../../app/app_di';
+import type { AccountVerificationStatus } from '../models/account_verification_status';
+import { AuthClient } from '../services/auth_client';
+import { AccountVerificationModel } from './account_verification_model';
+import { AccountVerificationWM, accountVerificationTexts as t, viewOf } from './account_verification_wm';
+import './account_verification.css';
+
+export interface AccountVerificationViewProps {
+  readonly status: AccountVerificationStatus;
+  readonly supportPhoneDisplay: string;
+  readonly onSupportPhoneTap: () => void;
+  readonly onAccept: () => void;
+}
+
+function AccountVerificationInProgress(props: AccountVerificationViewProps) {
+  return (
+    <main className="account-verification" data-testid="account-verification-in-progress">
+      <div>
+        <h1 className="account-verification__title">{t.inProgressTitle}</h1>
+        <p className="account-verification__subtitle">{t.inProgressSubtitle}</p>
+        <p className="account-verification__text">
+          {t.inProgressText}
+          <br />
+          <a
+            className="account-verification__phone"
+            href={`tel:${settings.supportPhoneDial}`}
+            data-testid="support-phone"
+            onClick={(event) => {
+              event.preventDefault();
+              props.onSupportPhoneTap();
+            }}
+          >
+            {props.supportPhoneDisplay}
+          </a>
+        </p>
+        <div className="account-verification__spinner">
+          <Spinner size={64} strokeWidth={4} label="Проверка" />
+        </div>
+      </div>
+      <OvraButton
+        label={t.understood}
+        type={ButtonType.secondary}
+        onPressed={props.onAccept}
+        testId="accept"
+      />
+    </main>
+  );
+}
+
+/** One of the three views by status. */
+export function AccountVerificationView(props: AccountVerificationViewProps) {
+  switch (viewOf(props.status)) {
+    case 'unconfirmed':
+      return (
+        <InfoScreenLayout
+          testId="account-verification-unconfirmed"
+          picture={accountNotVerifiedPng}
+          pictureWidth={240}
+          title={t.unconfirmedTitle}
+          text={<p className="ovra-info-screen__paragraph">{t.unconfirmedText}</p>}
+          buttons={
+            <OvraButton
+              label={t.close}
+              type={ButtonType.secondary}
+              onPressed={props.onAccept}
+              testId="accept"
+            />
+          }
+        />
+      );
+    case 'confirmed':
+      return (
+        <main className="account-verification__centre" data-testid="account-verification-confirmed">
+          <Spinner size={64} strokeWidth={4} label="Проверка" />
+        </main>
+      );
+    default:
+      return <AccountVerificationInProgress {...props} />;
+  }
+}
+
+/** Route `account_verification`; it cannot be left with the back gesture. */
+export function AccountVerificationScreen() {
+  const router = useRouter();
+  const route = useRouteState();
+  const wm = useWidgetModel(() => {
+    const platform = registry.get(PlatformKey);
+    return new AccountVerificationWM({
+      router,
+      model: new AccountVerificationModel({
+        authClient: registry.get(AuthClient),
+        logoutService: registry.get(LogoutService),
+      }),
+      lifecycle: platform.lifecycle,
+      dial: (tel) => platform.launcher.dial(tel),
+      supportPhoneDial: settings.supportPhoneDial,
+      extra: route.extra,
+      goHome: () => router.goNamed('home'),
+    });
+  });
+  const status = useObservable(wm.accountStatus);
+  useBackInterceptor(() => true);
+  return (
+    <AccountVerificationView
+      status={status}
+      supportPhoneDisplay={settings.supportPhoneDisplay}
+      onSupportPhoneTap={() => wm.onSupportPhoneTap()}
+      onAccept={() => wm.onAccept()}
+    />
+  );
+}

@@ -1,0 +1,268 @@
+import { BehaviorSubject } from 'rxjs';
+import type { Config } from '../../../config/config';
+import type { AppRouter } from '../../../navigation/router';
+import type { UrlLauncher } from '../../../platform/launcher/definitions';
+import type {
+  NavigationDecision,
+  WebViewController,
+  WebViewLoadError,
+} from '../../../platform/web_view/definitions';
+import { BackendPath, ContractMessage, HttpStatus } from '../../../services/http/contract';
+import { getLogger } from '../../../services/logger/logger_service';
+import { ConnectivityState } from '../../../utils/connectivity/connectivity_monitor';
+import { securing } from '../../../utils/securing';
+import {
+  ServerErrorOnAccept,
+  ServerErrorType,
+  serverErrorExtra,
+} from '../../app/server_error_screen/server_error_type';
+import { ACCOUNT_STATUS_EXTRA_KEY, AccountVerificationStatus } from '../models/account_verification_status';
+import type { LoginScreenModel } from './login_screen_model';
+
+/** What the sign-in screen shows. */
+export const KeyCloakConnection = {
+  loading: 'loading',
+  unavailable: 'unavailable',
+  missingInternet: 'missingInternet',
+} as const;
+export type KeyCloakConnection = (typeof KeyCloakConnection)[keyof typeof KeyCloakConnection];
+
+export const PASSWORD_CHANGE_PATH = '/adfs/portal/updatepassword';
+
+export const loginTexts = {
+  unavailableTitle: 'Что-то пошло не так...',
+  unavailableText: 'Попробуйте зайти позднее. Если проблема сохраняется, обратитесь в службу поддержки',
+  missingInternetTitle: 'Отсутствует подключение к Интернету',
+  missingInternetText: 'Проверьте настройки сети и нажмите «Попробовать снова»',
+  tryAgain: 'Попробовать снова',
+  understood: 'Понятно',
+} as const;
+
+export interface LoginScreenDeps {
+  readonly router: Pick<AppRouter, 'goNamed' | 'pushNamed'>;
+  readonly model: LoginScreenModel;
+  readonly webView: WebViewController;
+  readonly connectivity: { checkConnection(): Promise<ConnectivityState> };
+  readonly launcher: UrlLauncher;
+  readonly deviceInfoKeyService: { deviceId(): Promise<string> };
+  readonly config: () => Config;
+  /** The corporate portals, opened in the browser rather than in the web view. */
+  readonly portalHosts: readonly string[];
+  /** Enters the signed-in area. */
+  readonly goHome: () => void | Promise<void>;
+}
+
+/** Masks the value of a "code" query parameter for the log. */
+export function maskCode(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const code = parsed.searchParams.get('code');
+    if (code === null) return url;
+    parsed.searchParams.set('code', securing(code));
+    return parsed.toString();
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * The corporate sign-in: the identity server's page in the web view, the code exchange when it
+ * redirects back, then the account status, unblock and phone check that decide where the user goes.
+ */
+export class LoginScreenWM {
+  private readonly _log = getLogger('LoginScreenWM');
+  readonly connectionState = new BehaviorSubject<KeyCloakConnection>(KeyCloakConnection.loading);
+  readonly pageLoading = new BehaviorSubject(false);
+  readonly canPop = new BehaviorSubject(true);
+  private _disposed = false;
+  private _started = false;
+
+  constructor(private readonly _deps: LoginScreenDeps) {}
+
+  get webView(): WebViewController {
+    return this._deps.webView;
+  }
+
+  async start(): Promise<void> {
+    if (this._started) return;
+    this._started = true;
+    // Every sign-in starts without an identity-server session.
+    await this._deps.webView.clearCookies();
+    await this.open();
+  }
+
+  /** Opening steps 2–4: the connection check, the web view set-up and the sign-in page. */
+  async open(): Promise<void> {
+    const state = await this._deps.connectivity.checkConnection();
+    if (this._disposed) return;
+    if (state !== ConnectivityState.connected) {
+      this.connectionState.next(KeyCloakConnection.missingInternet);
+      return;
+    }
+    this.pageLoading.next(true);
+    const webView = this._deps.webView;
+    webView.configure({ javaScript: 'unrestricted', zoom: false, background: '#ffffff' });
+    webView.setDelegate({
+      onNavigationRequest: (url) => this.navigationHandler(url),
+      onPageStarted: () => this.pageLoading.next(true),
+      onPageFinished: () => this.pageLoading.next(false),
+      onLoadError: (error) => this.onLoadError(error),
+      onConsoleMessage: (level, message) => this._log.info(`console ${level}: ${message}`),
+    });
+    await webView.loadUrl(this._deps.model.loginUrl());
+    this.connectionState.next(KeyCloakConnection.loading);
+  }
+
+  onTryAgain(): void {
+    void this.open();
+  }
+
+  onUnderstood(): void {
+    this._deps.router.goNamed('splash');
+  }
+
+  async navigationHandler(url: string): Promise<NavigationDecision> {
+    this._log.info(`webview navigate to: ${maskCode(url)}`);
+    let uri: URL;
+    try {
+      uri = new URL(url);
+    } catch {
+      this.canPop.next(false);
+      return 'navigate';
+    }
+    const config = this._deps.config();
+    if (uri.host === config.backendHost && uri.pathname === BackendPath.authCode) {
+      this._onRedirect(uri).catch((error: unknown) => {
+        this._log.severe('sign-in after the redirect failed', error);
+        this.pageLoading.next(false);
+      });
+      return 'prevent';
+    }
+    if (uri.protocol === 'tel:') {
+      this._deps.launcher.dial(decodeURIComponent(uri.pathname)).catch((error: unknown) => {
+        this._log.warning('dial failed', error);
+      });
+      return 'prevent';
+    }
+    if (uri.pathname === PASSWORD_CHANGE_PATH) {
+      this.canPop.next(false);
+      return 'navigate';
+    }
+    if (this._deps.portalHosts.includes(uri.host)) {
+      this._deps.launcher.openExternal(url).catch((error: unknown) => {
+        this._log.warning('external open failed', error);
+      });
+      return 'prevent';
+    }
+    this.canPop.next(false);
+    return 'navigate';
+  }
+
+  onLoadError(error: WebViewLoadError): void {
+    this.pageLoading.next(false);
+    this._log.severe(
+      `onLoadHttpError: ${maskCode(error.url)}, ${error.code}, ${error.type}, ${error.description}`,
+    );
+    if (error.code <= 0) this.connectionState.next(KeyCloakConnection.missingInternet);
+    else if (error.code <= 400) this.connectionState.next(KeyCloakConnection.loading);
+    else this.connectionState.next(KeyCloakConnection.unavailable);
+  }
+
+  /**
+   * The system back gesture while `canPop` is false: the web view goes back a page, or, with no page
+   * to go back to, the screen may be left by the next gesture. True when the gesture was used here.
+   */
+  onBack(): boolean {
+    if (this.canPop.value) return false;
+    void this._deps.webView.canGoBack().then((can) => {
+      if (can) void this._deps.webView.goBack();
+      else this.canPop.next(true);
+    });
+    return true;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._deps.webView.dispose();
+  }
+
+  private async _onRedirect(uri: URL): Promise<void> {
+    // A redirect that does not carry this page load's state is not ours.
+    if (uri.searchParams.get('state') !== this._deps.model.state) return;
+    const code = uri.searchParams.get('code') ?? '';
+    this.pageLoading.next(true);
+    let ok: boolean;
+    try {
+      ok = await this._deps.model.login(code);
+    } catch (error) {
+      // An unreadable token answer is a failed exchange: the page stays, the reason goes to the log.
+      this._log.severe(`login failed: ${error instanceof Error ? error.message : String(error)}`);
+      ok = false;
+    }
+    if (this._disposed) return;
+    if (!ok) {
+      this.pageLoading.next(false);
+      return;
+    }
+    await this._checkStatus();
+  }
+
+  private async _checkStatus(): Promise<void> {
+    const status = await this._deps.model.checkUserStatus();
+    if (this._disposed) return;
+    switch (status) {
+      case AccountVerificationStatus.confirmed:
+        return this._checkPhone();
+      case AccountVerificationStatus.unknown:
+        return this._toErrorScreen(() => this._checkStatus());
+      case AccountVerificationStatus.blocked:
+        return this._unblock();
+      default:
+        this._toVerification(status);
+    }
+  }
+
+  private async _unblock(): Promise<void> {
+    const deviceInfo = await this._deps.deviceInfoKeyService.deviceId();
+    const result = await this._deps.model.unblock(deviceInfo);
+    if (this._disposed) return;
+    if (result.isSuccess) return this._checkPhone();
+    const refused =
+      result.statusCode === HttpStatus.badRequest &&
+      typeof result.data === 'string' &&
+      result.data.toLowerCase() === ContractMessage.unblockNotAllowed.toLowerCase();
+    if (refused) {
+      this._toVerification(AccountVerificationStatus.blocked);
+      return;
+    }
+    await this._toErrorScreen(() => this._checkStatus());
+  }
+
+  private async _checkPhone(): Promise<void> {
+    const result = await this._deps.model.checkPhoneVerification();
+    if (this._disposed) return;
+    if (result.isSuccess) {
+      await this._deps.goHome();
+      return;
+    }
+    if (result.statusCode === undefined || result.statusCode < HttpStatus.internalServerError) {
+      this._deps.router.goNamed('flashing_call', { extra: result.data });
+      return;
+    }
+    await this._toErrorScreen(() => this._checkPhone());
+  }
+
+  private _toVerification(status: AccountVerificationStatus): void {
+    this._deps.router.goNamed('account_verification', { extra: { [ACCOUNT_STATUS_EXTRA_KEY]: status } });
+  }
+
+  /** The error screen on top; no result → `splash`, any result → `retry`. */
+  private async _toErrorScreen(retry: () => Promise<void>): Promise<void> {
+    const result = await this._deps.router.pushNamed('server_error', {
+      extra: serverErrorExtra(ServerErrorType.login, ServerErrorOnAccept.logout),
+    });
+    if (this._disposed) return;
+    if (result === undefined || result === null) this._deps.router.goNamed('splash');
+    else await retry();
+  }
+}
