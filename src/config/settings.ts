@@ -55,6 +55,8 @@ export const settings = {
   accessRequestEmail: value('VITE_ACCESS_REQUEST_EMAIL', 'access@ovrazuvo.example'),
   supportPhoneDisplay: value('VITE_SUPPORT_PHONE_DISPLAY', '8 800 555-01-23'),
   supportPhoneDial: value('VITE_SUPPORT_PHONE_DIAL', '+78005550123'),
+  /** Push service of a build without Google services' check: "firebase" or "huawei". */
+  pushService: value('VITE_PUSH_SERVICE', 'firebase'),
 } as const;
 
 /** The store assumed when the build identity does not name exactly one. */

@@ -8,9 +8,11 @@ import { FakeFilesPort } from './files/fake';
 import { FakeImagePreloader } from './image_preloader/fake';
 import { FakeUrlLauncher } from './launcher/fake';
 import { FakeAppLifecycle } from './lifecycle/fake';
+import { FakeLocalNotifications } from './local_notifications/fake';
 import { FakeOsSettings } from './os_settings/fake';
 import type { Platform } from './platform';
 import { FakePreferences } from './preferences/fake';
+import { FakeFirebaseMessaging, FakeHuaweiPush, FakePushAvailability } from './push/fake';
 import { FakeScreenMetrics } from './screen_metrics/fake';
 import { FakeSecureStore } from './secure_store/fake';
 import { FakeSmsReader } from './sms_reader/fake';
@@ -31,6 +33,10 @@ export function createFakePlatform() {
     connectivity: new FakeConnectivity(),
     launcher: new FakeUrlLauncher(),
     screenMetrics: new FakeScreenMetrics(),
+    localNotifications: new FakeLocalNotifications(),
+    pushAvailability: new FakePushAvailability(),
+    firebaseMessaging: new FakeFirebaseMessaging(),
+    huaweiPush: new FakeHuaweiPush(),
     webView: new FakeWebViewFactory(),
     smsReader: new FakeSmsReader(),
     certInstall: new FakeCertInstallChannel(),

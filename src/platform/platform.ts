@@ -8,8 +8,10 @@ import type { FilesPort } from './files/definitions';
 import type { ImagePreloader } from './image_preloader/definitions';
 import type { UrlLauncher } from './launcher/definitions';
 import type { AppLifecycle } from './lifecycle/definitions';
+import type { LocalNotificationsPort } from './local_notifications/definitions';
 import type { OsSettings } from './os_settings/definitions';
 import type { PreferencesPort } from './preferences/definitions';
+import type { FirebaseMessagingPort, HuaweiPushPort, PushAvailability } from './push/definitions';
 import type { ScreenMetrics } from './screen_metrics/definitions';
 import type { SecureStore } from './secure_store/definitions';
 import type { SmsReader } from './sms_reader/definitions';
@@ -28,6 +30,10 @@ export interface Platform {
   readonly connectivity: ConnectivityPort;
   readonly launcher: UrlLauncher;
   readonly screenMetrics: ScreenMetrics;
+  readonly localNotifications: LocalNotificationsPort;
+  readonly pushAvailability: PushAvailability;
+  readonly firebaseMessaging: FirebaseMessagingPort;
+  readonly huaweiPush: HuaweiPushPort;
   /** A new embedded browser per screen that shows one. */
   readonly webView: WebViewFactory;
   /** The SMS code reader with user consent. */

@@ -1,5 +1,5 @@
 import { Environment } from '../config/environment';
-import { buildIdentity } from '../config/settings';
+import { buildIdentity, settings } from '../config/settings';
 import { browserWebAuthn, LocalCredentialStore } from './biometric/web';
 import { WebAuthnBiometricPrompt, WebAuthnBiometryChannel } from './biometric/webauthn_prompt';
 import { WebCacheStorePort } from './cache_store/web';
@@ -11,9 +11,11 @@ import { WebFilesPort } from './files/web';
 import { WebImagePreloader } from './image_preloader/web';
 import { WebUrlLauncher } from './launcher/web';
 import { WebAppLifecycle } from './lifecycle/web';
+import { WebLocalNotifications } from './local_notifications/web';
 import { WebOsSettings } from './os_settings/web';
 import type { Platform } from './platform';
 import { WebPreferences } from './preferences/web';
+import { WebFirebaseMessaging, WebHuaweiPush, WebPushAvailability } from './push/web';
 import { WebScreenMetrics } from './screen_metrics/web';
 import { WebSecureStore } from './secure_store/web';
 import { WebSmsReader } from './sms_reader/web';
@@ -27,13 +29,22 @@ function smsRelayUrl(): string {
 }
 
 export function createWebPlatform(): Platform {
+  const deviceInfo = new WebDeviceInfo(buildIdentity().version);
+  const lifecycle = new WebAppLifecycle();
+  const localNotifications = new WebLocalNotifications();
+  const secureStore = new WebSecureStore();
+  const pushDeps = { relayUrl: smsRelayUrl, secureStore, deviceInfo, lifecycle, localNotifications };
   const webAuthn = browserWebAuthn();
   return {
-    secureStore: new WebSecureStore(),
+    secureStore,
     preferences: new WebPreferences(),
     files: new WebFilesPort(),
-    deviceInfo: new WebDeviceInfo(buildIdentity().version),
-    lifecycle: new WebAppLifecycle(),
+    deviceInfo,
+    lifecycle,
+    localNotifications,
+    pushAvailability: new WebPushAvailability(settings.pushService),
+    firebaseMessaging: new WebFirebaseMessaging(pushDeps),
+    huaweiPush: new WebHuaweiPush(pushDeps),
     systemUi: new WebSystemUi(),
     imagePreloader: new WebImagePreloader(),
     connectivity: new WebConnectivity(),

@@ -82,14 +82,14 @@ describe('LogNavigatorObserver', () => {
     router.pushModal({ kind: 'sheet', barrierDismissible: true, build: () => null });
     router.pop();
     router.goNamed('reset_code_success', { pathParameters: { type: 'sms' } });
-    router.goNamed('auth_request', { extra: { type: 'login', onAccept: () => undefined } });
+    router.goNamed('server_error', { extra: { type: 'login', onAccept: () => undefined } as never });
     expect(records.map((r) => r.message)).toEqual([
       'didPush from: null, to: splash',
       'didPush from: splash, to: change_name, data: Pixel',
       'didPush from: change_name, to: null',
       'didPop from: null, to: change_name, data: Pixel',
       'didReplace from: change_name, to: reset_code_success, data: {type: sms}',
-      'didReplace from: reset_code_success, to: auth_request, data: {type: login, onAccept: Closure}',
+      'didReplace from: reset_code_success, to: server_error, data: {type: login, onAccept: Closure}',
     ]);
   });
 
@@ -100,7 +100,8 @@ describe('LogNavigatorObserver', () => {
     router.pushNamed('confirm_pin_code', {
       extra: { PIN_TO_CONFIRM_KEY: '135790', pinFlow: PinFlow.editing },
     });
-    router.pushNamed('auth_request', {
+    // A route without a check of its extra, so any shape reaches the log.
+    router.pushNamed('server_error', {
       extra: {
         recoveryCode: 'ABCD-EFGH-IJKL',
         nested: { sessionToken: 'abcdefghijklmnopqrst', pin: ['2468', '1357'] },
@@ -109,7 +110,7 @@ describe('LogNavigatorObserver', () => {
     const lines = records.map((r) => r.message);
     expect(lines.slice(1)).toEqual([
       'didPush from: create_pin_code, to: confirm_pin_code, data: {PIN_TO_CONFIRM_KEY: 13****90, pinFlow: editing}',
-      'didPush from: confirm_pin_code, to: auth_request, data: {recoveryCode: ABCD****IJKL, nested: {sessionToken: abcde****pqrst, pin: [2****8, 1****7]}}',
+      'didPush from: confirm_pin_code, to: server_error, data: {recoveryCode: ABCD****IJKL, nested: {sessionToken: abcde****pqrst, pin: [2****8, 1****7]}}',
     ]);
     for (const secret of ['135790', 'ABCD-EFGH-IJKL', 'fghijklmno', '2468', '1357']) {
       expect(lines.join('\n')).not.toContain(secret);

@@ -1,6 +1,8 @@
 import type { RouteDef, RouteState, RoutingConfig } from '../../navigation/route_state';
 import { AppUpdateModel, UpdateAppType } from '../auth/api/app_update_dto';
 import type { PinFlow } from '../auth/models/pin_flow';
+import { readAuthRequestExtra } from '../home/auth_request_screen/auth_request_screen_wm';
+import type { PendingSignInRequest } from './protector_screen/protector_screen_model';
 import type { ServerErrorExtra } from './server_error_screen/server_error_type';
 
 /** Route names; screens are addressed by these. */
@@ -76,8 +78,8 @@ export interface AppRouteExtras {
   server_error: ServerErrorExtra | undefined;
   root_error: undefined;
   outdated_connection: undefined;
-  /** The push message's data. */
-  auth_request: object;
+  /** The sign-in request to answer (a PushData; the route's redirect checks it). */
+  auth_request: PendingSignInRequest;
   /** The current device name, "" when left out. */
   change_name: string | undefined;
   instruction: undefined;
@@ -130,7 +132,7 @@ export const allCoordinate: RoutingConfig = {
     route(AppRoutes.root_error, '/root-error'),
     route(AppRoutes.outdated_connection, '/outdated-connection'),
     route(AppRoutes.auth_request, '/auth-request', {
-      redirect: requireExtra((extra) => typeof extra === 'object' && extra !== null),
+      redirect: requireExtra((extra) => readAuthRequestExtra(extra) !== undefined),
     }),
     route(AppRoutes.change_name, '/change-name'),
     route(AppRoutes.instruction, '/instruction'),

@@ -6,10 +6,12 @@ import { SharedHttpClient } from '../../services/http/shared_http_client';
 import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
 import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
 import { LogoutService } from '../../services/logout_service';
+import { BaseCloudMessaging } from '../../services/push_notifications/base_cloud_messaging';
 import { registry } from '../../services/service_registry';
 import { AppUiLayer } from '../../ui/dialog_views';
 import { useWidgetModel } from '../../ui/hooks';
 import { AuthClient } from '../auth/services/auth_client';
+import { DebugSettingsJourneySeed } from '../debug/debug_settings_journey_seed';
 import { PlatformKey } from './app_di';
 import { _AppState } from './app_state';
 import { JourneyHook } from './journey_hook';
@@ -34,6 +36,7 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
           authTokenStage: registry.get(AuthTokenStage),
           errorMonitorStage: registry.get(ErrorMonitorStage),
         }),
+        messaging: () => registry.getAsync(BaseCloudMessaging),
         lifecycle: registry.get(PlatformKey).lifecycle,
         imagePreloader: registry.get(PlatformKey).imagePreloader,
         once: registry.get(OncePerProcess),
@@ -43,6 +46,7 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
     <div className="ovra-app" lang="ru">
       <AppUiLayer />
       <JourneyHook router={state.router} />
+      <DebugSettingsJourneySeed />
       <RouterView
         router={state.router}
         pages={routePages}

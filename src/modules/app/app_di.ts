@@ -1,6 +1,10 @@
 import { v4 as uuidv4 } from 'uuid';
 import { Environment } from '../../config/environment';
 import type { BiometricPrompt } from '../../platform/biometric/definitions';
+import type {
+  LocalNotificationsPort,
+  NotificationChannelDef,
+} from '../../platform/local_notifications/definitions';
 import type { Platform } from '../../platform/platform';
 import type { SmsReader } from '../../platform/sms_reader/definitions';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
@@ -15,6 +19,9 @@ import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stag
 import { LoggingStage } from '../../services/http/stages/logging_stage';
 import { LifecycleService } from '../../services/lifecycle_service';
 import { LogoutService } from '../../services/logout_service';
+import { BaseCloudMessaging } from '../../services/push_notifications/base_cloud_messaging';
+import { _initPush } from '../../services/push_notifications/init_push';
+import { highImportanceChannel } from '../../services/push_notifications/local_notification';
 import {
   registry as processRegistry,
   type ServiceRegistry,
@@ -50,6 +57,10 @@ import { OncePerProcess } from './once_per_process';
 export const PlatformKey = serviceKey<Platform>('Platform');
 /** The platform's biometric prompt. */
 export const BiometricPromptKey = serviceKey<BiometricPrompt>('BiometricPrompt');
+/** The notification channel definition, registered at start. */
+export const NotificationChannelKey = serviceKey<NotificationChannelDef>('NotificationChannel');
+/** The local notification service. */
+export const LocalNotificationsKey = serviceKey<LocalNotificationsPort>('LocalNotifications');
 /** The SMS code reader with the user's consent. */
 export const SmsReaderKey = serviceKey<SmsReader>('SmsReader');
 /** The UUID generator. */
@@ -81,6 +92,19 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
   const http = registry.registerSingleton(
     SharedHttpClient,
     _initHttpClient([baseUrlStage, loggingStage, authTokenStage, errorMonitorStage]),
+  );
+  const channel = registry.registerSingleton(NotificationChannelKey, highImportanceChannel);
+  const localNotifications = registry.registerSingleton(LocalNotificationsKey, platform.localNotifications);
+  void registry.registerAsyncSingleton(BaseCloudMessaging, () =>
+    _initPush({
+      availability: platform.pushAvailability,
+      channel,
+      localNotifications,
+      secureStore: platform.secureStore,
+      firebase: platform.firebaseMessaging,
+      huawei: platform.huaweiPush,
+      logoutService,
+    }),
   );
   BannerImageCache.initialize(http, platform.cacheStore);
   const otpManager = registry.registerSingleton(HmacOtpManager, new HmacOtpManager());
@@ -161,9 +185,15 @@ export async function homeDi(
   const deviceInfoKeyService = registry.get(DeviceInfoKeyService);
   // Benchmarks only: more services than the sandbox has, when a journey asked for the hook.
   exposeHomeSeed(registry.get(HmacOtpManager));
-  await registry.registerAsyncSingleton(HomeRepository, async () => {
-    return new HomeRepository({ client: homeClient, deviceInfoKeyService });
-  });
+  await registry.registerAsyncSingleton(
+    HomeRepository,
+    async () =>
+      new HomeRepository({
+        client: homeClient,
+        messaging: await registry.getAsync(BaseCloudMessaging),
+        deviceInfoKeyService,
+      }),
+  );
 }
 
 export function recoveryDi(_platform: Platform, registry: ServiceRegistry = processRegistry): void {

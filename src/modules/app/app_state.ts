@@ -47,6 +47,8 @@ export interface AppStateDeps {
   readonly lifecycle?: AppLifecycle;
   readonly navigation: NavigationPort;
   readonly routingConfig?: RoutingConfig;
+  /** The push client's asynchronous registry lookup. */
+  readonly messaging?: () => Promise<BackgroundNotificationHandler>;
 }
 
 /**
@@ -78,6 +80,13 @@ export class _AppState {
     this.authClient = services?.authClient;
     this.authTokenStorage = services?.authTokenStorage;
     this.logoutService = services?.logoutService;
+    this._deps.messaging?.().then(
+      (messaging) => {
+        this.messaging = messaging;
+        this._processBackgroundNotification(messaging);
+      },
+      (e: unknown) => this._log.warning('push client is not available', e),
+    );
     this.router.start(this._deps.navigation.initialLocation());
     if (services) this.wireHttpPipeline(services);
     if (this._deps.imagePreloader) {
@@ -124,10 +133,15 @@ export class _AppState {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this._log.info(`didChangeAppLifecycleState: ${state}`);
-    if (state === 'resumed' && this.messaging) {
-      void Promise.resolve(this.messaging.processBackgroundNotification()).catch((e: unknown) =>
-        this._log.warning('processing a background notification failed', e),
-      );
+    if (state === 'resumed' && this.messaging) this._processBackgroundNotification(this.messaging);
+  }
+
+  private _processBackgroundNotification(messaging: BackgroundNotificationHandler): void {
+    const failed = (e: unknown) => this._log.warning('processing a background notification failed', e);
+    try {
+      void Promise.resolve(messaging.processBackgroundNotification()).catch(failed);
+    } catch (e) {
+      failed(e);
     }
   }
 

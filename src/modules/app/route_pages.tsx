@@ -10,6 +10,8 @@ import { LoginScreen } from '../auth/webview/login_screen';
 import { CertificateInstructionsScreen } from '../certificates/certificate_instructions/certificate_instructions_screen';
 import { CertificatesScreen } from '../certificates/certificates_screen/certificates_screen';
 import { ChangeNameScreen } from '../certificates/change_name/change_name_screen';
+import { DebugSettingsScreen } from '../debug/debug_settings_screen/debug_settings_screen';
+import { AuthRequestScreen } from '../home/auth_request_screen/auth_request_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { ProfileScreen } from '../profile/profile_screen/profile_screen';
 import { SupportScreen } from '../profile/support_screen/support_screen';
@@ -31,13 +33,24 @@ const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
  */
 const lazyLoaders: (() => Promise<unknown>)[] = [];
 function lazyPage(load: () => Promise<ComponentType>): () => ReactNode {
-  lazyLoaders.push(load);
-  const Page = lazy(async () => ({ default: await load() }));
-  return () => (
-    <Suspense fallback={<div className="ovra-lazy-page" />}>
-      <Page />
-    </Suspense>
-  );
+  // Once fetched the screen renders directly: a Suspense boundary would hold it back by React's
+  // fallback throttle (about 300 ms) even when its code is already there.
+  let loaded: ComponentType | undefined;
+  const loadAndKeep = async () => {
+    loaded ??= await load();
+    return loaded;
+  };
+  lazyLoaders.push(loadAndKeep);
+  const Page = lazy(async () => ({ default: await loadAndKeep() }));
+  return () => {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded />;
+    return (
+      <Suspense fallback={<div className="ovra-lazy-page" />}>
+        <Page />
+      </Suspense>
+    );
+  };
 }
 
 /** Starts loading every lazy screen (call once the first screen is on display). */
@@ -61,12 +74,12 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.update_app]: () => <UpdateAppScreen />,
   [AppRoutes.recovery]: () => <RecoveryScreen />,
   [AppRoutes.reset_code_success]: () => <ResetCodeSuccess />,
-  [AppRoutes.debug_settings]: placeholder('Настройки отладки'),
+  [AppRoutes.debug_settings]: () => <DebugSettingsScreen />,
   [AppRoutes.biometry]: () => <BiometryScreen />,
   [AppRoutes.server_error]: () => <ServerErrorScreen />,
   [AppRoutes.root_error]: () => <RootErrorScreen />,
   [AppRoutes.outdated_connection]: () => <OutdatedConnectionScreen />,
-  [AppRoutes.auth_request]: placeholder('Запрос на вход'),
+  [AppRoutes.auth_request]: () => <AuthRequestScreen />,
   [AppRoutes.change_name]: () => <ChangeNameScreen />,
   [AppRoutes.instruction]: () => <CertificateInstructionsScreen />,
   [AppRoutes.home]: homeScreen,

@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import type { ScreenMetrics, ScreenSize } from './definitions';
+import type { ScreenDetails, ScreenMetrics, ScreenSize } from './definitions';
 
 const current = (): ScreenSize => ({ width: window.innerWidth, height: window.innerHeight });
 
@@ -13,5 +13,23 @@ export class WebScreenMetrics implements ScreenMetrics {
       const last = this.size$.value;
       if (next.width !== last.width || next.height !== last.height) this.size$.next(next);
     });
+  }
+
+  /** Pixel ratio from the window; the safe area from CSS env() on a probe; browsers give no text scale. */
+  details(): ScreenDetails {
+    const probe = document.createElement('div');
+    probe.style.cssText =
+      'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+    document.body.appendChild(probe);
+    const style = getComputedStyle(probe);
+    const px = (value: string) => Number.parseFloat(value) || 0;
+    const safeArea = {
+      left: px(style.paddingLeft),
+      top: px(style.paddingTop),
+      right: px(style.paddingRight),
+      bottom: px(style.paddingBottom),
+    };
+    probe.remove();
+    return { pixelRatio: window.devicePixelRatio || 1, safeArea, textScale: undefined };
   }
 }

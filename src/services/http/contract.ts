@@ -15,6 +15,8 @@ export const HttpStatus = {
   unauthorized: 401,
   forbidden: 403,
   notFound: 404,
+  /** Answer to a sign-in session that was already answered. */
+  conflict: 409,
   /** Any request: the account has no phone number (or another precondition failed). */
   preconditionFailed: 412,
   locked: 423,

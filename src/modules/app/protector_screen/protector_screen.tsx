@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
-import { EMPTY } from 'rxjs';
 import { useRouter } from '../../../navigation/router_context';
 import { DeviceInfoKeyService } from '../../../services/device_info_key_service';
 import { DeviceSessionChecker } from '../../../services/device_session_checker';
 import { LogoutService } from '../../../services/logout_service';
+import {
+  BaseCloudMessaging,
+  CloudMessagingType,
+} from '../../../services/push_notifications/base_cloud_messaging';
 import { registry } from '../../../services/service_registry';
 import { useDialogController } from '../../../ui/dialog_views';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
@@ -11,10 +14,12 @@ import { FirstLoginHelper } from '../../../utils/storage/first_login_helper';
 import { LoadingScreen } from '../../../widgets/uikit';
 import { AccountStatusCheckerService } from '../../auth/services/account_status_checker_service';
 import { AuthRepository } from '../../auth/services/auth_repository';
+import type { PushData } from '../../home/models/push_data';
+import { HomeRepository } from '../../home/services/home_repository';
 import { RecoveryRepository } from '../../recovery/services/recovery_repository';
 import { PlatformKey } from '../app_di';
 import { OncePerProcess } from '../once_per_process';
-import { type ProtectorHome, ProtectorScreenModel } from './protector_screen_model';
+import { type ProtectorHome, type ProtectorPushTokens, ProtectorScreenModel } from './protector_screen_model';
 import { ProtectorScreenI18n, ProtectorScreenWM } from './protector_screen_wm';
 import './protector_screen.css';
 
@@ -35,16 +40,27 @@ export function RecoveryBottomSheet({ code }: { code: string }) {
   );
 }
 
-/** Registration through the device key service; pushes and sign-in requests join as their services land. */
-function registryProtectorHome(): ProtectorHome {
+/** Registration through the device key service; sign-in requests and pushes through HomeRepository. */
+async function registryProtectorHome(): Promise<ProtectorHome<PushData>> {
   const deviceInfoKeyService = registry.get(DeviceInfoKeyService);
+  const home = await registry.getAsync(HomeRepository);
   return {
     initDeviceInfo: () => deviceInfoKeyService.initDeviceInfo(),
-    fetchSessions: async () => undefined,
-    notifications: EMPTY,
-    certificateNotifications: EMPTY,
-    sendPushTokens: () => undefined,
-    message: async () => undefined,
+    fetchSessions: () => home.fetchSessions(),
+    notifications: home.notifications,
+    certificateNotifications: home.certificateNotifications,
+    sendPushTokens: (key, fcmToken, hmsToken) => home.sendPushTokens(key, fcmToken, hmsToken),
+    message: () => home.message(),
+  };
+}
+
+/** The active push client's token and its refreshes. */
+async function registryPushTokens(): Promise<ProtectorPushTokens> {
+  const messaging = await registry.getAsync(BaseCloudMessaging);
+  return {
+    service: messaging.type === CloudMessagingType.firebase ? 'firebase' : 'huawei',
+    tokenRefresh: messaging.tokenUpdates,
+    currentToken: () => messaging.currentToken(),
   };
 }
 
@@ -52,11 +68,11 @@ function registryProtectorHome(): ProtectorHome {
 export function defaultProtectorScreenWidgetModelFactory(
   router: ConstructorParameters<typeof ProtectorScreenWM>[0]['router'],
   dialogs: ConstructorParameters<typeof ProtectorScreenWM>[0]['dialogs'],
-): ProtectorScreenWM {
+): ProtectorScreenWM<PushData> {
   const deviceInfoKeyService = registry.get(DeviceInfoKeyService);
-  const model = new ProtectorScreenModel({
-    home: async () => registryProtectorHome(),
-    pushTokens: async () => undefined,
+  const model = new ProtectorScreenModel<PushData>({
+    home: registryProtectorHome,
+    pushTokens: registryPushTokens,
     recovery: registry.get(RecoveryRepository),
     auth: registry.get(AuthRepository),
     deviceInfoKey: () => deviceInfoKeyService.deviceInfoKey,

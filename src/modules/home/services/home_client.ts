@@ -1,14 +1,108 @@
-import { BackendPath } from '../../../services/http/contract';
+import { BackendPath, HttpStatus } from '../../../services/http/contract';
 import { HttpError } from '../../../services/http/http_error';
 import type { SharedHttpClient } from '../../../services/http/shared_http_client';
 import { getLogger } from '../../../services/logger/logger_service';
+import { decodeRecord } from '../../../utils/decode';
+import { type AuthSessionDTO, AuthSessionDTOSchema } from '../api/auth_session_dto';
 import { decodeSliderDTO, type SliderItemDTO } from '../api/slider_item_dto';
+
+/** What became of an answer to a sign-in session. */
+export enum SessionAnswerOutcome {
+  recorded = 'recorded',
+  alreadyAnswered = 'alreadyAnswered',
+  expired = 'expired',
+  unknown = 'unknown',
+  failed = 'failed',
+}
+
+const refusalOutcome: Record<number, SessionAnswerOutcome> = {
+  [HttpStatus.badRequest]: SessionAnswerOutcome.expired,
+  [HttpStatus.notFound]: SessionAnswerOutcome.unknown,
+  [HttpStatus.conflict]: SessionAnswerOutcome.alreadyAnswered,
+};
 
 /** The home screen's backend calls, over the shared client. */
 export class HomeClient {
   protected readonly _log = getLogger('HomeClient');
 
   constructor(protected readonly _http: SharedHttpClient) {}
+
+  /**
+   * Registers the push tokens of this device; only the tokens given are sent. A failed request is
+   * swallowed (the next token is sent again).
+   */
+  async sendPushTokens(
+    deviceInfoKey: string,
+    fcmToken: string | undefined,
+    hmsToken: string | undefined,
+  ): Promise<void> {
+    const body: Record<string, string> = {};
+    if (fcmToken !== undefined) body.fcmToken = fcmToken;
+    if (hmsToken !== undefined) body.hmsToken = hmsToken;
+    body.deviceInfoKey = deviceInfoKey;
+    try {
+      await this._http.put(BackendPath.pushTokens, body);
+    } catch (error) {
+      if (error instanceof HttpError) {
+        this._log.warning(`push token registration failed - ${error.kind}`);
+        return;
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * The device's pending sign-in sessions. A failed request or an empty body gives none; a session
+   * that cannot be read is logged and left out, so the others still arrive.
+   */
+  async sessions(deviceInfoKey: string): Promise<AuthSessionDTO[]> {
+    let data: unknown;
+    try {
+      data = (await this._http.post(BackendPath.sessions, { deviceInfoKey })).data;
+    } catch (error) {
+      if (error instanceof HttpError) {
+        this._log.warning(`sessions request failed - ${error.kind}`);
+        return [];
+      }
+      throw error;
+    }
+    if (data === undefined || data === null || data === '') return [];
+    if (!Array.isArray(data)) {
+      this._log.warning('sessions answer is not a list; ignored');
+      return [];
+    }
+    const sessions: AuthSessionDTO[] = [];
+    for (const item of data) {
+      try {
+        sessions.push(decodeRecord('AuthSessionDTO', AuthSessionDTOSchema, item));
+      } catch (error) {
+        this._log.warning(`session skipped - ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    return sessions;
+  }
+
+  /**
+   * Answers a sign-in session. A refusal is swallowed and only logged; the outcome says which one it
+   * was (the body of the answer is not read).
+   */
+  async processNotification(
+    sessionToken: string,
+    deviceInfoKey: string,
+    accept: boolean,
+  ): Promise<SessionAnswerOutcome> {
+    try {
+      await this._http.post(BackendPath.accept, { sessionToken, accept, deviceInfoKey });
+      return SessionAnswerOutcome.recorded;
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      const outcome = refusalOutcome[error.statusCode ?? 0] ?? SessionAnswerOutcome.failed;
+      this._log.warning(
+        `answer to a sign-in request not recorded: ${outcome} (${error.statusCode ?? error.kind})`,
+      );
+      return outcome;
+    }
+  }
 
   /**
    * The banners as the backend lists them. A failed request, an empty body or an answer without

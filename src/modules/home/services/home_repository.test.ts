@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { FakeLocalNotifications } from '../../../platform/local_notifications/fake';
+import { FakeFirebaseMessaging } from '../../../platform/push/fake';
+import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { NodeHttpTransport } from '../../../services/http/node_transport';
 import { SharedHttpClient } from '../../../services/http/shared_http_client';
+import { FirebaseCloudMessaging } from '../../../services/push_notifications/firebase_cloud_messaging';
+import { highImportanceChannel } from '../../../services/push_notifications/local_notification';
 import { sendJson, testServerForFile } from '../../../test_support/test_server';
 import { DecodeError } from '../../../utils/decode';
 import { OtpCodesWrapper } from '../models/otp_codes_wrapper';
@@ -12,7 +17,19 @@ const server = await testServerForFile();
 
 function repository(otp = (instant: Date) => new OtpCodesWrapper([], instant)) {
   const http = new SharedHttpClient([], () => new NodeHttpTransport(), { baseUrl: server.baseUrl });
-  return new HomeRepository({ client: new HomeClient(http), deviceInfoKeyService: { otp } });
+  const messaging = new FirebaseCloudMessaging(
+    {
+      channel: highImportanceChannel,
+      localNotifications: new FakeLocalNotifications(),
+      secureStore: new FakeSecureStore(),
+    },
+    new FakeFirebaseMessaging(),
+  );
+  return new HomeRepository({
+    client: new HomeClient(http),
+    messaging,
+    deviceInfoKeyService: { otp, deviceInfoKey: undefined },
+  });
 }
 
 describe('HomeRepository.fetchBanners', () => {

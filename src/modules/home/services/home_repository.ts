@@ -1,4 +1,12 @@
+import { BehaviorSubject, Subject } from 'rxjs';
+import { getLogger } from '../../../services/logger/logger_service';
+import type { BaseCloudMessaging } from '../../../services/push_notifications/base_cloud_messaging';
+import { certNotificationsControllerBase } from '../../../services/push_notifications/cert_notifications_controller';
+import type { RemoteMessageAdapter } from '../../../services/push_notifications/remote_message_adapter';
+import { authSessionToModel } from '../api/auth_session_dto';
+import { HomeState } from '../models/home_state';
 import type { OtpCodesWrapper } from '../models/otp_codes_wrapper';
+import type { PushData } from '../models/push_data';
 import { SliderItemModel } from '../models/slider_item_model';
 import type { HomeClient } from './home_client';
 
@@ -7,19 +15,44 @@ export interface OtpSource {
   otp(instant: Date): OtpCodesWrapper;
 }
 
-export interface HomeRepositoryDeps {
-  readonly client: HomeClient;
-  readonly deviceInfoKeyService: OtpSource;
+/** What the repository needs of the device's key service: the registration's key and the codes. */
+export interface DeviceKeySource extends OtpSource {
+  /** Absent (or "") while the device is not registered. */
+  readonly deviceInfoKey: string | undefined;
 }
 
-/** The home screen's data: the live codes and the banners. */
+export interface HomeRepositoryDeps {
+  readonly client: HomeClient;
+  /** The push client, once its asynchronous registry entry is ready. */
+  readonly messaging: BaseCloudMessaging;
+  readonly deviceInfoKeyService: DeviceKeySource;
+  readonly now?: () => Date;
+}
+
+/** The home area's data: the live codes, the banners, pending sign-in requests and the push side. */
 export class HomeRepository {
+  protected readonly _log = getLogger('HomeRepository');
   protected readonly _client: HomeClient;
-  protected readonly _deviceInfoKeyService: OtpSource;
+  protected readonly _messaging: BaseCloudMessaging;
+  protected readonly _deviceInfoKeyService: DeviceKeySource;
+  private readonly _now: () => Date;
+  readonly state$ = new BehaviorSubject<HomeState>(new HomeState());
+  /** Session tokens already published; kept for the life of the process. */
+  private readonly _published = new Set<string>();
+  /** Each new sign-in request, once. */
+  readonly notifications = new Subject<PushData>();
+  /** Opened navigation pushes. */
+  readonly certificateNotifications = new Subject<RemoteMessageAdapter>();
 
   constructor(deps: HomeRepositoryDeps) {
     this._client = deps.client;
+    this._messaging = deps.messaging;
     this._deviceInfoKeyService = deps.deviceInfoKeyService;
+    this._now = deps.now ?? (() => new Date());
+    this._messaging.messages.subscribe(() => void this.fetchSessions());
+    certNotificationsControllerBase().stream.subscribe((message) =>
+      this.certificateNotifications.next(message),
+    );
   }
 
   /** The codes of every service for the instant, computed on the device. */
@@ -31,5 +64,84 @@ export class HomeRepository {
   async fetchBanners(): Promise<SliderItemModel[]> {
     const items = await this._client.fetchBanners();
     return items.map((dto) => SliderItemModel.fromDto(dto)).sort((a, b) => a.number - b.number);
+  }
+
+  get state(): HomeState {
+    return this.state$.value;
+  }
+
+  /** The device key, "" when the device is not registered. */
+  get deviceInfoKey(): string {
+    return this._deviceInfoKeyService.deviceInfoKey ?? '';
+  }
+
+  /** The navigation push that launched the app, if any. */
+  message(): Promise<RemoteMessageAdapter | undefined> {
+    return this._messaging.getInitialNotification();
+  }
+
+  /** Removes the local notification with that id. */
+  async tryCloseMessage(id: number): Promise<void> {
+    try {
+      await this._messaging.localNotifications.cancel(id);
+    } catch (error) {
+      this._log.warning(`closing notification ${id} failed - ${String(error)}`);
+    }
+  }
+
+  /** Registers the tokens with the backend, without waiting, when there is at least one. */
+  sendPushTokens(deviceInfoKey: string, fcmToken: string | undefined, hmsToken: string | undefined): void {
+    if (fcmToken === undefined && hmsToken === undefined) return;
+    this._client
+      .sendPushTokens(deviceInfoKey, fcmToken, hmsToken)
+      .catch((error: unknown) => this._log.warning(`sending push tokens failed - ${String(error)}`));
+  }
+
+  /**
+   * Asks the backend for the pending sessions and publishes each new one once. A request already
+   * published is added again only when nothing else is pending.
+   */
+  async fetchSessions(): Promise<void> {
+    const key = this.deviceInfoKey;
+    if (key === '') return;
+    let sessions: Awaited<ReturnType<HomeClient['sessions']>>;
+    try {
+      sessions = await this._client.sessions(key);
+    } catch (error) {
+      this._log.warning(`fetching sessions failed - ${String(error)}`);
+      return;
+    }
+    const now = this._now();
+    for (const dto of sessions) {
+      const data = authSessionToModel(dto, now);
+      if (data.accept !== undefined) continue;
+      const pending = this.state.notifications;
+      const isNew =
+        pending.length === 0 ||
+        (!pending.some((n) => n.sessionToken === data.sessionToken) &&
+          !this._published.has(data.sessionToken));
+      if (!isNew) continue;
+      this._published.add(data.sessionToken);
+      this.notifications.next(data);
+      this.state$.next(new HomeState([...this.state.notifications, data]));
+    }
+  }
+
+  applyNotificationSession(sessionToken: string): void {
+    this._answer(sessionToken, true);
+  }
+
+  declineNotificationSession(sessionToken: string): void {
+    this._answer(sessionToken, false);
+  }
+
+  /** Sends the answer without waiting and drops the request locally, whatever the backend says. */
+  private _answer(sessionToken: string, accept: boolean): void {
+    if (this.state.notifications.length > 0) {
+      this._client
+        .processNotification(sessionToken, this.deviceInfoKey, accept)
+        .catch((error: unknown) => this._log.warning(`answering a session failed - ${String(error)}`));
+    }
+    this.state$.next(new HomeState(this.state.notifications.filter((n) => n.sessionToken !== sessionToken)));
   }
 }

@@ -1,7 +1,9 @@
 import welcomeSvg from '../../../assets/svg/welcome.svg';
+import { Environment } from '../../../config/environment';
 import { useRouter } from '../../../navigation/router_context';
 import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
+import { ButtonType } from '../../../widgets/uikit/button_type';
 import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { PlatformKey } from '../../app/app_di';
@@ -12,15 +14,24 @@ export function WelcomeScreen() {
   const router = useRouter();
   const wm = useWidgetModel(() => new WelcomeScreenWM(router, registry.get(PlatformKey).screenMetrics.size$));
   const pictureWidth = useObservable(wm.pictureWidth$, wm.pictureWidth);
-  return <WelcomeScreenView pictureWidth={pictureWidth} onContinue={() => wm.onContinue()} />;
+  const withDebugSettings = useObservable(Environment.instance.config$).withDebugSettings;
+  return (
+    <WelcomeScreenView
+      pictureWidth={pictureWidth}
+      onContinue={() => wm.onContinue()}
+      onDebugSettings={withDebugSettings ? () => wm.onDebugSettings() : undefined}
+    />
+  );
 }
 
 export interface WelcomeScreenViewProps {
   readonly pictureWidth: number;
   readonly onContinue: () => void;
+  /** Present only when the configuration offers the debug settings. */
+  readonly onDebugSettings?: (() => void) | undefined;
 }
 
-export function WelcomeScreenView({ pictureWidth, onContinue }: WelcomeScreenViewProps) {
+export function WelcomeScreenView({ pictureWidth, onContinue, onDebugSettings }: WelcomeScreenViewProps) {
   return (
     <InfoScreenLayout
       testId="welcome"
@@ -29,7 +40,19 @@ export function WelcomeScreenView({ pictureWidth, onContinue }: WelcomeScreenVie
       title={welcomeTexts.title}
       subtitle={welcomeTexts.subtitle}
       text={<p className="ovra-info-screen__paragraph">{welcomeTexts.text}</p>}
-      buttons={<OvraButton label={welcomeTexts.next} onPressed={onContinue} testId="continue" />}
+      buttons={
+        <>
+          <OvraButton label={welcomeTexts.next} onPressed={onContinue} testId="continue" />
+          {onDebugSettings && (
+            <OvraButton
+              label={welcomeTexts.debugSettings}
+              type={ButtonType.ghost}
+              onPressed={onDebugSettings}
+              testId="debug-settings-entry"
+            />
+          )}
+        </>
+      }
     />
   );
 }

@@ -7,6 +7,8 @@ export const welcomeTexts = {
   subtitle: '– простом приложении для авторизации сотрудников в сервисах Ovra Group.',
   text: 'В нем вы можете сгенерировать одноразовый код для входа в рабочие сервисы.',
   next: 'Продолжить',
+  // The debug screen and its entry are in English, for developers.
+  debugSettings: 'Debug settings',
 } as const;
 
 /** The picture is as wide as the screen height minus 400, but at most 281 (and never negative). */
@@ -34,6 +36,11 @@ export class WelcomeScreenWM {
 
   dispose(): void {
     // Nothing to release: the view's own subscription follows the screen size.
+  }
+
+  /** The developer entry, offered only by builds with debug settings. */
+  onDebugSettings(): void {
+    void this._router.pushNamed('debug_settings');
   }
 
   onContinue(): void {

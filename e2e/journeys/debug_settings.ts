@@ -1,0 +1,61 @@
+import { check, eventually, exactText, visible } from '../lib/expect';
+import type { Journey, JourneyContext } from '../lib/journey';
+import { createSession, signedInWithPush } from '../lib/push_session';
+
+const USER = 'ivanov';
+
+async function openDebugSettings(ctx: JourneyContext, service: 'firebase' | 'huawei') {
+  const { page } = ctx;
+  const device = await signedInWithPush(ctx, USER, service);
+  // Plays a build whose configuration offers the debug settings; text, not a function (see app_lock).
+  await page.evaluate(`(() => {
+    const hook = window.__ovraJourney;
+    hook.debugSettingsSeed.withDebugSettings();
+    hook.router.goNamed('welcome');
+  })()`);
+  await page.getByTestId('debug-settings-entry').click();
+  await visible(page.getByTestId('debug-settings'));
+  await exactText(page.getByRole('heading', { name: 'Debug Settings' }), 'Debug Settings');
+  return device;
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'debug_settings_not_offered',
+    async run({ page, url }) {
+      await page.goto(url('/welcome'));
+      await visible(page.getByTestId('continue'));
+      check(
+        (await page.getByTestId('debug-settings-entry').count()) === 0,
+        'no debug entry without the flag',
+      );
+    },
+  },
+  {
+    name: 'debug_settings_firebase',
+    async run(ctx) {
+      const { page } = ctx;
+      const device = await openDebugSettings(ctx, 'firebase');
+      await exactText(page.getByTestId('debug-fcm-value'), device.fcmToken ?? 'missing');
+      await exactText(page.getByTestId('debug-hms-value'), '');
+      check(
+        ((await page.getByTestId('debug-config').textContent()) ?? '').includes('client id: vororuz'),
+        'config shown',
+      );
+      await ctx.screenshot('tokens');
+    },
+  },
+  {
+    name: 'debug_settings_huawei',
+    async run(ctx) {
+      const { page } = ctx;
+      const device = await openDebugSettings(ctx, 'huawei');
+      await exactText(page.getByTestId('debug-hms-value'), device.hmsToken ?? 'missing');
+      await exactText(page.getByTestId('debug-fcm-value'), '');
+      const token = await createSession(ctx, USER, 'VPN');
+      await eventually('the latest push in its row', async () =>
+        ((await page.getByTestId('debug-hms-push-value').textContent()) ?? '').includes(token),
+      );
+    },
+  },
+];

@@ -1,0 +1,145 @@
+import locationSvg from '../../../assets/svg/location.svg';
+import numberSvg from '../../../assets/svg/number.svg';
+import { useRouter, useRouteState } from '../../../navigation/router_context';
+import { registry } from '../../../services/service_registry';
+import { useObservable, useWidgetModel } from '../../../ui/hooks';
+import { GradientCircularProgressIndicator } from '../../../widgets/progress/gradient_circular_progress_indicator';
+import { ButtonType } from '../../../widgets/uikit/button_type';
+import { OvraButton } from '../../../widgets/uikit/ovra_button';
+import { PlatformKey } from '../../app/app_di';
+import { HomeRepository } from '../services/home_repository';
+import { AuthRequestScreenModel } from './auth_request_screen_model';
+import { AuthRequestScreenWM, authRequestTexts, readAuthRequestExtra } from './auth_request_screen_wm';
+import './auth_request_screen.css';
+
+/** Route `auth_request`: a sign-in request with its countdown (the route's redirect ensures the extra). */
+export function AuthRequestScreen() {
+  const router = useRouter();
+  const data = readAuthRequestExtra(useRouteState().extra)!;
+  const wm = useWidgetModel(
+    () =>
+      new AuthRequestScreenWM(
+        router,
+        new AuthRequestScreenModel(registry.get(HomeRepository)),
+        data,
+        registry.get(PlatformKey).screenMetrics.size$.value.height,
+      ),
+  );
+  const countdown = useObservable(wm.countdown$);
+  const announcement = useObservable(wm.announcement$);
+  return (
+    <AuthRequestScreenView
+      serviceId={wm.data.serviceId}
+      sessionToken={wm.data.sessionToken}
+      progress={countdown.progress}
+      seconds={countdown.seconds}
+      announcement={announcement}
+      ringSize={wm.ringSize}
+      ringStrokeWidth={wm.ringStrokeWidth}
+      onAccept={() => wm.acceptNotification()}
+      onDecline={() => wm.declineNotification()}
+    />
+  );
+}
+
+export interface AuthRequestScreenViewProps {
+  readonly serviceId: string;
+  readonly sessionToken: string;
+  readonly progress: number;
+  readonly seconds: number;
+  readonly announcement: string;
+  readonly ringSize: number;
+  readonly ringStrokeWidth: number;
+  readonly onAccept: () => void;
+  /** Decline, and "back to home" once expired (which also declines). */
+  readonly onDecline: () => void;
+}
+
+function InfoRow({
+  icon,
+  label,
+  value,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  value: string;
+  testId: string;
+}) {
+  return (
+    <div className="ovra-auth-request__row">
+      <span className="ovra-auth-request__badge" aria-hidden="true">
+        <img src={icon} alt="" width={20} height={20} />
+      </span>
+      <div className="ovra-auth-request__row-text">
+        <div className="ovra-auth-request__label">{label}</div>
+        <div className="ovra-auth-request__value" data-testid={testId}>
+          {value}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function AuthRequestScreenView(props: AuthRequestScreenViewProps) {
+  const expired = props.progress <= 0;
+  return (
+    <div className="ovra-auth-request" data-testid="auth-request" data-expired={expired}>
+      <h1 className="ovra-auth-request__title">{authRequestTexts.title}</h1>
+      <InfoRow
+        icon={locationSvg}
+        label={authRequestTexts.service}
+        value={props.serviceId}
+        testId="auth-request-service"
+      />
+      <InfoRow
+        icon={numberSvg}
+        label={authRequestTexts.session}
+        value={props.sessionToken}
+        testId="auth-request-session"
+      />
+      <div className="ovra-auth-request__ring-space">
+        <div className="ovra-auth-request__ring-above" />
+        <div aria-hidden="true">
+          <GradientCircularProgressIndicator
+            value={1 - props.progress}
+            size={props.ringSize}
+            strokeWidth={props.ringStrokeWidth}
+          >
+            <span className="ovra-auth-request__seconds" data-testid="auth-request-seconds">
+              {authRequestTexts.seconds(props.seconds)}
+            </span>
+          </GradientCircularProgressIndicator>
+        </div>
+        <div className="ovra-auth-request__ring-below" />
+      </div>
+      <div className="ovra-visually-hidden" aria-live="polite" data-testid="auth-request-announcement">
+        {props.announcement}
+      </div>
+      <div className="ovra-auth-request__buttons">
+        {expired ? (
+          <OvraButton
+            label={authRequestTexts.backHome}
+            type={ButtonType.secondary}
+            onPressed={props.onDecline}
+            testId="auth-request-back-home"
+          />
+        ) : (
+          <>
+            <OvraButton
+              label={authRequestTexts.accept}
+              onPressed={props.onAccept}
+              testId="auth-request-accept"
+            />
+            <OvraButton
+              label={authRequestTexts.decline}
+              type={ButtonType.secondary}
+              onPressed={props.onDecline}
+              testId="auth-request-decline"
+            />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

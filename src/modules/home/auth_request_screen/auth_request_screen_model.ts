@@ -1,0 +1,23 @@
+import type { HomeRepository } from '../services/home_repository';
+
+/** The request screen's calls into the repository. */
+export class AuthRequestScreenModel {
+  constructor(
+    private readonly _repository: Pick<
+      HomeRepository,
+      'applyNotificationSession' | 'declineNotificationSession' | 'tryCloseMessage'
+    >,
+  ) {}
+
+  acceptNotification(sessionToken: string): void {
+    this._repository.applyNotificationSession(sessionToken);
+  }
+
+  declineNotification(sessionToken: string): void {
+    this._repository.declineNotificationSession(sessionToken);
+  }
+
+  tryCloseMessage(id: number): Promise<void> {
+    return this._repository.tryCloseMessage(id);
+  }
+}

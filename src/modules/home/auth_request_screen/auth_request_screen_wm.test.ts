@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { notificationIdFor } from '../../../services/push_notifications/local_notification';
+import { PushData } from '../models/push_data';
+import { AuthRequestScreenModel } from './auth_request_screen_model';
+import {
+  AuthRequestScreenWM,
+  authRequestTexts,
+  countdownAt,
+  pushProgressSize,
+  pushProgressStrokeWidth,
+} from './auth_request_screen_wm';
+
+const T0 = new Date('2026-12-21T10:00:00.000Z').getTime();
+
+const request = (receiveOffsetMs: number, expireOffsetMs: number, token = 'tok-1') =>
+  new PushData({
+    serviceId: 'Корпоративный портал',
+    sessionToken: token,
+    receiveTime: new Date(T0 + receiveOffsetMs),
+    expireTime: new Date(T0 + expireOffsetMs),
+  });
+
+function setUp(data: PushData, screenHeight = 844) {
+  const calls: string[] = [];
+  const repository = {
+    applyNotificationSession: (t: string) => calls.push(`accept ${t}`),
+    declineNotificationSession: (t: string) => calls.push(`decline ${t}`),
+    tryCloseMessage: async (id: number) => {
+      calls.push(`close ${id}`);
+    },
+  };
+  let pops = 0;
+  const router = {
+    pop: () => {
+      pops++;
+      return true;
+    },
+  };
+  const wm = new AuthRequestScreenWM(router, new AuthRequestScreenModel(repository), data, screenHeight);
+  return { wm, calls, pops: () => pops };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('countdownAt', () => {
+  it.each([
+    ['the start', -0, 60_000, 0, 1, 60],
+    ['1.2 s left rounds up to 2', -58_800, 1_200, 0, 1_200 / 60_000, 2],
+    ['exactly at expiry', -60_000, 0, 0, 0, 0],
+    ['past expiry', -60_000, 0, 5_000, 0, 0],
+    ['a request without a positive span', 0, 0, -1_000, 0, 1],
+  ])('%s', (_name, receive, expire, later, progress, seconds) => {
+    const c = countdownAt(request(receive, expire), new Date(T0 + later));
+    expect(c.progress).toBeCloseTo(progress, 6);
+    expect(c.seconds).toBe(seconds);
+  });
+});
+
+describe('AuthRequestScreenWM', () => {
+  it('counts down every 250 ms, removes the request notification, and answers once', () => {
+    const { wm, calls, pops } = setUp(request(0, 60_000));
+    wm.start();
+    expect(wm.countdown$.value).toEqual({ progress: 1, seconds: 60 });
+    expect(calls).toEqual([`close ${notificationIdFor('tok-1')}`]);
+    vi.advanceTimersByTime(15_250);
+    expect(wm.countdown$.value.seconds).toBe(45);
+    wm.acceptNotification();
+    wm.acceptNotification();
+    wm.declineNotification();
+    expect(calls.slice(1)).toEqual(['accept tok-1']);
+    expect(pops()).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('turns to the expired state at zero; its only answer is a decline', () => {
+    const { wm, calls, pops } = setUp(request(0, 2_000));
+    wm.start();
+    expect(wm.isExpired).toBe(false);
+    vi.advanceTimersByTime(2_000);
+    expect(wm.countdown$.value).toEqual({ progress: 0, seconds: 0 });
+    expect(wm.isExpired).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    wm.declineNotification();
+    expect(calls.slice(1)).toEqual(['decline tok-1']);
+    expect(pops()).toBe(1);
+  });
+
+  it('tells a screen reader the service and the time at opening, at 30 and 10 s, and at expiry only', () => {
+    const { wm } = setUp(request(0, 45_000));
+    const heard: string[] = [];
+    wm.announcement$.subscribe((text) => heard.push(text));
+    wm.start();
+    vi.advanceTimersByTime(45_000);
+    expect(heard).toEqual([
+      '',
+      authRequestTexts.opened('Корпоративный портал', 45),
+      authRequestTexts.left(30),
+      authRequestTexts.left(10),
+      authRequestTexts.expired,
+    ]);
+  });
+
+  it('opens an already expired request in the expired state without a timer', () => {
+    const { wm } = setUp(request(-60_000, -1_000));
+    wm.start();
+    expect(wm.isExpired).toBe(true);
+    expect(wm.announcement$.value).toBe(authRequestTexts.expired);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops its timer when the screen goes away unanswered', () => {
+    const { wm, calls } = setUp(request(0, 60_000));
+    wm.start();
+    wm.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('ring layout', () => {
+  it.each([
+    [844, 224],
+    [600, 150],
+    [400, 0],
+  ])('a %i-high screen gets a %i ring', (height, side) => {
+    expect(pushProgressSize(height)).toBe(side);
+  });
+
+  it('thickens the stroke with the ring', () => {
+    expect(pushProgressStrokeWidth(244)).toBe(16);
+    expect(pushProgressStrokeWidth(0)).toBe(4);
+  });
+});

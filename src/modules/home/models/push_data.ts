@@ -1,0 +1,38 @@
+/** A pending sign-in request; times are on the device clock. */
+export class PushData {
+  readonly serviceId: string;
+  readonly sessionToken: string;
+  readonly receiveTime: Date;
+  readonly expireTime: Date;
+  /** The answer already given; undefined while pending. */
+  readonly accept: boolean | undefined;
+
+  constructor(fields: {
+    serviceId: string;
+    sessionToken: string;
+    receiveTime: Date;
+    expireTime: Date;
+    accept?: boolean | undefined;
+  }) {
+    this.serviceId = fields.serviceId;
+    this.sessionToken = fields.sessionToken;
+    this.receiveTime = new Date(fields.receiveTime.getTime());
+    this.expireTime = new Date(fields.expireTime.getTime());
+    this.accept = fields.accept;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<Omit<PushData, 'copyWith' | 'equals'>>): PushData {
+    return new PushData({ ...this, ...changes });
+  }
+
+  equals(other: PushData): boolean {
+    return (
+      this.serviceId === other.serviceId &&
+      this.sessionToken === other.sessionToken &&
+      this.receiveTime.getTime() === other.receiveTime.getTime() &&
+      this.expireTime.getTime() === other.expireTime.getTime() &&
+      this.accept === other.accept
+    );
+  }
+}

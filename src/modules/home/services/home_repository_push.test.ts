@@ -1,0 +1,214 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeLocalNotifications } from '../../../platform/local_notifications/fake';
+import type { FirebaseRemoteMessage } from '../../../platform/push/definitions';
+import { FakeFirebaseMessaging } from '../../../platform/push/fake';
+import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import { NodeHttpTransport } from '../../../services/http/node_transport';
+import { SharedHttpClient } from '../../../services/http/shared_http_client';
+import { resetCertNotificationsController } from '../../../services/push_notifications/cert_notifications_controller';
+import { FirebaseCloudMessaging } from '../../../services/push_notifications/firebase_cloud_messaging';
+import {
+  highImportanceChannel,
+  notificationIdFor,
+} from '../../../services/push_notifications/local_notification';
+import { sendJson, testServerForFile } from '../../../test_support/test_server';
+import type { PushData } from '../models/push_data';
+import { HomeClient, SessionAnswerOutcome } from './home_client';
+import { HomeRepository } from './home_repository';
+
+vi.spyOn(console, 'debug').mockImplementation(() => {});
+
+const server = await testServerForFile();
+const NOW = new Date('2026-12-21T10:00:00.000Z').getTime();
+
+const session = (token: string, more: Record<string, unknown> = {}) => ({
+  sessionToken: token,
+  serviceId: 'portal',
+  receiveTime: NOW - 10_000,
+  expireTime: NOW + 50_000,
+  serverTime: NOW,
+  accept: null,
+  ...more,
+});
+
+const push = (id: string): FirebaseRemoteMessage => ({
+  contentAvailable: false,
+  mutableContent: false,
+  data: { session: id },
+  messageId: id,
+  notification: null,
+});
+
+let sessions: unknown;
+let deviceKey: string | undefined;
+
+async function setUp() {
+  const http = new SharedHttpClient([], () => new NodeHttpTransport(), { baseUrl: server.baseUrl });
+  const client = new HomeClient(http);
+  const port = new FakeFirebaseMessaging();
+  const localNotifications = new FakeLocalNotifications();
+  const messaging = new FirebaseCloudMessaging(
+    { channel: highImportanceChannel, localNotifications, secureStore: new FakeSecureStore() },
+    port,
+  );
+  await messaging.initialize();
+  const repository = new HomeRepository({
+    client,
+    messaging,
+    deviceInfoKeyService: {
+      get deviceInfoKey() {
+        return deviceKey;
+      },
+      otp: () => {
+        throw new Error('no codes here');
+      },
+    },
+    now: () => new Date(NOW),
+  });
+  const published: PushData[] = [];
+  repository.notifications.subscribe((data) => published.push(data));
+  return { client, port, repository, published, localNotifications };
+}
+
+const bodies = (path: string) =>
+  server.seen.filter((r) => r.path === path).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+
+beforeEach(() => {
+  resetCertNotificationsController();
+  deviceKey = 'dev-key';
+  sessions = [];
+  server.handler = (request, response) => {
+    if (request.path === '/api/notification/sessions') sendJson(response, 200, sessions);
+    else sendJson(response, 200, {});
+  };
+});
+
+describe('HomeRepository sign-in requests', () => {
+  it('fetches on every push and publishes each pending request, moved onto the device clock', async () => {
+    const { port, repository, published } = await setUp();
+    // The server clock runs 30 s ahead of the device.
+    sessions = [
+      session('a', { serverTime: NOW + 30_000 }),
+      session('answered', { accept: true }),
+      session('b', { serviceId: null }),
+    ];
+    port.onMessage.next(push('a'));
+    await vi.waitFor(() => expect(published).toHaveLength(2));
+    expect(bodies('/api/notification/sessions')).toEqual([{ deviceInfoKey: 'dev-key' }]);
+    const [a, b] = published;
+    expect(a?.expireTime.getTime()).toBe(NOW + 20_000);
+    expect(a?.receiveTime.getTime()).toBe(NOW - 40_000);
+    expect(b?.serviceId).toBe('');
+    expect(repository.state.notifications.map((n) => n.sessionToken)).toEqual(['a', 'b']);
+  });
+
+  it('shows the other requests when one session in the answer is malformed', async () => {
+    const { repository, published } = await setUp();
+    sessions = [session('a'), session('bad', { expireTime: '2026-12-21' }), { serviceId: 'x' }, session('c')];
+    await repository.fetchSessions();
+    expect(published.map((p) => p.sessionToken)).toEqual(['a', 'c']);
+  });
+
+  it('publishes a request once while others are pending, and again only when none is', async () => {
+    const { repository, published } = await setUp();
+    sessions = [session('a'), session('b')];
+    await repository.fetchSessions();
+    await repository.fetchSessions();
+    expect(published.map((p) => p.sessionToken)).toEqual(['a', 'b']);
+    repository.declineNotificationSession('a');
+    await repository.fetchSessions();
+    expect(published).toHaveLength(2);
+    repository.declineNotificationSession('b');
+    sessions = [session('b')];
+    await repository.fetchSessions();
+    expect(published.map((p) => p.sessionToken)).toEqual(['a', 'b', 'b']);
+  });
+
+  it.each([
+    ['no device key', undefined, () => [session('a')]],
+    ['an empty device key', '', () => [session('a')]],
+  ])('makes no request with %s', async (_name, key, answer) => {
+    deviceKey = key;
+    sessions = answer();
+    const { repository, published } = await setUp();
+    await repository.fetchSessions();
+    expect(server.seen).toHaveLength(0);
+    expect(published).toHaveLength(0);
+  });
+
+  it.each([
+    ['an error status', (r: Parameters<typeof sendJson>[0]) => sendJson(r, 500, { message: 'down' })],
+    ['an empty body', (r: Parameters<typeof sendJson>[0]) => r.end()],
+    [
+      'an object instead of a list',
+      (r: Parameters<typeof sendJson>[0]) => sendJson(r, 200, { sessions: [] }),
+    ],
+    ['broken JSON', (r: Parameters<typeof sendJson>[0]) => r.end('[{"sessionToken":')],
+  ])('yields no requests on %s', async (_name, answer) => {
+    server.handler = (_request, response) => answer(response);
+    const { repository, published } = await setUp();
+    await repository.fetchSessions();
+    expect(published).toHaveLength(0);
+    expect(repository.state.notifications).toHaveLength(0);
+  });
+
+  it('answers with the token, the answer and the device key, and drops the request at once', async () => {
+    const { repository } = await setUp();
+    sessions = [session('a'), session('b')];
+    await repository.fetchSessions();
+    repository.applyNotificationSession('a');
+    expect(repository.state.notifications.map((n) => n.sessionToken)).toEqual(['b']);
+    repository.declineNotificationSession('b');
+    expect(repository.state.notifications).toHaveLength(0);
+    await vi.waitFor(() => expect(bodies('/api/notification/accept/v3')).toHaveLength(2));
+    const raw = server.seen.filter((r) => r.path === '/api/notification/accept/v3').map((r) => r.body);
+    expect(raw.sort()).toEqual([
+      '{"sessionToken":"a","accept":true,"deviceInfoKey":"dev-key"}',
+      '{"sessionToken":"b","accept":false,"deviceInfoKey":"dev-key"}',
+    ]);
+    // Nothing pending: nothing is sent.
+    repository.declineNotificationSession('b');
+    await new Promise((done) => setTimeout(done, 20));
+    expect(bodies('/api/notification/accept/v3')).toHaveLength(2);
+  });
+
+  it.each([
+    [200, SessionAnswerOutcome.recorded],
+    [409, SessionAnswerOutcome.alreadyAnswered],
+    [400, SessionAnswerOutcome.expired],
+    [404, SessionAnswerOutcome.unknown],
+    [500, SessionAnswerOutcome.failed],
+  ])('tells an answer that got %i apart without failing', async (status, outcome) => {
+    server.handler = (_request, response) => sendJson(response, status, { message: 'x' });
+    const { client } = await setUp();
+    expect(await client.processNotification('a', 'dev-key', true)).toBe(outcome);
+  });
+
+  it('closes a request notification by the id its push gave it', async () => {
+    const { repository, localNotifications } = await setUp();
+    await localNotifications.show({ id: notificationIdFor('tok') } as never);
+    await repository.tryCloseMessage(notificationIdFor('tok'));
+    expect(localNotifications.tray.size).toBe(0);
+  });
+});
+
+describe('HomeRepository.sendPushTokens', () => {
+  it.each([
+    ['both tokens', 'fcm:1', 'hms:1', '{"fcmToken":"fcm:1","hmsToken":"hms:1","deviceInfoKey":"dev-key"}'],
+    ['the Firebase token', 'fcm:1', undefined, '{"fcmToken":"fcm:1","deviceInfoKey":"dev-key"}'],
+    ['the Huawei token', undefined, 'hms:1', '{"hmsToken":"hms:1","deviceInfoKey":"dev-key"}'],
+  ])('puts %s with the device key', async (_name, fcm, hms, body) => {
+    const { repository } = await setUp();
+    repository.sendPushTokens('dev-key', fcm, hms);
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    expect(server.seen[0]).toMatchObject({ method: 'PUT', path: '/api/users/me/tokens', body });
+  });
+
+  it('sends nothing without a token and swallows a refused registration', async () => {
+    server.handler = (_request, response) => sendJson(response, 500, {});
+    const { repository, client } = await setUp();
+    repository.sendPushTokens('dev-key', undefined, undefined);
+    await expect(client.sendPushTokens('dev-key', 'fcm:1', undefined)).resolves.toBeUndefined();
+    expect(server.seen).toHaveLength(1);
+  });
+});
