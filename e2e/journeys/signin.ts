@@ -110,7 +110,7 @@ export const journeys: Journey[] = [
       const session = (await ctx.context.cookies()).filter((c) => c.name.startsWith('_session'));
       check(session.length > 0, 'the first sign-in left no identity-server session to clear');
       // A second sign-in: the page asks for the password again instead of signing in silently.
-      await page.goto(ctx.url('/welcome'));
+      await page.goto(ctx.url('/'));
       await page.getByTestId('continue').click();
       await visible(signInFrame(page).getByLabel('Пароль'));
       const left = (await ctx.context.cookies()).filter((c) => c.name.startsWith('_session'));
@@ -129,7 +129,7 @@ export const journeys: Journey[] = [
       ctx.context.on('request', (request) => {
         if (request.url().endsWith('/protocol/openid-connect/token')) exchanges++;
       });
-      await page.goto(ctx.url('/welcome'));
+      await page.goto(ctx.url('/'));
       await page.getByTestId('continue').click();
       const frame = signInFrame(page);
       await visible(frame.getByLabel('Пароль'));
@@ -257,7 +257,7 @@ export const journeys: Journey[] = [
     name: 'signin_offline_then_online',
     async run(ctx) {
       const { page } = ctx;
-      await page.goto(ctx.url('/welcome'));
+      await page.goto(ctx.url('/'));
       await visible(page.getByTestId('welcome'));
       // The app warms its pictures at start; let that finish before the network goes.
       await page.waitForLoadState('networkidle');
@@ -287,7 +287,7 @@ export const journeys: Journey[] = [
         body: 'Service unavailable',
       });
       try {
-        await page.goto(ctx.url('/welcome'));
+        await page.goto(ctx.url('/'));
         await page.getByTestId('continue').click();
         await visible(page.getByTestId('login-unavailable'), 15_000);
         await visible(page.getByText('Что-то пошло не так...'));
@@ -300,7 +300,7 @@ export const journeys: Journey[] = [
     name: 'signin_portal_opens_outside',
     async run(ctx) {
       const { page } = ctx;
-      await page.goto(ctx.url('/welcome'));
+      await page.goto(ctx.url('/'));
       await page.getByTestId('continue').click();
       const frame = signInFrame(page);
       await visible(frame.getByLabel('Пароль'));

@@ -41,14 +41,16 @@ export interface SignInOptions {
 }
 
 /**
- * Signs a demo employee in through the real UI: welcome → "Продолжить" → the sign-in page in the web
+ * Signs a demo employee in through the real UI: a normal start, welcome → "Продолжить" → the sign-in page in the web
  * view. Returns once the form is submitted; the caller waits for the screen it expects (home for
  * `ivanov`, `flashing_call` for `sidorov`, …).
  */
 export async function signIn(ctx: JourneyContext, username = 'ivanov', options: SignInOptions = {}) {
   if (!options.keepDevices) await forgetDevices(ctx, username);
   const { page } = ctx;
-  await page.goto(ctx.url('/welcome'));
+  // From the start, as an employee opens the app: the start decision leads to the welcome screen.
+  await page.goto(ctx.url('/'));
+  await visible(page.getByTestId('welcome'));
   await page.getByTestId('continue').click();
   await visible(page.getByTestId('login'));
   await visible(signInFrame(page).getByLabel('Пароль'));
@@ -61,5 +63,5 @@ export async function signIn(ctx: JourneyContext, username = 'ivanov', options: 
  * on a first entry, asks for a new PIN (or home shows when a PIN exists).
  */
 export async function waitSignedIn(page: Page, timeout = 20_000): Promise<void> {
-  await visible(page.getByTestId('create-pin-code').or(page.getByTestId('placeholder-home')), timeout);
+  await visible(page.getByTestId('create-pin-code').or(page.getByTestId('home')), timeout);
 }

@@ -159,6 +159,21 @@ describe('DeviceInfoKeyService against the sandbox', () => {
     for (const secret of otpManager.secrets) expect(text).not.toContain(secret.secret);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['an error status', { status: 500, body: { message: 'down' } }],
+    ['an answer that is no key', { status: 200, body: 'not a key' }],
+  ])('without a readable public key (%s) it registers with the plain description', async (_name, answer) => {
+    await fault('GET /api/users/key/public', answer);
+    const { service } = await start();
+    expect(await service.initDeviceInfo()).toBe(DeviceInfoResult.created);
+    expect((sent[1]!.body as { deviceInfo: string }).deviceInfo).toBe(
+      JSON.stringify(await service._buildDeviceInfo()),
+    );
+    expect(log.records.some((r) => r.message === 'Singing key is null' && r.level.name === 'WARNING')).toBe(
+      true,
+    );
+  });
+
   it('encrypts deviceId() so the backend accepts it; without a public key it sends plain JSON', async () => {
     const { service } = await start();
     const encrypted = await service.deviceId();

@@ -9,7 +9,7 @@ import { decodeSecretDTO, type SecretDTO } from './api/secret_dto';
 import { decodeSecretOnlyDTO } from './api/secret_only_dto';
 import { SecretValueDTOSchema } from './api/secret_value_dto';
 import type { AuthTokenStorage } from './auth_token_storage';
-import { encryptPkcs1v15 } from './crypto/rsa_pkcs1';
+import { encryptPkcs1v15, RsaKeyError } from './crypto/rsa_pkcs1';
 import { BackendPath, HttpStatus } from './http/contract';
 import { HttpError } from './http/http_error';
 import type { SharedHttpClient } from './http/shared_http_client';
@@ -273,7 +273,15 @@ export class DeviceInfoKeyService implements UserDataOwner {
       this._log.warning('Singing key is null');
       return text;
     }
-    return encryptPkcs1v15(key, text);
+    try {
+      return await encryptPkcs1v15(key, text);
+    } catch (error) {
+      // An answer that is no RSA key counts as no key, like a failed key request.
+      if (!(error instanceof RsaKeyError)) throw error;
+      this._log.warning(`public key unreadable - ${error.message}`);
+      this._log.warning('Singing key is null');
+      return text;
+    }
   }
 
   private async _createNewSecret(encrypted: string): Promise<DeviceInfoResult> {

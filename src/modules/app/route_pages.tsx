@@ -31,13 +31,24 @@ import './placeholder/placeholder.css';
  */
 const lazyLoaders: (() => Promise<unknown>)[] = [];
 function lazyPage(load: () => Promise<ComponentType>): () => ReactNode {
-  lazyLoaders.push(load);
-  const Page = lazy(async () => ({ default: await load() }));
-  return () => (
-    <Suspense fallback={<div className="ovra-lazy-page" />}>
-      <Page />
-    </Suspense>
-  );
+  // Once fetched the screen renders directly: a Suspense boundary would hold it back by React's
+  // fallback throttle (about 300 ms) even when its code is already there.
+  let loaded: ComponentType | undefined;
+  const loadAndKeep = async () => {
+    loaded ??= await load();
+    return loaded;
+  };
+  lazyLoaders.push(loadAndKeep);
+  const Page = lazy(async () => ({ default: await loadAndKeep() }));
+  return () => {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded />;
+    return (
+      <Suspense fallback={<div className="ovra-lazy-page" />}>
+        <Page />
+      </Suspense>
+    );
+  };
 }
 
 /** Starts loading every lazy screen (call once the first screen is on display). */

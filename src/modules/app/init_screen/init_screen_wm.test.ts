@@ -26,6 +26,8 @@ interface Device {
   pinStored?: boolean;
   deviceValid?: boolean;
   offer?: AppUpdateOffer;
+  /** A device check the backend holds: answered when the test says. */
+  heldDeviceCheck?: Promise<boolean>;
 }
 
 function start(device: Device, router = new AppRouter(allCoordinate)) {
@@ -49,7 +51,12 @@ function start(device: Device, router = new AppRouter(allCoordinate)) {
     isPinLockOn: call('isPinLockOn', device.pinLock ?? false),
     isPinCodeStored: call('isPinCodeStored', device.pinStored ?? false),
     checkUserStatus: call('checkUserStatus', device.status ?? AccountVerificationStatus.confirmed),
-    checkDeviceFirst: call('checkDeviceFirst', device.deviceValid ?? true),
+    checkDeviceFirst: device.heldDeviceCheck
+      ? () => {
+          calls.push('checkDeviceFirst');
+          return device.heldDeviceCheck as Promise<boolean>;
+        }
+      : call('checkDeviceFirst', device.deviceValid ?? true),
   };
   const wm = new InitScreenWM(router, model, process);
   wm.start();
@@ -83,7 +90,7 @@ describe('InitScreenWM start decision', () => {
       true,
     ],
     [
-      'tokens and PIN, but the device was moved away',
+      'tokens and PIN, but the device was moved away (the PIN screen it opened is left)',
       { tokens: true, pinLock: true, pinStored: true, deviceValid: false },
       'welcome',
       true,
@@ -117,6 +124,23 @@ describe('InitScreenWM start decision', () => {
       'logout',
       'logout',
     ]);
+  });
+
+  it('the PIN keypad does not wait for a device check the backend holds; a late refusal still ends the session', async () => {
+    let answer: (valid: boolean) => void = () => undefined;
+    const heldDeviceCheck = new Promise<boolean>((done) => {
+      answer = done;
+    });
+    const { router, calls, wm } = start({ tokens: true, pinLock: true, pinStored: true, heldDeviceCheck });
+    await flush();
+    expect(router.currentRoute?.name).toBe('check_pin_code');
+    expect(calls).toContain('checkDeviceFirst');
+    expect(calls).not.toContain('logout');
+    wm.dispose();
+    answer(false);
+    await flush();
+    expect(calls.slice(-3)).toEqual(['clearTokens', 'logout', 'logout']);
+    expect(router.currentRoute?.name).toBe('welcome');
   });
 
   it('a first launch deletes the certificate keys, wipes user data and marks the launch, before the tokens', async () => {

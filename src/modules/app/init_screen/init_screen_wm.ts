@@ -116,17 +116,32 @@ export class InitScreenWM {
         return;
       }
       if (pinLockOn && isPinCodeStored) {
-        const valid = await m.checkDeviceFirst();
-        if (this._disposed) return;
-        if (valid) {
-          this._router.goNamed(AppRoutes.check_pin_code);
-          return;
-        }
-        await Promise.all([m.clearTokens(), m.logout()]);
-        if (this._disposed) return;
+        // The keypad opens at once and the quick device test runs beside it: a backend that holds the
+        // check would otherwise keep the user waiting its whole 2 seconds.
+        this._router.goNamed(AppRoutes.check_pin_code);
+        void this._endSessionIfRefused();
+        return;
       }
     }
 
+    m.logout().catch((error: unknown) => this._log.warning('logout failed', error));
+    this._router.goNamed(AppRoutes.welcome);
+  }
+
+  /** A registration the backend refused ends the session, wherever the user has got to meanwhile. */
+  private async _endSessionIfRefused(): Promise<void> {
+    const m = this._model;
+    let valid: boolean;
+    try {
+      valid = await m.checkDeviceFirst();
+    } catch (error) {
+      // An unanswerable test keeps the session, like a missing network.
+      this._log.warning('the start device check failed', error);
+      return;
+    }
+    if (valid) return;
+    this._log.info('the device registration was refused at start');
+    await Promise.all([m.clearTokens(), m.logout()]);
     m.logout().catch((error: unknown) => this._log.warning('logout failed', error));
     this._router.goNamed(AppRoutes.welcome);
   }
