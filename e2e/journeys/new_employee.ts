@@ -21,7 +21,7 @@ interface Employee {
 }
 
 async function recoveryCodeOf(ctx: JourneyContext): Promise<string> {
-  const employees = await ctx.backend.admin<Employee[]>('GET', 'employees');
+  const employees = (await ctx.backend.admin('GET', 'employees')) as Employee[];
   const code = employees.find((e) => e.username === USER)?.recoveryCode ?? '';
   check(code !== '', 'the sandbox holds no recovery code for the employee');
   return code;
