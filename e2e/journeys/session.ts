@@ -102,6 +102,7 @@ export const journeys: Journey[] = [
       const secretsA = captureSecrets(phoneA);
       const a = await signInWithPin(ctx);
       for (const value of [a.recoveryCode, ...a.tokens]) secretsA.add(value);
+      const deviceA = (await validDevices(ctx.backend, 'ivanov'))[0]?.deviceKey;
 
       // Phone B: the same employee on a new device is asked for the recovery code.
       const browser = ctx.context.browser();
@@ -155,8 +156,22 @@ export const journeys: Journey[] = [
           newCode = await lastRecoverySms(ctx);
           return newCode !== undefined && newCode !== a.recoveryCode;
         });
+        // The SMS reader asks for consent; allowed, it puts the code into the field, which is not sent by itself.
+        const consent = phoneB.getByTestId('sms-consent');
+        await visible(consent, 15_000);
+        await shotB('sms-consent');
+        await consent.getByRole('button', { name: 'Разрешить' }).click();
         await phoneB.getByTestId('reset-enter-code').click();
         await visible(phoneB.getByTestId('recovery'));
+        await eventually(
+          'the SMS code in the field',
+          async () => (await phoneB.getByTestId('recovery-code-input').inputValue()) === newCode,
+        );
+        const stillA = await validDevices(ctx.backend, 'ivanov');
+        check(
+          stillA.length === 1 && stillA[0]?.deviceKey === deviceA,
+          'the code from the SMS was sent without "Продолжить"',
+        );
         await phoneB.getByTestId('recovery-code-input').fill(a.recoveryCode);
         await phoneB.getByTestId('recovery-continue').click();
         await eventually('the old code is refused', () => invalid(phoneB));
