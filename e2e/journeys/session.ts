@@ -1,18 +1,17 @@
+import { openJourneyHook } from '../lib/app_lock';
 import { check, eventually, exactText, path, visible } from '../lib/expect';
 import type { Journey, JourneyContext } from '../lib/journey';
 import {
   captureSecrets,
   createPin,
   expectNoSecretsAtRest,
-  goInApp,
   JOURNEY_PIN,
-  openApp,
   readRecoveryHint,
-  signInTokens,
   signInWithPin,
   typePin,
   validDevices,
 } from '../lib/session';
+import { signIn } from '../lib/sign_in';
 
 const IVANOV_PHONE = '+79161234567';
 
@@ -39,8 +38,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page } = ctx;
       const secrets = captureSecrets(page);
-      const { recoveryCode, tokens } = await signInWithPin(ctx);
-      for (const value of [recoveryCode, ...tokens]) secrets.add(value);
+      secrets.add(await signInWithPin(ctx));
       await path(page, '/');
       await ctx.screenshot('signed-in');
 
@@ -100,8 +98,8 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const phoneA = ctx.page;
       const secretsA = captureSecrets(phoneA);
-      const a = await signInWithPin(ctx);
-      for (const value of [a.recoveryCode, ...a.tokens]) secretsA.add(value);
+      const a = { recoveryCode: await signInWithPin(ctx) };
+      secretsA.add(a.recoveryCode);
       const deviceA = (await validDevices(ctx.backend, 'ivanov'))[0]?.deviceKey;
 
       // Phone B: the same employee on a new device is asked for the recovery code.
@@ -121,11 +119,8 @@ export const journeys: Journey[] = [
           phoneB.screenshot({ path: `e2e/screenshots/session_recovery_two_phones-b-${label}.png` });
         const ctxB: JourneyContext = { ...ctx, page: phoneB, context: contextB };
         const secretsB = captureSecrets(phoneB);
-        await openApp(ctxB);
-        for (const token of await signInTokens(phoneB, ctx.backend, 'ivanov', { keepDevices: true })) {
-          secretsB.add(token);
-        }
-        await goInApp(phoneB, '/');
+        await openJourneyHook(contextB);
+        await signIn(ctxB, 'ivanov', { keepDevices: true });
         await visible(phoneB.getByTestId('recovery'), 20_000);
         await shotB('recovery');
 
