@@ -19,13 +19,10 @@ import { RecoveryScreen } from '../recovery/recovery_screen/recovery_screen';
 import { ResetCodeSuccess } from '../recovery/reset_code_success/reset_code_success';
 import { type AppRouteName, AppRoutes } from './all_coordinate';
 import { InitScreen } from './init_screen/init_screen';
-import { PlaceholderPage } from './placeholder/placeholder_page';
 import { RootErrorScreen } from './root_error_screen/root_error_screen';
 import { ServerErrorScreen } from './server_error_screen/server_error_screen';
 import { UpdateAppScreen } from './update_app/update_app_screen';
 import './placeholder/placeholder.css';
-
-const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 
 /**
  * Screens that are not the first one load as chunks of their own, so the first screen only waits for
