@@ -10,8 +10,9 @@ import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stag
 import { LogoutService } from '../../services/logout_service';
 import { BaseCloudMessaging } from '../../services/push_notifications/base_cloud_messaging';
 import { registry } from '../../services/service_registry';
-import { AppUiLayer } from '../../ui/dialog_views';
+import { AppUiLayer, appSnackBarMessenger } from '../../ui/dialog_views';
 import { useWidgetModel } from '../../ui/hooks';
+import { SnackBarNavigatorObserver } from '../../ui/snack_bar_messenger';
 import { AuthClient } from '../auth/services/auth_client';
 import { DebugSettingsJourneySeed } from '../debug/debug_settings_journey_seed';
 import { AppRoutes } from './all_coordinate';
@@ -43,6 +44,7 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
         lifecycle: registry.get(PlatformKey).lifecycle,
         imagePreloader: registry.get(PlatformKey).imagePreloader,
         once: registry.get(OncePerProcess),
+        observers: [new SnackBarNavigatorObserver(appSnackBarMessenger)],
       }),
   );
   useEffect(() => {
