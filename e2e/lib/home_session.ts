@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { typePin } from './app_lock';
+import { openJourneyHook, typePin } from './app_lock';
 import { visible } from './expect';
 import type { JourneyContext } from './journey';
 import { signIn, waitSignedIn } from './sign_in';
@@ -11,7 +11,9 @@ const PIN = '3816';
  * the first PIN, skips biometric unlock and the recovery-code hint, and waits for the home tab.
  */
 export async function signInToHome(ctx: JourneyContext, username = 'ivanov'): Promise<void> {
-  const { page } = ctx;
+  const { page, context } = ctx;
+  // Other journeys that start here look into the app's services through the hook.
+  await openJourneyHook(context);
   await signIn(ctx, username);
   await waitSignedIn(page);
   await typePin(page, 'create-pin-code', PIN);
