@@ -10,6 +10,7 @@ import {
 import { absent, check, eventually, exactText, path, visible } from '../lib/expect';
 import { expectedCodes, shownCodes } from '../lib/home_session';
 import type { Journey, JourneyContext } from '../lib/journey';
+import { createSession, pendingPushes, sessionAnswer } from '../lib/push_session';
 import { forgetDevices, signInFrame, submitSignInForm } from '../lib/sign_in';
 
 const USER = 'ivanov';
@@ -21,7 +22,7 @@ interface Employee {
 }
 
 async function recoveryCodeOf(ctx: JourneyContext): Promise<string> {
-  const employees = await ctx.backend.admin<Employee[]>('GET', 'employees');
+  const employees = (await ctx.backend.admin('GET', 'employees')) as Employee[];
   const code = employees.find((e) => e.username === USER)?.recoveryCode ?? '';
   check(code !== '', 'the sandbox holds no recovery code for the employee');
   return code;
@@ -121,6 +122,24 @@ export const journeys: Journey[] = [
       const onScreen = (await first.getAttribute('data-code')) ?? '';
       const clipboard = await page.evaluate(() => navigator.clipboard.readText());
       check(/^\d{6}$/.test(onScreen) && clipboard === onScreen, `copied "${clipboard}", shown "${onScreen}"`);
+
+      // The company asks for consent; the request opens by itself and the answer reaches the backend.
+      const session = await createSession(ctx, USER, 'Корпоративный портал');
+      const request = page.getByTestId('auth-request');
+      await visible(request);
+      await exactText(page.getByTestId('auth-request-service'), 'Корпоративный портал');
+      await exactText(page.getByTestId('auth-request-session'), session);
+      // The copy confirmation from home must not cover the request's buttons.
+      check((await page.getByTestId('snack-bar').count()) === 0, 'the snack bar covers the request screen');
+      await screenshot('auth-request');
+      await page.getByTestId('auth-request-accept').click();
+      await absent(request);
+      await eventually(
+        'the sandbox to record the consent',
+        async () => (await sessionAnswer(ctx, USER, session)) === true,
+      );
+      await eventually('the push to be acknowledged', async () => (await pendingPushes(ctx)).length === 0);
+      await visible(page.getByTestId('home'));
 
       // Certificates: a Wi-Fi certificate is issued and installed.
       await tab(page, 1);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ovraSnackBar, SnackBarMessenger } from './snack_bar_messenger';
+import type { AnyRouteExtras } from '../navigation/route_extras';
+import { AppRouter } from '../navigation/router';
+import { ovraSnackBar, SnackBarMessenger, SnackBarNavigatorObserver } from './snack_bar_messenger';
 
 describe('SnackBarMessenger', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -47,5 +49,42 @@ describe('SnackBarMessenger', () => {
     messenger.hide(messenger.current$.value!.id);
     expect(messenger.current$.value).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('SnackBarNavigatorObserver', () => {
+  it('closes the confirmation when a page opens, closes or replaces the stack, not for a sheet', () => {
+    const messenger = new SnackBarMessenger();
+    const router = new AppRouter<AnyRouteExtras>(
+      {
+        initialLocation: '/home',
+        redirectLimit: 5,
+        routes: [
+          { name: 'home', path: '/home' },
+          { name: 'auth_request', path: '/auth-request' },
+        ],
+      },
+      { observers: [new SnackBarNavigatorObserver(messenger)] },
+    );
+    router.start('/home');
+    const shown = () => messenger.current$.value !== null;
+
+    void messenger.show(ovraSnackBar());
+    void router.pushModal({ kind: 'sheet', barrierDismissible: true, build: () => null });
+    expect(shown()).toBe(true);
+    router.pop();
+    expect(shown()).toBe(true);
+
+    void router.pushNamed('auth_request');
+    expect(shown()).toBe(false);
+
+    void messenger.show(ovraSnackBar());
+    router.pop();
+    expect(shown()).toBe(false);
+
+    void messenger.show(ovraSnackBar());
+    router.goNamed('auth_request');
+    expect(shown()).toBe(false);
+    messenger.dispose();
   });
 });

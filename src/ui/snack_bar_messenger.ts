@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import type { NavigatorObserver, RouteState } from '../navigation/route_state';
 
 /** What a snack bar shows and for how long. */
 export interface SnackBarContent {
@@ -59,5 +60,26 @@ export class SnackBarMessenger {
     const resolve = this._resolveClosed;
     this._resolveClosed = undefined;
     resolve?.();
+  }
+}
+
+/**
+ * Closes the snack bar when the page changes: a copy confirmation belongs to the page it was shown on and
+ * must not cover the buttons of a page opened over it (a sign-in request arriving right after a copied
+ * code). Sheets and dialogs, which have no route name, leave it alone.
+ */
+export class SnackBarNavigatorObserver implements NavigatorObserver {
+  constructor(private readonly _messenger: SnackBarMessenger) {}
+
+  didPush(route: RouteState): void {
+    if (route.name !== undefined) this._messenger.hide();
+  }
+
+  didPop(route: RouteState): void {
+    if (route.name !== undefined) this._messenger.hide();
+  }
+
+  didReplace(): void {
+    this._messenger.hide();
   }
 }

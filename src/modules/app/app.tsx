@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { RouterView } from '../../navigation/router_view';
+import { whenIdle } from '../../platform/image_preloader/web';
 import type { NavigationPort } from '../../platform/navigation/definitions';
 import { WebNavigation } from '../../platform/navigation/web';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
@@ -8,10 +10,12 @@ import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stag
 import { LogoutService } from '../../services/logout_service';
 import { BaseCloudMessaging } from '../../services/push_notifications/base_cloud_messaging';
 import { registry } from '../../services/service_registry';
-import { AppUiLayer } from '../../ui/dialog_views';
+import { AppUiLayer, appSnackBarMessenger } from '../../ui/dialog_views';
 import { useWidgetModel } from '../../ui/hooks';
+import { SnackBarNavigatorObserver } from '../../ui/snack_bar_messenger';
 import { AuthClient } from '../auth/services/auth_client';
 import { DebugSettingsJourneySeed } from '../debug/debug_settings_journey_seed';
+import { AppRoutes } from './all_coordinate';
 import { PlatformKey } from './app_di';
 import { _AppState } from './app_state';
 import { JourneyHook } from './journey_hook';
@@ -19,7 +23,7 @@ import { OncePerProcess } from './once_per_process';
 import { NotFoundPage } from './placeholder/not_found_page';
 import { ProtectorScreen } from './protector_screen/protector_screen';
 import { RootScreen } from './root_screen/root_screen';
-import { routePages } from './route_pages';
+import { prefetchLazyPages, routePages } from './route_pages';
 import './app.css';
 
 /** The application root: theme, Russian locale, unscaled text, and the router's pages. */
@@ -40,8 +44,20 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
         lifecycle: registry.get(PlatformKey).lifecycle,
         imagePreloader: registry.get(PlatformKey).imagePreloader,
         once: registry.get(OncePerProcess),
+        observers: [new SnackBarNavigatorObserver(appSnackBarMessenger)],
       }),
   );
+  useEffect(() => {
+    // The other screens' code follows once the start has shown its first real screen, so it never
+    // competes with the start itself.
+    const subscription = state.router.state$.subscribe(() => {
+      const name = state.router.currentRoute?.name;
+      if (name === undefined || name === AppRoutes.splash) return;
+      queueMicrotask(() => subscription.unsubscribe());
+      void whenIdle().then(prefetchLazyPages);
+    });
+    return () => subscription.unsubscribe();
+  }, [state]);
   return (
     <div className="ovra-app" lang="ru">
       <AppUiLayer />

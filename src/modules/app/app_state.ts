@@ -1,5 +1,5 @@
 import { BehaviorSubject, distinctUntilChanged, type Subscription, skip } from 'rxjs';
-import type { RoutingConfig } from '../../navigation/route_state';
+import type { NavigatorObserver, RoutingConfig } from '../../navigation/route_state';
 import { AppRouter } from '../../navigation/router';
 import type { ImagePreloader } from '../../platform/image_preloader/definitions';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/definitions';
@@ -49,6 +49,8 @@ export interface AppStateDeps {
   readonly routingConfig?: RoutingConfig;
   /** The push client's asynchronous registry lookup. */
   readonly messaging?: () => Promise<BackgroundNotificationHandler>;
+  /** Navigation observers besides the navigation log. */
+  readonly observers?: readonly NavigatorObserver[];
 }
 
 /**
@@ -70,7 +72,9 @@ export class _AppState {
 
   constructor(private readonly _deps: AppStateDeps) {
     this.routingConfig = new BehaviorSubject(_deps.routingConfig ?? allCoordinate);
-    this.router = new AppRouter(this.routingConfig.value, { observers: [new LogNavigatorObserver()] });
+    this.router = new AppRouter(this.routingConfig.value, {
+      observers: [new LogNavigatorObserver(), ...(_deps.observers ?? [])],
+    });
   }
 
   start(): void {
