@@ -204,4 +204,19 @@ export const journeys: Journey[] = [
       await screenshot('logged-out');
     },
   },
+  {
+    name: 'new_employee_reloads_sign_in',
+    async run(ctx) {
+      const { page, url } = ctx;
+      await forgetDevices(ctx, USER);
+      await page.goto(url('/'));
+      await page.getByTestId('continue').click();
+      await visible(signInFrame(page).getByLabel('Пароль'));
+      // A reload on the sign-in page skips the start decision; the session made there must still count.
+      await page.reload();
+      await visible(signInFrame(page).getByLabel('Пароль'));
+      await submitSignInForm(page, USER);
+      await visible(page.getByTestId('create-pin-code'), 20_000);
+    },
+  },
 ];
