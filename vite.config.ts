@@ -29,10 +29,11 @@ function preloadPluginWebChunks(): Plugin {
           ) {
             return [];
           }
-          // The chunk's styles come with the page too, instead of when the chunk runs.
+          // The chunk's styles download with the page too (without holding up the launch screen's
+          // paint); the chunk's import applies them before it runs.
           const styles = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => ({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` },
             injectTo: 'head' as const,
           }));
           return [

@@ -121,7 +121,11 @@ console.log(`  second make          ${ms(median(fresh.map((f) => f.secondMake)))
 if (sink < 0) console.log(sink);
 
 // The browser benchmarks: start-up against a plain page, and the home screen at rest.
-await (await import('./app_bench')).runAppBenchmarks();
+await (await import('./app_bench')).runAppBenchmarks().catch((error: unknown) => {
+  console.log(
+    `Start-up and home benchmarks: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`,
+  );
+});
 await runSessionBenchmarks().catch((error: unknown) => {
   console.log(
     `Session benchmarks: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`,

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import type { JourneyContext } from '../e2e/lib/journey';
+import type { BackendControl, JourneyContext } from '../e2e/lib/journey';
 import { goInApp, openApp, readRecoveryHint, signInTokens, typePin } from '../e2e/lib/session';
 import { startSandbox } from '../sandbox/server';
 
@@ -106,7 +106,7 @@ function journeyContext(page: Page, url: string, adminToken: string): JourneyCon
   return {
     page,
     context: page.context(),
-    backend: { url, admin, setVersions: async () => undefined },
+    backend: { url, admin: admin as BackendControl['admin'], setVersions: async () => undefined },
     url: (path) => `${url}${path}`,
     screenshot: async () => undefined,
   };

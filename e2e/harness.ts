@@ -124,7 +124,8 @@ async function startBackend(): Promise<RunningBackend> {
       };
       return {
         url: sandbox.url,
-        admin: (method: string, path: string, body?: unknown) => admin(`/admin/${path}`, method, body),
+        admin: <T>(method: string, path: string, body?: unknown) =>
+          admin(`/admin/${path}`, method, body) as Promise<T>,
         // No answer to stub means versions that offer nothing to the running 1.11.0.
         setVersions: async (answer: VersionAnswer | undefined) => {
           await admin('/admin/versions', 'PUT', {

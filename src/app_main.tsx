@@ -3,8 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { buildConfigByType } from './config/config';
 import { Environment } from './config/environment';
 import { App } from './modules/app/app';
-import { prefetchLazyPages } from './modules/app/route_pages';
-import { whenIdle } from './platform/image_preloader/web';
 import type { Platform } from './platform/platform';
 import { GuardBoundary } from './runner/guard_boundary';
 import { runApplication } from './runner/run_application';
@@ -23,8 +21,6 @@ export function startApp(platform: Platform, logging: Promise<void>, root: HTMLE
           </GuardBoundary>
         </StrictMode>,
       );
-      // The other screens' code follows once the first screen is up.
-      void whenIdle().then(prefetchLazyPages);
     },
     undefined,
     logging,

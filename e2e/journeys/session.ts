@@ -1,18 +1,17 @@
+import { openJourneyHook } from '../lib/app_lock';
 import { check, eventually, exactText, path, visible } from '../lib/expect';
 import type { Journey, JourneyContext } from '../lib/journey';
 import {
   captureSecrets,
   createPin,
   expectNoSecretsAtRest,
-  goInApp,
   JOURNEY_PIN,
-  openApp,
   readRecoveryHint,
-  signInTokens,
   signInWithPin,
   typePin,
   validDevices,
 } from '../lib/session';
+import { signIn } from '../lib/sign_in';
 
 const IVANOV_PHONE = '+79161234567';
 
@@ -39,8 +38,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page } = ctx;
       const secrets = captureSecrets(page);
-      const { recoveryCode, tokens } = await signInWithPin(ctx);
-      for (const value of [recoveryCode, ...tokens]) secrets.add(value);
+      secrets.add(await signInWithPin(ctx));
       await path(page, '/');
       await ctx.screenshot('signed-in');
 
@@ -100,8 +98,9 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const phoneA = ctx.page;
       const secretsA = captureSecrets(phoneA);
-      const a = await signInWithPin(ctx);
-      for (const value of [a.recoveryCode, ...a.tokens]) secretsA.add(value);
+      const a = { recoveryCode: await signInWithPin(ctx) };
+      secretsA.add(a.recoveryCode);
+      const deviceA = (await validDevices(ctx.backend, 'ivanov'))[0]?.deviceKey;
 
       // Phone B: the same employee on a new device is asked for the recovery code.
       const browser = ctx.context.browser();
@@ -120,11 +119,8 @@ export const journeys: Journey[] = [
           phoneB.screenshot({ path: `e2e/screenshots/session_recovery_two_phones-b-${label}.png` });
         const ctxB: JourneyContext = { ...ctx, page: phoneB, context: contextB };
         const secretsB = captureSecrets(phoneB);
-        await openApp(ctxB);
-        for (const token of await signInTokens(phoneB, ctx.backend, 'ivanov', { keepDevices: true })) {
-          secretsB.add(token);
-        }
-        await goInApp(phoneB, '/');
+        await openJourneyHook(contextB);
+        await signIn(ctxB, 'ivanov', { keepDevices: true });
         await visible(phoneB.getByTestId('recovery'), 20_000);
         await shotB('recovery');
 
@@ -155,8 +151,22 @@ export const journeys: Journey[] = [
           newCode = await lastRecoverySms(ctx);
           return newCode !== undefined && newCode !== a.recoveryCode;
         });
+        // The SMS reader asks for consent; allowed, it puts the code into the field, which is not sent by itself.
+        const consent = phoneB.getByTestId('sms-consent');
+        await visible(consent, 15_000);
+        await shotB('sms-consent');
+        await consent.getByRole('button', { name: 'Разрешить' }).click();
         await phoneB.getByTestId('reset-enter-code').click();
         await visible(phoneB.getByTestId('recovery'));
+        await eventually(
+          'the SMS code in the field',
+          async () => (await phoneB.getByTestId('recovery-code-input').inputValue()) === newCode,
+        );
+        const stillA = await validDevices(ctx.backend, 'ivanov');
+        check(
+          stillA.length === 1 && stillA[0]?.deviceKey === deviceA,
+          'the code from the SMS was sent without "Продолжить"',
+        );
         await phoneB.getByTestId('recovery-code-input').fill(a.recoveryCode);
         await phoneB.getByTestId('recovery-continue').click();
         await eventually('the old code is refused', () => invalid(phoneB));

@@ -13,7 +13,7 @@ export interface BackendControl {
   readonly url: string;
   setVersions(answer: VersionAnswer | undefined): Promise<void>;
   /** Calls the sandbox's admin API ("GET", "devices?username=ivanov"); rejects without a sandbox. */
-  admin(method: string, path: string, body?: unknown): Promise<unknown>;
+  admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
 }
 
 export interface JourneyContext {

@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import type { Sandbox } from '../../sandbox/server';
-import { signIn } from '../../sandbox/test_support';
+import { signIn as signInAtIdentityServer } from '../../sandbox/test_support';
 import { openJourneyHook, signInAndRegister, storePin, waitForHook } from './app_lock';
 import { eventually, visible } from './expect';
 import type { BackendControl, JourneyContext } from './journey';
+import { signIn } from './sign_in';
 
 /** A PIN the creation screen accepts (its digits do not move by one step). */
 export const JOURNEY_PIN = '3816';
@@ -60,7 +61,7 @@ export async function signInTokens(
       await backend.admin('POST', `devices/${device.deviceKey}/invalidate`);
     }
   }
-  const { tokens } = await signIn({ url: backend.url } as Sandbox, username);
+  const { tokens } = await signInAtIdentityServer({ url: backend.url } as Sandbox, username);
   const now = Date.now();
   const set = {
     accessToken: tokens.access_token,
@@ -107,19 +108,18 @@ export async function readRecoveryHint(page: Page): Promise<string> {
 }
 
 /**
- * A fresh employee session on this page: signed in, registered by the session guard, the first PIN
- * created, the hint read and closed. Answers the recovery code and the tokens.
+ * A fresh employee session on this page, through the real sign-in page: registered by the session
+ * guard, the first PIN created, the hint read and closed. Answers the recovery code the hint showed.
  */
 export async function signInWithPin(
   ctx: JourneyContext,
   username = 'ivanov',
-): Promise<{ recoveryCode: string; tokens: string[] }> {
-  await openApp(ctx);
-  const tokens = await signInTokens(ctx.page, ctx.backend, username);
-  await goInApp(ctx.page, '/');
+  options: { keepDevices?: boolean } = {},
+): Promise<string> {
+  await openJourneyHook(ctx.context);
+  await signIn(ctx, username, options);
   await createPin(ctx.page);
-  const recoveryCode = await readRecoveryHint(ctx.page);
-  return { recoveryCode, tokens };
+  return readRecoveryHint(ctx.page);
 }
 
 /** The secrets that passed over the wire to this page: tokens, service secrets, recovery codes. */

@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { RouterView } from '../../navigation/router_view';
+import { whenIdle } from '../../platform/image_preloader/web';
 import type { NavigationPort } from '../../platform/navigation/definitions';
 import { WebNavigation } from '../../platform/navigation/web';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
@@ -13,6 +15,7 @@ import { useWidgetModel } from '../../ui/hooks';
 import { SnackBarNavigatorObserver } from '../../ui/snack_bar_messenger';
 import { AuthClient } from '../auth/services/auth_client';
 import { DebugSettingsJourneySeed } from '../debug/debug_settings_journey_seed';
+import { AppRoutes } from './all_coordinate';
 import { PlatformKey } from './app_di';
 import { _AppState } from './app_state';
 import { JourneyHook } from './journey_hook';
@@ -20,7 +23,7 @@ import { OncePerProcess } from './once_per_process';
 import { NotFoundPage } from './placeholder/not_found_page';
 import { ProtectorScreen } from './protector_screen/protector_screen';
 import { RootScreen } from './root_screen/root_screen';
-import { routePages } from './route_pages';
+import { prefetchLazyPages, routePages } from './route_pages';
 import './app.css';
 
 /** The application root: theme, Russian locale, unscaled text, and the router's pages. */
@@ -44,6 +47,17 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
         observers: [new SnackBarNavigatorObserver(appSnackBarMessenger)],
       }),
   );
+  useEffect(() => {
+    // The other screens' code follows once the start has shown its first real screen, so it never
+    // competes with the start itself.
+    const subscription = state.router.state$.subscribe(() => {
+      const name = state.router.currentRoute?.name;
+      if (name === undefined || name === AppRoutes.splash) return;
+      queueMicrotask(() => subscription.unsubscribe());
+      void whenIdle().then(prefetchLazyPages);
+    });
+    return () => subscription.unsubscribe();
+  }, [state]);
   return (
     <div className="ovra-app" lang="ru">
       <AppUiLayer />

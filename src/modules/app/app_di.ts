@@ -34,11 +34,7 @@ import {
 } from '../../utils/connectivity/connectivity_monitor';
 import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../../utils/storage/shared_preferences_helper';
-import { AccountVerificationStatus } from '../auth/models/account_verification_status';
-import {
-  AccountStatusCheckerService,
-  type UserStatusSource,
-} from '../auth/services/account_status_checker_service';
+import { AccountStatusCheckerService } from '../auth/services/account_status_checker_service';
 import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
 import { CertificatesClient } from '../certificates/services/certificates_client';
@@ -154,17 +150,9 @@ export function authDi(platform: Platform, registry: ServiceRegistry = processRe
       logoutService: registry.get(LogoutService),
     }),
   );
-  // The status request joins AuthRepository with the sign-in's operations; until then the poller hears "unknown".
-  const statusSource = authRepository as unknown as Partial<UserStatusSource>;
   registry.registerSingleton(
     AccountStatusCheckerService,
-    new AccountStatusCheckerService(
-      {
-        checkUserStatus: () =>
-          statusSource.checkUserStatus?.() ?? Promise.resolve(AccountVerificationStatus.unknown),
-      },
-      registry.get(LogoutService),
-    ),
+    new AccountStatusCheckerService(authRepository, registry.get(LogoutService)),
   );
   registry.registerSingleton(
     DeviceSessionChecker,

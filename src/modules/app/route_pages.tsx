@@ -1,27 +1,11 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
-import { AccountVerificationScreen } from '../auth/account_verification/account_verification_screen';
-import { BiometryScreen } from '../auth/biometry/biometry_screen';
-import { FlashingCallScreen } from '../auth/flashing_call/flashing_call_screen';
-import { OutdatedConnectionScreen } from '../auth/outdated_connection_screen/outdated_connection_screen';
-import { CheckPinCodeScreen } from '../auth/pincode/check_pin_code/check_pin_code_screen';
-import { ConfirmPinCodeScreen } from '../auth/pincode/confirm_pin_code/confirm_pin_code_screen';
-import { CreatePinCodeScreen } from '../auth/pincode/create_pin_code/create_pin_code_screen';
-import { LoginScreen } from '../auth/webview/login_screen';
-import { CertificateInstructionsScreen } from '../certificates/certificate_instructions/certificate_instructions_screen';
-import { CertificatesScreen } from '../certificates/certificates_screen/certificates_screen';
-import { ChangeNameScreen } from '../certificates/change_name/change_name_screen';
-import { DebugSettingsScreen } from '../debug/debug_settings_screen/debug_settings_screen';
-import { AuthRequestScreen } from '../home/auth_request_screen/auth_request_screen';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
-import { ProfileScreen } from '../profile/profile_screen/profile_screen';
-import { SupportScreen } from '../profile/support_screen/support_screen';
-import { RecoveryScreen } from '../recovery/recovery_screen/recovery_screen';
-import { ResetCodeSuccess } from '../recovery/reset_code_success/reset_code_success';
 import { type AppRouteName, AppRoutes } from './all_coordinate';
 import { InitScreen } from './init_screen/init_screen';
 import { RootErrorScreen } from './root_error_screen/root_error_screen';
 import { ServerErrorScreen } from './server_error_screen/server_error_screen';
 import { UpdateAppScreen } from './update_app/update_app_screen';
+// The not-found page draws with the placeholder styles.
 import './placeholder/placeholder.css';
 
 /**
@@ -55,31 +39,84 @@ export function prefetchLazyPages(): void {
   for (const load of lazyLoaders) void load().catch(() => {});
 }
 
+const certificatesScreen = lazyPage(
+  async () => (await import('../certificates/certificates_screen/certificates_screen')).CertificatesScreen,
+);
+const changeNameScreen = lazyPage(
+  async () => (await import('../certificates/change_name/change_name_screen')).ChangeNameScreen,
+);
+const certificateInstructionsScreen = lazyPage(
+  async () =>
+    (await import('../certificates/certificate_instructions/certificate_instructions_screen'))
+      .CertificateInstructionsScreen,
+);
+const loginScreen = lazyPage(async () => (await import('../auth/webview/login_screen')).LoginScreen);
+const flashingCallScreen = lazyPage(
+  async () => (await import('../auth/flashing_call/flashing_call_screen')).FlashingCallScreen,
+);
+const accountVerificationScreen = lazyPage(
+  async () =>
+    (await import('../auth/account_verification/account_verification_screen')).AccountVerificationScreen,
+);
+const debugSettingsScreen = lazyPage(
+  async () => (await import('../debug/debug_settings_screen/debug_settings_screen')).DebugSettingsScreen,
+);
+const authRequestScreen = lazyPage(
+  async () => (await import('../home/auth_request_screen/auth_request_screen')).AuthRequestScreen,
+);
 const homeScreen = lazyPage(async () => (await import('../home/home_screen/home_screen')).HomeScreen);
+const biometryScreen = lazyPage(
+  async () => (await import('../auth/biometry/biometry_screen')).BiometryScreen,
+);
+const outdatedConnectionScreen = lazyPage(
+  async () =>
+    (await import('../auth/outdated_connection_screen/outdated_connection_screen')).OutdatedConnectionScreen,
+);
+const checkPinCodeScreen = lazyPage(
+  async () => (await import('../auth/pincode/check_pin_code/check_pin_code_screen')).CheckPinCodeScreen,
+);
+const confirmPinCodeScreen = lazyPage(
+  async () => (await import('../auth/pincode/confirm_pin_code/confirm_pin_code_screen')).ConfirmPinCodeScreen,
+);
+const createPinCodeScreen = lazyPage(
+  async () => (await import('../auth/pincode/create_pin_code/create_pin_code_screen')).CreatePinCodeScreen,
+);
+const profileScreen = lazyPage(
+  async () => (await import('../profile/profile_screen/profile_screen')).ProfileScreen,
+);
+const supportScreen = lazyPage(
+  async () => (await import('../profile/support_screen/support_screen')).SupportScreen,
+);
+const recoveryScreen = lazyPage(
+  async () => (await import('../recovery/recovery_screen/recovery_screen')).RecoveryScreen,
+);
+const resetCodeSuccess = lazyPage(
+  async () => (await import('../recovery/reset_code_success/reset_code_success')).ResetCodeSuccess,
+);
 
 /** The page of every route name; a screen replaces its placeholder here when it is built. */
 export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.splash]: () => <InitScreen />,
   [AppRoutes.welcome]: () => <WelcomeScreen />,
-  [AppRoutes.support]: () => <SupportScreen />,
-  [AppRoutes.login]: () => <LoginScreen />,
-  [AppRoutes.create_pin_code]: () => <CreatePinCodeScreen />,
-  [AppRoutes.confirm_pin_code]: () => <ConfirmPinCodeScreen />,
-  [AppRoutes.check_pin_code]: () => <CheckPinCodeScreen />,
-  [AppRoutes.flashing_call]: () => <FlashingCallScreen />,
-  [AppRoutes.account_verification]: () => <AccountVerificationScreen />,
+  [AppRoutes.support]: supportScreen,
+  [AppRoutes.login]: loginScreen,
+  [AppRoutes.create_pin_code]: createPinCodeScreen,
+  [AppRoutes.confirm_pin_code]: confirmPinCodeScreen,
+  [AppRoutes.check_pin_code]: checkPinCodeScreen,
+  [AppRoutes.flashing_call]: flashingCallScreen,
+  [AppRoutes.account_verification]: accountVerificationScreen,
   [AppRoutes.update_app]: () => <UpdateAppScreen />,
-  [AppRoutes.recovery]: () => <RecoveryScreen />,
-  [AppRoutes.reset_code_success]: () => <ResetCodeSuccess />,
-  [AppRoutes.debug_settings]: () => <DebugSettingsScreen />,
-  [AppRoutes.biometry]: () => <BiometryScreen />,
+  [AppRoutes.recovery]: recoveryScreen,
+  [AppRoutes.reset_code_success]: resetCodeSuccess,
+  [AppRoutes.debug_settings]: debugSettingsScreen,
+  [AppRoutes.biometry]: biometryScreen,
   [AppRoutes.server_error]: () => <ServerErrorScreen />,
   [AppRoutes.root_error]: () => <RootErrorScreen />,
-  [AppRoutes.outdated_connection]: () => <OutdatedConnectionScreen />,
-  [AppRoutes.auth_request]: () => <AuthRequestScreen />,
-  [AppRoutes.change_name]: () => <ChangeNameScreen />,
-  [AppRoutes.instruction]: () => <CertificateInstructionsScreen />,
+  [AppRoutes.outdated_connection]: outdatedConnectionScreen,
+  [AppRoutes.auth_request]: authRequestScreen,
+  [AppRoutes.change_name]: changeNameScreen,
+  [AppRoutes.instruction]: certificateInstructionsScreen,
   [AppRoutes.home]: homeScreen,
-  [AppRoutes.certificates]: () => <CertificatesScreen />,
-  [AppRoutes.profile_screen]: () => <ProfileScreen />,
+  [AppRoutes.certificates]: certificatesScreen,
+  [AppRoutes.profile_screen]: profileScreen,
 };

@@ -1,5 +1,3 @@
-import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js';
-
 /** The backend's public key could not be read as an RSA key. */
 export class RsaKeyError extends Error {
   override readonly name = 'RsaKeyError';
@@ -57,6 +55,8 @@ export async function encryptPkcs1v15(publicKeyText: string, plainText: string):
     throw new RsaKeyError('the public key is not an RSA SubjectPublicKeyInfo', { cause: error });
   }
   if (!jwk.n || !jwk.e) throw new RsaKeyError('the public key has no modulus or exponent');
+  // Only registration encrypts, so the big-number library stays out of the start-up code.
+  const { PKCS1_KEM } = await import('micro-rsa-dsa-dh/rsa.js');
   const ciphertext = PKCS1_KEM.encrypt(
     { n: base64urlToBigInt(jwk.n), e: base64urlToBigInt(jwk.e) },
     new TextEncoder().encode(plainText),

@@ -6,7 +6,6 @@ import { registry } from '../../../services/service_registry';
 import { useWidgetModel } from '../../../ui/hooks';
 import { FirstLoginHelper } from '../../../utils/storage/first_login_helper';
 import { LoadingScreen } from '../../../widgets/uikit';
-import { AccountVerificationStatus } from '../../auth/models/account_verification_status';
 import { AuthRepository } from '../../auth/services/auth_repository';
 import { CertificatesRepository } from '../../certificates/services/certificates_repository';
 import { OncePerProcess } from '../once_per_process';
@@ -18,8 +17,6 @@ export function registryInitScreenModel(): InitScreenModel {
   const tokens = registry.get(AuthTokenStorage);
   const logoutService = registry.get(LogoutService);
   const certificates = registry.get(CertificatesRepository);
-  // Joined by the status request when the sign-in's operations are registered.
-  const optional = auth as unknown as Partial<{ checkUserStatus(): Promise<AccountVerificationStatus> }>;
   return {
     restoreConfig: () => Environment.instance.restoreConfig(),
     checkVersion: () => auth.checkVersion(),
@@ -34,8 +31,7 @@ export function registryInitScreenModel(): InitScreenModel {
       return auth.usePinCode.value;
     },
     isPinCodeStored: () => auth.isPinCodeStored(),
-    checkUserStatus: async () =>
-      optional.checkUserStatus ? optional.checkUserStatus() : AccountVerificationStatus.unknown,
+    checkUserStatus: () => auth.checkUserStatus(),
     checkDeviceFirst: () => auth.checkDeviceFirst(),
   };
 }

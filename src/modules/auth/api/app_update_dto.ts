@@ -1,4 +1,6 @@
-import { parse as parseSemver, type SemVer } from 'semver';
+import type SemVer from 'semver/classes/semver';
+// The one function, not the whole package: its index loads every range and comparison helper.
+import parseSemver from 'semver/functions/parse';
 import * as v from 'valibot';
 import { DecodeError, decodeRecord } from '../../../utils/decode';
 

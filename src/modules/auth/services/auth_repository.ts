@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
-import { parse as parseSemver } from 'semver';
+// The one function, not the whole package: its index loads every range and comparison helper.
+import parseSemver from 'semver/functions/parse';
 import { buildIdentity } from '../../../config/settings';
 import type { BiometricPrompt, BiometryChannel } from '../../../platform/biometric/definitions';
 import { HttpStatus } from '../../../services/http/contract';

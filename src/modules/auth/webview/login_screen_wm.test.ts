@@ -74,7 +74,7 @@ describe('LoginScreenWM', () => {
 
   async function build() {
     const config = () => sandboxConfig(sandbox.url);
-    const { http, authTokenStorage } = await sandboxHttp(sandbox.url);
+    const { http, authTokenStorage, sent } = await sandboxHttp(sandbox.url);
     const authClient = new AuthClient(http, { config });
     const model = new LoginScreenModel({
       authClient,
@@ -99,7 +99,7 @@ describe('LoginScreenWM', () => {
       goHome,
       onSignedIn,
     });
-    return { wm, model, authTokenStorage };
+    return { wm, model, authTokenStorage, sent };
   }
 
   /** Signs `user` in on the sandbox's page from the URL the screen loaded; answers the redirect. */
@@ -248,6 +248,15 @@ describe('LoginScreenWM', () => {
       expect(authTokenStorage.username).toBe('ivanov');
       expect(goNamed).not.toHaveBeenCalled();
       expect(onSignedIn).toHaveBeenCalledTimes(1);
+    });
+
+    it('the same redirect twice is exchanged once', async () => {
+      const { wm, sent } = await build();
+      await wm.start();
+      const redirect = await redirectFor('ivanov');
+      await Promise.all([wm.navigationHandler(redirect), wm.navigationHandler(redirect)]);
+      await vi.waitFor(() => expect(goHome).toHaveBeenCalledTimes(1));
+      expect(sent.filter((r) => r.path.endsWith('/openid-connect/token'))).toHaveLength(1);
     });
 
     it('an unverified phone goes to the code screen with the countdown', async () => {

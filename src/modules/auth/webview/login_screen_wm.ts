@@ -78,6 +78,8 @@ export class LoginScreenWM {
   readonly canPop = new BehaviorSubject(true);
   private _disposed = false;
   private _started = false;
+  /** A code exchange and the steps after it are under way; a repeated redirect is not exchanged twice. */
+  private _signingIn = false;
 
   constructor(private readonly _deps: LoginScreenDeps) {}
 
@@ -191,7 +193,16 @@ export class LoginScreenWM {
   private async _onRedirect(uri: URL): Promise<void> {
     // A redirect that does not carry this page load's state is not ours.
     if (uri.searchParams.get('state') !== this._deps.model.state) return;
-    const code = uri.searchParams.get('code') ?? '';
+    if (this._signingIn) return;
+    this._signingIn = true;
+    try {
+      await this._signIn(uri.searchParams.get('code') ?? '');
+    } finally {
+      this._signingIn = false;
+    }
+  }
+
+  private async _signIn(code: string): Promise<void> {
     this.pageLoading.next(true);
     let ok: boolean;
     try {

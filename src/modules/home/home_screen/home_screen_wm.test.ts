@@ -112,6 +112,7 @@ describe('HomeScreenWM', () => {
     wm.onCopyOtp(entry);
     wm.onCopyOtp(entry);
     await vi.advanceTimersByTimeAsync(1_000);
+    expect(shown).toHaveBeenCalledTimes(1);
     wm.onCopyOtp(entry);
     await vi.advanceTimersByTimeAsync(0);
     expect(clipboard.writes).toEqual(['012345', '012345', '012345']);
@@ -123,16 +124,18 @@ describe('HomeScreenWM', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     expect(snackBars.current$.value).toBeNull();
     wm.onCopyOtp(entry);
+    await vi.advanceTimersByTimeAsync(0);
     expect(shown).toHaveBeenCalledTimes(2);
     wm.dispose();
   });
 
-  it('still confirms when the clipboard refuses, without failing', async () => {
+  it('does not confirm a copy the clipboard refused, and does not fail', async () => {
     const { wm, clipboard, shown } = setup();
     clipboard.fail = new Error('denied');
     wm.onCopyOtp(new OtpCodeExtended('------', 'VPN', ''));
     await vi.advanceTimersByTimeAsync(0);
-    expect(shown).toHaveBeenCalledTimes(1);
+    expect(shown).not.toHaveBeenCalled();
+    expect(wm.snackShown).toBe(false);
   });
 
   it.each([

@@ -97,21 +97,24 @@ export class HomeScreenWM {
     }
   }
 
-  /** Copies the code on every tap; one confirmation stays on screen however often it is tapped. */
+  /**
+   * Copies the code on every tap; one confirmation stays on screen however often it is tapped. A write
+   * the clipboard refused is not confirmed.
+   */
   onCopyOtp(entry: OtpCodeExtended): void {
-    this._deps.clipboard.writeText(entry.code).catch((error: unknown) => {
-      this._log.warning(`clipboard write failed - ${String(error)}`, error);
-    });
-    if (this.snackShown) return;
-    this.snackShown = true;
-    this._deps.showSnackBar(ovraSnackBar()).then(
-      () => {
-        this.snackShown = false;
-      },
-      () => {
-        this.snackShown = false;
-      },
+    this._deps.clipboard.writeText(entry.code).then(
+      () => this._confirmCopy(),
+      (error: unknown) => this._log.warning(`clipboard write failed - ${String(error)}`, error),
     );
+  }
+
+  private _confirmCopy(): void {
+    if (this.snackShown || this._disposed) return;
+    this.snackShown = true;
+    const cleared = () => {
+      this.snackShown = false;
+    };
+    this._deps.showSnackBar(ovraSnackBar()).then(cleared, cleared);
   }
 
   /** A link of a code description. */

@@ -3,6 +3,7 @@ import closeSvg from '../../../assets/svg/close.svg';
 import errorSvg from '../../../assets/svg/error.svg';
 import infoSvg from '../../../assets/svg/info.svg';
 import { useRouter } from '../../../navigation/router_context';
+import type { SmsReader } from '../../../platform/sms_reader/definitions';
 import { AuthTokenStorage } from '../../../services/auth_token_storage';
 import { LogoutService } from '../../../services/logout_service';
 import { registry } from '../../../services/service_registry';
@@ -10,6 +11,8 @@ import { useDialogController } from '../../../ui/dialog_views';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
+import { SmsReaderKey } from '../../app/app_di';
+import { ProfileRepository } from '../../profile/services/profile_repository';
 import { RecoveryClient } from '../services/recovery_client';
 import { RecoveryRepository } from '../services/recovery_repository';
 import { RecoveryScreenModel } from './recovery_screen_model';
@@ -122,11 +125,23 @@ export function RecoveryView(props: RecoveryViewProps) {
   );
 }
 
-/** Until the platform's SMS reader is registered, no SMS is offered and the employee types the code. */
-const noSmsReader: RecoverySmsReader = {
-  nextMessage: async () => undefined,
-  stop: () => undefined,
-};
+/** The platform's reader, listening for messages to the employee's phone (fetched when not known yet). */
+function recoverySmsReader(reader: SmsReader, profile: ProfileRepository): RecoverySmsReader {
+  let stopped = false;
+  return {
+    nextMessage: async () => {
+      stopped = false;
+      if (!profile.profileState.phoneNumber) await profile.fetchProfile().catch(() => false);
+      if (stopped) return undefined;
+      const phoneNumber = profile.profileState.phoneNumber;
+      return reader.nextMessage(phoneNumber ? { phoneNumber } : {});
+    },
+    stop: () => {
+      stopped = true;
+      reader.stop();
+    },
+  };
+}
 
 /** Route `recovery`. */
 export function RecoveryScreen() {
@@ -143,7 +158,7 @@ export function RecoveryScreen() {
       ),
       dialogs,
       views: { resetChannelSheet: (props) => <ResetChannelSheet {...props} /> },
-      smsReader: noSmsReader,
+      smsReader: recoverySmsReader(registry.get(SmsReaderKey), registry.get(ProfileRepository)),
       email: () => tokens.email,
     });
   });
