@@ -179,7 +179,19 @@ export const journeys: Journey[] = [
       await visible(checkPin);
       await pinDots(page, 'check-pin-code', 0);
       await screenshot('check-pin');
+      // A request that comes while the app is locked waits for the PIN, then opens; this one is declined.
+      const whileLocked = await createSession(ctx, USER, 'VPN');
+      await page.waitForTimeout(1000);
+      check((await request.count()) === 0, 'the sign-in request opened over the PIN check');
       await typePin(page, 'check-pin-code', PIN);
+      await visible(request);
+      await exactText(page.getByTestId('auth-request-session'), whileLocked);
+      await page.getByTestId('auth-request-decline').click();
+      await absent(request);
+      await eventually(
+        'the sandbox to record the refusal',
+        async () => (await sessionAnswer(ctx, USER, whileLocked)) === false,
+      );
       await visible(page.getByTestId('home'));
       await eventually('three code cards', async () => (await page.getByTestId('otp-card').count()) === 3);
       await codesMatchSandbox(ctx);
