@@ -34,6 +34,7 @@ import {
   type WarningSheetProps,
 } from './certificates_screen_wm';
 import { certificatesTexts as t } from './certificates_texts';
+import '../widgets/certs_page.css';
 import './certificates_screen.css';
 
 const sheetViews: CertificateSheetViews = {
@@ -107,7 +108,7 @@ export function CertificatesScreenView(props: CertificatesScreenViewProps) {
   const { state, wifiAllowed } = props;
   const model = state.data;
   return (
-    <div className="certs-screen" data-testid="certificates-screen" data-state={state.status}>
+    <div className="certs-page certs-screen" data-testid="certificates-screen" data-state={state.status}>
       {wifiAllowed && (
         <header className="certs-screen__app-bar">
           <h1>{t.title}</h1>
