@@ -1,3 +1,4 @@
+import { X509Certificate } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import {
   addPlatformAuthenticator,
@@ -7,6 +8,7 @@ import {
   secureValue,
   typePin,
 } from '../lib/app_lock';
+import { installedCerts } from '../lib/certs_session';
 import { absent, check, eventually, exactText, path, visible } from '../lib/expect';
 import { expectedCodes, shownCodes } from '../lib/home_session';
 import type { Journey, JourneyContext } from '../lib/journey';
@@ -151,6 +153,17 @@ export const journeys: Journey[] = [
       await screenshot('cert-installer');
       await page.getByTestId('system-cert-ok').click();
       await visible(page.locator('[data-testid="cert-card-wifi"][data-state="active"]'), 20_000);
+      const installed = await installedCerts(page);
+      check(
+        installed.length === 1 && /^ivanov_wifi_\d{12}$/.test(installed[0]!.name),
+        `installed: ${installed.map((c) => c.name).join(', ')}`,
+      );
+      const leaf = new X509Certificate(installed[0]!.certs[0]!);
+      const shownId = (await page.getByTestId('cert-id').first().textContent()) ?? '';
+      check(
+        leaf.subject.includes('CN=ivanov') && leaf.serialNumber.toLowerCase().replace(/^0+/, '') === shownId,
+        `installed ${leaf.subject} ${leaf.serialNumber}, shown ${shownId}`,
+      );
       await screenshot('certificates');
 
       // Profile: the recovery code shown is the backend's.
@@ -189,6 +202,21 @@ export const journeys: Journey[] = [
         check((await secureValue(page, key)) === undefined, `${key} survived the logout`);
       check(!(await preference(page, 'IS_PIN_STORED')), 'IS_PIN_STORED survived the logout');
       await screenshot('logged-out');
+    },
+  },
+  {
+    name: 'new_employee_reloads_sign_in',
+    async run(ctx) {
+      const { page, url } = ctx;
+      await forgetDevices(ctx, USER);
+      await page.goto(url('/'));
+      await page.getByTestId('continue').click();
+      await visible(signInFrame(page).getByLabel('Пароль'));
+      // A reload on the sign-in page skips the start decision; the session made there must still count.
+      await page.reload();
+      await visible(signInFrame(page).getByLabel('Пароль'));
+      await submitSignInForm(page, USER);
+      await visible(page.getByTestId('create-pin-code'), 20_000);
     },
   },
 ];
