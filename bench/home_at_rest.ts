@@ -43,10 +43,12 @@ export async function runHomeAtRestBench(app: BenchApp): Promise<void> {
   await sleep(Math.max(0, 5_000 - (Date.now() - opened)));
   const heap5 = await heap();
   const task0 = await metric('TaskDuration');
+  const script0 = await metric('ScriptDuration');
   const renders0 = await renders();
   const minute0 = Math.floor(Date.now() / 60_000);
   await sleep(WINDOW_MS);
   const task1 = await metric('TaskDuration');
+  const script1 = await metric('ScriptDuration');
   const renders1 = await renders();
   const minuteChanges = Math.floor(Date.now() / 60_000) - minute0;
   await sleep(Math.max(0, 60_000 - (Date.now() - opened)));
@@ -54,10 +56,14 @@ export async function runHomeAtRestBench(app: BenchApp): Promise<void> {
   await context.close();
 
   const share = (task1 - task0) / (WINDOW_MS / 1000);
+  const scriptShare = (script1 - script0) / (WINDOW_MS / 1000);
   const mb = (b: number) => `${(b / 1048576).toFixed(2)} MB`;
   console.log(`Home at rest with ${SERVICES} services, ${WINDOW_MS / 1000} s window`);
   console.log(
     `  CPU (TaskDuration)   ${(share * 100).toFixed(2)}% of one core (target <= ${TARGET_SHARE * 100}%: ${share <= TARGET_SHARE ? 'met' : 'MISSED'})`,
+  );
+  console.log(
+    `    of which script    ${(scriptShare * 100).toFixed(2)}% (the rest: timers, layout, paint, network of the signed-in area)`,
   );
   const redraws = renders1 - renders0;
   console.log(

@@ -1,25 +1,31 @@
 import type { Page } from 'playwright-core';
-import { openJourneyHook, signInAndRegister, storePin, typePin, waitForHook } from './app_lock';
+import { openJourneyHook, typePin } from './app_lock';
 import { visible } from './expect';
 import type { JourneyContext } from './journey';
+import { signIn, waitSignedIn } from './sign_in';
 
 const PIN = '3816';
 
 /**
- * Signs ivanov in through the identity server, registers the device, stores a PIN (the recovery hint
- * counts as shown), then starts the app as an employee would: the start decision, the PIN, home.
+ * Signs the employee in through the real screens (welcome, the sign-in page in the web view), creates
+ * the first PIN, skips biometric unlock and the recovery-code hint, and waits for the home tab.
  */
 export async function signInToHome(ctx: JourneyContext, username = 'ivanov'): Promise<void> {
-  const { page, context, url, backend } = ctx;
+  const { page, context } = ctx;
+  // Other journeys that start here look into the app's services through the hook.
   await openJourneyHook(context);
-  // A first start: the start decision marks the installation as launched and shows the welcome screen.
-  await page.goto(url('/'));
-  await page.getByTestId('welcome').waitFor();
-  await waitForHook(page);
-  await signInAndRegister(page, backend, username);
-  await storePin(page, PIN);
-  await page.evaluate(`window.__ovraJourney.preferences.set('showed_recovery', true)`);
-  await restartToHome(ctx);
+  await signIn(ctx, username);
+  await waitSignedIn(page);
+  await typePin(page, 'create-pin-code', PIN);
+  await visible(page.getByTestId('confirm-pin-code'));
+  await typePin(page, 'confirm-pin-code', PIN);
+  // The biometric offer comes only where the device has an authenticator.
+  const hint = page.getByTestId('recovery-hint');
+  await visible(page.getByTestId('skip-biometry').or(hint), 15_000);
+  if (await page.getByTestId('skip-biometry').isVisible()) await page.getByTestId('skip-biometry').click();
+  await visible(hint, 15_000);
+  await page.getByTestId('sheet-cancel').click();
+  await visible(page.getByTestId('home'));
 }
 
 /** A new start of the app (a reload): the start decision asks for the PIN, then home opens. */
