@@ -179,7 +179,19 @@ export const journeys: Journey[] = [
       await visible(checkPin);
       await pinDots(page, 'check-pin-code', 0);
       await screenshot('check-pin');
+      // A request that comes while the app is locked waits for the PIN, then opens; this one is declined.
+      const whileLocked = await createSession(ctx, USER, 'VPN');
+      await page.waitForTimeout(1000);
+      check((await request.count()) === 0, 'the sign-in request opened over the PIN check');
       await typePin(page, 'check-pin-code', PIN);
+      await visible(request);
+      await exactText(page.getByTestId('auth-request-session'), whileLocked);
+      await page.getByTestId('auth-request-decline').click();
+      await absent(request);
+      await eventually(
+        'the sandbox to record the refusal',
+        async () => (await sessionAnswer(ctx, USER, whileLocked)) === false,
+      );
       await visible(page.getByTestId('home'));
       await eventually('three code cards', async () => (await page.getByTestId('otp-card').count()) === 3);
       await codesMatchSandbox(ctx);
@@ -202,6 +214,27 @@ export const journeys: Journey[] = [
         check((await secureValue(page, key)) === undefined, `${key} survived the logout`);
       check(!(await preference(page, 'IS_PIN_STORED')), 'IS_PIN_STORED survived the logout');
       await screenshot('logged-out');
+
+      // Signing in again on the same phone: the same registration, a new PIN, and no second hint.
+      await page.getByTestId('continue').click();
+      await visible(signInFrame(page).getByLabel('Пароль'));
+      await submitSignInForm(page, USER);
+      await visible(create, 20_000);
+      await typePin(page, 'create-pin-code', PIN);
+      await visible(confirm);
+      await typePin(page, 'confirm-pin-code', PIN);
+      await visible(offer);
+      await page.getByTestId('skip-biometry').click();
+      await visible(page.getByTestId('home'));
+      await eventually('three code cards', async () => (await page.getByTestId('otp-card').count()) === 3);
+      await codesMatchSandbox(ctx);
+      await page.waitForTimeout(1000);
+      check((await page.getByTestId('recovery-hint').count()) === 0, 'the recovery hint opened after logout');
+      const devices = (await ctx.backend.admin('GET', `devices?username=${USER}`)) as { valid: unknown }[];
+      check(
+        devices.filter((d) => d.valid === true || d.valid === 1).length === 1,
+        'a second device was registered',
+      );
     },
   },
   {
