@@ -12,7 +12,7 @@ import {
   waitForHook,
 } from '../lib/app_lock';
 import { absent, check, exactText, hidden, path, visible } from '../lib/expect';
-import type { Journey } from '../lib/journey';
+import type { Journey, JourneyContext } from '../lib/journey';
 
 /** Leaves no registered device behind, whatever the journey's outcome: the next journey's employee may be the same. */
 const releasingDevices = (journey: Journey): Journey => ({
@@ -28,17 +28,26 @@ const releasingDevices = (journey: Journey): Journey => ({
 
 const PIN = '3816';
 
+/** A fresh install (its first start wipes what a last install left), signed in and registered. */
+async function freshInstallSignedIn({
+  page,
+  context,
+  url,
+  backend,
+}: Pick<JourneyContext, 'page' | 'context' | 'url' | 'backend'>): Promise<void> {
+  await openJourneyHook(context);
+  await page.goto(url('/'));
+  await visible(page.getByTestId('welcome'));
+  await waitForHook(page);
+  await signInAndRegister(page, backend);
+}
+
 const lockJourneys: Journey[] = [
   {
     name: 'app_lock_create_and_unlock',
     async run({ page, context, url, backend, screenshot }) {
       const authenticator = await addPlatformAuthenticator(page);
-      await openJourneyHook(context);
-      // A fresh install starts on the welcome screen (its first start wipes what a last install left).
-      await page.goto(url('/'));
-      await visible(page.getByTestId('welcome'));
-      await waitForHook(page);
-      await signInAndRegister(page, backend);
+      await freshInstallSignedIn({ page, context, url, backend });
 
       // Entering the signed-in area without a PIN: the session guard opens the first PIN creation,
       // without a way to cancel.
@@ -104,12 +113,7 @@ const lockJourneys: Journey[] = [
   {
     name: 'app_lock_lockout',
     async run({ page, context, url, backend, screenshot }) {
-      await openJourneyHook(context);
-      // A fresh install starts on the welcome screen (its first start wipes what a last install left).
-      await page.goto(url('/'));
-      await visible(page.getByTestId('welcome'));
-      await waitForHook(page);
-      await signInAndRegister(page, backend);
+      await freshInstallSignedIn({ page, context, url, backend });
       await storePin(page, PIN);
       check((await secureValue(page, 'KEY_TOKEN')) !== undefined, 'the sign-in stored no token');
 
@@ -150,12 +154,7 @@ const lockJourneys: Journey[] = [
     async run({ page, context, url, backend, screenshot }) {
       await addPlatformAuthenticator(page);
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-      await openJourneyHook(context);
-      // A fresh install starts on the welcome screen (its first start wipes what a last install left).
-      await page.goto(url('/'));
-      await visible(page.getByTestId('welcome'));
-      await waitForHook(page);
-      await signInAndRegister(page, backend);
+      await freshInstallSignedIn({ page, context, url, backend });
       await storePin(page, PIN);
       const code = await secureValue(page, 'RECOVERY_CODE_KEY');
       check(code !== undefined && code !== '', 'the registration stored no recovery code');

@@ -1,3 +1,4 @@
+import { X509Certificate } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import {
   addPlatformAuthenticator,
@@ -7,6 +8,7 @@ import {
   secureValue,
   typePin,
 } from '../lib/app_lock';
+import { installedCerts } from '../lib/certs_session';
 import { absent, check, eventually, exactText, path, visible } from '../lib/expect';
 import { expectedCodes, shownCodes } from '../lib/home_session';
 import type { Journey, JourneyContext } from '../lib/journey';
@@ -151,6 +153,17 @@ export const journeys: Journey[] = [
       await screenshot('cert-installer');
       await page.getByTestId('system-cert-ok').click();
       await visible(page.locator('[data-testid="cert-card-wifi"][data-state="active"]'), 20_000);
+      const installed = await installedCerts(page);
+      check(
+        installed.length === 1 && /^ivanov_wifi_\d{12}$/.test(installed[0]!.name),
+        `installed: ${installed.map((c) => c.name).join(', ')}`,
+      );
+      const leaf = new X509Certificate(installed[0]!.certs[0]!);
+      const shownId = (await page.getByTestId('cert-id').first().textContent()) ?? '';
+      check(
+        leaf.subject.includes('CN=ivanov') && leaf.serialNumber.toLowerCase().replace(/^0+/, '') === shownId,
+        `installed ${leaf.subject} ${leaf.serialNumber}, shown ${shownId}`,
+      );
       await screenshot('certificates');
 
       // Profile: the recovery code shown is the backend's.
@@ -166,7 +179,19 @@ export const journeys: Journey[] = [
       await visible(checkPin);
       await pinDots(page, 'check-pin-code', 0);
       await screenshot('check-pin');
+      // A request that comes while the app is locked waits for the PIN, then opens; this one is declined.
+      const whileLocked = await createSession(ctx, USER, 'VPN');
+      await page.waitForTimeout(1000);
+      check((await request.count()) === 0, 'the sign-in request opened over the PIN check');
       await typePin(page, 'check-pin-code', PIN);
+      await visible(request);
+      await exactText(page.getByTestId('auth-request-session'), whileLocked);
+      await page.getByTestId('auth-request-decline').click();
+      await absent(request);
+      await eventually(
+        'the sandbox to record the refusal',
+        async () => (await sessionAnswer(ctx, USER, whileLocked)) === false,
+      );
       await visible(page.getByTestId('home'));
       await eventually('three code cards', async () => (await page.getByTestId('otp-card').count()) === 3);
       await codesMatchSandbox(ctx);
@@ -189,6 +214,42 @@ export const journeys: Journey[] = [
         check((await secureValue(page, key)) === undefined, `${key} survived the logout`);
       check(!(await preference(page, 'IS_PIN_STORED')), 'IS_PIN_STORED survived the logout');
       await screenshot('logged-out');
+
+      // Signing in again on the same phone: the same registration, a new PIN, and no second hint.
+      await page.getByTestId('continue').click();
+      await visible(signInFrame(page).getByLabel('Пароль'));
+      await submitSignInForm(page, USER);
+      await visible(create, 20_000);
+      await typePin(page, 'create-pin-code', PIN);
+      await visible(confirm);
+      await typePin(page, 'confirm-pin-code', PIN);
+      await visible(offer);
+      await page.getByTestId('skip-biometry').click();
+      await visible(page.getByTestId('home'));
+      await eventually('three code cards', async () => (await page.getByTestId('otp-card').count()) === 3);
+      await codesMatchSandbox(ctx);
+      await page.waitForTimeout(1000);
+      check((await page.getByTestId('recovery-hint').count()) === 0, 'the recovery hint opened after logout');
+      const devices = (await ctx.backend.admin('GET', `devices?username=${USER}`)) as { valid: unknown }[];
+      check(
+        devices.filter((d) => d.valid === true || d.valid === 1).length === 1,
+        'a second device was registered',
+      );
+    },
+  },
+  {
+    name: 'new_employee_reloads_sign_in',
+    async run(ctx) {
+      const { page, url } = ctx;
+      await forgetDevices(ctx, USER);
+      await page.goto(url('/'));
+      await page.getByTestId('continue').click();
+      await visible(signInFrame(page).getByLabel('Пароль'));
+      // A reload on the sign-in page skips the start decision; the session made there must still count.
+      await page.reload();
+      await visible(signInFrame(page).getByLabel('Пароль'));
+      await submitSignInForm(page, USER);
+      await visible(page.getByTestId('create-pin-code'), 20_000);
     },
   },
 ];

@@ -73,6 +73,10 @@ export function releasingDevices(username: string, journey: Journey): Journey {
       try {
         await journey.run(ctx);
       } finally {
+        // The end shot must show where the journey ended, not the session-ended screen the release
+        // brings up; leaving the app keeps the harness from shooting over it.
+        await ctx.screenshot('').catch(() => {});
+        await ctx.page.goto('about:blank').catch(() => {});
         await releaseDevices(ctx.backend, username);
       }
     },

@@ -13,4 +13,6 @@ export class OncePerProcess {
   versionChecked = false;
   /** The start decision has begun in this process (the signed-in area is only entered through it). */
   startDecisionRan = false;
+  /** A sign-in in this process stored a fresh session (a reload on the sign-in page skips the decision). */
+  signedIn = false;
 }

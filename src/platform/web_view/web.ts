@@ -271,7 +271,8 @@ export class WebWebView implements WebViewController {
     const hold = (href: string) => {
       void this._decide(href).then((decision) => {
         if (decision === 'navigate' && !this._disposed) {
-          this._ownLoad = normalise(href);
+          // Already decided: the gate (which sees only this origin) must not ask about it again.
+          if (!external(href)) this._ownLoad = normalise(href);
           this._frame.src = href;
         }
       });

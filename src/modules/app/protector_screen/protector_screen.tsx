@@ -87,7 +87,11 @@ export function defaultProtectorScreenWidgetModelFactory(
     lifecycle: registry.get(PlatformKey).lifecycle.state$,
     firstLogin: FirstLoginHelper,
     views: { recoveryHint: (code) => <RecoveryBottomSheet code={code} /> },
-    startDecisionRan: () => registry.get(OncePerProcess).startDecisionRan,
+    startDecisionRan: () => {
+      const once = registry.get(OncePerProcess);
+      // A session just made by the sign-in is as fresh as one the start decision let through.
+      return once.startDecisionRan || once.signedIn;
+    },
   });
 }
 

@@ -15,6 +15,7 @@ import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { Spinner } from '../../../widgets/uikit/spinner';
 import { PlatformKey } from '../../app/app_di';
+import { OncePerProcess } from '../../app/once_per_process';
 import { AuthClient } from '../services/auth_client';
 import { AuthRepository } from '../services/auth_repository';
 import { LoginScreenModel } from './login_screen_model';
@@ -108,6 +109,9 @@ export function LoginScreen() {
       config,
       portalHosts: Object.values(settings.portalHosts),
       goHome: () => router.goNamed('home'),
+      onSignedIn: () => {
+        registry.get(OncePerProcess).signedIn = true;
+      },
     });
   });
   const connection = useObservable(wm.connectionState);

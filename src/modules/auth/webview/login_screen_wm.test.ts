@@ -51,6 +51,7 @@ describe('LoginScreenWM', () => {
   let goNamed: ReturnType<typeof vi.fn>;
   let pushNamed: ReturnType<typeof vi.fn>;
   let goHome: ReturnType<typeof vi.fn<() => void>>;
+  let onSignedIn: ReturnType<typeof vi.fn<() => void>>;
   let connection: ConnectivityState;
   let deviceIds: number;
   const portalHosts = ['support.portal.example', 'fs.portal.example'];
@@ -66,6 +67,7 @@ describe('LoginScreenWM', () => {
     goNamed = vi.fn();
     pushNamed = vi.fn(async () => undefined);
     goHome = vi.fn<() => void>();
+    onSignedIn = vi.fn<() => void>();
     connection = ConnectivityState.connected;
     deviceIds = 0;
   });
@@ -95,6 +97,7 @@ describe('LoginScreenWM', () => {
       config,
       portalHosts,
       goHome,
+      onSignedIn,
     });
     return { wm, model, authTokenStorage, sent };
   }
@@ -244,6 +247,7 @@ describe('LoginScreenWM', () => {
       await vi.waitFor(() => expect(goHome).toHaveBeenCalled());
       expect(authTokenStorage.username).toBe('ivanov');
       expect(goNamed).not.toHaveBeenCalled();
+      expect(onSignedIn).toHaveBeenCalledTimes(1);
     });
 
     it('the same redirect twice is exchanged once', async () => {
@@ -330,6 +334,7 @@ describe('LoginScreenWM', () => {
       expect(log.text()).toContain('TokenDTO: "expires_in" is missing');
       expect(goNamed).not.toHaveBeenCalled();
       expect(goHome).not.toHaveBeenCalled();
+      expect(onSignedIn).not.toHaveBeenCalled();
     });
 
     it('a failed code exchange leaves the page as it is', async () => {
@@ -339,6 +344,7 @@ describe('LoginScreenWM', () => {
       await vi.waitFor(() => expect(wm.pageLoading.value).toBe(false));
       expect(goNamed).not.toHaveBeenCalled();
       expect(goHome).not.toHaveBeenCalled();
+      expect(onSignedIn).not.toHaveBeenCalled();
     });
   });
 

@@ -50,6 +50,8 @@ export interface LoginScreenDeps {
   readonly portalHosts: readonly string[];
   /** Enters the signed-in area. */
   readonly goHome: () => void | Promise<void>;
+  /** Told once the code exchange has stored a fresh session, so the guard lets it in on this start. */
+  readonly onSignedIn: () => void;
 }
 
 /** Masks the value of a "code" query parameter for the log. */
@@ -215,6 +217,7 @@ export class LoginScreenWM {
       this.pageLoading.next(false);
       return;
     }
+    this._deps.onSignedIn();
     await this._checkStatus();
   }
 

@@ -6,6 +6,7 @@ import { ButtonType } from '../../../widgets/uikit/button_type';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { PlatformKey } from '../../app/app_di';
 import { CertificateInstructionsWM, instructionSteps, STEP_COUNT } from './certificate_instructions_wm';
+import '../widgets/certs_page.css';
 import './certificate_instructions_screen.css';
 
 const pictures = import.meta.glob<string>('../../../assets/ios_certificate/step_*.png', {
@@ -49,7 +50,7 @@ export function CertificateInstructionsView({
 }: CertificateInstructionsViewProps) {
   const { title, description } = instructionSteps[step - 1]!;
   return (
-    <div className="cert-instructions" data-testid="instruction-screen">
+    <div className="certs-page cert-instructions" data-testid="instruction-screen">
       <header className="cert-instructions__app-bar">
         <button
           type="button"

@@ -11,7 +11,7 @@ import { useDialogController } from '../../../ui/dialog_views';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { Chevron, ListTileButton } from '../../../widgets/uikit/list_tile_button';
-import { OvraButton } from '../../../widgets/uikit/ovra_button';
+import { OvraButton, type OvraButtonProps } from '../../../widgets/uikit/ovra_button';
 import { Spinner } from '../../../widgets/uikit/spinner';
 import { PlatformKey } from '../../app/app_di';
 import { ProfileRepository } from '../../profile/services/profile_repository';
@@ -34,6 +34,7 @@ import {
   type WarningSheetProps,
 } from './certificates_screen_wm';
 import { certificatesTexts as t } from './certificates_texts';
+import '../widgets/certs_page.css';
 import './certificates_screen.css';
 
 const sheetViews: CertificateSheetViews = {
@@ -107,7 +108,7 @@ export function CertificatesScreenView(props: CertificatesScreenViewProps) {
   const { state, wifiAllowed } = props;
   const model = state.data;
   return (
-    <div className="certs-screen" data-testid="certificates-screen" data-state={state.status}>
+    <div className="certs-page certs-screen" data-testid="certificates-screen" data-state={state.status}>
       {wifiAllowed && (
         <header className="certs-screen__app-bar">
           <h1>{t.title}</h1>
@@ -184,15 +185,34 @@ function TabBar({
   );
 }
 
-/** Enabled while nothing runs or this kind runs; loading while this kind runs. */
-function buttonState(kind: CertificateType, running: CertificateType | undefined) {
-  return { enabled: running === undefined || running === kind, loading: running === kind };
+/**
+ * The secondary action button of one certificate kind: enabled while nothing runs or this kind runs,
+ * loading while this kind runs.
+ */
+function KindButton({
+  kind,
+  running,
+  onPressed,
+  ...content
+}: Omit<OvraButtonProps, 'type' | 'isLoading' | 'onPressed'> & {
+  kind: CertificateType;
+  running: CertificateType | undefined;
+  onPressed: (kind: CertificateType) => void;
+}) {
+  const enabled = running === undefined || running === kind;
+  return (
+    <OvraButton
+      {...content}
+      type={ButtonType.secondary}
+      isLoading={running === kind}
+      onPressed={enabled ? () => onPressed(kind) : undefined}
+    />
+  );
 }
 
 function MailPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
   const { model, mailTab, onMailTab, running } = props;
   const email = model.emailCerts;
-  const issue = buttonState(CertificateType.email, running);
   const hasCerts = email.current.certs.length > 0;
   return (
     <div className="certs-mail">
@@ -215,11 +235,11 @@ function MailPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
             </div>
             {email.issuePerm && (
               <div className="certs-bottom-button">
-                <OvraButton
+                <KindButton
+                  kind={CertificateType.email}
+                  running={running}
+                  onPressed={props.onGetCert}
                   label={t.issue}
-                  type={ButtonType.secondary}
-                  isLoading={issue.loading}
-                  onPressed={issue.enabled ? () => props.onGetCert(CertificateType.email) : undefined}
                   testId="issue-email"
                 />
               </div>
@@ -286,8 +306,6 @@ function DeviceBlock(
 function WifiPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
   const { model, running } = props;
   const wifi = model.wifiCerts;
-  const issue = buttonState(CertificateType.wifi, running);
-  const root = buttonState(CertificateType.root, running);
   return (
     <div className="certs-scroll certs-wifi">
       <section className="certs-section">
@@ -297,11 +315,11 @@ function WifiPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
           <CertCard kind={CertificateType.wifi} info={wifi.userCert.personalInfo} withAction {...props} />
         )}
         {wifi.issuePerm && (
-          <OvraButton
+          <KindButton
+            kind={CertificateType.wifi}
+            running={running}
+            onPressed={props.onGetCert}
             label={t.issue}
-            type={ButtonType.secondary}
-            isLoading={issue.loading}
-            onPressed={issue.enabled ? () => props.onGetCert(CertificateType.wifi) : undefined}
             testId="issue-wifi"
           />
         )}
@@ -312,11 +330,11 @@ function WifiPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
         {wifi.rootCert.baseInfo ? (
           <CertCard kind={CertificateType.root} info={wifi.rootCert.baseInfo} withAction {...props} />
         ) : (
-          <OvraButton
+          <KindButton
+            kind={CertificateType.root}
+            running={running}
+            onPressed={props.onGetCert}
             label={t.getRoot}
-            type={ButtonType.secondary}
-            isLoading={root.loading}
-            onPressed={root.enabled ? () => props.onGetCert(CertificateType.root) : undefined}
             testId="get-root"
           />
         )}
@@ -330,7 +348,6 @@ function CertCard(
 ) {
   const { kind, info, withAction, running, onExpire } = props;
   const colors = certStateColors[info.state];
-  const action = buttonState(kind, running);
   return (
     <div
       className="certs-card"
@@ -372,10 +389,10 @@ function CertCard(
       )}
       {withAction && info.downloadPerm && (
         <div className="certs-card__action">
-          <OvraButton
-            type={ButtonType.secondary}
-            isLoading={action.loading}
-            onPressed={action.enabled ? () => props.onDownloadCert(kind) : undefined}
+          <KindButton
+            kind={kind}
+            running={running}
+            onPressed={props.onDownloadCert}
             testId={`download-${kind}`}
             ariaLabel={info.kind === 'personal' ? t.downloadAgain : t.download}
             customContent={

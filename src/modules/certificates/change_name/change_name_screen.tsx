@@ -9,6 +9,7 @@ import { CertificatesRepository } from '../services/certificates_repository';
 import { ProfileBottomSheet } from '../widgets/profile_bottom_sheet';
 import { ChangeDeviceNameModel } from './change_device_name_model';
 import { ChangeDeviceNameWM, MAX_DEVICE_NAME_LENGTH, changeNameTexts as t } from './change_device_name_wm';
+import '../widgets/certs_page.css';
 import '../certificates_screen/certificates_screen.css';
 import './change_name_screen.css';
 
@@ -51,7 +52,7 @@ export interface ChangeNameScreenViewProps {
 
 export function ChangeNameScreenView({ text, error, saving, onChanged, onSave }: ChangeNameScreenViewProps) {
   return (
-    <div className="change-name" data-testid="change-name-screen">
+    <div className="certs-page change-name" data-testid="change-name-screen">
       <header className="change-name__app-bar">
         <OvraBackButton />
         <h1>{t.title}</h1>

@@ -7,23 +7,15 @@ import {
   startTestSandbox,
   type TestSandbox,
 } from '../../../../sandbox/test_support';
-import { FakeCertInstallChannel } from '../../../platform/cert_install/fake';
-import { FakeDeviceInfo } from '../../../platform/device_info/fake';
-import { FakeFilesPort } from '../../../platform/files/fake';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { NodeHttpTransport } from '../../../services/http/node_transport';
 import { SharedHttpClient } from '../../../services/http/shared_http_client';
-import { LogoutService } from '../../../services/logout_service';
-import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import {
   DownloadCertificateException,
   IssueCertificateException,
   RevokeOldCertificateException,
 } from '../models/certificate_exceptions';
 import { CertificateType } from '../models/certificate_type';
-import { generateKeyPair } from './cert_crypto';
-import { CertificatesClient } from './certificates_client';
-import { CertificatesRepository } from './certificates_repository';
+import { repositoryWithFakes } from './repository_fixture';
 
 describe('CertificatesRepository against the sandbox', () => {
   let sandbox: TestSandbox;
@@ -41,26 +33,7 @@ describe('CertificatesRepository against the sandbox', () => {
   }, 30_000);
   afterAll(() => sandbox.dispose());
 
-  function build() {
-    const store = new FakeSecureStore();
-    const install = new FakeCertInstallChannel();
-    const files = new FakeFilesPort();
-    let generated = 0;
-    const repository = new CertificatesRepository({
-      client: new CertificatesClient(http),
-      deviceInfo: new FakeDeviceInfo(),
-      logoutService: new LogoutService(),
-      storage: new SecureStorageHelper(store),
-      installChannel: install,
-      files,
-      mailDomain: 'ovrazuvo.example',
-      generateKeys: () => {
-        generated++;
-        return generateKeyPair();
-      },
-    });
-    return { repository, store, install, files, generated: () => generated };
-  }
+  const build = () => repositoryWithFakes({ http, mailDomain: 'ovrazuvo.example' });
 
   it('issues a Wi-Fi and an e-mail certificate from one key pair, installs them and saves the root', async () => {
     const { repository, store, install, files, generated } = build();

@@ -1,14 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FakeCertInstallChannel } from '../../../platform/cert_install/fake';
-import { FakeDeviceInfo } from '../../../platform/device_info/fake';
-import { FakeFilesPort } from '../../../platform/files/fake';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import type { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { NodeHttpTransport } from '../../../services/http/node_transport';
 import { SharedHttpClient } from '../../../services/http/shared_http_client';
-import { LogoutService } from '../../../services/logout_service';
 import { testChain } from '../../../test_support/cert_chain';
 import { sendJson, testServerForFile } from '../../../test_support/test_server';
-import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import {
   DownloadCertificateException,
   InstallCertificateException,
@@ -16,9 +11,8 @@ import {
 } from '../models/certificate_exceptions';
 import { CertificateType } from '../models/certificate_type';
 import { CertsCacheInfo } from '../models/certs_cache_info';
-import { generateKeyPair } from './cert_crypto';
-import { CertificatesClient } from './certificates_client';
-import { CertificatesRepository, installName } from './certificates_repository';
+import { installName } from './certificates_repository';
+import { repositoryWithFakes } from './repository_fixture';
 
 const server = await testServerForFile();
 let chain: string;
@@ -45,26 +39,13 @@ function backend(overrides: { status?: [number, unknown] } = {}) {
 }
 
 function build(options: { external?: string | null; now?: Date } = {}) {
-  const store = new FakeSecureStore();
-  const install = new FakeCertInstallChannel();
-  const files = new FakeFilesPort(options.external === undefined ? '/external' : options.external);
   const http = new SharedHttpClient([], () => new NodeHttpTransport(), { baseUrl: server.baseUrl });
-  let generated = 0;
-  const repository = new CertificatesRepository({
-    client: new CertificatesClient(http),
-    deviceInfo: new FakeDeviceInfo(),
-    logoutService: new LogoutService(),
-    storage: new SecureStorageHelper(store),
-    installChannel: install,
-    files,
+  return repositoryWithFakes({
+    http,
     mailDomain: 'corp.example',
+    ...(options.external === undefined ? {} : { external: options.external }),
     now: () => options.now ?? new Date(2025, 2, 3, 14, 5, 30),
-    generateKeys: () => {
-      generated++;
-      return generateKeyPair();
-    },
   });
-  return { repository, store, install, files, generated: () => generated };
 }
 
 const read = (store: FakeSecureStore, key: string) => store.read(key, 'main');

@@ -173,7 +173,7 @@ export function DebugSettingsScreenView(p: DebugSettingsScreenViewProps) {
             )}
           </div>
         </form>
-        <p data-testid="debug-device">
+        <p className="ovra-debug__device" data-testid="debug-device">
           {debugTexts.device}
           {p.device}
         </p>

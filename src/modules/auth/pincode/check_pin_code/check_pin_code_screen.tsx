@@ -5,6 +5,7 @@ import { useDialogController } from '../../../../ui/dialog_views';
 import { useObservable, useWidgetModel } from '../../../../ui/hooks';
 import { AuthRepository } from '../../services/auth_repository';
 import { PinScreenView } from '../widgets/pin_screen_layout';
+import { usePinEntryProps } from '../widgets/use_pin_screen';
 import { CheckPinCodeModel } from './check_pin_code_model';
 import { CheckPinCodeWM, checkPinTexts } from './check_pin_code_wm';
 
@@ -20,19 +21,15 @@ export function CheckPinCodeScreen() {
         dialogs,
       ),
   );
-  const enteredLength = useObservable(wm.enteredLength);
-  const wrong = useObservable(wm.isWrongPin);
+  const entry = usePinEntryProps(wm);
   const showBiometricKey = useObservable(wm.showBiometricKey);
   return (
     <PinScreenView
       testId="check-pin-code"
       title={checkPinTexts.title}
-      enteredLength={enteredLength}
-      error={wrong}
       errorMessage={checkPinTexts.wrong}
+      {...entry}
       showBiometricKey={showBiometricKey}
-      onDigit={(d) => wm.onKeyButtonPressed(d)}
-      onDelete={() => wm.onDeleteButtonPressed()}
       onBiometric={() => void wm.onBiometricPressed()}
       bottomButton={{ label: checkPinTexts.exit, onPressed: () => void wm.onExitPressed(), testId: 'exit' }}
     />

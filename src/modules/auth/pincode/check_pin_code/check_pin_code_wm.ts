@@ -3,7 +3,7 @@ import type { AppRouter } from '../../../../navigation/router';
 import { getLogger } from '../../../../services/logger/logger_service';
 import type { DialogController } from '../../../../ui/dialog_controller';
 import { AppRoutes } from '../../../app/all_coordinate';
-import { PinEntry } from '../pin_entry';
+import { PinScreenWM } from '../pin_screen_wm';
 import type { CheckPinCodeModel } from './check_pin_code_model';
 
 export const checkPinTexts = {
@@ -13,34 +13,28 @@ export const checkPinTexts = {
 } as const;
 
 /** Unlocks the app with the PIN or biometrics; the fifth wrong PIN in a row ends the session. */
-export class CheckPinCodeWM {
+export class CheckPinCodeWM extends PinScreenWM {
   private readonly _log = getLogger('CheckPinCodeWM');
-  private readonly _entry = new PinEntry((pin) => void this._check(pin));
-  readonly enteredLength = this._entry.enteredLength;
   /** The last check failed. */
-  readonly isWrongPin = this._entry.error;
+  readonly isWrongPin = this.error;
   /** Biometric unlock is on: the keypad shows the biometric key. */
   readonly showBiometricKey = new BehaviorSubject(false);
   /** A check is running or its result is still on screen. */
   private _busy = false;
   private _prompting = false;
   private _leaving = false;
-  private _disposed = false;
 
   constructor(
     private readonly _router: Pick<AppRouter, 'goNamed'>,
     readonly model: CheckPinCodeModel,
     private readonly _dialogs: Pick<DialogController, 'showPlatformDialogCupertino'>,
-  ) {}
-
-  start(): void {
-    this._entry.reset();
-    void this._open();
+  ) {
+    super();
   }
 
-  dispose(): void {
-    this._disposed = true;
-    this._entry.dispose();
+  override start(): void {
+    super.start();
+    void this._open();
   }
 
   private async _open(): Promise<void> {
@@ -56,15 +50,6 @@ export class CheckPinCodeWM {
     if (this._disposed) return;
     this.showBiometricKey.next(useBiometric);
     if (useBiometric) await this.onBiometricPressed();
-  }
-
-  onKeyButtonPressed(digit: string): void {
-    this._entry.onKeyButtonPressed(digit);
-  }
-
-  /** Allowed during the error pause: it clears the error, so the pending reset is skipped. */
-  onDeleteButtonPressed(): void {
-    this._entry.onDeleteButtonPressed();
   }
 
   async onBiometricPressed(): Promise<void> {
@@ -84,6 +69,10 @@ export class CheckPinCodeWM {
     await this.model.onUnlocked();
     this._router.goNamed(AppRoutes.home);
     this._entry.later(() => this._entry.reset());
+  }
+
+  protected _onPinEntered(pin: string): void {
+    void this._check(pin);
   }
 
   private async _check(pin: string): Promise<void> {

@@ -1,8 +1,8 @@
 import type { AppRouter } from '../../../../navigation/router';
 import { getLogger } from '../../../../services/logger/logger_service';
 import { AppRoutes } from '../../../app/all_coordinate';
-import { type PinFlow, pinCancelText, readPinFlow, readPinToConfirm } from '../../models/pin_flow';
-import { PinEntry } from '../pin_entry';
+import { readPinToConfirm } from '../../models/pin_flow';
+import { PinCreationWM } from '../pin_screen_wm';
 import type { ConfirmPinCodeModel } from './confirm_pin_code_model';
 
 export const confirmPinTexts = {
@@ -11,51 +11,30 @@ export const confirmPinTexts = {
 } as const;
 
 /** The second entry of a new PIN: stores it when both match and moves on. */
-export class ConfirmPinCodeWM {
+export class ConfirmPinCodeWM extends PinCreationWM {
   private readonly _log = getLogger('ConfirmPinCodeWM');
-  readonly flow: PinFlow;
   private readonly _notConfirmedPinCode: string;
-  private readonly _entry = new PinEntry((pin) => void this.confirmingPinAction(pin));
-  readonly enteredLength = this._entry.enteredLength;
   /** The second entry differs from the first. */
-  readonly isMismatch = this._entry.error;
+  readonly isMismatch = this.error;
   private _isFirstPin = false;
   private _storing = false;
-  private _disposed = false;
 
   constructor(
     private readonly _router: Pick<AppRouter, 'pushNamed' | 'goNamed' | 'pop'>,
     readonly model: ConfirmPinCodeModel,
     extra: unknown,
   ) {
-    this.flow = readPinFlow(extra);
+    super(extra);
     this._notConfirmedPinCode = readPinToConfirm(extra);
-  }
-
-  get cancelText(): string | undefined {
-    return pinCancelText(this.flow);
-  }
-
-  start(): void {
-    this._entry.reset();
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    this._entry.dispose();
-  }
-
-  onKeyButtonPressed(digit: string): void {
-    this._entry.onKeyButtonPressed(digit);
-  }
-
-  onDeleteButtonPressed(): void {
-    this._entry.onDeleteButtonPressed();
   }
 
   /** Cancel closes with true, which in the editing flow closes the create screen too. */
   onSkipCreatePinPressed(): void {
     this._router.pop(true);
+  }
+
+  protected _onPinEntered(pin: string): void {
+    void this.confirmingPinAction(pin);
   }
 
   async confirmingPinAction(pin: string): Promise<void> {

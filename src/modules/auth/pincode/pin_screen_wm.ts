@@ -1,0 +1,50 @@
+import { type PinFlow, pinCancelText, readPinFlow } from '../models/pin_flow';
+import { PinEntry } from './pin_entry';
+
+/** What the three PIN screens share: the typing, the dots' length and the screen's error flag. */
+export abstract class PinScreenWM {
+  protected readonly _entry = new PinEntry((pin) => this._onPinEntered(pin));
+  readonly enteredLength = this._entry.enteredLength;
+  /** The screen's error flag (simple, mismatch or wrong PIN): red dots and the message line. */
+  readonly error = this._entry.error;
+  protected _disposed = false;
+
+  /** Each screen starts with an empty field. */
+  start(): void {
+    this._entry.reset();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._entry.dispose();
+  }
+
+  onKeyButtonPressed(digit: string): void {
+    this._entry.onKeyButtonPressed(digit);
+  }
+
+  /** Allowed during an error pause: it clears the error, so the pending reset is skipped. */
+  onDeleteButtonPressed(): void {
+    this._entry.onDeleteButtonPressed();
+  }
+
+  /** The fourth digit has arrived. */
+  protected abstract _onPinEntered(pin: string): void;
+}
+
+/** The create and confirm screens: opened in a flow, which decides the cancel button. */
+export abstract class PinCreationWM extends PinScreenWM {
+  readonly flow: PinFlow;
+
+  constructor(extra: unknown) {
+    super();
+    this.flow = readPinFlow(extra);
+  }
+
+  /** The cancel button's label; undefined: no cancel button. */
+  get cancelText(): string | undefined {
+    return pinCancelText(this.flow);
+  }
+
+  abstract onSkipCreatePinPressed(): void;
+}
