@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { type AppRouteName, AppRoutes } from './all_coordinate';
 import { InitScreen } from './init_screen/init_screen';
@@ -14,24 +14,41 @@ import './placeholder/placeholder.css';
  */
 const lazyLoaders: (() => Promise<unknown>)[] = [];
 function lazyPage(load: () => Promise<ComponentType>): () => ReactNode {
-  // Once fetched the screen renders directly: a Suspense boundary would hold it back by React's
-  // fallback throttle (about 300 ms) even when its code is already there.
   let loaded: ComponentType | undefined;
   const loadAndKeep = async () => {
     loaded ??= await load();
     return loaded;
   };
   lazyLoaders.push(loadAndKeep);
-  const Page = lazy(async () => ({ default: await loadAndKeep() }));
-  return () => {
-    const Loaded = loaded;
-    if (Loaded) return <Loaded />;
-    return (
-      <Suspense fallback={<div className="ovra-lazy-page" />}>
-        <Page />
-      </Suspense>
+  return () => <LazyPage load={loadAndKeep} loaded={() => loaded} />;
+}
+
+/**
+ * Draws the screen as soon as its code is there. No Suspense boundary: React holds a suspended screen
+ * back by its fallback throttle (about 300 ms) even when the code arrives sooner.
+ */
+function LazyPage({
+  load,
+  loaded,
+}: {
+  load: () => Promise<ComponentType>;
+  loaded: () => ComponentType | undefined;
+}) {
+  const [Page, setPage] = useState<ComponentType | undefined>(() => loaded());
+  useEffect(() => {
+    if (Page) return;
+    let alive = true;
+    load().then(
+      (component) => {
+        if (alive) setPage(() => component);
+      },
+      () => {},
     );
-  };
+    return () => {
+      alive = false;
+    };
+  }, [Page, load]);
+  return Page ? <Page /> : <div className="ovra-lazy-page" />;
 }
 
 /** Starts loading every lazy screen (call once the first screen is on display). */

@@ -146,15 +146,11 @@ describe('InitScreenWM start decision', () => {
   it('a first launch deletes the certificate keys, wipes user data and marks the launch, before the tokens', async () => {
     const { router, calls } = start({ firstLaunch: true, tokens: true, pinLock: true, pinStored: true });
     await flush();
-    expect(calls.slice(0, 7)).toEqual([
-      'restoreConfig',
-      'checkVersion',
-      'isFirstLaunch',
-      'removeAllCerts',
-      'logout',
-      'setLaunched',
-      'restoreTokens',
-    ]);
+    const at = (name: string) => calls.indexOf(name);
+    expect(
+      calls.filter((c) => ['removeAllCerts', 'logout', 'setLaunched', 'restoreTokens'].includes(c)),
+    ).toEqual(['removeAllCerts', 'logout', 'setLaunched', 'restoreTokens']);
+    expect(at('restoreConfig')).toBeLessThan(at('checkVersion'));
     expect(router.currentRoute?.name).toBe('check_pin_code');
   });
 
@@ -163,7 +159,10 @@ describe('InitScreenWM start decision', () => {
     await flush();
     const again = start({});
     await flush();
-    expect(first.calls.slice(0, 2)).toEqual(['restoreConfig', 'checkVersion']);
+    expect(first.calls.filter((c) => c === 'restoreConfig' || c === 'checkVersion')).toEqual([
+      'restoreConfig',
+      'checkVersion',
+    ]);
     expect(again.calls).not.toContain('restoreConfig');
     expect(again.calls).not.toContain('checkVersion');
     expect(again.router.currentRoute?.name).toBe('welcome');
@@ -173,16 +172,55 @@ describe('InitScreenWM start decision', () => {
     const immediate = start({ tokens: true, offer: { model: updateModel, type: 'immediate' } });
     await flush();
     expect(immediate.router.currentRoute?.name).toBe('update_app');
-    expect(immediate.calls).toEqual(['restoreConfig', 'checkVersion']);
+    expect(immediate.calls).not.toContain('logout');
+    expect(immediate.calls).not.toContain('checkDeviceFirst');
 
     resetInitScreenForTests();
     const flexible = start({ offer: { model: updateModel, type: 'flexible' } });
     await flush();
     expect(flexible.router.currentRoute?.name).toBe('update_app');
-    expect(flexible.calls).not.toContain('restoreTokens');
+    expect(flexible.calls).not.toContain('logout');
     flexible.router.pop();
     await flush();
     expect(flexible.router.currentRoute?.name).toBe('welcome');
+  });
+
+  it('the stored session and its status are read while the version check is still out', async () => {
+    const router = new AppRouter(allCoordinate);
+    router.start('/');
+    const calls: string[] = [];
+    let answerVersion: (offer: undefined) => void = () => undefined;
+    const quick =
+      <T>(name: string, value: T) =>
+      async () => {
+        calls.push(name);
+        return value;
+      };
+    const wm = new InitScreenWM(
+      router,
+      {
+        restoreConfig: quick('restoreConfig', undefined),
+        checkVersion: () => new Promise((done) => (answerVersion = done)),
+        isFirstLaunch: quick('isFirstLaunch', false),
+        setLaunched: quick('setLaunched', undefined),
+        removeAllCerts: quick('removeAllCerts', undefined),
+        logout: quick('logout', undefined),
+        restoreTokens: quick('restoreTokens', true),
+        clearTokens: quick('clearTokens', undefined),
+        isPinLockOn: quick('isPinLockOn', true),
+        isPinCodeStored: quick('isPinCodeStored', true),
+        checkUserStatus: quick('checkUserStatus', AccountVerificationStatus.confirmed),
+        checkDeviceFirst: quick('checkDeviceFirst', true),
+      },
+      process,
+    );
+    wm.start();
+    await flush();
+    expect(calls).toContain('checkUserStatus');
+    expect(router.currentRoute?.name).toBe('splash');
+    answerVersion(undefined);
+    await flush();
+    expect(router.currentRoute?.name).toBe('check_pin_code');
   });
 
   it('a screen removed while a step waits stops without navigating', async () => {

@@ -32,6 +32,14 @@ export interface InitScreenModel {
   checkDeviceFirst(): Promise<boolean>;
 }
 
+interface StartSession {
+  readonly hasTokens: boolean;
+  readonly pinLockOn: boolean;
+  readonly isPinCodeStored: boolean;
+  /** Asked only with tokens. */
+  readonly status: AccountVerificationStatus | undefined;
+}
+
 /**
  * The start decision, run each time the start screen opens: update offer, fresh-install wipe, token
  * restore, account status, the device's registration and the PIN check, or the welcome screen.
@@ -62,6 +70,11 @@ export class InitScreenWM {
     const m = this._model;
     const once = this._once;
     once.startDecisionRan = true;
+    // What the update offer cannot change is read beside it: the stored session and the account status.
+    // A fresh installation is wiped first, so its reads wait for that.
+    const firstLaunch = m.isFirstLaunch();
+    const early = firstLaunch.then((first) => (first ? undefined : this._readSession()));
+    early.catch(() => undefined);
     // Configuration restore and update check run once per process however often the start screen opens;
     // a screen removed while they run leaves the answer to the next one.
     if (!once.versionChecked) {
@@ -89,25 +102,23 @@ export class InitScreenWM {
       }
     }
 
-    if (await m.isFirstLaunch()) {
+    let session: StartSession;
+    if (await firstLaunch) {
       if (this._disposed) return;
       await m.removeAllCerts();
       await m.logout();
       await m.setLaunched();
       if (this._disposed) return;
+      session = await this._readSession();
+    } else {
+      session = (await early) ?? (await this._readSession());
     }
     if (this._disposed) return;
-
-    const hasTokens = await m.restoreTokens();
-    if (this._disposed) return;
-    const pinLockOn = await m.isPinLockOn();
-    const isPinCodeStored = await m.isPinCodeStored();
-    if (this._disposed) return;
+    const { hasTokens, pinLockOn, isPinCodeStored } = session;
     this._log.info(`hasTokens: ${hasTokens}`);
 
-    if (hasTokens) {
-      const status = await m.checkUserStatus();
-      if (this._disposed) return;
+    if (hasTokens && session.status !== undefined) {
+      const status = session.status;
       this._log.info(`userStatus: ${status}`);
       if (!letsUserThrough(status)) {
         this._router.goNamed(AppRoutes.account_verification, {
@@ -126,6 +137,14 @@ export class InitScreenWM {
 
     m.logout().catch((error: unknown) => this._log.warning('logout failed', error));
     this._router.goNamed(AppRoutes.welcome);
+  }
+
+  private async _readSession(): Promise<StartSession> {
+    const m = this._model;
+    const hasTokens = await m.restoreTokens();
+    const [pinLockOn, isPinCodeStored] = await Promise.all([m.isPinLockOn(), m.isPinCodeStored()]);
+    const status = hasTokens ? await m.checkUserStatus() : undefined;
+    return { hasTokens, pinLockOn, isPinCodeStored, status };
   }
 
   /** A registration the backend refused ends the session, wherever the user has got to meanwhile. */

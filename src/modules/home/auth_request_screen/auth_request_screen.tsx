@@ -1,3 +1,4 @@
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import locationSvg from '../../../assets/svg/location.svg';
 import numberSvg from '../../../assets/svg/number.svg';
 import { useRouter, useRouteState } from '../../../navigation/router_context';
@@ -9,7 +10,12 @@ import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { PlatformKey } from '../../app/app_di';
 import { HomeRepository } from '../services/home_repository';
 import { AuthRequestScreenModel } from './auth_request_screen_model';
-import { AuthRequestScreenWM, authRequestTexts, readAuthRequestExtra } from './auth_request_screen_wm';
+import {
+  AuthRequestScreenWM,
+  authRequestTexts,
+  readAuthRequestExtra,
+  ringPlacement,
+} from './auth_request_screen_wm';
 import './auth_request_screen.css';
 
 /** Route `auth_request`: a sign-in request with its countdown (the route's redirect ensures the extra). */
@@ -81,6 +87,21 @@ function InfoRow({
   );
 }
 
+/** The space between the rows and the buttons; its height is taken once, on the first layout. */
+function RingSpace({ side, children }: { side: number; children: (size: number) => ReactNode }) {
+  const space = useRef<HTMLDivElement>(null);
+  const [available, setAvailable] = useState<number>();
+  useLayoutEffect(() => {
+    if (space.current) setAvailable(space.current.clientHeight);
+  }, []);
+  const { size, top } = ringPlacement(side, available ?? side);
+  return (
+    <div ref={space} className="ovra-auth-request__ring-space" data-testid="auth-request-ring-space">
+      <div style={{ paddingTop: top }}>{children(size)}</div>
+    </div>
+  );
+}
+
 export function AuthRequestScreenView(props: AuthRequestScreenViewProps) {
   const expired = props.progress <= 0;
   return (
@@ -98,21 +119,21 @@ export function AuthRequestScreenView(props: AuthRequestScreenViewProps) {
         value={props.sessionToken}
         testId="auth-request-session"
       />
-      <div className="ovra-auth-request__ring-space">
-        <div className="ovra-auth-request__ring-above" />
-        <div aria-hidden="true">
-          <GradientCircularProgressIndicator
-            value={1 - props.progress}
-            size={props.ringSize}
-            strokeWidth={props.ringStrokeWidth}
-          >
-            <span className="ovra-auth-request__seconds" data-testid="auth-request-seconds">
-              {authRequestTexts.seconds(props.seconds)}
-            </span>
-          </GradientCircularProgressIndicator>
-        </div>
-        <div className="ovra-auth-request__ring-below" />
-      </div>
+      <RingSpace side={props.ringSize}>
+        {(size) => (
+          <div aria-hidden="true">
+            <GradientCircularProgressIndicator
+              value={1 - props.progress}
+              size={size}
+              strokeWidth={props.ringStrokeWidth}
+            >
+              <span className="ovra-auth-request__seconds" data-testid="auth-request-seconds">
+                {authRequestTexts.seconds(props.seconds)}
+              </span>
+            </GradientCircularProgressIndicator>
+          </div>
+        )}
+      </RingSpace>
       <div className="ovra-visually-hidden" aria-live="polite" data-testid="auth-request-announcement">
         {props.announcement}
       </div>

@@ -8,6 +8,7 @@ import {
   countdownAt,
   pushProgressSize,
   pushProgressStrokeWidth,
+  ringPlacement,
 } from './auth_request_screen_wm';
 
 const T0 = new Date('2026-12-21T10:00:00.000Z').getTime();
@@ -128,6 +129,14 @@ describe('ring layout', () => {
     [400, 0],
   ])('a %i-high screen gets a %i ring', (height, side) => {
     expect(pushProgressSize(height)).toBe(side);
+  });
+
+  it.each([
+    ['fits and sits two fifths down the spare height', 224, 324, { size: 224, top: 40 }],
+    ['exactly fills its space', 224, 224, { size: 224, top: 0 }],
+    ['shrinks to a space shorter than its side', 224, 180, { size: 180, top: 0 }],
+  ])('a ring that %s', (_, side, available, placement) => {
+    expect(ringPlacement(side, available)).toEqual(placement);
   });
 
   it('thickens the stroke with the ring', () => {

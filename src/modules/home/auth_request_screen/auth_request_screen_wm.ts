@@ -46,6 +46,15 @@ export function pushProgressStrokeWidth(side: number): number {
   return ((side * 0.75) / 244 + 0.25) * 16;
 }
 
+/**
+ * The ring within the space left to it: no taller than that space, and two fifths of the spare height
+ * below its top when it is smaller.
+ */
+export function ringPlacement(side: number, available: number): { size: number; top: number } {
+  const size = Math.max(0, Math.min(side, available));
+  return { size, top: size < available ? ((available - size) * 2) / 5 : 0 };
+}
+
 /** A request extra from the route, when it is one. */
 export function readAuthRequestExtra(extra: unknown): PushData | undefined {
   return extra instanceof PushData ? extra : undefined;
