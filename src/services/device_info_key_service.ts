@@ -12,6 +12,7 @@ import type { AuthTokenStorage } from './auth_token_storage';
 import { encryptPkcs1v15, RsaKeyError } from './crypto/rsa_pkcs1';
 import { BackendPath, HttpStatus } from './http/contract';
 import { HttpError } from './http/http_error';
+import { errorBodyMessage } from './http/response_data';
 import type { SharedHttpClient } from './http/shared_http_client';
 import { debugPrint } from './logger/debug_console';
 import { getLogger } from './logger/logger_service';
@@ -68,21 +69,6 @@ function hasBody(data: unknown): boolean {
 
 function secretsText(secrets: readonly SecretValue[]): string {
   return JSON.stringify(secrets);
-}
-
-/** The "message" member of an error body, when the body is a JSON object and the member is text. */
-function errorMessage(data: unknown): string | undefined {
-  let body = data;
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body);
-    } catch {
-      return undefined;
-    }
-  }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
-  const message = (body as Record<string, unknown>).message;
-  return typeof message === 'string' ? message : undefined;
 }
 
 function bodyText(data: unknown): string {
@@ -308,7 +294,7 @@ export class DeviceInfoKeyService implements UserDataOwner {
       if (!(error instanceof HttpError)) throw error;
       const body = error.response?.data;
       debugPrint(`error me/parameters ${bodyText(body)}`);
-      throw new DeviceRefusal(deviceExceptionOf(error.statusCode, errorMessage(body)));
+      throw new DeviceRefusal(deviceExceptionOf(error.statusCode, errorBodyMessage(body)));
     }
     if (!hasBody(data)) return undefined;
     return decodeSecretDTO(data);

@@ -34,3 +34,18 @@ export class ResponseData<T = unknown> {
     });
   }
 }
+
+/** The "message" member of an error body, when the body (or its text) is a JSON object and the member is text. */
+export function errorBodyMessage(data: unknown): string | undefined {
+  let body = data;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  const message = (body as Record<string, unknown>).message;
+  return typeof message === 'string' ? message : undefined;
+}

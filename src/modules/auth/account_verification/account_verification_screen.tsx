@@ -4,10 +4,10 @@ import { useBackInterceptor, useRouter, useRouteState } from '../../../navigatio
 import { LogoutService } from '../../../services/logout_service';
 import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
+import { GradientCircularProgressIndicator2 } from '../../../widgets/progress/gradient_circular_progress_indicator_2';
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
-import { Spinner } from '../../../widgets/uikit/spinner';
 import { PlatformKey } from '../../app/app_di';
 import type { AccountVerificationStatus } from '../models/account_verification_status';
 import { AuthClient } from '../services/auth_client';
@@ -44,7 +44,7 @@ function AccountVerificationInProgress(props: AccountVerificationViewProps) {
           </a>
         </p>
         <div className="account-verification__spinner">
-          <Spinner size={64} strokeWidth={4} label="Проверка" />
+          <GradientCircularProgressIndicator2 label="Проверка" />
         </div>
       </div>
       <OvraButton
@@ -81,7 +81,7 @@ export function AccountVerificationView(props: AccountVerificationViewProps) {
     case 'confirmed':
       return (
         <main className="account-verification__centre" data-testid="account-verification-confirmed">
-          <Spinner size={64} strokeWidth={4} label="Проверка" />
+          <GradientCircularProgressIndicator2 label="Проверка" />
         </main>
       );
     default:

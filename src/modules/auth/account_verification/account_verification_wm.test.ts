@@ -82,16 +82,22 @@ describe('AccountVerificationWM', () => {
     ['confirmed', 'confirmed'],
   ])('status %s shows the %s view', (status, view) => expect(viewOf(status)).toBe(view));
 
-  it('without a status it shows isNew and checks at once; 202 switches to inProgress and polls on', async () => {
-    statuses = [202];
-    open();
-    expect(wm.accountStatus.value).toBe(AccountVerificationStatus.isNew);
-    await at(0);
-    expect(checks).toBe(1);
-    expect(wm.accountStatus.value).toBe(AccountVerificationStatus.inProgress);
-    await at(15_000);
-    expect(checks).toBe(2);
-  });
+  it.each<[string, unknown]>([
+    ['no extra', undefined],
+    ['a name that is no status', { status: 'toString' }],
+  ])(
+    'without a status (%s) it shows isNew and checks at once; 202 switches to inProgress and polls on',
+    async (_name, extra) => {
+      statuses = [202];
+      open(extra);
+      expect(wm.accountStatus.value).toBe(AccountVerificationStatus.isNew);
+      await at(0);
+      expect(checks).toBe(1);
+      expect(wm.accountStatus.value).toBe(AccountVerificationStatus.inProgress);
+      await at(15_000);
+      expect(checks).toBe(2);
+    },
+  );
 
   it('polls at 15, 30, 45 and 60 seconds and sends an unchanged status to support after the fourth', async () => {
     open({ status: AccountVerificationStatus.inProgress });

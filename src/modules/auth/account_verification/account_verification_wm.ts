@@ -1,17 +1,12 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import type { AppRouter } from '../../../navigation/router';
 import type { AppLifecycleState } from '../../../platform/lifecycle/definitions';
-import { HttpStatus } from '../../../services/http/contract';
 import { getLogger } from '../../../services/logger/logger_service';
-import {
-  ServerErrorOnAccept,
-  ServerErrorType,
-  serverErrorExtra,
-} from '../../app/server_error_screen/server_error_type';
 import {
   AccountVerificationStatus,
   AccountVerificationStatusExt,
 } from '../models/account_verification_status';
+import { applyPhoneDecision, pushLoginServerError } from '../services/phone_verification_decision';
 import type { AccountVerificationModel } from './account_verification_model';
 
 export const CHECK_PERIOD_MS = 15_000;
@@ -180,26 +175,15 @@ export class AccountVerificationWM {
   private async _checkPhone(): Promise<void> {
     const result = await this._deps.model.checkPhoneVerification();
     if (this._disposed) return;
-    if (result.isSuccess) {
-      await this._deps.goHome();
-      return;
-    }
-    if (result.statusCode === undefined || result.statusCode < HttpStatus.internalServerError) {
-      this._deps.router.goNamed('flashing_call', { extra: result.data });
-      return;
-    }
-    await this._deps.router.pushNamed('server_error', {
-      extra: serverErrorExtra(ServerErrorType.login, ServerErrorOnAccept.logout),
-    });
-    if (!this._disposed) await this._checkPhone();
+    // After the error screen, whatever it returns, the phone is checked again.
+    const failed = await applyPhoneDecision(result, this._deps);
+    if (failed && !this._disposed) await this._checkPhone();
   }
 
   /** The error screen; a retry fetches the status again, anything else ends at splash. */
   private async _toErrorScreen(): Promise<AccountVerificationStatus> {
     this._counter = SUPPORT_AFTER_UNCHANGED;
-    const result = await this._deps.router.pushNamed<boolean>('server_error', {
-      extra: serverErrorExtra(ServerErrorType.login, ServerErrorOnAccept.logout),
-    });
+    const result = await pushLoginServerError(this._deps.router);
     if (this._disposed) throw new CheckEnded();
     if (result === true) return this._deps.model.checkUserStatus();
     await this._deps.model.logout();

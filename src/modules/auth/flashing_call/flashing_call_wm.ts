@@ -3,13 +3,9 @@ import type { AppRouter } from '../../../navigation/router';
 import type { SmsReader } from '../../../platform/sms_reader/definitions';
 import { HttpStatus } from '../../../services/http/contract';
 import { getLogger } from '../../../services/logger/logger_service';
-import {
-  ServerErrorOnAccept,
-  ServerErrorType,
-  serverErrorExtra,
-} from '../../app/server_error_screen/server_error_type';
 import { phoneNumberSecretFormatter } from '../../profile/utils/profile_formatters';
 import { PhoneVerifyResult } from '../models/phone_verify_result';
+import { pushLoginServerError } from '../services/phone_verification_decision';
 import type { FlashingCallModel } from './flashing_call_model';
 
 export const MatchCodeState = {
@@ -138,9 +134,7 @@ export class FlashingCallWM {
         return;
       }
       if (result.statusCode !== undefined && result.statusCode >= HttpStatus.internalServerError) {
-        const answer = await this._deps.router.pushNamed('server_error', {
-          extra: serverErrorExtra(ServerErrorType.login, ServerErrorOnAccept.logout),
-        });
+        const answer = await pushLoginServerError(this._deps.router);
         if (this._disposed) return;
         if (answer !== undefined && answer !== null) {
           this._requestRunning = false;

@@ -39,7 +39,7 @@ export const AccountVerificationStatusExt = {
         : typeof extra === 'object' && extra !== null
           ? (extra as Record<string, unknown>)[ACCOUNT_STATUS_EXTRA_KEY]
           : undefined;
-    return typeof value === 'string' && value in AccountVerificationStatus
+    return typeof value === 'string' && Object.hasOwn(AccountVerificationStatus, value)
       ? (value as AccountVerificationStatus)
       : undefined;
   },

@@ -11,7 +11,7 @@ import {
   realmPath,
 } from '../../../services/http/contract';
 import { HttpError, HttpErrorKind } from '../../../services/http/http_error';
-import { ResponseData } from '../../../services/http/response_data';
+import { errorBodyMessage, ResponseData } from '../../../services/http/response_data';
 import type { SharedHttpClient } from '../../../services/http/shared_http_client';
 import type { HttpStage } from '../../../services/http/stage';
 import { BaseUrlStage } from '../../../services/http/stages/base_url_stage';
@@ -27,21 +27,6 @@ import { TokenDTO } from '../api/token_dto';
 import { PhoneVerifyResult } from '../models/phone_verify_result';
 
 const STATUS_ANSWERS: ReadonlySet<number> = new Set([HttpStatus.ok, HttpStatus.created, HttpStatus.accepted]);
-
-/** The "message" of a JSON error body (an object, or its text form). */
-function messageOf(data: unknown): string | undefined {
-  let body = data;
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body);
-    } catch {
-      return undefined;
-    }
-  }
-  if (typeof body !== 'object' || body === null) return undefined;
-  const message = (body as Record<string, unknown>).message;
-  return typeof message === 'string' ? message : undefined;
-}
 
 /** Where the identity server sends the browser back with the code: the backend's code address. */
 export function redirectAddress(config: Config): string {
@@ -177,7 +162,7 @@ export class AuthClient {
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       if (error.statusCode !== HttpStatus.badRequest) return PhoneVerifyResult.unexpectedError;
-      const message = messageOf(error.response?.data);
+      const message = errorBodyMessage(error.response?.data);
       if (message === ContractMessage.maxAttemptsExceeded) return PhoneVerifyResult.maxAttemptsExceeded;
       if (message === ContractMessage.codesDontMatch) return PhoneVerifyResult.notMatch;
       return PhoneVerifyResult.unexpectedError;

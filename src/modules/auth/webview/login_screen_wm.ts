@@ -11,12 +11,8 @@ import { BackendPath, ContractMessage, HttpStatus } from '../../../services/http
 import { getLogger } from '../../../services/logger/logger_service';
 import { ConnectivityState } from '../../../utils/connectivity/connectivity_monitor';
 import { securing } from '../../../utils/securing';
-import {
-  ServerErrorOnAccept,
-  ServerErrorType,
-  serverErrorExtra,
-} from '../../app/server_error_screen/server_error_type';
 import { ACCOUNT_STATUS_EXTRA_KEY, AccountVerificationStatus } from '../models/account_verification_status';
+import { applyPhoneDecision, pushLoginServerError } from '../services/phone_verification_decision';
 import type { LoginScreenModel } from './login_screen_model';
 
 /** What the sign-in screen shows. */
@@ -255,15 +251,9 @@ export class LoginScreenWM {
   private async _checkPhone(): Promise<void> {
     const result = await this._deps.model.checkPhoneVerification();
     if (this._disposed) return;
-    if (result.isSuccess) {
-      await this._deps.goHome();
-      return;
-    }
-    if (result.statusCode === undefined || result.statusCode < HttpStatus.internalServerError) {
-      this._deps.router.goNamed('flashing_call', { extra: result.data });
-      return;
-    }
-    await this._toErrorScreen(() => this._checkPhone());
+    const failed = await applyPhoneDecision(result, this._deps);
+    if (!failed || this._disposed) return;
+    await this._afterErrorScreen(failed.errorScreenResult, () => this._checkPhone());
   }
 
   private _toVerification(status: AccountVerificationStatus): void {
@@ -272,10 +262,12 @@ export class LoginScreenWM {
 
   /** The error screen on top; no result → `splash`, any result → `retry`. */
   private async _toErrorScreen(retry: () => Promise<void>): Promise<void> {
-    const result = await this._deps.router.pushNamed('server_error', {
-      extra: serverErrorExtra(ServerErrorType.login, ServerErrorOnAccept.logout),
-    });
+    const result = await pushLoginServerError(this._deps.router);
     if (this._disposed) return;
+    await this._afterErrorScreen(result, retry);
+  }
+
+  private async _afterErrorScreen(result: unknown, retry: () => Promise<void>): Promise<void> {
     if (result === undefined || result === null) this._deps.router.goNamed('splash');
     else await retry();
   }
