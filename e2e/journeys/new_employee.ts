@@ -67,8 +67,9 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page, context, backend, url, screenshot } = ctx;
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
-      // The journey hook only lets the journey look into the stores at the end.
+      // The journey hook is only used to look into the stores and the device certificate store.
       await openJourneyHook(context);
+      // Notifications stay ungranted, as on a fresh browser: requests must open in the foreground anyway.
       // The phone's fingerprint reader, so the app offers biometric unlock after the first PIN.
       await addPlatformAuthenticator(page);
       // Earlier journeys registered browsers of their own; this one is the employee's new phone.

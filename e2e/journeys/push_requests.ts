@@ -48,6 +48,15 @@ export const journeys: Journey[] = [
       const seconds = await page.getByTestId('auth-request-seconds').textContent();
       check(/^(59|60) сек\.$/.test(seconds ?? ''), `countdown shows ${seconds}`);
       await visible(page.getByTestId('auth-request-decline'));
+      const ring = await page
+        .getByTestId('auth-request')
+        .getByRole('progressbar', { includeHidden: true })
+        .boundingBox();
+      const accept = await page.getByTestId('auth-request-accept').boundingBox();
+      check(
+        ring !== null && accept !== null && ring.y + ring.height <= accept.y,
+        `the ring (${JSON.stringify(ring)}) reaches into the buttons (${JSON.stringify(accept)})`,
+      );
       await ctx.screenshot('request');
       await page.getByTestId('auth-request-accept').click();
       await absent(page.getByTestId('auth-request'));

@@ -1,8 +1,7 @@
 import { productionConfig } from '../../config/config';
 import type { CacheStorePort } from '../../platform/cache_store/definitions';
 import type { SharedHttpClient } from '../http/shared_http_client';
-import { type CachedFile, type ImageCacheConfig, ImageCacheManager } from './image_cache_manager';
-import { ImageFileDownloader } from './image_file_downloader';
+import type { CachedFile, ImageCacheConfig, ImageCacheManager } from './image_cache_manager';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -14,22 +13,32 @@ export const bannerImageCacheConfig: ImageCacheConfig = {
   concurrentDownloads: 10,
 };
 
-let instance: ImageCacheManager | undefined;
+let deps: { readonly http: SharedHttpClient; readonly storePort: CacheStorePort } | undefined;
+let manager: Promise<ImageCacheManager> | undefined;
 
-/** The app's one image cache, created when the shared HTTP client is set up. */
+/**
+ * The app's one image cache, set up with the shared HTTP client. Its code and its store are loaded
+ * when the first picture is asked for, so the start does not wait for them.
+ */
 export const BannerImageCache = {
-  initialize(http: SharedHttpClient, storePort: CacheStorePort): ImageCacheManager {
-    instance = new ImageCacheManager(bannerImageCacheConfig, new ImageFileDownloader(http), storePort);
-    return instance;
+  initialize(http: SharedHttpClient, storePort: CacheStorePort): void {
+    deps = { http, storePort };
+    manager = undefined;
   },
 
-  get instance(): ImageCacheManager | undefined {
-    return instance;
-  },
-
-  /** For tests: a process without the cache. */
-  reset(): void {
-    instance = undefined;
+  /** The cache, built on first use; rejects before `initialize`. */
+  manager(): Promise<ImageCacheManager> {
+    const given = deps;
+    if (!given) return Promise.reject(new Error('BannerImageCache is not initialized'));
+    manager ??= Promise.all([import('./image_cache_manager'), import('./image_file_downloader')]).then(
+      ([cache, downloader]) =>
+        new cache.ImageCacheManager(
+          bannerImageCacheConfig,
+          new downloader.ImageFileDownloader(given.http),
+          given.storePort,
+        ),
+    );
+    return manager;
   },
 };
 
@@ -39,8 +48,6 @@ export function _getUri(imageId: string): string {
 }
 
 /** The picture of an image id through the cache; rejects when it cannot be had. */
-export function loadCachedImage(imageId: string): Promise<CachedFile> {
-  const cache = instance;
-  if (!cache) return Promise.reject(new Error('BannerImageCache is not initialized'));
-  return cache.getSingleFile(_getUri(imageId));
+export async function loadCachedImage(imageId: string): Promise<CachedFile> {
+  return (await BannerImageCache.manager()).getSingleFile(_getUri(imageId));
 }

@@ -11,8 +11,6 @@ import type { SecureStore } from '../../platform/secure_store/definitions';
 import { getLogger } from '../logger/logger_service';
 import type { LogoutService } from '../logout_service';
 import type { BaseCloudMessaging } from './base_cloud_messaging';
-import { FirebaseCloudMessaging } from './firebase_cloud_messaging';
-import { HuaweiCloudMessaging } from './huawei_cloud_messaging';
 
 export interface InitPushDeps {
   readonly availability: PushAvailability;
@@ -39,9 +37,14 @@ export async function _initPush(deps: InitPushDeps): Promise<BaseCloudMessaging>
   } catch (error) {
     logger.warning('Google Mobile Services check failed; using Firebase', error);
   }
+  // Only the client this device uses is loaded, and after the first screen's code.
   const client = googleServices
-    ? new FirebaseCloudMessaging(messagingDeps, deps.firebase)
-    : new HuaweiCloudMessaging(messagingDeps, deps.huawei, deps.logoutService);
+    ? new (await import('./firebase_cloud_messaging')).FirebaseCloudMessaging(messagingDeps, deps.firebase)
+    : new (await import('./huawei_cloud_messaging')).HuaweiCloudMessaging(
+        messagingDeps,
+        deps.huawei,
+        deps.logoutService,
+      );
   client.initialize().catch((error: unknown) => logger.severe('push client initialisation failed', error));
   return client;
 }
