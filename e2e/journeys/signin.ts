@@ -147,9 +147,20 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page } = ctx;
       await ctx.backend.admin('PATCH', 'employees/sidorov', { phoneVerified: false });
-      await signIn(ctx, 'sidorov');
-      await visible(page.getByTestId('flashing-call'), 20_000);
-      await visible(page.getByTestId('phone-text'));
+      // A slow profile shows the placeholder bar where the number goes.
+      await ctx.backend.admin('PUT', 'faults', {
+        endpoint: 'GET /auth/realms/Ovra/protocol/openid-connect/userinfo',
+        delayMs: 3_000,
+      });
+      try {
+        await signIn(ctx, 'sidorov');
+        await visible(page.getByTestId('flashing-call'), 20_000);
+        await visible(page.getByTestId('phone-placeholder'));
+        await ctx.screenshot('number-loading');
+      } finally {
+        await ctx.backend.admin('DELETE', 'faults');
+      }
+      await visible(page.getByTestId('phone-text'), 10_000);
       await visible(page.getByTestId('sms-consent'));
       await ctx.screenshot('consent');
       await page.getByTestId('sms-consent').getByRole('button', { name: 'Разрешить' }).click();

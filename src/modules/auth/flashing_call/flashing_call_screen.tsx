@@ -97,7 +97,11 @@ export function FlashingCallView(props: FlashingCallViewProps) {
         <p className="flashing-call__sent">
           {flashingCallTexts.sentTo}
           {props.phoneText === undefined ? (
-            <ShimmerBoxWidget width={`${placeholder.length * 0.6}em`} height={18} />
+            // The hidden placeholder number gives the bar the size of a real number in this text style.
+            <span className="flashing-call__phone-placeholder" data-testid="phone-placeholder">
+              <span className="flashing-call__phone-placeholder-text">{placeholder}</span>
+              <ShimmerBoxWidget width="100%" height={18} />
+            </span>
           ) : (
             <span data-testid="phone-text">{props.phoneText}</span>
           )}
