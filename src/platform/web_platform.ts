@@ -1,15 +1,19 @@
 import { Environment } from '../config/environment';
 import { buildIdentity, settings } from '../config/settings';
-import { browserWebAuthn, LocalCredentialStore } from './biometric/web';
-import { WebAuthnBiometricPrompt, WebAuthnBiometryChannel } from './biometric/webauthn_prompt';
 import { WebCacheStorePort } from './cache_store/web';
-import { WebCertInstallChannel } from './cert_install/web';
 import { WebClipboard } from './clipboard/web';
 import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
 import { WebFilesPort } from './files/web';
 import { WebImagePreloader } from './image_preloader/web';
 import { WebUrlLauncher } from './launcher/web';
+import {
+  LazyBiometricPrompt,
+  LazyBiometryChannel,
+  LazyCertInstallChannel,
+  LazySmsReader,
+  loadOnce,
+} from './lazy_ports';
 import { WebAppLifecycle } from './lifecycle/web';
 import { WebLocalNotifications } from './local_notifications/web';
 import { WebOsSettings } from './os_settings/web';
@@ -18,7 +22,6 @@ import { WebPreferences } from './preferences/web';
 import { WebFirebaseMessaging, WebHuaweiPush, WebPushAvailability } from './push/web';
 import { WebScreenMetrics } from './screen_metrics/web';
 import { WebSecureStore } from './secure_store/web';
-import { WebSmsReader } from './sms_reader/web';
 import { WebSystemUi } from './system_ui/web';
 import { WebWebViewFactory } from './web_view/web';
 
@@ -28,13 +31,23 @@ function smsRelayUrl(): string {
   return `${config.scheme === 'https' ? 'wss' : 'ws'}://${config.backendHost}/push`;
 }
 
+/** The prompt and the channel share one WebAuthn access, made when either is first used. */
+const loadBiometrics = loadOnce(async () => {
+  const [{ browserWebAuthn, LocalCredentialStore }, { WebAuthnBiometricPrompt, WebAuthnBiometryChannel }] =
+    await Promise.all([import('./biometric/web'), import('./biometric/webauthn_prompt')]);
+  const webAuthn = browserWebAuthn();
+  return {
+    prompt: new WebAuthnBiometricPrompt(webAuthn, new LocalCredentialStore()),
+    channel: new WebAuthnBiometryChannel(webAuthn),
+  };
+});
+
 export function createWebPlatform(): Platform {
   const deviceInfo = new WebDeviceInfo(buildIdentity().version);
   const lifecycle = new WebAppLifecycle();
   const localNotifications = new WebLocalNotifications();
   const secureStore = new WebSecureStore();
   const pushDeps = { relayUrl: smsRelayUrl, secureStore, deviceInfo, lifecycle, localNotifications };
-  const webAuthn = browserWebAuthn();
   return {
     secureStore,
     preferences: new WebPreferences(),
@@ -51,11 +64,16 @@ export function createWebPlatform(): Platform {
     launcher: new WebUrlLauncher(),
     screenMetrics: new WebScreenMetrics(),
     webView: new WebWebViewFactory(),
-    smsReader: new WebSmsReader(smsRelayUrl),
-    certInstall: new WebCertInstallChannel(),
+    // Used only by later screens, so their code loads on first use rather than with the start-up script.
+    smsReader: new LazySmsReader(
+      loadOnce(async () => new (await import('./sms_reader/web')).WebSmsReader(smsRelayUrl)),
+    ),
+    certInstall: new LazyCertInstallChannel(
+      loadOnce(async () => new (await import('./cert_install/web')).WebCertInstallChannel()),
+    ),
     clipboard: new WebClipboard(),
-    biometricPrompt: new WebAuthnBiometricPrompt(webAuthn, new LocalCredentialStore()),
-    biometryChannel: new WebAuthnBiometryChannel(webAuthn),
+    biometricPrompt: new LazyBiometricPrompt(async () => (await loadBiometrics()).prompt),
+    biometryChannel: new LazyBiometryChannel(async () => (await loadBiometrics()).channel),
     osSettings: new WebOsSettings(),
     cacheStore: new WebCacheStorePort(),
     onUncaughtError(handler) {
