@@ -1,7 +1,7 @@
 import type { RouteDef, RouteState, RoutingConfig } from '../../navigation/route_state';
 import { AppUpdateModel, UpdateAppType } from '../auth/api/app_update_dto';
 import type { PinFlow } from '../auth/models/pin_flow';
-import { readAuthRequestExtra } from '../home/auth_request_screen/auth_request_screen_wm';
+import { readAuthRequestExtra } from '../home/auth_request_screen/auth_request_extra';
 import type { PendingSignInRequest } from './protector_screen/protector_screen_model';
 import type { ServerErrorExtra } from './server_error_screen/server_error_type';
 

@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import type { AppRouter } from '../../../navigation/router';
 import { notificationIdFor } from '../../../services/push_notifications/local_notification';
-import { PushData } from '../models/push_data';
+import type { PushData } from '../models/push_data';
 import type { AuthRequestScreenModel } from './auth_request_screen_model';
 
 export const authRequestTexts = {
@@ -55,10 +55,7 @@ export function ringPlacement(side: number, available: number): { size: number; 
   return { size, top: size < available ? ((available - size) * 2) / 5 : 0 };
 }
 
-/** A request extra from the route, when it is one. */
-export function readAuthRequestExtra(extra: unknown): PushData | undefined {
-  return extra instanceof PushData ? extra : undefined;
-}
+export { readAuthRequestExtra } from './auth_request_extra';
 
 /** The sign-in request screen: the service, the session, a countdown to expiry, accept or decline. */
 export class AuthRequestScreenWM {
