@@ -42,7 +42,29 @@ const loadBiometrics = loadOnce(async () => {
   };
 });
 
+const loadSmsReader = loadOnce(async () => new (await import('./sms_reader/web')).WebSmsReader(smsRelayUrl));
+const loadCertInstall = loadOnce(
+  async () => new (await import('./cert_install/web')).WebCertInstallChannel(),
+);
+
+const WARM_DELAY_MS = 3_000;
+
+/**
+ * Fetches the on-first-use code a while after start, when the page is idle: the first screens do not wait
+ * for it, and a connection lost later cannot keep a prompt from opening.
+ */
+function warmWhenIdle(loads: readonly (() => Promise<unknown>)[]): void {
+  const warm = () => {
+    for (const load of loads) void load().catch(() => undefined);
+  };
+  const later = () =>
+    setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(warm) : warm()), WARM_DELAY_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
 export function createWebPlatform(): Platform {
+  warmWhenIdle([loadBiometrics, loadSmsReader, loadCertInstall]);
   const deviceInfo = new WebDeviceInfo(buildIdentity().version);
   const lifecycle = new WebAppLifecycle();
   const localNotifications = new WebLocalNotifications();
@@ -65,12 +87,8 @@ export function createWebPlatform(): Platform {
     screenMetrics: new WebScreenMetrics(),
     webView: new WebWebViewFactory(),
     // Used only by later screens, so their code loads on first use rather than with the start-up script.
-    smsReader: new LazySmsReader(
-      loadOnce(async () => new (await import('./sms_reader/web')).WebSmsReader(smsRelayUrl)),
-    ),
-    certInstall: new LazyCertInstallChannel(
-      loadOnce(async () => new (await import('./cert_install/web')).WebCertInstallChannel()),
-    ),
+    smsReader: new LazySmsReader(loadSmsReader),
+    certInstall: new LazyCertInstallChannel(loadCertInstall),
     clipboard: new WebClipboard(),
     biometricPrompt: new LazyBiometricPrompt(async () => (await loadBiometrics()).prompt),
     biometryChannel: new LazyBiometryChannel(async () => (await loadBiometrics()).channel),
