@@ -154,11 +154,12 @@ export const journeys: Journey[] = [
       await screenshot('cert-installer');
       await page.getByTestId('system-cert-ok').click();
       await visible(page.locator('[data-testid="cert-card-wifi"][data-state="active"]'), 20_000);
-      const installed = await installedCerts(page);
-      check(
-        installed.length === 1 && /^ivanov_wifi_\d{12}$/.test(installed[0]!.name),
-        `installed: ${installed.map((c) => c.name).join(', ')}`,
-      );
+      // The card may turn active from the backend's overview a moment before the store has written the chain.
+      let installed: { name: string; certs: string[] }[] = [];
+      await eventually('the Wi-Fi certificate in the device store', async () => {
+        installed = await installedCerts(page);
+        return installed.length === 1 && /^ivanov_wifi_\d{12}$/.test(installed[0]!.name);
+      });
       const leaf = new X509Certificate(installed[0]!.certs[0]!);
       const shownId = (await page.getByTestId('cert-id').first().textContent()) ?? '';
       check(
