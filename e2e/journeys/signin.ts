@@ -48,15 +48,17 @@ export const journeys: Journey[] = [
         if (url.includes('/protocol/openid-connect/auth?')) authorize.push(url);
         if (url.endsWith('/protocol/openid-connect/token')) exchange.push(request.postData() ?? '');
       });
-      ctx.context.on('response', (response) => {
-        if (!response.url().endsWith('/protocol/openid-connect/token')) return;
-        void response.json().then(
-          (body: { access_token?: string; refresh_token?: string }) => {
-            if (body.access_token) tokens.push(body.access_token);
-            if (body.refresh_token) tokens.push(body.refresh_token);
-          },
-          () => {},
-        );
+      // Read through a route: the browser may drop a response body before a listener gets to it.
+      await ctx.context.route('**/protocol/openid-connect/token', async (route) => {
+        const response = await route.fetch();
+        try {
+          const body = (await response.json()) as { access_token?: string; refresh_token?: string };
+          if (body.access_token) tokens.push(body.access_token);
+          if (body.refresh_token) tokens.push(body.refresh_token);
+        } catch (error) {
+          console.warn(`token answer unreadable: ${String(error)}`);
+        }
+        await route.fulfill({ response });
       });
 
       await signIn(ctx, 'ivanov', { onPageShown: () => ctx.screenshot('page') });
@@ -94,8 +96,9 @@ export const journeys: Journey[] = [
         log = await page.evaluate<string>(READ_LOG);
         return log.includes('register device result: DeviceInfoResult.created');
       });
+      check(code.length > 0, `the code was not seen (${exchange.length} exchanges)`);
+      check(tokens.length >= 2, 'the tokens were not seen');
       const secrets = [code, ...tokens, recovery].filter((value) => value.length > 0);
-      check(tokens.length >= 2 && code.length > 0, 'the code or the tokens were not seen');
       for (const secret of secrets)
         check(!log.includes(secret), `the log holds a secret in the clear: ${secret.slice(0, 6)}…`);
       check(otp.codes.length > 0, 'no service codes');

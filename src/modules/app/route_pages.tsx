@@ -5,8 +5,8 @@ import { InitScreen } from './init_screen/init_screen';
 import { RootErrorScreen } from './root_error_screen/root_error_screen';
 import { ServerErrorScreen } from './server_error_screen/server_error_screen';
 import { UpdateAppScreen } from './update_app/update_app_screen';
+
 // The not-found page draws with the placeholder styles.
-import './placeholder/placeholder.css';
 
 /**
  * Screens that are not the first one load as chunks of their own, so the first screen only waits for

@@ -1,6 +1,7 @@
 import type { PageEntry } from '../../../navigation/route_state';
 import { useRouter } from '../../../navigation/router_context';
 import { OvraButton } from '../../../widgets/uikit';
+import './not_found_page.css';
 
 /** The router's page for a location it cannot show; its button goes to "/". */
 export function NotFoundPage({ page }: { page: PageEntry }) {
@@ -15,10 +16,10 @@ export interface NotFoundPageViewProps {
 
 export function NotFoundPageView({ error, onHome }: NotFoundPageViewProps) {
   return (
-    <main className="ovra-placeholder ovra-placeholder--centered" data-testid="not-found">
-      <h1 className="ovra-placeholder__title">Страница не найдена</h1>
-      <p className="ovra-placeholder__text">{error}</p>
-      <div className="ovra-placeholder__buttons">
+    <main className="ovra-not-found" data-testid="not-found">
+      <h1 className="ovra-not-found__title">Страница не найдена</h1>
+      <p className="ovra-not-found__text">{error}</p>
+      <div className="ovra-not-found__buttons">
         <OvraButton label="На главную" onPressed={onHome} testId="not-found-home" />
       </div>
     </main>
