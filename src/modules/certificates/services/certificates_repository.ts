@@ -19,16 +19,10 @@ import {
 import { CertificateType, certTypeLowerName, certTypeWireName } from '../models/certificate_type';
 import { CertsCacheInfo } from '../models/certs_cache_info';
 import { isNotOnStaffBody, revokeErrorOf } from '../models/error_body';
-import {
-  buildSigningRequest,
-  type CertKeyPair,
-  certificateSerial,
-  generateKeyPair,
-  importKeyPair,
-  privateKeyToPem,
-  publicKeyToPem,
-  splitChain,
-} from './cert_crypto';
+import type { CertKeyPair } from './cert_crypto';
+
+/** The key and request code is needed only when a certificate is issued or installed, not at start. */
+const certCrypto = () => import('./cert_crypto');
 
 /** What the repository needs of the certificate client. */
 export interface CertificatesSource {
@@ -91,7 +85,7 @@ export class CertificatesRepository implements UserDataOwner {
     this._files = deps.files;
     this._mailSuffix = `@${deps.mailDomain ?? settings.mailDomain}`;
     this._now = deps.now ?? (() => new Date());
-    this._generateKeys = deps.generateKeys ?? (() => generateKeyPair());
+    this._generateKeys = deps.generateKeys ?? (async () => (await certCrypto()).generateKeyPair());
     deps.logoutService.register(this);
     this._deviceNameRead = this._readDeviceName();
     // A failed read is retried by the first operation that needs the name.
@@ -140,7 +134,7 @@ export class CertificatesRepository implements UserDataOwner {
     if (type === CertificateType.root) return this._downloadRoot(deviceInfoKey, userKey);
     const wire = certTypeWireName(type);
     const keyPair = await this._keyPairOrThrow(userKey, () => new IssueCertificateException(type, false));
-    const request = await buildSigningRequest(keyPair, {
+    const request = await (await certCrypto()).buildSigningRequest(keyPair, {
       ...(type === CertificateType.email ? { email: userString } : { commonName: userKey }),
       uid: (await this._deviceInfo.details()).id,
       deviceName: await this.defaultDeviceName(),
@@ -202,6 +196,7 @@ export class CertificatesRepository implements UserDataOwner {
   async _keyPair(userKey: string): Promise<CertKeyPair> {
     const privateKey = await this._storage.read(userKeyed('privateKey', userKey));
     const publicKey = await this._storage.read(userKeyed('publicKey', userKey));
+    const { importKeyPair, privateKeyToPem, publicKeyToPem } = await certCrypto();
     if (privateKey && publicKey) return importKeyPair(privateKey, publicKey);
     const pair = await this._generateKeys();
     await this._storage.write(userKeyed('privateKey', userKey), await privateKeyToPem(pair.privateKey));
@@ -226,6 +221,7 @@ export class CertificatesRepository implements UserDataOwner {
     keyPair: CertKeyPair,
     name: string,
   ): Promise<boolean> {
+    const { certificateSerial, privateKeyToPem, splitChain } = await certCrypto();
     const privateKey = await privateKeyToPem(keyPair.privateKey);
     const certs = typeof chain === 'string' ? splitChain(chain) : [];
     let serial: string;
