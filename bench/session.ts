@@ -1,14 +1,15 @@
 // Unlock to codes and start to the PIN screen, in headless Chromium on the built app against the sandbox.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { BackendControl, JourneyContext } from '../e2e/lib/journey';
+import { portIsFree } from '../e2e/lib/ports';
 import { goInApp, openApp, readRecoveryHint, signInTokens, typePin } from '../e2e/lib/session';
 import { startSandbox } from '../sandbox/server';
+import { findChromium, median } from './lib/browser_app';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
@@ -17,20 +18,6 @@ const PIN = '3816';
 const UNLOCK_TARGET_MS = 150;
 const START_TARGET_RATIO = 1.5;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
-  });
-}
-
 async function choosePort(): Promise<number> {
   if (process.env.BENCH_PORT) return Number(process.env.BENCH_PORT);
   for (let port = 18750; port < 18790; port++) if (await portIsFree(port)) return port;
@@ -38,14 +25,9 @@ async function choosePort(): Promise<number> {
 }
 
 function chromiumPath(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) return given;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('bench: Chromium not found (set CHROMIUM_PATH)');
+  const found = findChromium();
+  if (!found) throw new Error('bench: Chromium not found (set CHROMIUM_PATH)');
+  return found;
 }
 
 function build(port: number, outDir: string): void {

@@ -1,11 +1,11 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
 import type { BackendControl, Journey, VersionAnswer } from './lib/journey';
+import { portIsFree } from './lib/ports';
 import { startStaticServer } from './lib/static_server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -14,15 +14,6 @@ const SCREENSHOTS = join(here, 'screenshots');
 // Set in main: the first free port from 18080 (E2E_PORT pins it), and the build made for it.
 let PORT = 18080;
 let APP_DIR = '';
-
-/** True when nothing listens on the loopback port. */
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
-  });
-}
 
 async function choosePort(): Promise<number> {
   if (process.env.E2E_PORT) return Number(process.env.E2E_PORT);

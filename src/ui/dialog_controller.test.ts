@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RoutingConfig } from '../navigation/route_state';
 import { AppRouter } from '../navigation/router';
+import { smallRoutes as routes } from '../test_support/small_routes';
 import {
   type BottomSheetViewProps,
   DialogController,
@@ -8,22 +8,6 @@ import {
   type PlatformDialogViewProps,
 } from './dialog_controller';
 import { SnackBarMessenger } from './snack_bar_messenger';
-
-const routes: RoutingConfig = {
-  initialLocation: '/welcome',
-  redirectLimit: 5,
-  routes: [
-    { name: 'welcome', path: '/welcome' },
-    { name: 'login', path: '/login' },
-    { name: 'change_name', path: '/change-name' },
-  ],
-  shell: {
-    branches: [
-      { name: 'home', path: '/' },
-      { name: 'certificates', path: '/certificates' },
-    ],
-  },
-};
 
 /** Views that hand back their props, so a test can press the buttons the real view would draw. */
 const recordingViews: DialogViews = {

@@ -1,23 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { RoutingConfig } from '../../navigation/route_state';
 import { AppRouter } from '../../navigation/router';
+import { smallRoutes as routes } from '../../test_support/small_routes';
 import { canGoBackFrom } from './back_availability';
-
-const routes: RoutingConfig = {
-  initialLocation: '/welcome',
-  redirectLimit: 5,
-  routes: [
-    { name: 'welcome', path: '/welcome' },
-    { name: 'login', path: '/login' },
-    { name: 'change_name', path: '/change-name' },
-  ],
-  shell: {
-    branches: [
-      { name: 'home', path: '/' },
-      { name: 'certificates', path: '/certificates' },
-    ],
-  },
-};
 
 const keyOf = (router: AppRouter) => router.currentRoute!.key;
 
