@@ -161,10 +161,13 @@ export const journeys: Journey[] = [
         return installed.length === 1 && /^ivanov_wifi_\d{12}$/.test(installed[0]!.name);
       });
       const leaf = new X509Certificate(installed[0]!.certs[0]!);
-      const shownId = (await page.getByTestId('cert-id').first().textContent()) ?? '';
-      check(
-        leaf.subject.includes('CN=ivanov') && leaf.serialNumber.toLowerCase().replace(/^0+/, '') === shownId,
-        `installed ${leaf.subject} ${leaf.serialNumber}, shown ${shownId}`,
+      check(leaf.subject.includes('CN=ivanov'), `installed ${leaf.subject}`);
+      // An earlier Wi-Fi certificate of this employee (from another phone) shows until the overview
+      // that follows the installation arrives.
+      const serial = leaf.serialNumber.toLowerCase().replace(/^0+/, '');
+      await eventually(
+        `the card to show the installed certificate ${serial}`,
+        async () => ((await page.getByTestId('cert-id').first().textContent()) ?? '') === serial,
       );
       await screenshot('certificates');
 
