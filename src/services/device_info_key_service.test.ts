@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { admin, signIn, startTestSandbox, type TestSandbox } from '../../sandbox/test_support';
+import { SecretValue } from '../modules/home/models/secret_value';
 import { HmacOtpManager } from '../modules/home/services/hmac_otp_manager';
 import { UserPermission } from '../modules/profile/models/user_permission';
 import { ProfileRepository } from '../modules/profile/services/profile_repository';
@@ -184,6 +185,24 @@ describe('DeviceInfoKeyService against the sandbox', () => {
     expect(log.records.some((r) => r.message === 'Singing key is null' && r.level.name === 'WARNING')).toBe(
       true,
     );
+  });
+
+  it('computes the codes once per minute and list of secrets, and again when either changes', async () => {
+    const { service, otpManager } = await start();
+    const secret = (name: string) => new SecretValue({ name, type: 'HOTP', secret: name, description: '' });
+    otpManager.setSecrets([secret('vpn')]);
+    const make = vi.spyOn(otpManager, 'make');
+    const at = (time: string) => service.otp(new Date(`2024-01-01T00:${time}Z`));
+    const first = at('00:00.000');
+    expect(at('00:59.999')).toBe(first);
+    expect(make).toHaveBeenCalledTimes(1);
+    const next = at('01:00.000');
+    expect(next.sameCodes(first)).toBe(false);
+    // A clock set back gets the codes of its own minute.
+    expect(at('00:30.000').equals(first)).toBe(true);
+    otpManager.setSecrets([secret('vpn'), secret('mail')]);
+    expect(at('00:30.000').codes.map((code) => code.name)).toEqual(['vpn', 'mail']);
+    expect(make).toHaveBeenCalledTimes(4);
   });
 
   describe('reuse or register anew', () => {

@@ -36,9 +36,20 @@ const StoredSecretsSchema = v.array(SecretValueDTOSchema);
 
 /** The code engine as registration sees it (`HmacOtpManager`). */
 export interface OtpEngine {
+  /** The current list; a new list object after every change. */
+  readonly secrets: readonly SecretValue[];
   setSecrets(list: readonly SecretValue[]): void;
   make(instant: Date): OtpCodesWrapper;
 }
+
+/** Codes of one minute window for one list of secrets. */
+interface MadeCodes {
+  readonly secrets: readonly SecretValue[];
+  readonly fromMs: number;
+  readonly codes: OtpCodesWrapper;
+}
+
+const CODE_WINDOW_MS = 60_000;
 
 /** Where the granted permissions live (`ProfileRepository`). */
 export interface PermissionStore {
@@ -106,6 +117,7 @@ export class DeviceInfoKeyService implements UserDataOwner {
   private _deviceHasRoot = false;
   private _groupsRetryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _groupsSubscription: Subscription;
+  private _made: MadeCodes | undefined;
   readonly isRegistered = new BehaviorSubject<boolean>(false);
 
   constructor(deps: DeviceInfoKeyServiceDeps) {
@@ -131,7 +143,25 @@ export class DeviceInfoKeyService implements UserDataOwner {
 
   /** The codes of the current secrets for `instant`. */
   otp(instant: Date): OtpCodesWrapper {
-    return this._deps.otpManager.make(instant);
+    // The home screen asks ten times a second; the codes only change with the minute or the secrets.
+    const engine = this._deps.otpManager;
+    const ms = instant.getTime();
+    const made = this._made;
+    if (
+      made !== undefined &&
+      made.secrets === engine.secrets &&
+      ms >= made.fromMs &&
+      ms < made.codes.validUntil.getTime()
+    ) {
+      return made.codes;
+    }
+    const codes = engine.make(instant);
+    this._made = {
+      secrets: engine.secrets,
+      fromMs: codes.validUntil.getTime() - CODE_WINDOW_MS,
+      codes,
+    };
+    return codes;
   }
 
   /** The stored recovery code, or "" when none is stored. */

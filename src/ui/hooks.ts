@@ -60,3 +60,19 @@ export function useObservable<T>(source: Observable<T> | BehaviorSubject<T>, ini
 function hasValue<T>(source: Observable<T>): source is BehaviorSubject<T> {
   return 'getValue' in source && typeof (source as BehaviorSubject<T>).getValue === 'function';
 }
+
+/**
+ * A value derived from a BehaviorSubject, re-rendering only when the derived value changes (say, whether
+ * a countdown runs at all rather than its every second).
+ */
+export function useObservableSelect<T, R>(subject: BehaviorSubject<T>, select: (value: T) => R): R {
+  const selectRef = useRef(select);
+  selectRef.current = select;
+  return useSyncExternalStore(
+    (notify) => {
+      const sub = subject.subscribe(() => notify());
+      return () => sub.unsubscribe();
+    },
+    () => selectRef.current(subject.value),
+  );
+}

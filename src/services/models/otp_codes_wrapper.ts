@@ -9,6 +9,7 @@ export class OtpCodesWrapper {
 
   /** True when both hold the same entries in the same order; the validity end is not compared. */
   sameCodes(other: OtpCodesWrapper): boolean {
+    if (other === this) return true;
     const a = this.codes;
     const b = other.codes;
     if (a.length !== b.length) return false;

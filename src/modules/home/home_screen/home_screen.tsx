@@ -1,4 +1,5 @@
 import { memo, useEffect, useMemo, useState } from 'react';
+import { BehaviorSubject } from 'rxjs';
 import infoIcon from '../../../assets/svg/info_grey.svg';
 import type { Platform } from '../../../platform/platform';
 import { registry } from '../../../services/service_registry';
@@ -60,7 +61,7 @@ const noop = () => {};
 const waitingProps: HomeScreenViewProps = {
   name: EntityState.loading(''),
   otpCodes: undefined,
-  secondsLeft: undefined,
+  secondsLeft: new BehaviorSubject<number | undefined>(undefined),
   bannerItems: undefined,
   announcement: '',
   pageFraction: 1,
@@ -75,7 +76,6 @@ function HomeScreenContainer({ repository }: { repository: HomeRepository }) {
   const wm = useWidgetModel(() => createHomeScreenWM(repository, dialogs));
   const name = useObservable(wm.nameState);
   const otpCodes = useObservable(wm.otpCodes);
-  const secondsLeft = useObservable(wm.secondsLeft);
   const bannerItems = useObservable(wm.bannerItems);
   const announcement = useObservable(wm.announcement);
   const screen = useObservable(registry.get(PlatformKey).screenMetrics.size$);
@@ -92,7 +92,7 @@ function HomeScreenContainer({ repository }: { repository: HomeRepository }) {
     <HomeScreenView
       name={name}
       otpCodes={otpCodes}
-      secondsLeft={secondsLeft}
+      secondsLeft={wm.secondsLeft}
       bannerItems={bannerItems}
       announcement={announcement}
       pageFraction={screen.width > 30 ? (screen.width - 30) / screen.width : 1}
@@ -104,7 +104,8 @@ function HomeScreenContainer({ repository }: { repository: HomeRepository }) {
 export interface HomeScreenViewProps {
   readonly name: EntityState<string>;
   readonly otpCodes: OtpCodesWrapper | undefined;
-  readonly secondsLeft: number | undefined;
+  /** Read by the countdown itself, so its every second redraws nothing else. */
+  readonly secondsLeft: BehaviorSubject<number | undefined>;
   readonly bannerItems: readonly SliderItemModel[] | undefined;
   /** The latest text for screen readers. */
   readonly announcement: string;

@@ -11,9 +11,17 @@ export function displayCode(code: string): string {
   return code.replace(/\d{3}/g, (group) => `${group} `).trim();
 }
 
+/** The fixed start of the countdown text. */
+export const countdownHead = `${homeTexts.countdownPrefix} 00:`;
+
+/** The changing end of the countdown text: the seconds as two digits. */
+export function countdownDigits(secondsLeft: number): string {
+  return String(secondsLeft).padStart(2, '0');
+}
+
 /** The countdown text: "Действие кода 00:07" with seven seconds left. */
 export function countdownText(secondsLeft: number): string {
-  return `${homeTexts.countdownPrefix} 00:${String(secondsLeft).padStart(2, '0')}`;
+  return countdownHead + countdownDigits(secondsLeft);
 }
 
 function secondsWord(n: number): string {

@@ -1,8 +1,10 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
+import type { BehaviorSubject } from 'rxjs';
 import copyIcon from '../../../assets/svg/copy2.svg';
 import { exposeToJourneys } from '../../../platform/journey_hook';
+import { useObservableSelect } from '../../../ui/hooks';
 import { ShimmerBoxWidget } from '../../../widgets/uikit/shimmer_box_widget';
-import { codeCardLabel, countdownText, displayCode } from '../home_screen/home_texts';
+import { codeCardLabel, countdownDigits, countdownHead, displayCode } from '../home_screen/home_texts';
 import type { OtpCodeExtended } from '../models/otp_code_extended';
 import type { OtpCodesWrapper } from '../models/otp_codes_wrapper';
 import { MarkdownText } from './markdown_text';
@@ -90,26 +92,52 @@ export const OtpList = memo(function OtpList({
   );
 });
 
-/** The countdown of the codes' validity, out of 60 seconds. */
+const isCounting = (secondsLeft: number | undefined) => secondsLeft !== undefined;
+
+/** Puts the text into the node's one text node, and only when it differs. */
+function writeText(node: HTMLElement, text: string): void {
+  const current = node.firstChild as CharacterData | null;
+  if (current === null) node.textContent = text;
+  else if (current.data !== text) current.data = text;
+}
+
+/**
+ * The countdown of the codes' validity, out of 60 seconds. It redraws itself only when it starts or
+ * stops counting; each second changes just the text of its digits, without a render.
+ */
 export function OtpProgress({
   secondsLeft,
   total = 60,
 }: {
-  secondsLeft: number | undefined;
+  secondsLeft: BehaviorSubject<number | undefined>;
   total?: number;
 }) {
-  if (secondsLeft === undefined) {
+  const counting = useObservableSelect(secondsLeft, isCounting);
+  const digits = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const node = digits.current;
+    if (!counting || !node) return;
+    const subscription = secondsLeft.subscribe((value) => {
+      if (value === undefined) return;
+      // Kept as the elapsed part of the total, shown as what remains of it.
+      const elapsed = total - value;
+      writeText(node, countdownDigits(total - elapsed));
+    });
+    return () => subscription.unsubscribe();
+  }, [secondsLeft, total, counting]);
+  if (!counting) {
     return (
       <div className="ovra-otp-progress" data-testid="otp-progress-shimmer">
         <ShimmerBoxWidget width={140} height={20} />
       </div>
     );
   }
-  // Kept as the elapsed part of the total, shown as what remains of it.
-  const elapsed = total - secondsLeft;
   return (
     <div className="ovra-otp-progress" data-testid="otp-progress" aria-hidden="true">
-      {countdownText(total - elapsed)}
+      <div className="ovra-otp-progress__text">
+        {countdownHead}
+        <span ref={digits} />
+      </div>
     </div>
   );
 }
