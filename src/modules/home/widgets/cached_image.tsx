@@ -5,12 +5,17 @@ import { loadCachedImage } from '../../../services/cached_image/banner_image_cac
 // shows at once instead of being read and decoded again. Banners are few, so nothing is evicted.
 const displayUrls = new Map<string, Promise<string>>();
 
+// The same addresses once they are there, so a banner mounted again shows its picture in its first frame.
+const readyUrls = new Map<string, string>();
+
 function displayUrl(imageId: string): Promise<string> {
   let url = displayUrls.get(imageId);
   if (!url) {
-    url = loadCachedImage(imageId).then((file) =>
-      URL.createObjectURL(new Blob([file.bytes.slice()], { type: file.contentType })),
-    );
+    url = loadCachedImage(imageId).then((file) => {
+      const address = URL.createObjectURL(new Blob([file.bytes.slice()], { type: file.contentType }));
+      readyUrls.set(imageId, address);
+      return address;
+    });
     // A failed picture is tried again the next time it is needed.
     url.catch(() => displayUrls.delete(imageId));
     displayUrls.set(imageId, url);
@@ -20,18 +25,22 @@ function displayUrl(imageId: string): Promise<string> {
 
 /** A displayable address of an image id's picture, loaded through the image cache; none while loading or failed. */
 export function useCachedImage(imageId: string | undefined): string | undefined {
-  const [url, setUrl] = useState<string | undefined>(undefined);
+  const [url, setUrl] = useState<string | undefined>(() => (imageId ? readyUrls.get(imageId) : undefined));
   useEffect(() => {
     if (!imageId) return;
     let alive = true;
-    displayUrl(imageId).then(
-      (value) => {
-        if (alive) setUrl(value);
-      },
-      () => {
-        // A picture that cannot be had is simply not shown.
-      },
-    );
+    const ready = readyUrls.get(imageId);
+    if (ready !== undefined) setUrl(ready);
+    else {
+      displayUrl(imageId).then(
+        (value) => {
+          if (alive) setUrl(value);
+        },
+        () => {
+          // A picture that cannot be had is simply not shown.
+        },
+      );
+    }
     return () => {
       alive = false;
       setUrl(undefined);

@@ -1,5 +1,5 @@
 import { marked, type Token, type Tokens } from 'marked';
-import { Fragment, type ReactNode, useMemo } from 'react';
+import { Fragment, memo, type ReactNode, useMemo } from 'react';
 
 type LinkTap = (href: string | undefined) => void;
 
@@ -92,8 +92,17 @@ function decodeEntities(text: string): string {
   return text.replace(/&(amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity] ?? entity);
 }
 
-/** Markdown text as plain elements; links call `onLinkTap` instead of navigating. */
-export function MarkdownText({ text, onLinkTap }: { text: string; onLinkTap: LinkTap }) {
+/**
+ * Markdown text as plain elements; links call `onLinkTap` instead of navigating. The same text is not
+ * drawn again when the code above it changes.
+ */
+export const MarkdownText = memo(function MarkdownText({
+  text,
+  onLinkTap,
+}: {
+  text: string;
+  onLinkTap: LinkTap;
+}) {
   const tokens = useMemo(() => marked.lexer(text), [text]);
   return <div className="ovra-markdown">{each(tokens, (token) => block(token, onLinkTap))}</div>;
-}
+});

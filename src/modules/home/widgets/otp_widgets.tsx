@@ -101,9 +101,16 @@ function writeText(node: HTMLElement, text: string): void {
   else if (current.data !== text) current.data = text;
 }
 
+/** Turns a digit wheel to show the digit: a move of an own layer, with no layout or paint. */
+function turnWheel(wheel: HTMLElement, digit: string): void {
+  const offset = `translateY(${-Number(digit) * 20}px)`;
+  if (wheel.style.transform !== offset) wheel.style.transform = offset;
+}
+
 /**
  * The countdown of the codes' validity, out of 60 seconds. It redraws itself only when it starts or
- * stops counting; each second changes just the text of its digits, without a render.
+ * stops counting. Each second turns two digit wheels, which needs neither layout nor paint; the digits
+ * are also kept as text (not rendered) for whoever reads the text.
  */
 export function OtpProgress({
   secondsLeft,
@@ -114,14 +121,21 @@ export function OtpProgress({
 }) {
   const counting = useObservableSelect(secondsLeft, isCounting);
   const digits = useRef<HTMLSpanElement>(null);
+  const tens = useRef<HTMLSpanElement>(null);
+  const ones = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    const node = digits.current;
-    if (!counting || !node) return;
+    const text = digits.current;
+    const tensWheel = tens.current;
+    const onesWheel = ones.current;
+    if (!counting || !text || !tensWheel || !onesWheel) return;
     const subscription = secondsLeft.subscribe((value) => {
       if (value === undefined) return;
       // Kept as the elapsed part of the total, shown as what remains of it.
       const elapsed = total - value;
-      writeText(node, countdownDigits(total - elapsed));
+      const shown = countdownDigits(total - elapsed);
+      writeText(text, shown);
+      turnWheel(tensWheel, shown[0]!);
+      turnWheel(onesWheel, shown[1]!);
     });
     return () => subscription.unsubscribe();
   }, [secondsLeft, total, counting]);
@@ -136,7 +150,13 @@ export function OtpProgress({
     <div className="ovra-otp-progress" data-testid="otp-progress" aria-hidden="true">
       <div className="ovra-otp-progress__text">
         {countdownHead}
-        <span ref={digits} />
+        <span ref={digits} className="ovra-otp-progress__digits" />
+        <span className="ovra-otp-progress__wheel">
+          <span ref={tens} className="ovra-otp-progress__strip" />
+        </span>
+        <span className="ovra-otp-progress__wheel">
+          <span ref={ones} className="ovra-otp-progress__strip" />
+        </span>
       </div>
     </div>
   );

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SliderItemModel, SlidesheetModel } from '../../models/slider_item_model';
-import { BannerCarouselModel, bannerIndex, bannerStripForm, INITIAL_PAGE } from './banner_carousel_model';
+import {
+  BannerCarouselModel,
+  bannerIndex,
+  bannerStripForm,
+  INITIAL_PAGE,
+  pagerSlots,
+} from './banner_carousel_model';
 
 const sheet = new SlidesheetModel('s', undefined, undefined, undefined);
 const banner = (number: number, withSheet = false) =>
@@ -32,6 +38,27 @@ describe('banner strip form and pages', () => {
   ])('page %i of %i banners shows banner %i', (page, count, index) => {
     expect(bannerIndex(page, count)).toBe(index);
   });
+});
+
+describe('pager slots', () => {
+  it.each([2, 3, 4, 5, 7])(
+    'with %i banners a turn either way moves one slot and keeps every banner',
+    (count) => {
+      const at = (page: number) => new Map(pagerSlots(page, count).map((s) => [s.slot, s.page]));
+      for (const page of [INITIAL_PAGE, INITIAL_PAGE - 1, 3, -1]) {
+        const now = at(page);
+        const pages = [...now.values()];
+        // Two pages on each side of the current one, each slot showing the banner it always shows.
+        for (let p = page - 2; p <= page + 2; p++) expect(pages).toContain(p);
+        for (const [slot, p] of now) expect(bannerIndex(p, count)).toBe(bannerIndex(slot, count));
+        for (const next of [page + 1, page - 1]) {
+          const after = at(next);
+          const moved = [...now].filter(([slot, p]) => after.get(slot) !== p);
+          expect(moved).toHaveLength(1);
+        }
+      }
+    },
+  );
 });
 
 describe('BannerCarouselModel', () => {

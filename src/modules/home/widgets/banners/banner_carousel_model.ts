@@ -19,6 +19,23 @@ export function bannerIndex(page: number, count: number): number {
   return ((page % count) + count) % count;
 }
 
+/** Pages kept on each side of the current one: a turn or a drag never shows a page that is not there. */
+const PAGES_AROUND = 2;
+
+/**
+ * The pages the pager keeps, one per slot, in slot order. There are at least five (two on each side of
+ * the current page) and a multiple of the banner count, so a slot always shows the same banner: a page
+ * turn moves the one slot that fell off one end to the other end, and no banner is drawn anew.
+ */
+export function pagerSlots(page: number, count: number): { slot: number; page: number }[] {
+  const slots = count * Math.ceil((2 * PAGES_AROUND + 1) / count);
+  const first = page - PAGES_AROUND;
+  return Array.from({ length: slots }, (_, slot) => ({
+    slot,
+    page: first + bannerIndex(slot - first, slots),
+  }));
+}
+
 /**
  * The strip's state: the current page and its dot, and the 7-second timer, restarted on every page
  * change; the view reports page changes and whether exactly one pager is attached.

@@ -1,31 +1,52 @@
-import { memo, type PointerEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type PointerEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import chevronIcon from '../../../../assets/svg/chevron_right.svg';
 import { useObservable } from '../../../../ui/hooks';
 import type { SliderItemModel, SlidesheetModel } from '../../models/slider_item_model';
 import { CachedImage, useCachedImage } from '../cached_image';
-import { BannerCarouselModel, bannerIndex, bannerStripForm, INITIAL_PAGE } from './banner_carousel_model';
+import {
+  BannerCarouselModel,
+  bannerIndex,
+  bannerStripForm,
+  INITIAL_PAGE,
+  pagerSlots,
+} from './banner_carousel_model';
 import './banners.css';
 
 const SWIPE_THRESHOLD_PX = 40;
 
+// Whether a banner's title took two lines when it was first measured: the pager mounts the same banners
+// again at every turn, and measuring forces a layout.
+const twoLineTitles = new WeakMap<SliderItemModel, boolean>();
+
 /** One banner card: background, icon at the right, title and description (a link makes it blue). */
-export function OvraBanner({
+export const OvraBanner = memo(function OvraBanner({
   item,
   onTap,
   onLinkUriTap,
 }: {
   item: SliderItemModel;
-  onTap: () => void;
+  onTap: (item: SliderItemModel) => void;
   onLinkUriTap: (link: URL | undefined) => void;
 }) {
   const background = useCachedImage(item.backgroundId);
   const title = useRef<HTMLDivElement>(null);
-  const [twoLineTitle, setTwoLineTitle] = useState(false);
+  const [twoLineTitle, setTwoLineTitle] = useState(() => twoLineTitles.get(item) ?? false);
   useLayoutEffect(() => {
+    if (twoLineTitles.has(item)) return;
     // A title that needs two lines leaves room for two lines of description, one line for four.
     const height = title.current?.getBoundingClientRect().height ?? 0;
+    twoLineTitles.set(item, height > 20);
     setTwoLineTitle(height > 20);
-  }, []);
+  }, [item]);
   const hasSheet = item.sliderSheet !== undefined;
   return (
     <div
@@ -39,7 +60,7 @@ export function OvraBanner({
           className="ovra-banner__open"
           aria-label={`${item.title}. Открыть подробности`}
           data-testid="banner-open"
-          onClick={onTap}
+          onClick={() => onTap(item)}
         />
       )}
       {item.iconId && (
@@ -77,7 +98,7 @@ export function OvraBanner({
       </div>
     </div>
   );
-}
+});
 
 /** The strip above the codes: nothing, one banner, or the endless pager with dots that turns itself. */
 export const Banners = memo(function Banners({
@@ -96,16 +117,13 @@ export const Banners = memo(function Banners({
   const carousel = useMemo(() => new BannerCarouselModel((sheet) => openRef.current(sheet)), []);
   useEffect(() => () => carousel.dispose(), [carousel]);
   useEffect(() => carousel.setItems(items), [carousel, items]);
+  const openBanner = useCallback((item: SliderItemModel) => void carousel.onBannerTap(item), [carousel]);
   const form = bannerStripForm(items);
   return (
     <div className={`ovra-banners ovra-banners--${form}`} data-testid="banners">
       {form === 'single' && items && (
         <div className="ovra-banners__single">
-          <OvraBanner
-            item={items[0]!}
-            onTap={() => void carousel.onBannerTap(items[0]!)}
-            onLinkUriTap={onLinkUriTap}
-          />
+          <OvraBanner item={items[0]!} onTap={openBanner} onLinkUriTap={onLinkUriTap} />
         </div>
       )}
       {form === 'pager' && items && (
@@ -141,7 +159,6 @@ function BannerPager({
     };
   }, [carousel]);
   const n = items.length;
-  const pages = [page - 2, page - 1, page, page + 1, page + 2];
   const offsetPercent = (1 - pageFraction) * 50;
   const onPointerDown = (event: PointerEvent) => setDrag({ startX: event.clientX, dx: 0 });
   const onPointerMove = (event: PointerEvent) => {
@@ -154,6 +171,15 @@ function BannerPager({
     setDrag(undefined);
   };
   const moved = drag !== undefined && Math.abs(drag.dx) >= SWIPE_THRESHOLD_PX;
+  // Read at the tap, so the banners keep one callback and a page turn redraws none of them.
+  const movedRef = useRef(moved);
+  movedRef.current = moved;
+  const openBanner = useCallback(
+    (item: SliderItemModel) => {
+      if (!movedRef.current) void carousel.onBannerTap(item);
+    },
+    [carousel],
+  );
   return (
     <div className="ovra-banners__pager-area">
       <div
@@ -173,23 +199,17 @@ function BannerPager({
             transform: `translateX(calc(${offsetPercent / pageFraction}% + ${-(page - INITIAL_PAGE) * 100}% + ${drag?.dx ?? 0}px))`,
           }}
         >
-          {pages.map((p) => {
+          {pagerSlots(page, n).map(({ slot, page: p }) => {
             const item = items[bannerIndex(p, n)]!;
             return (
               <div
-                key={p}
+                key={slot}
                 className="ovra-banners__page"
                 style={{ left: `${(p - INITIAL_PAGE) * 100}%` }}
                 aria-hidden={p !== page}
                 inert={p !== page}
               >
-                <OvraBanner
-                  item={item}
-                  onTap={() => {
-                    if (!moved) void carousel.onBannerTap(item);
-                  }}
-                  onLinkUriTap={onLinkUriTap}
-                />
+                <OvraBanner item={item} onTap={openBanner} onLinkUriTap={onLinkUriTap} />
               </div>
             );
           })}
