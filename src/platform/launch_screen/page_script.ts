@@ -29,7 +29,9 @@ export function launchPageScripts(options: {
     `#${LAUNCH_WELCOME_ID}{display:none}` +
     `html[data-launch=welcome] #${LAUNCH_WELCOME_ID}{display:block;position:fixed;inset:0;z-index:2147483000}` +
     `html[data-launch=welcome] #${LAUNCH_WELCOME_ID}>div{position:absolute;inset:0;display:flex;flex-direction:column}` +
-    `#${LAUNCH_WELCOME_ID} img{width:var(--ovra-launch-picture)}`;
+    `#${LAUNCH_WELCOME_ID} img{width:var(--ovra-launch-picture)}` +
+    // The plain launch screen under the drawing would only cost layout and paint.
+    'html[data-launch=welcome] .ovra-launch{display:none}';
   const head = `(function(){
 try{if(location.pathname!=="/"||location.search||location.hash||localStorage.getItem(${JSON.stringify(LAUNCH_SESSION_KEY)}))return;}catch(e){return;}
 var d=document,h=d.documentElement;h.setAttribute("data-launch","welcome");
