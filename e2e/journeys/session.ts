@@ -1,5 +1,5 @@
 import { openJourneyHook, waitForHook } from '../lib/app_lock';
-import { check, eventually, exactText, path, visible } from '../lib/expect';
+import { check, eventually, exactText, path, visible, welcomeShown } from '../lib/expect';
 import type { Journey, JourneyContext } from '../lib/journey';
 import {
   captureSecrets,
@@ -64,9 +64,9 @@ export const journeys: Journey[] = [
       // With the PIN lock off the next start signs out and wipes the session: a second start stays out.
       await page.evaluate(`window.__ovraJourney.preferences.set('USE_PIN_CODE', false)`);
       await page.goto(ctx.url('/'));
-      await visible(page.getByTestId('welcome'), 15_000);
+      await welcomeShown(page, 15_000);
       await page.goto(ctx.url('/'));
-      await visible(page.getByTestId('welcome'), 15_000);
+      await welcomeShown(page, 15_000);
       check(await launchDrawn(page), 'the start after the sign-out did not draw the welcome screen at once');
       await waitForHook(page);
       check(
@@ -95,9 +95,9 @@ export const journeys: Journey[] = [
       await exactText(page.getByRole('heading'), 'Текущая сессия завершена');
       await ctx.screenshot('outdated');
       await page.getByTestId('outdated-logout').click();
-      await visible(page.getByTestId('welcome'), 10_000);
+      await welcomeShown(page, 10_000);
       await page.goto(ctx.url('/'));
-      await visible(page.getByTestId('welcome'), 10_000);
+      await welcomeShown(page, 10_000);
     },
   },
   {
