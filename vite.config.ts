@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { drawWelcomeBeforeTheApp } from './build/launch_welcome_plugin.ts';
 import { ALLOW_HTTP_SETTING, isOn, resolveScheme } from './src/config/scheme.ts';
 
 /**
@@ -67,7 +68,7 @@ export default defineConfig(({ mode }) => {
 });
 
 const config = {
-  plugins: [react(), preloadPluginWebChunks()],
+  plugins: [react(), preloadPluginWebChunks(), drawWelcomeBeforeTheApp()],
   build: {
     outDir: 'dist',
     sourcemap: true,
@@ -84,7 +85,13 @@ const config = {
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'sandbox/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'sandbox/**/*.test.ts',
+      'bench/**/*.test.ts',
+      'build/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -49,10 +49,12 @@ async function measure(app: BenchApp, path: string): Promise<Timing> {
   return timing;
 }
 
-/** The files index.html loads at start (scripts, preloads, styles), gzipped. */
+/** The files index.html loads at start (scripts, preloads, styles; in tags or in its script), gzipped. */
 function initialSizes(appDir: string): { js: number; css: number; files: string[] } {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+)"/g)].map((m) => m[1]!);
+  const refs = [...html.matchAll(/(?:(?:src|href)="|"href":"|import\(")\/?(assets\/[^"]+)"/g)].map(
+    (m) => m[1]!,
+  );
   let js = 0;
   let css = 0;
   for (const ref of new Set(refs)) {

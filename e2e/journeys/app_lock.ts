@@ -11,7 +11,7 @@ import {
   typePin,
   waitForHook,
 } from '../lib/app_lock';
-import { absent, check, exactText, hidden, path, visible } from '../lib/expect';
+import { absent, check, exactText, hidden, path, visible, welcomeShown } from '../lib/expect';
 import type { Journey, JourneyContext } from '../lib/journey';
 
 /** Leaves no registered device behind, whatever the journey's outcome: the next journey's employee may be the same. */
@@ -37,7 +37,7 @@ async function freshInstallSignedIn({
 }: Pick<JourneyContext, 'page' | 'context' | 'url' | 'backend'>): Promise<void> {
   await openJourneyHook(context);
   await page.goto(url('/'));
-  await visible(page.getByTestId('welcome'));
+  await welcomeShown(page);
   await waitForHook(page);
   await signInAndRegister(page, backend);
 }
@@ -135,7 +135,7 @@ const lockJourneys: Journey[] = [
       await pinMessage(page, 'check-pin-code', 'Неверный пин-код');
       await pinMessage(page, 'check-pin-code', '');
       await typePin(page, 'check-pin-code', '0000');
-      await visible(page.getByTestId('welcome'));
+      await welcomeShown(page);
       for (const key of [
         'KEY_TOKEN',
         'KEY_REFRESH_TOKEN',
@@ -211,7 +211,7 @@ const lockJourneys: Journey[] = [
       await visible(dialog.getByText('Вы действительно хотите выйти из профиля?'));
       await screenshot('logout-dialog');
       await dialog.getByRole('button', { name: 'Выйти', exact: true }).click();
-      await visible(page.getByTestId('welcome'));
+      await welcomeShown(page);
       check((await secureValue(page, 'KEY_TOKEN')) === undefined, 'the token survived the logout');
       check((await secureValue(page, 'KEY_PINCODE')) === undefined, 'the PIN survived the logout');
     },

@@ -129,6 +129,36 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'welcome_before_the_code',
+    async run(ctx) {
+      const { page } = ctx;
+      // The app's code held back: the page itself draws the welcome screen, and a tap on it counts.
+      let release = () => {};
+      const held = new Promise<void>((done) => {
+        release = done;
+      });
+      await page.route('**/assets/index-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(ctx.url('/'));
+      const screen = page.getByTestId('welcome');
+      await visible(screen);
+      check(
+        await page.evaluate(() => document.documentElement.hasAttribute('data-launch')),
+        'the welcome screen was not drawn by the page',
+      );
+      await exactText(screen.locator('h1'), 'Приветствуем в Ovra Zuvo!');
+      const width = await screen.locator('img').evaluate((img) => img.getBoundingClientRect().width);
+      check(width === 281, `a ${width} wide picture on a tall screen`);
+      await ctx.screenshot('drawn');
+      await page.getByRole('button', { name: 'Продолжить' }).click();
+      release();
+      await path(page, '/login');
+      check((await page.locator('#ovra-launch-welcome').count()) === 0, 'the drawing stayed');
+    },
+  },
+  {
     name: 'server-error-login-try-again',
     async run(ctx) {
       const { page } = ctx;

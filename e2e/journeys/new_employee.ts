@@ -9,7 +9,7 @@ import {
   typePin,
 } from '../lib/app_lock';
 import { installedCerts } from '../lib/certs_session';
-import { absent, check, eventually, exactText, path, visible } from '../lib/expect';
+import { absent, check, eventually, exactText, path, visible, welcomeShown } from '../lib/expect';
 import { expectedCodes, shownCodes } from '../lib/home_session';
 import type { Journey, JourneyContext } from '../lib/journey';
 import { createSession, pendingPushes, sessionAnswer } from '../lib/push_session';
@@ -77,7 +77,7 @@ export const journeys: Journey[] = [
 
       // A fresh install: the start decision ends at the welcome screen.
       await page.goto(url('/'));
-      await visible(page.getByTestId('welcome'));
+      await welcomeShown(page);
       await screenshot('welcome');
       await page.getByTestId('continue').click();
 
@@ -213,7 +213,7 @@ export const journeys: Journey[] = [
       await visible(page.getByTestId('platform-dialog'));
       await screenshot('logout-dialog');
       await page.getByTestId('dialog-exit').click();
-      await visible(page.getByTestId('welcome'));
+      await welcomeShown(page);
       await path(page, '/welcome');
       for (const key of SIGNED_IN_KEYS)
         check((await secureValue(page, key)) === undefined, `${key} survived the logout`);

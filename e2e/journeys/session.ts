@@ -1,5 +1,5 @@
-import { openJourneyHook } from '../lib/app_lock';
-import { check, eventually, exactText, path, visible } from '../lib/expect';
+import { openJourneyHook, waitForHook } from '../lib/app_lock';
+import { check, eventually, exactText, path, visible, welcomeShown } from '../lib/expect';
 import type { Journey, JourneyContext } from '../lib/journey';
 import {
   captureSecrets,
@@ -24,6 +24,10 @@ async function lastRecoverySms(ctx: JourneyContext): Promise<string | undefined>
   return text === undefined ? undefined : /[a-zA-Z\d]{8}/.exec(text)?.[0];
 }
 
+/** Whether the page drew the welcome screen itself at this load, before the app's code ran. */
+const launchDrawn = (page: import('playwright-core').Page) =>
+  page.evaluate(() => document.documentElement.hasAttribute('data-launch'));
+
 async function expectedCodes(ctx: JourneyContext): Promise<string[]> {
   const answer = (await ctx.backend.admin('GET', 'otp')) as { codes: { code: string }[] };
   return answer.codes.map((item) => item.code).sort();
@@ -45,6 +49,7 @@ export const journeys: Journey[] = [
       // A restart (the app always starts at "/") with tokens and the PIN lock on: the PIN check, then the area.
       await page.goto(ctx.url('/'));
       await visible(page.getByTestId('check-pin-code'), 15_000);
+      check(!(await launchDrawn(page)), 'a start with a session drew the welcome screen first');
       await ctx.screenshot('pin-check');
       await typePin(page, JOURNEY_PIN);
       await visible(page.locator('[data-route="shell"]'), 15_000);
@@ -59,9 +64,11 @@ export const journeys: Journey[] = [
       // With the PIN lock off the next start signs out and wipes the session: a second start stays out.
       await page.evaluate(`window.__ovraJourney.preferences.set('USE_PIN_CODE', false)`);
       await page.goto(ctx.url('/'));
-      await visible(page.getByTestId('welcome'), 15_000);
+      await welcomeShown(page, 15_000);
       await page.goto(ctx.url('/'));
-      await visible(page.getByTestId('welcome'), 15_000);
+      await welcomeShown(page, 15_000);
+      check(await launchDrawn(page), 'the start after the sign-out did not draw the welcome screen at once');
+      await waitForHook(page);
       check(
         (await page.evaluate(`window.__ovraJourney.secureStorage.read('KEY_TOKEN')`)) === undefined,
         'the tokens survived the sign-out',
@@ -88,9 +95,9 @@ export const journeys: Journey[] = [
       await exactText(page.getByRole('heading'), 'Текущая сессия завершена');
       await ctx.screenshot('outdated');
       await page.getByTestId('outdated-logout').click();
-      await visible(page.getByTestId('welcome'), 10_000);
+      await welcomeShown(page, 10_000);
       await page.goto(ctx.url('/'));
-      await visible(page.getByTestId('welcome'), 10_000);
+      await welcomeShown(page, 10_000);
     },
   },
   {

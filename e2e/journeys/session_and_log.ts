@@ -65,7 +65,8 @@ export const journeys: Journey[] = [
       await openJourneyHook(context);
       await page.goto(url('/'));
       await waitForHook(page);
-      await page.evaluate(`window.__ovraJourney.router.pushNamed('confirm_pin_code',
+      // A push's promise settles only when the page closes: not waited for.
+      await page.evaluate(`void window.__ovraJourney.router.pushNamed('confirm_pin_code',
         { extra: { PIN_TO_CONFIRM_KEY: '135790', pinFlow: 'firstRunCreation' } })`);
       const withPush = await logFileWith(page, 'to: confirm_pin_code');
       check(withPush.includes('PIN_TO_CONFIRM_KEY: 13****90'), 'the navigation line lacks the masked PIN');

@@ -1,4 +1,4 @@
-import { check, eventually, visible } from '../lib/expect';
+import { check, eventually, visible, welcomeShown } from '../lib/expect';
 import type { Journey } from '../lib/journey';
 import { signIn, signInFrame, waitSignedIn } from '../lib/sign_in';
 
@@ -272,7 +272,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page } = ctx;
       await page.goto(ctx.url('/'));
-      await visible(page.getByTestId('welcome'));
+      await welcomeShown(page);
       // The app warms its pictures at start; let that finish before the network goes.
       await page.waitForLoadState('networkidle');
       await ctx.context.setOffline(true);

@@ -1,4 +1,4 @@
-import { check, eventually, visible } from '../lib/expect';
+import { check, eventually, welcomeShown } from '../lib/expect';
 import type { Journey } from '../lib/journey';
 
 interface StoredFile {
@@ -28,7 +28,7 @@ export const journeys: Journey[] = [
     async run({ page, url, backend }) {
       await backend.setVersions(undefined);
       await page.goto(url('/'));
-      await visible(page.getByTestId('welcome'));
+      await welcomeShown(page);
       // The log file lives in the app's file store (IndexedDB in the browser), named after today.
       const today = await page.evaluate<string>(TODAY);
       let files: StoredFile[] = [];

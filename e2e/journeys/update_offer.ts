@@ -1,4 +1,4 @@
-import { absent, exactText, path, visible } from '../lib/expect';
+import { absent, exactText, path, visible, welcomeShown } from '../lib/expect';
 import type { Journey } from '../lib/journey';
 
 const storePage = '/store-page-of-the-app';
@@ -56,12 +56,12 @@ export const journeys: Journey[] = [
 
       // "Не сейчас" closes the offer and the start goes on.
       await page.getByRole('button', { name: 'Не сейчас' }).click();
-      await visible(page.getByTestId('welcome'));
+      await welcomeShown(page);
       await path(page, '/welcome');
 
       // Within 20 hours the offer is not made again.
       await page.goto(url('/'));
-      await visible(page.getByTestId('welcome'));
+      await welcomeShown(page);
       await absent(page.getByTestId('update-app'));
     },
   },

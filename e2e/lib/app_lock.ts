@@ -40,10 +40,12 @@ export async function openJourneyHook(context: BrowserContext): Promise<void> {
   });
 }
 
+/** Waits until the app has handed the journey its services and shows a screen of its own. */
 export async function waitForHook(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const hook = (window as unknown as { __ovraJourney?: Record<string, unknown> }).__ovraJourney;
-    return hook !== undefined && 'authRepository' in hook;
+    // The page's own drawing of the welcome screen stays until the start decision has ended there.
+    return hook !== undefined && 'authRepository' in hook && !document.getElementById('ovra-launch-welcome');
   });
 }
 

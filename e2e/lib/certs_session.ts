@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { openJourneyHook, signInAndRegister, storePin, typePin, waitForHook } from './app_lock';
-import { eventually, path, visible } from './expect';
+import { eventually, path, visible, welcomeShown } from './expect';
 import type { BackendControl, Journey, JourneyContext } from './journey';
 
 const PIN = '1357';
@@ -15,7 +15,7 @@ export async function openCertificates(ctx: JourneyContext, username: string): P
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
   await openJourneyHook(context);
   await page.goto(url('/'));
-  await visible(page.getByTestId('welcome'));
+  await welcomeShown(page);
   await waitForHook(page);
   await signInAndRegister(page, backend, username);
   await storePin(page, PIN);

@@ -7,6 +7,15 @@ export async function visible(locator: Locator, timeout = TIMEOUT): Promise<void
   await locator.first().waitFor({ state: 'visible', timeout });
 }
 
+/**
+ * Waits for the app's own welcome screen: a start without a session shows the page's drawing of it at
+ * once, and the app takes that over only when its start decision has ended there.
+ */
+export async function welcomeShown(page: Page, timeout = TIMEOUT): Promise<void> {
+  await visible(page.getByTestId('welcome'), timeout);
+  await page.locator('#ovra-launch-welcome').waitFor({ state: 'detached', timeout });
+}
+
 /** Waits until no element of the locator is visible. */
 export async function hidden(locator: Locator, timeout = TIMEOUT): Promise<void> {
   await locator.first().waitFor({ state: 'hidden', timeout });

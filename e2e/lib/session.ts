@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { Sandbox } from '../../sandbox/server';
 import { signIn as signInAtIdentityServer } from '../../sandbox/test_support';
 import { openJourneyHook, signInAndRegister, storePin, waitForHook } from './app_lock';
-import { eventually, visible } from './expect';
+import { eventually, visible, welcomeShown } from './expect';
 import type { BackendControl, JourneyContext } from './journey';
 import { signIn } from './sign_in';
 
@@ -25,7 +25,7 @@ export async function validDevices(backend: BackendControl, username: string): P
 export async function openApp(ctx: JourneyContext): Promise<void> {
   await openJourneyHook(ctx.context);
   await ctx.page.goto(ctx.url('/'));
-  await visible(ctx.page.getByTestId('welcome'), 15_000);
+  await welcomeShown(ctx.page, 15_000);
   await waitForHook(ctx.page);
 }
 

@@ -1,5 +1,5 @@
 import type { FrameLocator, Page } from 'playwright-core';
-import { visible } from './expect';
+import { visible, welcomeShown } from './expect';
 import type { JourneyContext } from './journey';
 
 interface DeviceRow {
@@ -50,7 +50,7 @@ export async function signIn(ctx: JourneyContext, username = 'ivanov', options: 
   const { page } = ctx;
   // From the start, as an employee opens the app: the start decision leads to the welcome screen.
   await page.goto(ctx.url('/'));
-  await visible(page.getByTestId('welcome'));
+  await welcomeShown(page);
   await page.getByTestId('continue').click();
   await visible(page.getByTestId('login'));
   await visible(signInFrame(page).getByLabel('Пароль'));

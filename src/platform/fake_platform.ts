@@ -6,6 +6,7 @@ import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device_info/fake';
 import { FakeFilesPort } from './files/fake';
 import { FakeImagePreloader } from './image_preloader/fake';
+import { FakeLaunchScreen } from './launch_screen/fake';
 import { FakeUrlLauncher } from './launcher/fake';
 import { FakeAppLifecycle } from './lifecycle/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
@@ -45,6 +46,7 @@ export function createFakePlatform() {
     biometryChannel: new FakeBiometryChannel(),
     osSettings: new FakeOsSettings(),
     cacheStore: new FakeCacheStorePort(),
+    launchScreen: new FakeLaunchScreen(),
     onUncaughtError(handler: (error: unknown) => void) {
       handlers.push(handler);
     },

@@ -6,6 +6,7 @@ import type { ConnectivityPort } from './connectivity/definitions';
 import type { DeviceInfoPort } from './device_info/definitions';
 import type { FilesPort } from './files/definitions';
 import type { ImagePreloader } from './image_preloader/definitions';
+import type { LaunchScreenPort } from './launch_screen/definitions';
 import type { UrlLauncher } from './launcher/definitions';
 import type { AppLifecycle } from './lifecycle/definitions';
 import type { LocalNotificationsPort } from './local_notifications/definitions';
@@ -46,6 +47,8 @@ export interface Platform {
   readonly biometryChannel: BiometryChannel;
   readonly osSettings: OsSettings;
   readonly cacheStore: CacheStorePort;
+  /** The welcome screen the page draws before the app's code runs. */
+  readonly launchScreen: LaunchScreenPort;
   /** Registers the handler of errors nothing else caught (uncaught exceptions, unhandled rejections). */
   onUncaughtError(handler: (error: unknown) => void): void;
 }

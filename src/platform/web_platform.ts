@@ -6,6 +6,7 @@ import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
 import { WebFilesPort } from './files/web';
 import { WebImagePreloader } from './image_preloader/web';
+import { WebLaunchScreen } from './launch_screen/web';
 import { WebUrlLauncher } from './launcher/web';
 import {
   LazyBiometricPrompt,
@@ -94,6 +95,7 @@ export function createWebPlatform(): Platform {
     biometryChannel: new LazyBiometryChannel(async () => (await loadBiometrics()).channel),
     osSettings: new WebOsSettings(),
     cacheStore: new WebCacheStorePort(),
+    launchScreen: new WebLaunchScreen(),
     onUncaughtError(handler) {
       window.addEventListener('error', (event) => handler(event.error ?? event.message));
       window.addEventListener('unhandledrejection', (event) => handler(event.reason));

@@ -33,6 +33,8 @@ export async function runApplication(
     await platform.systemUi.setDarkSystemBarStyle();
     render();
   } catch (error) {
+    // No app will take the page's welcome screen over: it must not stay as if it could be used.
+    platform.launchScreen.dismissWelcome();
     reportUncaught(error);
   }
 }

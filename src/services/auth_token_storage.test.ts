@@ -31,6 +31,19 @@ function setup() {
 }
 
 describe('AuthTokenStorage', () => {
+  it('tells after each save, restore and wipe whether a session is stored (the next start draws by it)', async () => {
+    const store = new FakeSecureStore();
+    const told: boolean[] = [];
+    const make = () => new AuthTokenStorage(new SecureStorageHelper(store), undefined, (s) => told.push(s));
+    const log = captureLog();
+    await make().saveTokens(tokens(jwt({ username: 'ivanov' })));
+    expect(await make().restoreTokens()).toBe(true);
+    await store.delete(StorageKeys.KEY_TOKEN_TYPE);
+    expect(await make().restoreTokens()).toBe(false);
+    log.stop();
+    expect(told).toEqual([true, true, false]);
+  });
+
   it('saves all five keys, restores them in a new instance and reads the claims', async () => {
     const { store, storage } = setup();
     const access = jwt({ email: 'a@ovrazuvo.example', username: 'ivanov', group: ['x', 'y'] });

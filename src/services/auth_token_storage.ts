@@ -37,6 +37,8 @@ export class AuthTokenStorage implements UserDataOwner {
   constructor(
     private readonly _secure: SecureStorageHelper,
     logoutService?: LogoutService,
+    /** Told whether a token set is stored after each save, restore and wipe (the next start's hint). */
+    private readonly _onStoredChange: (stored: boolean) => void = () => {},
   ) {
     logoutService?.register(this);
   }
@@ -72,6 +74,7 @@ export class AuthTokenStorage implements UserDataOwner {
         formatZonedDateTime(tokens.refreshTokenExpiresAt),
       ),
     ]);
+    this._onStoredChange(true);
     this._log.info(`save accessToken: ${securing(tokens.accessToken)}`);
     this._log.info(`save refreshToken: ${securing(tokens.refreshToken)}`);
   }
@@ -97,6 +100,7 @@ export class AuthTokenStorage implements UserDataOwner {
       this._log.info(`restore refreshToken: ${securing(refreshToken)}`);
       this._tokens = { accessToken, accessTokenExpiresAt, refreshToken, refreshTokenExpiresAt, tokenType };
       this._parseClaims(accessToken, true);
+      this._onStoredChange(true);
     } else {
       await this.clearData();
     }
@@ -109,6 +113,7 @@ export class AuthTokenStorage implements UserDataOwner {
     this._email = undefined;
     this._username = undefined;
     this._lastGroups = new Set();
+    this._onStoredChange(false);
     for (const key of [
       StorageKeys.KEY_TOKEN,
       StorageKeys.KEY_EXPIRES_TOKEN,

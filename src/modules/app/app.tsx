@@ -53,6 +53,8 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
     const subscription = state.router.state$.subscribe(() => {
       const name = state.router.currentRoute?.name;
       if (name === undefined || name === AppRoutes.splash) return;
+      // The welcome screen takes the page's drawing of it over itself; any other first screen removes it.
+      if (name !== AppRoutes.welcome) registry.get(PlatformKey).launchScreen.dismissWelcome();
       queueMicrotask(() => subscription.unsubscribe());
       void whenIdle().then(prefetchLazyPages);
     });

@@ -73,7 +73,9 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
   const logoutService = registry.registerSingleton(LogoutService, new LogoutService());
   const authTokenStorage = registry.registerSingleton(
     AuthTokenStorage,
-    new AuthTokenStorage(secureStorage, logoutService),
+    new AuthTokenStorage(secureStorage, logoutService, (stored) =>
+      platform.launchScreen.rememberSession(stored),
+    ),
   );
   registry.registerSingleton(SmsReaderKey, platform.smsReader);
   const baseUrlStage = registry.registerSingleton(BaseUrlStage, new BaseUrlStage());

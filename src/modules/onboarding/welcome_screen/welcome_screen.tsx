@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import welcomeSvg from '../../../assets/svg/welcome.svg';
 import { Environment } from '../../../config/environment';
 import { useRouter } from '../../../navigation/router_context';
@@ -12,7 +13,12 @@ import { WelcomeScreenWM, welcomeTexts } from './welcome_screen_wm';
 /** The first screen of a signed-out user (route `welcome`): builds its screen model from the registry. */
 export function WelcomeScreen() {
   const router = useRouter();
-  const wm = useWidgetModel(() => new WelcomeScreenWM(router, registry.get(PlatformKey).screenMetrics.size$));
+  const platform = registry.get(PlatformKey);
+  const wm = useWidgetModel(() => new WelcomeScreenWM(router, platform.screenMetrics.size$));
+  // The page's own drawing of this screen gives way before this one is painted; a tap on it counts.
+  useLayoutEffect(() => {
+    if (platform.launchScreen.takeOverWelcome()) wm.onContinue();
+  }, [platform, wm]);
   const pictureWidth = useObservable(wm.pictureWidth$, wm.pictureWidth);
   const withDebugSettings = useObservable(Environment.instance.config$).withDebugSettings;
   return (

@@ -12,8 +12,10 @@ export const welcomeTexts = {
 } as const;
 
 /** The picture is as wide as the screen height minus 400, but at most 281 (and never negative). */
+export const welcomePicture = { maxWidth: 281, heightLess: 400 } as const;
+
 export function welcomePictureWidth(screenHeight: number): number {
-  return Math.min(281, Math.max(0, screenHeight - 400));
+  return Math.min(welcomePicture.maxWidth, Math.max(0, screenHeight - welcomePicture.heightLess));
 }
 
 /** The first screen of a signed-out user; "Продолжить" opens the corporate sign-in. */

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { criticalCss } from './critical_css';
+
+const markup =
+  '<div id="box" class="app"><button class="btn btn--primary"><span class="btn__label">Go</span></button></div>';
+
+const css = `
+:root { --font: 'Roboto', sans-serif; }
+*, *::before { box-sizing: border-box; }
+body { font-family: var(--font); }
+.app { height: 100%; }
+.btn, .link { padding: 0; }
+.btn--primary:disabled { opacity: .5; }
+.btn .btn__label { font-weight: 600; }
+.card .btn { margin: 4px; }
+#box > div { display: flex; }
+#other { color: red; }
+@media (min-width: 600px) { .app { width: 600px; } .card { width: 1px; } }
+@media print { .card { display: none; } }
+@keyframes spin { to { transform: rotate(1turn); } }
+.btn--loading { animation: spin 1s; }
+@font-face { font-family: Roboto; src: url(r.woff2); font-weight: 400; }
+`;
+
+describe('criticalCss', () => {
+  const out = criticalCss(css, markup).replace(/\s+/g, ' ');
+
+  it.each([
+    [':root variables', ':root { --font:'],
+    ['type and universal selectors', '*, *::before {'],
+    ['classes of the markup, with pseudo-classes', '.btn--primary:disabled'],
+    ['descendants within the markup', '.btn .btn__label'],
+    ['the markup id', '#box > div'],
+    ['media rules about the markup', '@media (min-width: 600px) { .app { width: 600px; } }'],
+  ])('keeps %s', (_, kept) => {
+    expect(out).toContain(kept);
+  });
+
+  it.each([
+    ['a selector list member about other elements', '.link'],
+    ['rules naming another class', '.card'],
+    ['rules naming another id', '#other'],
+    ['emptied media rules', '@media print'],
+    ['keyframes', '@keyframes'],
+    ['rules about states the markup lacks', '.btn--loading'],
+    ['font faces (their files would hold up the first frame)', '@font-face'],
+  ])('drops %s', (_, dropped) => {
+    expect(out).not.toContain(dropped);
+  });
+});

@@ -1,0 +1,48 @@
+import { LAUNCH_SESSION_KEY, LAUNCH_WELCOME_ID } from './definitions.ts';
+
+/** A `<link>` the page would have had in its head: fetched from the page's script instead. */
+export interface PageLink {
+  readonly rel: 'modulepreload' | 'preload';
+  readonly href: string;
+  readonly as?: string;
+}
+
+/**
+ * The page's own scripts around the welcome screen it draws before the app's code runs.
+ * - `style`: shows the drawing only when the head script chose it.
+ * - `head`: runs before the body is parsed; chooses the drawing for a plain start that the last run
+ *   left without a session (such a start always ends on the welcome screen), sizes its picture, and
+ *   remembers a tap on its button for the app.
+ * - `body`: removes the drawing when it was not chosen, before anything can find it; then, once the
+ *   first frame is drawn, fetches the app's code and runs its entry, so no code is fetched, compiled or
+ *   run ahead of that frame.
+ */
+export function launchPageScripts(options: {
+  /** The picture's width for a screen height, as the welcome screen computes it. */
+  readonly picture: { readonly maxWidth: number; readonly heightLess: number };
+  readonly entry: string;
+  readonly links: readonly PageLink[];
+}): { style: string; head: string; body: string } {
+  const id = JSON.stringify(LAUNCH_WELCOME_ID);
+  const button = JSON.stringify(`#${LAUNCH_WELCOME_ID} button`);
+  const style =
+    `#${LAUNCH_WELCOME_ID}{display:none}` +
+    `html[data-launch=welcome] #${LAUNCH_WELCOME_ID}{display:block;position:fixed;inset:0;z-index:2147483000}` +
+    `html[data-launch=welcome] #${LAUNCH_WELCOME_ID}>div{position:absolute;inset:0;display:flex;flex-direction:column}` +
+    `#${LAUNCH_WELCOME_ID} img{width:var(--ovra-launch-picture)}` +
+    // The plain launch screen under the drawing would only cost layout and paint.
+    'html[data-launch=welcome] .ovra-launch{display:none}';
+  const head = `(function(){
+try{if(location.pathname!=="/"||location.search||location.hash||localStorage.getItem(${JSON.stringify(LAUNCH_SESSION_KEY)}))return;}catch(e){return;}
+var d=document,h=d.documentElement;h.setAttribute("data-launch","welcome");
+h.style.setProperty("--ovra-launch-picture",Math.min(${options.picture.maxWidth},Math.max(0,innerHeight-${options.picture.heightLess}))+"px");
+d.addEventListener("click",function(e){var w=d.getElementById(${id});if(w&&e.target instanceof Element&&e.target.closest(${button}))w.setAttribute("data-tapped","true");},true);
+})();`;
+  const body = `(function(){
+var d=document,w=d.getElementById(${id});if(w&&!d.documentElement.hasAttribute("data-launch"))w.remove();
+requestAnimationFrame(function(){
+${JSON.stringify(options.links)}.forEach(function(a){var l=d.createElement("link");l.rel=a.rel;l.href=a.href;if(a.as)l.as=a.as;l.crossOrigin="";d.head.appendChild(l);});
+setTimeout(function(){import(${JSON.stringify(options.entry)});},0);});
+})();`;
+  return { style, head, body };
+}
