@@ -103,7 +103,8 @@ function writeText(node: HTMLElement, text: string): void {
 
 /** Turns a digit wheel to show the digit: a move of an own layer, with no layout or paint. */
 function turnWheel(wheel: HTMLElement, digit: string): void {
-  const offset = `translateY(${-Number(digit) * 20}px)`;
+  // A tenth of the strip's height per digit, whatever the size of its lines.
+  const offset = `translateY(${-Number(digit) * 10}%)`;
   if (wheel.style.transform !== offset) wheel.style.transform = offset;
 }
 
