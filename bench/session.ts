@@ -171,7 +171,8 @@ export async function runSessionBenchmarks(): Promise<void> {
     for (let i = 0; i < RUNS; i++) pinRuns.push(await unlockByPin(page, url, codeCount));
     // Start to the PIN keypad, beside the plain page, alternating so both see the same machine state.
     const keypad = '[data-testid="check-pin-code"] [data-testid="key-1"]';
-    const welcome = '[data-testid="welcome"] [data-testid="continue"]';
+    // The app's own welcome screen, not the page's drawing of it (which is in every page until removed).
+    const welcome = '#root [data-testid="welcome"] [data-testid="continue"]';
     await watchFor(context, [keypad, '[data-testid="plain"]', welcome]);
     const startRuns: number[] = [];
     const plainRuns: number[] = [];

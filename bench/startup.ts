@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { admin } from '../sandbox/test_support';
 import { type BenchApp, median } from './lib/browser_app';
 
-const RUNS = 9;
+const RUNS = 15;
 const TARGET_RATIO = 1.3;
 const JS_BUDGET_KB = 150;
 

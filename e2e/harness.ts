@@ -187,13 +187,24 @@ async function runJourney(
   let failure: string | undefined;
   try {
     await backend.setVersions(undefined);
-    await journey.run({
+    // A journey stuck on something that never settles fails on its own instead of holding up the run.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`the journey took longer than ${JOURNEY_LIMIT_MS / 1000} s`)),
+        JOURNEY_LIMIT_MS,
+      );
+    });
+    const run = journey.run({
       page,
       context,
       backend,
       url: (p) => `${backend.url}${p}`,
       screenshot: (label) => shot(label),
     });
+    // Past the limit the journey's own failure, when it comes, has nobody left to tell.
+    run.catch(() => {});
+    await Promise.race([run, limit]).finally(() => clearTimeout(timer));
     if (pageErrors.length > 0) failure = `uncaught error in the page:\n${pageErrors.join('\n')}`;
   } catch (e) {
     failure = e instanceof Error ? (e.stack ?? e.message) : String(e);
@@ -203,6 +214,8 @@ async function runJourney(
   await context.close();
   return failure;
 }
+
+const JOURNEY_LIMIT_MS = Number(process.env.E2E_JOURNEY_LIMIT_MS) || 120_000;
 
 export async function main(args: string[]): Promise<number> {
   const executablePath = findChromium();

@@ -40,9 +40,9 @@ d.addEventListener("click",function(e){var w=d.getElementById(${id});if(w&&e.tar
 })();`;
   const body = `(function(){
 var d=document,w=d.getElementById(${id});if(w&&!d.documentElement.hasAttribute("data-launch"))w.remove();
-requestAnimationFrame(function(){
+requestAnimationFrame(function(){setTimeout(function(){
 ${JSON.stringify(options.links)}.forEach(function(a){var l=d.createElement("link");l.rel=a.rel;l.href=a.href;if(a.as)l.as=a.as;l.crossOrigin="";d.head.appendChild(l);});
-setTimeout(function(){import(${JSON.stringify(options.entry)});},0);});
+import(${JSON.stringify(options.entry)});},0);});
 })();`;
   return { style, head, body };
 }
