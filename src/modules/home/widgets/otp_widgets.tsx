@@ -131,9 +131,10 @@ export function OtpProgress({
     if (!counting || !text || !tensWheel || !onesWheel) return;
     const subscription = secondsLeft.subscribe((value) => {
       if (value === undefined) return;
-      // Kept as the elapsed part of the total, shown as what remains of it.
+      // Kept as the elapsed part of the total, shown as what remains of it; a wheel has no minus sign,
+      // so codes kept past their minute (the same codes again) count as run out.
       const elapsed = total - value;
-      const shown = countdownDigits(total - elapsed);
+      const shown = countdownDigits(Math.max(0, total - elapsed));
       writeText(text, shown);
       turnWheel(tensWheel, shown[0]!);
       turnWheel(onesWheel, shown[1]!);
