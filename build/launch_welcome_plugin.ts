@@ -7,12 +7,6 @@ import { launchPageScripts, type PageLink } from '../src/platform/launch_screen/
 import { AppTheme, themeCss } from '../src/ui/theme.ts';
 import { criticalCss } from './critical_css.ts';
 
-/** A compact data URL of an SVG picture: only what a URL cannot hold as it is gets escaped. */
-function svgDataUrl(svg: string): string {
-  const text = svg.trim().replace(/\s+/g, ' ').replace(/"/g, "'");
-  return `data:image/svg+xml,${text.replace(/[%#<>{}\n]/g, (c) => encodeURIComponent(c))}`;
-}
-
 /**
  * A signed-out start ends on the welcome screen only after the start decision has read storage and asked
  * the backend. The page draws that screen itself at once, with the part of the app's stylesheet it needs
@@ -36,13 +30,7 @@ export function drawWelcomeBeforeTheApp(): Plugin {
           return typeof asset?.source === 'string' ? asset.source : new TextDecoder().decode(asset?.source);
         });
         const svg = readFileSync(new URL('../src/assets/svg/welcome.svg', import.meta.url), 'utf8');
-        const size = /<svg[^>]*\swidth="(\d+)"[^>]*\sheight="(\d+)"/.exec(svg);
-        if (!size) throw new Error('the welcome picture has no width and height');
-        const markup = welcomeLaunchMarkup({
-          src: svgDataUrl(svg),
-          width: Number(size[1]),
-          height: Number(size[2]),
-        });
+        const markup = welcomeLaunchMarkup(svg);
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
         if (!entry) throw new Error('the entry script is missing from the page');
         const links: PageLink[] = [];

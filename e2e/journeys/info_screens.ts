@@ -149,7 +149,9 @@ export const journeys: Journey[] = [
         'the welcome screen was not drawn by the page',
       );
       await exactText(screen.locator('h1'), 'Приветствуем в Ovra Zuvo!');
-      const width = await screen.locator('img').evaluate((img) => img.getBoundingClientRect().width);
+      const width = await screen
+        .locator('.ovra-info-screen__picture')
+        .evaluate((picture) => picture.getBoundingClientRect().width);
       check(width === 281, `a ${width} wide picture on a tall screen`);
       await ctx.screenshot('drawn');
       await page.getByRole('button', { name: 'Продолжить' }).click();

@@ -29,7 +29,7 @@ export function launchPageScripts(options: {
     `#${LAUNCH_WELCOME_ID}{display:none}` +
     `html[data-launch=welcome] #${LAUNCH_WELCOME_ID}{display:block;position:fixed;inset:0;z-index:2147483000}` +
     `html[data-launch=welcome] #${LAUNCH_WELCOME_ID}>div{position:absolute;inset:0;display:flex;flex-direction:column}` +
-    `#${LAUNCH_WELCOME_ID} img{width:var(--ovra-launch-picture)}` +
+    `#${LAUNCH_WELCOME_ID} .ovra-info-screen__picture{width:var(--ovra-launch-picture);height:auto}` +
     // The plain launch screen under the drawing would only cost layout and paint.
     'html[data-launch=welcome] .ovra-launch{display:none}';
   const head = `(function(){

@@ -7,18 +7,19 @@ const escapeHtml = (text: string) =>
 /**
  * The welcome screen as the page draws it before the app's code has run: the same elements and classes
  * as the app's own welcome screen (a test holds them equal), inside the box the router gives a page.
+ * The picture is the SVG itself, written into the page: drawn with the first frame, with no image to
+ * decode.
  */
-export function welcomeLaunchMarkup(picture: {
-  readonly src: string;
-  /** The picture's own size: the page knows its shape before the picture is decoded. */
-  readonly width: number;
-  readonly height: number;
-}): string {
+export function welcomeLaunchMarkup(pictureSvg: string): string {
+  const picture = pictureSvg
+    .trim()
+    .replace(/>\s+</g, '><')
+    .replace(/^<svg\b/, '<svg class="ovra-info-screen__picture" aria-hidden="true"');
+  if (!picture.startsWith('<svg class=')) throw new Error('the welcome picture is not an SVG');
   return (
     `<div id="${LAUNCH_WELCOME_ID}" class="ovra-app" lang="ru"><div>` +
     '<main class="ovra-info-screen" data-testid="welcome"><div class="ovra-info-screen__main">' +
-    `<img class="ovra-info-screen__picture" width="${picture.width}" height="${picture.height}" alt="" ` +
-    `src="${escapeHtml(picture.src)}"/>` +
+    picture +
     `<h1 class="ovra-info-screen__title">${escapeHtml(welcomeTexts.title)}</h1>` +
     `<p class="ovra-info-screen__subtitle">${escapeHtml(welcomeTexts.subtitle)}</p>` +
     '<div class="ovra-info-screen__text">' +
