@@ -12,10 +12,11 @@ export interface PageLink {
  * - `style`: shows the drawing only when the head script chose it.
  * - `head`: runs before the body is parsed; chooses the drawing for a plain start that the last run
  *   left without a session (such a start always ends on the welcome screen), sizes its picture, and
- *   remembers a tap on its button for the app.
- * - `body`: removes the drawing when it was not chosen, before anything can find it; then, once the
- *   first frame is drawn, fetches the app's code and runs its entry, so no code is fetched, compiled or
- *   run ahead of that frame.
+ *   remembers a tap on its button for the app. With the drawing it fetches the app's code and runs its
+ *   entry only once the first frame is drawn, so nothing is compiled or run ahead of that frame; without
+ *   it (the PIN check is what counts then) the code is fetched at once and the entry runs when the page
+ *   is parsed, as a module script would.
+ * - `body`: removes the drawing when it was not chosen, before anything can find it.
  */
 export function launchPageScripts(options: {
   /** The picture's width for a screen height, as the welcome screen computes it. */
@@ -33,16 +34,16 @@ export function launchPageScripts(options: {
     // The plain launch screen under the drawing would only cost layout and paint.
     'html[data-launch=welcome] .ovra-launch{display:none}';
   const head = `(function(){
-try{if(location.pathname!=="/"||location.search||location.hash||localStorage.getItem(${JSON.stringify(LAUNCH_SESSION_KEY)}))return;}catch(e){return;}
-var d=document,h=d.documentElement;h.setAttribute("data-launch","welcome");
+var d=document,h=d.documentElement,draw=false;
+function load(){${JSON.stringify(options.links)}.forEach(function(a){var l=d.createElement("link");l.rel=a.rel;l.href=a.href;if(a.as)l.as=a.as;l.crossOrigin="";d.head.appendChild(l);});}
+function run(){import(${JSON.stringify(options.entry)});}
+try{draw=location.pathname==="/"&&!location.search&&!location.hash&&!localStorage.getItem(${JSON.stringify(LAUNCH_SESSION_KEY)});}catch(e){}
+if(!draw){load();d.addEventListener("DOMContentLoaded",run);return;}
+h.setAttribute("data-launch","welcome");
 h.style.setProperty("--ovra-launch-picture",Math.min(${options.picture.maxWidth},Math.max(0,innerHeight-${options.picture.heightLess}))+"px");
 d.addEventListener("click",function(e){var w=d.getElementById(${id});if(w&&e.target instanceof Element&&e.target.closest(${button}))w.setAttribute("data-tapped","true");},true);
+requestAnimationFrame(function(){setTimeout(function(){load();run();},0);});
 })();`;
-  const body = `(function(){
-var d=document,w=d.getElementById(${id});if(w&&!d.documentElement.hasAttribute("data-launch"))w.remove();
-requestAnimationFrame(function(){setTimeout(function(){
-${JSON.stringify(options.links)}.forEach(function(a){var l=d.createElement("link");l.rel=a.rel;l.href=a.href;if(a.as)l.as=a.as;l.crossOrigin="";d.head.appendChild(l);});
-import(${JSON.stringify(options.entry)});},0);});
-})();`;
+  const body = `(function(){var w=document.getElementById(${id});if(w&&!document.documentElement.hasAttribute("data-launch"))w.remove();})();`;
   return { style, head, body };
 }
