@@ -70,6 +70,7 @@ export function createWebPlatform(): Platform {
   const lifecycle = new WebAppLifecycle();
   const localNotifications = new WebLocalNotifications();
   const secureStore = new WebSecureStore();
+  secureStore.prepare();
   const pushDeps = { relayUrl: smsRelayUrl, secureStore, deviceInfo, lifecycle, localNotifications };
   return {
     secureStore,

@@ -30,6 +30,14 @@ export class WebSecureStore implements SecureStore {
     private readonly dbName = DB_NAME,
   ) {}
 
+  /**
+   * Opens the store and loads the main set's key ahead of the first read (the start reads the tokens
+   * right after the log file opens); a failure here is left for that read to report.
+   */
+  prepare(): void {
+    void this.key('main').catch(() => {});
+  }
+
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
       const req = this.idb.open(this.dbName, 1);
