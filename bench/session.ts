@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { addPlatformAuthenticator } from '../e2e/lib/app_lock';
 import type { BackendControl, JourneyContext } from '../e2e/lib/journey';
 import { portIsFree } from '../e2e/lib/ports';
 import { goInApp, openApp, readRecoveryHint, signInTokens, typePin } from '../e2e/lib/session';
@@ -191,18 +192,7 @@ export async function runSessionBenchmarks(): Promise<void> {
     // Unlock by a passed biometric prompt, with a virtual platform authenticator.
     const bioContext = await newContext();
     const bioPage = await bioContext.newPage();
-    const cdp = await bioContext.newCDPSession(bioPage);
-    await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    await addPlatformAuthenticator(bioPage);
     // Marks the moment the prompt's answer reaches the app, and the moment every code is shown.
     await bioContext.addInitScript(`(() => {
       const credentials = navigator.credentials;

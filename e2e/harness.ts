@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
-import type { BackendControl, Journey, VersionAnswer } from './lib/journey';
+import { type BackendControl, type Journey, PHONE, type VersionAnswer } from './lib/journey';
 import { portIsFree } from './lib/ports';
 import { startStaticServer } from './lib/static_server';
 
@@ -168,14 +168,7 @@ async function runJourney(
   backend: RunningBackend,
   journey: Journey,
 ): Promise<string | undefined> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
-  });
+  const context = await browser.newContext(PHONE);
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
   const pageErrors: string[] = [];

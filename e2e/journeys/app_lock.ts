@@ -4,13 +4,13 @@ import {
   pinDots,
   pinMessage,
   preference,
-  releaseDevices,
   secureValue,
   signInAndRegister,
   storePin,
   typePin,
   waitForHook,
 } from '../lib/app_lock';
+import { releaseDevices } from '../lib/devices';
 import { absent, check, exactText, hidden, path, visible, welcomeShown } from '../lib/expect';
 import type { Journey, JourneyContext } from '../lib/journey';
 
@@ -21,7 +21,7 @@ const releasingDevices = (journey: Journey): Journey => ({
     try {
       await journey.run(ctx);
     } finally {
-      await releaseDevices(ctx.backend);
+      await releaseDevices(ctx.backend, 'ivanov');
     }
   },
 });

@@ -9,11 +9,12 @@ import {
   typePin,
 } from '../lib/app_lock';
 import { installedCerts } from '../lib/certs_session';
+import { releaseDevices } from '../lib/devices';
 import { absent, check, eventually, exactText, path, visible, welcomeShown } from '../lib/expect';
 import { expectedCodes, shownCodes } from '../lib/home_session';
 import type { Journey, JourneyContext } from '../lib/journey';
 import { createSession, pendingPushes, sessionAnswer } from '../lib/push_session';
-import { forgetDevices, signInFrame, submitSignInForm } from '../lib/sign_in';
+import { signInFrame, submitSignInForm } from '../lib/sign_in';
 
 const USER = 'ivanov';
 const PIN = '3816';
@@ -73,7 +74,7 @@ export const journeys: Journey[] = [
       // The phone's fingerprint reader, so the app offers biometric unlock after the first PIN.
       await addPlatformAuthenticator(page);
       // Earlier journeys registered browsers of their own; this one is the employee's new phone.
-      await forgetDevices(ctx, USER);
+      await releaseDevices(ctx.backend, USER);
 
       // A fresh install: the start decision ends at the welcome screen.
       await page.goto(url('/'));
@@ -246,7 +247,7 @@ export const journeys: Journey[] = [
     name: 'new_employee_reloads_sign_in',
     async run(ctx) {
       const { page, url } = ctx;
-      await forgetDevices(ctx, USER);
+      await releaseDevices(ctx.backend, USER);
       await page.goto(url('/'));
       await page.getByTestId('continue').click();
       await visible(signInFrame(page).getByLabel('Пароль'));

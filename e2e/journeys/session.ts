@@ -1,6 +1,7 @@
 import { openJourneyHook, waitForHook } from '../lib/app_lock';
+import { validDevices } from '../lib/devices';
 import { check, eventually, exactText, path, visible, welcomeShown } from '../lib/expect';
-import type { Journey, JourneyContext } from '../lib/journey';
+import { type Journey, type JourneyContext, PHONE } from '../lib/journey';
 import {
   captureSecrets,
   createPin,
@@ -9,7 +10,6 @@ import {
   readRecoveryHint,
   signInWithPin,
   typePin,
-  validDevices,
 } from '../lib/session';
 import { signIn } from '../lib/sign_in';
 
@@ -112,14 +112,7 @@ export const journeys: Journey[] = [
       // Phone B: the same employee on a new device is asked for the recovery code.
       const browser = ctx.context.browser();
       if (!browser) throw new Error('no browser');
-      const contextB = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'ru-RU',
-        timezoneId: 'Europe/Moscow',
-      });
+      const contextB = await browser.newContext(PHONE);
       try {
         const phoneB = await contextB.newPage();
         const shotB = (label: string) =>

@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Sandbox } from '../../sandbox/server';
-import { signIn } from '../../sandbox/test_support';
+import { type SignInResult, signIn } from '../../sandbox/test_support';
+import { releaseDevices } from './devices';
 import { eventually, visible } from './expect';
 import type { BackendControl } from './journey';
 
@@ -53,6 +54,18 @@ export async function waitForHook(page: Page): Promise<void> {
  * Signs the employee in through the sandbox's identity server (code flow with PKCE), hands the tokens to
  * the app's token store, and registers the device with the backend the way the session guard does.
  */
+/** The identity server's token answer as the app's token store keeps it (expiry instants in ms). */
+export function tokenSet(tokens: SignInResult['tokens']) {
+  const now = Date.now();
+  return {
+    accessToken: tokens.access_token,
+    accessTokenExpiresAt: now + (tokens.expires_in ?? 300) * 1000,
+    refreshToken: tokens.refresh_token ?? '',
+    refreshTokenExpiresAt: now + Number(tokens.refresh_expires_in ?? 86_400) * 1000,
+    tokenType: tokens.token_type,
+  };
+}
+
 export async function signInAndRegister(
   page: Page,
   backend: BackendControl,
@@ -61,14 +74,7 @@ export async function signInAndRegister(
   // One device per employee: earlier journeys' devices would send this one to recovery.
   await releaseDevices(backend, username);
   const { tokens } = await signIn({ url: backend.url } as Sandbox, username);
-  const now = Date.now();
-  const set = {
-    accessToken: tokens.access_token,
-    accessTokenExpiresAt: now + (tokens.expires_in ?? 300) * 1000,
-    refreshToken: tokens.refresh_token ?? '',
-    refreshTokenExpiresAt: now + Number(tokens.refresh_expires_in ?? 86_400) * 1000,
-    tokenType: tokens.token_type,
-  };
+  const set = tokenSet(tokens);
   // Text, not a function: the journey loader would wrap functions in a helper the page lacks.
   const result = await page.evaluate(`(async () => {
     const hook = window.__ovraJourney;
@@ -79,17 +85,6 @@ export async function signInAndRegister(
     return hook.deviceInfoKeyService.initDeviceInfo();
   })()`);
   if (result !== 'created') throw new Error(`device registration answered ${String(result)}`);
-}
-
-/** Invalidates the employee's registered devices, so the next journey can register one of its own. */
-export async function releaseDevices(backend: BackendControl, username = 'ivanov'): Promise<void> {
-  const devices = (await backend.admin('GET', `devices?username=${username}`)) as {
-    deviceKey: string;
-    valid: boolean;
-  }[];
-  for (const device of devices.filter((d) => d.valid)) {
-    await backend.admin('POST', `devices/${device.deviceKey}/invalidate`);
-  }
 }
 
 /** Stores a PIN and switches the lock on, as a confirmed PIN would. */

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { openJourneyHook, signInAndRegister, storePin, typePin, waitForHook } from './app_lock';
+import { releaseDevices } from './devices';
 import { eventually, path, visible, welcomeShown } from './expect';
-import type { BackendControl, Journey, JourneyContext } from './journey';
+import type { Journey, JourneyContext } from './journey';
 
 const PIN = '1357';
 
@@ -52,17 +53,6 @@ export async function waitForContent(page: Page): Promise<void> {
     'the overview is shown',
     async () => (await page.getByTestId('certificates-screen').getAttribute('data-state')) === 'content',
   );
-}
-
-/** Invalidates the employee's registered devices, so a later journey for the same employee can register. */
-async function releaseDevices(backend: BackendControl, username: string): Promise<void> {
-  const devices = (await backend.admin('GET', `devices?username=${username}`)) as {
-    deviceKey: string;
-    valid: boolean | number;
-  }[];
-  for (const device of devices.filter((d) => d.valid === true || d.valid === 1)) {
-    await backend.admin('POST', `devices/${device.deviceKey}/invalidate`);
-  }
 }
 
 /** The journey, leaving no registered device of its employee behind whatever its outcome. */

@@ -1,4 +1,14 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+
+/** The phone every journey runs on: its screen, touch, language and zone. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ru-RU',
+  timezoneId: 'Europe/Moscow',
+};
 
 /** The versions the backend answers for GET /api/users/version; undefined answers 404. */
 export interface VersionAnswer {

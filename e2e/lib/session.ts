@@ -1,25 +1,14 @@
 import type { Page } from 'playwright-core';
 import type { Sandbox } from '../../sandbox/server';
 import { signIn as signInAtIdentityServer } from '../../sandbox/test_support';
-import { openJourneyHook, signInAndRegister, storePin, waitForHook } from './app_lock';
+import { openJourneyHook, signInAndRegister, storePin, tokenSet, waitForHook } from './app_lock';
+import { releaseDevices } from './devices';
 import { eventually, visible, welcomeShown } from './expect';
 import type { BackendControl, JourneyContext } from './journey';
 import { signIn } from './sign_in';
 
 /** A PIN the creation screen accepts (its digits do not move by one step). */
 export const JOURNEY_PIN = '3816';
-
-export interface DeviceRow {
-  readonly deviceKey: string;
-  readonly valid: boolean | number;
-}
-
-const isValid = (device: DeviceRow) => device.valid === true || device.valid === 1;
-
-export async function validDevices(backend: BackendControl, username: string): Promise<DeviceRow[]> {
-  const devices = (await backend.admin('GET', `devices?username=${username}`)) as DeviceRow[];
-  return devices.filter(isValid);
-}
 
 /** Opens the app at the start with the journey hook; a fresh install lands on the welcome screen. */
 export async function openApp(ctx: JourneyContext): Promise<void> {
@@ -56,20 +45,9 @@ export async function signInTokens(
   username = 'ivanov',
   options: { keepDevices?: boolean } = {},
 ): Promise<string[]> {
-  if (!options.keepDevices) {
-    for (const device of await validDevices(backend, username)) {
-      await backend.admin('POST', `devices/${device.deviceKey}/invalidate`);
-    }
-  }
+  if (!options.keepDevices) await releaseDevices(backend, username);
   const { tokens } = await signInAtIdentityServer({ url: backend.url } as Sandbox, username);
-  const now = Date.now();
-  const set = {
-    accessToken: tokens.access_token,
-    accessTokenExpiresAt: now + (tokens.expires_in ?? 300) * 1000,
-    refreshToken: tokens.refresh_token ?? '',
-    refreshTokenExpiresAt: now + Number(tokens.refresh_expires_in ?? 86_400) * 1000,
-    tokenType: tokens.token_type,
-  };
+  const set = tokenSet(tokens);
   await page.evaluate(`(async () => {
     const t = ${JSON.stringify(set)};
     await window.__ovraJourney.authTokenStorage.saveTokens({ ...t,

@@ -1,26 +1,11 @@
 import type { FrameLocator, Page } from 'playwright-core';
+import { releaseDevices } from './devices';
 import { visible, welcomeShown } from './expect';
 import type { JourneyContext } from './journey';
-
-interface DeviceRow {
-  readonly deviceKey: string;
-  readonly valid: boolean | number;
-}
 
 /** The identity server's page inside the sign-in screen's web view. */
 export function signInFrame(page: Page): FrameLocator {
   return page.frameLocator('[data-testid="webview-frame"]');
-}
-
-/**
- * Ends the user's earlier device registrations on the sandbox, so that this browser (a new device
- * for the backend) registers instead of being sent to recovery.
- */
-export async function forgetDevices(ctx: JourneyContext, username: string): Promise<void> {
-  const devices = (await ctx.backend.admin('GET', `devices?username=${username}`)) as DeviceRow[];
-  for (const device of devices.filter((d) => d.valid === true || d.valid === 1)) {
-    await ctx.backend.admin('POST', `devices/${device.deviceKey}/invalidate`);
-  }
 }
 
 /** Types the user name and password into the sign-in page shown in the web view and submits. */
@@ -46,7 +31,7 @@ export interface SignInOptions {
  * `ivanov`, `flashing_call` for `sidorov`, …).
  */
 export async function signIn(ctx: JourneyContext, username = 'ivanov', options: SignInOptions = {}) {
-  if (!options.keepDevices) await forgetDevices(ctx, username);
+  if (!options.keepDevices) await releaseDevices(ctx.backend, username);
   const { page } = ctx;
   // From the start, as an employee opens the app: the start decision leads to the welcome screen.
   await page.goto(ctx.url('/'));

@@ -11,12 +11,11 @@ export function formatLocalDateTime(date: Date, separator: 'T' | ' ' = 'T'): str
   );
 }
 
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
-
-/** Reads either form back as local time; undefined when unreadable or not a real date (no roll-over). */
-export function parseLocalDateTime(text: string | undefined): Date | undefined {
-  const m = LOCAL_DATE_TIME.exec(text?.trim() ?? '');
-  if (!m) return undefined;
+/**
+ * The fields of a date-time pattern's match: year, month, day, hour, minute and second in groups 1 to 6
+ * (an absent one is 0), and the fraction of a second in group 7, as milliseconds.
+ */
+export function dateTimeFields(m: RegExpExecArray) {
   const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [
     number,
     number,
@@ -26,6 +25,16 @@ export function parseLocalDateTime(text: string | undefined): Date | undefined {
     number,
   ];
   const ms = m[7] ? Number(m[7].padEnd(3, '0').slice(0, 3)) : 0;
+  return { y, mo, d, h, mi, s, ms };
+}
+
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
+
+/** Reads either form back as local time; undefined when unreadable or not a real date (no roll-over). */
+export function parseLocalDateTime(text: string | undefined): Date | undefined {
+  const m = LOCAL_DATE_TIME.exec(text?.trim() ?? '');
+  if (!m) return undefined;
+  const { y, mo, d, h, mi, s, ms } = dateTimeFields(m);
   const date = new Date(y, mo - 1, d, h, mi, s, ms);
   const valid =
     date.getFullYear() === y &&
@@ -55,15 +64,7 @@ const ZONED_DATE_TIME =
 export function parseStoredDateTime(text: string | undefined): Date | undefined {
   const m = ZONED_DATE_TIME.exec(text?.trim() ?? '');
   if (!m) return parseLocalDateTime(text);
-  const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i])) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const ms = m[7] ? Number(m[7].padEnd(3, '0').slice(0, 3)) : 0;
+  const { y, mo, d, h, mi, s, ms } = dateTimeFields(m);
   const zone = m[8] ?? 'Z';
   const offsetMinutes =
     zone === 'Z'

@@ -1,3 +1,5 @@
+import { dateTimeFields } from '../../../utils/local_date_time';
+
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
@@ -8,15 +10,7 @@ const ISO =
 export function parseIsoDateTime(text: string): Date {
   const m = ISO.exec(text.trim());
   if (!m) throw new Error(`Not an ISO 8601 date-time: ${text}`);
-  const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const ms = m[7] ? Number(m[7].padEnd(3, '0').slice(0, 3)) : 0;
+  const { y, mo, d, h, mi, s, ms } = dateTimeFields(m);
   const zone = m[8];
   if (zone === undefined) return new Date(y, mo - 1, d, h, mi, s, ms);
   const utc = Date.UTC(y, mo - 1, d, h, mi, s, ms);

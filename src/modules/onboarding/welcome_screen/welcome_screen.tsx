@@ -13,12 +13,12 @@ import { WelcomeScreenWM, welcomeTexts } from './welcome_screen_wm';
 /** The first screen of a signed-out user (route `welcome`): builds its screen model from the registry. */
 export function WelcomeScreen() {
   const router = useRouter();
-  const platform = registry.get(PlatformKey);
-  const wm = useWidgetModel(() => new WelcomeScreenWM(router, platform.screenMetrics.size$));
-  // The page's own drawing of this screen gives way before this one is painted; a tap on it counts.
-  useLayoutEffect(() => {
-    if (platform.launchScreen.takeOverWelcome()) wm.onContinue();
-  }, [platform, wm]);
+  const wm = useWidgetModel(() => {
+    const platform = registry.get(PlatformKey);
+    return new WelcomeScreenWM(router, platform.screenMetrics.size$, platform.launchScreen);
+  });
+  // Before this screen is painted, so the page's drawing and this screen never show one after the other.
+  useLayoutEffect(() => wm.onShown(), [wm]);
   const pictureWidth = useObservable(wm.pictureWidth$, wm.pictureWidth);
   const withDebugSettings = useObservable(Environment.instance.config$).withDebugSettings;
   return (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppRouter } from '../../../navigation/router';
+import { FakeLaunchScreen } from '../../../platform/launch_screen/fake';
 import { FakeScreenMetrics } from '../../../platform/screen_metrics/fake';
 import { allCoordinate } from '../../app/all_coordinate';
 import { WelcomeScreenWM, welcomePictureWidth } from './welcome_screen_wm';
@@ -30,5 +31,20 @@ describe('WelcomeScreenWM', () => {
     router.start('/welcome');
     new WelcomeScreenWM(router, new FakeScreenMetrics().size$).onContinue();
     expect(router.entries.map((e) => e.kind === 'page' && e.route.name)).toEqual(['welcome', 'login']);
+  });
+
+  it.each([
+    ['drawn and tapped', true, true, ['welcome', 'login']],
+    ['drawn, not tapped', true, false, ['welcome']],
+    ['not drawn', false, true, ['welcome']],
+  ])('takes the page’s drawing over when shown (%s)', (_, drawn, tapped, routes) => {
+    const router = new AppRouter(allCoordinate);
+    router.start('/welcome');
+    const launch = Object.assign(new FakeLaunchScreen(), { drewWelcome: drawn, tapped });
+    const wm = new WelcomeScreenWM(router, new FakeScreenMetrics().size$, launch);
+    wm.onShown();
+    wm.onShown();
+    expect(launch.drewWelcome).toBe(false);
+    expect(router.entries.map((e) => e.kind === 'page' && e.route.name)).toEqual(routes);
   });
 });

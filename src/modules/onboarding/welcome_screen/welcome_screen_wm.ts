@@ -1,5 +1,6 @@
 import { type BehaviorSubject, distinctUntilChanged, map, type Observable } from 'rxjs';
 import type { AppRouter } from '../../../navigation/router';
+import type { LaunchScreenPort } from '../../../platform/launch_screen/definitions';
 import type { ScreenSize } from '../../../platform/screen_metrics/definitions';
 
 export const welcomeTexts = {
@@ -25,6 +26,7 @@ export class WelcomeScreenWM {
   constructor(
     private readonly _router: Pick<AppRouter, 'pushNamed'>,
     private readonly _screenSize$: BehaviorSubject<ScreenSize>,
+    private readonly _launchScreen?: Pick<LaunchScreenPort, 'takeOverWelcome'>,
   ) {
     this.pictureWidth$ = _screenSize$.pipe(
       map((size) => welcomePictureWidth(size.height)),
@@ -43,6 +45,11 @@ export class WelcomeScreenWM {
   /** The developer entry, offered only by builds with debug settings. */
   onDebugSettings(): void {
     void this._router.pushNamed('debug_settings');
+  }
+
+  /** The screen is on display: the page's drawing of it gives way, and a tap made on that drawing counts. */
+  onShown(): void {
+    if (this._launchScreen?.takeOverWelcome()) this.onContinue();
   }
 
   onContinue(): void {
