@@ -6,6 +6,7 @@ import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { GradientCircularProgressIndicator } from '../../../widgets/progress/gradient_circular_progress_indicator';
 import { ButtonType } from '../../../widgets/uikit/button_type';
+import { LiveRegion } from '../../../widgets/uikit/live_region';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { PlatformKey } from '../../app/app_di';
 import { HomeRepository } from '../services/home_repository';
@@ -134,9 +135,7 @@ export function AuthRequestScreenView(props: AuthRequestScreenViewProps) {
           </div>
         )}
       </RingSpace>
-      <div className="ovra-visually-hidden" aria-live="polite" data-testid="auth-request-announcement">
-        {props.announcement}
-      </div>
+      <LiveRegion testId="auth-request-announcement">{props.announcement}</LiveRegion>
       <div className="ovra-auth-request__buttons">
         {expired ? (
           <OvraButton

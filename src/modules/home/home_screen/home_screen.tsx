@@ -7,6 +7,7 @@ import type { DialogController } from '../../../ui/dialog_controller';
 import { useDialogController } from '../../../ui/dialog_views';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { EntityState } from '../../../utils/entity_state';
+import { LiveRegion } from '../../../widgets/uikit/live_region';
 import { ShimmerBoxWidget } from '../../../widgets/uikit/shimmer_box_widget';
 import { PlatformKey } from '../../app/app_di';
 import { ProfileRepository } from '../../profile/services/profile_repository';
@@ -152,9 +153,7 @@ export function HomeScreenView(props: HomeScreenViewProps) {
           <span>{homeTexts.info}</span>
         </div>
       </div>
-      <div className="ovra-visually-hidden" aria-live="polite" data-testid="home-announcement">
-        {props.announcement}
-      </div>
+      <LiveRegion testId="home-announcement">{props.announcement}</LiveRegion>
     </main>
   );
 }
