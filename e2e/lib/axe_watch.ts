@@ -55,9 +55,9 @@ export class AxeWatch {
 
   async install(): Promise<void> {
     await this._page.exposeFunction('__ovraScreenChanged', () => this._schedule());
-    await this._page.addInitScript(() => {
-      const notify = () =>
-        (window as unknown as { __ovraScreenChanged?: () => void }).__ovraScreenChanged?.();
+    // A plain text script: the harness's TypeScript loader would wrap a function in helpers the page lacks.
+    await this._page.addInitScript(`(() => {
+      const notify = () => window.__ovraScreenChanged?.();
       const watch = () =>
         new MutationObserver(notify).observe(document.documentElement, {
           subtree: true,
@@ -67,7 +67,7 @@ export class AxeWatch {
         });
       if (document.documentElement) watch();
       else document.addEventListener('DOMContentLoaded', watch);
-    });
+    })()`);
   }
 
   /** Waits for pending checks and checks the screen shown now (a screenshot should not catch a toggle). */

@@ -3,6 +3,7 @@ import copyIcon from '../../../assets/svg/copy2.svg';
 import editIcon from '../../../assets/svg/edit.svg';
 import infoGreyIcon from '../../../assets/svg/info_grey.svg';
 import mailIcon from '../../../assets/svg/mail.svg';
+import { settings } from '../../../config/settings';
 import { useRouter } from '../../../navigation/router_context';
 import { AuthTokenStorage } from '../../../services/auth_token_storage';
 import { DeviceInfoKeyService } from '../../../services/device_info_key_service';
@@ -14,6 +15,9 @@ import { Chevron, ListTileButton } from '../../../widgets/uikit/list_tile_button
 import { OvraButton, type OvraButtonProps } from '../../../widgets/uikit/ovra_button';
 import { Spinner } from '../../../widgets/uikit/spinner';
 import { PlatformKey } from '../../app/app_di';
+import { ServerErrorScreenView } from '../../app/server_error_screen/server_error_screen';
+import { serverErrorContent } from '../../app/server_error_screen/server_error_screen_wm';
+import { ServerErrorType } from '../../app/server_error_screen/server_error_type';
 import { ProfileRepository } from '../../profile/services/profile_repository';
 import {
   type CertInfo,
@@ -83,6 +87,8 @@ export function CertificatesScreen() {
       onRename={() => void wm.onDeviceNameChange()}
       onRules={() => void wm.openRules()}
       onExpire={() => wm.onExpire()}
+      onErrorTryAgain={() => wm.onErrorTryAgain()}
+      onErrorAccept={() => wm.onErrorAccept()}
     />
   );
 }
@@ -101,6 +107,8 @@ export interface CertificatesScreenViewProps {
   readonly onRename: () => void;
   readonly onRules: () => void;
   readonly onExpire: () => void;
+  readonly onErrorTryAgain: () => void;
+  readonly onErrorAccept: () => void;
 }
 
 /** View: the app bar and tabs when Wi-Fi is allowed, the pages, the loading veil. */
@@ -114,7 +122,18 @@ export function CertificatesScreenView(props: CertificatesScreenViewProps) {
           <h1>{t.title}</h1>
         </header>
       )}
-      {state.status === 'error' || !model ? (
+      {state.status === 'error' ? (
+        <div className="certs-screen__error">
+          <ServerErrorScreenView
+            type={ServerErrorType.home}
+            content={serverErrorContent(ServerErrorType.home, settings.employeePortalUrl)}
+            busy={false}
+            onTryAgain={props.onErrorTryAgain}
+            onAccept={props.onErrorAccept}
+            onLinkTap={() => {}}
+          />
+        </div>
+      ) : !model ? (
         <div className="certs-screen__center">
           <Spinner label="Загрузка" />
         </div>

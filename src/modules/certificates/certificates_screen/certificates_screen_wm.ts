@@ -3,11 +3,6 @@ import type { AppRouter } from '../../../navigation/router';
 import { getLogger } from '../../../services/logger/logger_service';
 import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
 import { ovraSnackBar } from '../../../ui/snack_bar_messenger';
-import {
-  ServerErrorOnAccept,
-  ServerErrorType,
-  serverErrorExtra,
-} from '../../app/server_error_screen/server_error_type';
 import { type CertsModel, withCurrentDeviceName } from '../models/cert_models';
 import {
   CertificateAccessException,
@@ -142,18 +137,22 @@ export class CertificatesScreenWM {
     if (seq !== this._loadSeq || this._disposed) return;
     this._lastRefresh = this._now();
     if (!model) {
+      // The error stays within the tab, under the tab bar and the connection badge, with a way to retry.
       this.certs$.next({ status: 'error', data: this.certs$.value.data });
-      const again = await this._push(() =>
-        this._deps.router.pushNamed<boolean>('server_error', {
-          extra: serverErrorExtra(ServerErrorType.home, ServerErrorOnAccept.goHome),
-        }),
-      );
-      if (again === true) return this.refreshCerts();
-      if (!this._disposed) this._deps.router.goNamed('home');
       return;
     }
     this._deviceName = model.emailCerts.current.deviceName;
     this.certs$.next({ status: 'content', data: model });
+  }
+
+  /** "Попробовать снова" of the tab's error. */
+  onErrorTryAgain(): void {
+    void this.refreshCerts();
+  }
+
+  /** "Понятно" of the tab's error: back to the home tab. */
+  onErrorAccept(): void {
+    if (!this._disposed) this._deps.router.goNamed('home');
   }
 
   /** "Выпустить сертификат", "Получить сертификат". */

@@ -3,6 +3,7 @@ import locationSvg from '../../../assets/svg/location.svg';
 import numberSvg from '../../../assets/svg/number.svg';
 import { useRouter, useRouteState } from '../../../navigation/router_context';
 import { registry } from '../../../services/service_registry';
+import { useDialogController } from '../../../ui/dialog_views';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { GradientCircularProgressIndicator } from '../../../widgets/progress/gradient_circular_progress_indicator';
 import { ButtonType } from '../../../widgets/uikit/button_type';
@@ -23,6 +24,7 @@ import './auth_request_screen.css';
 export function AuthRequestScreen() {
   const router = useRouter();
   const data = readAuthRequestExtra(useRouteState().extra)!;
+  const dialogs = useDialogController();
   const wm = useWidgetModel(
     () =>
       new AuthRequestScreenWM(
@@ -30,6 +32,8 @@ export function AuthRequestScreen() {
         new AuthRequestScreenModel(registry.get(HomeRepository)),
         data,
         registry.get(PlatformKey).screenMetrics.size$.value.height,
+        undefined,
+        dialogs,
       ),
   );
   const countdown = useObservable(wm.countdown$);

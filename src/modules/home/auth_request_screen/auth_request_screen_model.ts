@@ -1,3 +1,4 @@
+import type { SessionAnswerOutcome } from '../services/home_client';
 import type { HomeRepository } from '../services/home_repository';
 
 /** The request screen's calls into the repository. */
@@ -9,12 +10,12 @@ export class AuthRequestScreenModel {
     >,
   ) {}
 
-  acceptNotification(sessionToken: string): void {
-    this._repository.applyNotificationSession(sessionToken);
+  acceptNotification(sessionToken: string): Promise<SessionAnswerOutcome | undefined> {
+    return this._repository.applyNotificationSession(sessionToken);
   }
 
-  declineNotification(sessionToken: string): void {
-    this._repository.declineNotificationSession(sessionToken);
+  declineNotification(sessionToken: string): Promise<SessionAnswerOutcome | undefined> {
+    return this._repository.declineNotificationSession(sessionToken);
   }
 
   tryCloseMessage(id: number): Promise<void> {

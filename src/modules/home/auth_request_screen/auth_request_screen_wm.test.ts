@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notificationIdFor } from '../../../services/push_notifications/local_notification';
 import { PushData } from '../models/push_data';
+import { SessionAnswerOutcome } from '../services/home_client';
 import { AuthRequestScreenModel } from './auth_request_screen_model';
 import {
   AuthRequestScreenWM,
@@ -21,11 +22,16 @@ const request = (receiveOffsetMs: number, expireOffsetMs: number, token = 'tok-1
     expireTime: new Date(T0 + expireOffsetMs),
   });
 
-function setUp(data: PushData, screenHeight = 844) {
+function setUp(data: PushData, screenHeight = 844, outcome = SessionAnswerOutcome.recorded) {
   const calls: string[] = [];
+  const snackBars: string[] = [];
+  const answer = async (call: string) => {
+    calls.push(call);
+    return outcome;
+  };
   const repository = {
-    applyNotificationSession: (t: string) => calls.push(`accept ${t}`),
-    declineNotificationSession: (t: string) => calls.push(`decline ${t}`),
+    applyNotificationSession: (t: string) => answer(`accept ${t}`),
+    declineNotificationSession: (t: string) => answer(`decline ${t}`),
     tryCloseMessage: async (id: number) => {
       calls.push(`close ${id}`);
     },
@@ -37,8 +43,20 @@ function setUp(data: PushData, screenHeight = 844) {
       return true;
     },
   };
-  const wm = new AuthRequestScreenWM(router, new AuthRequestScreenModel(repository), data, screenHeight);
-  return { wm, calls, pops: () => pops };
+  const dialogs = {
+    showSnackBar: async (snackBar: { text: string }) => {
+      snackBars.push(snackBar.text);
+    },
+  };
+  const wm = new AuthRequestScreenWM(
+    router,
+    new AuthRequestScreenModel(repository),
+    data,
+    screenHeight,
+    undefined,
+    dialogs,
+  );
+  return { wm, calls, snackBars, pops: () => pops };
 }
 
 beforeEach(() => {
@@ -88,6 +106,34 @@ describe('AuthRequestScreenWM', () => {
     wm.declineNotification();
     expect(calls.slice(1)).toEqual(['decline tok-1']);
     expect(pops()).toBe(1);
+  });
+
+  it.each([
+    [
+      'an accept the backend recorded',
+      'accept',
+      60_000,
+      SessionAnswerOutcome.recorded,
+      [authRequestTexts.accepted],
+    ],
+    [
+      'a decline the backend recorded',
+      'decline',
+      60_000,
+      SessionAnswerOutcome.recorded,
+      [authRequestTexts.declined],
+    ],
+    ['an accept the gateway failed (504)', 'accept', 60_000, SessionAnswerOutcome.failed, []],
+    ['an accept of a request the backend had expired', 'accept', 60_000, SessionAnswerOutcome.expired, []],
+    ['"Вернуться на главную" of an expired request', 'decline', 0, SessionAnswerOutcome.recorded, []],
+  ])('confirms with a snack bar only %s', async (_name, answer, lifetime, outcome, shown) => {
+    const { wm, snackBars } = setUp(request(-1_000, lifetime), 844, outcome);
+    wm.start();
+    if (answer === 'accept') wm.acceptNotification();
+    else wm.declineNotification();
+    expect(snackBars).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(snackBars).toEqual(shown);
   });
 
   it('tells a screen reader the service and the time at opening, at 30 and 10 s, and at expiry only', () => {

@@ -1,7 +1,10 @@
 import { BehaviorSubject } from 'rxjs';
 import type { AppRouter } from '../../../navigation/router';
 import { notificationIdFor } from '../../../services/push_notifications/local_notification';
+import type { DialogController } from '../../../ui/dialog_controller';
+import { ovraSnackBar } from '../../../ui/snack_bar_messenger';
 import type { PushData } from '../models/push_data';
+import { SessionAnswerOutcome } from '../services/home_client';
 import type { AuthRequestScreenModel } from './auth_request_screen_model';
 
 export const authRequestTexts = {
@@ -17,6 +20,9 @@ export const authRequestTexts = {
     `Запрос на вход в сервис ${service}. Осталось ${seconds} сек.`,
   left: (seconds: number) => `Осталось ${seconds} сек.`,
   expired: 'Время ответа на запрос истекло',
+  // Snack bars on the screen below once the backend has recorded the answer.
+  accepted: 'Запрос на вход принят',
+  declined: 'Запрос на вход отклонён',
 } as const;
 
 export const COUNTDOWN_TICK_MS = 250;
@@ -73,6 +79,7 @@ export class AuthRequestScreenWM {
     readonly data: PushData,
     screenHeight: number,
     private readonly _now: () => Date = () => new Date(),
+    private readonly _dialogs?: Pick<DialogController, 'showSnackBar'>,
   ) {
     this.ringSize = pushProgressSize(screenHeight);
     this.ringStrokeWidth = pushProgressStrokeWidth(this.ringSize);
@@ -98,12 +105,20 @@ export class AuthRequestScreenWM {
   }
 
   acceptNotification(): void {
-    if (this._answer()) this._model.acceptNotification(this.data.sessionToken);
+    if (!this._answer()) return;
+    void this._confirm(this._model.acceptNotification(this.data.sessionToken), authRequestTexts.accepted);
   }
 
   /** Decline, and the only answer left once the request has expired ("Вернуться на главную"). */
   declineNotification(): void {
-    if (this._answer()) this._model.declineNotification(this.data.sessionToken);
+    const expired = this.isExpired;
+    if (!this._answer()) return;
+    const sent = this._model.declineNotification(this.data.sessionToken);
+    if (!expired) void this._confirm(sent, authRequestTexts.declined);
+  }
+
+  private async _confirm(sent: Promise<SessionAnswerOutcome | undefined>, text: string): Promise<void> {
+    if ((await sent) === SessionAnswerOutcome.recorded) await this._dialogs?.showSnackBar(ovraSnackBar(text));
   }
 
   /** True the first time only, so a double tap answers once; closes the screen. */

@@ -8,7 +8,7 @@ import { HomeState } from '../models/home_state';
 import type { OtpCodesWrapper } from '../models/otp_codes_wrapper';
 import type { PushData } from '../models/push_data';
 import { SliderItemModel } from '../models/slider_item_model';
-import type { HomeClient } from './home_client';
+import { type HomeClient, SessionAnswerOutcome } from './home_client';
 
 /** What the home screen needs of the device's key service: the codes of an instant. */
 export interface OtpSource {
@@ -127,21 +127,29 @@ export class HomeRepository {
     }
   }
 
-  applyNotificationSession(sessionToken: string): void {
-    this._answer(sessionToken, true);
+  applyNotificationSession(sessionToken: string): Promise<SessionAnswerOutcome | undefined> {
+    return this._answer(sessionToken, true);
   }
 
-  declineNotificationSession(sessionToken: string): void {
-    this._answer(sessionToken, false);
+  declineNotificationSession(sessionToken: string): Promise<SessionAnswerOutcome | undefined> {
+    return this._answer(sessionToken, false);
   }
 
-  /** Sends the answer without waiting and drops the request locally, whatever the backend says. */
-  private _answer(sessionToken: string, accept: boolean): void {
+  /**
+   * Sends the answer and drops the request locally at once, whatever the backend says; resolves with what
+   * the backend made of it (undefined when nothing was sent), for a confirmation once it is recorded.
+   */
+  private _answer(sessionToken: string, accept: boolean): Promise<SessionAnswerOutcome | undefined> {
+    let sent: Promise<SessionAnswerOutcome | undefined> = Promise.resolve(undefined);
     if (this.state.notifications.length > 0) {
-      this._client
+      sent = this._client
         .processNotification(sessionToken, this.deviceInfoKey, accept)
-        .catch((error: unknown) => this._log.warning(`answering a session failed - ${String(error)}`));
+        .catch((error: unknown) => {
+          this._log.warning(`answering a session failed - ${String(error)}`);
+          return SessionAnswerOutcome.failed;
+        });
     }
     this.state$.next(new HomeState(this.state.notifications.filter((n) => n.sessionToken !== sessionToken)));
+    return sent;
   }
 }

@@ -184,6 +184,16 @@ describe('HomeRepository sign-in requests', () => {
     expect(await client.processNotification('a', 'dev-key', true)).toBe(outcome);
   });
 
+  it('resolves an answer with what the backend made of it, and with nothing when nothing was sent', async () => {
+    const { repository } = await setUp();
+    sessions = [session('a'), session('b')];
+    await repository.fetchSessions();
+    expect(await repository.applyNotificationSession('a')).toBe(SessionAnswerOutcome.recorded);
+    server.handler = (_request, response) => sendJson(response, 504, { message: 'Gateway Timeout' });
+    expect(await repository.declineNotificationSession('b')).toBe(SessionAnswerOutcome.failed);
+    expect(await repository.declineNotificationSession('b')).toBeUndefined();
+  });
+
   it('closes a request notification by the id its push gave it', async () => {
     const { repository, localNotifications } = await setUp();
     await localNotifications.show({ id: notificationIdFor('tok') } as never);
