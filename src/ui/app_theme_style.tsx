@@ -3,6 +3,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
 import './global.css';
+import './high_contrast.css';
 import '../widgets/uikit/uikit.css';
 import '../widgets/progress/progress.css';
 import { AppTheme, type AppThemeData, themeCss } from './theme';

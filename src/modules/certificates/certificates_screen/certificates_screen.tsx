@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import emptyCertsPng from '../../../assets/images/empty_certs.png';
 import copyIcon from '../../../assets/svg/copy2.svg';
 import editIcon from '../../../assets/svg/edit.svg';
@@ -116,7 +117,13 @@ export function CertificatesScreenView(props: CertificatesScreenViewProps) {
   const { state, wifiAllowed } = props;
   const model = state.data;
   return (
-    <div className="certs-page certs-screen" data-testid="certificates-screen" data-state={state.status}>
+    <div
+      className="certs-page certs-screen"
+      // The tab's error brings a main region of its own.
+      role={state.status === 'error' ? undefined : 'main'}
+      data-testid="certificates-screen"
+      data-state={state.status}
+    >
       {wifiAllowed && (
         <header className="certs-screen__app-bar">
           <h1>{t.title}</h1>
@@ -377,7 +384,9 @@ function CertCard(
       <span
         className="certs-card__badge"
         data-testid="cert-badge"
-        style={{ color: colors.badgeText, background: colors.badgeBackground }}
+        style={
+          { '--certs-badge-text': colors.badgeText, background: colors.badgeBackground } as CSSProperties
+        }
       >
         {info.expire.kind === 'date' ? (
           expiryDateText(info.expire.dateTime)
@@ -413,7 +422,6 @@ function CertCard(
             running={running}
             onPressed={props.onDownloadCert}
             testId={`download-${kind}`}
-            ariaLabel={info.kind === 'personal' ? t.downloadAgain : t.download}
             customContent={
               info.kind === 'personal' ? (
                 <>

@@ -110,7 +110,7 @@ function RingSpace({ side, children }: { side: number; children: (size: number) 
 export function AuthRequestScreenView(props: AuthRequestScreenViewProps) {
   const expired = props.progress <= 0;
   return (
-    <div className="ovra-auth-request" data-testid="auth-request" data-expired={expired}>
+    <main className="ovra-auth-request" data-testid="auth-request" data-expired={expired}>
       <h1 className="ovra-auth-request__title">{authRequestTexts.title}</h1>
       <InfoRow
         icon={locationSvg}
@@ -164,6 +164,6 @@ export function AuthRequestScreenView(props: AuthRequestScreenViewProps) {
           </>
         )}
       </div>
-    </div>
+    </main>
   );
 }
