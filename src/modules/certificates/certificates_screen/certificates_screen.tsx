@@ -125,9 +125,9 @@ export function CertificatesScreenView(props: CertificatesScreenViewProps) {
       data-state={state.status}
     >
       {wifiAllowed && (
-        <header className="certs-screen__app-bar">
+        <div className="certs-screen__app-bar">
           <h1>{t.title}</h1>
-        </header>
+        </div>
       )}
       {state.status === 'error' ? (
         <div className="certs-screen__error">

@@ -62,12 +62,12 @@ export function WelcomeScreenView({
       subtitle={welcomeTexts.subtitle}
       text={
         <>
+          <p className="ovra-info-screen__paragraph">{welcomeTexts.text}</p>
           {notice !== undefined && (
             <p className="ovra-welcome__notice" role="status" data-testid="welcome-notice">
               {notice}
             </p>
           )}
-          <p className="ovra-info-screen__paragraph">{welcomeTexts.text}</p>
         </>
       }
       buttons={
