@@ -153,7 +153,7 @@ const certificateJourneys: [string, Journey][] = [
         // Not on staff, the overview itself is refused: the error screen with a way to try again.
         await page.getByTestId('tab-0').click();
         await page.getByTestId('tab-1').click();
-        await visible(page.getByTestId('server-error-home'));
+        await visible(page.getByTestId('certs-error'));
         // The error stays within the tab: the tab bar is still there.
         await visible(page.getByTestId('tab-1'));
         await screenshot('error-in-tab');

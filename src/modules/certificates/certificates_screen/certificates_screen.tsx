@@ -1,24 +1,22 @@
 import type { CSSProperties } from 'react';
 import emptyCertsPng from '../../../assets/images/empty_certs.png';
+import serverErrorPng from '../../../assets/images/server_error.png';
 import copyIcon from '../../../assets/svg/copy2.svg';
 import editIcon from '../../../assets/svg/edit.svg';
 import infoGreyIcon from '../../../assets/svg/info_grey.svg';
 import mailIcon from '../../../assets/svg/mail.svg';
-import { settings } from '../../../config/settings';
 import { useRouter } from '../../../navigation/router_context';
 import { AuthTokenStorage } from '../../../services/auth_token_storage';
 import { DeviceInfoKeyService } from '../../../services/device_info_key_service';
+import { PlatformKey } from '../../../services/platform_keys';
 import { registry } from '../../../services/service_registry';
-import { useDialogController } from '../../../ui/dialog_views';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { ButtonType } from '../../../widgets/uikit/button_type';
+import { useDialogController } from '../../../widgets/uikit/dialog_views';
+import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { Chevron, ListTileButton } from '../../../widgets/uikit/list_tile_button';
 import { OvraButton, type OvraButtonProps } from '../../../widgets/uikit/ovra_button';
 import { Spinner } from '../../../widgets/uikit/spinner';
-import { PlatformKey } from '../../app/app_di';
-import { ServerErrorScreenView } from '../../app/server_error_screen/server_error_screen';
-import { serverErrorContent } from '../../app/server_error_screen/server_error_screen_wm';
-import { ServerErrorType } from '../../app/server_error_screen/server_error_type';
 import { ProfileRepository } from '../../profile/services/profile_repository';
 import {
   type CertInfo,
@@ -131,13 +129,23 @@ export function CertificatesScreenView(props: CertificatesScreenViewProps) {
       )}
       {state.status === 'error' ? (
         <div className="certs-screen__error">
-          <ServerErrorScreenView
-            type={ServerErrorType.home}
-            content={serverErrorContent(ServerErrorType.home, settings.employeePortalUrl)}
-            busy={false}
-            onTryAgain={props.onErrorTryAgain}
-            onAccept={props.onErrorAccept}
-            onLinkTap={() => {}}
+          <InfoScreenLayout
+            testId="certs-error"
+            picture={serverErrorPng}
+            pictureWidth={240}
+            title={t.errorTitle}
+            text={<p className="ovra-info-screen__paragraph">{t.errorText}</p>}
+            buttons={
+              <>
+                <OvraButton label={t.errorTryAgain} onPressed={props.onErrorTryAgain} testId="try-again" />
+                <OvraButton
+                  label={t.errorAccept}
+                  type={ButtonType.secondary}
+                  onPressed={props.onErrorAccept}
+                  testId="accept"
+                />
+              </>
+            }
           />
         </div>
       ) : !model ? (

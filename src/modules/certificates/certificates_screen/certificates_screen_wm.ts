@@ -1,6 +1,6 @@
 import { BehaviorSubject, distinctUntilChanged, map, type Subscription, skip } from 'rxjs';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
-import { getLogger } from '../../../services/logger/logger_service';
 import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
 import { ovraSnackBar } from '../../../ui/snack_bar_messenger';
 import { type CertsModel, withCurrentDeviceName } from '../models/cert_models';

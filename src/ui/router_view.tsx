@@ -1,9 +1,9 @@
 import { createFocusTrap, type FocusTrap } from 'focus-trap';
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
-import { useObservable } from '../ui/hooks';
-import type { ModalEntry, PageEntry, RootEntry, ShellEntry } from './route_state';
-import type { AppRouter } from './router';
-import { PageOnTopContext, RouterContext, RouteStateContext } from './router_context';
+import type { ModalEntry, PageEntry, RootEntry, ShellEntry } from '../navigation/route_state';
+import type { AppRouter } from '../navigation/router';
+import { PageOnTopContext, RouterContext, RouteStateContext } from '../navigation/router_context';
+import { useObservable } from './hooks';
 
 export type PageBuilder = (route: PageEntry['route']) => ReactNode;
 
