@@ -116,6 +116,7 @@ async function startBackend(): Promise<RunningBackend> {
       };
       return {
         url: sandbox.url,
+        consoleUrl: `${sandbox.url}/console?token=${sandbox.adminToken}`,
         admin: <T>(method: string, path: string, body?: unknown) =>
           admin(`/admin/${path}`, method, body) as Promise<T>,
         // No answer to stub means versions that offer nothing to the running 1.11.0.

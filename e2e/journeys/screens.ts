@@ -3,7 +3,13 @@ import { openJourneyHook } from '../lib/app_lock';
 import { releaseDevices } from '../lib/devices';
 import { absent, check, eventually, exactText, visible, welcomeShown } from '../lib/expect';
 import type { Journey } from '../lib/journey';
-import { createSession, preparePushContext, pushTokenRegistered, sessionAnswer } from '../lib/push_session';
+import {
+  createSession,
+  preparePushContext,
+  pushTokenRegistered,
+  sessionAnswer,
+  signedInWithPush,
+} from '../lib/push_session';
 import { JOURNEY_PIN } from '../lib/session';
 import { signInFrame } from '../lib/sign_in';
 
@@ -117,6 +123,25 @@ export const journeys: Journey[] = [
       await exactText(page.getByTestId('snack-bar'), 'Скопировано в буфер обмена');
       const code = await page.evaluate(() => navigator.clipboard.readText());
       check(/^\d{6}$/.test(code), `the clipboard holds "${code}"`);
+    },
+  },
+  {
+    // The console's tables (a device row carries long keys and push tokens) fit a 1280-pixel window.
+    name: 'console_fits_desktop',
+    async run(ctx) {
+      await releaseDevices(ctx.backend, USER);
+      await signedInWithPush(ctx, USER);
+      const desk = await ctx.context.browser()!.newContext({ viewport: { width: 1280, height: 800 } });
+      try {
+        const page = await desk.newPage();
+        await page.goto(ctx.backend.consoleUrl!);
+        await eventually('the device row', async () => (await page.locator('#devices tr').count()) > 1);
+        const width = await page.evaluate(() => document.documentElement.scrollWidth);
+        await page.screenshot({ path: 'e2e/screenshots/console_fits_desktop-console.png' });
+        check(width <= 1280, `the console is ${width} px wide`);
+      } finally {
+        await desk.close();
+      }
     },
   },
 ];

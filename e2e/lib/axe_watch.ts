@@ -35,6 +35,34 @@ const SCREEN_NAME = `(() => {
   return document.querySelector('#root [data-route]') ? 'unknown' : 'launch';
 })()`;
 
+/** Smallest side of a control's hit area, in CSS pixels. */
+const TOUCH_TARGET = 44;
+
+// Controls on the screen on top whose box is smaller than a finger; links inside running text are exempt.
+const SMALL_TARGETS = `(() => {
+  const min = ${TOUCH_TARGET} - 0.5;
+  const controls = document.querySelectorAll(
+    'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="switch"]',
+  );
+  const small = [];
+  for (const el of controls) {
+    if (el.closest('[aria-hidden="true"], [inert]')) continue;
+    // Only the layer on top: a page under an open sheet is not what the finger meets.
+    if (el.closest('[data-on-top]')?.getAttribute('data-on-top') === 'false') continue;
+    const style = getComputedStyle(el);
+    if (style.visibility !== 'visible' || style.display === 'none') continue;
+    if (el.tagName === 'A' && style.display === 'inline') continue;
+    if (el.closest('iframe')) continue;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    if (box.width < min || box.height < min) {
+      const id = el.getAttribute('data-testid') || el.getAttribute('aria-label') || el.className || el.tagName;
+      small.push(id + ' ' + Math.round(box.width) + '×' + Math.round(box.height));
+    }
+  }
+  return small;
+})()`;
+
 /**
  * Runs axe-core on every screen a journey reaches: the page reports each change of its top layer, and once
  * the screen has settled the engine checks it twice, in the default look without the contrast rule (the
@@ -121,12 +149,17 @@ export class AxeWatch {
       // The screen may have changed while the engine ran; the next change checks it again.
       if ((await page.evaluate(SCREEN_NAME)) !== screen) return;
       this._seen.add(screen);
-      const findings = [...main.violations, ...contrast.violations].map((v) => ({
+      const findings: AxeFinding[] = [...main.violations, ...contrast.violations].map((v) => ({
         rule: v.id,
         impact: v.impact ?? 'unknown',
         nodes: v.nodes.length,
         target: String(v.nodes[0]?.target.join(' ') ?? ''),
       }));
+      // Our own rule beside the engine's: a control smaller than 44 × 44 is hard to hit on a phone.
+      const small = (await page.evaluate(SMALL_TARGETS)) as string[];
+      if (small.length > 0) {
+        findings.push({ rule: 'touch-target-44', impact: 'serious', nodes: small.length, target: small.join('; ') });
+      }
       this.reports.push({ journey: this._journey, screen, findings });
     } catch {
       // The page navigated or closed during the check; nothing to report for that moment.
