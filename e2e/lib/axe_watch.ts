@@ -158,7 +158,12 @@ export class AxeWatch {
       // Our own rule beside the engine's: a control smaller than 44 × 44 is hard to hit on a phone.
       const small = (await page.evaluate(SMALL_TARGETS)) as string[];
       if (small.length > 0) {
-        findings.push({ rule: 'touch-target-44', impact: 'serious', nodes: small.length, target: small.join('; ') });
+        findings.push({
+          rule: 'touch-target-44',
+          impact: 'serious',
+          nodes: small.length,
+          target: small.join('; '),
+        });
       }
       this.reports.push({ journey: this._journey, screen, findings });
     } catch {

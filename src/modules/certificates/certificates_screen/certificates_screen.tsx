@@ -115,13 +115,7 @@ export function CertificatesScreenView(props: CertificatesScreenViewProps) {
   const { state, wifiAllowed } = props;
   const model = state.data;
   return (
-    <div
-      className="certs-page certs-screen"
-      // The tab's error brings a main region of its own.
-      role={state.status === 'error' ? undefined : 'main'}
-      data-testid="certificates-screen"
-      data-state={state.status}
-    >
+    <main className="certs-page certs-screen" data-testid="certificates-screen" data-state={state.status}>
       {wifiAllowed && (
         <div className="certs-screen__app-bar">
           <h1>{t.title}</h1>
@@ -131,6 +125,7 @@ export function CertificatesScreenView(props: CertificatesScreenViewProps) {
         <div className="certs-screen__error">
           <InfoScreenLayout
             testId="certs-error"
+            landmark={false}
             picture={serverErrorPng}
             pictureWidth={240}
             title={t.errorTitle}
@@ -162,7 +157,7 @@ export function CertificatesScreenView(props: CertificatesScreenViewProps) {
           )}
         </div>
       )}
-    </div>
+    </main>
   );
 }
 
