@@ -123,6 +123,11 @@ export const journeys: Journey[] = [
       await exactText(page.getByTestId('snack-bar'), 'Скопировано в буфер обмена');
       const code = await page.evaluate(() => navigator.clipboard.readText());
       check(/^\d{6}$/.test(code), `the clipboard holds "${code}"`);
+
+      // The "increase contrast" look, to be seen: the brand green and blue darkened.
+      await page.emulateMedia({ contrast: 'more' });
+      await screenshot('increase-contrast');
+      await page.emulateMedia({ contrast: null });
     },
   },
   {
