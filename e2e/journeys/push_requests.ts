@@ -71,6 +71,37 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'push_accept_fails',
+    async run(ctx) {
+      const { page, backend } = ctx;
+      await signedIn(ctx);
+      const token = await createSession(ctx, USER, 'Корпоративный портал');
+      await requestShows(ctx, token, 'Корпоративный портал');
+      // The gateway in front of the backend answers the first attempt with a 503.
+      await backend.admin('PUT', 'faults', {
+        endpoint: 'POST /api/notification/accept/v3',
+        status: 503,
+        body: { message: 'Service Unavailable' },
+        times: 1,
+      });
+      try {
+        await page.getByTestId('auth-request-accept').click();
+        await exactText(
+          page.getByTestId('auth-request-error'),
+          'Не удалось отправить ответ. Попробуйте ещё раз.',
+        );
+        await visible(page.getByTestId('auth-request-accept'));
+        check((await sessionAnswer(ctx, USER, token)) === null, 'the failed answer was recorded');
+        await ctx.screenshot('error');
+      } finally {
+        await backend.admin('DELETE', 'faults');
+      }
+      await page.getByTestId('auth-request-accept').click();
+      await absent(page.getByTestId('auth-request'));
+      await answeredOnce(ctx, token, true);
+    },
+  },
+  {
     name: 'push_two_requests',
     async run(ctx) {
       const { page } = ctx;
