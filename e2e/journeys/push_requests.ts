@@ -2,6 +2,7 @@ import { typePin } from '../lib/app_lock';
 import { absent, check, eventually, exactText, visible } from '../lib/expect';
 import type { Journey, JourneyContext } from '../lib/journey';
 import {
+  closedNotifications,
   createSession,
   pendingPushes,
   sessionAnswer,
@@ -113,6 +114,13 @@ export const journeys: Journey[] = [
         'two request screens',
         async () => (await page.getByTestId('auth-request').count()) === 2,
       );
+      // Each screen removes its own request's notification from the tray.
+      const tags = (await shownNotifications(page)).map((n) => n.tag);
+      check(tags.length === 2 && tags[0] !== tags[1], `notifications shown: ${tags.join(', ')}`);
+      await eventually('both notifications removed', async () => {
+        const closed = await closedNotifications(page);
+        return tags.every((tag) => closed.includes(tag));
+      });
       await exactText(page.getByTestId('auth-request-session').last(), second);
       await page.getByTestId('auth-request-decline').last().click();
       await eventually(
