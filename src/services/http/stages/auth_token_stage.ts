@@ -70,7 +70,6 @@ export class AuthTokenStage implements HttpStage {
   constructor(
     private readonly _storage: TokenHolder,
     private readonly _now: () => Date = () => new Date(),
-    private readonly _identityOrigin: () => string = configuredIdentityOrigin,
   ) {}
 
   /** Set by the application root at its start. */
@@ -98,7 +97,7 @@ export class AuthTokenStage implements HttpStage {
     } catch {
       return false;
     }
-    return target === originOf(request.baseUrl) || target === this._identityOrigin();
+    return target === originOf(request.baseUrl) || target === configuredIdentityOrigin();
   }
 
   onError = (error: HttpError) => {
