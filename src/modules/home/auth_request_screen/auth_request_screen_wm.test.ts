@@ -22,7 +22,12 @@ const request = (receiveOffsetMs: number, expireOffsetMs: number, token = 'tok-1
     expireTime: new Date(T0 + expireOffsetMs),
   });
 
-function setUp(data: PushData, outcomes: SessionAnswerOutcome[] = [], screenHeight = 844) {
+/** `outcomes`: what the backend makes of each answer in turn; a promise is one still on its way. */
+function setUp(
+  data: PushData,
+  outcomes: (SessionAnswerOutcome | Promise<SessionAnswerOutcome>)[] = [],
+  screenHeight = 844,
+) {
   const calls: string[] = [];
   const answer = async (what: string) => {
     calls.push(what);
@@ -117,6 +122,24 @@ describe('AuthRequestScreenWM', () => {
     wm.acceptNotification();
     await vi.waitFor(() => expect(pops()).toBe(1));
     expect(calls.slice(1)).toEqual(['accept tok-1', 'decline tok-1', 'accept tok-1']);
+  });
+
+  it('lets the employee go home from a request that expired while its answer was on its way', async () => {
+    let answer: (outcome: SessionAnswerOutcome) => void = () => {};
+    const onItsWay = new Promise<SessionAnswerOutcome>((done) => {
+      answer = done;
+    });
+    const { wm, calls, pops } = setUp(request(0, 2_000), [onItsWay]);
+    wm.start();
+    wm.acceptNotification();
+    vi.advanceTimersByTime(2_000);
+    wm.declineNotification();
+    expect(pops()).toBe(1);
+    wm.dispose();
+    answer(SessionAnswerOutcome.failed);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pops()).toBe(1);
+    expect(calls.slice(1)).toEqual(['accept tok-1', 'decline tok-1']);
   });
 
   it('lets the repository show a request again when its screen goes away unanswered', async () => {

@@ -118,9 +118,10 @@ export class AuthRequestScreenWM {
 
   /** Decline, and the only answer left once the request has expired ("Вернуться на главную"). */
   declineNotification(): void {
-    if (this._settled || this.sending$.value !== undefined) return;
+    if (this._settled) return;
     if (this.isExpired) {
-      // Nothing can be decided any more: the decline goes out and the screen closes without waiting.
+      // Nothing can be decided any more (even an answer still on its way): the decline goes out and
+      // the screen closes without waiting.
       void this._model.declineNotification(this.data.sessionToken);
       this._close();
       return;
