@@ -97,6 +97,12 @@ export const journeys: Journey[] = [
       } finally {
         await backend.admin('DELETE', 'faults');
       }
+      // Leaving it with the back button answers nothing; coming back to the app shows it again.
+      await page.goBack();
+      await absent(page.getByTestId('auth-request'));
+      await setHidden(page, true);
+      await setHidden(page, false);
+      await requestShows(ctx, token, 'Корпоративный портал');
       await page.getByTestId('auth-request-accept').click();
       await absent(page.getByTestId('auth-request'));
       await answeredOnce(ctx, token, true);
