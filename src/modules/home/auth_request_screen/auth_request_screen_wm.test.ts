@@ -135,9 +135,10 @@ describe('AuthRequestScreenWM', () => {
     vi.advanceTimersByTime(2_000);
     wm.declineNotification();
     expect(pops()).toBe(1);
-    wm.dispose();
-    answer(SessionAnswerOutcome.failed);
+    // The late answer lands before the screen has gone: it must not close the page below.
+    answer(SessionAnswerOutcome.recorded);
     await vi.advanceTimersByTimeAsync(0);
+    wm.dispose();
     expect(pops()).toBe(1);
     expect(calls.slice(1)).toEqual(['accept tok-1', 'decline tok-1']);
   });

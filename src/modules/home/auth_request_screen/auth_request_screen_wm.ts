@@ -143,6 +143,8 @@ export class AuthRequestScreenWM {
         ? await this._model.acceptNotification(token)
         : await this._model.declineNotification(token);
     this.sending$.next(undefined);
+    // Closed meanwhile ("Вернуться на главную" after expiry): the screen is gone, nothing to show.
+    if (this._settled) return;
     if (outcome === SessionAnswerOutcome.failed) {
       if (!this._disposed) this.error$.next(authRequestTexts.answerFailed);
       return;
@@ -150,7 +152,9 @@ export class AuthRequestScreenWM {
     this._close();
   }
 
+  /** Closes the screen once; a second close would pop the page below it. */
   private _close(): void {
+    if (this._settled) return;
     this._settled = true;
     this._stop();
     if (!this._disposed) this._router.pop();
