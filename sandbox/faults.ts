@@ -1,4 +1,4 @@
-import { ContractMessage } from '../src/services/http/contract';
+import { Message, Status } from './wire/contract';
 
 /** A fault set on an endpoint: answer with a status and body, wait first, or drop the connection. */
 export interface Fault {
@@ -45,9 +45,17 @@ export class FaultTable {
       times: input.times,
     };
     if (input.kind === '429')
-      fault = { ...fault, status: 429, body: fault.body ?? { message: 'Too Many Requests' } };
+      fault = {
+        ...fault,
+        status: Status.tooManyRequests,
+        body: fault.body ?? { message: 'Too Many Requests' },
+      };
     if (input.kind === '412') {
-      fault = { ...fault, status: 412, body: fault.body ?? { message: ContractMessage.phoneNumberMissing } };
+      fault = {
+        ...fault,
+        status: Status.preconditionFailed,
+        body: fault.body ?? { message: Message.phoneNumberMissing },
+      };
     }
     if (
       fault.status !== undefined &&
