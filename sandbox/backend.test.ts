@@ -21,7 +21,7 @@ import {
   SessionsAnswer,
   SliderAnswer,
 } from './wire/answers';
-import { Message } from './wire/contract';
+import { ContractMessage } from './wire/contract';
 
 /** Encrypts the device description the way the app does: the key text through WebCrypto, PKCS#1 v1.5. */
 async function encryptForBackend(publicKeyPem: string, text: string): Promise<string> {
@@ -71,10 +71,10 @@ describe('backend', () => {
 
     expect([(await register('phone-b')).status, (await register('phone-b')).json]).toEqual([
       400,
-      { message: Message.deviceNeedsValidation },
+      { message: ContractMessage.deviceNeedsValidation },
     ]);
     expect((await register('phone-c', false, true)).json).toEqual({
-      message: Message.userBlockedByRoot,
+      message: ContractMessage.userBlockedByRoot,
     });
 
     const verify = (recoveryCode: string) =>
@@ -215,7 +215,7 @@ describe('backend', () => {
     const refused = await api(sandbox, ivanov, 'POST', '/api/users/me/unblock', {
       deviceInfo: describeDevice('x'),
     });
-    expect([refused.status, refused.text]).toEqual([400, Message.unblockNotAllowed]);
+    expect([refused.status, refused.text]).toEqual([400, ContractMessage.unblockNotAllowed]);
     await admin(sandbox, 'PATCH', 'employees/ivanov', { unblockAllowed: true });
     expect((await api(sandbox, ivanov, 'POST', '/api/users/me/unblock', { deviceInfo: 'x' })).status).toBe(
       200,
@@ -243,12 +243,12 @@ describe('backend', () => {
     const answers = [];
     for (let i = 0; i < 4; i++) answers.push((await verify(wrong)).json);
     expect(answers).toEqual([
-      { message: Message.codesDontMatch },
-      { message: Message.codesDontMatch },
-      { message: Message.maxAttemptsExceeded },
-      { message: Message.maxAttemptsExceeded },
+      { message: ContractMessage.codesDontMatch },
+      { message: ContractMessage.codesDontMatch },
+      { message: ContractMessage.maxAttemptsExceeded },
+      { message: ContractMessage.maxAttemptsExceeded },
     ]);
-    expect((await verify(code)).json).toEqual({ message: Message.maxAttemptsExceeded });
+    expect((await verify(code)).json).toEqual({ message: ContractMessage.maxAttemptsExceeded });
 
     await admin(sandbox, 'PATCH', 'employees/sidorov', { phoneVerified: false });
     expect((await check()).status).toBe(218);
@@ -257,7 +257,7 @@ describe('backend', () => {
 
     const petrova = (await signIn(sandbox, 'petrova')).tokens.access_token;
     const missing = await api(sandbox, petrova, 'POST', '/api/users/me/phone/v2');
-    expect([missing.status, missing.json]).toEqual([412, { message: Message.phoneNumberMissing }]);
+    expect([missing.status, missing.json]).toEqual([412, { message: ContractMessage.phoneNumberMissing }]);
   });
 
   it('serves pending sign-in sessions with the server clock and takes one answer each', async () => {
@@ -379,7 +379,7 @@ describe('backend', () => {
     await admin(sandbox, 'PUT', 'faults', { endpoint: '*', kind: '429' });
     expect((await api(sandbox, undefined, 'GET', '/api/users/version?store=google_play')).status).toBe(429);
     await admin(sandbox, 'PUT', 'faults', { endpoint: '/api/users/me/status', kind: '412' });
-    expect((await status()).json).toEqual({ message: Message.phoneNumberMissing });
+    expect((await status()).json).toEqual({ message: ContractMessage.phoneNumberMissing });
     await admin(sandbox, 'DELETE', 'faults');
 
     await admin(sandbox, 'PUT', 'faults', { endpoint: 'POST /api/users/me/status', delayMs: 300 });

@@ -19,7 +19,7 @@ import type {
   SecretValue,
   SliderItem,
 } from './wire/answers';
-import { Message, Path, Status } from './wire/contract';
+import { BackendPath, ContractMessage, HttpStatus } from './wire/contract';
 import { decodeWire } from './wire/decode';
 import {
   AcceptSessionRequest,
@@ -80,31 +80,31 @@ export class Backend {
   ) {
     const r = (method: string, path: string, handler: Handler) =>
       this._routes.set(`${method} ${path}`, handler);
-    this._publicRoutes.set(`GET ${Path.version}`, (_req, res, url) => this._version(res, url));
-    this._publicRoutes.set(`GET ${Path.publicKey}`, (_req, res) =>
+    this._publicRoutes.set(`GET ${BackendPath.version}`, (_req, res, url) => this._version(res, url));
+    this._publicRoutes.set(`GET ${BackendPath.publicKey}`, (_req, res) =>
       sendText(res, 200, this._cipher.publicKeyPem, 'text/plain; charset=utf-8'),
     );
-    this._publicRoutes.set(`GET ${Path.authCode}`, (_req, res) =>
+    this._publicRoutes.set(`GET ${BackendPath.authCode}`, (_req, res) =>
       sendText(res, 200, CODE_PAGE, 'text/html; charset=utf-8'),
     );
-    r('POST', Path.status, (c) => this._status(c));
-    r('POST', Path.unblock, (c) => this._unblock(c));
-    r('POST', Path.phone, (c) => this._phoneCheck(c));
-    r('POST', Path.phoneVerify, (c) => this._phoneVerify(c));
-    r('POST', Path.device, (c) => this._deviceCheck(c));
-    r('POST', Path.parameters, (c) => this._parameters(c));
-    r('POST', Path.secret, (c) => this._secret(c));
-    r('GET', Path.slider, (c) => this._slider(c));
-    r('PUT', Path.pushTokens, (c) => this._pushTokens(c));
-    r('POST', Path.sessions, (c) => this._sessions(c));
-    r('POST', Path.accept, (c) => this._accept(c));
-    r('GET', Path.certInfo, (c) => this._certInfo(c));
-    r('POST', Path.certStatus, (c) => this._certStatus(c));
-    r('GET', Path.certRoot, (c) => this._certRoot(c));
-    r('POST', Path.certSend, (c) => this._certSend(c));
-    r('PATCH', Path.certDeviceName, (c) => this._changeName(c));
-    r('POST', Path.recoveryVerify, (c) => this._recoveryVerify(c));
-    r('POST', Path.recoveryUpdate, (c) => this._recoveryUpdate(c));
+    r('POST', BackendPath.status, (c) => this._status(c));
+    r('POST', BackendPath.unblock, (c) => this._unblock(c));
+    r('POST', BackendPath.phone, (c) => this._phoneCheck(c));
+    r('POST', BackendPath.phoneVerify, (c) => this._phoneVerify(c));
+    r('POST', BackendPath.device, (c) => this._deviceCheck(c));
+    r('POST', BackendPath.parameters, (c) => this._parameters(c));
+    r('POST', BackendPath.secret, (c) => this._secret(c));
+    r('GET', BackendPath.slider, (c) => this._slider(c));
+    r('PUT', BackendPath.pushTokens, (c) => this._pushTokens(c));
+    r('POST', BackendPath.sessions, (c) => this._sessions(c));
+    r('POST', BackendPath.accept, (c) => this._accept(c));
+    r('GET', BackendPath.certInfo, (c) => this._certInfo(c));
+    r('POST', BackendPath.certStatus, (c) => this._certStatus(c));
+    r('GET', BackendPath.certRoot, (c) => this._certRoot(c));
+    r('POST', BackendPath.certSend, (c) => this._certSend(c));
+    r('PATCH', BackendPath.certDeviceName, (c) => this._changeName(c));
+    r('POST', BackendPath.recoveryVerify, (c) => this._recoveryVerify(c));
+    r('POST', BackendPath.recoveryUpdate, (c) => this._recoveryUpdate(c));
   }
 
   /** Handles backend paths; answers false for anything else. */
@@ -129,7 +129,7 @@ export class Backend {
     const tokenUser = await this._identity.verifyAccessToken(bearerToken(req));
     const user = tokenUser ? this._store.employee(tokenUser.username) : undefined;
     if (!user) {
-      sendMessage(res, Status.unauthorized, 'Unauthorized');
+      sendMessage(res, HttpStatus.unauthorized, 'Unauthorized');
       return true;
     }
     try {
@@ -251,7 +251,7 @@ export class Backend {
     }
     if (!user.unblockAllowed) {
       // The app compares this answer as a text body.
-      sendText(res, 400, Message.unblockNotAllowed);
+      sendText(res, 400, ContractMessage.unblockNotAllowed);
       return;
     }
     this._store.updateEmployee(user.username, { status: 'confirmed' });
@@ -259,7 +259,8 @@ export class Backend {
   }
 
   private _requirePhone(user: Employee): string {
-    if (!user.phoneNumber) throw new HttpFailure(Status.preconditionFailed, Message.phoneNumberMissing);
+    if (!user.phoneNumber)
+      throw new HttpFailure(HttpStatus.preconditionFailed, ContractMessage.phoneNumberMissing);
     return user.phoneNumber;
   }
 
@@ -288,7 +289,7 @@ export class Backend {
       this.sendSms(phone, `Код подтверждения Ovra Zuvo: ${code}`);
     }
     const body: PhoneCheckAnswer = { countdown };
-    sendJson(res, Status.phoneCodeSent, body);
+    sendJson(res, HttpStatus.phoneCodeSent, body);
   }
 
   private _phoneVerify({ res, url, user }: Ctx): void {
@@ -304,7 +305,7 @@ export class Backend {
       .prepare('SELECT code, sent_at, attempts FROM phone_codes WHERE username = ?')
       .get(user.username) as { code: string; sent_at: number; attempts: number } | undefined;
     const max = this._options.phoneMaxAttempts;
-    if (row && row.attempts >= max) throw new HttpFailure(400, Message.maxAttemptsExceeded);
+    if (row && row.attempts >= max) throw new HttpFailure(400, ContractMessage.maxAttemptsExceeded);
     const fresh = row !== undefined && Date.now() - row.sent_at <= this._options.phoneCodeTtlMs;
     if (row && fresh && constantTimeEquals(row.code, lastDigits)) {
       this._db.prepare('DELETE FROM phone_codes WHERE username = ?').run(user.username);
@@ -312,10 +313,13 @@ export class Backend {
       sendJson(res, 200, {});
       return;
     }
-    if (!row) throw new HttpFailure(400, Message.codesDontMatch);
+    if (!row) throw new HttpFailure(400, ContractMessage.codesDontMatch);
     const attempts = row.attempts + 1;
     this._db.prepare('UPDATE phone_codes SET attempts = ? WHERE username = ?').run(attempts, user.username);
-    throw new HttpFailure(400, attempts >= max ? Message.maxAttemptsExceeded : Message.codesDontMatch);
+    throw new HttpFailure(
+      400,
+      attempts >= max ? ContractMessage.maxAttemptsExceeded : ContractMessage.codesDontMatch,
+    );
   }
 
   private async _deviceCheck({ req, res, user }: Ctx): Promise<void> {
@@ -371,7 +375,7 @@ export class Backend {
   private async _parameters({ req, res, user }: Ctx): Promise<void> {
     const { deviceInfo } = decodeWire(ParametersRequest, await readJson(req));
     const info = this._deviceInfo(deviceInfo);
-    if (info.rootBlock) throw new HttpFailure(403, Message.userBlockedByRoot);
+    if (info.rootBlock) throw new HttpFailure(403, ContractMessage.userBlockedByRoot);
     const description = JSON.stringify(info);
     const valid = this._store.devicesOf(user.username).filter((d) => d.valid);
     const same = valid.find((d) => d.deviceId === info.deviceId);
@@ -380,7 +384,7 @@ export class Backend {
       deviceKey = same.deviceKey;
       this._store.updateDeviceDescription(deviceKey, description);
     } else if (valid.length > 0) {
-      throw new HttpFailure(400, Message.deviceNeedsValidation);
+      throw new HttpFailure(400, ContractMessage.deviceNeedsValidation);
     } else {
       deviceKey = randomUUID();
       this._store.insertDevice({
@@ -490,7 +494,7 @@ export class Backend {
   }
 
   private _requireStaff(user: Employee): void {
-    if (!user.onStaff) throw new HttpFailure(403, Message.userNotOnStaff);
+    if (!user.onStaff) throw new HttpFailure(403, ContractMessage.userNotOnStaff);
   }
 
   private _headerDevice(req: IncomingMessage, user: Employee) {
@@ -694,7 +698,7 @@ export class Backend {
   }
 }
 
-export const SLIDER_IMAGES = Path.sliderImages;
+export const SLIDER_IMAGES = BackendPath.sliderImages;
 
 interface CertRow {
   serial: string;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RSA_SIGNING } from './ca';
 import { admin, api, registerDevice, signIn, startTestSandbox, type TestSandbox } from './test_support';
 import { CertificatesAnswer } from './wire/answers';
-import { Message } from './wire/contract';
+import { ContractMessage } from './wire/contract';
 
 async function csr(first: [string, string], keys?: CryptoKeyPair): Promise<string> {
   const pair =
@@ -126,9 +126,9 @@ describe('certificates', () => {
   it('answers the revoke messages and the not-on-staff refusal', async () => {
     const request = await csr(['2.5.4.3', 'ivanov']);
     for (const [failure, message] of [
-      ['one', Message.certificateCantBeRevoked],
-      ['all', Message.allCertificatesCantBeRevoked],
-      ['some', Message.someCertificatesCantBeRevoked],
+      ['one', ContractMessage.certificateCantBeRevoked],
+      ['all', ContractMessage.allCertificatesCantBeRevoked],
+      ['some', ContractMessage.someCertificatesCantBeRevoked],
     ] as const) {
       await admin(sandbox, 'PATCH', 'employees/ivanov', { revokeFailure: failure });
       const res = await call('POST', '/api/users/me/cert/send', { deviceInfoKey, request, certType: 'WIFI' });
@@ -139,7 +139,7 @@ describe('certificates', () => {
       headers: { authorization: `Bearer ${token}`, 'Device-Info-Key': deviceInfoKey },
     });
     expect(denied.status).toBe(403);
-    expect(await denied.json()).toEqual({ message: Message.userNotOnStaff });
+    expect(await denied.json()).toEqual({ message: ContractMessage.userNotOnStaff });
     await admin(sandbox, 'PATCH', 'employees/ivanov', { onStaff: true });
   });
 });

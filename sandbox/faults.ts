@@ -1,4 +1,4 @@
-import { Message, Status } from './wire/contract';
+import { ContractMessage } from './wire/contract';
 
 /** A fault set on an endpoint: answer with a status and body, wait first, or drop the connection. */
 export interface Fault {
@@ -45,17 +45,9 @@ export class FaultTable {
       times: input.times,
     };
     if (input.kind === '429')
-      fault = {
-        ...fault,
-        status: Status.tooManyRequests,
-        body: fault.body ?? { message: 'Too Many Requests' },
-      };
+      fault = { ...fault, status: 429, body: fault.body ?? { message: 'Too Many Requests' } };
     if (input.kind === '412') {
-      fault = {
-        ...fault,
-        status: Status.preconditionFailed,
-        body: fault.body ?? { message: Message.phoneNumberMissing },
-      };
+      fault = { ...fault, status: 412, body: fault.body ?? { message: ContractMessage.phoneNumberMissing } };
     }
     if (
       fault.status !== undefined &&

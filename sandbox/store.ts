@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { Message } from './wire/contract';
+import { ContractMessage } from './wire/contract';
 
 /** The account statuses and the status code each answers the status request with. */
 export const ACCOUNT_STATUSES = {
@@ -12,9 +12,9 @@ export const ACCOUNT_STATUSES = {
 export type AccountStatus = keyof typeof ACCOUNT_STATUSES;
 
 export const REVOKE_FAILURES = {
-  one: Message.certificateCantBeRevoked,
-  all: Message.allCertificatesCantBeRevoked,
-  some: Message.someCertificatesCantBeRevoked,
+  one: ContractMessage.certificateCantBeRevoked,
+  all: ContractMessage.allCertificatesCantBeRevoked,
+  some: ContractMessage.someCertificatesCantBeRevoked,
 } as const;
 export type RevokeFailure = keyof typeof REVOKE_FAILURES;
 

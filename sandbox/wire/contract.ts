@@ -4,7 +4,7 @@
  * that drifts from them fails against the sandbox.
  */
 
-export const Path = {
+export const BackendPath = {
   version: '/api/users/version',
   status: '/api/users/me/status',
   unblock: '/api/users/me/unblock',
@@ -30,7 +30,7 @@ export const Path = {
   authCode: '/api/auth/code',
 } as const;
 
-export const Status = {
+export const HttpStatus = {
   /** Phone check: a code is on its way, the body is {"countdown"}. */
   phoneCodeSent: 218,
   unauthorized: 401,
@@ -39,7 +39,7 @@ export const Status = {
   tooManyRequests: 429,
 } as const;
 
-export const Message = {
+export const ContractMessage = {
   phoneNumberMissing: 'phoneNumber : must not be empty',
   maxAttemptsExceeded: 'Max attempts exceeded',
   codesDontMatch: "Codes don't match",
