@@ -36,7 +36,6 @@ export const HttpStatus = {
   unauthorized: 401,
   /** The account has no phone number. */
   preconditionFailed: 412,
-  tooManyRequests: 429,
 } as const;
 
 export const ContractMessage = {
