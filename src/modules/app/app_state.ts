@@ -12,7 +12,7 @@ import { getLogger } from '../../services/logger/logger_service';
 import type { LogoutService } from '../../services/logout_service';
 import type { AuthClient } from '../auth/services/auth_client';
 import { createSessionCallbacks } from '../auth/services/session_callbacks';
-import { allCoordinate } from './all_coordinate';
+import { appRoutingConfig } from './all_coordinate';
 import { LogNavigatorObserver } from './log_navigator_observer';
 import { OncePerProcess } from './once_per_process';
 import { _precache } from './precache_images';
@@ -69,9 +69,14 @@ export class _AppState {
   private readonly _subscriptions: Subscription[] = [];
   private _removeBack: (() => void) | undefined;
   private _started = false;
+  private readonly _once: OncePerProcess;
 
   constructor(private readonly _deps: AppStateDeps) {
-    this.routingConfig = new BehaviorSubject(_deps.routingConfig ?? allCoordinate);
+    this._once = _deps.once ?? new OncePerProcess();
+    const once = this._once;
+    // A process has a session to show once the start decision or a sign-in ran in it.
+    const routing = _deps.routingConfig ?? appRoutingConfig(() => once.startDecisionRan || once.signedIn);
+    this.routingConfig = new BehaviorSubject(routing);
     this.router = new AppRouter(this.routingConfig.value, {
       observers: [new LogNavigatorObserver(), ...(_deps.observers ?? [])],
     });
@@ -94,7 +99,7 @@ export class _AppState {
     this.router.start(this._deps.navigation.initialLocation());
     if (services) this.wireHttpPipeline(services);
     if (this._deps.imagePreloader) {
-      void _precache(this._deps.imagePreloader, this._deps.once ?? new OncePerProcess());
+      void _precache(this._deps.imagePreloader, this._once);
     }
     this._removeBack = this._deps.navigation.onBack(() => this.router.handleBack());
     const lifecycle = this._deps.lifecycle;
