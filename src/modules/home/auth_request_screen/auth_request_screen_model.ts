@@ -6,16 +6,23 @@ export class AuthRequestScreenModel {
   constructor(
     private readonly _repository: Pick<
       HomeRepository,
-      'applyNotificationSession' | 'declineNotificationSession' | 'tryCloseMessage'
+      | 'applyNotificationSession'
+      | 'declineNotificationSession'
+      | 'releaseNotificationSession'
+      | 'tryCloseMessage'
     >,
   ) {}
 
-  acceptNotification(sessionToken: string): Promise<SessionAnswerOutcome | undefined> {
+  acceptNotification(sessionToken: string): Promise<SessionAnswerOutcome> {
     return this._repository.applyNotificationSession(sessionToken);
   }
 
-  declineNotification(sessionToken: string): Promise<SessionAnswerOutcome | undefined> {
+  declineNotification(sessionToken: string): Promise<SessionAnswerOutcome> {
     return this._repository.declineNotificationSession(sessionToken);
+  }
+
+  releaseNotification(sessionToken: string): void {
+    this._repository.releaseNotificationSession(sessionToken);
   }
 
   tryCloseMessage(id: number): Promise<void> {
