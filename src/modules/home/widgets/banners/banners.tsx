@@ -82,14 +82,18 @@ export const OvraBanner = memo(function OvraBanner({
                 onLinkUriTap(item.link);
               }}
             >
-              <span className={`ovra-banner__description ovra-banner__description--${twoLineTitle ? 2 : 4}`}>
-                {item.description}
+              <span className="ovra-banner__link-text">
+                <span
+                  className={`ovra-banner__description ovra-banner__description--${twoLineTitle ? 2 : 4}`}
+                >
+                  {item.description}
+                </span>
+                <span
+                  className="ovra-banner__chevron"
+                  aria-hidden="true"
+                  style={{ maskImage: `url("${chevronIcon}")`, WebkitMaskImage: `url("${chevronIcon}")` }}
+                />
               </span>
-              <span
-                className="ovra-banner__chevron"
-                aria-hidden="true"
-                style={{ maskImage: `url("${chevronIcon}")`, WebkitMaskImage: `url("${chevronIcon}")` }}
-              />
             </button>
           ) : (
             <div className={`ovra-banner__description ovra-banner__description--${twoLineTitle ? 2 : 4}`}>
