@@ -124,10 +124,16 @@ export const journeys: Journey[] = [
       const code = await page.evaluate(() => navigator.clipboard.readText());
       check(/^\d{6}$/.test(code), `the clipboard holds "${code}"`);
 
-      // The "increase contrast" look, to be seen: the brand green and blue darkened.
-      await page.emulateMedia({ contrast: 'more' });
-      await screenshot('increase-contrast');
+      // The "increase contrast" look: the brand green darkened (set again while a running check may reset it).
+      const selectedTab = () =>
+        page.evaluate(() => getComputedStyle(document.querySelector('[aria-current="page"]')!).color);
+      await eventually('the darker green of "increase contrast"', async () => {
+        await page.emulateMedia({ contrast: 'more' });
+        return (await selectedTab()) === 'rgb(61, 125, 28)';
+      });
+      await page.screenshot({ path: 'e2e/screenshots/keyboard_and_layers-increase-contrast.png' });
       await page.emulateMedia({ contrast: null });
+      check((await selectedTab()) === 'rgb(95, 175, 45)', 'the default look lost the brand green');
     },
   },
   {
