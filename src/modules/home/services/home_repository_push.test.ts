@@ -11,6 +11,7 @@ import {
   highImportanceChannel,
   notificationIdFor,
 } from '../../../services/push_notifications/local_notification';
+import { ServerClock } from '../../../services/server_clock';
 import { sendJson, testServerForFile } from '../../../test_support/test_server';
 import type { PushData } from '../models/push_data';
 import { HomeClient, SessionAnswerOutcome } from './home_client';
@@ -42,7 +43,7 @@ const push = (id: string): FirebaseRemoteMessage => ({
 let sessions: unknown;
 let deviceKey: string | undefined;
 
-async function setUp() {
+async function setUp(serverClock?: ServerClock) {
   const http = new SharedHttpClient([], () => new NodeHttpTransport(), { baseUrl: server.baseUrl });
   const client = new HomeClient(http);
   const port = new FakeFirebaseMessaging();
@@ -64,6 +65,7 @@ async function setUp() {
       },
     },
     now: () => new Date(NOW),
+    serverClock,
   });
   const published: PushData[] = [];
   repository.notifications.subscribe((data) => published.push(data));
@@ -100,6 +102,18 @@ describe('HomeRepository sign-in requests', () => {
     expect(a?.receiveTime.getTime()).toBe(NOW - 40_000);
     expect(b?.serviceId).toBe('');
     expect(repository.state.notifications.map((n) => n.sessionToken)).toEqual(['a', 'b']);
+  });
+
+  it("teaches the server clock the answer's server time, and nothing from an empty answer", async () => {
+    const clock = new ServerClock();
+    const { repository } = await setUp(clock);
+    await repository.fetchSessions();
+    expect(clock.offset$.value).toBeUndefined();
+    // The sessions' server time is three minutes ahead of the phone's clock at the answer.
+    sessions = [session('a', { serverTime: Date.now() + 180_000 })];
+    await repository.fetchSessions();
+    expect(Math.abs(clock.offset$.value! - 180_000)).toBeLessThan(1_000);
+    expect(clock.correction$.value).toBe(clock.offset$.value);
   });
 
   it('shows the other requests when one session in the answer is malformed', async () => {
