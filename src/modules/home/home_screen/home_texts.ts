@@ -50,14 +50,20 @@ export function codeCardLabel(name: string, code: string): string {
 }
 
 /**
- * The line under the countdown while the codes follow the company's clock. A minute or more reads in
- * whole minutes, less in seconds rounded to five, so the small wobble of the estimate does not redraw it.
+ * About how much the clocks differ: a minute or more in whole minutes, less in seconds rounded to five,
+ * so the small wobble of the estimate does not redraw it ("3 минуты", "20 секунд").
  */
-export function clockNoticeText(offsetMs: number): string {
+export function clockDifferenceText(offsetMs: number): string {
   const seconds = Math.abs(offsetMs) / 1000;
-  const amount =
-    seconds >= 60
-      ? `${Math.round(seconds / 60)} ${countWord(Math.round(seconds / 60), 'минуту', 'минуты', 'минут')}`
-      : `${Math.round(seconds / 5) * 5} ${secondsWord(Math.round(seconds / 5) * 5)}`;
-  return `Время на телефоне отличается примерно на ${amount}. Коды показаны по времени компании.`;
+  if (seconds >= 60) {
+    const minutes = Math.round(seconds / 60);
+    return `${minutes} ${countWord(minutes, 'минуту', 'минуты', 'минут')}`;
+  }
+  const rounded = Math.round(seconds / 5) * 5;
+  return `${rounded} ${secondsWord(rounded)}`;
+}
+
+/** The line under the countdown while the codes follow the company's clock. */
+export function clockNoticeText(offsetMs: number): string {
+  return `Время на телефоне отличается примерно на ${clockDifferenceText(offsetMs)}. Коды показаны по времени компании.`;
 }
