@@ -18,10 +18,10 @@ const down: Reach = { kind: 'unreachable' };
 describe('self-check results', () => {
   it.each<[string, Reach, string, RegExp]>([
     ['200', answered(200), 'ok', /^Отвечает\.$/],
-    ["a gateway's 504", answered(504), 'failed', /не отвечает \(ошибка 504\)/],
-    ['a 404', answered(404), 'failed', /ответил ошибкой 404/],
-    ['no connection', down, 'failed', /не отвечает\. Проверьте подключение к интернету/],
-    ['a time-out', { kind: 'timeout' }, 'failed', /не ответил вовремя/],
+    ["a gateway's 504", answered(504), 'failed', /^Не отвечает \(ошибка 504\)/],
+    ['a 404 for an unknown store: it still answers', answered(404), 'ok', /^Отвечает\.$/],
+    ['no connection', down, 'failed', /^Не отвечает\. Проверьте подключение к интернету/],
+    ['a time-out', { kind: 'timeout' }, 'failed', /^Не ответил вовремя/],
     ['requests blocked after a 429', { kind: 'blocked' }, 'failed', /приостановлены на 30 секунд/],
   ])('backend: %s', (_case, reach, status, text) => {
     const result = backendResult(reach);
@@ -32,7 +32,8 @@ describe('self-check results', () => {
   it.each<[string, Reach, string, RegExp]>([
     ['200', answered(200), 'ok', /вход действителен/],
     ['401: the sign-in is not accepted', answered(401), 'failed', /войдите снова/],
-    ['503', answered(503), 'failed', /Сервер входа не отвечает \(ошибка 503\)/],
+    ['503', answered(503), 'failed', /^Не отвечает \(ошибка 503\)/],
+    ['a 404', answered(404), 'failed', /^Ответил ошибкой 404/],
   ])('identity server: %s', (_case, reach, status, text) => {
     expect(identityResult(reach)).toMatchObject({ status });
     expect(identityResult(reach).text).toMatch(text);
@@ -79,6 +80,7 @@ describe('self-check results', () => {
     ['below the minimum', offer('1.12.0', '1.12.0'), answered(200), 'failed', /больше не поддерживается/],
     ['unreadable offer', offer('x', '1.12.0'), answered(200), 'warning', /не сообщил/],
     ['no answer', undefined, answered(503), 'failed', /ошибка 503/],
+    ['no versions for the store', undefined, answered(404), 'warning', /не сообщил/],
   ] as const)('version: %s', (_case, dto, reach, status, text) => {
     const result = versionResult('1.11.0', dto, reach);
     expect(result.status).toBe(status);

@@ -49,28 +49,31 @@ const failed = (text: string): CheckResult => ({ status: 'failed', text });
 
 const LATER = 'Повторите проверку через несколько минут; если не пройдёт, позвоните в поддержку.';
 
-/** Why a server gave no usable answer, for every check that asks one. */
-function noAnswer(reach: Reach, what: string): CheckResult {
+/** Why a server gave no usable answer; the line of that server itself does not name it again. */
+function noAnswer(reach: Reach, server?: string): CheckResult {
+  const says = (verb: string) =>
+    server ? `${server} ${verb}` : verb.charAt(0).toUpperCase() + verb.slice(1);
   switch (reach.kind) {
     case 'unreachable':
-      return failed(`${what} не отвечает. Проверьте подключение к интернету и повторите проверку.`);
+      return failed(`${says('не отвечает')}. Проверьте подключение к интернету и повторите проверку.`);
     case 'timeout':
-      return failed(`${what} не ответил вовремя. Проверьте подключение к интернету и повторите проверку.`);
+      return failed(`${says('не ответил вовремя')}. Проверьте подключение к интернету и повторите проверку.`);
     case 'blocked':
       return failed(
         'Сервер попросил подождать: запросы приостановлены на 30 секунд. Повторите проверку позже.',
       );
     case 'answered':
       return reach.status >= 500
-        ? failed(`${what} не отвечает (ошибка ${reach.status}). ${LATER}`)
-        : failed(`${what} ответил ошибкой ${reach.status}. ${LATER}`);
+        ? failed(`${says('не отвечает')} (ошибка ${reach.status}). ${LATER}`)
+        : failed(`${says('ответил')} ошибкой ${reach.status}. ${LATER}`);
   }
 }
 
 const isOk = (reach: Reach) => reach.kind === 'answered' && reach.status >= 200 && reach.status < 300;
 
+/** Any answer below 500 shows the backend is there; what it said is the version check's matter. */
 export function backendResult(reach: Reach): CheckResult {
-  return isOk(reach) ? ok('Отвечает.') : noAnswer(reach, 'Сервер компании');
+  return reach.kind === 'answered' && reach.status < 500 ? ok('Отвечает.') : noAnswer(reach);
 }
 
 export function identityResult(reach: Reach): CheckResult {
@@ -78,7 +81,7 @@ export function identityResult(reach: Reach): CheckResult {
   if (reach.kind === 'answered' && reach.status === 401) {
     return failed('Отвечает, но не принимает вход этого телефона. Выйдите из профиля и войдите снова.');
   }
-  return noAnswer(reach, 'Сервер входа');
+  return noAnswer(reach);
 }
 
 /** The device check's answer; undefined when the phone holds no registration. */
@@ -134,7 +137,7 @@ export function clockResult(offsetMs: number | undefined): CheckResult {
 
 /** The backend's offer (undefined when it could not be read) against the running version. */
 export function versionResult(running: string, offer: AppUpdateDto | undefined, reach: Reach): CheckResult {
-  if (!isOk(reach)) return noAnswer(reach, 'Сервер компании');
+  if (reach.kind !== 'answered' || reach.status >= 500) return noAnswer(reach, 'Сервер компании');
   const current = parseSemver(running);
   const minimum = offer && parseSemver(offer.actualMajorVersion);
   const latest = offer && parseSemver(offer.actualMinorVersion);
