@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { getLogger } from './logger/logger_service';
+import { getLogger } from '../core/logger/logger_service';
 
 /** Below this difference the phone's own clock is trusted for the codes and nothing is shown. */
 export const CLOCK_CORRECTION_THRESHOLD_MS = 15_000;

@@ -1,6 +1,6 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
-import { type AppRouteName, AppRoutes } from './all_coordinate';
+import { type AppRouteName, AppRoutes } from '../shared/app_routes';
 import { InitScreen } from './init_screen/init_screen';
 import { RootErrorScreen } from './root_error_screen/root_error_screen';
 import { ServerErrorScreen } from './server_error_screen/server_error_screen';
@@ -105,7 +105,7 @@ const supportScreen = lazyPage(
   async () => (await import('../profile/support_screen/support_screen')).SupportScreen,
 );
 const selfCheckScreen = lazyPage(
-  async () => (await import('../profile/self_check/self_check_screen')).SelfCheckScreen,
+  async () => (await import('./self_check/self_check_screen')).SelfCheckScreen,
 );
 const recoveryScreen = lazyPage(
   async () => (await import('../recovery/recovery_screen/recovery_screen')).RecoveryScreen,

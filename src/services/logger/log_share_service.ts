@@ -1,7 +1,7 @@
+import { getLogger } from '../../core/logger/logger_service';
 import type { FilesPort } from '../../platform/files/definitions';
 import type { ShareOutcome, SharePort } from '../../platform/share/definitions';
 import { scrubLogForSharing } from '../../utils/log_scrub';
-import { getLogger } from './logger_service';
 
 /** Where this run's log is written (`LoggerService`). */
 export interface LogFileSource {

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
-import { getLogger } from '../../../services/logger/logger_service';
 import type { SelfCheckModel } from './self_check_model';
 import { CHECK_ORDER, type CheckId, type CheckStatus, checkTitles } from './self_check_results';
 

@@ -3,7 +3,7 @@ import type { ResponseData } from '../../../services/http/response_data';
 import type { LogShareResult } from '../../../services/logger/log_share_service';
 import type { AppUpdateDto } from '../../auth/api/app_update_dto';
 import type { CertsModel } from '../../certificates/models/cert_models';
-import { reachOf, type SelfCheckClient } from '../services/self_check_client';
+import { reachOf, type SelfCheckClient } from './self_check_client';
 import {
   backendResult,
   type CheckId,

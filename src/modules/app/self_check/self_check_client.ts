@@ -8,7 +8,7 @@ import {
 } from '../../../services/http/http_error';
 import type { SharedHttpClient } from '../../../services/http/shared_http_client';
 import { AppUpdateDto } from '../../auth/api/app_update_dto';
-import type { Reach } from '../self_check/self_check_results';
+import type { Reach } from './self_check_results';
 
 /** A check waits this long for a server, not the 30 s of ordinary requests: someone is watching. */
 export const PROBE_TIMEOUT_MS = 10_000;

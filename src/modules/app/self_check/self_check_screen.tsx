@@ -1,4 +1,5 @@
 import { buildIdentity } from '../../../config/settings';
+import { LoggerService } from '../../../core/logger/logger_service';
 import { useRouter } from '../../../navigation/router_context';
 import type { Platform } from '../../../platform/platform';
 import { Unavailable } from '../../../platform/unavailable';
@@ -6,7 +7,7 @@ import { AuthTokenStorage } from '../../../services/auth_token_storage';
 import { DeviceInfoKeyService } from '../../../services/device_info_key_service';
 import { SharedHttpClient } from '../../../services/http/shared_http_client';
 import { LogShareService } from '../../../services/logger/log_share_service';
-import { LoggerService } from '../../../services/logger/logger_service';
+import { PlatformKey } from '../../../services/platform_keys';
 import {
   BaseCloudMessaging,
   CloudMessagingType,
@@ -18,13 +19,12 @@ import { ButtonType } from '../../../widgets/uikit/button_type';
 import { OvraBackButton } from '../../../widgets/uikit/ovra_back_button';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { Spinner } from '../../../widgets/uikit/spinner';
-import { PlatformKey } from '../../app/app_di';
 import { AuthClient } from '../../auth/services/auth_client';
 import { CertificatesScreenModel } from '../../certificates/certificates_screen/certificates_screen_model';
 import { CertificatesRepository } from '../../certificates/services/certificates_repository';
 import { HmacOtpManager } from '../../home/services/hmac_otp_manager';
-import { ProfileRepository } from '../services/profile_repository';
-import { SelfCheckClient } from '../services/self_check_client';
+import { ProfileRepository } from '../../profile/services/profile_repository';
+import { SelfCheckClient } from './self_check_client';
 import { SelfCheckModel } from './self_check_model';
 import type { PushAnswer } from './self_check_results';
 import {
