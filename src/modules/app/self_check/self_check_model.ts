@@ -22,14 +22,15 @@ export interface SelfCheckDeps {
   readonly client: Pick<SelfCheckClient, 'backend' | 'identityServer'>;
   /** The device check in its short form (a held answer counts as valid). */
   readonly checkDevice: (deviceInfoKey: string) => Promise<ResponseData>;
-  /** The registration's key; absent or "" while the phone is not registered. */
-  readonly deviceInfoKey: () => string | undefined;
+  /** The registration's key, the stored one before the session guard has loaded it; absent or "" without one. */
+  readonly deviceInfoKey: () => Promise<string | undefined>;
   readonly push: () => Promise<PushAnswer>;
   /** The company's clock minus the phone's, undefined while unknown. */
   readonly clockOffset: () => number | undefined;
   readonly version: string;
   readonly store: string;
-  readonly certificates: () => Promise<CertsModel | undefined>;
+  /** The overview for this registration's key. */
+  readonly certificates: (deviceInfoKey: string) => Promise<CertsModel | undefined>;
   readonly shareLog: () => Promise<LogShareResult>;
 }
 
@@ -54,7 +55,7 @@ export class SelfCheckModel {
       case 'identity':
         return identityResult(await deps.client.identityServer());
       case 'device': {
-        const key = deps.deviceInfoKey();
+        const key = await deps.deviceInfoKey();
         if (!key) return deviceResult({ registered: false });
         return deviceResult({ registered: true, reach: deviceReach(await deps.checkDevice(key)) });
       }
@@ -67,7 +68,7 @@ export class SelfCheckModel {
         return versionResult(deps.version, this._backend.offer, this._backend.reach);
       }
       case 'certificates':
-        return certificatesResult(await deps.certificates());
+        return certificatesResult(await deps.certificates((await deps.deviceInfoKey()) ?? ''));
     }
   }
 

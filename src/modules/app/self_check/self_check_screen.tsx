@@ -15,6 +15,8 @@ import {
 import { ServerClock } from '../../../services/server_clock';
 import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
+import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
+import { StorageKeys } from '../../../utils/storage/storage_keys';
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { OvraBackButton } from '../../../widgets/uikit/ovra_back_button';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
@@ -67,17 +69,20 @@ export function createSelfCheckModel(platform: Platform = registry.get(PlatformK
   return new SelfCheckModel({
     client: new SelfCheckClient(registry.get(SharedHttpClient)),
     checkDevice: (key) => registry.get(AuthClient).checkDevice(key, true),
-    deviceInfoKey: () => deviceKeys.deviceInfoKey,
+    // Opened outside the signed-in area, the registration is still only in the store.
+    deviceInfoKey: async () =>
+      deviceKeys.deviceInfoKey ??
+      (await registry.get(SecureStorageHelper).read(StorageKeys.DEVICE_INFO_KEY_KEY)),
     push: pushAnswer,
     clockOffset: () => registry.get(ServerClock).offset$.value,
     version,
     store,
-    certificates: async () => {
+    certificates: async (deviceInfoKey) => {
       const model = new CertificatesScreenModel(
         tokens,
         registry.get(ProfileRepository),
         registry.get(CertificatesRepository),
-        deviceKeys,
+        { deviceInfoKey },
       );
       await model.init();
       return model.refreshCerts();
