@@ -1,5 +1,5 @@
 import { check, eventually, visible } from '../lib/expect';
-import { codesMatchSandbox, signInToHome } from '../lib/home_session';
+import { codesMatchSandbox, restartToHome, signInToHome } from '../lib/home_session';
 import type { Journey } from '../lib/journey';
 
 const THREE_MINUTES = 3 * 60_000;
@@ -31,6 +31,14 @@ export const journeys: Journey[] = [
       );
       check(Math.abs(shown - left) <= 2, `countdown ${shown} s, the sandbox's minute ends in ${left} s`);
       await ctx.screenshot('notice');
+
+      // A restart with the backend out of reach: the stored offset still gives the company's codes.
+      await page.route(/\/(api|auth)\//, (route) => route.abort('internetdisconnected'));
+      await restartToHome(ctx);
+      await eventually('three code cards', async () => (await page.getByTestId('otp-card').count()) === 3);
+      await codesMatchSandbox(ctx);
+      await visible(page.getByTestId('clock-notice'));
+      await ctx.screenshot('offline-restart');
     },
   },
 ];
