@@ -25,7 +25,17 @@ describe('scrubLogForSharing', () => {
     {
       case: 'a raw JWT and a bearer value in an error text',
       line: `${HEAD}X | MSG: "failed with ${JWT}"\n   ERROR: "header Bearer abcdefghijklmnopqrstu rejected"`,
-      shared: `${HEAD}X | MSG: "failed with eyJhb****5dGVz"\n   ERROR: "header Bearer abcde****qrstu rejected"`,
+      shared: `${HEAD}X | MSG: "failed with eyJhb****5dGVz"\n   ERROR: "header Bearer **** rejected"`,
+    },
+    {
+      case: 'every plain value inside a record or list under a secret key',
+      line: `${HEAD}X | MSG: "{"pushTokens":{"fcm":"cJ3kq9ZxW1","hms":null,"count":2},"secrets":["JBSWY3DPEHPK3PXP",4821],"name":"VPN"}"`,
+      shared: `${HEAD}X | MSG: "{"pushTokens":{"fcm":"****","hms":null,"count":2},"secrets":["****",****],"name":"VPN"}"`,
+    },
+    {
+      case: 'a 30-character token that shows more than a long token would',
+      line: `${HEAD}X | MSG: "{"sessionToken":"a1b****z9y"}"`,
+      shared: `${HEAD}X | MSG: "{"sessionToken":"****"}"`,
     },
   ])('masks $case', ({ line, shared }) => {
     const result = scrubLogForSharing(line);
