@@ -23,9 +23,6 @@ import type { OtpCodesWrapper } from './models/otp_codes_wrapper';
 import { SecretValue } from './models/secret_value';
 import { UserPermission, UserPermissionKey } from './models/user_permission';
 
-export { DeviceInfo } from './models/device_info';
-export { DeviceException, DeviceInfoResult } from './models/device_info_result';
-
 /** How long a groups refresh waits before looking again whether the device is registered. */
 export const GROUPS_RETRY_MS = 5_000;
 

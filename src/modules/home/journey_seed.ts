@@ -1,5 +1,5 @@
 import { exposeToJourneys } from '../../platform/journey_hook';
-import { SecretValue, type SecretValueJson } from './models/secret_value';
+import { SecretValue, type SecretValueJson } from '../../services/models/secret_value';
 import type { HmacOtpManager } from './services/hmac_otp_manager';
 
 /**

@@ -4,12 +4,14 @@ import { buildIdentity } from '../../../config/settings';
 import { debugPrint } from '../../../core/logger/debug_console';
 import { getLogger } from '../../../core/logger/logger_service';
 import {
+  type AuthorizationCodeGrantForm,
   BackendPath,
   ContractHeader,
   ContractMessage,
   FORM_CONTENT_TYPE,
   HttpStatus,
   OpenIdPath,
+  type RefreshTokenGrantForm,
   realmPath,
 } from '../../../services/http/contract';
 import { HttpError, HttpErrorKind } from '../../../services/http/http_error';
@@ -68,7 +70,11 @@ export class AuthClient {
     try {
       const response = await client.post(
         `${realmPath(config.keycloakRealm)}${OpenIdPath.token}`,
-        { client_id: config.clientId, refresh_token: refreshToken, grant_type: 'refresh_token' },
+        {
+          client_id: config.clientId,
+          refresh_token: refreshToken,
+          grant_type: 'refresh_token',
+        } satisfies RefreshTokenGrantForm,
         { contentType: FORM_CONTENT_TYPE },
       );
       const body = response.data;
@@ -182,7 +188,7 @@ export class AuthClient {
           code,
           redirect_uri: redirectAddress(config),
           code_verifier: codeVerifier,
-        },
+        } satisfies AuthorizationCodeGrantForm,
         { contentType: FORM_CONTENT_TYPE },
       );
       body = response.data;

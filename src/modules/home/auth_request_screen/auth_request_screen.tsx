@@ -9,13 +9,9 @@ import { GradientCircularProgressIndicator } from '../../../widgets/progress/gra
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { HomeRepository } from '../services/home_repository';
+import { readAuthRequestExtra } from './auth_request_extra';
 import { AuthRequestScreenModel } from './auth_request_screen_model';
-import {
-  AuthRequestScreenWM,
-  authRequestTexts,
-  readAuthRequestExtra,
-  ringPlacement,
-} from './auth_request_screen_wm';
+import { AuthRequestScreenWM, authRequestTexts, ringPlacement } from './auth_request_screen_wm';
 import './auth_request_screen.css';
 
 /** Route `auth_request`: a sign-in request with its countdown (the route's redirect ensures the extra). */

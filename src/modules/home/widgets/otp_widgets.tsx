@@ -2,11 +2,11 @@ import { memo, useLayoutEffect, useRef } from 'react';
 import type { BehaviorSubject } from 'rxjs';
 import copyIcon from '../../../assets/svg/copy2.svg';
 import { exposeToJourneys } from '../../../platform/journey_hook';
+import type { OtpCodeExtended } from '../../../services/models/otp_code_extended';
+import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
 import { useObservableSelect } from '../../../ui/hooks';
 import { ShimmerBoxWidget } from '../../../widgets/uikit/shimmer_box_widget';
 import { codeCardLabel, countdownDigits, countdownHead, displayCode } from '../home_screen/home_texts';
-import type { OtpCodeExtended } from '../models/otp_code_extended';
-import type { OtpCodesWrapper } from '../models/otp_codes_wrapper';
 import { MarkdownText } from './markdown_text';
 
 let codeListRenders = 0;
