@@ -38,7 +38,6 @@ import { AuthRepository } from '../auth/services/auth_repository';
 import { OncePerProcess } from '../auth/services/once_per_process';
 import { CertificatesClient } from '../certificates/services/certificates_client';
 import { CertificatesRepository } from '../certificates/services/certificates_repository';
-import { exposeHomeSeed } from '../home/journey_seed';
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
 import { HomeClient } from '../home/services/home_client';
 import { HomeRepository } from '../home/services/home_repository';
@@ -158,8 +157,6 @@ export async function homeDi(
 ): Promise<void> {
   const homeClient = registry.registerSingleton(HomeClient, new HomeClient(registry.get(SharedHttpClient)));
   const deviceInfoKeyService = registry.get(DeviceInfoKeyService);
-  // Benchmarks only: more services than the sandbox has, when a journey asked for the hook.
-  exposeHomeSeed(registry.get(HmacOtpManager));
   await registry.registerAsyncSingleton(
     HomeRepository,
     async () =>
