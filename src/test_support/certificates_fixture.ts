@@ -1,4 +1,4 @@
-import { generateKeyPair } from '../modules/certificates/services/cert_crypto';
+import { type CertKeyPair, generateKeyPair } from '../modules/certificates/services/cert_crypto';
 import { CertificatesClient } from '../modules/certificates/services/certificates_client';
 import { CertificatesRepository } from '../modules/certificates/services/certificates_repository';
 import { FakeCertInstallChannel } from '../platform/cert_install/fake';
@@ -19,6 +19,8 @@ export function repositoryWithFakes(options: {
   /** The external directory; null for a device without one. */
   external?: string | null;
   now?: () => Date;
+  /** The pair every generation hands out (the one a test's certificates were issued for). */
+  keyPair?: CertKeyPair;
 }) {
   const store = new FakeSecureStore();
   const install = new FakeCertInstallChannel();
@@ -35,7 +37,7 @@ export function repositoryWithFakes(options: {
     ...(options.now ? { now: options.now } : {}),
     generateKeys: () => {
       generated++;
-      return generateKeyPair();
+      return options.keyPair ? Promise.resolve(options.keyPair) : generateKeyPair();
     },
   });
   return { repository, store, install, files, generated: () => generated };
