@@ -7,6 +7,8 @@ import type { ScreenMetrics } from '../platform/screen_metrics/definitions';
 import { decodeRecord } from '../utils/decode';
 import type { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 import { StorageKeys } from '../utils/storage/storage_keys';
+import type { DeviceKeyRequestDTO } from './api/device_key_request_dto';
+import type { ParametersRequestDTO } from './api/parameters_request_dto';
 import { decodeSecretDTO, type SecretDTO } from './api/secret_dto';
 import { decodeSecretOnlyDTO } from './api/secret_only_dto';
 import { SecretValueDTOSchema } from './api/secret_value_dto';
@@ -315,7 +317,9 @@ export class DeviceInfoKeyService implements UserDataOwner {
     this._log.info('fetch parameters');
     let data: unknown;
     try {
-      const response = await this._deps.http.post(BackendPath.parameters, { deviceInfo: encrypted });
+      const response = await this._deps.http.post(BackendPath.parameters, {
+        deviceInfo: encrypted,
+      } satisfies ParametersRequestDTO);
       data = response.data;
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
@@ -367,7 +371,7 @@ export class DeviceInfoKeyService implements UserDataOwner {
     try {
       const response = await this._deps.http.post(BackendPath.secret, {
         deviceInfoKey: this._deviceInfoKey ?? '',
-      });
+      } satisfies DeviceKeyRequestDTO);
       data = response.data;
     } catch (error) {
       // A refusal of the device is for the process-wide handler; other transport failures wait for the next change.

@@ -25,6 +25,7 @@ import { RETRY_DELAYS_MS, RetryStage } from '../../../services/http/stages/retry
 import { AppUpdateDto } from '../api/app_update_dto';
 import type { DeviceCheckRequestDTO } from '../api/device_check_request_dto';
 import { decodePhoneCheckDTO } from '../api/phone_check_dto';
+import type { PhoneVerifyQuery } from '../api/phone_verify_query';
 import { TokenDTO } from '../api/token_dto';
 import { PhoneVerifyResult } from '../models/phone_verify_result';
 
@@ -163,7 +164,9 @@ export class AuthClient {
   /** Sends the four digits of the SMS code. */
   async verifyPhone(lastDigits: string): Promise<PhoneVerifyResult> {
     try {
-      await this._http.post(BackendPath.phoneVerify, undefined, { query: { lastDigits } });
+      await this._http.post(BackendPath.phoneVerify, undefined, {
+        query: { lastDigits } satisfies PhoneVerifyQuery,
+      });
       return PhoneVerifyResult.success;
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;

@@ -27,7 +27,6 @@ export const SliderDTOSchema = v.object({
   sliderItems: v.array(SliderItemDTOSchema),
 });
 
-export type SliderItemDTOJson = v.InferInput<typeof SliderItemDTOSchema>;
 export type SliderItemDTO = v.InferOutput<typeof SliderItemDTOSchema>;
 
 /** Reads the whole slider answer; one bad banner fails it all. */
