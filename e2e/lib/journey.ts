@@ -41,5 +41,7 @@ export interface JourneyContext {
 export interface Journey {
   /** File-name friendly: it names the screenshot. */
   readonly name: string;
+  /** 'debug': plays the debug build (`npm run build:debug`'s settings) instead of the normal one. */
+  readonly build?: 'debug';
   run(ctx: JourneyContext): Promise<void>;
 }

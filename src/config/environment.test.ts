@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferences } from '../platform/preferences/fake';
 import { setPreferencesPort } from '../platform/preferences/index';
-import { buildConfigByType, productionConfig, proxyRule } from './config';
+import { buildConfigByType, debugRecords, productionConfig, proxyRule } from './config';
 import { Environment } from './environment';
 
 let prefs: FakePreferences;
@@ -47,6 +47,35 @@ describe('Config', () => {
     expect(['prod', 'test', 'stage', 'prodWithDebug'].map((k) => buildConfigByType(k))).toEqual(
       Array(4).fill(productionConfig),
     );
+  });
+
+  describe("a debug build's records", () => {
+    const hosts = (name: string) => ({
+      backendHost: `${name}.ovrazuvo.example`,
+      keycloakHost: `id.${name}.ovrazuvo.example`,
+      keycloakRealm: `Ovra-${name}`,
+      clientId: `vororuz-${name}`,
+    });
+    const records = debugRecords({ test: hosts('test'), stage: hosts('stage') });
+
+    it.each([
+      ['test', { ...hosts('test'), withDebugSettings: true, configKey: 'test' }],
+      ['stage', { ...hosts('stage'), withDebugSettings: true, configKey: 'stage' }],
+      [
+        'prodWithDebug',
+        { backendHost: productionConfig.backendHost, withDebugSettings: true, configKey: 'prodWithDebug' },
+      ],
+      ['prod', { backendHost: productionConfig.backendHost, withDebugSettings: false, configKey: 'prod' }],
+      ['mars', { backendHost: productionConfig.backendHost, withDebugSettings: false, configKey: 'prod' }],
+      [
+        'constructor',
+        { backendHost: productionConfig.backendHost, withDebugSettings: false, configKey: 'prod' },
+      ],
+    ])('%s', (key, expected) => {
+      const config = buildConfigByType(key, records);
+      expect(config).toMatchObject(expected);
+      expect(config.additionalAuthParams).toEqual({ scope: 'offline_access' });
+    });
   });
 
   it.each([

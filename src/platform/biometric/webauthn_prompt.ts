@@ -4,6 +4,7 @@ import {
   type BiometricPrompt,
   type BiometricPromptOptions,
   type BiometryChannel,
+  biometryChannelName,
 } from './definitions';
 
 /** The credential that stands for this device's biometric unlock. */
@@ -192,7 +193,9 @@ export class WebAuthnBiometryChannel implements BiometryChannel {
   constructor(private readonly _api: Pick<WebAuthnApi, 'isUserVerifyingPlatformAuthenticatorAvailable'>) {}
 
   async invokeMethod(method: string): Promise<unknown> {
-    if (method !== 'hasEnrolledBiometry') throw new Error(`MissingPluginException: no method ${method}`);
+    if (method !== 'hasEnrolledBiometry') {
+      throw new Error(`MissingPluginException: no method ${method} on channel ${biometryChannelName}`);
+    }
     return this._api.isUserVerifyingPlatformAuthenticatorAvailable();
   }
 }

@@ -26,8 +26,6 @@ export const HttpStatus = {
   gatewayTimeout: 504,
 } as const;
 
-export type HttpStatusCode = (typeof HttpStatus)[keyof typeof HttpStatus];
-
 /** Account status request: the status code is the answer. */
 export const AccountStatusCode = {
   confirmed: 200,
@@ -36,8 +34,6 @@ export const AccountStatusCode = {
   unconfirmed: 403,
   blocked: 423,
 } as const;
-
-export type AccountStatusCodeValue = (typeof AccountStatusCode)[keyof typeof AccountStatusCode];
 
 /** The "message" texts of error bodies that the app compares. */
 export const ContractMessage = {
@@ -62,13 +58,6 @@ export const ContractMessage = {
   /** 400 of the certificate issue request: some current certificates could not be revoked. */
   someCertificatesCantBeRevoked: "Some certificates can't be revoked",
 } as const;
-
-export type ContractMessageText = (typeof ContractMessage)[keyof typeof ContractMessage];
-
-/** An error body that carries a "message". */
-export interface ErrorBody {
-  readonly message: string;
-}
 
 /** Backend REST paths. */
 export const BackendPath = {
@@ -95,8 +84,6 @@ export const BackendPath = {
   /** Redirect address of the sign-in page, carrying "code" and "state". */
   authCode: '/api/auth/code',
 } as const;
-
-export type BackendPathText = (typeof BackendPath)[keyof typeof BackendPath];
 
 /** Identity-server paths below the realm, e.g. realmPath('Ovra') + OpenIdPath.token. */
 export const OpenIdPath = {
@@ -143,5 +130,3 @@ export interface AuthorizationCodeGrantForm {
   readonly redirect_uri: string;
   readonly code_verifier: string;
 }
-
-export type TokenGrantForm = RefreshTokenGrantForm | AuthorizationCodeGrantForm;

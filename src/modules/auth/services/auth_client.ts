@@ -4,12 +4,14 @@ import { buildIdentity } from '../../../config/settings';
 import { debugPrint } from '../../../core/logger/debug_console';
 import { getLogger } from '../../../core/logger/logger_service';
 import {
+  type AuthorizationCodeGrantForm,
   BackendPath,
   ContractHeader,
   ContractMessage,
   FORM_CONTENT_TYPE,
   HttpStatus,
   OpenIdPath,
+  type RefreshTokenGrantForm,
   realmPath,
 } from '../../../services/http/contract';
 import { HttpError, HttpErrorKind } from '../../../services/http/http_error';
@@ -23,6 +25,7 @@ import { RETRY_DELAYS_MS, RetryStage } from '../../../services/http/stages/retry
 import { AppUpdateDto } from '../api/app_update_dto';
 import type { DeviceCheckRequestDTO } from '../api/device_check_request_dto';
 import { decodePhoneCheckDTO } from '../api/phone_check_dto';
+import type { PhoneVerifyQuery } from '../api/phone_verify_query';
 import { TokenDTO } from '../api/token_dto';
 import { PhoneVerifyResult } from '../models/phone_verify_result';
 
@@ -68,7 +71,11 @@ export class AuthClient {
     try {
       const response = await client.post(
         `${realmPath(config.keycloakRealm)}${OpenIdPath.token}`,
-        { client_id: config.clientId, refresh_token: refreshToken, grant_type: 'refresh_token' },
+        {
+          client_id: config.clientId,
+          refresh_token: refreshToken,
+          grant_type: 'refresh_token',
+        } satisfies RefreshTokenGrantForm,
         { contentType: FORM_CONTENT_TYPE },
       );
       const body = response.data;
@@ -157,7 +164,9 @@ export class AuthClient {
   /** Sends the four digits of the SMS code. */
   async verifyPhone(lastDigits: string): Promise<PhoneVerifyResult> {
     try {
-      await this._http.post(BackendPath.phoneVerify, undefined, { query: { lastDigits } });
+      await this._http.post(BackendPath.phoneVerify, undefined, {
+        query: { lastDigits } satisfies PhoneVerifyQuery,
+      });
       return PhoneVerifyResult.success;
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
@@ -182,7 +191,7 @@ export class AuthClient {
           code,
           redirect_uri: redirectAddress(config),
           code_verifier: codeVerifier,
-        },
+        } satisfies AuthorizationCodeGrantForm,
         { contentType: FORM_CONTENT_TYPE },
       );
       body = response.data;
