@@ -72,7 +72,13 @@ function buildApp(): void {
     {
       cwd: repo,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, VITE_BACKEND_HOST: `localhost:${PORT}`, VITE_SCHEME: 'http' },
+      env: {
+        ...process.env,
+        VITE_BACKEND_HOST: `localhost:${PORT}`,
+        // The sign-in pages come from an origin of their own, as the identity server's would.
+        VITE_KEYCLOAK_HOST: `localhost:${PORT + 1}`,
+        VITE_SCHEME: 'http',
+      },
     },
   );
 }
@@ -94,6 +100,7 @@ async function startBackend(): Promise<RunningBackend> {
     const mod = (await import(pathToFileURL(serverFile).href)) as {
       startSandbox?: (o: {
         port: number;
+        identityPort: number;
         dataDir: string;
         reset: boolean;
         appDir: string;
@@ -101,7 +108,13 @@ async function startBackend(): Promise<RunningBackend> {
     };
     if (mod.startSandbox) {
       const dataDir = mkdtempSync(join(tmpdir(), 'ovra-e2e-'));
-      const sandbox = await mod.startSandbox({ port: PORT, dataDir, reset: true, appDir: APP_DIR });
+      const sandbox = await mod.startSandbox({
+        port: PORT,
+        identityPort: PORT + 1,
+        dataDir,
+        reset: true,
+        appDir: APP_DIR,
+      });
       console.log(`e2e: sandbox at ${sandbox.url}`);
       const admin = async (path: string, method: string, body?: unknown) => {
         const res = await fetch(`${sandbox.url}${path}`, {

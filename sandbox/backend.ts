@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as v from 'valibot';
+import { PICTURE_HEADERS } from '../build/content_security_policy';
 import type { AppUpdateDtoJson } from '../src/modules/auth/api/app_update_dto';
 import { decodeDeviceCheckRequestDTO } from '../src/modules/auth/api/device_check_request_dto';
 import type { PhoneCheckDTOJson } from '../src/modules/auth/api/phone_check_dto';
@@ -443,7 +444,13 @@ export class Backend {
       return;
     }
     const etag = `"${createHash('sha1').update(row.bytes).digest('hex')}"`;
-    const headers = { etag, 'cache-control': 'max-age=86400', 'content-type': row.content_type };
+    // A picture opened as a page (an SVG with a script) runs nothing and reaches nothing of the app.
+    const headers = {
+      etag,
+      'cache-control': 'max-age=86400',
+      'content-type': row.content_type,
+      ...PICTURE_HEADERS,
+    };
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers);
       res.end();

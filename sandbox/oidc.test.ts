@@ -4,7 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TokenDTO } from '../src/modules/auth/api/token_dto';
 import { ProfileDTO } from '../src/modules/profile/api/profile_dto';
 import { REALM_PATH } from './oidc';
-import { api, followSignIn, signIn, startTestSandbox, type TestSandbox } from './test_support';
+import {
+  api,
+  Cookies,
+  discover,
+  followSignIn,
+  signIn,
+  startTestSandbox,
+  type TestSandbox,
+} from './test_support';
 
 describe('identity server', () => {
   let sandbox: TestSandbox;
@@ -68,6 +76,40 @@ describe('identity server', () => {
     });
     expect(res.status).toBe(400);
     await expect(signIn(sandbox, 'ivanov', 'wrong')).rejects.toThrow('sign-in refused');
+  });
+
+  it('asks for the password again under prompt=login, and a logout with the refresh token ends the session', async () => {
+    const config = await discover(sandbox);
+    const redirectUri = `${sandbox.url}/api/auth/code`;
+    const browser = { cookies: new Cookies(), forms: 0 };
+    const signInOnce = async (prompt?: string) => {
+      const verifier = oidc.randomPKCECodeVerifier();
+      const start = oidc.buildAuthorizationUrl(config, {
+        redirect_uri: redirectUri,
+        scope: 'offline_access',
+        ...(prompt ? { prompt } : {}),
+        code_challenge: await oidc.calculatePKCECodeChallenge(verifier),
+        code_challenge_method: 'S256',
+      });
+      const callback = await followSignIn(start, redirectUri, 'ivanov', 'demo', browser);
+      return oidc.authorizationCodeGrant(config, callback, { pkceCodeVerifier: verifier });
+    };
+    const first = await signInOnce();
+    await signInOnce();
+    // The session of the first sign-in let the second one in without a form.
+    expect(browser.forms).toBe(1);
+    await signInOnce('login');
+    expect(browser.forms).toBe(2);
+
+    const logout = await fetch(`${sandbox.url}${REALM_PATH}/protocol/openid-connect/logout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ client_id: 'vororuz', refresh_token: first.refresh_token! }),
+    });
+    expect(logout.status).toBe(204);
+    await expect(oidc.refreshTokenGrant(config, first.refresh_token!)).rejects.toThrow();
+    await signInOnce();
+    expect(browser.forms).toBe(3);
   });
 
   it('rejects backend calls without a valid bearer token', async () => {

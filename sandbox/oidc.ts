@@ -70,13 +70,15 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 
 /**
  * OpenID Connect grants "offline_access" only with prompt=consent; the app, like clients of the
- * company's identity server, asks for it without one, so the prompt is added here.
+ * company's identity server, asks for it without one (or with "login" alone), so consent is added here.
  */
 function withConsentPrompt(requestUrl: string): string {
   const url = new URL(requestUrl, 'http://sandbox');
   const scope = url.searchParams.get('scope') ?? '';
-  if (!scope.split(' ').includes('offline_access') || url.searchParams.has('prompt')) return requestUrl;
-  url.searchParams.set('prompt', 'consent');
+  const prompts = (url.searchParams.get('prompt') ?? '').split(' ').filter(Boolean);
+  if (!scope.split(' ').includes('offline_access') || prompts.includes('consent') || prompts.includes('none'))
+    return requestUrl;
+  url.searchParams.set('prompt', [...prompts, 'consent'].join(' '));
   return `${url.pathname}${url.search}`;
 }
 
@@ -216,6 +218,10 @@ export class IdentityServer {
       await this._login(req, res);
       return true;
     }
+    if (path === `${OIDC_PATH}/logout` && req.method === 'POST') {
+      await this._logoutByRefreshToken(req, res);
+      return true;
+    }
     // oidc-provider routes relative to the issuer's path.
     let original = req.url ?? '/';
     if (path === `${OIDC_PATH}/auth`) original = withConsentPrompt(original);
@@ -252,6 +258,28 @@ export class IdentityServer {
       return;
     }
     sendJson(res, 200, profileOf(employee));
+  }
+
+  /**
+   * The app's logout, as the company's server takes it: the public client posts its refresh token and the
+   * sign-in session that token belongs to ends, with the token. Unknown tokens end nothing.
+   */
+  private async _logoutByRefreshToken(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const form = new URLSearchParams(await readBody(req));
+    if (form.get('client_id') !== CLIENT_ID) {
+      sendJson(res, 400, { error: 'invalid_client', error_description: 'unknown client' });
+      return;
+    }
+    const token = await this.provider.RefreshToken.find(form.get('refresh_token') ?? '');
+    if (!token) {
+      sendJson(res, 400, { error: 'invalid_grant', error_description: 'invalid refresh token' });
+      return;
+    }
+    const session = token.sessionUid ? await this.provider.Session.findByUid(token.sessionUid) : undefined;
+    await session?.destroy();
+    await token.destroy();
+    res.writeHead(204, { 'cache-control': 'no-store' });
+    res.end();
   }
 
   private async _login(req: IncomingMessage, res: ServerResponse): Promise<void> {

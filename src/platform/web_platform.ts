@@ -4,6 +4,7 @@ import { WebCacheStorePort } from './cache_store/web';
 import { WebClipboard } from './clipboard/web';
 import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
+import { WebExclusiveLock } from './exclusive_lock/web';
 import { WebFilesPort } from './files/web';
 import { WebImagePreloader } from './image_preloader/web';
 import { WebLaunchScreen } from './launch_screen/web';
@@ -96,6 +97,7 @@ export function createWebPlatform(): Platform {
     biometryChannel: new LazyBiometryChannel(async () => (await loadBiometrics()).channel),
     osSettings: new WebOsSettings(),
     cacheStore: new WebCacheStorePort(),
+    exclusiveLock: new WebExclusiveLock(),
     launchScreen: new WebLaunchScreen(),
     onUncaughtError(handler) {
       window.addEventListener('error', (event) => handler(event.error ?? event.message));

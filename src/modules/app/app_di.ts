@@ -37,6 +37,7 @@ import { SharedPreferencesHelper } from '../../utils/storage/shared_preferences_
 import { AccountStatusCheckerService } from '../auth/services/account_status_checker_service';
 import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
+import { IdentitySession } from '../auth/services/identity_session';
 import { CertificatesClient } from '../certificates/services/certificates_client';
 import { CertificatesRepository } from '../certificates/services/certificates_repository';
 import { exposeHomeSeed } from '../home/journey_seed';
@@ -141,6 +142,14 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
 
 export function authDi(platform: Platform, registry: ServiceRegistry = processRegistry): void {
   const authClient = registry.registerSingleton(AuthClient, new AuthClient(registry.get(SharedHttpClient)));
+  registry.registerSingleton(
+    IdentitySession,
+    new IdentitySession({
+      refreshToken: () => registry.get(AuthTokenStorage).tokens?.refreshToken,
+      client: authClient,
+      logoutService: registry.get(LogoutService),
+    }),
+  );
   const authRepository = registry.registerSingleton(
     AuthRepository,
     new AuthRepository({
@@ -150,6 +159,7 @@ export function authDi(platform: Platform, registry: ServiceRegistry = processRe
       biometricPrompt: registry.get(BiometricPromptKey),
       biometryChannel: platform.biometryChannel,
       logoutService: registry.get(LogoutService),
+      lock: platform.exclusiveLock,
     }),
   );
   registry.registerSingleton(

@@ -28,7 +28,10 @@ function gateAnswer(windows: Answer[], url: string): Promise<Response> {
   Object.defineProperty(request, 'mode', { value: 'navigate' });
   Object.defineProperty(request, 'destination', { value: 'iframe' });
   return new Promise((resolve) =>
-    listeners.get('fetch')!({ request, respondWith: (answer: Promise<Response>) => void answer.then(resolve) }),
+    listeners.get('fetch')!({
+      request,
+      respondWith: (answer: Promise<Response>) => void answer.then(resolve),
+    }),
   );
 }
 
