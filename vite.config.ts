@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { drawWelcomeBeforeTheApp } from './build/launch_welcome_plugin.ts';
+import { themeStylesheet } from './build/theme_stylesheet_plugin.ts';
 import { ALLOW_HTTP_SETTING, isOn, resolveScheme } from './src/config/scheme.ts';
 
 /**
@@ -68,7 +69,7 @@ export default defineConfig(({ mode }) => {
 });
 
 const config = {
-  plugins: [react(), preloadPluginWebChunks(), drawWelcomeBeforeTheApp()],
+  plugins: [react(), themeStylesheet(), preloadPluginWebChunks(), drawWelcomeBeforeTheApp()],
   build: {
     outDir: 'dist',
     sourcemap: true,

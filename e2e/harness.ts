@@ -89,6 +89,7 @@ interface RunningBackend extends BackendControl {
 
 interface SandboxHandle {
   url: string;
+  identityUrl: string;
   adminToken: string;
   close(): Promise<void>;
 }
@@ -128,6 +129,7 @@ async function startBackend(): Promise<RunningBackend> {
       };
       return {
         url: sandbox.url,
+        identityUrl: sandbox.identityUrl,
         admin: <T>(method: string, path: string, body?: unknown) =>
           admin(`/admin/${path}`, method, body) as Promise<T>,
         // No answer to stub means versions that offer nothing to the running 1.11.0.

@@ -43,10 +43,18 @@ export class Cookies {
   }
 }
 
-export async function discover(sandbox: Sandbox): Promise<oidc.Configuration> {
-  return oidc.discovery(new URL(`${sandbox.url}${REALM_PATH}`), CLIENT_ID, undefined, oidc.None(), {
-    execute: [oidc.allowInsecureRequests],
-  });
+export async function discover(
+  sandbox: Pick<Sandbox, 'url'> & Partial<Sandbox>,
+): Promise<oidc.Configuration> {
+  return oidc.discovery(
+    new URL(`${sandbox.identityUrl ?? sandbox.url}${REALM_PATH}`),
+    CLIENT_ID,
+    undefined,
+    oidc.None(),
+    {
+      execute: [oidc.allowInsecureRequests],
+    },
+  );
 }
 
 export interface SignInResult {

@@ -137,7 +137,9 @@ export const journeys: Journey[] = [
       const frame = signInFrame(page);
       await visible(frame.getByLabel('Пароль'));
       const frameHandle = page.frames().find((f) => f !== page.mainFrame());
-      await frameHandle?.evaluate(`location.href = '/api/auth/code?code=forged&state=notours12345'`);
+      // The code address is the app's (the backend's), not the sign-in page's origin.
+      const forged = ctx.url('/api/auth/code?code=forged&state=notours12345');
+      await frameHandle?.evaluate(`location.href = ${JSON.stringify(forged)}`);
       await page.waitForTimeout(1_000);
       await visible(frame.getByLabel('Пароль'));
       check(!(frameHandle?.url() ?? '').includes('/api/auth/code'), 'the redirect page loaded in the frame');
@@ -303,8 +305,9 @@ export const journeys: Journey[] = [
       try {
         await page.goto(ctx.url('/'));
         await page.getByTestId('continue').click();
-        await visible(page.getByTestId('login-unavailable'), 15_000);
-        await visible(page.getByText('Что-то пошло не так...'));
+        // The page is of another origin: its status is the browser's to show, not the app's to read.
+        await visible(signInFrame(page).getByText('Service unavailable'), 15_000);
+        await visible(page.getByTestId('login'));
       } finally {
         await ctx.backend.admin('DELETE', 'faults');
       }

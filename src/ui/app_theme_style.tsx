@@ -5,9 +5,10 @@ import '@fontsource/roboto/700.css';
 import './global.css';
 import '../widgets/uikit/uikit.css';
 import '../widgets/progress/progress.css';
-import { AppTheme, type AppThemeData, themeCss } from './theme';
+// The default theme's variables, built into the app's stylesheet (the page allows no run-time <style>).
+import 'virtual:ovra-theme.css';
 
-/** Declares the theme's CSS variables; render once near the root of the app. */
-export function AppThemeStyle({ theme = AppTheme.defaultTheme }: { theme?: AppThemeData }) {
-  return <style>{themeCss(theme)}</style>;
+/** Brings in the theme's CSS variables, fonts and global styles; render once near the root of the app. */
+export function AppThemeStyle() {
+  return null;
 }
