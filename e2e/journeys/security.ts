@@ -72,7 +72,6 @@ export const journeys: Journey[] = [
     name: 'identity_page_script_reads_nothing',
     async run(ctx) {
       const { page } = ctx;
-      const identity = ctx.backend.identityUrl ?? ctx.backend.url;
       const secrets = captureSecrets(page);
       const reports: string[] = [];
       page.on('console', (message) => {
