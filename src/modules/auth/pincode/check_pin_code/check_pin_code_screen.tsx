@@ -1,8 +1,8 @@
 import { useRouter } from '../../../../navigation/router_context';
 import { LogoutService } from '../../../../services/logout_service';
 import { registry } from '../../../../services/service_registry';
-import { useDialogController } from '../../../../ui/dialog_views';
 import { useObservable, useWidgetModel } from '../../../../ui/hooks';
+import { useDialogController } from '../../../../widgets/uikit/dialog_views';
 import { AuthRepository } from '../../services/auth_repository';
 import { PinScreenView } from '../widgets/pin_screen_layout';
 import { usePinEntryProps } from '../widgets/use_pin_screen';

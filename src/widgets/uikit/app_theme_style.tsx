@@ -2,9 +2,9 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
-import './global.css';
-import '../widgets/uikit/uikit.css';
-import '../widgets/progress/progress.css';
+import '../../ui/global.css';
+import './uikit.css';
+import '../progress/progress.css';
 // The default theme's variables, built into the app's stylesheet (the page allows no run-time <style>).
 import 'virtual:ovra-theme.css';
 
