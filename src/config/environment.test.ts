@@ -41,7 +41,9 @@ describe('Environment.restoreConfig', () => {
 
 describe('Config', () => {
   it('compares by value, maps included, and yields production for every key', () => {
-    const copy = productionConfig.copyWith({ additionalAuthParams: { scope: 'offline_access' } });
+    const copy = productionConfig.copyWith({
+      additionalAuthParams: { scope: 'offline_access', prompt: 'login' },
+    });
     expect(copy.equals(productionConfig)).toBe(true);
     expect(copy.copyWith({ additionalAuthParams: { scope: 'openid' } }).equals(productionConfig)).toBe(false);
     expect(['prod', 'test', 'stage', 'prodWithDebug'].map((k) => buildConfigByType(k))).toEqual(

@@ -55,6 +55,7 @@ describe('runApplication', () => {
       'CertificatesRepository',
       'DeviceInfoKeyService',
       'AuthClient',
+      'IdentitySession',
       'AuthRepository',
       'AccountStatusCheckerService',
       'DeviceSessionChecker',

@@ -21,7 +21,7 @@ describe('LoggingStage', () => {
       }),
     ).toEqual({
       Authorization: 'Beare****lmnop',
-      deviceInfoKey: 'key-1',
+      deviceInfoKey: 'k****1',
       nested: { sessionToken: 'abcde****pqrst', accept: true, deeper: { recoveryCode: '123****789' } },
       list: [{ fcmToken: 'abcde****pqrst' }],
       pushTokens: ['abcde****pqrst', 'zyxwv****kjihg'],
