@@ -212,6 +212,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     app(req, res, url);
   };
   dispatch = (req, res) => {
+    // The rest of a body too large to read is never read, so the connection cannot carry another request.
+    const socket = req.socket;
+    res.once('finish', () => {
+      if (res.statusCode === 413) socket.destroy();
+    });
     handle(req, res).catch((error: unknown) => {
       if (error instanceof HttpFailure && !res.headersSent) {
         sendJson(res, error.status, error.body ?? { message: error.message });
