@@ -1,7 +1,7 @@
 import { decodeJwt } from 'jose';
 import * as oidc from 'openid-client';
 import * as v from 'valibot';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REALM_PATH } from './oidc';
 import {
   api,
@@ -110,6 +110,19 @@ describe('identity server', () => {
     await expect(oidc.refreshTokenGrant(config, first.refresh_token!)).rejects.toThrow();
     await signInOnce();
     expect(browser.forms).toBe(3);
+  });
+
+  it('locks a user name out after five wrong passwords, the right one included, and no other name', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (let i = 0; i < 5; i++) await expect(signIn(sandbox, 'sidorov', '0000')).rejects.toThrow('refused');
+      await expect(signIn(sandbox, 'sidorov', 'demo')).rejects.toThrow('refused');
+      await expect(signIn(sandbox, 'petrova', 'demo')).resolves.toBeDefined();
+      vi.setSystemTime(Date.now() + 5 * 60_000 + 1);
+      await expect(signIn(sandbox, 'sidorov', 'demo')).resolves.toBeDefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('rejects backend calls without a valid bearer token', async () => {

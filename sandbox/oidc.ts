@@ -24,6 +24,10 @@ export interface IdentityOptions {
   readonly refreshTokenTtl: number;
 }
 
+/** Wrong passwords in a row that lock a user name out of the sign-in form, and for how long. */
+export const PASSWORD_GUESSES = 5;
+export const PASSWORD_LOCKOUT_MS = 5 * 60_000;
+
 /** The bearer user of a backend request, taken from a verified access token. */
 export interface TokenUser {
   readonly username: string;
@@ -103,6 +107,8 @@ export class IdentityServer {
   readonly issuer: string;
   private readonly _handler: (req: IncomingMessage, res: ServerResponse) => void;
   private readonly _jwks: ReturnType<typeof createLocalJWKSet>;
+  /** Wrong passwords per user name (known or not, so a lockout tells nothing about who exists). */
+  private readonly _guesses = new Map<string, { count: number; lockedUntil: number }>();
 
   constructor(
     private readonly _store: Store,
@@ -309,11 +315,30 @@ export class IdentityServer {
     const username = (form.get('username') ?? '').trim();
     const password = form.get('password') ?? '';
     const employee = this._store.employee(username);
-    if (!employee || !verifyPassword(password, employee.passwordHash)) {
+    const key = username.toLowerCase();
+    const guesses = this._guesses.get(key) ?? { count: 0, lockedUntil: 0 };
+    const locked = guesses.lockedUntil > Date.now();
+    if (locked || !employee || !verifyPassword(password, employee.passwordHash)) {
+      if (!locked) {
+        guesses.count += 1;
+        // Like the company's server: after a few wrong passwords the name is locked out for a while.
+        if (guesses.count >= PASSWORD_GUESSES) {
+          guesses.count = 0;
+          guesses.lockedUntil = Date.now() + PASSWORD_LOCKOUT_MS;
+        }
+        this._guesses.set(key, guesses);
+      }
+      const lockedNow = guesses.lockedUntil > Date.now();
       sendText(
         res,
         200,
-        loginPage(action, 'Неверное имя пользователя или пароль.', username),
+        loginPage(
+          action,
+          lockedNow
+            ? 'Слишком много неудачных попыток входа. Повторите через несколько минут.'
+            : 'Неверное имя пользователя или пароль.',
+          username,
+        ),
         'text/html; charset=utf-8',
         {
           'cache-control': 'no-store',
@@ -321,6 +346,7 @@ export class IdentityServer {
       );
       return;
     }
+    this._guesses.delete(key);
     await this._finish(req, res, details, employee.username);
   }
 
