@@ -354,16 +354,16 @@ export class Backend {
 
   /** Decrypts (or, without encryption, reads) and checks the device description. */
   private _deviceInfo(text: string) {
-    let json: string;
-    if (text.trim().startsWith('{')) {
-      json = text;
-    } else {
-      try {
-        json = this._cipher.decrypt(text);
-      } catch {
-        throw new HttpFailure(400, 'Device info cannot be decrypted');
-      }
+    if (text.trim().startsWith('{')) return this._readDeviceInfo(text);
+    // One answer for every failure of a ciphertext, so the answers tell nothing about its padding.
+    try {
+      return this._readDeviceInfo(this._cipher.decrypt(text));
+    } catch {
+      throw new HttpFailure(400, 'Device info cannot be decrypted');
     }
+  }
+
+  private _readDeviceInfo(json: string) {
     let value: unknown;
     try {
       value = JSON.parse(json);
