@@ -11,7 +11,7 @@ import { FaultTable } from './faults';
 import { HttpFailure, sendJson, sendMessage, sendText } from './http_util';
 import { DeviceInfoCipher, loadOidcKeys } from './keys';
 import { IdentityServer, OIDC_PATH, REALM_PATH } from './oidc';
-import { PushRelay } from './push_relay';
+import { PushRelay, type PushRelayOptions } from './push_relay';
 import { staticApp } from './static_app';
 import { Store } from './store';
 
@@ -47,6 +47,8 @@ export interface SandboxOptions {
    * only, so their script shares nothing with the app's origin. Without it they share the app's origin.
    */
   identityPort?: number;
+  /** Limits of the push relay's sockets (tests shorten them). */
+  pushRelay?: Pick<PushRelayOptions, 'registerWithinMs' | 'maxSockets' | 'maxRegistrationsPerSocket'>;
   /** Serves paths the sandbox does not own (the Vite dev server in `npm run dev`) instead of appDir. */
   appHandler?: (req: IncomingMessage, res: ServerResponse) => void;
 }
@@ -143,7 +145,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     accessTokenTtl: options.accessTokenTtlSeconds ?? 300,
     refreshTokenTtl: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
   });
-  const push = new PushRelay(db);
+  const push = new PushRelay(db, {
+    ...options.pushRelay,
+    phoneOfEmployee: async (accessToken) => {
+      const user = await identity.verifyAccessToken(accessToken);
+      return user ? store.employee(user.username)?.phoneNumber : undefined;
+    },
+  });
   push.attach(server, [origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`]);
   const backend = new Backend(store, db, identity, cipher, ca, push, {
     deviceCheckHoldMs: options.deviceCheckHoldMs ?? 50_000,

@@ -68,13 +68,20 @@ function warmWhenIdle(loads: readonly (() => Promise<unknown>)[]): void {
 
 export function createWebPlatform(options: WebPlatformSettings): Platform {
   const { relayUrl } = options;
-  const loadSmsReader = loadOnce(async () => new (await import('./sms_reader/web')).WebSmsReader(relayUrl));
-  warmWhenIdle([loadBiometrics, loadSmsReader, loadCertInstall]);
   const deviceInfo = new WebDeviceInfo(options.appVersion);
   const lifecycle = new WebAppLifecycle();
   const localNotifications = new WebLocalNotifications();
   const secureStore = new WebSecureStore();
   secureStore.prepare();
+  const loadSmsReader = loadOnce(
+    async () =>
+      new (await import('./sms_reader/web')).WebSmsReader({
+        relayUrl,
+        secureStore,
+        deviceId: async () => (await deviceInfo.details()).id,
+      }),
+  );
+  warmWhenIdle([loadBiometrics, loadSmsReader, loadCertInstall]);
   const pushDeps = { relayUrl, secureStore, deviceInfo, lifecycle, localNotifications };
   return {
     secureStore,

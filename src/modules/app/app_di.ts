@@ -10,6 +10,7 @@ import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { BannerImageCache } from '../../services/cached_image/banner_image_cache';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
 import { DeviceSessionChecker } from '../../services/device_session_checker';
+import { employeeSmsReader } from '../../services/employee_sms_reader';
 import { _initHttpClient } from '../../services/http/init_http_client';
 import { SharedHttpClient } from '../../services/http/shared_http_client';
 import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
@@ -74,7 +75,10 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
       platform.launchScreen.rememberSession(stored),
     ),
   );
-  registry.registerSingleton(SmsReaderKey, platform.smsReader);
+  registry.registerSingleton(
+    SmsReaderKey,
+    employeeSmsReader(platform.smsReader, () => authTokenStorage.tokens?.accessToken),
+  );
   const baseUrlStage = registry.registerSingleton(BaseUrlStage, new BaseUrlStage());
   const loggingStage = registry.registerSingleton(LoggingStage, new LoggingStage());
   const authTokenStage = registry.registerSingleton(AuthTokenStage, new AuthTokenStage(authTokenStorage));
