@@ -40,9 +40,10 @@ const loadBiometrics = loadOnce(async () => {
   const [{ browserWebAuthn, LocalCredentialStore }, { WebAuthnBiometricPrompt, WebAuthnBiometryChannel }] =
     await Promise.all([import('./biometric/web'), import('./biometric/webauthn_prompt')]);
   const webAuthn = browserWebAuthn();
+  const credentials = new LocalCredentialStore();
   return {
-    prompt: new WebAuthnBiometricPrompt(webAuthn, new LocalCredentialStore()),
-    channel: new WebAuthnBiometryChannel(webAuthn),
+    prompt: new WebAuthnBiometricPrompt(webAuthn, credentials),
+    channel: new WebAuthnBiometryChannel(webAuthn, credentials),
   };
 });
 

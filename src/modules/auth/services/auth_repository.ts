@@ -71,6 +71,8 @@ export interface ConfirmBiometryOptions {
   readonly sticky?: boolean;
   /** Let the platform show its own error dialogs (the check screen does). */
   readonly useErrorDialogs?: boolean;
+  /** Biometric unlock is being switched on: the prompt may bind a new credential. */
+  readonly enrol?: boolean;
 }
 
 export interface AppUpdateOffer {
@@ -274,6 +276,7 @@ export class AuthRepository implements UserDataOwner {
       sensitiveTransaction: true,
       useErrorDialogs: options.useErrorDialogs ?? false,
       stickyAuth: options.sticky ?? false,
+      enrol: options.enrol ?? false,
     });
   }
 
