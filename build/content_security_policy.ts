@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
 
 export interface PagePolicyOrigins {
-  /** Origin of the identity server's sign-in pages, shown in the sign-in frame. */
-  readonly identity?: string;
+  /**
+   * Origins the sign-in frame may show: the identity server's, and the federation service it hands the
+   * sign-in (and the password change) over to.
+   */
+  readonly frames?: readonly string[];
   /** Origins the app calls besides its own (backend, identity server's token endpoint). */
   readonly connect?: readonly string[];
 }
@@ -38,7 +41,7 @@ export function appPagePolicy(html: string, origins: PagePolicyOrigins = {}): st
     ['font-src', "'self'", 'data:'],
     // 'self' also names the push relay's WebSocket on this origin.
     ['connect-src', "'self'", ...connect, ...connect.map(wsOf)],
-    ['frame-src', "'self'", ...(origins.identity ? [origins.identity] : [])],
+    ['frame-src', "'self'", ...new Set(origins.frames ?? [])],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],

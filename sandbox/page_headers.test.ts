@@ -52,7 +52,7 @@ describe('what the sandbox serves to the browser', () => {
       expect(policy.get('style-src')).toEqual(["'self'", sha(STYLE)]);
       expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
       expect(policy.get('object-src')).toEqual(["'none'"]);
-      expect(policy.get('frame-src')).toEqual(["'self'", sandbox.identityUrl]);
+      expect(policy.get('frame-src')).toEqual(["'self'", sandbox.identityUrl, 'https://fs.ovrazuvo.example']);
     },
   );
 

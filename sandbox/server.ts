@@ -171,7 +171,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       )(
         staticApp(options.appDir ?? join(SANDBOX_DIR, '..', 'dist'), {
           connect: [origin],
-          ...(separateIdentity ? { identity: identityOrigin } : {}),
+          frames: [
+            ...(separateIdentity ? [identityOrigin] : []),
+            `https://${company.portalHosts.identityFederation}`,
+          ],
         }),
       );
 

@@ -236,11 +236,21 @@ export class WebWebView implements WebViewController {
    * the frame goes back to the page the app loaded, which the blocked navigation replaced.
    */
   private _blocked(event: SecurityPolicyViolationEvent): void {
-    if (this._disposed || event.effectiveDirective !== 'frame-src' || !/^https?:/i.test(event.blockedURI))
-      return;
+    if (this._disposed || event.effectiveDirective !== 'frame-src') return;
     const page = this._ownPage;
-    void this._decide(normalise(event.blockedURI)).then(() => {
-      if (page !== undefined && !this._disposed) void this.loadUrl(page);
+    // A link of another scheme ("tel:") is blocked too, but reported with no address at all.
+    const offered = /^https?:/i.test(event.blockedURI)
+      ? this._decide(normalise(event.blockedURI))
+      : Promise.resolve('prevent');
+    void offered.then(() => {
+      if (page === undefined || this._disposed) return;
+      this._started(page);
+      // In place of the error page, without a history entry of its own (the back gesture skips it).
+      try {
+        this._frame.contentWindow?.location.replace(page);
+      } catch {
+        this._frame.src = page;
+      }
     });
   }
 
