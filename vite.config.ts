@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { drawWelcomeBeforeTheApp } from './build/launch_welcome_plugin.ts';
+import { themeStylesheet } from './build/theme_stylesheet_plugin.ts';
 import { ALLOW_HTTP_SETTING, isOn, resolveScheme } from './src/config/scheme.ts';
 
 /**
@@ -89,6 +90,7 @@ export default defineConfig(({ mode }) => {
     ...config,
     plugins: [
       react(),
+      themeStylesheet(),
       ...(mode === 'journey' ? [journeyEntry()] : []),
       preloadPluginWebChunks(),
       drawWelcomeBeforeTheApp(),

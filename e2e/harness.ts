@@ -101,6 +101,8 @@ function buildApp(dir: string, debug: boolean): void {
         // What `npm run build:debug` reads from .env.debug.
         ...(debug ? loadEnv('debug', repo, 'VITE_') : {}),
         VITE_BACKEND_HOST: `localhost:${PORT}`,
+        // The sign-in pages come from an origin of their own, as the identity server's would.
+        VITE_KEYCLOAK_HOST: `localhost:${PORT + 1}`,
         VITE_SCHEME: 'http',
       },
     },
@@ -127,6 +129,7 @@ interface RunningBackend extends BackendControl {
 
 interface SandboxHandle {
   url: string;
+  identityUrl: string;
   adminToken: string;
   close(): Promise<void>;
 }
@@ -138,6 +141,7 @@ async function startBackend(): Promise<RunningBackend> {
     const mod = (await import(pathToFileURL(serverFile).href)) as {
       startSandbox?: (o: {
         port: number;
+        identityPort: number;
         dataDir: string;
         reset: boolean;
         appDir: string;
@@ -145,7 +149,13 @@ async function startBackend(): Promise<RunningBackend> {
     };
     if (mod.startSandbox) {
       const dataDir = mkdtempSync(join(tmpdir(), 'ovra-e2e-'));
-      const sandbox = await mod.startSandbox({ port: PORT, dataDir, reset: true, appDir: SERVED_DIR });
+      const sandbox = await mod.startSandbox({
+        port: PORT,
+        identityPort: PORT + 1,
+        dataDir,
+        reset: true,
+        appDir: SERVED_DIR,
+      });
       console.log(`e2e: sandbox at ${sandbox.url}`);
       const admin = async (path: string, method: string, body?: unknown) => {
         const res = await fetch(`${sandbox.url}${path}`, {
@@ -160,6 +170,7 @@ async function startBackend(): Promise<RunningBackend> {
       return {
         url: sandbox.url,
         consoleUrl: `${sandbox.url}/console?token=${sandbox.adminToken}`,
+        identityUrl: sandbox.identityUrl,
         admin: <T>(method: string, path: string, body?: unknown) =>
           admin(`/admin/${path}`, method, body) as Promise<T>,
         // No answer to stub means versions that offer nothing to the running 1.11.0.

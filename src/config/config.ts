@@ -69,7 +69,8 @@ export const productionConfig = new Config({
   clientId: settings.clientId,
   proxyUrl: undefined,
   withDebugSettings: false,
-  additionalAuthParams: { scope: 'offline_access' },
+  // A fresh login every time: a session the identity server still holds never signs the next person in.
+  additionalAuthParams: { scope: 'offline_access', prompt: 'login' },
   configKey: 'prod',
 });
 

@@ -41,7 +41,9 @@ describe('Environment.restoreConfig', () => {
 
 describe('Config', () => {
   it('compares by value, maps included, and yields production for every key', () => {
-    const copy = productionConfig.copyWith({ additionalAuthParams: { scope: 'offline_access' } });
+    const copy = productionConfig.copyWith({
+      additionalAuthParams: { scope: 'offline_access', prompt: 'login' },
+    });
     expect(copy.equals(productionConfig)).toBe(true);
     expect(copy.copyWith({ additionalAuthParams: { scope: 'openid' } }).equals(productionConfig)).toBe(false);
     expect(['prod', 'test', 'stage', 'prodWithDebug'].map((k) => buildConfigByType(k))).toEqual(
@@ -74,7 +76,7 @@ describe('Config', () => {
     ])('%s', (key, expected) => {
       const config = buildConfigByType(key, records);
       expect(config).toMatchObject(expected);
-      expect(config.additionalAuthParams).toEqual({ scope: 'offline_access' });
+      expect(config.additionalAuthParams).toEqual({ scope: 'offline_access', prompt: 'login' });
     });
   });
 

@@ -23,7 +23,9 @@ const list = (name: string, fallback: string[]): string[] => {
 };
 
 const backendHost = value('VITE_BACKEND_HOST', 'localhost:8080');
-const keycloakHost = value('VITE_KEYCLOAK_HOST', backendHost);
+// The sandbox's default build shows the sign-in pages from an origin of their own (the next port), so the
+// identity server's script shares nothing with the app; a build for another backend host keeps one host.
+const keycloakHost = value('VITE_KEYCLOAK_HOST', env.VITE_BACKEND_HOST ? backendHost : 'localhost:8081');
 const keycloakRealm = value('VITE_KEYCLOAK_REALM', 'Ovra');
 const clientId = value('VITE_CLIENT_ID', 'vororuz');
 

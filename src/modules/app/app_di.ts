@@ -5,6 +5,7 @@ import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { BannerImageCache } from '../../services/cached_image/banner_image_cache';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
 import { DeviceSessionChecker } from '../../services/device_session_checker';
+import { employeeSmsReader } from '../../services/employee_sms_reader';
 import { ClockSamplingTransport } from '../../services/http/clock_sampling_transport';
 import { _initHttpClient, defaultTransportFactory } from '../../services/http/init_http_client';
 import { SharedHttpClient } from '../../services/http/shared_http_client';
@@ -38,6 +39,7 @@ import { StorageKeys } from '../../utils/storage/storage_keys';
 import { AccountStatusCheckerService } from '../auth/services/account_status_checker_service';
 import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
+import { IdentitySession } from '../auth/services/identity_session';
 import { OncePerProcess } from '../auth/services/once_per_process';
 import { CertificatesClient } from '../certificates/services/certificates_client';
 import { CertificatesRepository } from '../certificates/services/certificates_repository';
@@ -64,7 +66,10 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
       platform.launchScreen.rememberSession(stored),
     ),
   );
-  registry.registerSingleton(SmsReaderKey, platform.smsReader);
+  registry.registerSingleton(
+    SmsReaderKey,
+    employeeSmsReader(platform.smsReader, () => authTokenStorage.tokens?.accessToken),
+  );
   const baseUrlStage = registry.registerSingleton(BaseUrlStage, new BaseUrlStage());
   const loggingStage = registry.registerSingleton(LoggingStage, new LoggingStage());
   const authTokenStage = registry.registerSingleton(AuthTokenStage, new AuthTokenStage(authTokenStorage));
@@ -140,6 +145,14 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
 
 export function authDi(platform: Platform, registry: ServiceRegistry = processRegistry): void {
   const authClient = registry.registerSingleton(AuthClient, new AuthClient(registry.get(SharedHttpClient)));
+  registry.registerSingleton(
+    IdentitySession,
+    new IdentitySession({
+      refreshToken: () => registry.get(AuthTokenStorage).tokens?.refreshToken,
+      client: authClient,
+      logoutService: registry.get(LogoutService),
+    }),
+  );
   const authRepository = registry.registerSingleton(
     AuthRepository,
     new AuthRepository({
@@ -149,6 +162,7 @@ export function authDi(platform: Platform, registry: ServiceRegistry = processRe
       biometricPrompt: registry.get(BiometricPromptKey),
       biometryChannel: platform.biometryChannel,
       logoutService: registry.get(LogoutService),
+      lock: platform.exclusiveLock,
     }),
   );
   registry.registerSingleton(

@@ -90,6 +90,9 @@ export const OpenIdPath = {
   auth: '/protocol/openid-connect/auth',
   token: '/protocol/openid-connect/token',
   userinfo: '/protocol/openid-connect/userinfo',
+  /** Ends the sign-in session the posted refresh token belongs to. */
+  logout: '/protocol/openid-connect/logout',
+  revoke: '/protocol/openid-connect/revoke',
 } as const;
 
 /** Whether a request path (its query ignored) is the identity server's token endpoint. */

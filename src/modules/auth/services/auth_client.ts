@@ -89,6 +89,42 @@ export class AuthClient {
     }
   }
 
+  /**
+   * Ends the identity server's session of this refresh token and revokes the token, both at once; true
+   * when both were taken. A server that offers neither answers an error, which only goes to the log.
+   */
+  async endIdentitySession(refreshToken: string): Promise<boolean> {
+    const config = this._config();
+    const client = this._http.withStages(this._sharedStages());
+    const post = async (path: string, form: Record<string, string>) => {
+      try {
+        await client.post(`${realmPath(config.keycloakRealm)}${path}`, form, {
+          contentType: FORM_CONTENT_TYPE,
+        });
+        return true;
+      } catch (error) {
+        this._log.warning(
+          `identity session end: ${path} failed`,
+          error instanceof HttpError ? error.kind : error,
+        );
+        return false;
+      }
+    };
+    try {
+      const done = await Promise.all([
+        post(OpenIdPath.revoke, {
+          client_id: config.clientId,
+          token: refreshToken,
+          token_type_hint: 'refresh_token',
+        }),
+        post(OpenIdPath.logout, { client_id: config.clientId, refresh_token: refreshToken }),
+      ]);
+      return done.every(Boolean);
+    } finally {
+      client.close();
+    }
+  }
+
   /** The current versions for `store`; absent on a transport failure, an empty or an unreadable answer. */
   async checkUpdates(store: string): Promise<AppUpdateDto | undefined> {
     try {
