@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { compressBuild } from './build/compress_plugin.ts';
 import { drawWelcomeBeforeTheApp } from './build/launch_welcome_plugin.ts';
 import { ALLOW_HTTP_SETTING, isOn, resolveScheme } from './src/config/scheme.ts';
 
@@ -68,7 +69,7 @@ export default defineConfig(({ mode }) => {
 });
 
 const config = {
-  plugins: [react(), preloadPluginWebChunks(), drawWelcomeBeforeTheApp()],
+  plugins: [react(), preloadPluginWebChunks(), drawWelcomeBeforeTheApp(), compressBuild()],
   build: {
     outDir: 'dist',
     sourcemap: true,
