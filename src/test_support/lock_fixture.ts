@@ -1,6 +1,7 @@
 import { AuthRepository } from '../modules/auth/services/auth_repository';
 import type { AppRouter } from '../navigation/router';
 import { FakeBiometricPrompt, FakeBiometryChannel } from '../platform/biometric/fake';
+import { FakeLaunchScreen } from '../platform/launch_screen/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { LogoutService } from '../services/logout_service';
@@ -23,6 +24,7 @@ export function lockDevice() {
   const prefs = new FakePreferences();
   const prompt = new FakeBiometricPrompt();
   const channel = new FakeBiometryChannel();
+  const launch = new FakeLaunchScreen();
   const start = () => {
     const logoutService = new LogoutService();
     const secureStorage = new SecureStorageHelper(secure);
@@ -33,10 +35,11 @@ export function lockDevice() {
       biometricPrompt: prompt,
       biometryChannel: channel,
       logoutService,
+      rememberPinLock: (on) => launch.rememberPinLock(on),
     });
     return { repo, logoutService, secureStorage };
   };
-  return { secure, prefs, prompt, channel, start };
+  return { secure, prefs, prompt, channel, launch, start };
 }
 
 /** A dialog controller over `router` whose views hand back their props, so a test presses the buttons. */

@@ -26,6 +26,9 @@ import { RootScreen } from './root_screen/root_screen';
 import { prefetchLazyPages, routePages } from './route_pages';
 import './app.css';
 
+/** The route whose screen the page's drawing shows. */
+const drawnRoutes = { welcome: AppRoutes.welcome, pin: AppRoutes.check_pin_code } as const;
+
 /** The application root: theme, Russian locale, unscaled text, and the router's pages. */
 export function App({ navigation }: { navigation?: NavigationPort } = {}) {
   const state = useWidgetModel(
@@ -48,17 +51,38 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
       }),
   );
   useEffect(() => {
-    // The other screens' code follows once the start has shown its first real screen, so it never
-    // competes with the start itself.
-    const subscription = state.router.state$.subscribe(() => {
+    const launchScreen = registry.get(PlatformKey).launchScreen;
+    const routeName = () => {
       const name = state.router.currentRoute?.name;
-      if (name === undefined || name === AppRoutes.splash) return;
-      // The welcome screen takes the page's drawing of it over itself; any other first screen removes it.
-      if (name !== AppRoutes.welcome) registry.get(PlatformKey).launchScreen.dismissWelcome();
-      queueMicrotask(() => subscription.unsubscribe());
-      void whenIdle().then(prefetchLazyPages);
+      return name === AppRoutes.splash ? undefined : name;
+    };
+    // The screen the page drew takes the drawing over itself; any other screen removes it. Watched until
+    // no drawing is left: a refused device leaves the keypad for the welcome screen.
+    const drawing = state.router.state$.subscribe(() => {
+      const name = routeName();
+      if (name === undefined) return;
+      const drawn = launchScreen.drawn;
+      if (drawn !== undefined && name !== drawnRoutes[drawn]) launchScreen.dismissDrawing();
+      if (launchScreen.drawn === undefined) queueMicrotask(() => drawing.unsubscribe());
     });
-    return () => subscription.unsubscribe();
+    // The other screens' code follows once the start has shown its first real screen, so it never
+    // competes with the start itself; while the keypad waits for the PIN, only the home screen's.
+    let homeFetched = false;
+    const prefetch = state.router.state$.subscribe(() => {
+      const name = routeName();
+      if (name === undefined) return;
+      if (name === AppRoutes.check_pin_code) {
+        if (!homeFetched) void whenIdle().then(() => prefetchLazyPages([AppRoutes.home]));
+        homeFetched = true;
+        return;
+      }
+      queueMicrotask(() => prefetch.unsubscribe());
+      void whenIdle().then(() => prefetchLazyPages());
+    });
+    return () => {
+      drawing.unsubscribe();
+      prefetch.unsubscribe();
+    };
   }, [state]);
   return (
     <div className="ovra-app" lang="ru">

@@ -150,6 +150,7 @@ export function authDi(platform: Platform, registry: ServiceRegistry = processRe
       biometricPrompt: registry.get(BiometricPromptKey),
       biometryChannel: platform.biometryChannel,
       logoutService: registry.get(LogoutService),
+      rememberPinLock: (on) => platform.launchScreen.rememberPinLock(on),
     }),
   );
   registry.registerSingleton(

@@ -46,6 +46,8 @@ export interface AuthRepositoryDeps {
   readonly biometryChannel?: BiometryChannel;
   /** When given, the repository registers itself so every logout drops the PIN and biometric unlock. */
   readonly logoutService?: LogoutService;
+  /** Told after each change whether the PIN lock is on with a PIN stored (the next start's keypad). */
+  readonly rememberPinLock?: (on: boolean) => void;
 }
 
 /** The reason text of every biometric prompt. */
@@ -85,12 +87,33 @@ export class AuthRepository implements UserDataOwner {
   /** Settles when the stored flags have been read into `usePinCode` and `useBiometry`. */
   readonly ready: Promise<void>;
   private readonly _flagsWritten = new Set<'pin' | 'biometry'>();
+  private _pinLockMark = Promise.resolve();
 
   constructor(private readonly _deps: AuthRepositoryDeps) {
     this._now = _deps.now ?? (() => new Date());
     _deps.logoutService?.register(this);
     this.isBiometryAvailable = this._canCheckBiometrics();
     this.ready = this._readFlags();
+    // A mark left by an older run, or by none, is brought up to date at each start.
+    void this.ready.then(() => this._rememberPinLock());
+  }
+
+  /**
+   * Tells the launch screen the lock as it now stands; a read that fails leaves the mark as it was. One
+   * update at a time, so an update that read before a later change cannot write after it.
+   */
+  private _rememberPinLock(): Promise<void> {
+    const remember = this._deps.rememberPinLock;
+    if (!remember) return Promise.resolve();
+    this._pinLockMark = this._pinLockMark.then(async () => {
+      try {
+        await this.ready;
+        remember(this.usePinCode.value && (await this.isPinCodeStored()));
+      } catch (e) {
+        this._log.warning('the PIN lock mark could not be updated', e);
+      }
+    });
+    return this._pinLockMark;
   }
 
   private async _readFlags(): Promise<void> {
@@ -119,6 +142,7 @@ export class AuthRepository implements UserDataOwner {
     await this._secure.write(StorageKeys.KEY_PINCODE, pin);
     await this._deps.preferences.set(StorageKeys.IS_PIN_STORED, true);
     await this.resetWrongPinCount();
+    await this._rememberPinLock();
   }
 
   /** True only when a PIN is stored and equals `pin`; a PIN that cannot be read never matches. */
@@ -141,6 +165,7 @@ export class AuthRepository implements UserDataOwner {
     this._flagsWritten.add('pin');
     this.usePinCode.next(value);
     await this._deps.preferences.set(StorageKeys.USE_PIN_CODE, value);
+    await this._rememberPinLock();
   }
 
   /** Forgets the PIN (and its wrong-PIN count); the "USE_PIN_CODE" setting stays as it is. */
@@ -152,6 +177,7 @@ export class AuthRepository implements UserDataOwner {
       this._log.warning('the stored PIN could not be deleted', e);
     }
     await this._deps.preferences.remove(StorageKeys.IS_PIN_STORED);
+    await this._rememberPinLock();
     await this.resetWrongPinCount();
   }
 

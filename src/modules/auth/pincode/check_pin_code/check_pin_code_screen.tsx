@@ -1,8 +1,11 @@
+import { useLayoutEffect, useRef } from 'react';
 import { useRouter } from '../../../../navigation/router_context';
+import type { DrawnPinInput } from '../../../../platform/launch_screen/definitions';
 import { LogoutService } from '../../../../services/logout_service';
 import { registry } from '../../../../services/service_registry';
 import { useDialogController } from '../../../../ui/dialog_views';
 import { useObservable, useWidgetModel } from '../../../../ui/hooks';
+import { PlatformKey } from '../../../app/app_di';
 import { AuthRepository } from '../../services/auth_repository';
 import { PinScreenView } from '../widgets/pin_screen_layout';
 import { usePinEntryProps } from '../widgets/use_pin_screen';
@@ -21,6 +24,13 @@ export function CheckPinCodeScreen() {
         dialogs,
       ),
   );
+  // Before this screen is painted, so the page's keypad and this one never show one after the other. The
+  // input is kept for the model StrictMode's remount builds anew.
+  const drawn = useRef<{ input: DrawnPinInput | undefined }>(undefined);
+  useLayoutEffect(() => {
+    drawn.current ??= { input: registry.get(PlatformKey).launchScreen.takeOverPinPad() };
+    wm.takeOverDrawing(drawn.current.input);
+  }, [wm]);
   const entry = usePinEntryProps(wm);
   const showBiometricKey = useObservable(wm.showBiometricKey);
   return (

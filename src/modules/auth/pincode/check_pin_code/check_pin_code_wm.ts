@@ -1,16 +1,13 @@
 import { BehaviorSubject } from 'rxjs';
 import type { AppRouter } from '../../../../navigation/router';
+import type { DrawnPinInput } from '../../../../platform/launch_screen/definitions';
 import { getLogger } from '../../../../services/logger/logger_service';
 import type { DialogController } from '../../../../ui/dialog_controller';
 import { AppRoutes } from '../../../app/all_coordinate';
 import { PinScreenWM } from '../pin_screen_wm';
 import type { CheckPinCodeModel } from './check_pin_code_model';
 
-export const checkPinTexts = {
-  title: 'Введите пин-код',
-  wrong: 'Неверный пин-код',
-  exit: 'Выйти из профиля',
-} as const;
+export { checkPinTexts } from './check_pin_texts';
 
 /** Unlocks the app with the PIN or biometrics; the fifth wrong PIN in a row ends the session. */
 export class CheckPinCodeWM extends PinScreenWM {
@@ -23,6 +20,11 @@ export class CheckPinCodeWM extends PinScreenWM {
   private _busy = false;
   private _prompting = false;
   private _leaving = false;
+  private _started = false;
+  /** What was typed on the page's keypad before this screen took it over. */
+  private _drawnInput: DrawnPinInput | undefined;
+  /** Settles once a lockout an earlier run left unfinished has been ruled out (or carried out). */
+  private _ready: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _router: Pick<AppRouter, 'goNamed'>,
@@ -34,18 +36,43 @@ export class CheckPinCodeWM extends PinScreenWM {
 
   override start(): void {
     super.start();
-    void this._open();
+    this._started = true;
+    this._ready = this._finishLockout();
+    void this._ready.then(() => this._offerBiometry());
+    this._applyDrawnInput();
   }
 
-  private async _open(): Promise<void> {
+  /**
+   * The page's keypad gave way to this screen: what was typed there counts as typed here, after any
+   * lockout an earlier run left (a fourth digit checks the PIN like one typed here).
+   */
+  takeOverDrawing(input: DrawnPinInput | undefined): void {
+    if (!input) return;
+    this._drawnInput = input;
+    if (this._started) this._applyDrawnInput();
+  }
+
+  private _applyDrawnInput(): void {
+    const input = this._drawnInput;
+    if (!input || this._disposed) return;
+    this._drawnInput = undefined;
+    if (input.exit) {
+      void this.onExitPressed();
+      return;
+    }
+    for (const digit of input.digits) this.onKeyButtonPressed(digit);
+  }
+
+  private async _finishLockout(): Promise<void> {
     // A lockout that a closed app interrupted is finished before anything else.
     const remaining = await this.model.remainingAttempts();
     // A screen removed meanwhile (StrictMode's trial mount) leaves the work to the one shown.
     if (this._disposed) return;
-    if (remaining === 0) {
-      await this._lockOut();
-      return;
-    }
+    if (remaining === 0) await this._lockOut();
+  }
+
+  private async _offerBiometry(): Promise<void> {
+    if (this._disposed || this._leaving) return;
     const useBiometric = await this.model.isUseBiometric();
     if (this._disposed) return;
     this.showBiometricKey.next(useBiometric);
@@ -78,6 +105,8 @@ export class CheckPinCodeWM extends PinScreenWM {
   private async _check(pin: string): Promise<void> {
     if (this._busy || this._leaving) return;
     this._busy = true;
+    await this._ready;
+    if (this._disposed || this._leaving) return;
     // Counted before the answer shows, so closing the app at the red dots saves no try.
     const remaining = await this.model.countPinTry();
     const right = await this.model.confirmPinCode(pin);
