@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { getLogger } from '../services/logger/logger_service';
+import { getLogger } from '../core/logger/logger_service';
 import type { DefaultRouteExtras, NamedNavigation, NamedRoute } from './route_extras';
 import { type CompiledRoute, RouteMatcher, splitLocation, withQuery } from './route_matcher';
 import type {

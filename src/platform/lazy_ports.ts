@@ -1,4 +1,4 @@
-import { getLogger } from '../services/logger/logger_service';
+import { getLogger } from '../core/logger/logger_service';
 import {
   BiometricError,
   BiometricErrorCode,

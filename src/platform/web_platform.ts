@@ -1,5 +1,3 @@
-import { Environment } from '../config/environment';
-import { buildIdentity, settings } from '../config/settings';
 import { WebCacheStorePort } from './cache_store/web';
 import { WebClipboard } from './clipboard/web';
 import { WebConnectivity } from './connectivity/web';
@@ -26,10 +24,14 @@ import { WebSecureStore } from './secure_store/web';
 import { WebSystemUi } from './system_ui/web';
 import { WebWebViewFactory } from './web_view/web';
 
-/** The sandbox relay on the backend host, over ws or wss like the backend's own scheme. */
-function smsRelayUrl(): string {
-  const config = Environment.instance.config;
-  return `${config.scheme === 'https' ? 'wss' : 'ws'}://${config.backendHost}/push`;
+/** What the entry reads from the build's settings and the configuration in force for the ports. */
+export interface WebPlatformSettings {
+  /** The app's version, as the build identity names it. */
+  readonly appVersion: string;
+  /** The push service a build without Google services' check uses. */
+  readonly pushService: string | undefined;
+  /** The sandbox relay's address, read on each connection so a changed backend host takes effect. */
+  readonly relayUrl: () => string;
 }
 
 /** The prompt and the channel share one WebAuthn access, made when either is first used. */
@@ -43,7 +45,6 @@ const loadBiometrics = loadOnce(async () => {
   };
 });
 
-const loadSmsReader = loadOnce(async () => new (await import('./sms_reader/web')).WebSmsReader(smsRelayUrl));
 const loadCertInstall = loadOnce(
   async () => new (await import('./cert_install/web')).WebCertInstallChannel(),
 );
@@ -64,14 +65,16 @@ function warmWhenIdle(loads: readonly (() => Promise<unknown>)[]): void {
   else window.addEventListener('load', later, { once: true });
 }
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(options: WebPlatformSettings): Platform {
+  const { relayUrl } = options;
+  const loadSmsReader = loadOnce(async () => new (await import('./sms_reader/web')).WebSmsReader(relayUrl));
   warmWhenIdle([loadBiometrics, loadSmsReader, loadCertInstall]);
-  const deviceInfo = new WebDeviceInfo(buildIdentity().version);
+  const deviceInfo = new WebDeviceInfo(options.appVersion);
   const lifecycle = new WebAppLifecycle();
   const localNotifications = new WebLocalNotifications();
   const secureStore = new WebSecureStore();
   secureStore.prepare();
-  const pushDeps = { relayUrl: smsRelayUrl, secureStore, deviceInfo, lifecycle, localNotifications };
+  const pushDeps = { relayUrl, secureStore, deviceInfo, lifecycle, localNotifications };
   return {
     secureStore,
     preferences: new WebPreferences(),
@@ -79,7 +82,7 @@ export function createWebPlatform(): Platform {
     deviceInfo,
     lifecycle,
     localNotifications,
-    pushAvailability: new WebPushAvailability(settings.pushService),
+    pushAvailability: new WebPushAvailability(options.pushService),
     firebaseMessaging: new WebFirebaseMessaging(pushDeps),
     huaweiPush: new WebHuaweiPush(pushDeps),
     systemUi: new WebSystemUi(),

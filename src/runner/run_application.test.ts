@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Environment } from '../config/environment';
+import { type LogRecord, logRecords$ } from '../core/logger/logger_service';
 import { createFakePlatform } from '../platform/fake_platform';
-import { type LogRecord, logRecords$ } from '../services/logger/logger_service';
 import { LogoutService } from '../services/logout_service';
 import { ServiceRegistry } from '../services/service_registry';
 import { runApplication } from './run_application';

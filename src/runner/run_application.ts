@@ -1,7 +1,7 @@
+import { getLogger, stackOf } from '../core/logger/logger_service';
 import { _setupDI } from '../modules/app/app_di';
 import type { Platform } from '../platform/platform';
 import { setPreferencesPort } from '../platform/preferences/index';
-import { getLogger, stackOf } from '../services/logger/logger_service';
 import { registry as processRegistry, type ServiceRegistry } from '../services/service_registry';
 import { startLogging } from './start_logging';
 

@@ -1,6 +1,6 @@
+import { LoggerService } from '../core/logger/logger_service';
 import type { Platform } from '../platform/platform';
 import { FileOutput } from '../services/logger/file_output';
-import { LoggerService } from '../services/logger/logger_service';
 
 /**
  * Opens the daily log file. The entry calls it before the rest of the app's code has loaded, so the

@@ -1,9 +1,9 @@
 import { Subject } from 'rxjs';
-import { formatZonedDateTime, parseStoredDateTime } from '../utils/local_date_time';
+import { formatZonedDateTime, parseStoredDateTime } from '../core/local_date_time';
+import { getLogger } from '../core/logger/logger_service';
 import { securing } from '../utils/securing';
 import type { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 import { StorageKeys } from '../utils/storage/storage_keys';
-import { getLogger } from './logger/logger_service';
 import type { LogoutService, UserDataOwner } from './logout_service';
 import type { AuthTokens } from './models/token';
 

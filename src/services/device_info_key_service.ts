@@ -1,5 +1,7 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import * as v from 'valibot';
+import { debugPrint } from '../core/logger/debug_console';
+import { getLogger } from '../core/logger/logger_service';
 import type { DeviceInfoPort } from '../platform/device_info/definitions';
 import type { ScreenMetrics } from '../platform/screen_metrics/definitions';
 import { decodeRecord } from '../utils/decode';
@@ -14,8 +16,6 @@ import { BackendPath, HttpStatus } from './http/contract';
 import { HttpError } from './http/http_error';
 import { errorBodyMessage } from './http/response_data';
 import type { SharedHttpClient } from './http/shared_http_client';
-import { debugPrint } from './logger/debug_console';
-import { getLogger } from './logger/logger_service';
 import type { LogoutService, UserDataOwner } from './logout_service';
 import { DeviceInfo } from './models/device_info';
 import { DeviceException, DeviceInfoResult, deviceExceptionResult } from './models/device_info_result';

@@ -1,9 +1,9 @@
 import { BehaviorSubject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { getLogger } from '../core/logger/logger_service';
 import { HttpStatus } from './http/contract';
 import { NETWORK_ERROR_KINDS, TemporaryBlockingOfRequestsException } from './http/http_error';
 import { ResponseData } from './http/response_data';
 import type { LifecycleService } from './lifecycle_service';
-import { getLogger } from './logger/logger_service';
 
 export const DeviceCheckingState = {
   /** No problem known. */

@@ -1,4 +1,4 @@
-import { getLogger } from './logger/logger_service';
+import { getLogger } from '../core/logger/logger_service';
 
 /** A service that holds user data and drops it at logout. */
 export interface UserDataOwner {

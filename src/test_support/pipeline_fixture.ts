@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { type LogRecord, logRecords$ } from '../core/logger/logger_service';
 import { AuthClient } from '../modules/auth/services/auth_client';
 import { createSessionCallbacks } from '../modules/auth/services/session_callbacks';
 import { FakeSecureStore } from '../platform/secure_store/fake';
@@ -15,7 +16,6 @@ import {
 } from '../services/http/stages/error_monitor_stage';
 import { LoggingStage } from '../services/http/stages/logging_stage';
 import type { HttpTransport } from '../services/http/transport';
-import { type LogRecord, logRecords$ } from '../services/logger/logger_service';
 import { LogoutService } from '../services/logout_service';
 import { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 import type { TestServer } from './test_server';

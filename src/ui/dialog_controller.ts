@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { getLogger } from '../services/logger/logger_service';
+import { getLogger } from '../core/logger/logger_service';
 import type { SnackBarContent, SnackBarMessenger } from './snack_bar_messenger';
 
 const logger = getLogger('DialogController');

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { type LogRecord, logRecords$ } from '../../core/logger/logger_service';
 import type { AnyRouteExtras } from '../../navigation/route_extras';
 import { AppRouter } from '../../navigation/router';
-import { type LogRecord, logRecords$ } from '../../services/logger/logger_service';
 import { PinFlow } from '../auth/models/pin_flow';
 import { allCoordinate } from './all_coordinate';
 import { LogNavigatorObserver } from './log_navigator_observer';

@@ -2,37 +2,9 @@ import type { RouteDef, RouteState, RoutingConfig } from '../../navigation/route
 import { AppUpdateModel, UpdateAppType } from '../auth/api/app_update_dto';
 import type { PinFlow } from '../auth/models/pin_flow';
 import { readAuthRequestExtra } from '../home/auth_request_screen/auth_request_extra';
+import { type AppRouteName, AppRoutes } from '../shared/app_routes';
+import type { ServerErrorExtra } from '../shared/server_error_type';
 import type { PendingSignInRequest } from './protector_screen/protector_screen_model';
-import type { ServerErrorExtra } from './server_error_screen/server_error_type';
-
-/** Route names; screens are addressed by these. */
-export const AppRoutes = {
-  splash: 'splash',
-  welcome: 'welcome',
-  support: 'support',
-  login: 'login',
-  create_pin_code: 'create_pin_code',
-  confirm_pin_code: 'confirm_pin_code',
-  check_pin_code: 'check_pin_code',
-  flashing_call: 'flashing_call',
-  account_verification: 'account_verification',
-  update_app: 'update_app',
-  recovery: 'recovery',
-  reset_code_success: 'reset_code_success',
-  debug_settings: 'debug_settings',
-  biometry: 'biometry',
-  server_error: 'server_error',
-  root_error: 'root_error',
-  outdated_connection: 'outdated_connection',
-  auth_request: 'auth_request',
-  change_name: 'change_name',
-  instruction: 'instruction',
-  home: 'home',
-  certificates: 'certificates',
-  profile_screen: 'profile_screen',
-} as const;
-
-export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
 
 /** Extra of `update_app`: both entries required. */
 export interface UpdateAppExtra {

@@ -6,7 +6,6 @@ import type {
   NotificationChannelDef,
 } from '../../platform/local_notifications/definitions';
 import type { Platform } from '../../platform/platform';
-import type { SmsReader } from '../../platform/sms_reader/definitions';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { BannerImageCache } from '../../services/cached_image/banner_image_cache';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
@@ -19,6 +18,7 @@ import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stag
 import { LoggingStage } from '../../services/http/stages/logging_stage';
 import { LifecycleService } from '../../services/lifecycle_service';
 import { LogoutService } from '../../services/logout_service';
+import { PlatformKey, SmsReaderKey } from '../../services/platform_keys';
 import { BaseCloudMessaging } from '../../services/push_notifications/base_cloud_messaging';
 import { _initPush } from '../../services/push_notifications/init_push';
 import { highImportanceChannel } from '../../services/push_notifications/local_notification';
@@ -37,6 +37,7 @@ import { SharedPreferencesHelper } from '../../utils/storage/shared_preferences_
 import { AccountStatusCheckerService } from '../auth/services/account_status_checker_service';
 import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
+import { OncePerProcess } from '../auth/services/once_per_process';
 import { CertificatesClient } from '../certificates/services/certificates_client';
 import { CertificatesRepository } from '../certificates/services/certificates_repository';
 import { exposeHomeSeed } from '../home/journey_seed';
@@ -47,18 +48,13 @@ import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
 import { RecoveryClient } from '../recovery/services/recovery_client';
 import { RecoveryRepository } from '../recovery/services/recovery_repository';
-import { OncePerProcess } from './once_per_process';
 
-/** The device ports, for services and screens that reach the platform directly. */
-export const PlatformKey = serviceKey<Platform>('Platform');
 /** The platform's biometric prompt. */
 export const BiometricPromptKey = serviceKey<BiometricPrompt>('BiometricPrompt');
 /** The notification channel definition, registered at start. */
 export const NotificationChannelKey = serviceKey<NotificationChannelDef>('NotificationChannel');
 /** The local notification service. */
 export const LocalNotificationsKey = serviceKey<LocalNotificationsPort>('LocalNotifications');
-/** The SMS code reader with the user's consent. */
-export const SmsReaderKey = serviceKey<SmsReader>('SmsReader');
 /** The UUID generator. */
 export const UuidGeneratorKey = serviceKey<() => string>('UuidGenerator');
 

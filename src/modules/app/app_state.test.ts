@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Environment } from '../../config/environment';
+import { type LogRecord, logRecords$ } from '../../core/logger/logger_service';
 import { FakeImagePreloader } from '../../platform/image_preloader/fake';
 import { FakeAppLifecycle } from '../../platform/lifecycle/fake';
 import { FakeNavigation } from '../../platform/navigation/fake';
@@ -11,15 +12,14 @@ import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
 import { BaseUrlStage } from '../../services/http/stages/base_url_stage';
 import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
 import { LoggingStage } from '../../services/http/stages/logging_stage';
-import { type LogRecord, logRecords$ } from '../../services/logger/logger_service';
 import { LogoutService } from '../../services/logout_service';
 import { sendJson, TestServer } from '../../test_support/test_server';
 import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
 import { AuthClient } from '../auth/services/auth_client';
+import { OncePerProcess } from '../auth/services/once_per_process';
+import { readServerErrorExtra } from '../shared/server_error_type';
 import { _AppState } from './app_state';
-import { OncePerProcess } from './once_per_process';
 import { precachedImages } from './precache_images';
-import { readServerErrorExtra } from './server_error_screen/server_error_type';
 
 describe('_AppState', () => {
   const records: string[] = [];

@@ -1,4 +1,5 @@
 import { BehaviorSubject, distinctUntilChanged, type Subscription, skip } from 'rxjs';
+import { getLogger } from '../../core/logger/logger_service';
 import type { NavigatorObserver, RoutingConfig } from '../../navigation/route_state';
 import { AppRouter } from '../../navigation/router';
 import type { ImagePreloader } from '../../platform/image_preloader/definitions';
@@ -8,19 +9,14 @@ import type { AuthTokenStorage } from '../../services/auth_token_storage';
 import type { SharedHttpClient } from '../../services/http/shared_http_client';
 import type { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
 import { type ErrorMonitorStage, preconditionHandler } from '../../services/http/stages/error_monitor_stage';
-import { getLogger } from '../../services/logger/logger_service';
 import type { LogoutService } from '../../services/logout_service';
 import type { AuthClient } from '../auth/services/auth_client';
+import { OncePerProcess } from '../auth/services/once_per_process';
 import { createSessionCallbacks } from '../auth/services/session_callbacks';
+import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../shared/server_error_type';
 import { allCoordinate } from './all_coordinate';
 import { LogNavigatorObserver } from './log_navigator_observer';
-import { OncePerProcess } from './once_per_process';
 import { _precache } from './precache_images';
-import {
-  ServerErrorOnAccept,
-  ServerErrorType,
-  serverErrorExtra,
-} from './server_error_screen/server_error_type';
 
 /** The push client's part the root uses: a notification opened while the app was in the background. */
 export interface BackgroundNotificationHandler {

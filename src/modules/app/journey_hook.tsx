@@ -5,14 +5,14 @@ import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
 import { SharedHttpClient } from '../../services/http/shared_http_client';
 import { LogoutService } from '../../services/logout_service';
+import { PlatformKey } from '../../services/platform_keys';
 import { registry } from '../../services/service_registry';
-import { createDialogController } from '../../ui/dialog_views';
 import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../../utils/storage/shared_preferences_helper';
+import { createDialogController } from '../../widgets/uikit/dialog_views';
 import { AuthRepository } from '../auth/services/auth_repository';
 import { certificatesJourneyTools } from '../certificates/journey_seed';
-import { PlatformKey } from './app_di';
-import { serverErrorExtra } from './server_error_screen/server_error_type';
+import { serverErrorExtra } from '../shared/server_error_type';
 
 /**
  * Gives browser journeys the router, the dialog controller, the helpers to build route extras, and the

@@ -1,5 +1,5 @@
+import { getLogger } from '../../core/logger/logger_service';
 import type { NavigatorObserver, RouteState } from '../../navigation/route_state';
-import { getLogger } from '../../services/logger/logger_service';
 import { isSecretKey } from '../../utils/secret_keys';
 import { securing } from '../../utils/securing';
 

@@ -10,7 +10,7 @@ import splashLogo from '../../assets/images/splash_logo.png';
 import support from '../../assets/images/support.png';
 import updateAvailable from '../../assets/images/update_available.png';
 import type { ImagePreloader } from '../../platform/image_preloader/definitions';
-import type { OncePerProcess } from './once_per_process';
+import type { OncePerProcess } from '../auth/services/once_per_process';
 
 /** The pictures warmed up at start, so the first screens that need them show them at once. */
 export const precachedImages: readonly string[] = [

@@ -1,6 +1,6 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
-import { type AppRouteName, AppRoutes } from './all_coordinate';
+import { type AppRouteName, AppRoutes } from '../shared/app_routes';
 import { InitScreen } from './init_screen/init_screen';
 import { RootErrorScreen } from './root_error_screen/root_error_screen';
 import { ServerErrorScreen } from './server_error_screen/server_error_screen';

@@ -1,5 +1,5 @@
+import { getLogger } from '../../core/logger/logger_service';
 import type { CachedObject, CacheStore, CacheStorePort } from '../../platform/cache_store/definitions';
-import { getLogger } from '../logger/logger_service';
 import type { ImageFileResponse } from './image_file_response';
 
 export interface ImageCacheConfig {

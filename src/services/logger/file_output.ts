@@ -1,5 +1,5 @@
+import type { ILogOutput } from '../../core/logger/logger_service';
 import type { FilesPort, TextSink } from '../../platform/files/definitions';
-import type { ILogOutput } from './logger_service';
 
 const pad = (value: number) => String(value).padStart(2, '0');
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { getLogger, Level, LogFormatter, LoggerService } from '../../core/logger/logger_service';
 import { FakeFilesPort } from '../../platform/files/fake';
 import { FileOutput } from './file_output';
-import { getLogger, Level, LogFormatter, LoggerService } from './logger_service';
 
 const at = new Date(2026, 0, 5, 9, 3, 7, 42);
 

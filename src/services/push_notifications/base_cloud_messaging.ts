@@ -1,10 +1,10 @@
 import type { Observable } from 'rxjs';
+import { getLogger } from '../../core/logger/logger_service';
 import type {
   LocalNotificationsPort,
   NotificationChannelDef,
 } from '../../platform/local_notifications/definitions';
 import type { SecureStore } from '../../platform/secure_store/definitions';
-import { getLogger } from '../logger/logger_service';
 import type { RemoteMessageAdapter } from './remote_message_adapter';
 import { SingleSubscriberStream } from './single_subscriber_stream';
 

@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
+import { debugPrint } from '../../core/logger/debug_console';
 import type { FirebaseMessagingPort, FirebaseRemoteMessage } from '../../platform/push/definitions';
 import { StorageKeys } from '../../utils/storage/storage_keys';
-import { debugPrint } from '../logger/debug_console';
 import { BaseCloudMessaging, type CloudMessagingDeps, CloudMessagingType } from './base_cloud_messaging';
 import { certNotificationsControllerBase } from './cert_notifications_controller';
 import { showLocalNotification } from './local_notification';

@@ -1,7 +1,7 @@
 import { map, type Observable, Subject } from 'rxjs';
+import { debugPrint } from '../../core/logger/debug_console';
 import type { HuaweiPushPort } from '../../platform/push/definitions';
 import { StorageKeys } from '../../utils/storage/storage_keys';
-import { debugPrint } from '../logger/debug_console';
 import type { LogoutService, UserDataOwner } from '../logout_service';
 import { BaseCloudMessaging, type CloudMessagingDeps, CloudMessagingType } from './base_cloud_messaging';
 import { certNotificationsControllerBase } from './cert_notifications_controller';

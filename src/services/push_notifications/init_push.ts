@@ -1,3 +1,4 @@
+import { getLogger } from '../../core/logger/logger_service';
 import type {
   LocalNotificationsPort,
   NotificationChannelDef,
@@ -8,7 +9,6 @@ import type {
   PushAvailability,
 } from '../../platform/push/definitions';
 import type { SecureStore } from '../../platform/secure_store/definitions';
-import { getLogger } from '../logger/logger_service';
 import type { LogoutService } from '../logout_service';
 import type { BaseCloudMessaging } from './base_cloud_messaging';
 

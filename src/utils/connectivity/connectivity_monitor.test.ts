@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type LogRecord, logRecords$ } from '../../core/logger/logger_service';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
-import { type LogRecord, logRecords$ } from '../../services/logger/logger_service';
 import {
   ConnectivityMonitor,
   type ConnectivityState,

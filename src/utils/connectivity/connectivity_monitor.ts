@@ -1,6 +1,6 @@
 import { distinctUntilChanged, type Observable, Subject, type Subscription } from 'rxjs';
+import { getLogger } from '../../core/logger/logger_service';
 import type { ConnectivityPort, NetworkKind } from '../../platform/connectivity/definitions';
-import { getLogger } from '../../services/logger/logger_service';
 
 export const ConnectivityState = {
   /** Not checked yet. */

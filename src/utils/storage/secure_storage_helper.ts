@@ -1,5 +1,5 @@
+import { getLogger } from '../../core/logger/logger_service';
 import type { SecureStore } from '../../platform/secure_store/definitions';
-import { getLogger } from '../../services/logger/logger_service';
 
 const logger = getLogger('SecureStorageHelper');
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type LogRecord, logRecords$ } from '../../core/logger/logger_service';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { setPreferencesPort } from '../../platform/preferences/index';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
-import { type LogRecord, logRecords$ } from '../../services/logger/logger_service';
 import { LogoutService, type UserDataOwner } from '../../services/logout_service';
 import { securing } from '../securing';
 import { FirstLoginHelper } from './first_login_helper';

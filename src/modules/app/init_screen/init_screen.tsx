@@ -7,8 +7,8 @@ import { useWidgetModel } from '../../../ui/hooks';
 import { FirstLoginHelper } from '../../../utils/storage/first_login_helper';
 import { LoadingScreen } from '../../../widgets/uikit';
 import { AuthRepository } from '../../auth/services/auth_repository';
+import { OncePerProcess } from '../../auth/services/once_per_process';
 import { CertificatesRepository } from '../../certificates/services/certificates_repository';
-import { OncePerProcess } from '../once_per_process';
 import { type InitScreenModel, InitScreenWM } from './init_screen_wm';
 
 /** The start decision's operations, taken from the registry. */

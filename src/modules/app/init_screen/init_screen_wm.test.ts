@@ -3,8 +3,8 @@ import { AppRouter } from '../../../navigation/router';
 import { AppUpdateDto } from '../../auth/api/app_update_dto';
 import { AccountVerificationStatus } from '../../auth/models/account_verification_status';
 import type { AppUpdateOffer } from '../../auth/services/auth_repository';
+import { OncePerProcess } from '../../auth/services/once_per_process';
 import { allCoordinate } from '../all_coordinate';
-import { OncePerProcess } from '../once_per_process';
 import { type InitScreenModel, InitScreenWM } from './init_screen_wm';
 
 /** A fresh process for each test. */

@@ -1,13 +1,13 @@
+import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
-import { getLogger } from '../../../services/logger/logger_service';
 import { UpdateAppType } from '../../auth/api/app_update_dto';
 import {
   ACCOUNT_STATUS_EXTRA_KEY,
   AccountVerificationStatus,
 } from '../../auth/models/account_verification_status';
 import type { AppUpdateOffer } from '../../auth/services/auth_repository';
-import { AppRoutes } from '../all_coordinate';
-import type { OncePerProcess } from '../once_per_process';
+import type { OncePerProcess } from '../../auth/services/once_per_process';
+import { AppRoutes } from '../../shared/app_routes';
 
 /** `unknown` (the backend could not say) lets the user through like `confirmed`. */
 function letsUserThrough(status: AccountVerificationStatus): boolean {

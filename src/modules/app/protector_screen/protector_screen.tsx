@@ -3,22 +3,22 @@ import { useRouter } from '../../../navigation/router_context';
 import { DeviceInfoKeyService } from '../../../services/device_info_key_service';
 import { DeviceSessionChecker } from '../../../services/device_session_checker';
 import { LogoutService } from '../../../services/logout_service';
+import { PlatformKey } from '../../../services/platform_keys';
 import {
   BaseCloudMessaging,
   CloudMessagingType,
 } from '../../../services/push_notifications/base_cloud_messaging';
 import { registry } from '../../../services/service_registry';
-import { useDialogController } from '../../../ui/dialog_views';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { FirstLoginHelper } from '../../../utils/storage/first_login_helper';
 import { LoadingScreen } from '../../../widgets/uikit';
+import { useDialogController } from '../../../widgets/uikit/dialog_views';
 import { AccountStatusCheckerService } from '../../auth/services/account_status_checker_service';
 import { AuthRepository } from '../../auth/services/auth_repository';
+import { OncePerProcess } from '../../auth/services/once_per_process';
 import type { PushData } from '../../home/models/push_data';
 import { HomeRepository } from '../../home/services/home_repository';
 import { RecoveryRepository } from '../../recovery/services/recovery_repository';
-import { PlatformKey } from '../app_di';
-import { OncePerProcess } from '../once_per_process';
 import { type ProtectorHome, type ProtectorPushTokens, ProtectorScreenModel } from './protector_screen_model';
 import { ProtectorScreenI18n, ProtectorScreenWM } from './protector_screen_wm';
 import './protector_screen.css';

@@ -1,6 +1,6 @@
 import { BehaviorSubject, EMPTY, type Observable, Subject, type Subscription } from 'rxjs';
-import { debugPrint } from '../../../services/logger/debug_console';
-import { getLogger } from '../../../services/logger/logger_service';
+import { debugPrint } from '../../../core/logger/debug_console';
+import { getLogger } from '../../../core/logger/logger_service';
 import { DeviceInfoResult } from '../../../services/models/device_info_result';
 import { securing } from '../../../utils/securing';
 

@@ -7,7 +7,7 @@ import { LogoutService } from '../../../services/logout_service';
 import { DeviceInfoResult } from '../../../services/models/device_info_result';
 import type { BottomSheetParams } from '../../../ui/dialog_controller';
 import { AccountVerificationStatus } from '../../auth/models/account_verification_status';
-import { readServerErrorExtra } from '../server_error_screen/server_error_type';
+import { readServerErrorExtra } from '../../shared/server_error_type';
 import {
   type PendingSignInRequest,
   type ProtectorHome,

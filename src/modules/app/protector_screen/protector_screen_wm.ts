@@ -1,8 +1,8 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable, type Subscription, skip } from 'rxjs';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import type { AppLifecycleState } from '../../../platform/lifecycle/definitions';
 import { DeviceCheckingState, type DeviceSessionChecker } from '../../../services/device_session_checker';
-import { getLogger } from '../../../services/logger/logger_service';
 import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
 import type { DialogController, ViewNode } from '../../../ui/dialog_controller';
 import {
@@ -11,12 +11,8 @@ import {
 } from '../../auth/models/account_verification_status';
 import { PinFlow } from '../../auth/models/pin_flow';
 import type { AccountStatusCheckerService } from '../../auth/services/account_status_checker_service';
-import { AppRoutes } from '../all_coordinate';
-import {
-  ServerErrorOnAccept,
-  ServerErrorType,
-  serverErrorExtra,
-} from '../server_error_screen/server_error_type';
+import { AppRoutes } from '../../shared/app_routes';
+import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../../shared/server_error_type';
 import { type PendingSignInRequest, type ProtectorScreenModel, RootRecovery } from './protector_screen_model';
 
 export const ProtectorScreenI18n = {

@@ -3,19 +3,19 @@ import serverErrorPng from '../../../assets/images/server_error.png';
 import { settings } from '../../../config/settings';
 import { useRouter, useRouteState } from '../../../navigation/router_context';
 import { LogoutService } from '../../../services/logout_service';
+import { PlatformKey } from '../../../services/platform_keys';
 import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
-import { PlatformKey } from '../app_di';
+import type { ServerErrorType } from '../../shared/server_error_type';
 import { ErrorScreenModel } from '../error_screen_model';
 import {
   type ServerErrorContent,
   type ServerErrorPicture,
   ServerErrorScreenWM,
 } from './server_error_screen_wm';
-import type { ServerErrorType } from './server_error_type';
 
 const pictures: Record<ServerErrorPicture, string> = {
   server_error: serverErrorPng,

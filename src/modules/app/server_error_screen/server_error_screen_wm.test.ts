@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { AppRouter } from '../../../navigation/router';
 import { FakeUrlLauncher } from '../../../platform/launcher/fake';
 import { LogoutService } from '../../../services/logout_service';
-import { allCoordinate } from '../all_coordinate';
-import { ErrorScreenModel } from '../error_screen_model';
-import { ServerErrorScreenWM } from './server_error_screen_wm';
 import {
   readServerErrorExtra,
   ServerErrorOnAccept,
   ServerErrorType,
   serverErrorExtra,
-} from './server_error_type';
+} from '../../shared/server_error_type';
+import { allCoordinate } from '../all_coordinate';
+import { ErrorScreenModel } from '../error_screen_model';
+import { ServerErrorScreenWM } from './server_error_screen_wm';
 
 const portal = 'https://self.ovrazuvo.example';
 

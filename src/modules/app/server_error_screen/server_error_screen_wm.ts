@@ -1,9 +1,9 @@
 import { BehaviorSubject } from 'rxjs';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import type { UrlLauncher } from '../../../platform/launcher/definitions';
-import { getLogger } from '../../../services/logger/logger_service';
+import { readServerErrorExtra, ServerErrorOnAccept, ServerErrorType } from '../../shared/server_error_type';
 import type { ErrorScreenModel } from '../error_screen_model';
-import { readServerErrorExtra, ServerErrorOnAccept, ServerErrorType } from './server_error_type';
 
 const logger = getLogger('ServerErrorScreenWM');
 

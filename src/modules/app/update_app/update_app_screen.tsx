@@ -1,11 +1,11 @@
 import updateAvailablePng from '../../../assets/images/update_available.png';
 import { useRouter, useRouteState } from '../../../navigation/router_context';
+import { PlatformKey } from '../../../services/platform_keys';
 import { registry } from '../../../services/service_registry';
 import { useWidgetModel } from '../../../ui/hooks';
 import { ButtonType, InfoScreenLayout, OvraButton } from '../../../widgets/uikit';
 import type { UpdateAppType } from '../../auth/api/app_update_dto';
 import { readUpdateAppExtra } from '../all_coordinate';
-import { PlatformKey } from '../app_di';
 import { UpdateAppScreenWM, updateAppTexts } from './update_app_screen_wm';
 import './update_app_screen.css';
 

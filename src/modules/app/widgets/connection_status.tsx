@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
+import { PlatformKey } from '../../../services/platform_keys';
 import { registry } from '../../../services/service_registry';
 import { useWidgetModel } from '../../../ui/hooks';
 import { ConnectivityMonitor } from '../../../utils/connectivity/connectivity_monitor';
 import { BadgeOverlayView } from '../../../widgets/overlay_badge/overlay_badge';
-import { PlatformKey } from '../app_di';
 import { ConnectionStatusWM } from './connection_status_wm';
 
 const defaultFactory = () =>

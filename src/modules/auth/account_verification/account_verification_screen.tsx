@@ -2,13 +2,13 @@ import accountNotVerifiedPng from '../../../assets/images/account_not_verified.p
 import { settings } from '../../../config/settings';
 import { useBackInterceptor, useRouter, useRouteState } from '../../../navigation/router_context';
 import { LogoutService } from '../../../services/logout_service';
+import { PlatformKey } from '../../../services/platform_keys';
 import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { GradientCircularProgressIndicator2 } from '../../../widgets/progress/gradient_circular_progress_indicator_2';
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
-import { PlatformKey } from '../../app/app_di';
 import type { AccountVerificationStatus } from '../models/account_verification_status';
 import { AuthClient } from '../services/auth_client';
 import { AccountVerificationModel } from './account_verification_model';

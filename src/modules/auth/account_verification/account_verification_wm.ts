@@ -1,7 +1,7 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import type { AppLifecycleState } from '../../../platform/lifecycle/definitions';
-import { getLogger } from '../../../services/logger/logger_service';
 import {
   AccountVerificationStatus,
   AccountVerificationStatusExt,

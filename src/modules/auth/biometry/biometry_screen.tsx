@@ -1,12 +1,12 @@
 import biometryPng from '../../../assets/images/biometry_request.png';
 import { useRouter } from '../../../navigation/router_context';
+import { PlatformKey } from '../../../services/platform_keys';
 import { registry } from '../../../services/service_registry';
-import { useDialogController } from '../../../ui/dialog_views';
 import { useWidgetModel } from '../../../ui/hooks';
 import { ButtonType } from '../../../widgets/uikit/button_type';
+import { useDialogController } from '../../../widgets/uikit/dialog_views';
 import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
-import { PlatformKey } from '../../app/app_di';
 import { AuthRepository } from '../services/auth_repository';
 import { BiometryModel } from './biometry_model';
 import { BiometryWM, biometryTexts } from './biometry_wm';

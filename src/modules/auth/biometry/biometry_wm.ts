@@ -1,11 +1,11 @@
 import type { Subscription } from 'rxjs';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import { BiometricError, BiometricErrorCode } from '../../../platform/biometric/definitions';
 import type { AppLifecycle } from '../../../platform/lifecycle/definitions';
 import type { OsSettings } from '../../../platform/os_settings/definitions';
-import { getLogger } from '../../../services/logger/logger_service';
 import type { DialogController } from '../../../ui/dialog_controller';
-import { OsSettingsHelper } from '../../../utils/os_settings/os_settings_helper';
+import { OsSettingsHelper } from '../../../ui/os_settings_helper';
 import type { BiometryModel } from './biometry_model';
 import { SetupBiometryState } from './setup_biometry_state';
 

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { ResponseData } from '../../../services/http/response_data';
-import { getLogger } from '../../../services/logger/logger_service';
 import type { ProfileState } from '../../profile/models/profile_state';
 import type { PhoneVerifyResult } from '../models/phone_verify_result';
 

@@ -1,11 +1,11 @@
 import { useRouter, useRouteState } from '../../../navigation/router_context';
 import { LogoutService } from '../../../services/logout_service';
+import { SmsReaderKey } from '../../../services/platform_keys';
 import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { OvraBackButton } from '../../../widgets/uikit/ovra_back_button';
 import { OvraSmallButton } from '../../../widgets/uikit/ovra_small_button';
 import { ShimmerBoxWidget } from '../../../widgets/uikit/shimmer_box_widget';
-import { SmsReaderKey } from '../../app/app_di';
 import { ProfileRepository } from '../../profile/services/profile_repository';
 import { phoneNumberSecretFormatter } from '../../profile/utils/profile_formatters';
 import { AuthClient } from '../services/auth_client';

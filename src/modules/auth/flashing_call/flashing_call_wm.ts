@@ -1,8 +1,8 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import type { SmsReader } from '../../../platform/sms_reader/definitions';
 import { HttpStatus } from '../../../services/http/contract';
-import { getLogger } from '../../../services/logger/logger_service';
 import { phoneNumberSecretFormatter } from '../../profile/utils/profile_formatters';
 import { PhoneVerifyResult } from '../models/phone_verify_result';
 import { pushLoginServerError } from '../services/phone_verification_decision';

@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { useRouter } from '../../../navigation/router_context';
 import { AuthTokenStorage } from '../../../services/auth_token_storage';
 import { LogoutService } from '../../../services/logout_service';
+import { PlatformKey } from '../../../services/platform_keys';
 import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { GradientCircularProgressIndicator } from '../../../widgets/progress/gradient_circular_progress_indicator';
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
-import { PlatformKey } from '../../app/app_di';
 import {
   type Countdown,
   createOutdatedConnectionWM,

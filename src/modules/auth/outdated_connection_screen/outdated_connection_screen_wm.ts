@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import type { AuthTokenStorage } from '../../../services/auth_token_storage';
-import { getLogger } from '../../../services/logger/logger_service';
 import type { LogoutService } from '../../../services/logout_service';
 
 export const OutdatedConnectionScreenI18n = {

@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { getLogger } from '../../../services/logger/logger_service';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
 import { AccountVerificationStatus } from '../models/account_verification_status';
 

@@ -1,6 +1,8 @@
 import type { Config } from '../../../config/config';
 import { Environment } from '../../../config/environment';
 import { buildIdentity } from '../../../config/settings';
+import { debugPrint } from '../../../core/logger/debug_console';
+import { getLogger } from '../../../core/logger/logger_service';
 import {
   BackendPath,
   ContractHeader,
@@ -18,8 +20,6 @@ import { BaseUrlStage } from '../../../services/http/stages/base_url_stage';
 import { ErrorMonitorStage } from '../../../services/http/stages/error_monitor_stage';
 import { LoggingStage } from '../../../services/http/stages/logging_stage';
 import { RETRY_DELAYS_MS, RetryStage } from '../../../services/http/stages/retry_stage';
-import { debugPrint } from '../../../services/logger/debug_console';
-import { getLogger } from '../../../services/logger/logger_service';
 import { AppUpdateDto } from '../api/app_update_dto';
 import type { DeviceCheckRequestDTO } from '../api/device_check_request_dto';
 import { decodePhoneCheckDTO } from '../api/phone_check_dto';

@@ -2,13 +2,13 @@ import { BehaviorSubject } from 'rxjs';
 // The one function, not the whole package: its index loads every range and comparison helper.
 import parseSemver from 'semver/functions/parse';
 import { buildIdentity } from '../../../config/settings';
+import { formatLocalDateTime, parseLocalDateTime } from '../../../core/local_date_time';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { BiometricPrompt, BiometryChannel } from '../../../platform/biometric/definitions';
 import { HttpStatus } from '../../../services/http/contract';
 import { HttpErrorKind } from '../../../services/http/http_error';
 import type { ResponseData } from '../../../services/http/response_data';
-import { getLogger } from '../../../services/logger/logger_service';
 import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
-import { formatLocalDateTime, parseLocalDateTime } from '../../../utils/local_date_time';
 import type { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import type { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { StorageKeys } from '../../../utils/storage/storage_keys';

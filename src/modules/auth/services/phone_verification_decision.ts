@@ -1,11 +1,7 @@
 import type { AppRouter } from '../../../navigation/router';
 import { HttpStatus } from '../../../services/http/contract';
 import type { ResponseData } from '../../../services/http/response_data';
-import {
-  ServerErrorOnAccept,
-  ServerErrorType,
-  serverErrorExtra,
-} from '../../app/server_error_screen/server_error_type';
+import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../../shared/server_error_type';
 
 export interface PhoneDecisionDeps {
   readonly router: Pick<AppRouter, 'goNamed' | 'pushNamed'>;

@@ -1,5 +1,5 @@
+import { getLogger } from '../../../core/logger/logger_service';
 import type { AuthTokenStorage } from '../../../services/auth_token_storage';
-import { getLogger } from '../../../services/logger/logger_service';
 import type { LogoutService } from '../../../services/logout_service';
 import type { AuthClient } from './auth_client';
 

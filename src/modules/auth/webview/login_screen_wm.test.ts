@@ -5,7 +5,7 @@ import { FakeWebView } from '../../../platform/web_view/fake';
 import { captureLog } from '../../../test_support/pipeline_fixture';
 import { sandboxConfig, sandboxHttp } from '../../../test_support/sandbox_client';
 import { ConnectivityState } from '../../../utils/connectivity/connectivity_monitor';
-import { ServerErrorOnAccept, ServerErrorType } from '../../app/server_error_screen/server_error_type';
+import { ServerErrorOnAccept, ServerErrorType } from '../../shared/server_error_type';
 import { AuthClient } from '../services/auth_client';
 import { AuthRepository } from '../services/auth_repository';
 import { LoginScreenModel } from './login_screen_model';

@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import type { Config } from '../../../config/config';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import type { UrlLauncher } from '../../../platform/launcher/definitions';
 import type {
@@ -8,7 +9,6 @@ import type {
   WebViewLoadError,
 } from '../../../platform/web_view/definitions';
 import { BackendPath, ContractMessage, HttpStatus } from '../../../services/http/contract';
-import { getLogger } from '../../../services/logger/logger_service';
 import { ConnectivityState } from '../../../utils/connectivity/connectivity_monitor';
 import { securing } from '../../../utils/securing';
 import { ACCOUNT_STATUS_EXTRA_KEY, AccountVerificationStatus } from '../models/account_verification_status';

@@ -1,10 +1,10 @@
 import closeIcon from '../../../assets/svg/close.svg';
 import { useRouter } from '../../../navigation/router_context';
+import { PlatformKey } from '../../../services/platform_keys';
 import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
-import { PlatformKey } from '../../app/app_di';
 import { CertificateInstructionsWM, instructionSteps, STEP_COUNT } from './certificate_instructions_wm';
 import '../widgets/certs_page.css';
 import './certificate_instructions_screen.css';

@@ -6,14 +6,14 @@ import mailIcon from '../../../assets/svg/mail.svg';
 import { useRouter } from '../../../navigation/router_context';
 import { AuthTokenStorage } from '../../../services/auth_token_storage';
 import { DeviceInfoKeyService } from '../../../services/device_info_key_service';
+import { PlatformKey } from '../../../services/platform_keys';
 import { registry } from '../../../services/service_registry';
-import { useDialogController } from '../../../ui/dialog_views';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { ButtonType } from '../../../widgets/uikit/button_type';
+import { useDialogController } from '../../../widgets/uikit/dialog_views';
 import { Chevron, ListTileButton } from '../../../widgets/uikit/list_tile_button';
 import { OvraButton, type OvraButtonProps } from '../../../widgets/uikit/ovra_button';
 import { Spinner } from '../../../widgets/uikit/spinner';
-import { PlatformKey } from '../../app/app_di';
 import { ProfileRepository } from '../../profile/services/profile_repository';
 import {
   type CertInfo,

@@ -1,4 +1,4 @@
-import { getLogger } from '../../../services/logger/logger_service';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { CertsModel } from '../models/cert_models';
 import { CertificateType } from '../models/certificate_type';
 import { CertificatesMapper } from '../models/certificates_mapper';

@@ -1,13 +1,9 @@
 import { BehaviorSubject, distinctUntilChanged, map, type Subscription, skip } from 'rxjs';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
-import { getLogger } from '../../../services/logger/logger_service';
 import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
 import { ovraSnackBar } from '../../../ui/snack_bar_messenger';
-import {
-  ServerErrorOnAccept,
-  ServerErrorType,
-  serverErrorExtra,
-} from '../../app/server_error_screen/server_error_type';
+import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../../shared/server_error_type';
 import { type CertsModel, withCurrentDeviceName } from '../models/cert_models';
 import {
   CertificateAccessException,

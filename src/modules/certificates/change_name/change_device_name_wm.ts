@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
-import { getLogger } from '../../../services/logger/logger_service';
 import type { DialogController } from '../../../ui/dialog_controller';
 import type { CertificateSheetViews } from '../certificates_screen/certificates_screen_wm';
 import type { ChangeDeviceNameModel } from './change_device_name_model';

@@ -1,8 +1,8 @@
 import errorIcon from '../../../assets/svg/error.svg';
 import { useRouter, useRouteState } from '../../../navigation/router_context';
 import { registry } from '../../../services/service_registry';
-import { useDialogController } from '../../../ui/dialog_views';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
+import { useDialogController } from '../../../widgets/uikit/dialog_views';
 import { OvraBackButton } from '../../../widgets/uikit/ovra_back_button';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { CertificatesRepository } from '../services/certificates_repository';

@@ -1,4 +1,4 @@
-import { dateTimeFields } from '../../../utils/local_date_time';
+import { dateTimeFields } from '../../../core/local_date_time';
 
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;

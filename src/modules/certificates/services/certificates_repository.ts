@@ -1,10 +1,10 @@
 import { settings } from '../../../config/settings';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { CertInstallChannel } from '../../../platform/cert_install/definitions';
 import type { DeviceInfoPort } from '../../../platform/device_info/definitions';
 import type { FilesPort } from '../../../platform/files/definitions';
 import { HttpStatus } from '../../../services/http/contract';
 import type { ResponseData } from '../../../services/http/response_data';
-import { getLogger } from '../../../services/logger/logger_service';
 import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
 import type { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import { UserKeyPrefixes, userKeyed } from '../../../utils/storage/storage_keys';

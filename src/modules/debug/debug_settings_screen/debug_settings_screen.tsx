@@ -3,11 +3,11 @@ import checkSvg from '../../../assets/svg/check.svg';
 import closeSvg from '../../../assets/svg/close.svg';
 import { Environment } from '../../../config/environment';
 import { LogoutService } from '../../../services/logout_service';
+import { PlatformKey } from '../../../services/platform_keys';
 import { BaseCloudMessaging } from '../../../services/push_notifications/base_cloud_messaging';
 import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { OvraBackButton } from '../../../widgets/uikit/ovra_back_button';
-import { PlatformKey } from '../../app/app_di';
 import { DebugSettingsScreenModel } from './debug_settings_screen_model';
 import {
   type DebugScreenMetrics,

@@ -1,8 +1,8 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { productionConfig } from '../../../config/config';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { ClipboardPort } from '../../../platform/clipboard/definitions';
 import type { ScreenDetails, ScreenMetrics, ScreenSize } from '../../../platform/screen_metrics/definitions';
-import { getLogger } from '../../../services/logger/logger_service';
 import type { LogoutService } from '../../../services/logout_service';
 import type { DebugSettingsScreenModel } from './debug_settings_screen_model';
 

@@ -2,12 +2,12 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import locationSvg from '../../../assets/svg/location.svg';
 import numberSvg from '../../../assets/svg/number.svg';
 import { useRouter, useRouteState } from '../../../navigation/router_context';
+import { PlatformKey } from '../../../services/platform_keys';
 import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { GradientCircularProgressIndicator } from '../../../widgets/progress/gradient_circular_progress_indicator';
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
-import { PlatformKey } from '../../app/app_di';
 import { HomeRepository } from '../services/home_repository';
 import { AuthRequestScreenModel } from './auth_request_screen_model';
 import {

@@ -1,5 +1,5 @@
 import { type Observable, Subject } from 'rxjs';
-import { getLogger } from '../../../services/logger/logger_service';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { ProfileState } from '../../profile/models/profile_state';
 import type { OtpCodesWrapper } from '../models/otp_codes_wrapper';
 import type { SliderItemModel } from '../models/slider_item_model';

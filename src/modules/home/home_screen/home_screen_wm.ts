@@ -1,7 +1,7 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { ClipboardPort } from '../../../platform/clipboard/definitions';
 import type { UrlLauncher } from '../../../platform/launcher/definitions';
-import { getLogger } from '../../../services/logger/logger_service';
 import { ovraSnackBar, type SnackBarContent } from '../../../ui/snack_bar_messenger';
 import { EntityState } from '../../../utils/entity_state';
 import type { OtpCodeExtended } from '../models/otp_code_extended';

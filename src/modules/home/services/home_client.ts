@@ -1,7 +1,7 @@
+import { getLogger } from '../../../core/logger/logger_service';
 import { BackendPath, HttpStatus } from '../../../services/http/contract';
 import { HttpError } from '../../../services/http/http_error';
 import type { SharedHttpClient } from '../../../services/http/shared_http_client';
-import { getLogger } from '../../../services/logger/logger_service';
 import { decodeRecord } from '../../../utils/decode';
 import { type AuthSessionDTO, AuthSessionDTOSchema } from '../api/auth_session_dto';
 import { decodeSliderDTO, type SliderItemDTO } from '../api/slider_item_dto';

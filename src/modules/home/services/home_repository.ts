@@ -1,5 +1,5 @@
 import { BehaviorSubject, Subject } from 'rxjs';
-import { getLogger } from '../../../services/logger/logger_service';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { BaseCloudMessaging } from '../../../services/push_notifications/base_cloud_messaging';
 import { certNotificationsControllerBase } from '../../../services/push_notifications/cert_notifications_controller';
 import type { RemoteMessageAdapter } from '../../../services/push_notifications/remote_message_adapter';

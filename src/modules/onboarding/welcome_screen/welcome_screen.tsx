@@ -2,12 +2,12 @@ import { useLayoutEffect } from 'react';
 import welcomeSvg from '../../../assets/svg/welcome.svg';
 import { Environment } from '../../../config/environment';
 import { useRouter } from '../../../navigation/router_context';
+import { PlatformKey } from '../../../services/platform_keys';
 import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
-import { PlatformKey } from '../../app/app_di';
 import { WelcomeScreenWM, welcomeTexts } from './welcome_screen_wm';
 
 /** The first screen of a signed-out user (route `welcome`): builds its screen model from the registry. */

@@ -1,10 +1,10 @@
 import { useRouter } from '../../../navigation/router_context';
 import { DeviceInfoKeyService } from '../../../services/device_info_key_service';
 import { LogoutService } from '../../../services/logout_service';
+import { PlatformKey } from '../../../services/platform_keys';
 import { registry } from '../../../services/service_registry';
-import { useDialogController } from '../../../ui/dialog_views';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
-import { PlatformKey } from '../../app/app_di';
+import { useDialogController } from '../../../widgets/uikit/dialog_views';
 import { AuthRepository } from '../../auth/services/auth_repository';
 import { ProfileRepository } from '../services/profile_repository';
 import { ProfileScreenModel } from './profile_screen_model';

@@ -1,6 +1,6 @@
 import type { BehaviorSubject } from 'rxjs';
 import { Subject } from 'rxjs';
-import { getLogger } from '../../../services/logger/logger_service';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { LogoutService } from '../../../services/logout_service';
 import type { AuthRepository } from '../../auth/services/auth_repository';
 import type { ProfileState } from '../models/profile_state';

@@ -1,14 +1,14 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import { BiometricError, BiometricErrorCode } from '../../../platform/biometric/definitions';
 import type { OsSettings } from '../../../platform/os_settings/definitions';
-import { getLogger } from '../../../services/logger/logger_service';
 import type { DialogController } from '../../../ui/dialog_controller';
+import { OsSettingsHelper } from '../../../ui/os_settings_helper';
 import { ovraSnackBar } from '../../../ui/snack_bar_messenger';
 import { EntityState } from '../../../utils/entity_state';
-import { OsSettingsHelper } from '../../../utils/os_settings/os_settings_helper';
-import { AppRoutes } from '../../app/all_coordinate';
 import { PinFlow, pinFlowKey } from '../../auth/models/pin_flow';
+import { AppRoutes } from '../../shared/app_routes';
 import { fullNameFormatter } from '../utils/profile_formatters';
 import type { ProfileScreenModel } from './profile_screen_model';
 

@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { getLogger } from '../../../services/logger/logger_service';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
 import type { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import { StorageKeys } from '../../../utils/storage/storage_keys';

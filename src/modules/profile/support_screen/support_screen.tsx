@@ -1,12 +1,12 @@
 import supportPng from '../../../assets/images/support.png';
 import { settings } from '../../../config/settings';
+import { getLogger } from '../../../core/logger/logger_service';
 import { useRouter, useRouteState } from '../../../navigation/router_context';
-import { getLogger } from '../../../services/logger/logger_service';
+import { PlatformKey } from '../../../services/platform_keys';
 import { registry } from '../../../services/service_registry';
 import { useWidgetModel } from '../../../ui/hooks';
 import { OvraBackButton } from '../../../widgets/uikit/ovra_back_button';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
-import { PlatformKey } from '../../app/app_di';
 import { SupportScreenWM, supportTexts } from './support_screen_wm';
 import './support_screen.css';
 

@@ -3,7 +3,7 @@ import { ResponseData } from '../../../services/http/response_data';
 import { captureLog } from '../../../test_support/pipeline_fixture';
 import type { ModalContext } from '../../../ui/dialog_controller';
 import { DecodeError } from '../../../utils/decode';
-import { readServerErrorExtra } from '../../app/server_error_screen/server_error_type';
+import { readServerErrorExtra } from '../../shared/server_error_type';
 import type { RecoveryDTO } from '../api/recovery_dto';
 import { RecoveryScreenModel } from './recovery_screen_model';
 import { RecoveryScreenWM, type ResetChannelSheetProps } from './recovery_screen_wm';

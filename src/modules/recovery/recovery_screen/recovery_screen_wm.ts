@@ -1,13 +1,9 @@
 import { BehaviorSubject, distinctUntilChanged, type Subscription, skip } from 'rxjs';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
-import { getLogger } from '../../../services/logger/logger_service';
 import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
 import { DecodeError } from '../../../utils/decode';
-import {
-  ServerErrorOnAccept,
-  ServerErrorType,
-  serverErrorExtra,
-} from '../../app/server_error_screen/server_error_type';
+import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../../shared/server_error_type';
 import { ResetRecoveryType, recoveryCodeFromSms, resetChannel } from '../models/reset_recovery_type';
 import type { RecoveryScreenModel } from './recovery_screen_model';
 

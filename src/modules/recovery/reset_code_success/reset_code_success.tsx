@@ -2,12 +2,12 @@ import qrSuccessPng from '../../../assets/images/qr_success.png';
 import helpSvg from '../../../assets/svg/help.svg';
 import { settings } from '../../../config/settings';
 import { useRouter, useRouteState } from '../../../navigation/router_context';
+import { PlatformKey } from '../../../services/platform_keys';
 import { registry } from '../../../services/service_registry';
-import { useDialogController } from '../../../ui/dialog_views';
 import { useWidgetModel } from '../../../ui/hooks';
+import { useDialogController } from '../../../widgets/uikit/dialog_views';
 import { Chevron, ListTileButton } from '../../../widgets/uikit/list_tile_button';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
-import { PlatformKey } from '../../app/app_di';
 import { ResetRecoveryType, readResetRecoveryType } from '../models/reset_recovery_type';
 import {
   type HelpSheetProps,

@@ -1,6 +1,6 @@
+import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import type { UrlLauncher } from '../../../platform/launcher/definitions';
-import { getLogger } from '../../../services/logger/logger_service';
 import type { DialogController, ViewNode } from '../../../ui/dialog_controller';
 import { ResetRecoveryType } from '../models/reset_recovery_type';
 

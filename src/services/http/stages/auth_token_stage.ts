@@ -1,4 +1,4 @@
-import { getLogger, stackOf } from '../../logger/logger_service';
+import { getLogger, stackOf } from '../../../core/logger/logger_service';
 import type { AuthTokens } from '../../models/token';
 import { ContractHeader, HttpStatus, isTokenEndpoint } from '../contract';
 import { HttpError, HttpErrorKind, NETWORK_ERROR_KINDS } from '../http_error';

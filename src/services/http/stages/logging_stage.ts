@@ -1,6 +1,6 @@
+import { getLogger } from '../../../core/logger/logger_service';
 import { isSecretKey } from '../../../utils/secret_keys';
 import { securing } from '../../../utils/securing';
-import { getLogger } from '../../logger/logger_service';
 import { ContractHeader, isTokenEndpoint } from '../contract';
 import type { HttpError } from '../http_error';
 import { type HttpRequest, type HttpResponse, headerValues, isMap, requestUri } from '../http_types';

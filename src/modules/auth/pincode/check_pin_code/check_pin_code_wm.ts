@@ -1,9 +1,9 @@
 import { BehaviorSubject } from 'rxjs';
+import { getLogger } from '../../../../core/logger/logger_service';
 import type { AppRouter } from '../../../../navigation/router';
 import type { DrawnPinInput } from '../../../../platform/launch_screen/definitions';
-import { getLogger } from '../../../../services/logger/logger_service';
 import type { DialogController } from '../../../../ui/dialog_controller';
-import { AppRoutes } from '../../../app/all_coordinate';
+import { AppRoutes } from '../../../shared/app_routes';
 import { PinScreenWM } from '../pin_screen_wm';
 import type { CheckPinCodeModel } from './check_pin_code_model';
 

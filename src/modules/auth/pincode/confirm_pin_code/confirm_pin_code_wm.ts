@@ -1,6 +1,6 @@
+import { getLogger } from '../../../../core/logger/logger_service';
 import type { AppRouter } from '../../../../navigation/router';
-import { getLogger } from '../../../../services/logger/logger_service';
-import { AppRoutes } from '../../../app/all_coordinate';
+import { AppRoutes } from '../../../shared/app_routes';
 import { readPinToConfirm } from '../../models/pin_flow';
 import { PinCreationWM } from '../pin_screen_wm';
 import type { ConfirmPinCodeModel } from './confirm_pin_code_model';

@@ -1,5 +1,5 @@
 import type { AppRouter } from '../../../../navigation/router';
-import { AppRoutes } from '../../../app/all_coordinate';
+import { AppRoutes } from '../../../shared/app_routes';
 import { PinFlow, pinFlowKey, pinToConfirmKey } from '../../models/pin_flow';
 import { isPinSimple } from '../pin_entry';
 import { PinCreationWM } from '../pin_screen_wm';

@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { formatLocalDateTime } from '../../utils/local_date_time';
+import { formatLocalDateTime } from '../local_date_time';
 
 /** Log levels with their values and ten-character labels. */
 export class Level {

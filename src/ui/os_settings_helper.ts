@@ -1,6 +1,6 @@
-import type { OsSettings } from '../../platform/os_settings/definitions';
-import { getLogger } from '../../services/logger/logger_service';
-import type { DialogController } from '../../ui/dialog_controller';
+import { getLogger } from '../core/logger/logger_service';
+import type { OsSettings } from '../platform/os_settings/definitions';
+import type { DialogController } from './dialog_controller';
 
 export const biometricEnrollTexts = {
   title: 'Использование биометрии',

@@ -1,4 +1,4 @@
-import type { AppUpdateOffer } from '../auth/services/auth_repository';
+import type { AppUpdateOffer } from './auth_repository';
 
 /**
  * What the app does once per process however often the root or the start screen is rebuilt. The

@@ -1,11 +1,11 @@
 import { useMemo } from 'react';
-import { useRouter } from '../navigation/router_context';
-import { OvraBottomSheet } from '../widgets/uikit/ovra_bottom_sheet';
-import { SnackBarHost } from '../widgets/uikit/ovra_snack_bar';
-import { PlatformDialog } from '../widgets/uikit/platform_dialog';
+import { useRouter } from '../../navigation/router_context';
+import { DialogController, type DialogViews, type ModalNavigator } from '../../ui/dialog_controller';
+import { SnackBarMessenger } from '../../ui/snack_bar_messenger';
 import { AppThemeStyle } from './app_theme_style';
-import { DialogController, type DialogViews, type ModalNavigator } from './dialog_controller';
-import { SnackBarMessenger } from './snack_bar_messenger';
+import { OvraBottomSheet } from './ovra_bottom_sheet';
+import { SnackBarHost } from './ovra_snack_bar';
+import { PlatformDialog } from './platform_dialog';
 
 /** The kit's React views for the controller's sheets and dialogs. */
 export const reactDialogViews: DialogViews = {

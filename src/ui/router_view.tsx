@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
-import { useObservable } from '../ui/hooks';
-import type { ModalEntry, PageEntry, RootEntry, ShellEntry } from './route_state';
-import type { AppRouter } from './router';
-import { RouterContext, RouteStateContext } from './router_context';
+import type { ModalEntry, PageEntry, RootEntry, ShellEntry } from '../navigation/route_state';
+import type { AppRouter } from '../navigation/router';
+import { RouterContext, RouteStateContext } from '../navigation/router_context';
+import { useObservable } from './hooks';
 
 export type PageBuilder = (route: PageEntry['route']) => ReactNode;
 
