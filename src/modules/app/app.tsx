@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { whenIdle } from '../../platform/image_preloader/web';
+import { afterNextFrame, whenIdle } from '../../platform/image_preloader/web';
 import type { NavigationPort } from '../../platform/navigation/definitions';
 import { WebNavigation } from '../../platform/navigation/web';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
@@ -17,7 +17,7 @@ import { AppUiLayer, appSnackBarMessenger } from '../../widgets/uikit/dialog_vie
 import { AuthClient } from '../auth/services/auth_client';
 import { OncePerProcess } from '../auth/services/once_per_process';
 import { DebugSettingsJourneySeed } from '../debug/debug_settings_journey_seed';
-import { AppRoutes } from '../shared/app_routes';
+import { type AppRouteName, AppRoutes } from '../shared/app_routes';
 import { _AppState } from './app_state';
 import { JourneyHook } from './journey_hook';
 import { NotFoundPage } from './not_found_page/not_found_page';
@@ -25,6 +25,15 @@ import { ProtectorScreen } from './protector_screen/protector_screen';
 import { RootScreen } from './root_screen/root_screen';
 import { prefetchLazyPages, routePages } from './route_pages';
 import './app.css';
+
+/**
+ * The screen each waiting first screen leads to, and when its code loads: after the keypad's frame (a PIN
+ * typed on the page's keypad is checked as soon as the app runs), or when the welcome screen is idle.
+ */
+const nextScreens: Partial<Record<AppRouteName, { route: AppRouteName; when: () => Promise<void> }>> = {
+  [AppRoutes.check_pin_code]: { route: AppRoutes.home, when: afterNextFrame },
+  [AppRoutes.welcome]: { route: AppRoutes.login, when: whenIdle },
+};
 
 /** The route whose screen the page's drawing shows. */
 const drawnRoutes = { welcome: AppRoutes.welcome, pin: AppRoutes.check_pin_code } as const;
@@ -53,7 +62,7 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
   useEffect(() => {
     const launchScreen = registry.get(PlatformKey).launchScreen;
     const routeName = () => {
-      const name = state.router.currentRoute?.name;
+      const name = state.router.currentRoute?.name as AppRouteName | undefined;
       return name === AppRoutes.splash ? undefined : name;
     };
     // The screen the page drew takes the drawing over itself; any other screen removes it. Watched until
@@ -66,14 +75,16 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
       if (launchScreen.drawn === undefined) queueMicrotask(() => drawing.unsubscribe());
     });
     // The other screens' code follows once the start has shown its first real screen, so it never
-    // competes with the start itself; while the keypad waits for the PIN, only the home screen's.
-    let homeFetched = false;
+    // competes with the start itself. While the keypad or the welcome screen waits for the employee, only
+    // the code of the screen it leads to loads; the rest once the employee has moved on.
+    const waited = new Set<AppRouteName>();
     const prefetch = state.router.state$.subscribe(() => {
       const name = routeName();
       if (name === undefined) return;
-      if (name === AppRoutes.check_pin_code) {
-        if (!homeFetched) void whenIdle().then(() => prefetchLazyPages([AppRoutes.home]));
-        homeFetched = true;
+      const next = nextScreens[name];
+      if (next) {
+        if (!waited.has(name)) void next.when().then(() => prefetchLazyPages([next.route]));
+        waited.add(name);
         return;
       }
       queueMicrotask(() => prefetch.unsubscribe());

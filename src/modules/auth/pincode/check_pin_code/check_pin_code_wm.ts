@@ -107,14 +107,15 @@ export class CheckPinCodeWM extends PinScreenWM {
     this._busy = true;
     await this._ready;
     if (this._disposed || this._leaving) return;
-    // Counted before the answer shows, so closing the app at the red dots saves no try.
-    const remaining = await this.model.countPinTry();
-    const right = await this.model.confirmPinCode(pin);
+    // Counted before the answer shows, so closing the app at the red dots saves no try; the stored PIN is
+    // read meanwhile.
+    const [remaining, right] = await Promise.all([this.model.countPinTry(), this.model.confirmPinCode(pin)]);
     this.isWrongPin.next(!right);
     if (right) {
       this._leaving = true;
-      await this.model.onUnlocked();
+      // The codes need not wait for the count to be cleared.
       this._router.goNamed(AppRoutes.home);
+      await this.model.onUnlocked().catch((e: unknown) => this._log.warning('the wrong-PIN count stayed', e));
       this._entry.later(() => {
         this._busy = false;
         this._entry.reset();
