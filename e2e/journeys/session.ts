@@ -150,7 +150,8 @@ export const journeys: Journey[] = [
       // The same restart with the API unreachable: the device check cannot answer, the PIN check still opens.
       await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
       await page.goto(ctx.url('/'));
-      await visible(page.getByTestId('check-pin-code'), 15_000);
+      // The app's own keypad: the start decision ended there, not only the page's drawing of it.
+      await visible(page.locator('#root [data-testid="check-pin-code"]'), 15_000);
       await page.unroute('**/api/**');
       await expectNoSecretsAtRest(page, secrets);
 
