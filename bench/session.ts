@@ -182,7 +182,9 @@ export async function runSessionBenchmarks(): Promise<void> {
     const keypad = '[data-testid="check-pin-code"] [data-testid="key-1"]';
     // The app's own welcome screen, not the page's drawing of it.
     const welcome = '#root [data-testid="welcome"] [data-testid="continue"]';
-    await watchFor(context, [keypad, '[data-testid="plain"]', welcome]);
+    // The app's own keypad, which takes the page's drawing over once the start decision has ended there.
+    const appKeypad = '#root [data-testid="check-pin-code"] [data-testid="key-1"]';
+    await watchFor(context, [keypad, appKeypad, '[data-testid="plain"]', welcome]);
     const figures = [];
     for (const rate of CPU_RATES) {
       const page = await context.newPage();
@@ -190,12 +192,14 @@ export async function runSessionBenchmarks(): Promise<void> {
       const pinRuns: number[] = [];
       for (let i = 0; i < RUNS; i++) pinRuns.push(await unlockByPin(page, url, codeCount));
       const startRuns: number[] = [];
+      const appRuns: number[] = [];
       const plainRuns: number[] = [];
       const screenRuns: number[] = [];
       // Alternating, so all three see the same machine state.
       for (let i = 0; i < RUNS; i++) {
         await page.goto(url);
         startRuns.push(await seenAt(page, keypad));
+        appRuns.push(await seenAt(page, appKeypad));
         await page.goto(`${url}/plain.html`);
         plainRuns.push(await seenAt(page, '[data-testid="plain"]'));
         // The same build opened straight at a screen that runs no start decision.
@@ -207,6 +211,7 @@ export async function runSessionBenchmarks(): Promise<void> {
         rate,
         pin: median(pinRuns),
         start: median(startRuns),
+        app: median(appRuns),
         plain: median(plainRuns),
         screen: median(screenRuns),
       });
@@ -274,6 +279,7 @@ export async function runSessionBenchmarks(): Promise<void> {
         `Start to the PIN keypad at ${speedName(f.rate)} (median of ${RUNS}, from navigation start)`,
       );
       console.log(`  app, tokens and PIN lock   ${ms(f.start)}`);
+      console.log(`  the app's own keypad       ${ms(f.app)}  (digits typed before it count)`);
       console.log(`  same build, welcome screen ${ms(f.screen)}  (no start decision)`);
       console.log(`  plain page, title + digits ${ms(f.plain)}`);
       console.log(`  keypad / welcome screen    ${ratioText(f.start, f.screen, START_TARGET_RATIO)}`);
