@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as v from 'valibot';
-import { SliderItemDTOSchema } from '../src/modules/home/api/slider_item_dto';
 import type { Backend } from './backend';
 import { CONSOLE_CSP, CONSOLE_HTML } from './console_page';
 import type { Db } from './db';
@@ -10,6 +9,7 @@ import { expectedCode } from './otp';
 import type { PushRelay } from './push_relay';
 import { constantTimeEquals } from './secrets';
 import { ACCOUNT_STATUSES, type Employee, REVOKE_FAILURES, type Store } from './store';
+import { SliderItem } from './wire/answers';
 
 export const ADMIN_PATH = '/admin/';
 export const CONSOLE_PATH = '/console';
@@ -50,7 +50,7 @@ const IMAGE_CONTENT_TYPE = new RegExp(
 );
 
 const BannerSchema = v.strictObject({
-  item: SliderItemDTOSchema,
+  item: SliderItem,
   images: v.optional(
     v.array(
       v.strictObject({

@@ -1,13 +1,8 @@
 import { webcrypto } from 'node:crypto';
 import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js';
 import * as oidc from 'openid-client';
+import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodePhoneCheckDTO } from '../src/modules/auth/api/phone_check_dto';
-import { decodeAuthSessionList } from '../src/modules/home/api/auth_session_dto';
-import { decodeSecretDTO } from '../src/modules/home/api/secret_dto';
-import { decodeSliderDTO } from '../src/modules/home/api/slider_item_dto';
-import { decodeRecoveryDTO } from '../src/modules/recovery/api/recovery_dto';
-import { ContractMessage } from '../src/services/http/contract';
 import { expectedCode } from './otp';
 import { startSandbox } from './server';
 import {
@@ -19,6 +14,14 @@ import {
   startTestSandbox,
   type TestSandbox,
 } from './test_support';
+import {
+  PhoneCheckAnswer,
+  RecoveryAnswer,
+  RegistrationAnswer,
+  SessionsAnswer,
+  SliderAnswer,
+} from './wire/answers';
+import { ContractMessage } from './wire/contract';
 
 /** Encrypts the device description the way the app does: the key text through WebCrypto, PKCS#1 v1.5. */
 async function encryptForBackend(publicKeyPem: string, text: string): Promise<string> {
@@ -55,10 +58,12 @@ describe('backend', () => {
 
     const first = await register('phone-a');
     expect(first.status).toBe(200);
-    const secret = decodeSecretDTO(first.json);
+    const secret = v.parse(RegistrationAnswer, first.json);
     expect(secret.secrets.map((s) => s.name)).toEqual(['Корпоративный портал', 'VPN', 'Почта']);
     expect(secret.permissions).toEqual({ wifiCertIssue: true });
-    expect(decodeSecretDTO((await register('phone-a', true)).json).deviceInfoKey).toBe(secret.deviceInfoKey);
+    expect(v.parse(RegistrationAnswer, (await register('phone-a', true)).json).deviceInfoKey).toBe(
+      secret.deviceInfoKey,
+    );
 
     // The code the admin API computes is the one the app's engine would show now.
     const codes = (await admin(sandbox, 'GET', 'otp')).json as { now: number; codes: { code: string }[] };
@@ -80,33 +85,118 @@ describe('backend', () => {
     expect((await verify('WRONG123')).status).toBe(400);
     const recovered = await verify(secret.recoveryCode);
     expect(recovered.status).toBe(200);
-    const moved = decodeRecoveryDTO(recovered.json);
+    const moved = v.parse(RecoveryAnswer, recovered.json);
     expect(moved.recoveryCode).not.toBe(secret.recoveryCode);
 
     const old = await api(sandbox, ivanov, 'POST', '/api/users/me/secret', {
       deviceInfoKey: secret.deviceInfoKey,
     });
     expect(old.status).toBe(400);
-    const now = decodeSecretDTO((await register('phone-b')).json);
+    const now = v.parse(RegistrationAnswer, (await register('phone-b')).json);
     expect([now.deviceInfoKey, now.recoveryCode]).toEqual([moved.deviceInfoKey, moved.recoveryCode]);
   });
 
-  it('answers malformed bodies with 400 and a JSON message', async () => {
-    const cases: [string, string, unknown][] = [
-      ['POST', '/api/users/me/parameters', 'not json'],
-      ['POST', '/api/users/me/parameters', { deviceInfo: 'AAAA' }],
-      ['POST', '/api/users/me/parameters', { deviceInfo: '{"deviceId":1}' }],
-      ['POST', '/api/users/me/device', { key: 'x' }],
-      ['POST', '/api/users/me/unblock', { deviceInfo: 5 }],
-      ['POST', '/api/users/me/unblock', 'null'],
-      ['POST', '/api/notification/accept/v3', { sessionToken: 'x', accept: 'yes', deviceInfoKey: '' }],
-      ['POST', '/api/recovery/update', { channel: 'PIGEON' }],
-      ['POST', '/api/users/me/phone/verify?lastDigits=12a4', undefined],
+  it('refuses a request off the wire shape with 400 naming the record and the key', async () => {
+    const description = (fields: Record<string, unknown>) =>
+      JSON.stringify({
+        deviceId: 'phone-z',
+        device: 'sandbox',
+        os: 'Android',
+        width: 393,
+        height: 851,
+        rootBlock: false,
+        ...fields,
+      });
+    const cases: [string, string, unknown, string][] = [
+      ['POST', '/api/users/me/parameters', 'not json', 'Request body is not valid JSON'],
+      ['POST', '/api/users/me/parameters', { deviceInfo: 'AAAA' }, 'Device info cannot be decrypted'],
+      ['POST', '/api/users/me/parameters', [], 'ParametersRequest: expected a JSON object, got an array'],
+      [
+        'POST',
+        '/api/users/me/parameters',
+        { deviceInfo: '{"deviceId":1}' },
+        'DeviceInfo: "deviceId" must be string, got 1; "device" is missing; "os" is missing; "width" is missing; "height" is missing; "rootBlock" is missing',
+      ],
+      [
+        'POST',
+        '/api/users/me/parameters',
+        { deviceInfo: description({ width: 392.7 }) },
+        'DeviceInfo: "width" must be a whole number',
+      ],
+      [
+        'POST',
+        '/api/users/me/parameters',
+        {
+          deviceInfo: JSON.stringify({
+            device: 'sandbox',
+            deviceId: 'phone-z',
+            os: 'Android',
+            width: 393,
+            height: 851,
+            rootBlock: false,
+          }),
+        },
+        'DeviceInfo: keys must come in the order "deviceId", "device", "os", "width", "height", "rootBlock", got "device", "deviceId", "os", "width", "height", "rootBlock"',
+      ],
+      [
+        'POST',
+        '/api/users/me/device',
+        { deviceKey: 'x' },
+        'DeviceCheckRequest: "deviceInfoKey" is missing; "deviceKey" is not a key of this record',
+      ],
+      [
+        'POST',
+        '/api/users/me/unblock',
+        { deviceInfo: 5 },
+        'UnblockRequest: "deviceInfo" must be string, got 5',
+      ],
+      ['POST', '/api/users/me/unblock', 'null', 'UnblockRequest: expected a JSON object, got null'],
+      [
+        'POST',
+        '/api/notification/accept/v3',
+        { sessionToken: '48213307', accept: 'yes', deviceInfoKey: '' },
+        'AcceptSessionRequest: "accept" must be boolean, got "yes"',
+      ],
+      [
+        'POST',
+        '/api/notification/accept/v3',
+        { deviceInfoKey: '', sessionToken: '48213307', accept: true },
+        'AcceptSessionRequest: keys must come in the order "sessionToken", "accept", "deviceInfoKey", got "deviceInfoKey", "sessionToken", "accept"',
+      ],
+      [
+        'PUT',
+        '/api/users/me/tokens',
+        { fcmTokn: 'fcm:1', deviceInfoKey: '' },
+        'PushTokensRequest: "fcmTokn" is not a key of this record',
+      ],
+      [
+        'PUT',
+        '/api/users/me/tokens',
+        { deviceInfoKey: '' },
+        'PushTokensRequest: must have "fcmToken" or "hmsToken"',
+      ],
+      [
+        'POST',
+        '/api/users/me/cert/status',
+        { deviceInfoKey: '', certType: 'ROOT' },
+        'CertStatusRequest: "certType" must be ("EMAIL" | "WIFI"), got "ROOT"',
+      ],
+      [
+        'POST',
+        '/api/recovery/update',
+        { channel: 'PIGEON' },
+        'RecoveryUpdateRequest: "channel" must be ("EMAIL" | "SMS"), got "PIGEON"',
+      ],
+      [
+        'POST',
+        '/api/users/me/phone/verify?lastDigits=12a4',
+        undefined,
+        'PhoneVerifyQuery: "lastDigits" must be four digits',
+      ],
     ];
-    for (const [method, path, body] of cases) {
+    for (const [method, path, body, message] of cases) {
       const res = await api(sandbox, ivanov, method, path, body);
-      expect(res.status, path).toBe(400);
-      expect(typeof (res.json as { message?: unknown }).message, path).toBe('string');
+      expect([res.status, res.json], `${method} ${path} ${JSON.stringify(body)}`).toEqual([400, { message }]);
     }
   });
 
@@ -140,7 +230,7 @@ describe('backend', () => {
       api(sandbox, sidorov, 'POST', `/api/users/me/phone/verify?lastDigits=${digits}`);
     const sent = await check();
     expect(sent.status).toBe(218);
-    expect(decodePhoneCheckDTO(sent.json).countdown).toBe(60);
+    expect(v.parse(PhoneCheckAnswer, sent.json).countdown).toBe(60);
     const inbox = async () => {
       const sms = (await admin(sandbox, 'GET', 'sms?phoneNumber=%2B79035550101')).json as { text: string }[];
       return /\d{4}/.exec(sms[0]!.text)![0];
@@ -176,7 +266,8 @@ describe('backend', () => {
     const created = (
       await admin(sandbox, 'POST', 'sessions', { username: 'ivanov', serviceId: 'VPN', lifetimeSeconds: 90 })
     ).json as { sessionToken: string };
-    const sessions = decodeAuthSessionList(
+    const sessions = v.parse(
+      SessionsAnswer,
       (await api(sandbox, ivanov, 'POST', '/api/notification/sessions', { deviceInfoKey })).json,
     );
     const mine = sessions.find((s) => s.sessionToken === created.sessionToken)!;
@@ -204,7 +295,7 @@ describe('backend', () => {
 
   it('serves banners and their pictures with cache headers, and versions per store', async () => {
     const slider = await api(sandbox, ivanov, 'GET', '/api/slider');
-    const { sliderItems } = decodeSliderDTO(slider.json);
+    const { sliderItems } = v.parse(SliderAnswer, slider.json);
     expect(sliderItems.map((b) => b.number)).toEqual([2, 1, 3]);
     const picture = await fetch(`${sandbox.url}${sliderItems[0]!.iconId}`);
     expect([
@@ -265,9 +356,9 @@ describe('backend', () => {
     });
     expect(added.status).toBe(201);
     const titles = async () =>
-      decodeSliderDTO((await api(sandbox, sidorov, 'GET', '/api/slider')).json).sliderItems.map(
-        (b) => b.title,
-      );
+      v
+        .parse(SliderAnswer, (await api(sandbox, sidorov, 'GET', '/api/slider')).json)
+        .sliderItems.map((b) => b.title);
     expect(await titles()).toContain('Новый');
     expect((await fetch(`${sandbox.url}/api/slider/images/new`)).status).toBe(200);
     expect((await admin(sandbox, 'DELETE', 'banners/7')).status).toBe(200);

@@ -1,29 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import * as v from 'valibot';
-import type { AppUpdateDtoJson } from '../src/modules/auth/api/app_update_dto';
-import { decodeDeviceCheckRequestDTO } from '../src/modules/auth/api/device_check_request_dto';
-import type { PhoneCheckDTOJson } from '../src/modules/auth/api/phone_check_dto';
-import { decodePhoneVerifyQuery } from '../src/modules/auth/api/phone_verify_query';
-import { decodeCertStatusRequestDTO } from '../src/modules/certificates/api/cert_status_request_dto';
-import type { CertificateDTO } from '../src/modules/certificates/api/certificate_dto';
-import type { CertificatesDTOJson } from '../src/modules/certificates/api/certificates_dto';
-import { decodeChangeNameRequestDTO } from '../src/modules/certificates/api/change_name_request_dto';
-import { decodeSendCertRequestDTO } from '../src/modules/certificates/api/send_cert_request_dto';
-import { decodeAcceptSessionRequestDTO } from '../src/modules/home/api/accept_session_request_dto';
-import type { AuthSessionDTOJson } from '../src/modules/home/api/auth_session_dto';
-import { type DeviceInfoDTO, decodeDeviceInfoDTO } from '../src/modules/home/api/device_info_dto';
-import { decodeDeviceKeyRequestDTO } from '../src/modules/home/api/device_key_request_dto';
-import { decodeParametersRequestDTO } from '../src/modules/home/api/parameters_request_dto';
-import { decodePushTokensDTO } from '../src/modules/home/api/push_tokens_dto';
-import type { SecretDTOJson } from '../src/modules/home/api/secret_dto';
-import type { SecretValueDTOJson } from '../src/modules/home/api/secret_value_dto';
-import type { SliderItemDTOJson } from '../src/modules/home/api/slider_item_dto';
-import type { RecoveryDTO } from '../src/modules/recovery/api/recovery_dto';
-import { decodeRecoveryUpdateRequestDTO } from '../src/modules/recovery/api/recovery_update_request_dto';
-import { decodeRecoveryVerifyRequestDTO } from '../src/modules/recovery/api/recovery_verify_request_dto';
-import { BackendPath, ContractMessage, HttpStatus } from '../src/services/http/contract';
-import { DecodeError, decodeRecord } from '../src/utils/decode';
 import { OID_CN, OID_EMAIL, OID_UID, type SandboxCa } from './ca';
 import type { Db } from './db';
 import { bearerToken, HttpFailure, readJson, sendBytes, sendJson, sendMessage, sendText } from './http_util';
@@ -32,6 +8,34 @@ import type { IdentityServer } from './oidc';
 import type { PushRelay } from './push_relay';
 import { constantTimeEquals, newRecoveryCode, randomDigits } from './secrets';
 import { ACCOUNT_STATUSES, type Employee, REVOKE_FAILURES, type Store } from './store';
+import type {
+  AppUpdateAnswer,
+  AuthSession,
+  Certificate,
+  CertificatesAnswer,
+  PhoneCheckAnswer,
+  RecoveryAnswer,
+  RegistrationAnswer,
+  SecretValue,
+  SliderItem,
+} from './wire/answers';
+import { BackendPath, ContractMessage, HttpStatus } from './wire/contract';
+import { decodeWire } from './wire/decode';
+import {
+  AcceptSessionRequest,
+  CertStatusRequest,
+  ChangeNameRequest,
+  DeviceCheckRequest,
+  DeviceInfo,
+  DeviceKeyRequest,
+  ParametersRequest,
+  PhoneVerifyQuery,
+  PushTokensRequest,
+  RecoveryUpdateRequest,
+  RecoveryVerifyRequest,
+  SendCertRequest,
+  UnblockRequest,
+} from './wire/requests';
 
 export interface BackendOptions {
   /** How long a device check is held open when nothing happens (the app waits up to 60 s). */
@@ -52,17 +56,6 @@ interface Ctx {
 }
 
 type Handler = (ctx: Ctx) => Promise<void> | void;
-
-const UnblockRequestSchema = v.object({ deviceInfo: v.string() });
-
-function decodeBody<T>(decode: (value: unknown) => T, value: unknown): T {
-  try {
-    return decode(value);
-  } catch (error) {
-    if (error instanceof DecodeError) throw new HttpFailure(400, error.message);
-    throw error;
-  }
-}
 
 /** The company backend: every request the app makes, answered from the SQLite state. */
 export class Backend {
@@ -167,7 +160,7 @@ export class Backend {
     username: string,
     serviceId: string,
     lifetimeSeconds: number,
-  ): AuthSessionDTOJson & { deviceInfoKey: string } {
+  ): AuthSession & { deviceInfoKey: string } {
     const devices = this._store.devicesOf(username).filter((d) => d.valid);
     const device = devices[devices.length - 1];
     if (!device) throw new HttpFailure(409, 'Employee has no registered device');
@@ -216,10 +209,10 @@ export class Backend {
     this._push.deliverSms({ id: Number(info.lastInsertRowid), phoneNumber, sender, text, sentTime });
   }
 
-  secrets(): SecretValueDTOJson[] {
+  secrets(): SecretValue[] {
     return this._db
       .prepare('SELECT name, type, secret, description FROM services ORDER BY id')
-      .all() as SecretValueDTOJson[];
+      .all() as SecretValue[];
   }
 
   private _version(res: ServerResponse, url: URL): void {
@@ -235,7 +228,7 @@ export class Backend {
       sendMessage(res, 404, 'Unknown store');
       return;
     }
-    const body: AppUpdateDtoJson = {
+    const body: AppUpdateAnswer = {
       actualMajorVersion: row.actual_major,
       actualMinorVersion: row.actual_minor,
       storeUrl: row.store_url,
@@ -251,10 +244,7 @@ export class Backend {
   }
 
   private async _unblock({ req, res, user }: Ctx): Promise<void> {
-    decodeBody(
-      (value) => decodeRecord('UnblockRequestDTO', UnblockRequestSchema, value),
-      await readJson(req),
-    );
+    decodeWire(UnblockRequest, await readJson(req));
     if (user.status !== 'blocked') {
       sendJson(res, 200, {});
       return;
@@ -298,12 +288,12 @@ export class Backend {
         .run(user.username, code, now);
       this.sendSms(phone, `Код подтверждения Ovra Zuvo: ${code}`);
     }
-    const body: PhoneCheckDTOJson = { countdown };
+    const body: PhoneCheckAnswer = { countdown };
     sendJson(res, HttpStatus.phoneCodeSent, body);
   }
 
   private _phoneVerify({ res, url, user }: Ctx): void {
-    const { lastDigits } = decodeBody(decodePhoneVerifyQuery, {
+    const { lastDigits } = decodeWire(PhoneVerifyQuery, {
       lastDigits: url.searchParams.get('lastDigits') ?? undefined,
     });
     this._requirePhone(user);
@@ -333,7 +323,7 @@ export class Backend {
   }
 
   private async _deviceCheck({ req, res, user }: Ctx): Promise<void> {
-    const { deviceInfoKey } = decodeBody(decodeDeviceCheckRequestDTO, await readJson(req));
+    const { deviceInfoKey } = decodeWire(DeviceCheckRequest, await readJson(req));
     if (!this._store.validDeviceOf(user.username, deviceInfoKey)) {
       sendMessage(res, 400, 'Device is not valid');
       return;
@@ -362,7 +352,7 @@ export class Backend {
   }
 
   /** Decrypts (or, without encryption, reads) and checks the device description. */
-  private _deviceInfo(text: string): DeviceInfoDTO {
+  private _deviceInfo(text: string) {
     let json: string;
     if (text.trim().startsWith('{')) {
       json = text;
@@ -379,13 +369,11 @@ export class Backend {
     } catch {
       throw new HttpFailure(400, 'Device info is not valid JSON');
     }
-    const info = decodeBody(decodeDeviceInfoDTO, value);
-    if (info.deviceId.trim() === '') throw new HttpFailure(400, 'DeviceInfoDTO: "deviceId" is empty');
-    return info;
+    return decodeWire(DeviceInfo, value);
   }
 
   private async _parameters({ req, res, user }: Ctx): Promise<void> {
-    const { deviceInfo } = decodeBody(decodeParametersRequestDTO, await readJson(req));
+    const { deviceInfo } = decodeWire(ParametersRequest, await readJson(req));
     const info = this._deviceInfo(deviceInfo);
     if (info.rootBlock) throw new HttpFailure(403, ContractMessage.userBlockedByRoot);
     const description = JSON.stringify(info);
@@ -407,7 +395,7 @@ export class Backend {
         createdAt: Date.now(),
       });
     }
-    const body: SecretDTOJson = {
+    const body: RegistrationAnswer = {
       secrets: this.secrets(),
       recoveryCode: user.recoveryCode,
       deviceInfoKey: deviceKey,
@@ -423,14 +411,14 @@ export class Backend {
   }
 
   private async _secret({ req, res, user }: Ctx): Promise<void> {
-    const { deviceInfoKey } = decodeBody(decodeDeviceKeyRequestDTO, await readJson(req));
+    const { deviceInfoKey } = decodeWire(DeviceKeyRequest, await readJson(req));
     this._requireDevice(user, deviceInfoKey);
     sendJson(res, 200, { secrets: this.secrets() });
   }
 
   private _slider({ res }: Ctx): void {
     const rows = this._db.prepare('SELECT item FROM banners ORDER BY id').all() as { item: string }[];
-    const sliderItems = rows.map((r) => JSON.parse(r.item) as SliderItemDTOJson);
+    const sliderItems = rows.map((r) => JSON.parse(r.item) as SliderItem);
     sendJson(res, 200, { sliderItems }, { 'cache-control': 'no-cache' });
   }
 
@@ -453,17 +441,14 @@ export class Backend {
   }
 
   private async _pushTokens({ req, res, user }: Ctx): Promise<void> {
-    const body = decodeBody(decodePushTokensDTO, await readJson(req));
-    if (body.fcmToken === undefined && body.hmsToken === undefined) {
-      throw new HttpFailure(400, 'PushTokensDTO: "fcmToken" or "hmsToken" is required');
-    }
+    const body = decodeWire(PushTokensRequest, await readJson(req));
     const device = this._requireDevice(user, body.deviceInfoKey);
     this._store.setPushTokens(device.deviceKey, body.fcmToken, body.hmsToken);
     sendJson(res, 200, {});
   }
 
   private async _sessions({ req, res, user }: Ctx): Promise<void> {
-    const { deviceInfoKey } = decodeBody(decodeDeviceKeyRequestDTO, await readJson(req));
+    const { deviceInfoKey } = decodeWire(DeviceKeyRequest, await readJson(req));
     const device = this._requireDevice(user, deviceInfoKey);
     const now = this.serverNow();
     const rows = this._db
@@ -478,7 +463,7 @@ export class Backend {
       expire_time: number;
       accept: number | null;
     }[];
-    const body: AuthSessionDTOJson[] = rows.map((r) => ({
+    const body: AuthSession[] = rows.map((r) => ({
       sessionToken: r.session_token,
       serviceId: r.service_id,
       receiveTime: r.receive_time,
@@ -490,7 +475,7 @@ export class Backend {
   }
 
   private async _accept({ req, res, user }: Ctx): Promise<void> {
-    const body = decodeBody(decodeAcceptSessionRequestDTO, await readJson(req));
+    const body = decodeWire(AcceptSessionRequest, await readJson(req));
     const device = this._requireDevice(user, body.deviceInfoKey);
     const row = this._db
       .prepare(
@@ -531,7 +516,7 @@ export class Backend {
       .filter((d) => d.valid && d.deviceKey !== device.deviceKey);
     const wifi = this._certRows("username = ? AND cert_type = 'WIFI'", user.username)[0];
     const root = this._ca.root;
-    const body: CertificatesDTOJson = {
+    const body: CertificatesAnswer = {
       emailCerts: {
         currentDevice: {
           issuePerm: user.email !== null && user.email !== '',
@@ -559,7 +544,7 @@ export class Backend {
   }
 
   private async _certSend({ req, res, user }: Ctx): Promise<void> {
-    const body = decodeBody(decodeSendCertRequestDTO, await readJson(req));
+    const body = decodeWire(SendCertRequest, await readJson(req));
     this._requireStaff(user);
     const device = this._requireDevice(user, body.deviceInfoKey);
     if (body.certType === 'WIFI' && !user.wifiPermission)
@@ -627,7 +612,7 @@ export class Backend {
   }
 
   private async _certStatus({ req, res, user }: Ctx): Promise<void> {
-    const body = decodeBody(decodeCertStatusRequestDTO, await readJson(req));
+    const body = decodeWire(CertStatusRequest, await readJson(req));
     this._requireStaff(user);
     const device = this._requireDevice(user, body.deviceInfoKey);
     const cert =
@@ -649,7 +634,7 @@ export class Backend {
   }
 
   private async _changeName({ req, res, user }: Ctx): Promise<void> {
-    const { deviceName } = decodeBody(decodeChangeNameRequestDTO, await readJson(req));
+    const { deviceName } = decodeWire(ChangeNameRequest, await readJson(req));
     const device = this._headerDevice(req, user);
     const name = deviceName.trim();
     if (name === '' || name.length > 100)
@@ -659,7 +644,7 @@ export class Backend {
   }
 
   private async _recoveryVerify({ req, res, user }: Ctx): Promise<void> {
-    const body = decodeBody(decodeRecoveryVerifyRequestDTO, await readJson(req));
+    const body = decodeWire(RecoveryVerifyRequest, await readJson(req));
     const info = this._deviceInfo(body.deviceInfo);
     if (!constantTimeEquals(body.recoveryCode.trim().toUpperCase(), user.recoveryCode.toUpperCase())) {
       throw new HttpFailure(400, 'Recovery code is not valid');
@@ -679,12 +664,12 @@ export class Backend {
     }
     const recoveryCode = newRecoveryCode();
     this._store.updateEmployee(user.username, { recoveryCode });
-    const answer: RecoveryDTO = { recoveryCode, deviceInfoKey: deviceKey };
+    const answer: RecoveryAnswer = { recoveryCode, deviceInfoKey: deviceKey };
     sendJson(res, 200, answer);
   }
 
   private async _recoveryUpdate({ req, res, user }: Ctx): Promise<void> {
-    const { channel } = decodeBody(decodeRecoveryUpdateRequestDTO, await readJson(req));
+    const { channel } = decodeWire(RecoveryUpdateRequest, await readJson(req));
     const recoveryCode = newRecoveryCode();
     if (channel === 'SMS') {
       const phone = this._requirePhone(user);
@@ -713,7 +698,7 @@ export class Backend {
   }
 }
 
-export const SLIDER_IMAGES = '/api/slider/images/';
+export const SLIDER_IMAGES = BackendPath.sliderImages;
 
 interface CertRow {
   serial: string;
@@ -723,7 +708,7 @@ interface CertRow {
   downloaded: number;
 }
 
-function certDto(row: CertRow): CertificateDTO {
+function certDto(row: CertRow): Certificate {
   return {
     serialNumber: row.serial,
     issued: row.issued,

@@ -1,11 +1,12 @@
 import 'reflect-metadata';
 import { webcrypto, X509Certificate } from 'node:crypto';
 import * as x509 from '@peculiar/x509';
+import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeCertificatesDTO } from '../src/modules/certificates/api/certificates_dto';
-import { ContractMessage } from '../src/services/http/contract';
 import { RSA_SIGNING } from './ca';
 import { admin, api, registerDevice, signIn, startTestSandbox, type TestSandbox } from './test_support';
+import { CertificatesAnswer } from './wire/answers';
+import { ContractMessage } from './wire/contract';
 
 async function csr(first: [string, string], keys?: CryptoKeyPair): Promise<string> {
   const pair =
@@ -69,7 +70,7 @@ describe('certificates', () => {
     const info = await call('GET', '/api/users/me/cert/info', undefined, {
       'Device-Info-Key': deviceInfoKey,
     });
-    const overview = decodeCertificatesDTO(info.json);
+    const overview = v.parse(CertificatesAnswer, info.json);
     expect(overview.wifiCerts.userCert?.serialNumber).toMatch(/^[1-9a-f][0-9a-f]*$/);
     expect(overview.wifiCerts.userCert?.downloaded).toBe(true);
     expect(overview.emailCerts.currentDevice.certList).toHaveLength(1);
@@ -82,7 +83,8 @@ describe('certificates', () => {
       (await call('PATCH', '/api/users/me/cert/email/device-name', { deviceName: 'Рабочий' }, headers))
         .status,
     ).toBe(200);
-    const overview = decodeCertificatesDTO(
+    const overview = v.parse(
+      CertificatesAnswer,
       (await call('GET', '/api/users/me/cert/info', undefined, headers)).json,
     );
     expect(overview.emailCerts.currentDevice.deviceName).toBe('Рабочий');

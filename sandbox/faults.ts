@@ -1,4 +1,4 @@
-import { ContractMessage } from '../src/services/http/contract';
+import { ContractMessage } from './wire/contract';
 
 /** A fault set on an endpoint: answer with a status and body, wait first, or drop the connection. */
 export interface Fault {

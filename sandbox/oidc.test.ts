@@ -1,10 +1,10 @@
 import { decodeJwt } from 'jose';
 import * as oidc from 'openid-client';
+import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TokenDTO } from '../src/modules/auth/api/token_dto';
-import { ProfileDTO } from '../src/modules/profile/api/profile_dto';
 import { REALM_PATH } from './oidc';
 import { api, followSignIn, signIn, startTestSandbox, type TestSandbox } from './test_support';
+import { TokenAnswer, UserInfoAnswer } from './wire/answers';
 
 describe('identity server', () => {
   let sandbox: TestSandbox;
@@ -13,34 +13,34 @@ describe('identity server', () => {
   });
   afterAll(() => sandbox.dispose());
 
-  it('completes the code flow with PKCE and a refresh, answering every TokenDTO key', async () => {
+  it('completes the code flow with PKCE and a refresh, answering every key of the token answer', async () => {
     const { config, tokens, callback } = await signIn(sandbox, 'ivanov');
     expect(callback.pathname).toBe('/api/auth/code');
     expect(callback.searchParams.get('code')).toBeTruthy();
 
-    const dto = TokenDTO.fromJson(tokens);
-    expect(dto.tokenType.toLowerCase()).toBe('bearer');
-    expect(dto.refreshExpiresIn).toBeGreaterThan(dto.expiresIn);
-    const claims = decodeJwt(dto.accessToken);
+    const dto = v.parse(TokenAnswer, tokens);
+    expect(dto.token_type.toLowerCase()).toBe('bearer');
+    expect(dto.refresh_expires_in).toBeGreaterThan(dto.expires_in);
+    const claims = decodeJwt(dto.access_token);
     expect(claims).toMatchObject({ email: 'ivanov@ovrazuvo.example', username: 'ivanov' });
     expect(claims.group).toEqual(['employees', 'wifi-users']);
 
-    const renewed = await oidc.refreshTokenGrant(config, dto.refreshToken);
-    const renewedDto = TokenDTO.fromJson(renewed);
-    expect(renewedDto.refreshExpiresIn).toBeGreaterThan(0);
-    expect((await api(sandbox, renewedDto.accessToken, 'POST', '/api/users/me/status')).status).toBe(200);
+    const renewed = v.parse(TokenAnswer, await oidc.refreshTokenGrant(config, dto.refresh_token));
+    expect(renewed.refresh_expires_in).toBeGreaterThan(0);
+    expect((await api(sandbox, renewed.access_token, 'POST', '/api/users/me/status')).status).toBe(200);
 
     const info = await api(
       sandbox,
-      renewedDto.accessToken,
+      renewed.access_token,
       'GET',
       `${REALM_PATH}/protocol/openid-connect/userinfo`,
     );
-    expect(ProfileDTO.fromJson(info.json).toModel()).toEqual({
-      firstName: 'Иван',
-      lastName: 'Иванов',
+    expect(v.parse(UserInfoAnswer, info.json)).toMatchObject({
+      given_name: 'Иван',
+      family_name: 'Иванов',
       email: 'ivanov@ovrazuvo.example',
-      phoneNumber: '+79161234567',
+      phone_number: '+79161234567',
+      username: 'ivanov',
     });
   });
 

@@ -1,14 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createLocalJWKSet, type JWTPayload, jwtVerify } from 'jose';
 import Provider, { type KoaContextWithOIDC } from 'oidc-provider';
-import { settings } from '../src/config/settings';
-import type { ProfileDTOJson } from '../src/modules/profile/api/profile_dto';
+import { company } from './company';
 import type { Db } from './db';
 import { readBody, sendJson, sendText } from './http_util';
 import type { OidcKeys } from './keys';
 import { sqliteAdapter } from './oidc_adapter';
 import { verifyPassword } from './secrets';
 import type { Employee, Store } from './store';
+import type { UserInfoAnswer } from './wire/answers';
 
 export const REALM = 'Ovra';
 export const CLIENT_ID = 'vororuz';
@@ -60,10 +60,10 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <button type="submit">Войти</button>
 </form>
 <nav aria-label="Ссылки">
-<a href="https://${escapeHtml(settings.portalHosts.identityFederation)}/adfs/portal/updatepassword">Сменить пароль</a>
-<a href="https://${escapeHtml(settings.portalHosts.supportPortal)}/">Портал поддержки</a>
-<a href="https://${escapeHtml(settings.portalHosts.newEmployeePortal)}/">Новому сотруднику</a>
-<a href="tel:${escapeHtml(settings.supportPhoneDial)}">${escapeHtml(settings.supportPhoneDisplay)}</a>
+<a href="https://${escapeHtml(company.portalHosts.identityFederation)}/adfs/portal/updatepassword">Сменить пароль</a>
+<a href="https://${escapeHtml(company.portalHosts.supportPortal)}/">Портал поддержки</a>
+<a href="https://${escapeHtml(company.portalHosts.newEmployeePortal)}/">Новому сотруднику</a>
+<a href="tel:${escapeHtml(company.supportPhoneDial)}">${escapeHtml(company.supportPhoneDisplay)}</a>
 </nav>
 </main></body></html>`;
 }
@@ -81,7 +81,7 @@ function withConsentPrompt(requestUrl: string): string {
 }
 
 /** What the user-info endpoint answers: the keys the app's profile record reads. */
-export function profileOf(employee: Employee): ProfileDTOJson {
+export function profileOf(employee: Employee): UserInfoAnswer {
   return {
     given_name: employee.givenName,
     family_name: employee.familyName,

@@ -2,10 +2,10 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { settings } from '../src/config/settings';
 import { AdminApi } from './admin';
 import { Backend } from './backend';
 import { SandboxCa } from './ca';
+import { company } from './company';
 import { openDb } from './db';
 import { FaultTable } from './faults';
 import { HttpFailure, sendJson, sendMessage, sendText } from './http_util';
@@ -62,7 +62,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const dataDir = resolve(options.dataDir ?? join(SANDBOX_DIR, 'data'));
   const db = openDb(dataDir, options.reset ?? false, {
     demoPassword: options.demoPassword ?? process.env.SANDBOX_DEMO_PASSWORD ?? 'demo',
-    mailDomain: settings.mailDomain,
+    mailDomain: company.mailDomain,
   });
   const store = new Store(db);
   const cipher = DeviceInfoCipher.load(db);
@@ -116,7 +116,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     phoneCodeTtlMs: 5 * 60_000,
     phoneMaxAttempts: 3,
     certificateValidDays: 365,
-    mailDomain: settings.mailDomain,
+    mailDomain: company.mailDomain,
   });
   const faults = new FaultTable();
   const admin = new AdminApi(adminToken, store, db, backend, faults, push);

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { ContractMessage } from './wire/contract';
 
 /** The account statuses and the status code each answers the status request with. */
 export const ACCOUNT_STATUSES = {
@@ -11,9 +12,9 @@ export const ACCOUNT_STATUSES = {
 export type AccountStatus = keyof typeof ACCOUNT_STATUSES;
 
 export const REVOKE_FAILURES = {
-  one: "Certificate can't be revoked",
-  all: "All certificates can't be revoked",
-  some: "Some certificates can't be revoked",
+  one: ContractMessage.certificateCantBeRevoked,
+  all: ContractMessage.allCertificatesCantBeRevoked,
+  some: ContractMessage.someCertificatesCantBeRevoked,
 } as const;
 export type RevokeFailure = keyof typeof REVOKE_FAILURES;
 

@@ -135,8 +135,10 @@ export function lintOverrides(): object[] {
   });
 }
 
-const isLayerOverride = (override: { linter?: { rules?: { style?: object } } }) =>
-  'noRestrictedImports' in (override.linter?.rules?.style ?? {});
+// Only the app's own import rules come from the layer table; others, such as the sandbox's, stay as written.
+const isLayerOverride = (override: { includes?: string[]; linter?: { rules?: { style?: object } } }) =>
+  'noRestrictedImports' in (override.linter?.rules?.style ?? {}) &&
+  (override.includes ?? []).every((glob) => glob.replace(/^!/, '').startsWith('src/'));
 
 function biomeConfig(): { overrides: object[] } {
   return JSON.parse(readFileSync(join(root, 'biome.json'), 'utf8'));

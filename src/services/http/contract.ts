@@ -1,7 +1,7 @@
 /**
  * What the app and the backend / identity server agree on beyond the wire records: the statuses with
  * a meaning of their own, the "message" texts the app compares, the paths and the token-endpoint forms.
- * The sandbox imports this module too, so both sides speak the same words.
+ * The sandbox writes its own side of these in sandbox/wire/, so a word that drifts here fails against it.
  */
 
 /** Statuses the app reacts to; every status outside 200–299 is a failure. */

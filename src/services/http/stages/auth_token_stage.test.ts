@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Environment } from '../../../config/environment';
 import {
   buildPipeline,
@@ -9,11 +9,14 @@ import {
   TOKEN_PATH,
   tokenAnswer,
 } from '../../../test_support/pipeline_fixture';
-import { sendJson, testServerForFile } from '../../../test_support/test_server';
+import { sendJson, TestServer, testServerForFile } from '../../../test_support/test_server';
 import { HttpErrorKind, TemporaryBlockingOfRequestsException } from '../http_error';
 
 Environment.init();
 const server = await testServerForFile();
+/** Some other host, as a banner address built from ".other.net/x" would reach. */
+const elsewhere = await TestServer.start();
+afterAll(() => elsewhere.stop());
 
 const OLD = jwt({ username: 'old', group: ['a'] });
 const NEW = jwt({ username: 'new', group: ['a'] });
@@ -39,22 +42,50 @@ async function signedIn(pipeline: ReturnType<typeof buildPipeline>, expired: boo
 }
 
 describe('AuthTokenStage', () => {
-  it('renews once for five requests failing with 401 together and re-sends all five', async () => {
-    const pipeline = buildPipeline(server);
-    await signedIn(pipeline, true);
-    backend(NEW, (response) => sendJson(response, 200, tokenAnswer(NEW)));
-    const answers = await Promise.all([1, 2, 3, 4, 5].map((n) => pipeline.http.get(`/api/item/${n}`)));
-    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 200]);
-    expect(server.count(TOKEN_PATH)).toBe(1);
-    expect(server.count('/api/item')).toBe(10);
-    const renewal = server.seen.find((request) => request.path === TOKEN_PATH);
-    expect(renewal?.body).toBe('client_id=vororuz&refresh_token=refresh-old&grant_type=refresh_token');
-    expect(renewal?.headers.authorization).toBeUndefined();
-    expect(pipeline.storage.tokens?.accessToken).toBe(NEW);
-    expect(pipeline.storage.username).toBe('new');
+  it.each([
+    ['a backend path', 'Bearer', () => '/api/slider', undefined],
+    ["the backend's own origin spelt out", 'Bearer', () => `${server.baseUrl}/api/slider/pic.png`, undefined],
+    ['another host', undefined, () => `${elsewhere.baseUrl}/x`, undefined],
+    ["the identity server's user-info", 'Bearer', () => `${elsewhere.baseUrl}/userinfo`, () => elsewhere],
+  ])('a request to %s carries the token: %s', async (_name, scheme, address, identity) => {
+    const environment = Environment.instance;
+    const before = environment.config;
+    if (identity) environment.config = before.copyWith({ keycloakHost: `127.0.0.1:${identity().port}` });
+    try {
+      for (const target of [server, elsewhere])
+        target.handler = (_r, response) => sendJson(response, 200, {});
+      const pipeline = buildPipeline(server);
+      await signedIn(pipeline, false);
+      await pipeline.http.get(address());
+      const seen = [...server.seen, ...elsewhere.seen].at(-1);
+      expect(seen?.headers.authorization?.split(' ')[0]).toBe(scheme);
+    } finally {
+      environment.config = before;
+    }
   });
 
-  it('re-sends once with the same token while it is valid by the clock; a second 401 goes to the caller', async () => {
+  it.each([
+    ['past its stored expiry', true],
+    ['refused before its stored expiry (revoked early)', false],
+  ])(
+    'renews once for five requests failing with 401 together, the token %s, and re-sends all five',
+    async (_, expired) => {
+      const pipeline = buildPipeline(server);
+      await signedIn(pipeline, expired);
+      backend(NEW, (response) => sendJson(response, 200, tokenAnswer(NEW)));
+      const answers = await Promise.all([1, 2, 3, 4, 5].map((n) => pipeline.http.get(`/api/item/${n}`)));
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 200]);
+      expect(server.count(TOKEN_PATH)).toBe(1);
+      expect(server.count('/api/item')).toBe(10);
+      const renewal = server.seen.find((request) => request.path === TOKEN_PATH);
+      expect(renewal?.body).toBe('client_id=vororuz&refresh_token=refresh-old&grant_type=refresh_token');
+      expect(renewal?.headers.authorization).toBeUndefined();
+      expect(pipeline.storage.tokens?.accessToken).toBe(NEW);
+      expect(pipeline.storage.username).toBe('new');
+    },
+  );
+
+  it('a 401 on the renewed token goes to the caller after one renewal, and the session stays', async () => {
     const pipeline = buildPipeline(server);
     await signedIn(pipeline, false);
     backend('nothing-valid', (response) => sendJson(response, 200, tokenAnswer(NEW)));
@@ -62,8 +93,11 @@ describe('AuthTokenStage', () => {
     expect(error.statusCode).toBe(401);
     expect(server.seen.map((request) => [request.path, request.headers.authorization])).toEqual([
       ['/api/users/me/cert/info', `Bearer ${OLD}`],
-      ['/api/users/me/cert/info', `Bearer ${OLD}`],
+      [TOKEN_PATH, undefined],
+      ['/api/users/me/cert/info', `Bearer ${NEW}`],
     ]);
+    expect(pipeline.storage.tokens?.accessToken).toBe(NEW);
+    expect(pipeline.showAuthError).not.toHaveBeenCalled();
   });
 
   it('passes a 401 of the token endpoint to the caller without renewal or Authorization', async () => {
@@ -186,7 +220,8 @@ describe('AuthTokenStage', () => {
     const pipeline = buildPipeline(server);
     await signedIn(pipeline, false);
     let calls = 0;
-    server.handler = (_request, response) => {
+    server.handler = (request, response) => {
+      if (request.path.startsWith(TOKEN_PATH)) return sendJson(response, 200, tokenAnswer(NEW));
       calls++;
       if (calls === 1) sendJson(response, 401, {});
       // the re-send is never answered
