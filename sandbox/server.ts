@@ -11,6 +11,7 @@ import { FaultTable } from './faults';
 import { HttpFailure, sendJson, sendMessage, sendText } from './http_util';
 import { DeviceInfoCipher, loadOidcKeys } from './keys';
 import { IdentityServer, REALM_PATH } from './oidc';
+import { Portal } from './portal';
 import { PushRelay } from './push_relay';
 import { staticApp } from './static_app';
 import { Store } from './store';
@@ -109,7 +110,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     refreshTokenTtl: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
   });
   const push = new PushRelay(db);
-  push.attach(server, [origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`]);
+  const ownOrigins = [origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`];
+  push.attach(server, ownOrigins);
   const backend = new Backend(store, db, identity, cipher, ca, push, {
     deviceCheckHoldMs: options.deviceCheckHoldMs ?? 50_000,
     phoneResendSeconds: 60,
@@ -120,6 +122,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
   const faults = new FaultTable();
   const admin = new AdminApi(adminToken, store, db, backend, faults, push);
+  const portal = new Portal(store, backend, ownOrigins);
   const app = options.appHandler
     ? (req: IncomingMessage, res: ServerResponse) => options.appHandler!(req, res)
     : (
@@ -136,6 +139,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       return;
     }
     if (await admin.handle(req, res, url)) return;
+    if (await portal.handle(req, res, url)) return;
     const path = url.pathname;
     if (path === WEBVIEW_CLEAR_COOKIES_PATH) {
       // The browser build's web view shares the app's cookie jar; this is how it empties it.
