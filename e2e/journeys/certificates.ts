@@ -128,6 +128,40 @@ const certificateJourneys: [string, Journey][] = [
     },
   ],
   [
+    'ivanov',
+    {
+      name: 'certificates_lost_keys',
+      async run(ctx) {
+        const { page, screenshot } = ctx;
+        await openCertificates(ctx, 'ivanov');
+        await page.getByRole('tab', { name: 'Wi-Fi' }).click();
+        await page.getByTestId('issue-wifi').click();
+        await answerInstaller(page, true);
+        await eventually(
+          'the Wi-Fi certificate is installed',
+          async () => (await installedCerts(page)).length === 1,
+        );
+        await waitForContent(page);
+        // The key pair is gone (the app was reinstalled) while the issued certificate is still on offer.
+        await page.evaluate(`(async () => {
+          const storage = window.__ovraJourney.secureStorage;
+          await storage.delete('privateKey_ivanov');
+          await storage.delete('publicKey_ivanov');
+        })()`);
+        await page.getByTestId('download-wifi').click();
+        await visible(page.getByTestId('cert-error-download'));
+        await exactText(
+          page.locator('[data-testid="cert-error-download"] h2'),
+          'Ошибка скачивания сертификата',
+        );
+        await absent(page.getByTestId('system-cert-installer'));
+        const installed = (await installedCerts(page)).length;
+        check(installed === 1, `${installed} certificates installed, one without its key`);
+        await screenshot('sheet');
+      },
+    },
+  ],
+  [
     'sidorov',
     {
       name: 'certificates_not_staff',

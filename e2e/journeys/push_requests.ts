@@ -2,6 +2,7 @@ import { typePin } from '../lib/app_lock';
 import { absent, check, eventually, exactText, visible } from '../lib/expect';
 import type { Journey, JourneyContext } from '../lib/journey';
 import {
+  closedNotifications,
   createSession,
   pendingPushes,
   sessionAnswer,
@@ -71,6 +72,43 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'push_accept_fails',
+    async run(ctx) {
+      const { page, backend } = ctx;
+      await signedIn(ctx);
+      const token = await createSession(ctx, USER, 'Корпоративный портал');
+      await requestShows(ctx, token, 'Корпоративный портал');
+      // The gateway in front of the backend answers the first attempt with a 503.
+      await backend.admin('PUT', 'faults', {
+        endpoint: 'POST /api/notification/accept/v3',
+        status: 503,
+        body: { message: 'Service Unavailable' },
+        times: 1,
+      });
+      try {
+        await page.getByTestId('auth-request-accept').click();
+        await exactText(
+          page.getByTestId('auth-request-error'),
+          'Не удалось отправить ответ. Попробуйте ещё раз.',
+        );
+        await visible(page.getByTestId('auth-request-accept'));
+        check((await sessionAnswer(ctx, USER, token)) === null, 'the failed answer was recorded');
+        await ctx.screenshot('error');
+      } finally {
+        await backend.admin('DELETE', 'faults');
+      }
+      // Leaving it with the back button answers nothing; coming back to the app shows it again.
+      await page.goBack();
+      await absent(page.getByTestId('auth-request'));
+      await setHidden(page, true);
+      await setHidden(page, false);
+      await requestShows(ctx, token, 'Корпоративный портал');
+      await page.getByTestId('auth-request-accept').click();
+      await absent(page.getByTestId('auth-request'));
+      await answeredOnce(ctx, token, true);
+    },
+  },
+  {
     name: 'push_two_requests',
     async run(ctx) {
       const { page } = ctx;
@@ -82,6 +120,13 @@ export const journeys: Journey[] = [
         'two request screens',
         async () => (await page.getByTestId('auth-request').count()) === 2,
       );
+      // Each screen removes its own request's notification from the tray.
+      const tags = (await shownNotifications(page)).map((n) => n.tag);
+      check(tags.length === 2 && tags[0] !== tags[1], `notifications shown: ${tags.join(', ')}`);
+      await eventually('both notifications removed', async () => {
+        const closed = await closedNotifications(page);
+        return tags.every((tag) => closed.includes(tag));
+      });
       await exactText(page.getByTestId('auth-request-session').last(), second);
       await page.getByTestId('auth-request-decline').last().click();
       await eventually(

@@ -67,10 +67,10 @@ export const journeys: Journey[] = [
       await waitForHook(page);
       // A push's promise settles only when the page closes: not waited for.
       await page.evaluate(`void window.__ovraJourney.router.pushNamed('confirm_pin_code',
-        { extra: { PIN_TO_CONFIRM_KEY: '135790', pinFlow: 'firstRunCreation' } })`);
+        { extra: { PIN_TO_CONFIRM_KEY: '2580', pinFlow: 'firstRunCreation' } })`);
       const withPush = await logFileWith(page, 'to: confirm_pin_code');
-      check(withPush.includes('PIN_TO_CONFIRM_KEY: 13****90'), 'the navigation line lacks the masked PIN');
-      check(!withPush.includes('135790'), 'the log file holds the PIN in the clear');
+      check(withPush.includes('PIN_TO_CONFIRM_KEY: ****,'), 'the navigation line lacks the masked PIN');
+      check(!/2\*+0|2580/.test(withPush), 'the log file holds the PIN, or its ends, in the clear');
 
       // An owner whose logout fails is named by its class, as in tests, not by a minified name.
       await page.evaluate(`(async () => {

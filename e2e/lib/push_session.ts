@@ -26,12 +26,18 @@ export async function preparePushContext(ctx: JourneyContext, service: 'firebase
   await ctx.context.addInitScript(`
     window.__shownNotifications = [];
     window.__notificationObjects = [];
+    window.__closedNotifications = [];
     localStorage.setItem('ovra.pushService', ${JSON.stringify(service)});
     const Original = window.Notification;
     window.Notification = function (title, options) {
       const made = new Original(title, options);
       window.__shownNotifications.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
       window.__notificationObjects.push(made);
+      const close = made.close.bind(made);
+      made.close = () => {
+        window.__closedNotifications.push(options?.tag ?? '');
+        close();
+      };
       return made;
     };
     window.Notification.prototype = Original.prototype;
@@ -96,6 +102,11 @@ export async function pendingPushes(ctx: JourneyContext): Promise<unknown[]> {
 
 export function shownNotifications(page: Page): Promise<Shown[]> {
   return page.evaluate('window.__shownNotifications') as Promise<Shown[]>;
+}
+
+/** The tags of the notifications the app closed, in order. */
+export function closedNotifications(page: Page): Promise<string[]> {
+  return page.evaluate('window.__closedNotifications') as Promise<string[]>;
 }
 
 /** Plays a tap on the notification shown at that index, as the system tray would report it. */

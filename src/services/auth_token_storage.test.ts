@@ -59,7 +59,7 @@ describe('AuthTokenStorage', () => {
     });
     expect(log.records.map((record) => record.message)).toEqual([
       `save accessToken: ${access.slice(0, 5)}****${access.slice(-5)}`,
-      'save refreshToken: refre****56789',
+      'save refreshToken: ref****789',
     ]);
 
     const again = new AuthTokenStorage(new SecureStorageHelper(store));

@@ -1,9 +1,11 @@
 import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
-import { generateKeyPair } from '../modules/certificates/services/cert_crypto';
+import { type CertKeyPair, generateKeyPair } from '../modules/certificates/services/cert_crypto';
 
-/** A two-certificate chain as PEM texts with LF line ends. */
-export async function testChain(serial = '1f'): Promise<{ leaf: string; root: string; rootDer: Uint8Array }> {
+/** A two-certificate chain as PEM texts with LF line ends, and the key pair its leaf was issued for. */
+export async function testChain(
+  serial = '1f',
+): Promise<{ leaf: string; root: string; rootDer: Uint8Array; leafKeys: CertKeyPair }> {
   const alg = {
     name: 'RSASSA-PKCS1-v1_5',
     hash: 'SHA-256',
@@ -34,5 +36,6 @@ export async function testChain(serial = '1f'): Promise<{ leaf: string; root: st
     leaf: leafCert.toString('pem'),
     root: rootCert.toString('pem'),
     rootDer: new Uint8Array(rootCert.rawData),
+    leafKeys,
   };
 }

@@ -24,9 +24,9 @@ describe('secret key names', () => {
   });
 
   it('drive the HTTP log too: a PIN in a request body is masked', () => {
-    expect(maskMap({ PIN_TO_CONFIRM_KEY: '135790', password: 'correct horse', status: 'ok' })).toEqual({
-      PIN_TO_CONFIRM_KEY: '13****90',
-      password: 'corr****orse',
+    expect(maskMap({ PIN_TO_CONFIRM_KEY: '2580', password: 'correct horse', status: 'ok' })).toEqual({
+      PIN_TO_CONFIRM_KEY: '****',
+      password: '****',
       status: 'ok',
     });
   });

@@ -98,21 +98,22 @@ describe('LogNavigatorObserver', () => {
     const router = new AppRouter<AnyRouteExtras>(allCoordinate, { observers: [new LogNavigatorObserver()] });
     router.start('/create-pin-code');
     router.pushNamed('confirm_pin_code', {
-      extra: { PIN_TO_CONFIRM_KEY: '135790', pinFlow: PinFlow.editing },
+      extra: { PIN_TO_CONFIRM_KEY: '2580', pinFlow: PinFlow.editing },
     });
     // A route without a check of its extra, so any shape reaches the log.
     router.pushNamed('server_error', {
       extra: {
         recoveryCode: 'ABCD-EFGH-IJKL',
-        nested: { sessionToken: 'abcdefghijklmnopqrst', pin: ['2468', '1357'] },
+        nested: { sessionToken: 'abcdefghijklmnopqrstuvwxyz0123456789ABCD', pin: ['2468', '1357'] },
+        pinCode: new Map([['entered', { first: '1379', again: '1379' }]]),
       },
     });
     const lines = records.map((r) => r.message);
     expect(lines.slice(1)).toEqual([
-      'didPush from: create_pin_code, to: confirm_pin_code, data: {PIN_TO_CONFIRM_KEY: 13****90, pinFlow: editing}',
-      'didPush from: confirm_pin_code, to: server_error, data: {recoveryCode: ABCD****IJKL, nested: {sessionToken: abcde****pqrst, pin: [2****8, 1****7]}}',
+      'didPush from: create_pin_code, to: confirm_pin_code, data: {PIN_TO_CONFIRM_KEY: ****, pinFlow: editing}',
+      'didPush from: confirm_pin_code, to: server_error, data: {recoveryCode: ****, nested: {sessionToken: abcde****9ABCD, pin: [****, ****]}, pinCode: {entered: {first: ****, again: ****}}}',
     ]);
-    for (const secret of ['135790', 'ABCD-EFGH-IJKL', 'fghijklmno', '2468', '1357']) {
+    for (const secret of ['2580', 'ABCD-EFGH-IJKL', 'fghijklmno', '2468', '1357', '1379']) {
       expect(lines.join('\n')).not.toContain(secret);
     }
   });

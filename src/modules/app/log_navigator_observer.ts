@@ -39,7 +39,8 @@ function argumentsOf(route: RouteState): string | undefined {
 
 /**
  * A short readable form. Values under a secret-looking key (a PIN, a code, a token …) are masked the way
- * the HTTP log masks them; class instances speak for themselves through toString.
+ * the HTTP log masks them, however deep they sit below it; class instances speak for themselves through
+ * toString.
  */
 export function describe(value: unknown, depth: number, secret = false): string {
   const masked = (text: string) => (secret ? securing(text) : text);
@@ -52,7 +53,7 @@ export function describe(value: unknown, depth: number, secret = false): string 
     return `{${[...value]
       .map(([k, v]) => {
         const key = describe(k, depth + 1);
-        return `${key}: ${describe(v, depth + 1, isSecretKey(key))}`;
+        return `${key}: ${describe(v, depth + 1, secret || isSecretKey(key))}`;
       })
       .join(', ')}}`;
   }
@@ -62,7 +63,7 @@ export function describe(value: unknown, depth: number, secret = false): string 
   }
   const name = proto !== Object.prototype && proto !== null ? `${proto.constructor?.name ?? ''}` : '';
   const body = Object.entries(value)
-    .map(([k, v]) => `${k}: ${describe(v, depth + 1, isSecretKey(k))}`)
+    .map(([k, v]) => `${k}: ${describe(v, depth + 1, secret || isSecretKey(k))}`)
     .join(', ');
   return `${name}{${body}}`;
 }

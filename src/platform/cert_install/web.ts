@@ -1,5 +1,6 @@
 import { WebSecureStore } from '../secure_store/web';
 import type { CertInstallChannel, CertInstallRequest } from './definitions';
+import { privateKeyMatchesCertificate } from './key_match';
 
 /** What the device certificate store stand-in keeps per install name. */
 export interface InstalledCertificate {
@@ -19,6 +20,8 @@ export class WebCertInstallChannel implements CertInstallChannel {
 
   async chain(request: CertInstallRequest): Promise<unknown> {
     if (request.certs.length === 0 || request.privateKey === '' || request.name === '') return false;
+    // The system installer refuses a key that is not the certificate's; so does its stand-in.
+    if (!(await privateKeyMatchesCertificate(request.privateKey, request.certs[0]!))) return false;
     if (!(await confirmInstall(request))) return false;
     await this._store.write(
       request.name,

@@ -47,7 +47,24 @@ export function _getUri(imageId: string): string {
   return `${productionConfig.scheme}://${productionConfig.backendHost}${imageId}`;
 }
 
-/** The picture of an image id through the cache; rejects when it cannot be had. */
+/**
+ * The address of an image id when it stays on the backend's origin; an id such as ".other.net/x" or
+ * "@host/x" would turn the backend's host into part of another address, and gives none.
+ */
+export function bannerPictureAddress(imageId: string): string | undefined {
+  const address = _getUri(imageId);
+  try {
+    const backend = new URL(`${productionConfig.scheme}://${productionConfig.backendHost}`).origin;
+    return new URL(address).origin === backend ? address : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The picture of an image id through the cache; rejects when it cannot be had or is not the backend's. */
 export async function loadCachedImage(imageId: string): Promise<CachedFile> {
-  return (await BannerImageCache.manager()).getSingleFile(_getUri(imageId));
+  const address = bannerPictureAddress(imageId);
+  if (address === undefined)
+    throw new Error(`banner picture ${JSON.stringify(imageId)} is not on the backend`);
+  return (await BannerImageCache.manager()).getSingleFile(address);
 }

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { productionConfig } from '../../config/config';
 import { FakeCacheStorePort } from '../../platform/cache_store/fake';
 import { testServerForFile } from '../../test_support/test_server';
 import { NodeHttpTransport } from '../http/node_transport';
 import { SharedHttpClient } from '../http/shared_http_client';
-import { bannerImageCacheConfig } from './banner_image_cache';
+import { bannerImageCacheConfig, bannerPictureAddress, loadCachedImage } from './banner_image_cache';
 import { type ImageCacheConfig, ImageCacheManager } from './image_cache_manager';
 import { ImageFileDownloader } from './image_file_downloader';
 import { ImageFileResponse, lifetimeSeconds, UnsupportedContentTypeError } from './image_file_response';
@@ -25,6 +26,23 @@ describe('lifetime of a downloaded picture', () => {
     ['public, max-age=86400', 86_400],
   ])('"%s" gives %i seconds', (header, seconds) => {
     expect(lifetimeSeconds(header)).toBe(seconds);
+  });
+});
+
+describe('banner picture addresses', () => {
+  const backend = `${productionConfig.scheme}://${productionConfig.backendHost}`;
+  it.each([
+    ['/api/slider/image/7', `${backend}/api/slider/image/7`],
+    ['/files/banner.png?v=2', `${backend}/files/banner.png?v=2`],
+    ['.other.net/x', undefined],
+    ['@collector.example/x', undefined],
+    [':8443/x', undefined],
+  ])('the id %j is fetched from %s', (imageId, address) => {
+    expect(bannerPictureAddress(imageId)).toBe(address);
+  });
+
+  it('does not fetch a picture whose address leaves the backend', async () => {
+    await expect(loadCachedImage('.other.net/x')).rejects.toThrow('is not on the backend');
   });
 });
 

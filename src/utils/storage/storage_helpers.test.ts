@@ -22,8 +22,13 @@ describe('securing', () => {
   it.each([
     ['', ''],
     ['ab', '****'],
-    ['abcdef', 'ab****ef'],
-    ['a'.repeat(15).replace(/^a{5}/, '12345'), '12345****aaaaa'],
+    // A 4-digit PIN, an SMS code, a recovery code, a password: nothing of them shows.
+    ['2580', '****'],
+    ['493817', '****'],
+    ['RCVR-4821-9934-1177', '****'],
+    ['correct horse battery', '****'],
+    // Tokens keep an eighth of their length, at most five characters, at each end.
+    ['refresh-token-0123456789', 'ref****789'],
     [`start${'x'.repeat(30)}final`, 'start****final'],
   ])('masks %j as %j', (text, masked) => {
     expect(securing(text)).toBe(masked);

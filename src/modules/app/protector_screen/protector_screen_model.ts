@@ -71,7 +71,8 @@ export class ProtectorScreenModel<P extends PendingSignInRequest = PendingSignIn
   /** Listened to by the guard's screen model only. */
   readonly needRootRecovery = new Subject<RootRecovery>();
   readonly notification = new BehaviorSubject<P | undefined>(undefined);
-  private _lastNotificationToken: string | undefined;
+  /** Session tokens whose request screen is open; such a request is not opened a second time. */
+  private readonly _openRequests = new Set<string>();
   private _certNotifications: Observable<unknown> = EMPTY;
   private _home: ProtectorHome<P> | undefined;
   private _tokenSubscription: Subscription | undefined;
@@ -133,6 +134,11 @@ export class ProtectorScreenModel<P extends PendingSignInRequest = PendingSignIn
     return this._home?.message();
   }
 
+  /** The request's screen has closed: should the request come back, it may be opened again. */
+  requestScreenClosed(sessionToken: string): void {
+    this._openRequests.delete(sessionToken);
+  }
+
   dispose(): void {
     this._disposed = true;
     this.needRootRecovery.complete();
@@ -173,9 +179,9 @@ export class ProtectorScreenModel<P extends PendingSignInRequest = PendingSignIn
   private _listenRequests(home: ProtectorHome<P>): void {
     this._notificationsSubscription?.unsubscribe();
     this._notificationsSubscription = home.notifications.subscribe((request) => {
-      // The same request delivered twice in a row is shown once.
-      if (request.sessionToken === this._lastNotificationToken) return;
-      this._lastNotificationToken = request.sessionToken;
+      // A request is shown once while its screen is open, however often it is delivered.
+      if (this._openRequests.has(request.sessionToken)) return;
+      this._openRequests.add(request.sessionToken);
       this.notification.next(request);
     });
   }

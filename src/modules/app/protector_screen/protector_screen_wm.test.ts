@@ -254,6 +254,19 @@ describe('ProtectorScreenWM services', () => {
     expect(t.extras).toEqual([{ sessionToken: 's-1' }, { sessionToken: 's-2' }]);
   });
 
+  it('opens a request again once its screen has closed, never twice while it is open', async () => {
+    const t = setup({ hintShowed: true });
+    await settle();
+    t.notifications.next({ sessionToken: 's-1' });
+    t.notifications.next({ sessionToken: 's-2' });
+    t.notifications.next({ sessionToken: 's-1' });
+    expect(t.extras).toEqual([{ sessionToken: 's-1' }, { sessionToken: 's-2' }]);
+    t.pushAnswers[0]!(undefined);
+    await settle();
+    t.notifications.next({ sessionToken: 's-1' });
+    expect(t.extras).toEqual([{ sessionToken: 's-1' }, { sessionToken: 's-2' }, { sessionToken: 's-1' }]);
+  });
+
   it.each([
     [{ navigate: 'profile_screen' }, true],
     [{ anything: 'profile_screen' }, true],

@@ -243,8 +243,10 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
 
     this._subscriptions.push(
       model.notification.subscribe((request) => {
-        if (request !== undefined && !this._disposed)
-          void router.pushNamed(AppRoutes.auth_request, { extra: request });
+        if (request === undefined || this._disposed) return;
+        void router
+          .pushNamed(AppRoutes.auth_request, { extra: request })
+          .finally(() => model.requestScreenClosed(request.sessionToken));
       }),
       deviceSessionChecker.state.subscribe((state) => void this._onDeviceState(state)),
     );

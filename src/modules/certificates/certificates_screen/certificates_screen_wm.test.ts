@@ -156,6 +156,40 @@ describe('CertificatesScreenWM loading', () => {
   });
 });
 
+describe('CertificatesScreenWM one load at a time', () => {
+  it('starts no overview load from expired countdowns while one is out; a reload asked for runs after it', async () => {
+    const answers: ((dto: CertificatesDTO | undefined) => void)[] = [];
+    const { wm, repository, settle, advance } = setup({
+      dto: () => new Promise((resolve) => answers.push(resolve)),
+    });
+    wm.start();
+    await settle();
+    answers[0]!(overview());
+    await settle();
+    // The backend stops answering; the countdown keeps calling in every 500 ms for 10 s.
+    advance(6_000);
+    for (let tick = 0; tick < 20; tick++) {
+      wm.onExpire();
+      advance(500);
+      await settle();
+    }
+    expect(repository.getCertInfo).toHaveBeenCalledTimes(2);
+    // An installed certificate asks for a reload meanwhile: it waits for the load that is out.
+    void wm.refreshCerts();
+    void wm.refreshCerts();
+    await settle();
+    expect(repository.getCertInfo).toHaveBeenCalledTimes(2);
+    answers[1]!(overview());
+    await settle();
+    expect(repository.getCertInfo).toHaveBeenCalledTimes(3);
+    answers[2]!(overview([cert('e2')]));
+    await settle();
+    expect(wm.certs$.value.status).toBe('content');
+    expect(wm.certs$.value.data?.emailCerts.current.certs.map((c) => c.info.id)).toEqual(['e2']);
+    expect(repository.getCertInfo).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe('CertificatesScreenWM operations', () => {
   it("warns before replacing this phone's e-mail certificates and closes the warning when done", async () => {
     const { wm, repository, topSheet, settle } = setup();

@@ -87,7 +87,8 @@ export class CertificatesScreenWM {
   private _routeFlag = false;
   private _lastRefresh: Date | undefined;
   private _ownPushes = 0;
-  private _loadSeq = 0;
+  private _loading = false;
+  private _reloadWanted = false;
   private _disposed = false;
   private _init: Promise<void> = Promise.resolve();
   private _routes: Subscription | undefined;
@@ -123,19 +124,25 @@ export class CertificatesScreenWM {
   }
 
   async refreshCerts(): Promise<void> {
-    const seq = ++this._loadSeq;
-    this.certs$.next({ status: 'loading', data: this.certs$.value.data });
-    // The download cache must be restored before the first mapping, or cached serials would be missed.
-    await this._init;
+    // One overview load at a time: a reload asked for meanwhile runs once, right after it.
+    if (this._loading) {
+      this._reloadWanted = true;
+      return;
+    }
+    this._loading = true;
     let model: CertsModel | undefined;
     try {
-      model = await this._deps.model.refreshCerts();
-    } catch (error) {
-      // A denied or unreadable overview would otherwise leave the tab loading for ever.
-      logger.warning(`certificate overview failed - ${String(error)}`, error);
-      model = undefined;
+      do {
+        this._reloadWanted = false;
+        this.certs$.next({ status: 'loading', data: this.certs$.value.data });
+        // The download cache must be restored before the first mapping, or cached serials would be missed.
+        await this._init;
+        model = await this._loadOverview();
+      } while (this._reloadWanted && !this._disposed);
+    } finally {
+      this._loading = false;
     }
-    if (seq !== this._loadSeq || this._disposed) return;
+    if (this._disposed) return;
     this._lastRefresh = this._now();
     if (!model) {
       this.certs$.next({ status: 'error', data: this.certs$.value.data });
@@ -150,6 +157,16 @@ export class CertificatesScreenWM {
     }
     this._deviceName = model.emailCerts.current.deviceName;
     this.certs$.next({ status: 'content', data: model });
+  }
+
+  private async _loadOverview(): Promise<CertsModel | undefined> {
+    try {
+      return await this._deps.model.refreshCerts();
+    } catch (error) {
+      // A denied or unreadable overview would otherwise leave the tab loading for ever.
+      logger.warning(`certificate overview failed - ${String(error)}`, error);
+      return undefined;
+    }
   }
 
   /** "Выпустить сертификат", "Получить сертификат". */
@@ -196,10 +213,13 @@ export class CertificatesScreenWM {
     }
   }
 
-  /** A countdown reached zero: reload, at most once per 5 seconds after a completed load. */
+  /**
+   * A countdown reached zero: reload, at most once per 5 seconds after a completed load, and never
+   * while a load is out (the countdown calls this on every tick).
+   */
   onExpire(): void {
     const last = this._lastRefresh;
-    if (last === undefined) return;
+    if (last === undefined || this._loading) return;
     if (Math.trunc((this._now().getTime() - last.getTime()) / 1000) > 5) void this.refreshCerts();
   }
 

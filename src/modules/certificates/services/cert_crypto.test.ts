@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { createPublicKey, createVerify, X509Certificate } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import {
   generateKeyPair,
   importKeyPair,
   OID,
+  pemBlock,
   pemToDer,
   privateKeyToPem,
   publicKeyToPem,
@@ -28,6 +29,30 @@ const hasOpenssl = (() => {
     return false;
   }
 })();
+
+/**
+ * OpenSSL's verdict on a request's self-signature. It prints the verdict on standard error and exits 0
+ * even for a bad signature, so both the text and the status are read.
+ */
+function opensslAcceptsRequest(pem: string): boolean {
+  const dir = mkdtempSync(join(tmpdir(), 'csr-'));
+  try {
+    writeFileSync(join(dir, 'r.pem'), pem);
+    const run = spawnSync('openssl', ['req', '-in', join(dir, 'r.pem'), '-verify', '-noout'], {
+      encoding: 'utf8',
+    });
+    return run.status === 0 && /verify OK/.test(run.stderr) && !/fail/i.test(`${run.stdout}${run.stderr}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The request with one bit of its signature's last byte flipped. */
+function withFlippedSignatureByte(pem: string): string {
+  const der = Buffer.from(pemToDer(pem, 'CERTIFICATE REQUEST'));
+  der[der.length - 1]! ^= 0x01;
+  return pemBlock(der, 'CERTIFICATE REQUEST', '\r\n');
+}
 
 // sha256WithRSAEncryption with NULL parameters, as DER.
 const SIG_ALG = Buffer.from('300d06092a864886f70d01010b0500', 'hex');
@@ -110,20 +135,18 @@ describe('key pair and signing request', () => {
   });
 
   it.skipIf(!hasOpenssl)(
-    'is accepted by openssl as a self-signed request with UTF8String values',
+    'is accepted by openssl with UTF8String values; one flipped byte is refused',
     async () => {
       const pem = await buildSigningRequest(keys, {
         commonName: 'ivanov',
         uid: 'id-1',
         deviceName: 'sunfish',
       });
+      expect(opensslAcceptsRequest(pem)).toBe(true);
+      expect(opensslAcceptsRequest(withFlippedSignatureByte(pem))).toBe(false);
       const dir = mkdtempSync(join(tmpdir(), 'csr-'));
       try {
         writeFileSync(join(dir, 'r.pem'), pem);
-        const verify = execFileSync('openssl', ['req', '-in', join(dir, 'r.pem'), '-verify', '-noout'], {
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
-        expect(verify.toString()).toMatch(/verify OK|^$/i);
         const parsed = execFileSync('openssl', ['asn1parse', '-in', join(dir, 'r.pem')]).toString();
         const values = parsed.split('\n').filter((line) => /STRING\s*:/.test(line));
         expect(values.map((line) => line.replace(/.*prim:\s*/, '').replace(/\s+:.*/, ''))).toEqual([

@@ -148,3 +148,25 @@ export async function certificateSerial(pem: string): Promise<string> {
   const hex = cert.serialNumber.toLowerCase().replace(/^0+/, '');
   return hex === '' ? '0' : hex;
 }
+
+/** Whether the PEM certificate carries this RSA public key (the same modulus and exponent). */
+export async function certificateHasKey(
+  pem: string,
+  publicKey: CryptoKey,
+  subtle: SubtleCrypto = crypto.subtle,
+): Promise<boolean> {
+  const x509 = await loadX509();
+  const cert = new x509.X509Certificate(pem);
+  let certKey: CryptoKey;
+  try {
+    certKey = await subtle.importKey('spki', cert.publicKey.rawData, RSA_KEY_ALGORITHM, true, ['verify']);
+  } catch {
+    // Not an RSA key at all: it cannot be ours.
+    return false;
+  }
+  const [theirs, ours] = await Promise.all([
+    subtle.exportKey('jwk', certKey),
+    subtle.exportKey('jwk', publicKey),
+  ]);
+  return theirs.n !== undefined && theirs.n === ours.n && theirs.e === ours.e;
+}

@@ -11,17 +11,20 @@ import {
 } from '../models/certificate_exceptions';
 import { CertificateType } from '../models/certificate_type';
 import { CertsCacheInfo } from '../models/certs_cache_info';
+import type { CertKeyPair } from './cert_crypto';
 import { installName } from './certificates_repository';
 import { repositoryWithFakes } from './repository_fixture';
 
 const server = await testServerForFile();
 let chain: string;
 let rootDer: Uint8Array;
+let leafKeys: CertKeyPair;
 
 beforeAll(async () => {
   const made = await testChain('00ABCDEF');
   chain = `${made.leaf}\r\n${made.root}\r\n`;
   rootDer = made.rootDer;
+  leafKeys = made.leafKeys;
 });
 
 /** Answers the certificate endpoints: issue accepted, the chain, the root file. */
@@ -38,11 +41,13 @@ function backend(overrides: { status?: [number, unknown] } = {}) {
   };
 }
 
-function build(options: { external?: string | null; now?: Date } = {}) {
+/** A repository whose new key pairs are the one the chain's leaf was issued for, unless `lostKeys`. */
+function build(options: { external?: string | null; now?: Date; lostKeys?: boolean } = {}) {
   const http = new SharedHttpClient([], () => new NodeHttpTransport(), { baseUrl: server.baseUrl });
   return repositoryWithFakes({
     http,
     mailDomain: 'corp.example',
+    ...(options.lostKeys ? {} : { keyPair: leafKeys }),
     ...(options.external === undefined ? {} : { external: options.external }),
     now: () => options.now ?? new Date(2025, 2, 3, 14, 5, 30),
   });
@@ -90,6 +95,18 @@ describe('CertificatesRepository', () => {
     );
     expect(repository.certsCache).toEqual(CertsCacheInfo.empty);
     expect(install.calls).toHaveLength(0);
+  });
+
+  it('installs nothing when the certificate was issued for a key pair this device no longer holds', async () => {
+    backend();
+    // The stored pair is gone (a reinstall): the download makes a new pair, which the leaf does not carry.
+    const { repository, install, store } = build({ lostKeys: true });
+    await expect(repository.downloadCert('k', 'a.b@corp.example', CertificateType.wifi)).rejects.toEqual(
+      new DownloadCertificateException(CertificateType.wifi, false),
+    );
+    expect(install.calls).toHaveLength(0);
+    expect(repository.certsCache).toEqual(CertsCacheInfo.empty);
+    expect(await read(store, 'downloadedCerts_a.b')).toBeUndefined();
   });
 
   it('reports a refused download with the not-on-staff flag of its body', async () => {

@@ -221,17 +221,24 @@ export class CertificatesRepository implements UserDataOwner {
     keyPair: CertKeyPair,
     name: string,
   ): Promise<boolean> {
-    const { certificateSerial, privateKeyToPem, splitChain } = await certCrypto();
+    const { certificateHasKey, certificateSerial, privateKeyToPem, splitChain } = await certCrypto();
     const privateKey = await privateKeyToPem(keyPair.privateKey);
     const certs = typeof chain === 'string' ? splitChain(chain) : [];
     let serial: string;
+    let matches: boolean;
     try {
       if (certs.length === 0) throw new Error('the answer holds no PEM certificate');
       const serials = await Promise.all(certs.map((pem) => certificateSerial(pem)));
       serial = serials[0]!;
+      matches = await certificateHasKey(certs[0]!, keyPair.publicKey);
     } catch (error) {
       // An unreadable chain is a failed download: nothing was cached or handed to the installer.
       this._log.severe(`certificate chain unreadable - ${String(error)}`, error);
+      throw new DownloadCertificateException(type, false);
+    }
+    if (!matches) {
+      // Issued for a key pair this device no longer holds (a reinstall, a new phone): it could never work.
+      this._log.severe(`certificate ${serial} was issued for another key pair; not installed`);
       throw new DownloadCertificateException(type, false);
     }
     const field = type === CertificateType.email ? 'emailId' : 'wifiId';

@@ -5,7 +5,7 @@ import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import type { SharedHttpClient } from '../../../services/http/shared_http_client';
 import { LogoutService } from '../../../services/logout_service';
 import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
-import { generateKeyPair } from './cert_crypto';
+import { type CertKeyPair, generateKeyPair } from './cert_crypto';
 import { CertificatesClient } from './certificates_client';
 import { CertificatesRepository } from './certificates_repository';
 
@@ -19,6 +19,8 @@ export function repositoryWithFakes(options: {
   /** The external directory; null for a device without one. */
   external?: string | null;
   now?: () => Date;
+  /** The pair every generation hands out (the one a test's certificates were issued for). */
+  keyPair?: CertKeyPair;
 }) {
   const store = new FakeSecureStore();
   const install = new FakeCertInstallChannel();
@@ -35,7 +37,7 @@ export function repositoryWithFakes(options: {
     ...(options.now ? { now: options.now } : {}),
     generateKeys: () => {
       generated++;
-      return generateKeyPair();
+      return options.keyPair ? Promise.resolve(options.keyPair) : generateKeyPair();
     },
   });
   return { repository, store, install, files, generated: () => generated };

@@ -11,6 +11,7 @@ import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { HomeRepository } from '../services/home_repository';
 import { AuthRequestScreenModel } from './auth_request_screen_model';
 import {
+  type AnswerInFlight,
   AuthRequestScreenWM,
   authRequestTexts,
   readAuthRequestExtra,
@@ -33,6 +34,8 @@ export function AuthRequestScreen() {
   );
   const countdown = useObservable(wm.countdown$);
   const announcement = useObservable(wm.announcement$);
+  const sending = useObservable(wm.sending$);
+  const error = useObservable(wm.error$);
   return (
     <AuthRequestScreenView
       serviceId={wm.data.serviceId}
@@ -40,6 +43,8 @@ export function AuthRequestScreen() {
       progress={countdown.progress}
       seconds={countdown.seconds}
       announcement={announcement}
+      sending={sending}
+      error={error}
       ringSize={wm.ringSize}
       ringStrokeWidth={wm.ringStrokeWidth}
       onAccept={() => wm.acceptNotification()}
@@ -54,6 +59,10 @@ export interface AuthRequestScreenViewProps {
   readonly progress: number;
   readonly seconds: number;
   readonly announcement: string;
+  /** The answer on its way: its button spins, the other waits. */
+  readonly sending?: AnswerInFlight | undefined;
+  /** Why the last answer did not get through; empty when all is well. */
+  readonly error?: string;
   readonly ringSize: number;
   readonly ringStrokeWidth: number;
   readonly onAccept: () => void;
@@ -137,6 +146,11 @@ export function AuthRequestScreenView(props: AuthRequestScreenViewProps) {
       <div className="ovra-visually-hidden" aria-live="polite" data-testid="auth-request-announcement">
         {props.announcement}
       </div>
+      {props.error ? (
+        <p className="ovra-auth-request__error" role="alert" data-testid="auth-request-error">
+          {props.error}
+        </p>
+      ) : null}
       <div className="ovra-auth-request__buttons">
         {expired ? (
           <OvraButton
@@ -149,13 +163,15 @@ export function AuthRequestScreenView(props: AuthRequestScreenViewProps) {
           <>
             <OvraButton
               label={authRequestTexts.accept}
-              onPressed={props.onAccept}
+              onPressed={props.sending === 'decline' ? undefined : props.onAccept}
+              isLoading={props.sending === 'accept'}
               testId="auth-request-accept"
             />
             <OvraButton
               label={authRequestTexts.decline}
               type={ButtonType.secondary}
-              onPressed={props.onDecline}
+              onPressed={props.sending === 'accept' ? undefined : props.onDecline}
+              isLoading={props.sending === 'decline'}
               testId="auth-request-decline"
             />
           </>

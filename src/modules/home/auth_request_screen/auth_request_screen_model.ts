@@ -1,3 +1,4 @@
+import type { SessionAnswerOutcome } from '../services/home_client';
 import type { HomeRepository } from '../services/home_repository';
 
 /** The request screen's calls into the repository. */
@@ -5,16 +6,23 @@ export class AuthRequestScreenModel {
   constructor(
     private readonly _repository: Pick<
       HomeRepository,
-      'applyNotificationSession' | 'declineNotificationSession' | 'tryCloseMessage'
+      | 'applyNotificationSession'
+      | 'declineNotificationSession'
+      | 'releaseNotificationSession'
+      | 'tryCloseMessage'
     >,
   ) {}
 
-  acceptNotification(sessionToken: string): void {
-    this._repository.applyNotificationSession(sessionToken);
+  acceptNotification(sessionToken: string): Promise<SessionAnswerOutcome> {
+    return this._repository.applyNotificationSession(sessionToken);
   }
 
-  declineNotification(sessionToken: string): void {
-    this._repository.declineNotificationSession(sessionToken);
+  declineNotification(sessionToken: string): Promise<SessionAnswerOutcome> {
+    return this._repository.declineNotificationSession(sessionToken);
+  }
+
+  releaseNotification(sessionToken: string): void {
+    this._repository.releaseNotificationSession(sessionToken);
   }
 
   tryCloseMessage(id: number): Promise<void> {

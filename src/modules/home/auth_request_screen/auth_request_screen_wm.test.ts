@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notificationIdFor } from '../../../services/push_notifications/local_notification';
 import { PushData } from '../models/push_data';
+import { SessionAnswerOutcome } from '../services/home_client';
 import { AuthRequestScreenModel } from './auth_request_screen_model';
 import {
   AuthRequestScreenWM,
@@ -21,11 +22,21 @@ const request = (receiveOffsetMs: number, expireOffsetMs: number, token = 'tok-1
     expireTime: new Date(T0 + expireOffsetMs),
   });
 
-function setUp(data: PushData, screenHeight = 844) {
+/** `outcomes`: what the backend makes of each answer in turn; a promise is one still on its way. */
+function setUp(
+  data: PushData,
+  outcomes: (SessionAnswerOutcome | Promise<SessionAnswerOutcome>)[] = [],
+  screenHeight = 844,
+) {
   const calls: string[] = [];
+  const answer = async (what: string) => {
+    calls.push(what);
+    return outcomes.shift() ?? SessionAnswerOutcome.recorded;
+  };
   const repository = {
-    applyNotificationSession: (t: string) => calls.push(`accept ${t}`),
-    declineNotificationSession: (t: string) => calls.push(`decline ${t}`),
+    applyNotificationSession: (t: string) => answer(`accept ${t}`),
+    declineNotificationSession: (t: string) => answer(`decline ${t}`),
+    releaseNotificationSession: (t: string) => void calls.push(`release ${t}`),
     tryCloseMessage: async (id: number) => {
       calls.push(`close ${id}`);
     },
@@ -62,7 +73,7 @@ describe('countdownAt', () => {
 });
 
 describe('AuthRequestScreenWM', () => {
-  it('counts down every 250 ms, removes the request notification, and answers once', () => {
+  it('counts down every 250 ms, removes the request notification, and answers once', async () => {
     const { wm, calls, pops } = setUp(request(0, 60_000));
     wm.start();
     expect(wm.countdown$.value).toEqual({ progress: 1, seconds: 60 });
@@ -70,21 +81,86 @@ describe('AuthRequestScreenWM', () => {
     vi.advanceTimersByTime(15_250);
     expect(wm.countdown$.value.seconds).toBe(45);
     wm.acceptNotification();
+    expect(wm.sending$.value).toBe('accept');
     wm.acceptNotification();
     wm.declineNotification();
+    await vi.waitFor(() => expect(pops()).toBe(1));
     expect(calls.slice(1)).toEqual(['accept tok-1']);
-    expect(pops()).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
+    wm.dispose();
+    expect(calls).not.toContain('release tok-1');
   });
 
-  it('turns to the expired state at zero; its only answer is a decline', () => {
-    const { wm, calls, pops } = setUp(request(0, 2_000));
+  it.each([
+    ['refused as expired (400)', SessionAnswerOutcome.expired],
+    ['unknown to the backend (404)', SessionAnswerOutcome.unknown],
+    ['already answered (409)', SessionAnswerOutcome.alreadyAnswered],
+  ])('closes without an error when the answer is %s', async (_name, outcome) => {
+    const { wm, pops } = setUp(request(0, 60_000), [outcome]);
+    wm.start();
+    wm.declineNotification();
+    await vi.waitFor(() => expect(pops()).toBe(1));
+    expect(wm.error$.value).toBe('');
+  });
+
+  it('keeps a request whose answer did not get through on screen, with the error, until it is answered', async () => {
+    const { wm, calls, pops } = setUp(request(0, 60_000), [
+      SessionAnswerOutcome.failed,
+      SessionAnswerOutcome.failed,
+      SessionAnswerOutcome.recorded,
+    ]);
+    wm.start();
+    wm.acceptNotification();
+    await vi.waitFor(() => expect(wm.error$.value).toBe(authRequestTexts.answerFailed));
+    expect(pops()).toBe(0);
+    expect(wm.sending$.value).toBeUndefined();
+    vi.advanceTimersByTime(5_000);
+    expect(wm.countdown$.value.seconds).toBe(55);
+    wm.declineNotification();
+    expect(wm.error$.value).toBe('');
+    await vi.waitFor(() => expect(wm.error$.value).toBe(authRequestTexts.answerFailed));
+    wm.acceptNotification();
+    await vi.waitFor(() => expect(pops()).toBe(1));
+    expect(calls.slice(1)).toEqual(['accept tok-1', 'decline tok-1', 'accept tok-1']);
+  });
+
+  it('lets the employee go home from a request that expired while its answer was on its way', async () => {
+    let answer: (outcome: SessionAnswerOutcome) => void = () => {};
+    const onItsWay = new Promise<SessionAnswerOutcome>((done) => {
+      answer = done;
+    });
+    const { wm, calls, pops } = setUp(request(0, 2_000), [onItsWay]);
+    wm.start();
+    wm.acceptNotification();
+    vi.advanceTimersByTime(2_000);
+    wm.declineNotification();
+    expect(pops()).toBe(1);
+    // The late answer lands before the screen has gone: it must not close the page below.
+    answer(SessionAnswerOutcome.recorded);
+    await vi.advanceTimersByTimeAsync(0);
+    wm.dispose();
+    expect(pops()).toBe(1);
+    expect(calls.slice(1)).toEqual(['accept tok-1', 'decline tok-1']);
+  });
+
+  it('lets the repository show a request again when its screen goes away unanswered', async () => {
+    const { wm, calls } = setUp(request(0, 60_000), [SessionAnswerOutcome.failed]);
+    wm.start();
+    wm.acceptNotification();
+    await vi.waitFor(() => expect(wm.error$.value).not.toBe(''));
+    wm.dispose();
+    expect(calls.at(-1)).toBe('release tok-1');
+  });
+
+  it('turns to the expired state at zero; its only answer is a decline that closes at once', () => {
+    const { wm, calls, pops } = setUp(request(0, 2_000), [SessionAnswerOutcome.failed]);
     wm.start();
     expect(wm.isExpired).toBe(false);
     vi.advanceTimersByTime(2_000);
     expect(wm.countdown$.value).toEqual({ progress: 0, seconds: 0 });
     expect(wm.isExpired).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+    wm.acceptNotification();
     wm.declineNotification();
     expect(calls.slice(1)).toEqual(['decline tok-1']);
     expect(pops()).toBe(1);
@@ -118,7 +194,7 @@ describe('AuthRequestScreenWM', () => {
     wm.start();
     wm.dispose();
     expect(vi.getTimerCount()).toBe(0);
-    expect(calls).toHaveLength(1);
+    expect(calls.slice(1)).toEqual(['release tok-1']);
   });
 });
 

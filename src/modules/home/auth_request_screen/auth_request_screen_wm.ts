@@ -2,6 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import type { AppRouter } from '../../../navigation/router';
 import { notificationIdFor } from '../../../services/push_notifications/local_notification';
 import type { PushData } from '../models/push_data';
+import { SessionAnswerOutcome } from '../services/home_client';
 import type { AuthRequestScreenModel } from './auth_request_screen_model';
 
 export const authRequestTexts = {
@@ -17,7 +18,11 @@ export const authRequestTexts = {
     `Запрос на вход в сервис ${service}. Осталось ${seconds} сек.`,
   left: (seconds: number) => `Осталось ${seconds} сек.`,
   expired: 'Время ответа на запрос истекло',
+  answerFailed: 'Не удалось отправить ответ. Попробуйте ещё раз.',
 } as const;
+
+/** Which answer is on its way to the backend. */
+export type AnswerInFlight = 'accept' | 'decline';
 
 export const COUNTDOWN_TICK_MS = 250;
 /** Seconds left at which a screen reader hears the time again (besides opening and expiry). */
@@ -64,8 +69,14 @@ export class AuthRequestScreenWM {
   readonly announcement$ = new BehaviorSubject<string>('');
   readonly ringSize: number;
   readonly ringStrokeWidth: number;
+  /** The answer being sent; the buttons wait while it is set. */
+  readonly sending$ = new BehaviorSubject<AnswerInFlight | undefined>(undefined);
+  /** Why the last answer did not get through; empty when there is nothing to say. */
+  readonly error$ = new BehaviorSubject<string>('');
   private _timer: ReturnType<typeof setInterval> | undefined;
-  private _answered = false;
+  /** The backend has decided on the request (or it expired and was let go): nothing is left to answer. */
+  private _settled = false;
+  private _disposed = false;
 
   constructor(
     private readonly _router: Pick<AppRouter, 'pop'>,
@@ -94,25 +105,59 @@ export class AuthRequestScreenWM {
   }
 
   dispose(): void {
+    this._disposed = true;
     this._stop();
+    // Left without a decided answer (back gesture, or after a failed one): a later fetch may show it again.
+    if (!this._settled) this._model.releaseNotification(this.data.sessionToken);
   }
 
   acceptNotification(): void {
-    if (this._answer()) this._model.acceptNotification(this.data.sessionToken);
+    if (this.isExpired) return;
+    void this._send('accept');
   }
 
   /** Decline, and the only answer left once the request has expired ("Вернуться на главную"). */
   declineNotification(): void {
-    if (this._answer()) this._model.declineNotification(this.data.sessionToken);
+    if (this._settled) return;
+    if (this.isExpired) {
+      // Nothing can be decided any more (even an answer still on its way): the decline goes out and
+      // the screen closes without waiting.
+      void this._model.declineNotification(this.data.sessionToken);
+      this._close();
+      return;
+    }
+    void this._send('decline');
   }
 
-  /** True the first time only, so a double tap answers once; closes the screen. */
-  private _answer(): boolean {
-    if (this._answered) return false;
-    this._answered = true;
+  /**
+   * Sends the answer and closes the screen once the backend has decided on it; an answer that did
+   * not get through keeps the request on screen with the error, so the employee can answer again.
+   */
+  private async _send(answer: AnswerInFlight): Promise<void> {
+    if (this._settled || this.sending$.value !== undefined) return;
+    this.sending$.next(answer);
+    this.error$.next('');
+    const token = this.data.sessionToken;
+    const outcome =
+      answer === 'accept'
+        ? await this._model.acceptNotification(token)
+        : await this._model.declineNotification(token);
+    this.sending$.next(undefined);
+    // Closed meanwhile ("Вернуться на главную" after expiry): the screen is gone, nothing to show.
+    if (this._settled) return;
+    if (outcome === SessionAnswerOutcome.failed) {
+      if (!this._disposed) this.error$.next(authRequestTexts.answerFailed);
+      return;
+    }
+    this._close();
+  }
+
+  /** Closes the screen once; a second close would pop the page below it. */
+  private _close(): void {
+    if (this._settled) return;
+    this._settled = true;
     this._stop();
-    this._router.pop();
-    return true;
+    if (!this._disposed) this._router.pop();
   }
 
   private _update(): void {

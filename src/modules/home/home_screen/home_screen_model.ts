@@ -71,7 +71,9 @@ export class HomeScreenModel {
       return;
     }
     const next = this._homeRepository.otp(this._now());
-    if (this.lastCodes?.sameCodes(next)) return;
+    // A new minute goes out even when its codes repeat (an empty secret shows "------" every minute),
+    // or the countdown would run past the minute it read.
+    if (this.lastCodes?.equals(next)) return;
     this._publish(next);
   }
 

@@ -82,6 +82,21 @@ describe('HomeScreenWM', () => {
     wm.dispose();
   });
 
+  it('starts the countdown over at each minute even when the new codes equal the last ones', () => {
+    const { wm, published } = setup({ secrets: [secret('Пропуск', '')] });
+    wm.initWidgetModel();
+    expect(wm.otpCodes.value?.codes.map((c) => c.code)).toEqual(['------']);
+    const heard = wm.announcement.value;
+    vi.advanceTimersByTime(10_500); // 00:01:00.500
+    expect(wm.secondsLeft.value).toBe(59);
+    vi.advanceTimersByTime(60_000); // 00:02:00.500
+    expect(wm.secondsLeft.value).toBe(59);
+    expect(published).toHaveLength(3);
+    expect(wm.otpCodes.value?.codes.map((c) => c.code)).toEqual(['------']);
+    expect(wm.announcement.value).toBe(heard);
+    wm.dispose();
+  });
+
   it('keeps both placeholders without secrets, and picks up secrets that arrive later', () => {
     const { wm, engine } = setup({ secrets: [] });
     wm.initWidgetModel();

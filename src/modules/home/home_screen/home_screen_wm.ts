@@ -144,7 +144,8 @@ export class HomeScreenWM {
     this.currentCodes = codes;
     this._updateSecondsLeft();
     const seconds = this.secondsLeft.value;
-    if (seconds === undefined) return;
+    // Only the countdown starts over when a new minute brings the same codes: nothing new to tell.
+    if (seconds === undefined || previous?.sameCodes(codes)) return;
     const renewed = previous !== undefined && previous.codes.length > 0;
     this.announcement.next(`${renewed ? 'Коды обновлены. ' : ''}${validityAnnouncement(seconds)}`);
   }

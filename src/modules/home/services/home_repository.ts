@@ -8,7 +8,7 @@ import { HomeState } from '../models/home_state';
 import type { OtpCodesWrapper } from '../models/otp_codes_wrapper';
 import type { PushData } from '../models/push_data';
 import { SliderItemModel } from '../models/slider_item_model';
-import type { HomeClient } from './home_client';
+import { type HomeClient, SessionAnswerOutcome } from './home_client';
 
 /** What the home screen needs of the device's key service: the codes of an instant. */
 export interface OtpSource {
@@ -112,9 +112,12 @@ export class HomeRepository {
       return;
     }
     const now = this._now();
+    this._dropExpired(now);
     for (const dto of sessions) {
       const data = authSessionToModel(dto, now);
       if (data.accept !== undefined) continue;
+      // Past its expiry nothing can answer it any more.
+      if (data.expireTime.getTime() <= now.getTime()) continue;
       const pending = this.state.notifications;
       const isNew =
         pending.length === 0 ||
@@ -127,21 +130,51 @@ export class HomeRepository {
     }
   }
 
-  applyNotificationSession(sessionToken: string): void {
-    this._answer(sessionToken, true);
+  /** Accepts the request; see `_answer` for what the outcome means. */
+  applyNotificationSession(sessionToken: string): Promise<SessionAnswerOutcome> {
+    return this._answer(sessionToken, true);
   }
 
-  declineNotificationSession(sessionToken: string): void {
-    this._answer(sessionToken, false);
+  declineNotificationSession(sessionToken: string): Promise<SessionAnswerOutcome> {
+    return this._answer(sessionToken, false);
   }
 
-  /** Sends the answer without waiting and drops the request locally, whatever the backend says. */
-  private _answer(sessionToken: string, accept: boolean): void {
-    if (this.state.notifications.length > 0) {
-      this._client
-        .processNotification(sessionToken, this.deviceInfoKey, accept)
-        .catch((error: unknown) => this._log.warning(`answering a session failed - ${String(error)}`));
+  /**
+   * The request's screen closed without a recorded answer: it leaves the pending list and may be
+   * published again by the next fetch that still finds it pending.
+   */
+  releaseNotificationSession(sessionToken: string): void {
+    this._published.delete(sessionToken);
+    this._remove(sessionToken);
+  }
+
+  /**
+   * Sends the answer and waits for it. The request leaves the pending list once the backend has
+   * decided on it (recorded, or refused as expired, unknown or already answered); when the answer
+   * did not get through (`failed`), it stays so the employee can answer again.
+   */
+  private async _answer(sessionToken: string, accept: boolean): Promise<SessionAnswerOutcome> {
+    if (this.state.notifications.length === 0) return SessionAnswerOutcome.unknown;
+    let outcome: SessionAnswerOutcome;
+    try {
+      outcome = await this._client.processNotification(sessionToken, this.deviceInfoKey, accept);
+    } catch (error) {
+      this._log.warning(`answering a session failed - ${String(error)}`);
+      outcome = SessionAnswerOutcome.failed;
     }
-    this.state$.next(new HomeState(this.state.notifications.filter((n) => n.sessionToken !== sessionToken)));
+    if (outcome !== SessionAnswerOutcome.failed) this._remove(sessionToken);
+    return outcome;
+  }
+
+  private _remove(sessionToken: string): void {
+    const pending = this.state.notifications;
+    if (!pending.some((n) => n.sessionToken === sessionToken)) return;
+    this.state$.next(new HomeState(pending.filter((n) => n.sessionToken !== sessionToken)));
+  }
+
+  private _dropExpired(now: Date): void {
+    const pending = this.state.notifications;
+    const live = pending.filter((n) => n.expireTime.getTime() > now.getTime());
+    if (live.length !== pending.length) this.state$.next(new HomeState(live));
   }
 }

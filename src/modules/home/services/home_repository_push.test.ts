@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLocalNotifications } from '../../../platform/local_notifications/fake';
 import type { FirebaseRemoteMessage } from '../../../platform/push/definitions';
@@ -11,7 +12,7 @@ import {
   highImportanceChannel,
   notificationIdFor,
 } from '../../../services/push_notifications/local_notification';
-import { sendJson, testServerForFile } from '../../../test_support/test_server';
+import { type SeenRequest, sendJson, testServerForFile } from '../../../test_support/test_server';
 import type { PushData } from '../models/push_data';
 import { HomeClient, SessionAnswerOutcome } from './home_client';
 import { HomeRepository } from './home_repository';
@@ -42,8 +43,11 @@ const push = (id: string): FirebaseRemoteMessage => ({
 let sessions: unknown;
 let deviceKey: string | undefined;
 
-async function setUp() {
-  const http = new SharedHttpClient([], () => new NodeHttpTransport(), { baseUrl: server.baseUrl });
+async function setUp(now = () => NOW) {
+  const http = new SharedHttpClient([], () => new NodeHttpTransport(), {
+    baseUrl: server.baseUrl,
+    receiveTimeoutMs: 300,
+  });
   const client = new HomeClient(http);
   const port = new FakeFirebaseMessaging();
   const localNotifications = new FakeLocalNotifications();
@@ -63,7 +67,7 @@ async function setUp() {
         throw new Error('no codes here');
       },
     },
-    now: () => new Date(NOW),
+    now: () => new Date(now()),
   });
   const published: PushData[] = [];
   repository.notifications.subscribe((data) => published.push(data));
@@ -115,13 +119,36 @@ describe('HomeRepository sign-in requests', () => {
     await repository.fetchSessions();
     await repository.fetchSessions();
     expect(published.map((p) => p.sessionToken)).toEqual(['a', 'b']);
-    repository.declineNotificationSession('a');
+    await repository.declineNotificationSession('a');
     await repository.fetchSessions();
     expect(published).toHaveLength(2);
-    repository.declineNotificationSession('b');
+    await repository.declineNotificationSession('b');
     sessions = [session('b')];
     await repository.fetchSessions();
     expect(published.map((p) => p.sessionToken)).toEqual(['a', 'b', 'b']);
+  });
+
+  it('publishes a request again once its screen let it go unanswered, while others are pending', async () => {
+    const { repository, published } = await setUp();
+    sessions = [session('a'), session('b')];
+    await repository.fetchSessions();
+    repository.releaseNotificationSession('a');
+    expect(repository.state.notifications.map((n) => n.sessionToken)).toEqual(['b']);
+    await repository.fetchSessions();
+    expect(published.map((p) => p.sessionToken)).toEqual(['a', 'b', 'a']);
+  });
+
+  it('lets requests past their expiry leave the pending list and never adds an expired one', async () => {
+    let now = NOW;
+    const { repository, published } = await setUp(() => now);
+    sessions = [session('short', { expireTime: NOW + 5_000 }), session('long')];
+    await repository.fetchSessions();
+    now = NOW + 6_000;
+    const later = { serverTime: now };
+    sessions = [session('long', later), session('late', { ...later, expireTime: NOW + 5_000 })];
+    await repository.fetchSessions();
+    expect(repository.state.notifications.map((n) => n.sessionToken)).toEqual(['long']);
+    expect(published.map((p) => p.sessionToken)).toEqual(['short', 'long']);
   });
 
   it.each([
@@ -152,36 +179,48 @@ describe('HomeRepository sign-in requests', () => {
     expect(repository.state.notifications).toHaveLength(0);
   });
 
-  it('answers with the token, the answer and the device key, and drops the request at once', async () => {
+  it('answers with the token, the answer and the device key, keys in that order', async () => {
     const { repository } = await setUp();
     sessions = [session('a'), session('b')];
     await repository.fetchSessions();
-    repository.applyNotificationSession('a');
+    expect(await repository.applyNotificationSession('a')).toBe(SessionAnswerOutcome.recorded);
     expect(repository.state.notifications.map((n) => n.sessionToken)).toEqual(['b']);
-    repository.declineNotificationSession('b');
+    expect(await repository.declineNotificationSession('b')).toBe(SessionAnswerOutcome.recorded);
     expect(repository.state.notifications).toHaveLength(0);
-    await vi.waitFor(() => expect(bodies('/api/notification/accept/v3')).toHaveLength(2));
-    const raw = server.seen.filter((r) => r.path === '/api/notification/accept/v3').map((r) => r.body);
-    expect(raw.sort()).toEqual([
+    expect(server.seen.filter((r) => r.path === '/api/notification/accept/v3').map((r) => r.body)).toEqual([
       '{"sessionToken":"a","accept":true,"deviceInfoKey":"dev-key"}',
       '{"sessionToken":"b","accept":false,"deviceInfoKey":"dev-key"}',
     ]);
     // Nothing pending: nothing is sent.
-    repository.declineNotificationSession('b');
-    await new Promise((done) => setTimeout(done, 20));
+    await repository.declineNotificationSession('b');
     expect(bodies('/api/notification/accept/v3')).toHaveLength(2);
   });
 
-  it.each([
-    [200, SessionAnswerOutcome.recorded],
-    [409, SessionAnswerOutcome.alreadyAnswered],
-    [400, SessionAnswerOutcome.expired],
-    [404, SessionAnswerOutcome.unknown],
-    [500, SessionAnswerOutcome.failed],
-  ])('tells an answer that got %i apart without failing', async (status, outcome) => {
-    server.handler = (_request, response) => sendJson(response, status, { message: 'x' });
-    const { client } = await setUp();
-    expect(await client.processNotification('a', 'dev-key', true)).toBe(outcome);
+  type Answer = (request: SeenRequest, response: ServerResponse, raw: IncomingMessage) => void;
+  const status =
+    (code: number): Answer =>
+    (_request, response) =>
+      sendJson(response, code, { message: 'x' });
+  it.each<[string, SessionAnswerOutcome, boolean, Answer]>([
+    ['200', SessionAnswerOutcome.recorded, false, status(200)],
+    ['409', SessionAnswerOutcome.alreadyAnswered, false, status(409)],
+    ['400', SessionAnswerOutcome.expired, false, status(400)],
+    ['404', SessionAnswerOutcome.unknown, false, status(404)],
+    ['a 500', SessionAnswerOutcome.failed, true, status(500)],
+    ["a gateway's 504", SessionAnswerOutcome.failed, true, status(504)],
+    ['a 429', SessionAnswerOutcome.failed, true, status(429)],
+    ['a dropped connection', SessionAnswerOutcome.failed, true, (_r, _s, raw) => raw.socket.destroy()],
+    ['no answer before the time-out', SessionAnswerOutcome.failed, true, () => {}],
+  ])('an answer that got %s is %s; the request stays pending: %s', async (_name, outcome, stays, answer) => {
+    const { repository } = await setUp();
+    sessions = [session('a')];
+    await repository.fetchSessions();
+    server.handler = (request, response, raw) => {
+      if (request.path === '/api/notification/accept/v3') answer(request, response, raw);
+      else sendJson(response, 200, sessions);
+    };
+    expect(await repository.applyNotificationSession('a')).toBe(outcome);
+    expect(repository.state.notifications.map((n) => n.sessionToken)).toEqual(stays ? ['a'] : []);
   });
 
   it('closes a request notification by the id its push gave it', async () => {

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Environment } from '../../../config/environment';
 import {
   buildPipeline,
@@ -9,11 +9,14 @@ import {
   TOKEN_PATH,
   tokenAnswer,
 } from '../../../test_support/pipeline_fixture';
-import { sendJson, testServerForFile } from '../../../test_support/test_server';
+import { sendJson, TestServer, testServerForFile } from '../../../test_support/test_server';
 import { HttpErrorKind, TemporaryBlockingOfRequestsException } from '../http_error';
 
 Environment.init();
 const server = await testServerForFile();
+/** Some other host, as a banner address built from ".other.net/x" would reach. */
+const elsewhere = await TestServer.start();
+afterAll(() => elsewhere.stop());
 
 const OLD = jwt({ username: 'old', group: ['a'] });
 const NEW = jwt({ username: 'new', group: ['a'] });
@@ -39,6 +42,28 @@ async function signedIn(pipeline: ReturnType<typeof buildPipeline>, expired: boo
 }
 
 describe('AuthTokenStage', () => {
+  it.each([
+    ['a backend path', 'Bearer', () => '/api/slider', undefined],
+    ["the backend's own origin spelt out", 'Bearer', () => `${server.baseUrl}/api/slider/pic.png`, undefined],
+    ['another host', undefined, () => `${elsewhere.baseUrl}/x`, undefined],
+    ["the identity server's user-info", 'Bearer', () => `${elsewhere.baseUrl}/userinfo`, () => elsewhere],
+  ])('a request to %s carries the token: %s', async (_name, scheme, address, identity) => {
+    const environment = Environment.instance;
+    const before = environment.config;
+    if (identity) environment.config = before.copyWith({ keycloakHost: `127.0.0.1:${identity().port}` });
+    try {
+      for (const target of [server, elsewhere])
+        target.handler = (_r, response) => sendJson(response, 200, {});
+      const pipeline = buildPipeline(server);
+      await signedIn(pipeline, false);
+      await pipeline.http.get(address());
+      const seen = [...server.seen, ...elsewhere.seen].at(-1);
+      expect(seen?.headers.authorization?.split(' ')[0]).toBe(scheme);
+    } finally {
+      environment.config = before;
+    }
+  });
+
   it('renews once for five requests failing with 401 together and re-sends all five', async () => {
     const pipeline = buildPipeline(server);
     await signedIn(pipeline, true);

@@ -1,8 +1,9 @@
+import { Environment } from '../../../config/environment';
 import { getLogger, stackOf } from '../../../core/logger/logger_service';
 import type { AuthTokens } from '../../models/token';
 import { ContractHeader, HttpStatus, isTokenEndpoint } from '../contract';
 import { HttpError, HttpErrorKind, NETWORK_ERROR_KINDS } from '../http_error';
-import type { HttpRequest, HttpResponse } from '../http_types';
+import { type HttpRequest, type HttpResponse, requestUri } from '../http_types';
 import { SerialQueue } from '../serial_queue';
 import { type HttpStage, next, reject, resolve } from '../stage';
 
@@ -39,6 +40,20 @@ function withoutAuthorization(headers: Readonly<Record<string, string>>): Record
   return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== name));
 }
 
+/** The identity server's origin in the configuration in force; its user-info endpoint takes the bearer token. */
+function configuredIdentityOrigin(): string {
+  const config = Environment.instance.config;
+  return new URL(`${config.scheme}://${config.keycloakHost}`).origin;
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Marks a request re-sent after a 401; such a request is never renewed and re-sent again. */
 export const RESENT_AFTER_401 = 'authTokenStage.resent';
 
@@ -68,9 +83,22 @@ export class AuthTokenStage implements HttpStage {
       const tokens = this._storage.tokens;
       // This stage owns the header: a re-sent request must not keep the bearer of a session that ended.
       const headers = withoutAuthorization(request.headers);
-      if (tokens) headers[ContractHeader.authorization] = `${tokens.tokenType} ${tokens.accessToken}`;
+      if (tokens && this._isOwnServer(request)) {
+        headers[ContractHeader.authorization] = `${tokens.tokenType} ${tokens.accessToken}`;
+      }
       return next({ ...request, headers });
     });
+
+  /** The token goes only to the backend (the request's base address) and the identity server. */
+  private _isOwnServer(request: HttpRequest): boolean {
+    let target: string;
+    try {
+      target = requestUri(request).origin;
+    } catch {
+      return false;
+    }
+    return target === originOf(request.baseUrl) || target === configuredIdentityOrigin();
+  }
 
   onError = (error: HttpError) => {
     // A re-send's failure goes straight on: queueing it behind the error that waits for it would stall both.

@@ -10,22 +10,37 @@ const server = await testServerForFile();
 
 describe('LoggingStage', () => {
   it('masks authorization, token and code entries at any depth and keeps the rest', () => {
+    const token = 'abcdefghijklmnopqrstuvwxyz0123456789ABCD';
     expect(
       maskMap({
-        Authorization: 'Bearer abcdefghijklmnop',
+        Authorization: `Bearer ${token}`,
         deviceInfoKey: 'key-1',
-        nested: { sessionToken: 'abcdefghijklmnopqrst', accept: true, deeper: { recoveryCode: '123456789' } },
-        list: [{ fcmToken: 'abcdefghijklmnopqrst' }],
-        pushTokens: ['abcdefghijklmnopqrst', 'zyxwvutsrqponmlkjihg'],
+        nested: { sessionToken: token, accept: true, deeper: { recoveryCode: 'K7QM2XPA' } },
+        list: [{ fcmToken: token }],
+        pushTokens: [token, 'short-push-token'],
         names: ['plain'],
       }),
     ).toEqual({
-      Authorization: 'Beare****lmnop',
+      Authorization: 'Beare****9ABCD',
       deviceInfoKey: 'key-1',
-      nested: { sessionToken: 'abcde****pqrst', accept: true, deeper: { recoveryCode: '123****789' } },
-      list: [{ fcmToken: 'abcde****pqrst' }],
-      pushTokens: ['abcde****pqrst', 'zyxwv****kjihg'],
+      nested: { sessionToken: 'abcde****9ABCD', accept: true, deeper: { recoveryCode: '****' } },
+      list: [{ fcmToken: 'abcde****9ABCD' }],
+      pushTokens: ['abcde****9ABCD', '****'],
       names: ['plain'],
+    });
+  });
+
+  it('masks every value under a secret key, however deep and whatever its own key', () => {
+    expect(
+      maskMap({
+        pin: { first: '2580', confirm: { value: '2580', attempts: 1 } },
+        secrets: [{ name: 'portal', value: 'JBSWY3DPEHPK3PXP' }],
+        status: { code: '4821', shown: 'ok' },
+      }),
+    ).toEqual({
+      pin: { first: '****', confirm: { value: '****', attempts: '****' } },
+      secrets: [{ name: '****', value: '****' }],
+      status: { code: '****', shown: 'ok' },
     });
   });
 

@@ -12,18 +12,18 @@ function asText(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** `secret`: the value sits under a secret-looking key, so plain values in it are masked. */
+/** `secret`: the value sits under a secret-looking key, so every plain value in it is masked, however deep. */
 function maskValue(value: unknown, secret: boolean): unknown {
-  if (isMap(value)) return maskMap(value);
+  if (isMap(value)) return maskMap(value, secret);
   // Lists of records (e.g. several sessions) hide their secrets as well, and so do lists under a secret key.
   if (Array.isArray(value)) return value.map((item) => maskValue(item, secret));
   return secret ? securing(asText(value)) : value;
 }
 
-/** A copy with every secret-looking entry masked, nested records included. */
-export function maskMap(map: Readonly<Record<string, unknown>>): Record<string, unknown> {
+/** A copy with every secret-looking entry masked, nested records included; `secret` masks them all. */
+export function maskMap(map: Readonly<Record<string, unknown>>, secret = false): Record<string, unknown> {
   const masked: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(map)) masked[key] = maskValue(value, isSecretKey(key));
+  for (const [key, value] of Object.entries(map)) masked[key] = maskValue(value, secret || isSecretKey(key));
   return masked;
 }
 
