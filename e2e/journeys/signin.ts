@@ -332,4 +332,70 @@ export const journeys: Journey[] = [
       check(src.includes('/protocol/openid-connect/auth'), `the web view left the sign-in page: ${src}`);
     },
   },
+  {
+    name: 'signin_page_links_keep_app_responsive',
+    async run(ctx) {
+      const { page } = ctx;
+      await page.goto(ctx.url('/'));
+      await page.getByTestId('continue').click();
+      const frame = signInFrame(page);
+      await visible(frame.getByLabel('Пароль'));
+      // Every address the app gives the frame, counted in the page itself.
+      await page.evaluate(`(() => {
+        const frame = document.querySelector('[data-testid="webview-frame"]');
+        window.__srcSets = 0;
+        new MutationObserver(() => { window.__srcSets++; }).observe(frame, { attributeFilter: ['src'] });
+      })()`);
+      const srcSets = () => page.evaluate<number>('window.__srcSets');
+      /** A frame of the app is drawn within half a second: the page is not busy for ever. */
+      const responsive = async (after: string) => {
+        const spent = await page.evaluate<number>(
+          'new Promise((done) => { const t = performance.now(); requestAnimationFrame(() => done(performance.now() - t)); })',
+        );
+        check(spent < 500, `after ${after} the app took ${Math.round(spent)} ms to draw a frame`);
+      };
+
+      for (const name of ['Портал поддержки', 'Новому сотруднику']) {
+        const popup = ctx.context.waitForEvent('page');
+        await frame.getByRole('link', { name }).click();
+        await (await popup).close();
+        await page.waitForTimeout(1_000);
+        await responsive(name);
+        check((await srcSets()) === 0, `"${name}" re-issued the frame's address ${await srcSets()} times`);
+        await visible(frame.getByLabel('Пароль'));
+      }
+
+      // The dialler is the browser's to open; the app hands it the number and keeps its own page.
+      await page.evaluate(`(() => {
+        const open = window.open.bind(window);
+        window.__opened = [];
+        window.open = (url, ...rest) => { window.__opened.push(String(url)); return open(url, ...rest); };
+      })()`);
+      await frame.locator('a[href^="tel:"]').click();
+      await eventually('the dialler to be asked for', async () =>
+        (await page.evaluate<string[]>('window.__opened')).includes('tel:+78005550123'),
+      );
+      await page.waitForTimeout(1_000);
+      await responsive('the support line');
+      await visible(frame.getByLabel('Пароль'));
+
+      // The password change stays inside the web view: its address is given to the frame once.
+      const passwordPage: string[] = [];
+      ctx.context.on('request', (request) => {
+        if (request.url().includes('/adfs/portal/updatepassword')) passwordPage.push(request.url());
+      });
+      await frame.getByRole('link', { name: 'Сменить пароль' }).click();
+      await eventually('the password change page to be asked for', async () => passwordPage.length > 0);
+      await page.waitForTimeout(2_000);
+      await responsive('"Сменить пароль"');
+      const sets = await srcSets();
+      check(sets === 1, `"Сменить пароль" set the frame's address ${sets} times`);
+      check(passwordPage.length === 1, `the password change page was asked for ${passwordPage.length} times`);
+      check(
+        passwordPage[0] === 'https://fs.ovrazuvo.example/adfs/portal/updatepassword',
+        `the web view went to ${passwordPage[0]}`,
+      );
+      await visible(page.getByTestId('login'));
+    },
+  },
 ];

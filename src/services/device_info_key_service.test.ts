@@ -267,6 +267,45 @@ describe('DeviceInfoKeyService against the sandbox', () => {
     });
   });
 
+  // A value the keystore can no longer decrypt counts as absent, as after a restore that lost its key.
+  it.each([
+    ['DEVICE_INFO_KEY_KEY', 'registers anew'],
+    ['OPT_SECRETS_KEY', 'registers anew'],
+    ['DEVICE_INFO_DATA_KEY', 'reuses the registration and stores the description afresh'],
+  ])('an undecryptable %s: %s', async (unreadable) => {
+    const description = new DeviceInfo({
+      deviceId: 'device-0001',
+      device: 'testphone',
+      os: 'Android',
+      width: 392,
+      height: 850,
+      rootBlock: false,
+    }).toText();
+    for (const [key, value] of Object.entries({
+      DEVICE_INFO_KEY_KEY: 'stored-key',
+      OPT_SECRETS_KEY: JSON.stringify([
+        { name: 'VPN', type: 'HOTP', secret: 'JBSWY3DPEHPK3PXP', description: '' },
+      ]),
+      DEVICE_INFO_DATA_KEY: description,
+      permissionsKey: '[{"permission":"wifiCertIssue","value":false}]',
+    }))
+      store.sets.main.set(key, value);
+    store.failReads.add(unreadable);
+    const { service } = await start();
+    expect(await service.initDeviceInfo()).toBe(DeviceInfoResult.created);
+    expect(service.isRegistered.value).toBe(true);
+    expect(log.text()).toContain(`stored ${unreadable} is unreadable`);
+    if (unreadable === 'DEVICE_INFO_DATA_KEY') {
+      expect(requests()).toEqual([]);
+      expect(service.deviceInfoKey).toBe('stored-key');
+      expect(store.failReads.has(unreadable)).toBe(false);
+    } else {
+      expect(requests()).toEqual(['GET /api/users/key/public', PARAMETERS]);
+      expect(stored('DEVICE_INFO_KEY_KEY')).toBe(service.deviceInfoKey);
+      expect(stored('DEVICE_INFO_KEY_KEY')).not.toBe('stored-key');
+    }
+  });
+
   describe('a refused or odd registration answer', () => {
     it.each<[string, Record<string, unknown>, DeviceInfoResult]>([
       [

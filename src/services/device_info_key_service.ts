@@ -4,6 +4,7 @@ import { debugPrint } from '../core/logger/debug_console';
 import { getLogger } from '../core/logger/logger_service';
 import type { DeviceInfoPort } from '../platform/device_info/definitions';
 import type { ScreenMetrics } from '../platform/screen_metrics/definitions';
+import { SecureStoreReadError } from '../platform/secure_store/definitions';
 import { decodeRecord } from '../utils/decode';
 import type { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 import { StorageKeys } from '../utils/storage/storage_keys';
@@ -176,10 +177,10 @@ export class DeviceInfoKeyService implements UserDataOwner {
 
   /** Reuses the stored registration or registers anew. */
   async initDeviceInfo(): Promise<DeviceInfoResult> {
-    const storedText = await this._storage.read(StorageKeys.DEVICE_INFO_DATA_KEY);
+    const storedText = await this._readStored(StorageKeys.DEVICE_INFO_DATA_KEY);
     const current = await this._buildDeviceInfo();
-    const storedKey = await this._storage.read(StorageKeys.DEVICE_INFO_KEY_KEY);
-    const storedSecrets = await this._storage.read(StorageKeys.OPT_SECRETS_KEY);
+    const storedKey = await this._readStored(StorageKeys.DEVICE_INFO_KEY_KEY);
+    const storedSecrets = await this._readStored(StorageKeys.OPT_SECRETS_KEY);
     this._log.info('has old deviceInfo');
 
     let firstStored = false;
@@ -212,6 +213,20 @@ export class DeviceInfoKeyService implements UserDataOwner {
     }
     this.isRegistered.next(result === DeviceInfoResult.created);
     return this._deviceHasRoot ? DeviceInfoResult.deviceHasRoot : result;
+  }
+
+  /**
+   * A stored value, or absent when there is none or it can no longer be decrypted (the keystore's key
+   * was lost, as after a restore): the device then registers anew instead of failing on every start.
+   */
+  private async _readStored(key: string): Promise<string | undefined> {
+    try {
+      return await this._storage.read(key);
+    } catch (error) {
+      if (!(error instanceof SecureStoreReadError)) throw error;
+      this._log.warning(`stored ${key} is unreadable, taken as absent`);
+      return undefined;
+    }
   }
 
   /** Installs a registration answer: engine, permissions, key, then the stored secrets, code and key. */

@@ -58,15 +58,22 @@ function setup() {
   const pipeline = buildPipeline(server, { transport: () => new FetchTransport() });
   const lifecycle = new FakeAppLifecycle();
   const connectivity = new FakeConnectivity();
+  const answers = { count: 0 };
   const checker = new DeviceSessionChecker(
-    { checkDevice: (key) => pipeline.authClient.checkDevice(key) },
+    {
+      checkDevice: async (key) => {
+        const result = await pipeline.authClient.checkDevice(key);
+        answers.count++;
+        return result;
+      },
+    },
     connectivity,
     { deviceInfoKey: testKey },
     new LifecycleService(lifecycle),
   );
   const states: string[] = [];
   checker.state.subscribe((state) => states.push(state));
-  return { pipeline, lifecycle, connectivity, checker, states };
+  return { pipeline, lifecycle, connectivity, checker, states, answers };
 }
 
 const checks = () =>
@@ -96,15 +103,22 @@ async function advanceUntil(predicate: () => boolean, stepMs: number, maxMs: num
 }
 
 describe('DeviceSessionChecker', () => {
-  it('does nothing until switched on; then checks back to back, paced only by the answers', async () => {
-    const { checker } = setup();
+  it('does nothing until switched on; then checks back to back, a second apart when answered at once', async () => {
+    const { checker, answers } = setup();
     checker.start();
     await settle();
     expect(checks()).toBe(0);
 
     script = [status(200), status(200), status(200)];
     checker.runService();
-    await untilChecks(4);
+    await untilChecks(1);
+    for (const n of [2, 3, 4]) {
+      await until(() => answers.count >= n - 1);
+      await vi.advanceTimersByTimeAsync(990);
+      expect(checks()).toBe(n - 1);
+      await vi.advanceTimersByTimeAsync(10);
+      await untilChecks(n);
+    }
     expect(held).toHaveLength(1);
     expect(JSON.parse(server.seen[0]?.body ?? '')).toEqual({ deviceInfoKey: testKey });
     expect(checker.state.value).toBe(DeviceCheckingState.normal);
@@ -112,7 +126,7 @@ describe('DeviceSessionChecker', () => {
 
   it.each([
     ['400 ends the session at once', [status(400)], DeviceCheckingState.notValid, 1],
-    ['a server error gives error with no retry', [status(503)], DeviceCheckingState.error, 1],
+    ['a server error gives error with no retry', [status(500)], DeviceCheckingState.error, 1],
     ['404 twice, 15 s apart, ends the session', [status(404), status(404)], DeviceCheckingState.notValid, 2],
   ])('%s', async (_, answers, final, requests) => {
     const { checker, states } = setup();
@@ -131,6 +145,22 @@ describe('DeviceSessionChecker', () => {
     expect(checks()).toBe(requests);
     expect(states).toEqual([DeviceCheckingState.normal, final]);
   });
+
+  it.each([502, 503, 504])(
+    'a gateway %i on the held check is a network problem: 15 s later it asks again, and a second one counts as valid',
+    async (code) => {
+      const { checker, states } = setup();
+      script = [status(code), status(code)];
+      checker.runService();
+      await untilChecks(1);
+      await vi.advanceTimersByTimeAsync(14_900);
+      expect(checks()).toBe(1);
+      const waited = await advanceUntil(() => checks() >= 3, 100, 3_000);
+      expect(waited).toBeGreaterThanOrEqual(1_100);
+      expect(held).toHaveLength(1);
+      expect(states).toEqual([DeviceCheckingState.normal]);
+    },
+  );
 
   it('a network failure of the retry counts as valid; without connectivity the next check waits for it', async () => {
     const { checker, connectivity } = setup();
@@ -166,7 +196,7 @@ describe('DeviceSessionChecker', () => {
 
     lifecycle.set('resumed');
     checker.start();
-    await untilChecks(3);
+    await advanceUntil(() => checks() >= 3, 100, 2_000);
     expect(checker.state.value).toBe(DeviceCheckingState.normal);
   });
 
@@ -190,7 +220,7 @@ describe('DeviceSessionChecker', () => {
     await vi.advanceTimersByTimeAsync(29_000);
     expect(checks()).toBe(1);
     await vi.advanceTimersByTimeAsync(1_000);
-    await untilChecks(3);
+    await advanceUntil(() => checks() >= 3, 100, 2_000);
     expect(checker.state.value).toBe(DeviceCheckingState.normal);
   });
 
@@ -212,7 +242,7 @@ describe('DeviceSessionChecker', () => {
     const { checker } = setup();
     script = [status(200)];
     checker.runService();
-    await untilChecks(2);
+    await advanceUntil(() => checks() >= 2, 100, 2_000);
     checker.stopService();
     held.shift()?.writeHead(200).end();
     checker.start();

@@ -36,12 +36,23 @@ export interface DeviceSessionCheckerTimings {
   readonly retryDelayMs: number;
   /** Limit of one whole check, retry included. */
   readonly checkLimitMs: number;
+  /** Least time between the starts of two requests, so a backend that answers at once is not flooded. */
+  readonly minGapMs: number;
 }
 
 export const DEVICE_CHECK_TIMINGS: DeviceSessionCheckerTimings = {
   retryDelayMs: 15_000,
   checkLimitMs: 92_000,
+  minGapMs: 1_000,
 };
+
+/** A gateway in front of the backend ends the held request with these: the way failed, not the backend. */
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+const isGatewayFailure = (result: ResponseData): boolean =>
+  !result.isSuccess && result.statusCode !== undefined && GATEWAY_STATUSES.has(result.statusCode);
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 interface CheckHandle {
   cancelled: boolean;
@@ -55,6 +66,7 @@ class CheckLimitExceeded extends Error {
 /** A retry that failed for lack of network says nothing about the registration: count it as valid. */
 function filterRetry(result: ResponseData): ResponseData {
   if (result.isSuccess) return result;
+  if (isGatewayFailure(result)) return ResponseData.success(undefined);
   const error = result.error;
   if (error instanceof TemporaryBlockingOfRequestsException) return ResponseData.success(undefined);
   if (error && NETWORK_ERROR_KINDS.has(error.kind)) return ResponseData.success(undefined);
@@ -62,9 +74,9 @@ function filterRetry(result: ResponseData): ResponseData {
 }
 
 /**
- * Keeps asking the backend, back to back, whether this device's registration is still valid while the
- * signed-in area is in the foreground. A lock keeps checks from overlapping; cancelling a check only
- * makes its outcome ignored.
+ * Keeps asking the backend, back to back but at least a second apart, whether this device's registration
+ * is still valid while the signed-in area is in the foreground. A lock keeps checks from overlapping;
+ * cancelling a check only makes its outcome ignored.
  */
 export class DeviceSessionChecker {
   private readonly _log = getLogger('DeviceSessionChecker');
@@ -75,6 +87,7 @@ export class DeviceSessionChecker {
   private _connectivitySubscription: Subscription | undefined;
   private _connectivityPaused = false;
   private _lock: Promise<void> = Promise.resolve();
+  private _lastRequestAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly _auth: DeviceCheckSource,
@@ -162,18 +175,29 @@ export class DeviceSessionChecker {
   }
 
   private async _checkDeviceLocal(key: string): Promise<ResponseData> {
-    const result = await this._auth.checkDevice(key);
+    const result = await this._ask(key);
     const error = result.error;
     if (error instanceof TemporaryBlockingOfRequestsException) {
       await firstValueFrom(error.isBlocked.pipe(filter((blocked) => !blocked)));
-      return filterRetry(await this._auth.checkDevice(key));
+      return filterRetry(await this._ask(key));
     }
     const status = result.statusCode;
-    if (!result.isSuccess && status !== HttpStatus.badRequest && !(status !== undefined && status >= 500)) {
-      await new Promise((done) => setTimeout(done, this._timings.retryDelayMs));
-      return filterRetry(await this._auth.checkDevice(key));
+    const unclear =
+      isGatewayFailure(result) ||
+      (!result.isSuccess && status !== HttpStatus.badRequest && !(status !== undefined && status >= 500));
+    if (unclear) {
+      await sleep(this._timings.retryDelayMs);
+      return filterRetry(await this._ask(key));
     }
     return result;
+  }
+
+  /** One request, started no sooner than the least gap after the previous one, whatever it answered. */
+  private async _ask(key: string): Promise<ResponseData> {
+    const wait = this._lastRequestAt + this._timings.minGapMs - Date.now();
+    if (wait > 0) await sleep(wait);
+    this._lastRequestAt = Date.now();
+    return this._auth.checkDevice(key);
   }
 
   private _withLimit<T>(work: Promise<T>): Promise<T> {

@@ -76,7 +76,45 @@ const route = (name: AppRouteName, path: string, more: Omit<RouteDef, 'name' | '
   ...more,
 });
 
-/** The whole route table. Child paths are relative to their parent. */
+/**
+ * Routes outside the tab shell that need the employee's session (the shell's guard checks its own). A
+ * process that did not come through the start decision (a reload, a deep link) would open them
+ * without the PIN and the device check, so they send it to the start instead.
+ */
+export const SESSION_ROUTES: ReadonlySet<AppRouteName> = new Set([
+  AppRoutes.create_pin_code,
+  AppRoutes.check_pin_code,
+  AppRoutes.flashing_call,
+  AppRoutes.account_verification,
+  AppRoutes.recovery,
+  AppRoutes.biometry,
+  AppRoutes.outdated_connection,
+  AppRoutes.auth_request,
+  AppRoutes.change_name,
+  AppRoutes.instruction,
+]);
+
+/** Adds the session check to every route of `SESSION_ROUTES` in the table (children are covered by their parent). */
+function guardSessionRoutes(routes: readonly RouteDef[], sessionStarted: () => boolean): RouteDef[] {
+  return routes.map((def) => {
+    if (!SESSION_ROUTES.has(def.name as AppRouteName)) return def;
+    const own = def.redirect;
+    return {
+      ...def,
+      redirect: (state: RouteState) => (sessionStarted() ? own?.(state) : '/splash'),
+    };
+  });
+}
+
+/**
+ * The route table of a process: `sessionStarted` answers whether this process has passed the start
+ * decision or a sign-in.
+ */
+export function appRoutingConfig(sessionStarted: () => boolean): RoutingConfig {
+  return { ...allCoordinate, routes: guardSessionRoutes(allCoordinate.routes, sessionStarted) };
+}
+
+/** The whole route table, without the session check (see `appRoutingConfig`). Child paths are relative to their parent. */
 export const allCoordinate: RoutingConfig = {
   initialLocation: '/splash',
   redirectLimit: 5,

@@ -42,6 +42,44 @@ describe('_AppState', () => {
     }
   });
 
+  it.each([
+    ['/change-name', 'change_name'],
+    ['/biometry', 'biometry'],
+    ['/instruction', 'instruction'],
+    ['/create-pin-code/confirm-pin-code', 'confirm_pin_code'],
+    ['/recovery/reset-code-success-sms', 'reset_code_success'],
+    ['/check-pin-code', 'check_pin_code'],
+    ['/account-verification', 'account_verification'],
+  ])('a process opened at %s, which needs a session, starts at the start decision', (opened, name) => {
+    const once = new OncePerProcess();
+    const state = new _AppState({ navigation: new FakeNavigation(opened), once });
+    state.start();
+    expect(state.router.currentRoute?.name).toBe('splash');
+    // Once the start decision (or a sign-in) ran in the process, the route opens as usual.
+    once.startDecisionRan = true;
+    state.router.go(opened);
+    expect(state.router.currentRoute?.name).toBe(name);
+    state.dispose();
+
+    const signedIn = new OncePerProcess();
+    signedIn.signedIn = true;
+    const fresh = new _AppState({ navigation: new FakeNavigation(opened), once: signedIn });
+    fresh.start();
+    expect(fresh.router.currentRoute?.name).toBe(name);
+    fresh.dispose();
+  });
+
+  it.each([
+    ['/support', 'support'],
+    ['/server-error', 'server_error'],
+    ['/welcome', 'welcome'],
+  ])('a screen that needs no session opens at %s directly', (opened, name) => {
+    const state = new _AppState({ navigation: new FakeNavigation(opened), once: new OncePerProcess() });
+    state.start();
+    expect(state.router.currentRoute?.name).toBe(name);
+    state.dispose();
+  });
+
   it('answers the system back through the router and leaves the app from the first tab', () => {
     const navigation = new FakeNavigation('/certificates');
     const state = new _AppState({ navigation });

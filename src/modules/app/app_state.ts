@@ -14,7 +14,7 @@ import type { AuthClient } from '../auth/services/auth_client';
 import { OncePerProcess } from '../auth/services/once_per_process';
 import { createSessionCallbacks } from '../auth/services/session_callbacks';
 import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../shared/server_error_type';
-import { allCoordinate } from './all_coordinate';
+import { appRoutingConfig } from './all_coordinate';
 import { LogNavigatorObserver } from './log_navigator_observer';
 import { _precache } from './precache_images';
 
@@ -65,9 +65,14 @@ export class _AppState {
   private readonly _subscriptions: Subscription[] = [];
   private _removeBack: (() => void) | undefined;
   private _started = false;
+  private readonly _once: OncePerProcess;
 
   constructor(private readonly _deps: AppStateDeps) {
-    this.routingConfig = new BehaviorSubject(_deps.routingConfig ?? allCoordinate);
+    this._once = _deps.once ?? new OncePerProcess();
+    const once = this._once;
+    // A process has a session to show once the start decision or a sign-in ran in it.
+    const routing = _deps.routingConfig ?? appRoutingConfig(() => once.startDecisionRan || once.signedIn);
+    this.routingConfig = new BehaviorSubject(routing);
     this.router = new AppRouter(this.routingConfig.value, {
       observers: [new LogNavigatorObserver(), ...(_deps.observers ?? [])],
     });
@@ -90,7 +95,7 @@ export class _AppState {
     this.router.start(this._deps.navigation.initialLocation());
     if (services) this.wireHttpPipeline(services);
     if (this._deps.imagePreloader) {
-      void _precache(this._deps.imagePreloader, this._deps.once ?? new OncePerProcess());
+      void _precache(this._deps.imagePreloader, this._once);
     }
     this._removeBack = this._deps.navigation.onBack(() => this.router.handleBack());
     const lifecycle = this._deps.lifecycle;

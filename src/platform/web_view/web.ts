@@ -118,6 +118,8 @@ export class WebWebView implements WebViewController {
   private readonly _frame: HTMLIFrameElement;
   private _delegate: WebViewDelegate | undefined;
   private _ownLoad: string | undefined;
+  /** A navigation to another origin the handler allowed, re-issued by the app: let it pass undecided. */
+  private _allowedExternal: string | undefined;
   private _lastStarted = '';
   private _disposed = false;
 
@@ -271,14 +273,20 @@ export class WebWebView implements WebViewController {
     const hold = (href: string) => {
       void this._decide(href).then((decision) => {
         if (decision === 'navigate' && !this._disposed) {
-          // Already decided: the gate (which sees only this origin) must not ask about it again.
-          if (!external(href)) this._ownLoad = normalise(href);
+          // Already decided: neither the gate (which sees only this origin) nor the frame's own navigate
+          // event, which fires again for the re-issued address, may hold it a second time.
+          if (external(href)) this._allowedExternal = normalise(href);
+          else this._ownLoad = normalise(href);
           this._frame.src = href;
         }
       });
     };
     frameWindow.navigation?.addEventListener('navigate', (event: NavigateEvent) => {
       if (!event.cancelable || !external(event.destination.url)) return;
+      if (this._allowedExternal !== undefined && normalise(event.destination.url) === this._allowedExternal) {
+        this._allowedExternal = undefined;
+        return;
+      }
       event.preventDefault();
       hold(event.destination.url);
     });

@@ -100,8 +100,9 @@ export class ProtectorScreenModel<P extends PendingSignInRequest = PendingSignIn
     try {
       result = await home.initDeviceInfo();
     } catch (error) {
-      // Nothing is published: the loading view stays.
+      // Reported like an unhandled answer, so the employee gets the retry instead of a loading view for good.
       this._log.severe('device registration failed', error);
+      if (!this._disposed) this.needRootRecovery.next(RootRecovery.error);
       return;
     }
     if (this._disposed) return;

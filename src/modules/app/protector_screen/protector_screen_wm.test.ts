@@ -25,6 +25,7 @@ interface Setup {
   launchData?: Record<string, unknown>;
   startDecisionRan?: boolean;
   staleStatus?: AccountVerificationStatus;
+  recoveryCode?: () => Promise<string>;
 }
 
 function setup(options: Setup = {}) {
@@ -67,7 +68,7 @@ function setup(options: Setup = {}) {
   const model = new ProtectorScreenModel({
     home: async () => home,
     pushTokens: async () => ({ service: 'huawei', tokenRefresh, currentToken: async () => 'hms-token-1' }),
-    recovery: { recoveryCode: async () => 'RCODE123' },
+    recovery: { recoveryCode: options.recoveryCode ?? (async () => 'RCODE123') },
     auth: { isPinCodeStored: async () => options.pinStored ?? true },
     deviceInfoKey: () => 'device-key',
   });
@@ -201,11 +202,18 @@ describe('ProtectorScreenWM registration outcome', () => {
     expect(t.registrations()).toBe(0);
   });
 
-  it('a failing registration publishes nothing: the loading view stays', async () => {
-    const t = setup({ results: [new Error('rsa failed')] });
+  it('a registration that fails outright offers the error screen, whose retry registers again', async () => {
+    const t = setup({
+      results: [new Error('indexedDB is closed'), DeviceInfoResult.created],
+      hintShowed: true,
+    });
     await settle();
-    expect(t.routes).toEqual([]);
+    expect(t.routes).toEqual(['push server_error']);
     expect(t.wm.isLoaded.value).toBe(false);
+    t.pushAnswers[0]?.(true);
+    await settle();
+    expect(t.registrations()).toBe(2);
+    expect(t.wm.isLoaded.value).toBe(true);
   });
 });
 
@@ -240,6 +248,23 @@ describe('ProtectorScreenWM first entry', () => {
     const again = setup({ hintShowed: true });
     await vi.advanceTimersByTimeAsync(1_000);
     expect(again.sheets).toHaveLength(0);
+  });
+
+  it('an unreadable recovery code skips the hint, leaves it for the next start, and the services still run', async () => {
+    const t = setup({
+      recoveryCode: async () => {
+        throw new Error('Cannot read secure value "RECOVERY_CODE_KEY"');
+      },
+    });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.wm.isLoaded.value).toBe(true);
+    expect(t.sheets).toHaveLength(0);
+    expect(t.showed()).toBe(false);
+    expect(t.checker.calls).toEqual(['run']);
+    expect(t.status.run).toHaveBeenCalled();
+    expect(t.fetches()).toBe(1);
+    t.notifications.next({ sessionToken: 's-1' });
+    expect(t.routes).toContain('push auth_request');
   });
 });
 

@@ -176,19 +176,25 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
       this._deps.router.goNamed(AppRoutes.create_pin_code, { extra: { pinFlow: PinFlow.firstRunCreation } });
       return;
     }
-    if (this.showRecoveryHint) await this._showRecoveryCodeHint(await this._deps.model.recoveryCode());
+    if (this.showRecoveryHint) await this._showRecoveryCodeHint();
   }
 
   private async _checkNeedShowRecoveryMessage(): Promise<void> {
     this.showRecoveryHint = !(await this._deps.firstLogin.isShowedRecovery());
-    if (this.showRecoveryHint && !this._disposed) {
-      await this._showRecoveryCodeHint(await this._deps.model.recoveryCode());
-    }
+    if (this.showRecoveryHint && !this._disposed) await this._showRecoveryCodeHint();
   }
 
   /** Opens the hint once per installation: the preference is set before the sheet opens. */
-  private async _showRecoveryCodeHint(code: string): Promise<void> {
+  private async _showRecoveryCodeHint(): Promise<void> {
     if (this._disposed) return;
+    let code: string;
+    try {
+      code = await this._deps.model.recoveryCode();
+    } catch (error) {
+      // The hint waits for a start that can read the code; the area's services must not wait on it.
+      this._log.warning('the recovery code could not be read for the hint', error);
+      return;
+    }
     await pause(RECOVERY_HINT_DELAY_MS);
     if (this._disposed || !this.showRecoveryHint) return;
     await this._deps.firstLogin.setShowedRecovery();

@@ -7,7 +7,9 @@ import { BackendPath } from '../../../services/http/contract';
 import { HttpErrorKind } from '../../../services/http/http_error';
 import { NodeHttpTransport } from '../../../services/http/node_transport';
 import { SharedHttpClient } from '../../../services/http/shared_http_client';
+import { ErrorMonitorStage } from '../../../services/http/stages/error_monitor_stage';
 import { FetchTransport } from '../../../services/http/transport';
+import { FakeMonitor } from '../../../test_support/pipeline_fixture';
 import { sendJson, testServerForFile } from '../../../test_support/test_server';
 import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
@@ -82,29 +84,53 @@ describe('AuthClient.checkDevice', () => {
 });
 
 describe('AuthRepository.checkDeviceFirst', () => {
-  function repository(baseUrl: string, key: string | undefined) {
+  function repository(baseUrl: string, key: string | undefined, monitor?: ErrorMonitorStage) {
     const store = new FakeSecureStore();
     if (key !== undefined) store.sets.main.set(StorageKeys.DEVICE_INFO_KEY_KEY, key);
+    const http = new SharedHttpClient(monitor ? [monitor] : [], () => new FetchTransport(), { baseUrl });
     return {
       store,
       repo: new AuthRepository({
-        authClient: client(baseUrl, true),
+        authClient: new AuthClient(http),
         preferences: new SharedPreferencesHelper(new FakePreferences()),
         secureStorage: new SecureStorageHelper(store),
       }),
     };
   }
 
+  /** Cut off after the head: the status arrives, the body never does. */
+  const torn: Answer = (response) => {
+    response.writeHead(200, { 'content-length': '100' });
+    response.write('{"ok"');
+    response.destroy();
+  };
+
+  // Only the refusal of the device ends the session; every failure of the backend or the way to it keeps it.
   it.each([
-    ['200', status(200), true],
-    ['504 (the gateway gave up waiting)', status(504), true],
-    ['400 (the registration was ended)', status(400), false],
-    ['500', status(500), false],
-    ['404', status(404), false],
-  ])('answered %s → %s', async (_, answer, expected) => {
+    ['200', true, status(200)],
+    ['504 (the gateway gave up waiting)', true, status(504)],
+    ['400 (the device is no longer the current one)', false, status(400, { message: 'Device not valid' })],
+    ['500', true, status(500)],
+    ['502', true, status(502)],
+    ['503', true, status(503)],
+    ['429', true, status(429)],
+    ['404', true, status(404)],
+    ['an answer cut off mid-body', true, torn],
+  ])('answered %s → %s', async (_, expected, answer) => {
     server.handler = (_r, response) => answer(response);
-    expect(await repository(server.baseUrl, 'key-1').repo.checkDeviceFirst()).toBe(expected);
+    const monitor = new ErrorMonitorStage(new FakeMonitor());
+    expect(await repository(server.baseUrl, 'key-1', monitor).repo.checkDeviceFirst()).toBe(expected);
     expect(JSON.parse(server.seen.at(-1)?.body ?? '')).toEqual({ deviceInfoKey: 'key-1' });
+  });
+
+  it('a block in force after a 429 on the status request keeps the session without asking', async () => {
+    server.handler = (_r, response) => status(429)(response);
+    const monitor = new ErrorMonitorStage(new FakeMonitor());
+    const { repo } = repository(server.baseUrl, 'key-1', monitor);
+    await expect(repo.checkUserStatus()).resolves.toBeDefined();
+    expect(monitor.isBlocked.value).toBe(true);
+    expect(await repo.checkDeviceFirst()).toBe(true);
+    expect(server.seen.map((request) => request.path)).not.toContain(BackendPath.device);
   });
 
   it('a held check is valid after 2 seconds', async () => {

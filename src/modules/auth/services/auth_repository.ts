@@ -6,7 +6,6 @@ import { formatLocalDateTime, parseLocalDateTime } from '../../../core/local_dat
 import { getLogger } from '../../../core/logger/logger_service';
 import type { BiometricPrompt, BiometryChannel } from '../../../platform/biometric/definitions';
 import { HttpStatus } from '../../../services/http/contract';
-import { HttpErrorKind } from '../../../services/http/http_error';
 import type { ResponseData } from '../../../services/http/response_data';
 import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
 import type { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
@@ -302,8 +301,10 @@ export class AuthRepository implements UserDataOwner {
   }
 
   /**
-   * The start's quick test of the stored registration: only a clear refusal counts against it; a slow
-   * backend, a gateway time-out or no network keep the session.
+   * The start's quick test of the stored registration: only the backend's refusal of the device (400)
+   * counts against it. A server failure, a 429 or its block, a slow backend or no network keep the
+   * session, since a wrong "no" wipes the secrets while the backend still counts the device as valid;
+   * the signed-in area's own check decides later.
    */
   async checkDeviceFirst(): Promise<boolean> {
     let key: string | undefined;
@@ -315,8 +316,6 @@ export class AuthRepository implements UserDataOwner {
     }
     if (!key) return false;
     const result = await this._deviceCheckClient().checkDevice(key, true);
-    if (result.isSuccess) return true;
-    if (result.statusCode === HttpStatus.gatewayTimeout) return true;
-    return result.statusCode === undefined && result.error?.kind === HttpErrorKind.connectionError;
+    return result.isSuccess || result.statusCode !== HttpStatus.badRequest;
   }
 }

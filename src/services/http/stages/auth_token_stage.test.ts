@@ -64,22 +64,28 @@ describe('AuthTokenStage', () => {
     }
   });
 
-  it('renews once for five requests failing with 401 together and re-sends all five', async () => {
-    const pipeline = buildPipeline(server);
-    await signedIn(pipeline, true);
-    backend(NEW, (response) => sendJson(response, 200, tokenAnswer(NEW)));
-    const answers = await Promise.all([1, 2, 3, 4, 5].map((n) => pipeline.http.get(`/api/item/${n}`)));
-    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 200]);
-    expect(server.count(TOKEN_PATH)).toBe(1);
-    expect(server.count('/api/item')).toBe(10);
-    const renewal = server.seen.find((request) => request.path === TOKEN_PATH);
-    expect(renewal?.body).toBe('client_id=vororuz&refresh_token=refresh-old&grant_type=refresh_token');
-    expect(renewal?.headers.authorization).toBeUndefined();
-    expect(pipeline.storage.tokens?.accessToken).toBe(NEW);
-    expect(pipeline.storage.username).toBe('new');
-  });
+  it.each([
+    ['past its stored expiry', true],
+    ['refused before its stored expiry (revoked early)', false],
+  ])(
+    'renews once for five requests failing with 401 together, the token %s, and re-sends all five',
+    async (_, expired) => {
+      const pipeline = buildPipeline(server);
+      await signedIn(pipeline, expired);
+      backend(NEW, (response) => sendJson(response, 200, tokenAnswer(NEW)));
+      const answers = await Promise.all([1, 2, 3, 4, 5].map((n) => pipeline.http.get(`/api/item/${n}`)));
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 200]);
+      expect(server.count(TOKEN_PATH)).toBe(1);
+      expect(server.count('/api/item')).toBe(10);
+      const renewal = server.seen.find((request) => request.path === TOKEN_PATH);
+      expect(renewal?.body).toBe('client_id=vororuz&refresh_token=refresh-old&grant_type=refresh_token');
+      expect(renewal?.headers.authorization).toBeUndefined();
+      expect(pipeline.storage.tokens?.accessToken).toBe(NEW);
+      expect(pipeline.storage.username).toBe('new');
+    },
+  );
 
-  it('re-sends once with the same token while it is valid by the clock; a second 401 goes to the caller', async () => {
+  it('a 401 on the renewed token goes to the caller after one renewal, and the session stays', async () => {
     const pipeline = buildPipeline(server);
     await signedIn(pipeline, false);
     backend('nothing-valid', (response) => sendJson(response, 200, tokenAnswer(NEW)));
@@ -87,8 +93,11 @@ describe('AuthTokenStage', () => {
     expect(error.statusCode).toBe(401);
     expect(server.seen.map((request) => [request.path, request.headers.authorization])).toEqual([
       ['/api/users/me/cert/info', `Bearer ${OLD}`],
-      ['/api/users/me/cert/info', `Bearer ${OLD}`],
+      [TOKEN_PATH, undefined],
+      ['/api/users/me/cert/info', `Bearer ${NEW}`],
     ]);
+    expect(pipeline.storage.tokens?.accessToken).toBe(NEW);
+    expect(pipeline.showAuthError).not.toHaveBeenCalled();
   });
 
   it('passes a 401 of the token endpoint to the caller without renewal or Authorization', async () => {
@@ -211,7 +220,8 @@ describe('AuthTokenStage', () => {
     const pipeline = buildPipeline(server);
     await signedIn(pipeline, false);
     let calls = 0;
-    server.handler = (_request, response) => {
+    server.handler = (request, response) => {
+      if (request.path.startsWith(TOKEN_PATH)) return sendJson(response, 200, tokenAnswer(NEW));
       calls++;
       if (calls === 1) sendJson(response, 401, {});
       // the re-send is never answered

@@ -54,6 +54,13 @@ function originOf(address: string): string | undefined {
   }
 }
 
+function authorizationOf(headers: Readonly<Record<string, string>>): string | undefined {
+  const name = ContractHeader.authorization.toLowerCase();
+  return Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
+}
+
+const bearerOf = (tokens: AuthTokens) => `${tokens.tokenType} ${tokens.accessToken}`;
+
 /** Marks a request re-sent after a 401; such a request is never renewed and re-sent again. */
 export const RESENT_AFTER_401 = 'authTokenStage.resent';
 
@@ -67,10 +74,7 @@ export class AuthTokenStage implements HttpStage {
   private readonly _errors = new SerialQueue();
   private _wiring: AuthTokenStageWiring | undefined;
 
-  constructor(
-    private readonly _storage: TokenHolder,
-    private readonly _now: () => Date = () => new Date(),
-  ) {}
+  constructor(private readonly _storage: TokenHolder) {}
 
   /** Set by the application root at its start. */
   wire(wiring: AuthTokenStageWiring): void {
@@ -83,9 +87,7 @@ export class AuthTokenStage implements HttpStage {
       const tokens = this._storage.tokens;
       // This stage owns the header: a re-sent request must not keep the bearer of a session that ended.
       const headers = withoutAuthorization(request.headers);
-      if (tokens && this._isOwnServer(request)) {
-        headers[ContractHeader.authorization] = `${tokens.tokenType} ${tokens.accessToken}`;
-      }
+      if (tokens && this._isOwnServer(request)) headers[ContractHeader.authorization] = bearerOf(tokens);
       return next({ ...request, headers });
     });
 
@@ -113,7 +115,10 @@ export class AuthTokenStage implements HttpStage {
     const wiring = this._wiring;
     if (!wiring) return next(error);
     const tokens = this._storage.tokens;
-    if (tokens && tokens.accessTokenExpiresAt.getTime() < this._now().getTime()) {
+    // The backend may refuse a token before its stored expiry (revoked early, another clock), so any 401
+    // renews; a request that carried an older token than the current one was answered before the burst's
+    // renewal and is only re-sent.
+    if (tokens && authorizationOf(error.request.headers) === bearerOf(tokens)) {
       try {
         await wiring.onAccessTokenExpire();
       } catch (failure) {
