@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 const STYLE = `
 body{font-family:Roboto,Arial,sans-serif;margin:0;background:#f4f5f7;color:#1c1f23}
 main{max-width:420px;margin:0 auto;padding:32px 20px}
-h1{font-size:22px;margin:0 0 20px}h2{font-size:17px;margin:28px 0 8px}
+h1{font-size:22px;margin:0 0 20px}h2{font-size:17px;margin:0 0 8px}
 section{background:#fff;border-radius:12px;padding:20px;margin-bottom:16px}
 label{display:block;font-size:14px;color:#6a737e;margin:14px 0 6px}
 input,select{box-sizing:border-box;width:100%;padding:12px;font-size:16px;border:1px solid #d2d5d8;border-radius:8px;background:#fff}
