@@ -1,5 +1,8 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DB_FILE } from './db';
 import { expectedCode } from './otp';
 import { GuessLimit } from './portal';
 import { admin, api, registerDevice, signIn, startTestSandbox, type TestSandbox } from './test_support';
@@ -173,5 +176,27 @@ describe('GuessLimit', () => {
     expect(limit.blocked('petrova')).toBe(false);
     now += 60_001;
     expect(limit.blocked('ivanov')).toBe(false);
+  });
+});
+
+describe('a data folder from before number matching', () => {
+  it('gains the new columns, so its sessions still work', async () => {
+    const sandbox = await startTestSandbox();
+    await sandbox.close();
+    const db = new Database(join(sandbox.dataDir, DB_FILE));
+    for (const column of ['page_number', 'number_choices', 'chosen_number', 'suspected_attack'])
+      db.exec(`ALTER TABLE sessions DROP COLUMN ${column}`);
+    db.exec('ALTER TABLE services DROP COLUMN number_matching');
+    db.close();
+    const again = await startTestSandbox({ dataDir: sandbox.dataDir });
+    try {
+      const token = (await signIn(again, 'ivanov')).tokens.access_token;
+      await registerDevice(again, token);
+      expect((await admin(again, 'PATCH', 'services/VPN', { numberMatching: true })).status).toBe(200);
+      const made = await admin(again, 'POST', 'sessions', { username: 'ivanov', serviceId: 'VPN' });
+      expect(made.status).toBe(201);
+    } finally {
+      await again.dispose();
+    }
   });
 });

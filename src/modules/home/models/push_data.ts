@@ -37,8 +37,12 @@ export class PushData {
       this.receiveTime.getTime() === other.receiveTime.getTime() &&
       this.expireTime.getTime() === other.expireTime.getTime() &&
       this.accept === other.accept &&
-      (this.numberChoices ?? []).join() === (other.numberChoices ?? []).join() &&
-      (this.numberChoices === undefined) === (other.numberChoices === undefined)
+      sameChoices(this.numberChoices, other.numberChoices)
     );
   }
+}
+
+function sameChoices(a: readonly number[] | undefined, b: readonly number[] | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.length === b.length && a.every((n, i) => n === b[i]);
 }
