@@ -37,6 +37,17 @@ async function api(method, path, body) {
 const statuses = ['confirmed','new','inProgress','unconfirmed','blocked'];
 async function patch(user, changes) { await api('PATCH', 'employees/' + encodeURIComponent(user), changes); load(); }
 const options = (values, selected) => values.map((v) => el('option', { value: v, text: v, selected: v === selected }));
+async function loadSessions() {
+  const sessions = (await api('GET', 'sessions')).slice(-15).reverse();
+  const answer = (s) => s.accept === null ? (s.expire_time <= Date.now() ? 'истёк' : 'ждёт ответа')
+    : s.accept === 1 ? 'принят' : s.suspected_attack ? 'отклонён: неверное число' : 'отклонён';
+  $('sessions').replaceChildren(table(['время','username','сервис','номер сессии','число','выбрано','ответ',''],
+    sessions.map((s) => el('tr', { className: s.suspected_attack ? 'attack' : '' }, [
+      textCell(new Date(s.receive_time).toLocaleTimeString()), textCell(s.username), textCell(s.service_id),
+      textCell(s.session_token), textCell(s.page_number ?? ''), textCell(s.chosen_number ?? ''), textCell(answer(s)),
+      textCell(s.suspected_attack ? 'подозрение на атаку' : ''),
+    ]))));
+}
 async function load() {
   const emps = await api('GET', 'employees');
   $('employees').replaceChildren(table(['username','имя','статус','телефон','подтверждён','Wi-Fi','в штате','разблокировка','отзыв','код восстановления'],
@@ -61,15 +72,7 @@ async function load() {
     textCell(s.name),
     cell(el('input', { type: 'checkbox', checked: s.numberMatching, dataset: { service: s.name } })),
   ]))));
-  const sessions = (await api('GET', 'sessions')).slice(-15).reverse();
-  const answer = (s) => s.accept === null ? (s.expire_time <= Date.now() ? 'истёк' : 'ждёт ответа')
-    : s.accept === 1 ? 'принят' : s.suspected_attack ? 'отклонён: неверное число' : 'отклонён';
-  $('sessions').replaceChildren(table(['время','username','сервис','номер сессии','число','выбрано','ответ',''],
-    sessions.map((s) => el('tr', { className: s.suspected_attack ? 'attack' : '' }, [
-      textCell(new Date(s.receive_time).toLocaleTimeString()), textCell(s.username), textCell(s.service_id),
-      textCell(s.session_token), textCell(s.page_number ?? ''), textCell(s.chosen_number ?? ''), textCell(answer(s)),
-      textCell(s.suspected_attack ? 'подозрение на атаку' : ''),
-    ]))));
+  await loadSessions();
   const banners = await api('GET', 'banners');
   $('banners').replaceChildren(table([], banners.map((b) => el('tr', {}, [
     textCell(b.number), textCell(b.title),
@@ -108,7 +111,7 @@ document.addEventListener('change', (event) => {
   const value = t.type === 'checkbox' ? t.checked : (t.value || null);
   patch(user, { [field]: field === 'status' ? t.value : value });
 });
-load(); setInterval(() => api('GET', 'otp').then(showCodes), 5000);
+load(); setInterval(() => { api('GET', 'otp').then(showCodes); loadSessions(); }, 5000);
 `;
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
