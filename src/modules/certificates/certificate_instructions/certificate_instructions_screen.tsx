@@ -50,7 +50,7 @@ export function CertificateInstructionsView({
 }: CertificateInstructionsViewProps) {
   const { title, description } = instructionSteps[step - 1]!;
   return (
-    <div className="certs-page cert-instructions" data-testid="instruction-screen">
+    <main className="certs-page cert-instructions" data-testid="instruction-screen">
       <header className="cert-instructions__app-bar">
         <button
           type="button"
@@ -78,6 +78,6 @@ export function CertificateInstructionsView({
           <OvraButton label={step === STEP_COUNT ? 'Завершить' : 'Дальше'} onPressed={onNext} testId="next" />
         </div>
       </div>
-    </div>
+    </main>
   );
 }

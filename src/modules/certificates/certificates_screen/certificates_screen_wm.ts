@@ -3,7 +3,6 @@ import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
 import { ovraSnackBar } from '../../../ui/snack_bar_messenger';
-import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../../shared/server_error_type';
 import { type CertsModel, withCurrentDeviceName } from '../models/cert_models';
 import {
   CertificateAccessException,
@@ -145,18 +144,22 @@ export class CertificatesScreenWM {
     if (this._disposed) return;
     this._lastRefresh = this._now();
     if (!model) {
+      // The error stays within the tab, under the tab bar and the connection badge, with a way to retry.
       this.certs$.next({ status: 'error', data: this.certs$.value.data });
-      const again = await this._push(() =>
-        this._deps.router.pushNamed<boolean>('server_error', {
-          extra: serverErrorExtra(ServerErrorType.home, ServerErrorOnAccept.goHome),
-        }),
-      );
-      if (again === true) return this.refreshCerts();
-      if (!this._disposed) this._deps.router.goNamed('home');
       return;
     }
     this._deviceName = model.emailCerts.current.deviceName;
     this.certs$.next({ status: 'content', data: model });
+  }
+
+  /** "Попробовать снова" of the tab's error. */
+  onErrorTryAgain(): void {
+    void this.refreshCerts();
+  }
+
+  /** "Понятно" of the tab's error: back to the home tab. */
+  onErrorAccept(): void {
+    if (!this._disposed) this._deps.router.goNamed('home');
   }
 
   private async _loadOverview(): Promise<CertsModel | undefined> {

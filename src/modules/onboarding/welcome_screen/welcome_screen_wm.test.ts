@@ -3,7 +3,7 @@ import { AppRouter } from '../../../navigation/router';
 import { FakeLaunchScreen } from '../../../platform/launch_screen/fake';
 import { FakeScreenMetrics } from '../../../platform/screen_metrics/fake';
 import { allCoordinate } from '../../app/all_coordinate';
-import { WelcomeScreenWM, welcomePictureWidth } from './welcome_screen_wm';
+import { WelcomeScreenWM, welcomePictureWidth, welcomeTexts } from './welcome_screen_wm';
 
 describe('WelcomeScreenWM', () => {
   it.each([
@@ -31,6 +31,25 @@ describe('WelcomeScreenWM', () => {
     router.start('/welcome');
     new WelcomeScreenWM(router, new FakeScreenMetrics().size$).onContinue();
     expect(router.entries.map((e) => e.kind === 'page' && e.route.name)).toEqual(['welcome', 'login']);
+  });
+
+  it('says once why the app signed the employee out: the notice goes when they go on to sign in', () => {
+    const router = new AppRouter(allCoordinate);
+    router.start('/welcome');
+    const auth = {
+      signOutReason: 'pinLockout' as 'pinLockout' | undefined,
+      clearSignOutReason() {
+        this.signOutReason = undefined;
+      },
+    };
+    const wm = new WelcomeScreenWM(router, new FakeScreenMetrics().size$, undefined, auth);
+    expect(wm.notice).toBe(welcomeTexts.pinLockout);
+    wm.onContinue();
+    expect(wm.notice).toBeUndefined();
+    router.pop();
+    expect(
+      new WelcomeScreenWM(router, new FakeScreenMetrics().size$, undefined, auth).notice,
+    ).toBeUndefined();
   });
 
   it.each([
