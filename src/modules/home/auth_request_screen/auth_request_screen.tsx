@@ -80,7 +80,7 @@ export function WrongNumberView(props: {
   readonly onBack: () => void;
 }) {
   return (
-    <div className="ovra-auth-request" data-testid="auth-request-wrong-number">
+    <main className="ovra-auth-request" data-testid="auth-request-wrong-number">
       <h1 className="ovra-auth-request__title">{authRequestTexts.wrongNumberTitle}</h1>
       <div className="ovra-auth-request__warning" role="alert">
         <p>{authRequestTexts.wrongNumber}</p>
@@ -96,7 +96,7 @@ export function WrongNumberView(props: {
           testId="auth-request-back-home"
         />
       </div>
-    </div>
+    </main>
   );
 }
 
