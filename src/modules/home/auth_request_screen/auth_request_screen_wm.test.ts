@@ -288,6 +288,7 @@ describe('AuthRequestScreenWM with number choices', () => {
     const { wm, calls, pops } = setUp(withChoices(), outcomes);
     wm.start();
     expect(wm.numberChoices).toEqual([47, 12, 83]);
+    expect(wm.announcement$.value).toBe(authRequestTexts.openedPick('Корпоративный портал', 60));
     step(wm);
     await vi.advanceTimersByTimeAsync(0);
     expect(calls.slice(1)).toEqual(sent);

@@ -19,6 +19,8 @@ export const authRequestTexts = {
   // Read to screen-reader users only.
   opened: (service: string, seconds: number) =>
     `Запрос на вход в сервис ${service}. Осталось ${seconds} сек.`,
+  openedPick: (service: string, seconds: number) =>
+    `Запрос на вход в сервис ${service}. Выберите число, которое показано на странице входа. Осталось ${seconds} сек.`,
   left: (seconds: number) => `Осталось ${seconds} сек.`,
   expired: 'Время ответа на запрос истекло',
   answerFailed: 'Не удалось отправить ответ. Попробуйте ещё раз.',
@@ -118,10 +120,9 @@ export class AuthRequestScreenWM {
 
   start(): void {
     this._update();
+    const opened = this.numberChoices ? authRequestTexts.openedPick : authRequestTexts.opened;
     this.announcement$.next(
-      this.isExpired
-        ? authRequestTexts.expired
-        : authRequestTexts.opened(this.data.serviceId, this.countdown$.value.seconds),
+      this.isExpired ? authRequestTexts.expired : opened(this.data.serviceId, this.countdown$.value.seconds),
     );
     if (!this.isExpired) this._timer = setInterval(() => this._update(), COUNTDOWN_TICK_MS);
     void this._model.tryCloseMessage(notificationIdFor(this.data.sessionToken));
