@@ -34,7 +34,16 @@ function chromiumPath(): string {
 function build(port: number, outDir: string): void {
   execFileSync(
     process.execPath,
-    [join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+    [
+      join(repo, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      // The journey build: the sign-in helpers set the device up through its hook.
+      '--mode',
+      'journey',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
     {
       cwd: repo,
       stdio: ['ignore', 'ignore', 'inherit'],

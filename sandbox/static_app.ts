@@ -1,6 +1,7 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { appPagePolicy, type PagePolicyOrigins, PICTURE_HEADERS } from '../build/content_security_policy';
 import { sendText } from './http_util';
 
 const TYPES: Record<string, string> = {
@@ -22,9 +23,21 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Serves the built app from `root`, falling back to index.html for the app's own routes. */
-export function staticApp(root: string) {
+/**
+ * Serves the built app from `root`, falling back to index.html for the app's own routes. The page goes
+ * out with its Content-Security-Policy, worked out from the page file as it is now.
+ */
+export function staticApp(root: string, origins: PagePolicyOrigins = {}) {
   const base = resolve(root);
+  let policy: { file: string; stamp: string; value: string } | undefined;
+  const policyOf = (file: string): string => {
+    const { mtimeMs, size } = statSync(file);
+    const stamp = `${mtimeMs}:${size}`;
+    if (policy?.file !== file || policy.stamp !== stamp) {
+      policy = { file, stamp, value: appPagePolicy(readFileSync(file, 'utf8'), origins) };
+    }
+    return policy.value;
+  };
   return (req: IncomingMessage, res: ServerResponse, url: URL): void => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendText(res, 405, 'Method not allowed');
@@ -52,10 +65,17 @@ export function staticApp(root: string) {
     }
     const type = TYPES[extname(target)] ?? 'application/octet-stream';
     const immutable = target.includes(`${sep}assets${sep}`);
+    const page = extname(target) === '.html';
     res.writeHead(200, {
       'content-type': type,
       'content-length': statSync(target).size,
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'x-content-type-options': 'nosniff',
+      ...(page
+        ? { 'content-security-policy': policyOf(target), 'referrer-policy': 'no-referrer' }
+        : extname(target) === '.svg'
+          ? PICTURE_HEADERS
+          : {}),
     });
     if (req.method === 'HEAD') res.end();
     else createReadStream(target).pipe(res);

@@ -50,7 +50,10 @@ export interface BenchApp {
 }
 
 /** Builds the app against a free port, serves it (and the plain page) from the sandbox, opens Chromium. */
-export async function startBenchApp(): Promise<BenchApp | undefined> {
+export async function startBenchApp(
+  // 'journey': with the hook the benchmarks load services and read the code list's redraws through.
+  mode: 'production' | 'journey',
+): Promise<BenchApp | undefined> {
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('  (skipped: no Chromium; install it or set CHROMIUM_PATH)');
@@ -64,6 +67,8 @@ export async function startBenchApp(): Promise<BenchApp | undefined> {
     [
       join(repo, 'node_modules', 'vite', 'bin', 'vite.js'),
       'build',
+      '--mode',
+      mode,
       '--outDir',
       appDir,
       '--emptyOutDir',

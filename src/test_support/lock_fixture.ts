@@ -1,6 +1,7 @@
 import { AuthRepository } from '../modules/auth/services/auth_repository';
 import type { AppRouter } from '../navigation/router';
 import { FakeBiometricPrompt, FakeBiometryChannel } from '../platform/biometric/fake';
+import { FakeExclusiveLock } from '../platform/exclusive_lock/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { LogoutService } from '../services/logout_service';
@@ -23,6 +24,8 @@ export function lockDevice() {
   const prefs = new FakePreferences();
   const prompt = new FakeBiometricPrompt();
   const channel = new FakeBiometryChannel();
+  // One device, one lock: every start (a restart, or another tab) shares it.
+  const lock = new FakeExclusiveLock();
   const start = () => {
     const logoutService = new LogoutService();
     const secureStorage = new SecureStorageHelper(secure);
@@ -33,6 +36,7 @@ export function lockDevice() {
       biometricPrompt: prompt,
       biometryChannel: channel,
       logoutService,
+      lock,
     });
     return { repo, logoutService, secureStorage };
   };

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import type { AppRouter } from '../../navigation/router';
 import { whenIdle } from '../../platform/image_preloader/web';
 import type { NavigationPort } from '../../platform/navigation/definitions';
 import { WebNavigation } from '../../platform/navigation/web';
@@ -16,18 +17,22 @@ import { SnackBarNavigatorObserver } from '../../ui/snack_bar_messenger';
 import { AppUiLayer, appSnackBarMessenger } from '../../widgets/uikit/dialog_views';
 import { AuthClient } from '../auth/services/auth_client';
 import { OncePerProcess } from '../auth/services/once_per_process';
-import { DebugSettingsJourneySeed } from '../debug/debug_settings_journey_seed';
 import { AppRoutes } from '../shared/app_routes';
 import { _AppState } from './app_state';
-import { JourneyHook } from './journey_hook';
 import { NotFoundPage } from './not_found_page/not_found_page';
 import { ProtectorScreen } from './protector_screen/protector_screen';
 import { RootScreen } from './root_screen/root_screen';
 import { prefetchLazyPages, routePages } from './route_pages';
 import './app.css';
 
+export interface AppProps {
+  readonly navigation?: NavigationPort;
+  /** Called with the root's router once it is built, for a build that drives the app from outside. */
+  readonly onRouter?: (router: AppRouter) => void;
+}
+
 /** The application root: theme, Russian locale, unscaled text, and the router's pages. */
-export function App({ navigation }: { navigation?: NavigationPort } = {}) {
+export function App({ navigation, onRouter }: AppProps = {}) {
   const state = useWidgetModel(
     () =>
       new _AppState({
@@ -47,6 +52,7 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
         observers: [new SnackBarNavigatorObserver(appSnackBarMessenger)],
       }),
   );
+  useEffect(() => onRouter?.(state.router), [state, onRouter]);
   useEffect(() => {
     // The other screens' code follows once the start has shown its first real screen, so it never
     // competes with the start itself.
@@ -63,8 +69,6 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
   return (
     <div className="ovra-app" lang="ru">
       <AppUiLayer />
-      <JourneyHook router={state.router} />
-      <DebugSettingsJourneySeed />
       <RouterView
         router={state.router}
         pages={routePages}

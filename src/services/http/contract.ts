@@ -26,8 +26,6 @@ export const HttpStatus = {
   gatewayTimeout: 504,
 } as const;
 
-export type HttpStatusCode = (typeof HttpStatus)[keyof typeof HttpStatus];
-
 /** Account status request: the status code is the answer. */
 export const AccountStatusCode = {
   confirmed: 200,
@@ -36,8 +34,6 @@ export const AccountStatusCode = {
   unconfirmed: 403,
   blocked: 423,
 } as const;
-
-export type AccountStatusCodeValue = (typeof AccountStatusCode)[keyof typeof AccountStatusCode];
 
 /** The "message" texts of error bodies that the app compares. */
 export const ContractMessage = {
@@ -65,13 +61,6 @@ export const ContractMessage = {
   numberDoesNotMatch: 'Number does not match',
 } as const;
 
-export type ContractMessageText = (typeof ContractMessage)[keyof typeof ContractMessage];
-
-/** An error body that carries a "message". */
-export interface ErrorBody {
-  readonly message: string;
-}
-
 /** Backend REST paths. */
 export const BackendPath = {
   version: '/api/users/version',
@@ -98,13 +87,14 @@ export const BackendPath = {
   authCode: '/api/auth/code',
 } as const;
 
-export type BackendPathText = (typeof BackendPath)[keyof typeof BackendPath];
-
 /** Identity-server paths below the realm, e.g. realmPath('Ovra') + OpenIdPath.token. */
 export const OpenIdPath = {
   auth: '/protocol/openid-connect/auth',
   token: '/protocol/openid-connect/token',
   userinfo: '/protocol/openid-connect/userinfo',
+  /** Ends the sign-in session the posted refresh token belongs to. */
+  logout: '/protocol/openid-connect/logout',
+  revoke: '/protocol/openid-connect/revoke',
 } as const;
 
 /** Whether a request path (its query ignored) is the identity server's token endpoint. */
@@ -145,5 +135,3 @@ export interface AuthorizationCodeGrantForm {
   readonly redirect_uri: string;
   readonly code_verifier: string;
 }
-
-export type TokenGrantForm = RefreshTokenGrantForm | AuthorizationCodeGrantForm;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter } from '../../../navigation/router';
 import { lockDevice, recordingDialogs, stackNames } from '../../../test_support/lock_fixture';
 import { allCoordinate } from '../../app/all_coordinate';
+import { AuthRepository } from '../services/auth_repository';
 import { CheckPinCodeModel } from './check_pin_code/check_pin_code_model';
 import { CheckPinCodeWM, checkPinTexts } from './check_pin_code/check_pin_code_wm';
 
@@ -64,6 +65,30 @@ function expectLoggedOut(device: ReturnType<typeof lockDevice>, router: AppRoute
 }
 
 describe('CheckPinCodeWM', () => {
+  it.each<[string, number, string[]]>([
+    ['five tabs typing two wrong PINs each at once stop at five tries', 0, Array(10).fill('0001')],
+    [
+      'ten tabs guessing at once with one try left never let the right PIN in',
+      4,
+      [...Array(9).fill('0001'), PIN],
+    ],
+  ])('%s', async (_case, wrongBefore, guesses) => {
+    const device = await signedInDevice();
+    for (let i = 0; i < wrongBefore; i++) await device.start().repo.recordWrongPin();
+    const tabs = await Promise.all(guesses.map(() => openCheckScreen(device)));
+    const compares = vi.spyOn(AuthRepository.prototype, 'confirmPinCode');
+    // Every tab types its PIN in the same turn of the event loop.
+    tabs.forEach((tab, i) => {
+      for (const d of guesses[i]!) tab.wm.onKeyButtonPressed(d);
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(compares).toHaveBeenCalledTimes(5 - wrongBefore);
+    expect(tabs.some((tab) => stackNames(tab.router).includes('home'))).toBe(false);
+    expect(device.prefs.values.get('IS_PIN_STORED')).toBeUndefined();
+    expect(device.secure.sets.main.has('KEY_PINCODE')).toBe(false);
+    compares.mockRestore();
+  });
+
   it('the right PIN opens home and clears the wrong-PIN count', async () => {
     const device = await signedInDevice();
     const { wm, router, repo } = await openCheckScreen(device);

@@ -5,6 +5,7 @@ import { buildIdentity } from '../../../config/settings';
 import { formatLocalDateTime, parseLocalDateTime } from '../../../core/local_date_time';
 import { getLogger } from '../../../core/logger/logger_service';
 import type { BiometricPrompt, BiometryChannel } from '../../../platform/biometric/definitions';
+import { type ExclusiveLock, InProcessLock } from '../../../platform/exclusive_lock/definitions';
 import { HttpStatus } from '../../../services/http/contract';
 import type { ResponseData } from '../../../services/http/response_data';
 import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
@@ -45,7 +46,18 @@ export interface AuthRepositoryDeps {
   readonly biometryChannel?: BiometryChannel;
   /** When given, the repository registers itself so every logout drops the PIN and biometric unlock. */
   readonly logoutService?: LogoutService;
+  /** The lock every copy of the app shares (tabs); without it only this copy's tries take turns. */
+  readonly lock?: ExclusiveLock;
 }
+
+/** The outcome of one PIN try. */
+export interface PinTry {
+  readonly right: boolean;
+  /** Wrong PINs still allowed after this try (0: the session must end). */
+  readonly remaining: number;
+}
+
+const PIN_LOCK = 'ovra.pin-attempts';
 
 /** The reason text of every biometric prompt. */
 export const biometricReason = 'Подтвердите свою личность';
@@ -58,6 +70,8 @@ export interface ConfirmBiometryOptions {
   readonly sticky?: boolean;
   /** Let the platform show its own error dialogs (the check screen does). */
   readonly useErrorDialogs?: boolean;
+  /** Biometric unlock is being switched on: the prompt may bind a new credential. */
+  readonly enrol?: boolean;
 }
 
 export interface AppUpdateOffer {
@@ -184,6 +198,28 @@ export class AuthRepository implements UserDataOwner {
     return Math.max(0, MAX_PIN_ATTEMPTS - count);
   }
 
+  /**
+   * One PIN try, counted and checked in one step under the lock every tab shares, so tries typed at once in
+   * several tabs are still five in all. With no tries left, or no PIN stored, the PIN is not even compared.
+   */
+  tryPin(pin: string): Promise<PinTry> {
+    return this._lock.run(PIN_LOCK, async () => {
+      const used = await this.wrongPinCount();
+      if (used >= MAX_PIN_ATTEMPTS || !(await this.isPinCodeStored())) return { right: false, remaining: 0 };
+      // Counted before the answer, so a try whose result was never seen still counts.
+      const remaining = await this.recordWrongPin();
+      if (!(await this.confirmPinCode(pin))) return { right: false, remaining };
+      await this.resetWrongPinCount();
+      return { right: true, remaining: MAX_PIN_ATTEMPTS };
+    });
+  }
+
+  private get _lock(): ExclusiveLock {
+    this._ownLock ??= this._deps.lock ?? new InProcessLock();
+    return this._ownLock;
+  }
+  private _ownLock: ExclusiveLock | undefined;
+
   /** A correct PIN or a biometric unlock starts the count again. */
   async resetWrongPinCount(): Promise<void> {
     try {
@@ -249,6 +285,7 @@ export class AuthRepository implements UserDataOwner {
       sensitiveTransaction: true,
       useErrorDialogs: options.useErrorDialogs ?? false,
       stickyAuth: options.sticky ?? false,
+      enrol: options.enrol ?? false,
     });
   }
 

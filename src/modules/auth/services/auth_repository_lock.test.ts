@@ -103,6 +103,7 @@ describe('AuthRepository biometric unlock', () => {
         sensitiveTransaction: true,
         useErrorDialogs: false,
         stickyAuth: false,
+        enrol: false,
       },
       {
         reason: 'Подтвердите свою личность',
@@ -110,6 +111,7 @@ describe('AuthRepository biometric unlock', () => {
         sensitiveTransaction: true,
         useErrorDialogs: true,
         stickyAuth: true,
+        enrol: false,
       },
     ]);
   });

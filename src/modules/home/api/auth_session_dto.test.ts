@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../test_support/pipeline_fixture';
-import { authSessionToModel, decodeAuthSessionList } from './auth_session_dto';
+import { decodeRecord } from '../../../utils/decode';
+import { AuthSessionDTOSchema, authSessionToModel } from './auth_session_dto';
 
 vi.spyOn(console, 'debug').mockImplementation(() => {});
 
@@ -31,8 +32,8 @@ describe('number choices of a pending session', () => {
     ['a text instead of a list', { numberChoices: '47,12,83' }, undefined, true],
   ])('%s', (_name, more, choices, logged) => {
     const log = captureLog();
-    const [dto] = decodeAuthSessionList([session(more)]);
-    const data = authSessionToModel(dto!, NOW);
+    const dto = decodeRecord('AuthSessionDTO', AuthSessionDTOSchema, session(more));
+    const data = authSessionToModel(dto, NOW);
     log.stop();
     // Bad choices cost only the choices: the request itself is still shown, plain.
     expect(data.sessionToken).toBe('48213307');

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { getLogger } from '../../../core/logger/logger_service';
-import { decodeRecord, WholeNumberSchema } from '../../../utils/decode';
+import { WholeNumberSchema } from '../../../utils/decode';
 import { PushData } from '../models/push_data';
 
 /**
@@ -39,15 +39,7 @@ export function readNumberChoices(sessionToken: string, value: unknown): readonl
   return undefined;
 }
 
-/** The pending-sessions answer: a JSON array of sessions. */
-export const AuthSessionListSchema = v.array(AuthSessionDTOSchema);
-
-export type AuthSessionDTOJson = v.InferInput<typeof AuthSessionDTOSchema>;
 export type AuthSessionDTO = v.InferOutput<typeof AuthSessionDTOSchema>;
-
-export function decodeAuthSessionList(value: unknown): AuthSessionDTO[] {
-  return decodeRecord('AuthSessionDTO', AuthSessionListSchema, value);
-}
 
 /**
  * The session as the app holds it, its times moved onto the device clock: a server clock ahead of `now`

@@ -94,12 +94,11 @@ export class CheckPinCodeWM extends PinScreenWM {
     if (this._busy || this._leaving) return;
     this._busy = true;
     // Counted before the answer shows, so closing the app at the red dots saves no try.
-    const remaining = await this.model.countPinTry();
-    const right = await this.model.confirmPinCode(pin);
+    const { right, remaining } = await this.model.tryPin(pin);
+    this._log.info(right ? 'pin check: right' : `pin check: wrong, ${remaining} left`);
     this.isWrongPin.next(!right);
     if (right) {
       this._leaving = true;
-      await this.model.onUnlocked();
       this._router.goNamed(AppRoutes.home);
       this._entry.later(() => {
         this._busy = false;
