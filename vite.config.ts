@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { compressBuild } from './build/compress_plugin.ts';
 import { drawWelcomeBeforeTheApp } from './build/launch_welcome_plugin.ts';
 import { themeStylesheet } from './build/theme_stylesheet_plugin.ts';
 import { ALLOW_HTTP_SETTING, isOn, resolveScheme } from './src/config/scheme.ts';
@@ -94,6 +95,8 @@ export default defineConfig(({ mode }) => {
       ...(mode === 'journey' ? [journeyEntry()] : []),
       preloadPluginWebChunks(),
       drawWelcomeBeforeTheApp(),
+      // Last: the compressed copies are made of the files as every other step left them.
+      compressBuild(),
     ],
   };
 });

@@ -2,6 +2,7 @@ import { AuthRepository } from '../modules/auth/services/auth_repository';
 import type { AppRouter } from '../navigation/router';
 import { FakeBiometricPrompt, FakeBiometryChannel } from '../platform/biometric/fake';
 import { FakeExclusiveLock } from '../platform/exclusive_lock/fake';
+import { FakeLaunchScreen } from '../platform/launch_screen/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { LogoutService } from '../services/logout_service';
@@ -26,6 +27,7 @@ export function lockDevice() {
   const channel = new FakeBiometryChannel();
   // One device, one lock: every start (a restart, or another tab) shares it.
   const lock = new FakeExclusiveLock();
+  const launch = new FakeLaunchScreen();
   const start = () => {
     const logoutService = new LogoutService();
     const secureStorage = new SecureStorageHelper(secure);
@@ -37,10 +39,11 @@ export function lockDevice() {
       biometryChannel: channel,
       logoutService,
       lock,
+      rememberPinLock: (on) => launch.rememberPinLock(on),
     });
     return { repo, logoutService, secureStorage };
   };
-  return { secure, prefs, prompt, channel, start };
+  return { secure, prefs, prompt, channel, launch, start };
 }
 
 /** A dialog controller over `router` whose views hand back their props, so a test presses the buttons. */

@@ -163,6 +163,7 @@ export function authDi(platform: Platform, registry: ServiceRegistry = processRe
       biometryChannel: platform.biometryChannel,
       logoutService: registry.get(LogoutService),
       lock: platform.exclusiveLock,
+      rememberPinLock: (on) => platform.launchScreen.rememberPinLock(on),
     }),
   );
   registry.registerSingleton(

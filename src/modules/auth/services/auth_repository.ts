@@ -48,6 +48,8 @@ export interface AuthRepositoryDeps {
   readonly logoutService?: LogoutService;
   /** The lock every copy of the app shares (tabs); without it only this copy's tries take turns. */
   readonly lock?: ExclusiveLock;
+  /** Told after each change whether the PIN lock is on with a PIN stored (the next start's keypad). */
+  readonly rememberPinLock?: (on: boolean) => void;
 }
 
 /** The outcome of one PIN try. */
@@ -103,12 +105,33 @@ export class AuthRepository implements UserDataOwner {
    * only, past the logout that wiped everything else.
    */
   signOutReason: 'pinLockout' | undefined = undefined;
+  private _pinLockMark = Promise.resolve();
 
   constructor(private readonly _deps: AuthRepositoryDeps) {
     this._now = _deps.now ?? (() => new Date());
     _deps.logoutService?.register(this);
     this.isBiometryAvailable = this._canCheckBiometrics();
     this.ready = this._readFlags();
+    // A mark left by an older run, or by none, is brought up to date at each start.
+    void this.ready.then(() => this._rememberPinLock());
+  }
+
+  /**
+   * Tells the launch screen the lock as it now stands; a read that fails leaves the mark as it was. One
+   * update at a time, so an update that read before a later change cannot write after it.
+   */
+  private _rememberPinLock(): Promise<void> {
+    const remember = this._deps.rememberPinLock;
+    if (!remember) return Promise.resolve();
+    this._pinLockMark = this._pinLockMark.then(async () => {
+      try {
+        await this.ready;
+        remember(this.usePinCode.value && (await this.isPinCodeStored()));
+      } catch (e) {
+        this._log.warning('the PIN lock mark could not be updated', e);
+      }
+    });
+    return this._pinLockMark;
   }
 
   private async _readFlags(): Promise<void> {
@@ -137,6 +160,7 @@ export class AuthRepository implements UserDataOwner {
     await this._secure.write(StorageKeys.KEY_PINCODE, pin);
     await this._deps.preferences.set(StorageKeys.IS_PIN_STORED, true);
     await this.resetWrongPinCount();
+    await this._rememberPinLock();
   }
 
   /** True only when a PIN is stored and equals `pin`; a PIN that cannot be read never matches. */
@@ -159,6 +183,7 @@ export class AuthRepository implements UserDataOwner {
     this._flagsWritten.add('pin');
     this.usePinCode.next(value);
     await this._deps.preferences.set(StorageKeys.USE_PIN_CODE, value);
+    await this._rememberPinLock();
   }
 
   /** Forgets the PIN (and its wrong-PIN count); the "USE_PIN_CODE" setting stays as it is. */
@@ -170,6 +195,7 @@ export class AuthRepository implements UserDataOwner {
       this._log.warning('the stored PIN could not be deleted', e);
     }
     await this._deps.preferences.remove(StorageKeys.IS_PIN_STORED);
+    await this._rememberPinLock();
     await this.resetWrongPinCount();
   }
 
