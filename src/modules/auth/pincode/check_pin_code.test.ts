@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter } from '../../../navigation/router';
-import { lockDevice, recordingDialogs, stackNames } from '../../../test_support/lock_fixture';
-import { allCoordinate } from '../../app/all_coordinate';
+import type { AppRouter } from '../../../navigation/router';
+import { lockDevice } from '../../../test_support/lock_fixture';
+import { appRouter, recordingDialogs, stackNames } from '../../../test_support/screen_harness';
 import { CheckPinCodeModel } from './check_pin_code/check_pin_code_model';
 import { CheckPinCodeWM } from './check_pin_code/check_pin_code_wm';
 
@@ -34,8 +34,7 @@ async function openCheckScreen(device: ReturnType<typeof lockDevice>) {
       device.secure.sets.main.delete('KEY_TOKEN');
     },
   });
-  const router = new AppRouter(allCoordinate);
-  router.start('/check-pin-code');
+  const router = appRouter('/check-pin-code');
   const dialogs = recordingDialogs(router);
   const wm = new CheckPinCodeWM(router, new CheckPinCodeModel(repo, logoutService), dialogs.controller);
   wm.start();
