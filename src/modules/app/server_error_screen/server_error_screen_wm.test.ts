@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeUrlLauncher } from '../../../platform/launcher/fake';
 import { LogoutService } from '../../../services/logout_service';
 import { appRouter } from '../../../test_support/screen_harness';
+import { AppRoutes } from '../../shared/app_routes';
 import {
   readServerErrorExtra,
   ServerErrorOnAccept,
@@ -16,7 +17,7 @@ const portal = 'https://self.ovrazuvo.example';
 /** A signed-in stack with the error screen pushed over it, and the opener's awaited result. */
 const open = (extra: unknown) => {
   const router = appRouter('/welcome');
-  router.pushNamed('login');
+  router.pushNamed(AppRoutes.login);
   // By location, so malformed extras reach the screen as they could from outside.
   const result = router.push<boolean>('/server-error', extra);
   const wiped: string[] = [];

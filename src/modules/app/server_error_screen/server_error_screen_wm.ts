@@ -2,6 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import type { UrlLauncher } from '../../../platform/launcher/definitions';
+import { AppRoutes } from '../../shared/app_routes';
 import { readServerErrorExtra, ServerErrorOnAccept, ServerErrorType } from '../../shared/server_error_type';
 import type { ErrorScreenModel } from '../error_screen_model';
 
@@ -101,13 +102,13 @@ export class ServerErrorScreenWM {
           this.isBusy$.next(false);
         }
         // Signed out: the start screen decides where to go, even if this page was meanwhile replaced.
-        this._deps.router.goNamed('splash');
+        this._deps.router.goNamed(AppRoutes.splash);
         return;
       case ServerErrorOnAccept.goBack:
         this._deps.router.pop(false);
         return;
       case ServerErrorOnAccept.goHome:
-        this._deps.router.goNamed('home');
+        this._deps.router.goNamed(AppRoutes.home);
         return;
     }
   }

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { FakeUrlLauncher } from '../../../platform/launcher/fake';
 import { appRouter } from '../../../test_support/screen_harness';
 import { AppUpdateDto, type UpdateAppType } from '../../auth/api/app_update_dto';
+import { AppRoutes } from '../../shared/app_routes';
 import { UpdateAppScreenWM } from './update_app_screen_wm';
 
 const model = new AppUpdateDto('1.12.0', '1.12.0', 'https://store.example/app?id=1').toModel();
 
 async function open(type: UpdateAppType, update = model) {
   const router = appRouter('/');
-  const closed = router.pushNamed('update_app', { extra: { type, model: update } });
+  const closed = router.pushNamed(AppRoutes.update_app, { extra: { type, model: update } });
   const launcher = new FakeUrlLauncher();
   const wm = new UpdateAppScreenWM(router, launcher, { type, model: update });
   return { router, closed, launcher, wm };

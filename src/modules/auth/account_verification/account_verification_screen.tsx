@@ -14,6 +14,7 @@ import { AuthClient } from '../services/auth_client';
 import { AccountVerificationModel } from './account_verification_model';
 import { AccountVerificationWM, accountVerificationTexts as t, viewOf } from './account_verification_wm';
 import './account_verification.css';
+import { AppRoutes } from '../../shared/app_routes';
 
 export interface AccountVerificationViewProps {
   readonly status: AccountVerificationStatus;
@@ -105,7 +106,7 @@ export function AccountVerificationScreen() {
       dial: (tel) => platform.launcher.dial(tel),
       supportPhoneDial: settings.supportPhoneDial,
       extra: route.extra,
-      goHome: () => router.goNamed('home'),
+      goHome: () => router.goNamed(AppRoutes.home),
     });
   });
   const status = useObservable(wm.accountStatus);

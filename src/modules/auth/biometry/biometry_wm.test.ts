@@ -3,6 +3,7 @@ import { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
 import { FakeOsSettings } from '../../../platform/os_settings/fake';
 import { lockDevice } from '../../../test_support/lock_fixture';
 import { appRouter, recordingDialogs, stackNames } from '../../../test_support/screen_harness';
+import { AppRoutes } from '../../shared/app_routes';
 import { BiometryModel } from './biometry_model';
 import { BiometryWM } from './biometry_wm';
 import { SetupBiometryState } from './setup_biometry_state';
@@ -14,7 +15,7 @@ function setup(...answers: (boolean | string)[]) {
   device.prompt.answers.push(...answers);
   const { repo } = device.start();
   const router = appRouter('/create-pin-code/confirm-pin-code');
-  void router.pushNamed('biometry');
+  void router.pushNamed(AppRoutes.biometry);
   const dialogs = recordingDialogs(router);
   const settings = new FakeOsSettings();
   const lifecycle = new FakeAppLifecycle();

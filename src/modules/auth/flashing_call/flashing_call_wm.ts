@@ -4,6 +4,7 @@ import type { AppRouter } from '../../../navigation/router';
 import type { SmsReader } from '../../../platform/sms_reader/definitions';
 import { HttpStatus } from '../../../services/http/contract';
 import { phoneNumberSecretFormatter } from '../../profile/utils/profile_formatters';
+import { AppRoutes } from '../../shared/app_routes';
 import { PhoneVerifyResult } from '../models/phone_verify_result';
 import { pushLoginServerError } from '../services/phone_verification_decision';
 import type { FlashingCallModel } from './flashing_call_model';
@@ -120,7 +121,7 @@ export class FlashingCallWM {
   /** The app bar's back button: sign out and start over. */
   onBack(): void {
     void this._deps.model.logout();
-    this._deps.router.goNamed('splash');
+    this._deps.router.goNamed(AppRoutes.splash);
   }
 
   async onRequestNewCode(): Promise<void> {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { appRouter } from '../../../test_support/screen_harness';
+import { AppRoutes } from '../../shared/app_routes';
 import { CertificateInstructionsWM, instructionSteps } from './certificate_instructions_wm';
 
 describe('CertificateInstructionsWM', () => {
   it('walks the eight steps forward and back and closes after the last', async () => {
     const router = appRouter('/certificates');
-    const closed = router.pushNamed('instruction');
+    const closed = router.pushNamed(AppRoutes.instruction);
     const wm = new CertificateInstructionsWM(router);
     wm.onBack();
     expect(wm.step$.value).toBe(1);

@@ -3,6 +3,7 @@ import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
 import { ovraSnackBar } from '../../../ui/snack_bar_messenger';
+import { AppRoutes } from '../../shared/app_routes';
 import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../../shared/server_error_type';
 import { type CertsModel, withCurrentDeviceName } from '../models/cert_models';
 import {
@@ -147,12 +148,12 @@ export class CertificatesScreenWM {
     if (!model) {
       this.certs$.next({ status: 'error', data: this.certs$.value.data });
       const again = await this._push(() =>
-        this._deps.router.pushNamed<boolean>('server_error', {
+        this._deps.router.pushNamed<boolean>(AppRoutes.server_error, {
           extra: serverErrorExtra(ServerErrorType.home, ServerErrorOnAccept.goHome),
         }),
       );
       if (again === true) return this.refreshCerts();
-      if (!this._disposed) this._deps.router.goNamed('home');
+      if (!this._disposed) this._deps.router.goNamed(AppRoutes.home);
       return;
     }
     this._deviceName = model.emailCerts.current.deviceName;
@@ -226,7 +227,7 @@ export class CertificatesScreenWM {
   /** The pencil button: rename this phone, then show the new name without a reload. */
   async onDeviceNameChange(): Promise<void> {
     const name = await this._push(() =>
-      this._deps.router.pushNamed<unknown>('change_name', { extra: this._deviceName }),
+      this._deps.router.pushNamed<unknown>(AppRoutes.change_name, { extra: this._deviceName }),
     );
     if (typeof name !== 'string' || this._disposed) return;
     this._deviceName = name;
@@ -241,7 +242,7 @@ export class CertificatesScreenWM {
 
   /** Opens support for links with the app's own scheme; other links do nothing. */
   onSupportLink(target: string): void {
-    if (target.startsWith(APP_LINK_SCHEME)) void this._deps.router.pushNamed('support');
+    if (target.startsWith(APP_LINK_SCHEME)) void this._deps.router.pushNamed(AppRoutes.support);
   }
 
   private async _issue(type: CertificateType, sheet?: ModalContext): Promise<void> {

@@ -3,6 +3,7 @@ import { ResponseData } from '../../../services/http/response_data';
 import { appRouter, settle, topModal } from '../../../test_support/screen_harness';
 import { DialogController, type DialogViews } from '../../../ui/dialog_controller';
 import { SnackBarMessenger } from '../../../ui/snack_bar_messenger';
+import { AppRoutes } from '../../shared/app_routes';
 import type { ProfileSheetProps } from '../certificates_screen/certificates_screen_wm';
 import { CertificateAccessException } from '../models/certificate_exceptions';
 import { ChangeDeviceNameModel } from './change_device_name_model';
@@ -10,7 +11,7 @@ import { ChangeDeviceNameWM } from './change_device_name_wm';
 
 function setup(answers: (() => Promise<ResponseData<unknown>>)[]) {
   const router = appRouter('/certificates');
-  const closed = router.pushNamed<string>('change_name', { extra: 'Пиксель' });
+  const closed = router.pushNamed<string>(AppRoutes.change_name, { extra: 'Пиксель' });
   const sent: string[] = [];
   const model = new ChangeDeviceNameModel({
     changeName: (name) => {

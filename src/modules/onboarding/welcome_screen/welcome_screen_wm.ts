@@ -2,6 +2,7 @@ import { type BehaviorSubject, distinctUntilChanged, map, type Observable } from
 import type { AppRouter } from '../../../navigation/router';
 import type { LaunchScreenPort } from '../../../platform/launch_screen/definitions';
 import type { ScreenSize } from '../../../platform/screen_metrics/definitions';
+import { AppRoutes } from '../../shared/app_routes';
 
 export const welcomeTexts = {
   title: 'Приветствуем в Ovra Zuvo!',
@@ -44,7 +45,7 @@ export class WelcomeScreenWM {
 
   /** The developer entry, offered only by builds with debug settings. */
   onDebugSettings(): void {
-    void this._router.pushNamed('debug_settings');
+    void this._router.pushNamed(AppRoutes.debug_settings);
   }
 
   /** The screen is on display: the page's drawing of it gives way, and a tap made on that drawing counts. */
@@ -53,6 +54,6 @@ export class WelcomeScreenWM {
   }
 
   onContinue(): void {
-    void this._router.pushNamed('login');
+    void this._router.pushNamed(AppRoutes.login);
   }
 }
