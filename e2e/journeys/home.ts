@@ -1,24 +1,9 @@
 import type { Page } from 'playwright-core';
-import { check, eventually, exactText, hidden, visible } from '../lib/expect';
-import { expectedCodes, restartToHome, shownCodes, signInToHome } from '../lib/home_session';
-import type { Journey, JourneyContext } from '../lib/journey';
+import { absent, check, eventually, exactText, hidden, visible } from '../lib/expect';
+import { codesMatchSandbox, restartToHome, signInToHome } from '../lib/home_session';
+import type { Journey } from '../lib/journey';
 
 const copied = 'Скопировано в буфер обмена';
-
-/** The codes on screen equal the sandbox's at one moment (retried across a minute change). */
-async function codesMatchSandbox(ctx: JourneyContext): Promise<{ name: string; code: string }[]> {
-  let last = '';
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const before = await expectedCodes(ctx);
-    const shown = await shownCodes(ctx.page);
-    const after = await expectedCodes(ctx);
-    if (JSON.stringify(before) !== JSON.stringify(after)) continue;
-    if (JSON.stringify(shown) === JSON.stringify(before)) return shown;
-    last = `shown ${JSON.stringify(shown)}, expected ${JSON.stringify(before)}`;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`codes differ from the sandbox's: ${last}`);
-}
 
 const pictureShown = (page: Page, testId: string) =>
   page.$$eval(`[data-testid="${testId}"]`, (images) =>
@@ -60,6 +45,8 @@ export const journeys: Journey[] = [
       );
       const countdown = (await page.getByTestId('otp-progress').textContent()) ?? '';
       check(/^Действие кода 00:\d\d$/.test(countdown), `countdown "${countdown}"`);
+      // The phone's clock is right: the codes follow it and nothing says otherwise.
+      await absent(page.getByTestId('clock-notice'));
 
       await first.click();
       await first.click();

@@ -51,3 +51,18 @@ export function shownCodes(page: Page): Promise<{ name: string; code: string }[]
     })),
   );
 }
+
+/** The codes on screen equal the sandbox's at one moment (retried across a minute change). */
+export async function codesMatchSandbox(ctx: JourneyContext): Promise<{ name: string; code: string }[]> {
+  let last = '';
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const before = await expectedCodes(ctx);
+    const shown = await shownCodes(ctx.page);
+    const after = await expectedCodes(ctx);
+    if (JSON.stringify(before) !== JSON.stringify(after)) continue;
+    if (JSON.stringify(shown) === JSON.stringify(before)) return shown;
+    last = `shown ${JSON.stringify(shown)}, expected ${JSON.stringify(before)}`;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`codes differ from the sandbox's: ${last}`);
+}

@@ -16,6 +16,7 @@ import { FakePreferences } from './preferences/fake';
 import { FakeFirebaseMessaging, FakeHuaweiPush, FakePushAvailability } from './push/fake';
 import { FakeScreenMetrics } from './screen_metrics/fake';
 import { FakeSecureStore } from './secure_store/fake';
+import { FakeShare } from './share/fake';
 import { FakeSmsReader } from './sms_reader/fake';
 import { FakeSystemUi } from './system_ui/fake';
 import { FakeWebViewFactory } from './web_view/fake';
@@ -42,6 +43,7 @@ export function createFakePlatform() {
     smsReader: new FakeSmsReader(),
     certInstall: new FakeCertInstallChannel(),
     clipboard: new FakeClipboard(),
+    share: new FakeShare(),
     biometricPrompt: new FakeBiometricPrompt(),
     biometryChannel: new FakeBiometryChannel(),
     osSettings: new FakeOsSettings(),

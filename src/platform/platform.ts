@@ -15,6 +15,7 @@ import type { PreferencesPort } from './preferences/definitions';
 import type { FirebaseMessagingPort, HuaweiPushPort, PushAvailability } from './push/definitions';
 import type { ScreenMetrics } from './screen_metrics/definitions';
 import type { SecureStore } from './secure_store/definitions';
+import type { SharePort } from './share/definitions';
 import type { SmsReader } from './sms_reader/definitions';
 import type { SystemUiPort } from './system_ui/definitions';
 import type { WebViewFactory } from './web_view/definitions';
@@ -42,6 +43,8 @@ export interface Platform {
   /** The native certificate install channel. */
   readonly certInstall: CertInstallChannel;
   readonly clipboard: ClipboardPort;
+  /** The system's share sheet (the log file for the help desk). */
+  readonly share: SharePort;
   readonly biometricPrompt: BiometricPrompt;
   /** The app's own "ovra.key/customBiometryChannel". */
   readonly biometryChannel: BiometryChannel;

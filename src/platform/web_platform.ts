@@ -49,6 +49,8 @@ const loadCertInstall = loadOnce(
   async () => new (await import('./cert_install/web')).WebCertInstallChannel(),
 );
 
+const loadShare = loadOnce(async () => new (await import('./share/web')).WebShare());
+
 const WARM_DELAY_MS = 3_000;
 
 /**
@@ -95,6 +97,8 @@ export function createWebPlatform(options: WebPlatformSettings): Platform {
     smsReader: new LazySmsReader(loadSmsReader),
     certInstall: new LazyCertInstallChannel(loadCertInstall),
     clipboard: new WebClipboard(),
+    // Only the self-check screen shares, so the share code loads with its first use.
+    share: { shareFile: async (file) => (await loadShare()).shareFile(file) },
     biometricPrompt: new LazyBiometricPrompt(async () => (await loadBiometrics()).prompt),
     biometryChannel: new LazyBiometryChannel(async () => (await loadBiometrics()).channel),
     osSettings: new WebOsSettings(),

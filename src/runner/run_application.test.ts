@@ -43,6 +43,7 @@ describe('runApplication', () => {
       'AuthTokenStage',
       'ConnectivityMonitor',
       'ErrorMonitorStage',
+      'ServerClock',
       'SharedHttpClient',
       'NotificationChannel',
       'LocalNotifications',

@@ -76,7 +76,9 @@ export function getLogger(name: string): Logger {
 /** A destination of formatted records; its sink is absent until the output is ready. */
 export interface ILogOutput {
   init(): Promise<void>;
-  readonly sink: { write(text: string): void } | undefined;
+  readonly sink: { write(text: string): void; flush?(): Promise<void> } | undefined;
+  /** The file it writes to, for an output that writes one. */
+  readonly path?: string | undefined;
 }
 
 /** Local time as year-MM-dd HH:mm:ss.SSS, the year with as many digits as it has. */
@@ -124,6 +126,16 @@ export class LoggerService {
     }
     this.outputs = outputs;
     for (const output of outputs) await output.init();
+  }
+
+  /** The file this run logs to (the day it started), once the file output is open. */
+  get filePath(): string | undefined {
+    return this.outputs.find((output) => output.path !== undefined)?.path;
+  }
+
+  /** Completes when every record so far has reached the outputs' files. */
+  async flush(): Promise<void> {
+    for (const output of this.outputs) await output.sink?.flush?.();
   }
 
   private handle(record: LogRecord): void {

@@ -31,6 +31,7 @@ export interface AppRouteExtras {
   welcome: undefined;
   /** Run when the support screen is left. */
   support: (() => void) | undefined;
+  self_check: undefined;
   login: undefined;
   /** {"pinFlow": why the PIN is being created}. */
   create_pin_code: { readonly pinFlow: PinFlow } | undefined;
@@ -122,6 +123,7 @@ export const allCoordinate: RoutingConfig = {
     route(AppRoutes.splash, '/splash'),
     route(AppRoutes.welcome, '/welcome'),
     route(AppRoutes.support, '/support'),
+    route(AppRoutes.self_check, '/self-check'),
     route(AppRoutes.login, '/login'),
     route(AppRoutes.create_pin_code, '/create-pin-code', {
       routes: [route(AppRoutes.confirm_pin_code, 'confirm-pin-code')],

@@ -10,7 +10,8 @@ import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { BannerImageCache } from '../../services/cached_image/banner_image_cache';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
 import { DeviceSessionChecker } from '../../services/device_session_checker';
-import { _initHttpClient } from '../../services/http/init_http_client';
+import { ClockSamplingTransport } from '../../services/http/clock_sampling_transport';
+import { _initHttpClient, defaultTransportFactory } from '../../services/http/init_http_client';
 import { SharedHttpClient } from '../../services/http/shared_http_client';
 import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
 import { BaseUrlStage } from '../../services/http/stages/base_url_stage';
@@ -22,6 +23,7 @@ import { PlatformKey, SmsReaderKey } from '../../services/platform_keys';
 import { BaseCloudMessaging } from '../../services/push_notifications/base_cloud_messaging';
 import { _initPush } from '../../services/push_notifications/init_push';
 import { highImportanceChannel } from '../../services/push_notifications/local_notification';
+import { ServerClock } from '../../services/server_clock';
 import {
   registry as processRegistry,
   type ServiceRegistry,
@@ -34,6 +36,7 @@ import {
 } from '../../utils/connectivity/connectivity_monitor';
 import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../../utils/storage/shared_preferences_helper';
+import { StorageKeys } from '../../utils/storage/storage_keys';
 import { AccountStatusCheckerService } from '../auth/services/account_status_checker_service';
 import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
@@ -83,9 +86,21 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
   );
   reloadOnConfigurationChange(monitor, Environment.instance);
   const errorMonitorStage = registry.registerSingleton(ErrorMonitorStage, new ErrorMonitorStage(monitor));
+  const preferences = new SharedPreferencesHelper(platform.preferences);
+  const serverClock = registry.registerSingleton(
+    ServerClock,
+    new ServerClock({
+      read: () => preferences.getString(StorageKeys.SERVER_CLOCK_OFFSET, ''),
+      write: (text) => preferences.set(StorageKeys.SERVER_CLOCK_OFFSET, text),
+    }),
+  );
+  void serverClock.restore();
   const http = registry.registerSingleton(
     SharedHttpClient,
-    _initHttpClient([baseUrlStage, loggingStage, authTokenStage, errorMonitorStage]),
+    _initHttpClient(
+      [baseUrlStage, loggingStage, authTokenStage, errorMonitorStage],
+      () => new ClockSamplingTransport(defaultTransportFactory(), serverClock),
+    ),
   );
   const channel = registry.registerSingleton(NotificationChannelKey, highImportanceChannel);
   const localNotifications = registry.registerSingleton(LocalNotificationsKey, platform.localNotifications);
@@ -178,6 +193,7 @@ export async function homeDi(
         client: homeClient,
         messaging: await registry.getAsync(BaseCloudMessaging),
         deviceInfoKeyService,
+        serverClock: registry.get(ServerClock),
       }),
   );
 }

@@ -104,6 +104,9 @@ const profileScreen = lazyPage(
 const supportScreen = lazyPage(
   async () => (await import('../profile/support_screen/support_screen')).SupportScreen,
 );
+const selfCheckScreen = lazyPage(
+  async () => (await import('./self_check/self_check_screen')).SelfCheckScreen,
+);
 const recoveryScreen = lazyPage(
   async () => (await import('../recovery/recovery_screen/recovery_screen')).RecoveryScreen,
 );
@@ -116,6 +119,7 @@ export const routePages: Record<AppRouteName, () => ReactNode> = {
   [AppRoutes.splash]: () => <InitScreen />,
   [AppRoutes.welcome]: () => <WelcomeScreen />,
   [AppRoutes.support]: supportScreen,
+  [AppRoutes.self_check]: selfCheckScreen,
   [AppRoutes.login]: loginScreen,
   [AppRoutes.create_pin_code]: createPinCodeScreen,
   [AppRoutes.confirm_pin_code]: confirmPinCodeScreen,

@@ -3,6 +3,7 @@ export const AppRoutes = {
   splash: 'splash',
   welcome: 'welcome',
   support: 'support',
+  self_check: 'self_check',
   login: 'login',
   create_pin_code: 'create_pin_code',
   confirm_pin_code: 'confirm_pin_code',

@@ -26,6 +26,7 @@ const EXPECTED = [
   ['USE_PIN_CODE', 'preferences'],
   ['IS_PIN_STORED', 'preferences'],
   ['USE_BIOMETRY', 'preferences'],
+  ['SERVER_CLOCK_OFFSET', 'preferences'],
 ] as const;
 
 describe('storage keys', () => {

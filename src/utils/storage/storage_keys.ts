@@ -27,6 +27,8 @@ export const storageKeyTable = {
   USE_PIN_CODE: 'preferences',
   IS_PIN_STORED: 'preferences',
   USE_BIOMETRY: 'preferences',
+  /** The company clock minus the phone's, in milliseconds, so that a start without network knows it. */
+  SERVER_CLOCK_OFFSET: 'preferences',
 } as const satisfies Record<string, KeyStore>;
 
 export type StorageKey = keyof typeof storageKeyTable;

@@ -3,6 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import infoIcon from '../../../assets/svg/info_grey.svg';
 import type { Platform } from '../../../platform/platform';
 import { PlatformKey } from '../../../services/platform_keys';
+import { ServerClock } from '../../../services/server_clock';
 import { registry } from '../../../services/service_registry';
 import type { DialogController } from '../../../ui/dialog_controller';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
@@ -28,8 +29,13 @@ export function createHomeScreenWM(
   dialogs: DialogController,
   platform: Platform = registry.get(PlatformKey),
 ): HomeScreenWM {
-  const model = new HomeScreenModel(homeRepository, registry.get(ProfileRepository));
+  // Codes and countdown follow one instant: the company's clock when the phone's is too far off.
+  const clock = registry.get(ServerClock);
+  const now = () => clock.codeTime();
+  const model = new HomeScreenModel(homeRepository, registry.get(ProfileRepository), now);
   return new HomeScreenWM(model, {
+    now,
+    clockCorrection: clock.correction$,
     clipboard: platform.clipboard,
     launcher: platform.launcher,
     showSnackBar: (content) => dialogs.showSnackBar(content),
@@ -64,6 +70,7 @@ const waitingProps: HomeScreenViewProps = {
   secondsLeft: new BehaviorSubject<number | undefined>(undefined),
   bannerItems: undefined,
   announcement: '',
+  clockNotice: undefined,
   pageFraction: 1,
   onCopyOtp: noop,
   onLinkTap: noop,
@@ -78,6 +85,7 @@ function HomeScreenContainer({ repository }: { repository: HomeRepository }) {
   const otpCodes = useObservable(wm.otpCodes);
   const bannerItems = useObservable(wm.bannerItems);
   const announcement = useObservable(wm.announcement);
+  const clockNotice = useObservable(wm.clockNotice);
   const screen = useObservable(registry.get(PlatformKey).screenMetrics.size$);
   const handlers = useMemo(
     () => ({
@@ -95,6 +103,7 @@ function HomeScreenContainer({ repository }: { repository: HomeRepository }) {
       secondsLeft={wm.secondsLeft}
       bannerItems={bannerItems}
       announcement={announcement}
+      clockNotice={clockNotice}
       pageFraction={screen.width > 30 ? (screen.width - 30) / screen.width : 1}
       {...handlers}
     />
@@ -109,6 +118,8 @@ export interface HomeScreenViewProps {
   readonly bannerItems: readonly SliderItemModel[] | undefined;
   /** The latest text for screen readers. */
   readonly announcement: string;
+  /** Says that the codes follow the company's clock; absent while the phone's clock is right. */
+  readonly clockNotice: string | undefined;
   readonly pageFraction: number;
   readonly onCopyOtp: (entry: OtpCodeExtended) => void;
   readonly onLinkTap: (link: string | undefined) => void;
@@ -146,6 +157,11 @@ export function HomeScreenView(props: HomeScreenViewProps) {
         <p className="ovra-home__instruction">{homeTexts.instruction}</p>
         <OtpList codes={props.otpCodes} onCopy={props.onCopyOtp} onLinkTap={props.onLinkTap} />
         <OtpProgress secondsLeft={props.secondsLeft} />
+        {props.clockNotice && (
+          <p className="ovra-home__clock-notice" data-testid="clock-notice">
+            {props.clockNotice}
+          </p>
+        )}
         <div className="ovra-home__spacer" />
         <div className="ovra-home__info">
           <img src={infoIcon} alt="" className="ovra-home__info-icon" />

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
 import { FakeUrlLauncher } from '../../../platform/launcher/fake';
+import { ServerClock } from '../../../services/server_clock';
 import { SnackBarMessenger } from '../../../ui/snack_bar_messenger';
 import { ProfileState } from '../../profile/models/profile_state';
 import { OtpCodeExtended } from '../models/otp_code_extended';
@@ -9,7 +10,7 @@ import { SliderItemModel, SlidesheetModel } from '../models/slider_item_model';
 import { HmacOtpManager } from '../services/hmac_otp_manager';
 import { type HomeProfileSource, HomeScreenModel } from './home_screen_model';
 import { HomeScreenWM } from './home_screen_wm';
-import { codeCardLabel, countdownText, displayCode } from './home_texts';
+import { clockNoticeText, codeCardLabel, countdownText, displayCode } from './home_texts';
 
 const secret = (name: string, key: string) =>
   new SecretValue({ name, type: 'HOTP', secret: key, description: '' });
@@ -19,6 +20,7 @@ function setup(
     secrets?: SecretValue[];
     profile?: Partial<HomeProfileSource>;
     banners?: () => Promise<SliderItemModel[]>;
+    clock?: ServerClock;
   } = {},
 ) {
   const engine = new HmacOtpManager();
@@ -30,13 +32,22 @@ function setup(
     profileState: new ProfileState({ firstName: 'Иван', lastName: 'Иванов' }),
     ...options.profile,
   };
-  const model = new HomeScreenModel({ otp, fetchBanners }, profile);
+  const clock = options.clock;
+  const now = clock ? () => clock.codeTime() : undefined;
+  const model = new HomeScreenModel({ otp, fetchBanners }, profile, now);
   const clipboard = new FakeClipboard();
   const launcher = new FakeUrlLauncher();
   const snackBars = new SnackBarMessenger();
   const shown = vi.fn((content: Parameters<SnackBarMessenger['show']>[0]) => snackBars.show(content));
   const openSheet = vi.fn(async () => undefined);
-  const wm = new HomeScreenWM(model, { clipboard, launcher, showSnackBar: shown, openSheet });
+  const wm = new HomeScreenWM(model, {
+    clipboard,
+    launcher,
+    showSnackBar: shown,
+    openSheet,
+    now,
+    clockCorrection: clock?.correction$,
+  });
   const published: number[] = [];
   model.codesStream.subscribe(() => published.push(Date.now()));
   return { engine, otp, wm, model, clipboard, launcher, shown, openSheet, published, snackBars };
@@ -228,7 +239,63 @@ describe('HomeScreenWM', () => {
   });
 });
 
+describe('HomeScreenWM with the phone clock off', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2024-01-01T00:00:50.000Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** A clock whose answers said the company is `aheadMs` ahead of the phone. */
+  function clockAhead(aheadMs: number): ServerClock {
+    const clock = new ServerClock();
+    const now = Date.now();
+    clock.addSample(now + aheadMs, now, now);
+    return clock;
+  }
+
+  it.each([
+    { ahead: 3 * 60_000, notice: clockNoticeText(3 * 60_000) },
+    { ahead: -20_000, notice: clockNoticeText(-20_000) },
+    { ahead: 10_000, notice: undefined },
+  ])('company $ahead ms ahead: codes and countdown of its minute, notice $notice', ({ ahead, notice }) => {
+    const { wm, engine } = setup({ clock: clockAhead(ahead) });
+    wm.initWidgetModel();
+    const followed = Math.abs(ahead) > 15_000 ? ahead : 0;
+    const company = new Date(Date.now() + followed);
+    expect(wm.otpCodes.value?.codes).toEqual(engine.make(company).codes);
+    expect(wm.secondsLeft.value).toBe(60 - company.getUTCSeconds());
+    expect(wm.clockNotice.value).toBe(notice);
+    wm.dispose();
+  });
+
+  it("shows the new codes when the company's minute turns, not the phone's", () => {
+    const clock = clockAhead(3 * 60_000 + 20_000);
+    const { wm, engine } = setup({ clock });
+    wm.initWidgetModel();
+    // Phone 00:00:50 is company 00:04:10: its minute turns 50 s later, the phone's after 10 s.
+    vi.advanceTimersByTime(10_100);
+    expect(wm.otpCodes.value?.codes).toEqual(engine.make(new Date('2024-01-01T00:04:10.000Z')).codes);
+    vi.advanceTimersByTime(40_000);
+    expect(wm.otpCodes.value?.codes).toEqual(engine.make(new Date('2024-01-01T00:05:00.000Z')).codes);
+    wm.dispose();
+  });
+});
+
 describe('code texts', () => {
+  it.each([
+    [180_000, 'примерно на 3 минуты'],
+    [-61_000, 'примерно на 1 минуту'],
+    [5 * 60_000 + 10_000, 'примерно на 5 минут'],
+    [21 * 60_000, 'примерно на 21 минуту'],
+    [-22_400, 'примерно на 20 секунд'],
+    [16_000, 'примерно на 15 секунд'],
+  ])('says a difference of %i ms as "%s"', (offset, words) => {
+    expect(clockNoticeText(offset)).toBe(
+      `Время на телефоне отличается ${words}. Коды показаны по времени компании.`,
+    );
+  });
+
   it.each([
     ['012345', '012 345'],
     ['------', '------'],

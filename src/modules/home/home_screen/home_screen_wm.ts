@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
 import type { ClipboardPort } from '../../../platform/clipboard/definitions';
 import type { UrlLauncher } from '../../../platform/launcher/definitions';
@@ -8,7 +8,7 @@ import type { OtpCodeExtended } from '../models/otp_code_extended';
 import type { OtpCodesWrapper } from '../models/otp_codes_wrapper';
 import type { SliderItemModel, SlidesheetModel } from '../models/slider_item_model';
 import type { HomeScreenModel } from './home_screen_model';
-import { validityAnnouncement } from './home_texts';
+import { clockNoticeText, validityAnnouncement } from './home_texts';
 
 /** The countdown's refresh period. */
 export const COUNTDOWN_TICK_MS = 500;
@@ -25,7 +25,10 @@ export interface HomeScreenDeps {
     sheet: SlidesheetModel,
     onLinkUriTap: (link: URL | undefined) => void,
   ) => Promise<unknown>;
+  /** The instant the codes follow: the phone's clock, or the company's when they differ too much. */
   readonly now?: () => Date;
+  /** What the codes add to the phone's clock, in milliseconds; 0 while it is trusted. */
+  readonly clockCorrection?: Observable<number>;
 }
 
 /** State and handlers of the home tab: the name, the live codes with their countdown, the banners. */
@@ -37,12 +40,15 @@ export class HomeScreenWM {
   readonly bannerItems = new BehaviorSubject<readonly SliderItemModel[] | undefined>(undefined);
   /** What a screen reader should announce now (a polite live region reads each new text). */
   readonly announcement = new BehaviorSubject<string>('');
+  /** The line under the countdown while the codes follow the company's clock; undefined otherwise. */
+  readonly clockNotice = new BehaviorSubject<string | undefined>(undefined);
   /** No debug entry on the home screen in this configuration. */
   readonly isAvailableDebug = false;
   snackShown = false;
   currentCodes: OtpCodesWrapper | undefined;
   private _subscriptionProfile: Subscription | undefined;
   private _subscriptionOtp: Subscription | undefined;
+  private _subscriptionClock: Subscription | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _disposed = false;
   private readonly _now: () => Date;
@@ -65,6 +71,10 @@ export class HomeScreenWM {
       this.nameState.next(EntityState.content(`${profile.firstName} ${profile.lastName}`.trim()));
     });
     this._subscriptionOtp = this._model.codesStream.subscribe((codes) => this._onCodes(codes));
+    this._subscriptionClock = this._deps.clockCorrection?.subscribe((correction) => {
+      const text = correction === 0 ? undefined : clockNoticeText(correction);
+      if (text !== this.clockNotice.value) this.clockNotice.next(text);
+    });
     // The model publishes its first codes at once, so it starts after the subscriptions exist.
     this._model.init();
     this._model.fetchBanners().then(
@@ -85,6 +95,7 @@ export class HomeScreenWM {
     clearInterval(this._timer);
     this._subscriptionProfile?.unsubscribe();
     this._subscriptionOtp?.unsubscribe();
+    this._subscriptionClock?.unsubscribe();
     this._model.dispose();
     for (const subject of [
       this.nameState,
@@ -92,6 +103,7 @@ export class HomeScreenWM {
       this.secondsLeft,
       this.bannerItems,
       this.announcement,
+      this.clockNotice,
     ]) {
       subject.complete();
     }

@@ -24,13 +24,18 @@ export function countdownText(secondsLeft: number): string {
   return countdownHead + countdownDigits(secondsLeft);
 }
 
-function secondsWord(n: number): string {
+/** The Russian form of a counted word: 1 минуту, 3 минуты, 5 минут (as after "на"). */
+function countWord(n: number, one: string, few: string, many: string): string {
   const tens = n % 100;
   const ones = n % 10;
-  if (tens >= 11 && tens <= 14) return 'секунд';
-  if (ones === 1) return 'секунду';
-  if (ones >= 2 && ones <= 4) return 'секунды';
-  return 'секунд';
+  if (tens >= 11 && tens <= 14) return many;
+  if (ones === 1) return one;
+  if (ones >= 2 && ones <= 4) return few;
+  return many;
+}
+
+function secondsWord(n: number): string {
+  return countWord(n, 'секунду', 'секунды', 'секунд');
 }
 
 /** What a screen reader hears about the validity: "Коды действуют ещё 10 секунд". */
@@ -42,4 +47,23 @@ export function validityAnnouncement(secondsLeft: number): string {
 export function codeCardLabel(name: string, code: string): string {
   const spoken = /\d/.test(code) ? code.split('').join(' ') : 'нет кода';
   return `${name}: ${spoken}. Нажмите, чтобы скопировать`;
+}
+
+/**
+ * About how much the clocks differ: a minute or more in whole minutes, less in seconds rounded to five,
+ * so the small wobble of the estimate does not redraw it ("3 минуты", "20 секунд").
+ */
+export function clockDifferenceText(offsetMs: number): string {
+  const seconds = Math.abs(offsetMs) / 1000;
+  if (seconds >= 60) {
+    const minutes = Math.round(seconds / 60);
+    return `${minutes} ${countWord(minutes, 'минуту', 'минуты', 'минут')}`;
+  }
+  const rounded = Math.round(seconds / 5) * 5;
+  return `${rounded} ${secondsWord(rounded)}`;
+}
+
+/** The line under the countdown while the codes follow the company's clock. */
+export function clockNoticeText(offsetMs: number): string {
+  return `Время на телефоне отличается примерно на ${clockDifferenceText(offsetMs)}. Коды показаны по времени компании.`;
 }

@@ -3,6 +3,7 @@ import { getLogger } from '../../../core/logger/logger_service';
 import type { BaseCloudMessaging } from '../../../services/push_notifications/base_cloud_messaging';
 import { certNotificationsControllerBase } from '../../../services/push_notifications/cert_notifications_controller';
 import type { RemoteMessageAdapter } from '../../../services/push_notifications/remote_message_adapter';
+import type { ServerTimeSink } from '../../../services/server_clock';
 import { authSessionToModel } from '../api/auth_session_dto';
 import { HomeState } from '../models/home_state';
 import type { OtpCodesWrapper } from '../models/otp_codes_wrapper';
@@ -26,6 +27,8 @@ export interface HomeRepositoryDeps {
   /** The push client, once its asynchronous registry entry is ready. */
   readonly messaging: BaseCloudMessaging;
   readonly deviceInfoKeyService: DeviceKeySource;
+  /** Learns the company's clock from the sessions' server time. */
+  readonly serverClock?: ServerTimeSink;
   readonly now?: () => Date;
 }
 
@@ -36,6 +39,7 @@ export class HomeRepository {
   protected readonly _messaging: BaseCloudMessaging;
   protected readonly _deviceInfoKeyService: DeviceKeySource;
   private readonly _now: () => Date;
+  private readonly _serverClock: ServerTimeSink | undefined;
   readonly state$ = new BehaviorSubject<HomeState>(new HomeState());
   /** Session tokens already published; kept for the life of the process. */
   private readonly _published = new Set<string>();
@@ -49,6 +53,7 @@ export class HomeRepository {
     this._messaging = deps.messaging;
     this._deviceInfoKeyService = deps.deviceInfoKeyService;
     this._now = deps.now ?? (() => new Date());
+    this._serverClock = deps.serverClock;
     this._messaging.messages.subscribe(() => void this.fetchSessions());
     certNotificationsControllerBase().stream.subscribe((message) =>
       this.certificateNotifications.next(message),
@@ -105,11 +110,16 @@ export class HomeRepository {
     const key = this.deviceInfoKey;
     if (key === '') return;
     let sessions: Awaited<ReturnType<HomeClient['sessions']>>;
+    const sentAt = this._serverClock?.stamp();
     try {
       sessions = await this._client.sessions(key);
     } catch (error) {
       this._log.warning(`fetching sessions failed - ${String(error)}`);
       return;
+    }
+    const first = sessions[0];
+    if (this._serverClock && sentAt !== undefined && first) {
+      this._serverClock.addSample(first.serverTime, sentAt, this._serverClock.stamp());
     }
     const now = this._now();
     this._dropExpired(now);

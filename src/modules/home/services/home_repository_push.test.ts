@@ -12,6 +12,7 @@ import {
   highImportanceChannel,
   notificationIdFor,
 } from '../../../services/push_notifications/local_notification';
+import { ServerClock } from '../../../services/server_clock';
 import { type SeenRequest, sendJson, testServerForFile } from '../../../test_support/test_server';
 import type { PushData } from '../models/push_data';
 import { HomeClient, SessionAnswerOutcome } from './home_client';
@@ -43,7 +44,7 @@ const push = (id: string): FirebaseRemoteMessage => ({
 let sessions: unknown;
 let deviceKey: string | undefined;
 
-async function setUp(now = () => NOW) {
+async function setUp(now = () => NOW, serverClock?: ServerClock) {
   const http = new SharedHttpClient([], () => new NodeHttpTransport(), {
     baseUrl: server.baseUrl,
     receiveTimeoutMs: 300,
@@ -68,6 +69,7 @@ async function setUp(now = () => NOW) {
       },
     },
     now: () => new Date(now()),
+    serverClock,
   });
   const published: PushData[] = [];
   repository.notifications.subscribe((data) => published.push(data));
@@ -104,6 +106,18 @@ describe('HomeRepository sign-in requests', () => {
     expect(a?.receiveTime.getTime()).toBe(NOW - 40_000);
     expect(b?.serviceId).toBe('');
     expect(repository.state.notifications.map((n) => n.sessionToken)).toEqual(['a', 'b']);
+  });
+
+  it("teaches the server clock the answer's server time, and nothing from an empty answer", async () => {
+    const clock = new ServerClock();
+    const { repository } = await setUp(undefined, clock);
+    await repository.fetchSessions();
+    expect(clock.offset$.value).toBeUndefined();
+    // The sessions' server time is three minutes ahead of the phone's clock at the answer.
+    sessions = [session('a', { serverTime: Date.now() + 180_000 })];
+    await repository.fetchSessions();
+    expect(Math.abs(clock.offset$.value! - 180_000)).toBeLessThan(1_000);
+    expect(clock.correction$.value).toBe(clock.offset$.value);
   });
 
   it('shows the other requests when one session in the answer is malformed', async () => {

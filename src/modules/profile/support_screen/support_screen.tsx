@@ -5,6 +5,7 @@ import { useRouter, useRouteState } from '../../../navigation/router_context';
 import { PlatformKey } from '../../../services/platform_keys';
 import { registry } from '../../../services/service_registry';
 import { useWidgetModel } from '../../../ui/hooks';
+import { ButtonType } from '../../../widgets/uikit/button_type';
 import { OvraBackButton } from '../../../widgets/uikit/ovra_back_button';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { SupportScreenWM, supportTexts } from './support_screen_wm';
@@ -31,6 +32,7 @@ export function SupportScreen() {
       phoneDisplay={wm.phoneDisplay}
       onBack={() => wm.onBack()}
       onCall={() => wm.onCall().catch((e: unknown) => log.warning('the call could not be started', e))}
+      onSelfCheck={() => wm.onSelfCheck()}
     />
   );
 }
@@ -39,9 +41,10 @@ export interface SupportScreenViewProps {
   readonly phoneDisplay: string;
   readonly onBack: () => void;
   readonly onCall: () => void;
+  readonly onSelfCheck: () => void;
 }
 
-export function SupportScreenView({ phoneDisplay, onBack, onCall }: SupportScreenViewProps) {
+export function SupportScreenView({ phoneDisplay, onBack, onCall, onSelfCheck }: SupportScreenViewProps) {
   return (
     <main className="ovra-support" data-testid="support">
       <header className="ovra-support__bar">
@@ -57,6 +60,12 @@ export function SupportScreenView({ phoneDisplay, onBack, onCall }: SupportScree
       </div>
       <div className="ovra-support__buttons">
         <OvraButton label={supportTexts.call} onPressed={onCall} testId="call-support" />
+        <OvraButton
+          label={supportTexts.selfCheck}
+          type={ButtonType.ghost}
+          onPressed={onSelfCheck}
+          testId="open-self-check"
+        />
       </div>
     </main>
   );

@@ -18,6 +18,7 @@ function setup(extra?: unknown) {
         backs++;
         return true;
       },
+      pushNamed: (async () => undefined) as never,
     },
     launcher,
     '8 800 555-01-23',

@@ -6,6 +6,7 @@ export const supportTexts = {
   heading: 'Возникли проблемы?',
   text: 'Обратитесь в службу поддержки Ovra Group по номеру:',
   call: 'Позвонить',
+  selfCheck: 'Проверить приложение',
 } as const;
 
 /** The support line: its number and a call to it. */
@@ -13,7 +14,7 @@ export class SupportScreenWM {
   private _calling = false;
 
   constructor(
-    private readonly _router: Pick<AppRouter, 'handleBack'>,
+    private readonly _router: Pick<AppRouter, 'handleBack' | 'pushNamed'>,
     private readonly _launcher: Pick<UrlLauncher, 'dial'>,
     readonly phoneDisplay: string,
     private readonly _phoneDial: string,
@@ -24,6 +25,11 @@ export class SupportScreenWM {
   onBack(): void {
     if (typeof this._extra === 'function') (this._extra as () => void)();
     else this._router.handleBack();
+  }
+
+  /** Opens the self-check above this screen. */
+  onSelfCheck(): void {
+    void this._router.pushNamed('self_check');
   }
 
   /** One call start at a time; a failure clears the mark and passes on. */

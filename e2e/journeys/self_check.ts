@@ -1,0 +1,122 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { check, eventually, visible } from '../lib/expect';
+import { signInToHome } from '../lib/home_session';
+import type { Journey, JourneyContext } from '../lib/journey';
+import { captureSecrets, JOURNEY_PIN } from '../lib/session';
+
+const CHECKS = ['backend', 'identity', 'device', 'push', 'clock', 'version', 'certificates'] as const;
+
+/** Signs in, then opens support above home and the self-check from it, as a tap would. */
+async function openSelfCheck(ctx: JourneyContext): Promise<void> {
+  const { page } = ctx;
+  await signInToHome(ctx);
+  await page.evaluate(`void window.__ovraJourney.router.pushNamed('support')`);
+  await visible(page.getByTestId('support'));
+  await page.getByTestId('open-self-check').click();
+  await visible(page.getByTestId('self-check'));
+}
+
+/** Waits for every line to finish and answers its state and text. */
+async function finishedLines(page: Page): Promise<Record<string, { state: string; text: string }>> {
+  const lines: Record<string, { state: string; text: string }> = {};
+  await eventually(
+    'every check finished',
+    async () => {
+      for (const id of CHECKS) {
+        const line = page.getByTestId(`check-${id}`);
+        lines[id] = {
+          state: (await line.getAttribute('data-state')) ?? '',
+          text: (await page.getByTestId(`check-${id}-text`).textContent()) ?? '',
+        };
+      }
+      return CHECKS.every((id) => !['waiting', 'running'].includes(lines[id]!.state));
+    },
+    40_000,
+  );
+  return lines;
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'self_check_then_faults',
+    async run(ctx) {
+      const { page, backend, screenshot } = ctx;
+      await backend.setVersions(undefined);
+      await openSelfCheck(ctx);
+      const fine = await finishedLines(page);
+      for (const id of CHECKS) check(fine[id]!.state === 'ok', `${id}: ${JSON.stringify(fine[id])}`);
+      check(fine.device!.text === 'Этот телефон — ваше текущее устройство.', fine.device!.text);
+      check(fine.version!.text === 'Установлена последняя версия 1.11.0.', fine.version!.text);
+      await screenshot('all-ok');
+
+      // The gateway in front of the backend fails, and the backend answers the device check as it does
+      // for a registration it ended (once: the session guard's own check is held open meanwhile).
+      await backend.admin('PUT', 'faults', { endpoint: 'GET /api/users/version', status: 504 });
+      await backend.admin('PUT', 'faults', { endpoint: 'POST /api/users/me/device', status: 400, times: 1 });
+      try {
+        await page.getByTestId('repeat-checks').click();
+        await eventually(
+          'the backend check failed',
+          async () => (await page.getByTestId('check-backend').getAttribute('data-state')) === 'failed',
+        );
+        const faulty = await finishedLines(page);
+        check(faulty.backend!.state === 'failed', `backend: ${JSON.stringify(faulty.backend)}`);
+        check(faulty.backend!.text.includes('ошибка 504'), faulty.backend!.text);
+        check(faulty.identity!.state === 'ok', `identity: ${JSON.stringify(faulty.identity)}`);
+        check(faulty.device!.state === 'failed', `device: ${JSON.stringify(faulty.device)}`);
+        check(faulty.device!.text.includes('войдите снова с кодом восстановления'), faulty.device!.text);
+        check(faulty.version!.state === 'failed', `version: ${JSON.stringify(faulty.version)}`);
+        await screenshot('faults');
+      } finally {
+        await backend.admin('DELETE', 'faults');
+      }
+    },
+  },
+  {
+    name: 'self_check_shares_masked_log',
+    async run(ctx) {
+      const { page, backend } = ctx;
+      await backend.setVersions(undefined);
+      const secrets = captureSecrets(page);
+      await openSelfCheck(ctx);
+      await finishedLines(page);
+      const recovery = (await backend.admin('GET', 'employees')) as {
+        username: string;
+        recoveryCode?: string;
+      }[];
+      const code = recovery.find((e) => e.username === 'ivanov')?.recoveryCode;
+      if (code) secrets.add(code);
+      // Two tokens, three service secrets and the recovery code passed over the wire.
+      await eventually('the secrets were seen', async () => secrets.size >= 6);
+
+      const downloading = page.waitForEvent('download');
+      await page.getByTestId('share-log').click();
+      const download = await downloading;
+      check(
+        download.suggestedFilename() === `ovra-key-log-${new Date().toISOString().slice(0, 10)}.txt`,
+        download.suggestedFilename(),
+      );
+      const text = readFileSync(await download.path(), 'utf8');
+      await visible(page.getByTestId('share-message'));
+      check(
+        (await page.getByTestId('share-message').textContent()) === 'Журнал сохранён в загрузках.',
+        'message',
+      );
+      check(text.includes('NAME: SelfCheckScreenWM'), 'the shared file is not the log of this run');
+      check(text.includes('onRequest: POST /api/users/me/parameters'), 'the registration is not in the log');
+      for (const secret of secrets) {
+        check(
+          !text.includes(secret),
+          `a secret of ${secret.length} characters is in the shared log (${secret.slice(0, 3)}…)`,
+        );
+      }
+      check(!new RegExp(`\\b${JOURNEY_PIN}\\b`).test(text), 'the PIN is in the shared log');
+      // The navigation log masks the PIN's route argument down to its first and last digit; shared, none.
+      check(text.includes('PIN_TO_CONFIRM_KEY: ****'), 'the PIN argument is not in the log as expected');
+      const partlyMasked = `${JOURNEY_PIN[0]}****${JOURNEY_PIN.at(-1)}`;
+      check(!text.includes(partlyMasked), 'the shared log shows digits of the PIN');
+      await ctx.screenshot('shared');
+    },
+  },
+];
