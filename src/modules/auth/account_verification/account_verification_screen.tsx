@@ -45,7 +45,7 @@ function AccountVerificationInProgress(props: AccountVerificationViewProps) {
           </a>
         </p>
         <div className="account-verification__spinner">
-          <GradientCircularProgressIndicator2 label="Проверка" />
+          <GradientCircularProgressIndicator2 label={t.checking} />
         </div>
       </div>
       <OvraButton
@@ -82,7 +82,7 @@ export function AccountVerificationView(props: AccountVerificationViewProps) {
     case 'confirmed':
       return (
         <main className="account-verification__centre" data-testid="account-verification-confirmed">
-          <GradientCircularProgressIndicator2 label="Проверка" />
+          <GradientCircularProgressIndicator2 label={t.checking} />
         </main>
       );
     default:

@@ -25,6 +25,7 @@ export const accountVerificationTexts = {
   unconfirmedText:
     'Разрешение на использование Ovra Zuvo не было выдано. За дополнительной информацией обратитесь в службу техподдержки.',
   close: 'Закрыть',
+  checking: 'Проверка',
 } as const;
 
 /** Which view the status shows. */

@@ -58,7 +58,7 @@ export function PinInput({ code, matchState, inputState, onInput }: PinInputProp
         ))}
         <input
           className="pin-input__field"
-          aria-label="Код из СМС"
+          aria-label={flashingCallTexts.codeLabel}
           data-testid="code-field"
           inputMode="numeric"
           autoComplete="one-time-code"

@@ -31,6 +31,7 @@ export const flashingCallTexts = {
   heading: 'Введите код из СМС',
   sentTo: 'Отправили на номер ',
   placeholderNumber: '+70000000000',
+  codeLabel: 'Код из СМС',
   errors: {
     notMatch: 'Неверный код подтверждения',
     error: 'Процесс подтверждения номера телефона не был завершен',

@@ -5,10 +5,11 @@ import type { AuthTokenStorage } from '../../../services/auth_token_storage';
 import type { LogoutService } from '../../../services/logout_service';
 import { AppRoutes } from '../../shared/app_routes';
 
-export const OutdatedConnectionScreenI18n = {
+export const outdatedConnectionTexts = {
   title: 'Текущая сессия завершена',
   text: 'Вы вошли в приложение на другом устройстве. Чтобы продолжить здесь, повторите вход с использованием кода восстановления.',
   logout: 'Выйти из профиля',
+  timeLeft: 'Время до выхода',
   timeOut: (seconds: number) => `${seconds} сек.`,
 } as const;
 

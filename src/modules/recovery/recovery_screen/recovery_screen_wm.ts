@@ -8,7 +8,7 @@ import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../../sh
 import { ResetRecoveryType, recoveryCodeFromSms, resetChannel } from '../models/reset_recovery_type';
 import type { RecoveryScreenModel } from './recovery_screen_model';
 
-export const RecoveryScreenI18n = {
+export const recoveryTexts = {
   title: 'Новое устройство',
   text:
     'Для использования приложения на новом устройстве необходимо ввести код восстановления.\n' +
@@ -23,6 +23,8 @@ export const RecoveryScreenI18n = {
   sheetTitle: 'Получить код восстановления',
   sendEmail: 'Отправить на рабочий e-mail',
   sendSms: 'Отправить через SMS',
+  close: 'Закрыть',
+  clear: 'Очистить',
 } as const;
 
 /** The platform's SMS reader with user consent, as recovery uses it. */
@@ -133,7 +135,7 @@ export class RecoveryScreenWM {
           onEmail: () => void this.onNoCodeConfirm(sheet, ResetRecoveryType.email),
           onSms: () => void this.onNoCodeConfirm(sheet, ResetRecoveryType.sms),
         }),
-      { label: RecoveryScreenI18n.sheetTitle },
+      { label: recoveryTexts.sheetTitle },
     );
   }
 
