@@ -1,9 +1,10 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
+import { type AxeScreenReport, AxeWatch, summarise } from './lib/axe_watch';
 import { type BackendControl, type Journey, PHONE, type VersionAnswer } from './lib/journey';
 import { portIsFree } from './lib/ports';
 import { startStaticServer } from './lib/static_server';
@@ -115,6 +116,7 @@ async function startBackend(): Promise<RunningBackend> {
       };
       return {
         url: sandbox.url,
+        consoleUrl: `${sandbox.url}/console?token=${sandbox.adminToken}`,
         admin: <T>(method: string, path: string, body?: unknown) =>
           admin(`/admin/${path}`, method, body) as Promise<T>,
         // No answer to stub means versions that offer nothing to the running 1.11.0.
@@ -174,7 +176,11 @@ async function runJourney(
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
   if (process.env.E2E_VERBOSE) page.on('console', (m) => console.log(`  [console.${m.type()}] ${m.text()}`));
+  const axe = process.env.E2E_AXE === 'off' ? undefined : new AxeWatch(page, journey.name);
+  await axe?.install();
   const shot = async (label?: string): Promise<void> => {
+    // The engine's contrast check toggles the look for a moment; a screenshot waits for it.
+    await axe?.settle().catch(() => {});
     await page.screenshot({ path: join(SCREENSHOTS, `${journey.name}${label ? `-${label}` : ''}.png`) });
   };
   let failure: string | undefined;
@@ -202,6 +208,11 @@ async function runJourney(
   } catch (e) {
     failure = e instanceof Error ? (e.stack ?? e.message) : String(e);
   }
+  if (axe) {
+    const blocking = await axe.finish();
+    axeReports.push(...axe.reports);
+    if (!failure && blocking.length > 0) failure = blocking.join('\n');
+  }
   // A journey that ends outside the app (it left it) keeps only its own shots.
   if (page.url().startsWith(backend.url)) await shot().catch(() => {});
   await context.close();
@@ -209,6 +220,8 @@ async function runJourney(
 }
 
 const JOURNEY_LIMIT_MS = Number(process.env.E2E_JOURNEY_LIMIT_MS) || 120_000;
+/** Every screen's accessibility findings of this run, written to e2e/results/axe-<port>.json. */
+const axeReports: AxeScreenReport[] = [];
 
 export async function main(args: string[]): Promise<number> {
   const executablePath = findChromium();
@@ -252,6 +265,12 @@ export async function main(args: string[]): Promise<number> {
   } finally {
     await browser.close();
     await backend.close();
+  }
+  if (axeReports.length > 0) {
+    writeFileSync(join(here, 'results', `axe-${PORT}.json`), JSON.stringify(axeReports, null, 2));
+    const lines = summarise(axeReports);
+    console.log(`e2e: axe findings per screen (distinct rules by impact), ${lines.length} screens:`);
+    for (const line of lines) console.log(`  ${line}`);
   }
   console.log(`e2e: ${passed} passed, ${failed} failed`);
   return failed > 0 || journeys.length === 0 ? 1 : 0;

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 const STYLE = `
 body{font-family:system-ui,Arial,sans-serif;margin:20px;color:#1c1f23;font-size:14px}
 h1{font-size:20px}h2{font-size:16px;margin-top:28px;border-bottom:1px solid #d2d5d8;padding-bottom:4px}
-table{border-collapse:collapse}td,th{border:1px solid #d2d5d8;padding:4px 6px;text-align:left;vertical-align:top}
+table{border-collapse:collapse;max-width:100%}td{overflow-wrap:anywhere}td,th{border:1px solid #d2d5d8;padding:4px 6px;text-align:left;vertical-align:top}
 input,select,button{font-size:13px;margin:2px}pre{background:#f4f5f7;padding:8px;max-height:220px;overflow:auto}
 .row{margin:6px 0}.w60{width:60px}.w70{width:70px}.w90{width:90px}
 `;

@@ -48,6 +48,7 @@ button{margin-top:24px;width:100%;padding:14px;font-size:16px;border:0;border-ra
 .error{color:#d93025;margin:12px 0 0}
 nav{margin-top:28px;display:flex;flex-direction:column;gap:12px;font-size:14px}
 nav a{color:#3c82ff;text-decoration:none}
+@media (prefers-contrast: more){button{background:#1f5fcc}nav a{color:#1f5fcc}label{color:#50565f}.error{color:#c62828}}
 </style></head>
 <body><main>
 <h1>Вход в Ovra Zuvo</h1>

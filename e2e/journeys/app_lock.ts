@@ -120,22 +120,37 @@ const lockJourneys: Journey[] = [
       await page.goto(url('/'));
       await path(page, '/check-pin-code');
       await waitForHook(page);
-      for (let i = 0; i < 3; i++) {
+      const hint = page.locator('[data-testid="check-pin-code"] [data-testid="pin-hint"]');
+      for (const left of ['Осталось 4 попытки', 'Осталось 3 попытки', 'Осталось 2 попытки']) {
         await typePin(page, 'check-pin-code', '0000');
         await pinMessage(page, 'check-pin-code', 'Неверный пин-код');
+        await exactText(hint, `${left} до выхода из профиля`);
+        if (left.startsWith('Осталось 2')) await screenshot('wrong');
         await pinMessage(page, 'check-pin-code', '');
       }
-      await screenshot('wrong');
 
       // Reopening the app gives no new tries: two more wrong PINs end the session.
       await page.goto(url('/'));
       await path(page, '/check-pin-code');
       await waitForHook(page);
+      await exactText(hint, 'Осталось 2 попытки до выхода из профиля');
       await typePin(page, 'check-pin-code', '0000');
       await pinMessage(page, 'check-pin-code', 'Неверный пин-код');
+      await exactText(hint, 'Осталась 1 попытка до выхода из профиля');
       await pinMessage(page, 'check-pin-code', '');
       await typePin(page, 'check-pin-code', '0000');
       await welcomeShown(page);
+      // The welcome screen says once why: the notice goes once the employee goes on to sign in.
+      await exactText(
+        page.getByTestId('welcome-notice'),
+        'Пин-код был введён неверно 5 раз подряд, поэтому мы вышли из профиля. Войдите снова и задайте новый пин-код.',
+      );
+      await screenshot('welcome-notice');
+      await page.getByTestId('continue').click();
+      await visible(page.getByTestId('login'));
+      await page.goBack();
+      await welcomeShown(page);
+      await absent(page.getByTestId('welcome-notice'));
       for (const key of [
         'KEY_TOKEN',
         'KEY_REFRESH_TOKEN',

@@ -124,6 +124,14 @@ const certificateJourneys: [string, Journey][] = [
         await page.getByRole('link', { name: 'обратитесь в поддержку' }).click();
         await visible(page.locator('[data-route="support"]'));
         await screenshot('support');
+        // Support comes above the sheet it was opened from: its own back arrow works and leads back to it.
+        await page.getByTestId('call-support').click({ trial: true });
+        await page.locator('[data-route="support"]').getByTestId('back-button').click();
+        await absent(page.locator('[data-route="support"]'));
+        await visible(page.getByTestId('cert-error-install'));
+        await page.keyboard.press('Escape');
+        await absent(page.getByTestId('cert-error-install'));
+        await waitForContent(page);
       },
     },
   ],
@@ -179,7 +187,10 @@ const certificateJourneys: [string, Journey][] = [
         // Not on staff, the overview itself is refused: the error screen with a way to try again.
         await page.getByTestId('tab-0').click();
         await page.getByTestId('tab-1').click();
-        await visible(page.getByTestId('server-error-home'));
+        await visible(page.getByTestId('certs-error'));
+        // The error stays within the tab: the tab bar is still there.
+        await visible(page.getByTestId('tab-1'));
+        await screenshot('error-in-tab');
         await backend.admin('PATCH', 'employees/sidorov', { onStaff: true });
         await page.getByTestId('try-again').click();
         await waitForContent(page);

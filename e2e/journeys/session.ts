@@ -128,9 +128,15 @@ export const journeys: Journey[] = [
         await phoneB.getByTestId('recovery-code-input').fill('WRONG123');
         await phoneB.getByTestId('recovery-continue').click();
         await eventually('the error look', () => invalid(phoneB));
+        // Said in words too, not only by the red border.
+        await exactText(
+          phoneB.getByTestId('recovery-code-error'),
+          'Неверный код восстановления. Проверьте его и попробуйте ещё раз',
+        );
         await shotB('wrong');
         await phoneB.getByTestId('recovery-code-input').fill('WRONG12');
         check(!(await invalid(phoneB)), 'the error look stayed after an edit');
+        await exactText(phoneB.getByTestId('recovery-code-error'), '');
 
         // A reset by SMS: the SMS wording, a new code in the inbox, the old code refused.
         await phoneB.getByTestId('recovery-no-code').click();

@@ -24,6 +24,8 @@ export interface BackendControl {
   setVersions(answer: VersionAnswer | undefined): Promise<void>;
   /** Calls the sandbox's admin API ("GET", "devices?username=ivanov"); rejects without a sandbox. */
   admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  /** The console page with its admin token; undefined without a sandbox. */
+  readonly consoleUrl?: string;
 }
 
 export interface JourneyContext {

@@ -4,6 +4,13 @@ import type { AppRouter } from './router';
 
 export const RouterContext = createContext<AppRouter | undefined>(undefined);
 export const RouteStateContext = createContext<RouteState | undefined>(undefined);
+/** Whether the page (or modal) this view is drawn in is the topmost one; true outside the router view. */
+export const PageOnTopContext = createContext(true);
+
+/** True while nothing covers this view's page: live regions and key handlers act only then. */
+export function usePageOnTop(): boolean {
+  return useContext(PageOnTopContext);
+}
 
 /** The app's router, for views to hand to their screen models. */
 export function useRouter(): AppRouter {

@@ -1,7 +1,8 @@
+import { createFocusTrap, type FocusTrap } from 'focus-trap';
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { ModalEntry, PageEntry, RootEntry, ShellEntry } from '../navigation/route_state';
 import type { AppRouter } from '../navigation/router';
-import { RouterContext, RouteStateContext } from '../navigation/router_context';
+import { PageOnTopContext, RouterContext, RouteStateContext } from '../navigation/router_context';
 import { useObservable } from './hooks';
 
 export type PageBuilder = (route: PageEntry['route']) => ReactNode;
@@ -38,9 +39,18 @@ export function RouterView({ router, pages, shell, notFound, onLocationChange }:
   entries.forEach((e, i) => {
     if (e.kind !== 'modal') topPage = i;
   });
+  // Only what is on top speaks: a page covered by a sheet, or hidden under another page, stays silent.
+  const top = entries.length - 1;
 
-  const renderPage = (page: PageEntry, visible: boolean, root: boolean) => (
-    <Layer key={page.route.key} visible={visible} testId={page.route.name ?? 'not-found'} focusOnShow={root}>
+  const renderPage = (page: PageEntry, visible: boolean, root: boolean, onTop: boolean, z?: number) => (
+    <Layer
+      key={page.route.key}
+      visible={visible}
+      onTop={onTop}
+      testId={page.route.name ?? 'not-found'}
+      focusOnShow={root}
+      z={z}
+    >
       <RouteStateContext.Provider value={page.route}>
         {page.error !== undefined || !page.route.name
           ? notFound(page)
@@ -49,19 +59,22 @@ export function RouterView({ router, pages, shell, notFound, onLocationChange }:
     </Layer>
   );
 
-  const renderShell = (entry: ShellEntry, visible: boolean) => {
+  const renderShell = (entry: ShellEntry, visible: boolean, onTop: boolean, z: number) => {
     const branches = entry.branches.map((stack, index) => {
       if (!stack) return null;
       const current = index === entry.currentIndex;
       return (
         // biome-ignore lint/suspicious/noArrayIndexKey: a branch is identified by its position
-        <Layer key={index} visible={visible && current} testId={`branch-${index}`}>
-          {stack.map((page, i) => renderPage(page, visible && current && i === stack.length - 1, false))}
+        <Layer key={index} visible={visible && current} onTop={onTop && current} testId={`branch-${index}`}>
+          {stack.map((page, i) => {
+            const shown = visible && current && i === stack.length - 1;
+            return renderPage(page, shown, false, onTop && shown);
+          })}
         </Layer>
       );
     });
     return (
-      <Layer key={entry.key} visible={visible} testId="shell" focusOnShow>
+      <Layer key={entry.key} visible={visible} onTop={onTop} testId="shell" focusOnShow z={z}>
         {shell({ shell: entry, branches: <div style={{ position: 'relative', flex: 1 }}>{branches}</div> })}
       </Layer>
     );
@@ -70,10 +83,13 @@ export function RouterView({ router, pages, shell, notFound, onLocationChange }:
   return (
     <RouterContext.Provider value={router}>
       <LocationSync router={router} entries={entries} onChange={onLocationChange} />
+      {/* Entries stack in their order: a page pushed while a sheet is open comes above that sheet. */}
       {entries.map((entry, i) => {
-        if (entry.kind === 'modal') return <ModalHost key={entry.route.key} router={router} entry={entry} />;
-        if (entry.kind === 'shell') return renderShell(entry, i === topPage);
-        return renderPage(entry, i === topPage, true);
+        if (entry.kind === 'modal') {
+          return <ModalHost key={entry.route.key} router={router} entry={entry} onTop={i === top} z={i} />;
+        }
+        if (entry.kind === 'shell') return renderShell(entry, i === topPage, i === top, i);
+        return renderPage(entry, i === topPage, true, i === top, i);
       })}
     </RouterContext.Provider>
   );
@@ -81,13 +97,18 @@ export function RouterView({ router, pages, shell, notFound, onLocationChange }:
 
 function Layer({
   visible,
+  onTop,
   testId,
   focusOnShow = false,
+  z,
   children,
 }: {
   visible: boolean;
+  /** Visible with nothing above it: its live regions may speak. */
+  onTop: boolean;
   testId: string;
   focusOnShow?: boolean;
+  z?: number | undefined;
   children: ReactNode;
 }) {
   const box = useRef<HTMLDivElement>(null);
@@ -102,12 +123,13 @@ function Layer({
     <div
       ref={box}
       tabIndex={focusOnShow ? -1 : undefined}
-      style={visible ? layer : hiddenLayer}
+      style={{ ...(visible ? layer : hiddenLayer), ...(z !== undefined ? { zIndex: z } : {}) }}
       aria-hidden={visible ? undefined : true}
       inert={!visible}
       data-route={testId}
+      data-on-top={onTop}
     >
-      {children}
+      <PageOnTopContext.Provider value={onTop}>{children}</PageOnTopContext.Provider>
     </div>
   );
 }
@@ -132,7 +154,6 @@ const barrier: CSSProperties = {
   inset: 0,
   background: 'rgba(0, 0, 0, 0.45)',
   display: 'flex',
-  zIndex: 10,
 };
 
 const sheet: CSSProperties = {
@@ -156,22 +177,71 @@ const dialog: CSSProperties = {
   overflow: 'hidden',
 };
 
-/** A sheet or dialog above everything; focus moves in and returns where it was when it closes. */
-function ModalHost({ router, entry }: { router: AppRouter; entry: ModalEntry }) {
+/**
+ * A sheet or dialog above the pages below it; while on top it keeps the focus inside and closes on Escape,
+ * and the focus returns where it was when it closes. A page pushed over it covers it until popped.
+ */
+function ModalHost({
+  router,
+  entry,
+  onTop,
+  z,
+}: {
+  router: AppRouter;
+  entry: ModalEntry;
+  onTop: boolean;
+  z: number;
+}) {
   const box = useRef<HTMLDivElement>(null);
+  const trap = useRef<FocusTrap | undefined>(undefined);
+  const { options, route } = entry;
   useEffect(() => {
     const element = box.current;
     const previous = element?.ownerDocument.activeElement as HTMLElement | null | undefined;
-    element?.focus();
-    return () => previous?.focus?.();
+    if (element) {
+      trap.current = createFocusTrap(element, {
+        initialFocus: element,
+        fallbackFocus: element,
+        escapeDeactivates: false,
+        allowOutsideClick: true,
+        returnFocusOnDeactivate: false,
+        // The layers' own visibility decides what is tabbable; no layout check is needed.
+        tabbableOptions: { displayCheck: 'none' },
+      });
+    }
+    return () => {
+      trap.current?.deactivate();
+      trap.current = undefined;
+      previous?.focus?.();
+    };
   }, []);
-  const { options, route } = entry;
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    if (!onTop) {
+      trap.current?.pause();
+      return;
+    }
+    if (trap.current?.active) trap.current.unpause();
+    else trap.current?.activate();
+    if (!element.contains(element.ownerDocument.activeElement)) element.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || router.currentRoute?.key !== route.key) return;
+      event.stopPropagation();
+      router.handleBack();
+    };
+    const doc = element.ownerDocument;
+    doc.addEventListener('keydown', onKey);
+    return () => doc.removeEventListener('keydown', onKey);
+  }, [onTop, router, route.key]);
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the barrier is for pointers; keys close the modal with Escape on the dialog
     <div
-      style={barrier}
+      style={{ ...barrier, zIndex: z }}
       data-route="modal"
       data-modal-kind={options.kind}
+      data-on-top={onTop}
+      aria-hidden={onTop ? undefined : true}
+      inert={!onTop}
       onClick={(e) => {
         if (e.target === e.currentTarget && options.barrierDismissible) router.dismissModal(route.key);
       }}
@@ -183,13 +253,12 @@ function ModalHost({ router, entry }: { router: AppRouter; entry: ModalEntry }) 
         aria-label={options.label}
         tabIndex={-1}
         style={options.kind === 'sheet' ? sheet : dialog}
-        onKeyDown={(e) => {
-          if (e.key !== 'Escape') return;
-          e.stopPropagation();
-          if (router.currentRoute?.key === route.key) router.handleBack();
-        }}
       >
-        <RouteStateContext.Provider value={route}>{options.build() as ReactNode}</RouteStateContext.Provider>
+        <PageOnTopContext.Provider value={onTop}>
+          <RouteStateContext.Provider value={route}>
+            {options.build() as ReactNode}
+          </RouteStateContext.Provider>
+        </PageOnTopContext.Provider>
       </div>
     </div>
   );

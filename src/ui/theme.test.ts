@@ -1,7 +1,20 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AppTheme, themeCssVariables } from './theme';
+import { AppTheme, themeCss, themeCssVariables } from './theme';
+
+/** The WCAG contrast ratio of two "#RRGGBB" colours. */
+function contrastRatio(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
 
 const cssFiles = (dir: string): string[] =>
   readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -23,6 +36,24 @@ describe('AppTheme', () => {
       }
     }
     expect(missing).toEqual([]);
+  });
+
+  it('keeps the brand colours by default and darkens them only for "increase contrast"', () => {
+    const css = themeCss(AppTheme.defaultTheme);
+    const [base, contrast] = css.split('@media (prefers-contrast: more)');
+    expect(base).toContain('--ovra-color-primary: #5FAF2D;');
+    expect(contrast).toContain('--ovra-color-primary: #3D7D1C;');
+    expect(contrast).not.toContain('--ovra-color-text:');
+    expect(css).toContain(':root[data-contrast="more"] {');
+  });
+
+  it.each([
+    ['white text on the brand green', '#FFFFFF', AppTheme.highContrastTheme.colors.primary],
+    ['the accent blue on white', AppTheme.highContrastTheme.colors.secondary, '#FFFFFF'],
+    ['the error red on white', AppTheme.highContrastTheme.colors.error, '#FFFFFF'],
+    ['grey text on the light grey fill', AppTheme.highContrastTheme.colors.grey, '#EFF1F5'],
+  ])('the contrast shades pass 4.5:1 for %s', (_name, text, background) => {
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('exposes the brand colours under their variables', () => {

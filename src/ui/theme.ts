@@ -58,7 +58,32 @@ const defaultTheme: AppThemeData = {
   input: { radius: 8, borderWidth: 2, border: '#6C737D', focusedBorder: '#639BFF', errorBorder: '#F44336' },
 };
 
-export const AppTheme = { defaultTheme } as const;
+/**
+ * The shades the system's "increase contrast" setting asks for: the brand colours darkened until text on
+ * white (and white text on them) passes 4.5:1. The default look keeps the brand colours themselves.
+ */
+const highContrastTheme: AppThemeData = {
+  ...defaultTheme,
+  colors: {
+    ...defaultTheme.colors,
+    primary: '#3D7D1C',
+    secondary: '#1F5FCC',
+    error: '#C62828',
+    grey: '#50565F',
+    smallButtonDisabledText: '#6C737D',
+  },
+  navigationBar: { ...defaultTheme.navigationBar, selected: '#3D7D1C', unselected: '#50565F' },
+  input: { ...defaultTheme.input, border: '#50565F', focusedBorder: '#1F5FCC', errorBorder: '#C62828' },
+};
+
+export const AppTheme = { defaultTheme, highContrastTheme } as const;
+
+/**
+ * When the contrast shades apply: the browser's `prefers-contrast: more`, or the root's
+ * `data-contrast="more"` that the Android side sets for the system's high-contrast text.
+ */
+export const highContrastMedia = '(prefers-contrast: more)';
+export const highContrastRoot = ':root[data-contrast="more"]';
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 
@@ -80,10 +105,20 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
   return vars;
 }
 
-/** A ":root" rule declaring every theme variable. */
-export function themeCss(theme: AppThemeData): string {
-  const body = Object.entries(themeCssVariables(theme))
-    .map(([name, value]) => `  ${name}: ${value};`)
-    .join('\n');
-  return `:root {\n${body}\n}\n`;
+/** A ":root" rule declaring every theme variable, and the contrast theme's changed ones for its mode. */
+export function themeCss(theme: AppThemeData, contrast: AppThemeData = highContrastTheme): string {
+  const base = themeCssVariables(theme);
+  const declarations = (vars: Record<string, string>) =>
+    Object.entries(vars)
+      .map(([name, value]) => `  ${name}: ${value};`)
+      .join('\n');
+  const changed = Object.fromEntries(
+    Object.entries(themeCssVariables(contrast)).filter(([name, value]) => base[name] !== value),
+  );
+  const contrastBody = declarations(changed);
+  return (
+    `:root {\n${declarations(base)}\n}\n` +
+    `@media ${highContrastMedia} {\n:root {\n${contrastBody}\n}\n}\n` +
+    `${highContrastRoot} {\n${contrastBody}\n}\n`
+  );
 }

@@ -69,7 +69,8 @@ function confirmInstall(request: CertInstallRequest): Promise<boolean> {
       element.textContent = label;
       element.setAttribute('data-testid', testId);
       element.style.cssText =
-        'border:0;background:none;color:#006a6a;font-size:14px;font-weight:500;padding:10px 12px;cursor:pointer';
+        'border:0;background:none;color:#006a6a;font-size:14px;font-weight:500;min-width:44px;min-height:44px;' +
+        'padding:10px 12px;cursor:pointer';
       element.addEventListener('click', () => {
         barrier.remove();
         resolve(answer);

@@ -6,10 +6,16 @@ export class WebDeviceInfo implements DeviceInfoPort {
   constructor(private readonly version: string) {}
 
   async details(): Promise<DeviceDetails> {
-    const [{ identifier }, info] = await Promise.all([Device.getId(), Device.getInfo()]);
+    const [{ identifier }, info, { browserDeviceName }] = await Promise.all([
+      Device.getId(),
+      Device.getInfo(),
+      // The user-agent parser is needed at registration only, not at start.
+      import('./browser_device_name'),
+    ]);
     return {
       id: identifier,
-      design: info.model,
+      // In the browser the "model" is a token of the user agent ("X11"); the browser and system read better.
+      design: browserDeviceName(navigator.userAgent) ?? info.model,
       brand: info.manufacturer,
       model: info.model,
       osVersion: info.osVersion,

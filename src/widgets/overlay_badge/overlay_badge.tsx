@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { usePageOnTop } from '../../navigation/router_context';
 import { useObservable } from '../../ui/hooks';
 import { AppTheme } from '../../ui/theme';
 import styles from './overlay_badge.module.css';
@@ -50,6 +51,8 @@ export interface OverlayBadgeProps {
 
 /** A dark rounded box across the top of the screen with an icon and white text; its timing lives in `BadgeEntry`. */
 export function OverlayBadge({ text, icon, phase, fadeDurationMs = BADGE_FADE_MS }: OverlayBadgeProps) {
+  // Silent while a page or sheet covers the area it belongs to.
+  const onTop = usePageOnTop();
   return (
     <div
       className={phase === 'leaving' ? `${styles.badge} ${styles.leaving}` : styles.badge}
@@ -59,7 +62,7 @@ export function OverlayBadge({ text, icon, phase, fadeDurationMs = BADGE_FADE_MS
         animationDuration: `${fadeDurationMs}ms`,
       }}
       role="status"
-      aria-live="polite"
+      aria-live={onTop ? 'polite' : 'off'}
     >
       {icon}
       <span>{text}</span>

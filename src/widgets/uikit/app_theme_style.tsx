@@ -3,6 +3,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
 import '../../ui/global.css';
+import '../../ui/high_contrast.css';
 import './uikit.css';
 import '../progress/progress.css';
 import { AppTheme, type AppThemeData, themeCss } from '../../ui/theme';

@@ -1,6 +1,7 @@
 export { ButtonType } from './button_type';
 export { InfoScreenLayout } from './info_screen_layout';
 export { Chevron, ListTileButton } from './list_tile_button';
+export { LiveRegion } from './live_region';
 export { LoadingScreen } from './loading_screen';
 export { OvraBackButton } from './ovra_back_button';
 export { OvraBaseBottomSheet } from './ovra_base_bottom_sheet';

@@ -9,6 +9,7 @@ export function InfoScreenLayout({
   text,
   buttons,
   testId,
+  landmark = true,
 }: {
   picture: string;
   pictureWidth: number;
@@ -17,9 +18,12 @@ export function InfoScreenLayout({
   text: ReactNode;
   buttons: ReactNode;
   testId?: string;
+  /** False inside a page that is the main region already (a tab's error). */
+  landmark?: boolean;
 }) {
+  const Root = landmark ? 'main' : 'div';
   return (
-    <main className="ovra-info-screen" data-testid={testId}>
+    <Root className="ovra-info-screen" data-testid={testId}>
       <div className="ovra-info-screen__main">
         <img className="ovra-info-screen__picture" src={picture} width={pictureWidth} alt="" />
         <h1 className="ovra-info-screen__title">{title}</h1>
@@ -27,6 +31,6 @@ export function InfoScreenLayout({
         <div className="ovra-info-screen__text">{text}</div>
       </div>
       <div className="ovra-info-screen__buttons">{buttons}</div>
-    </main>
+    </Root>
   );
 }

@@ -3,7 +3,7 @@ import type { AppRouter } from '../../../navigation/router';
 import { lockDevice } from '../../../test_support/lock_fixture';
 import { appRouter, recordingDialogs, stackNames } from '../../../test_support/screen_harness';
 import { CheckPinCodeModel } from './check_pin_code/check_pin_code_model';
-import { CheckPinCodeWM } from './check_pin_code/check_pin_code_wm';
+import { CheckPinCodeWM, checkPinTexts } from './check_pin_code/check_pin_code_wm';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -89,6 +89,35 @@ describe('CheckPinCodeWM', () => {
     const third = await openCheckScreen(device);
     await typePin(third.wm, '0001');
     expectLoggedOut(device, third.router);
+  });
+
+  it('tells the tries left after each wrong PIN, also on a new screen, and leaves the lockout reason', async () => {
+    const device = await signedInDevice();
+    const first = await openCheckScreen(device);
+    expect(first.wm.triesLeft.value).toBeUndefined();
+    await wrong(first.wm);
+    expect(first.wm.triesLeft.value).toBe(4);
+    await wrong(first.wm);
+    expect(first.wm.triesLeft.value).toBe(3);
+    first.wm.dispose();
+
+    const second = await openCheckScreen(device);
+    expect(second.wm.triesLeft.value).toBe(3);
+    await wrong(second.wm);
+    await wrong(second.wm);
+    expect(second.wm.triesLeft.value).toBe(1);
+    expect(second.repo.signOutReason).toBeUndefined();
+    await typePin(second.wm, '0001');
+    expectLoggedOut(device, second.router);
+    expect(second.repo.signOutReason).toBe('pinLockout');
+  });
+
+  it.each([
+    [4, 'Осталось 4 попытки до выхода из профиля'],
+    [2, 'Осталось 2 попытки до выхода из профиля'],
+    [1, 'Осталась 1 попытка до выхода из профиля'],
+  ])('words %i tries left as "%s"', (tries, text) => {
+    expect(checkPinTexts.triesLeft(tries)).toBe(text);
   });
 
   it('finishes at the next start a lockout the app was closed in the middle of', async () => {

@@ -84,6 +84,11 @@ export class AuthRepository implements UserDataOwner {
   /** Settles when the stored flags have been read into `usePinCode` and `useBiometry`. */
   readonly ready: Promise<void>;
   private readonly _flagsWritten = new Set<'pin' | 'biometry'>();
+  /**
+   * Why the app last signed the employee out by itself, for the welcome screen to say once; kept in memory
+   * only, past the logout that wiped everything else.
+   */
+  signOutReason: 'pinLockout' | undefined = undefined;
 
   constructor(private readonly _deps: AuthRepositoryDeps) {
     this._now = _deps.now ?? (() => new Date());
@@ -165,6 +170,11 @@ export class AuthRepository implements UserDataOwner {
     }
     const count = text === undefined ? 0 : Number(text);
     return Number.isInteger(count) && count >= 0 ? count : 0;
+  }
+
+  /** The welcome screen has told the employee why they were signed out. */
+  clearSignOutReason(): void {
+    this.signOutReason = undefined;
   }
 
   /** Counts one more wrong PIN and answers how many tries are left (0: the session must end). */

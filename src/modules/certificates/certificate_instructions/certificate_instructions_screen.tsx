@@ -55,7 +55,7 @@ export function CertificateInstructionsView({
 }: CertificateInstructionsViewProps) {
   const { title, description } = instructionSteps[step - 1]!;
   return (
-    <div className="certs-page cert-instructions" data-testid="instruction-screen">
+    <main className="certs-page cert-instructions" data-testid="instruction-screen">
       <header className="cert-instructions__app-bar">
         <button
           type="button"
@@ -83,6 +83,6 @@ export function CertificateInstructionsView({
           <OvraButton label={step === STEP_COUNT ? t.finish : t.next} onPressed={onNext} testId="next" />
         </div>
       </div>
-    </div>
+    </main>
   );
 }

@@ -1,4 +1,6 @@
+import type { CSSProperties } from 'react';
 import emptyCertsPng from '../../../assets/images/empty_certs.png';
+import serverErrorPng from '../../../assets/images/server_error.png';
 import copyIcon from '../../../assets/svg/copy2.svg';
 import editIcon from '../../../assets/svg/edit.svg';
 import infoGreyIcon from '../../../assets/svg/info_grey.svg';
@@ -11,6 +13,7 @@ import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { useDialogController } from '../../../widgets/uikit/dialog_views';
+import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { Chevron, ListTileButton } from '../../../widgets/uikit/list_tile_button';
 import { OvraButton, type OvraButtonProps } from '../../../widgets/uikit/ovra_button';
 import { Spinner } from '../../../widgets/uikit/spinner';
@@ -83,6 +86,8 @@ export function CertificatesScreen() {
       onRename={() => void wm.onDeviceNameChange()}
       onRules={() => void wm.openRules()}
       onExpire={() => wm.onExpire()}
+      onErrorTryAgain={() => wm.onErrorTryAgain()}
+      onErrorAccept={() => wm.onErrorAccept()}
     />
   );
 }
@@ -101,6 +106,8 @@ export interface CertificatesScreenViewProps {
   readonly onRename: () => void;
   readonly onRules: () => void;
   readonly onExpire: () => void;
+  readonly onErrorTryAgain: () => void;
+  readonly onErrorAccept: () => void;
 }
 
 /** View: the app bar and tabs when Wi-Fi is allowed, the pages, the loading veil. */
@@ -108,13 +115,35 @@ export function CertificatesScreenView(props: CertificatesScreenViewProps) {
   const { state, wifiAllowed } = props;
   const model = state.data;
   return (
-    <div className="certs-page certs-screen" data-testid="certificates-screen" data-state={state.status}>
+    <main className="certs-page certs-screen" data-testid="certificates-screen" data-state={state.status}>
       {wifiAllowed && (
-        <header className="certs-screen__app-bar">
+        <div className="certs-screen__app-bar">
           <h1>{t.title}</h1>
-        </header>
+        </div>
       )}
-      {state.status === 'error' || !model ? (
+      {state.status === 'error' ? (
+        <div className="certs-screen__error">
+          <InfoScreenLayout
+            testId="certs-error"
+            landmark={false}
+            picture={serverErrorPng}
+            pictureWidth={240}
+            title={t.errorTitle}
+            text={<p className="ovra-info-screen__paragraph">{t.errorText}</p>}
+            buttons={
+              <>
+                <OvraButton label={t.errorTryAgain} onPressed={props.onErrorTryAgain} testId="try-again" />
+                <OvraButton
+                  label={t.errorAccept}
+                  type={ButtonType.secondary}
+                  onPressed={props.onErrorAccept}
+                  testId="accept"
+                />
+              </>
+            }
+          />
+        </div>
+      ) : !model ? (
         <div className="certs-screen__center">
           <Spinner label="Загрузка" />
         </div>
@@ -128,7 +157,7 @@ export function CertificatesScreenView(props: CertificatesScreenViewProps) {
           )}
         </div>
       )}
-    </div>
+    </main>
   );
 }
 
@@ -358,7 +387,9 @@ function CertCard(
       <span
         className="certs-card__badge"
         data-testid="cert-badge"
-        style={{ color: colors.badgeText, background: colors.badgeBackground }}
+        style={
+          { '--certs-badge-text': colors.badgeText, background: colors.badgeBackground } as CSSProperties
+        }
       >
         {info.expire.kind === 'date' ? (
           expiryDateText(info.expire.dateTime)
@@ -394,7 +425,6 @@ function CertCard(
             running={running}
             onPressed={props.onDownloadCert}
             testId={`download-${kind}`}
-            ariaLabel={info.kind === 'personal' ? t.downloadAgain : t.download}
             customContent={
               info.kind === 'personal' ? (
                 <>

@@ -99,20 +99,24 @@ describe('CertificatesScreenWM loading', () => {
     ['no overview', async () => undefined],
     ['denied access', async () => Promise.reject(new CertificateAccessException())],
     ['an unreadable overview', async () => Promise.reject(new DecodeError('CertificatesDTO', 'x', 'bad'))],
-  ])('shows the error screen for %s, retries with "try again" and goes home otherwise', async (_n, dto) => {
-    const { wm, router, repository, settle } = setup({ dto });
-    wm.start();
-    await settle();
-    expect(wm.certs$.value.status).toBe('error');
-    expect(router.currentRoute?.name).toBe('server_error');
-    router.pop(true);
-    await settle();
-    expect(repository.getCertInfo).toHaveBeenCalledTimes(2);
-    expect(router.currentRoute?.name).toBe('server_error');
-    router.pop(false);
-    await settle();
-    expect(router.currentLocation).toBe('/');
-  });
+  ])(
+    'shows the error within the tab for %s, retries with "try again" and goes home otherwise',
+    async (_n, dto) => {
+      const { wm, router, repository, settle } = setup({ dto });
+      wm.start();
+      await settle();
+      expect(wm.certs$.value.status).toBe('error');
+      // The tab shell stays the page on top, so the tab bar stays.
+      expect(router.currentRoute?.name).toBe('certificates');
+      wm.onErrorTryAgain();
+      expect(wm.certs$.value.status).toBe('loading');
+      await settle();
+      expect(repository.getCertInfo).toHaveBeenCalledTimes(2);
+      expect(wm.certs$.value.status).toBe('error');
+      wm.onErrorAccept();
+      expect(router.currentLocation).toBe('/');
+    },
+  );
 
   it('reloads when the user comes back to the tab, but not after its own rename screen', async () => {
     const { wm, router, repository, settle } = setup();

@@ -4,7 +4,6 @@ import type { AppRouter } from '../../../navigation/router';
 import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
 import { ovraSnackBar } from '../../../ui/snack_bar_messenger';
 import { AppRoutes } from '../../shared/app_routes';
-import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../../shared/server_error_type';
 import { type CertsModel, withCurrentDeviceName } from '../models/cert_models';
 import {
   CertificateAccessException,
@@ -146,18 +145,22 @@ export class CertificatesScreenWM {
     if (this._disposed) return;
     this._lastRefresh = this._now();
     if (!model) {
+      // The error stays within the tab, under the tab bar and the connection badge, with a way to retry.
       this.certs$.next({ status: 'error', data: this.certs$.value.data });
-      const again = await this._push(() =>
-        this._deps.router.pushNamed<boolean>(AppRoutes.server_error, {
-          extra: serverErrorExtra(ServerErrorType.home, ServerErrorOnAccept.goHome),
-        }),
-      );
-      if (again === true) return this.refreshCerts();
-      if (!this._disposed) this._deps.router.goNamed(AppRoutes.home);
       return;
     }
     this._deviceName = model.emailCerts.current.deviceName;
     this.certs$.next({ status: 'content', data: model });
+  }
+
+  /** "Попробовать снова" of the tab's error. */
+  onErrorTryAgain(): void {
+    void this.refreshCerts();
+  }
+
+  /** "Понятно" of the tab's error: back to the home tab. */
+  onErrorAccept(): void {
+    if (!this._disposed) this._deps.router.goNamed(AppRoutes.home);
   }
 
   private async _loadOverview(): Promise<CertsModel | undefined> {

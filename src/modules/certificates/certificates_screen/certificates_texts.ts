@@ -77,6 +77,12 @@ export function rulesTexts(
 
 export const certificatesTexts = {
   title: 'Сертификаты',
+  // The overview's error within the tab, in the words of the app's error screen.
+  errorTitle: 'Что-то пошло не так...',
+  errorText:
+    'Мы не смогли обработать ваш запрос, попробуйте позднее. Если проблема сохраняется, обратитесь в службу поддержки',
+  errorTryAgain: 'Попробовать снова',
+  errorAccept: 'Понятно',
   mailTab: 'Мобильная почта',
   wifiTab: 'Wi-Fi',
   thisDevice: 'Это устройство',

@@ -52,7 +52,7 @@ export interface ChangeNameScreenViewProps {
 
 export function ChangeNameScreenView({ text, error, saving, onChanged, onSave }: ChangeNameScreenViewProps) {
   return (
-    <div className="certs-page change-name" data-testid="change-name-screen">
+    <main className="certs-page change-name" data-testid="change-name-screen">
       <header className="change-name__app-bar">
         <OvraBackButton />
         <h1>{t.title}</h1>
@@ -82,6 +82,6 @@ export function ChangeNameScreenView({ text, error, saving, onChanged, onSave }:
       <div className="change-name__bottom">
         <OvraButton label={t.save} isLoading={saving} onPressed={onSave} testId="save-name" />
       </div>
-    </div>
+    </main>
   );
 }

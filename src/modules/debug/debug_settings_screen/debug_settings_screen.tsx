@@ -109,7 +109,7 @@ function CopyRow({
 export function DebugSettingsScreenView(p: DebugSettingsScreenViewProps) {
   const { size, pixelRatio, safeArea, textScale } = p.metrics;
   return (
-    <div className="ovra-debug" lang="en" data-testid="debug-settings">
+    <main className="ovra-debug" lang="en" data-testid="debug-settings">
       <header className="ovra-debug__bar">
         <OvraBackButton />
         <h1 className="ovra-debug__title">{debugTexts.title}</h1>
@@ -199,6 +199,6 @@ export function DebugSettingsScreenView(p: DebugSettingsScreenViewProps) {
           testId="debug-hms-push"
         />
       </div>
-    </div>
+    </main>
   );
 }

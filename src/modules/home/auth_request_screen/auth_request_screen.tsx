@@ -7,6 +7,8 @@ import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { GradientCircularProgressIndicator } from '../../../widgets/progress/gradient_circular_progress_indicator';
 import { ButtonType } from '../../../widgets/uikit/button_type';
+import { useDialogController } from '../../../widgets/uikit/dialog_views';
+import { LiveRegion } from '../../../widgets/uikit/live_region';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { HomeRepository } from '../services/home_repository';
 import { AuthRequestScreenModel } from './auth_request_screen_model';
@@ -23,6 +25,7 @@ import './auth_request_screen.css';
 export function AuthRequestScreen() {
   const router = useRouter();
   const data = readAuthRequestExtra(useRouteState().extra)!;
+  const dialogs = useDialogController();
   const wm = useWidgetModel(
     () =>
       new AuthRequestScreenWM(
@@ -30,6 +33,8 @@ export function AuthRequestScreen() {
         new AuthRequestScreenModel(registry.get(HomeRepository)),
         data,
         registry.get(PlatformKey).screenMetrics.size$.value.height,
+        undefined,
+        dialogs,
       ),
   );
   const countdown = useObservable(wm.countdown$);
@@ -114,7 +119,7 @@ function RingSpace({ side, children }: { side: number; children: (size: number) 
 export function AuthRequestScreenView(props: AuthRequestScreenViewProps) {
   const expired = props.progress <= 0;
   return (
-    <div className="ovra-auth-request" data-testid="auth-request" data-expired={expired}>
+    <main className="ovra-auth-request" data-testid="auth-request" data-expired={expired}>
       <h1 className="ovra-auth-request__title">{authRequestTexts.title}</h1>
       <InfoRow
         icon={locationSvg}
@@ -143,9 +148,7 @@ export function AuthRequestScreenView(props: AuthRequestScreenViewProps) {
           </div>
         )}
       </RingSpace>
-      <div className="ovra-visually-hidden" aria-live="polite" data-testid="auth-request-announcement">
-        {props.announcement}
-      </div>
+      <LiveRegion testId="auth-request-announcement">{props.announcement}</LiveRegion>
       {props.error ? (
         <p className="ovra-auth-request__error" role="alert" data-testid="auth-request-error">
           {props.error}
@@ -177,6 +180,6 @@ export function AuthRequestScreenView(props: AuthRequestScreenViewProps) {
           </>
         )}
       </div>
-    </div>
+    </main>
   );
 }

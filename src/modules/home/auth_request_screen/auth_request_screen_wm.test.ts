@@ -48,8 +48,21 @@ function setUp(
       return true;
     },
   };
-  const wm = new AuthRequestScreenWM(router, new AuthRequestScreenModel(repository), data, screenHeight);
-  return { wm, calls, pops: () => pops };
+  const snackBars: string[] = [];
+  const dialogs = {
+    showSnackBar: async (snackBar: { text: string }) => {
+      snackBars.push(snackBar.text);
+    },
+  };
+  const wm = new AuthRequestScreenWM(
+    router,
+    new AuthRequestScreenModel(repository),
+    data,
+    screenHeight,
+    undefined,
+    dialogs,
+  );
+  return { wm, calls, snackBars, pops: () => pops };
 }
 
 beforeEach(() => {
@@ -101,6 +114,34 @@ describe('AuthRequestScreenWM', () => {
     wm.declineNotification();
     await vi.waitFor(() => expect(pops()).toBe(1));
     expect(wm.error$.value).toBe('');
+  });
+
+  it.each([
+    [
+      'an accept the backend recorded',
+      'accept',
+      60_000,
+      SessionAnswerOutcome.recorded,
+      [authRequestTexts.accepted],
+    ],
+    [
+      'a decline the backend recorded',
+      'decline',
+      60_000,
+      SessionAnswerOutcome.recorded,
+      [authRequestTexts.declined],
+    ],
+    ['an accept the gateway failed (504)', 'accept', 60_000, SessionAnswerOutcome.failed, []],
+    ['an accept of a request the backend had let expire', 'accept', 60_000, SessionAnswerOutcome.expired, []],
+    ['"Вернуться на главную" of an expired request', 'decline', 0, SessionAnswerOutcome.recorded, []],
+  ])('confirms with a snack bar only %s', async (_name, answer, lifetime, outcome, shown) => {
+    const { wm, snackBars } = setUp(request(-1_000, lifetime), [outcome]);
+    wm.start();
+    if (answer === 'accept') wm.acceptNotification();
+    else wm.declineNotification();
+    expect(snackBars).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(snackBars).toEqual(shown);
   });
 
   it('keeps a request whose answer did not get through on screen, with the error, until it is answered', async () => {

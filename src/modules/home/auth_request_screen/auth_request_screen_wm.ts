@@ -1,6 +1,8 @@
 import { BehaviorSubject } from 'rxjs';
 import type { AppRouter } from '../../../navigation/router';
 import { notificationIdFor } from '../../../services/push_notifications/local_notification';
+import type { DialogController } from '../../../ui/dialog_controller';
+import { ovraSnackBar } from '../../../ui/snack_bar_messenger';
 import type { PushData } from '../models/push_data';
 import { SessionAnswerOutcome } from '../services/home_client';
 import type { AuthRequestScreenModel } from './auth_request_screen_model';
@@ -19,6 +21,9 @@ export const authRequestTexts = {
   left: (seconds: number) => `Осталось ${seconds} сек.`,
   expired: 'Время ответа на запрос истекло',
   answerFailed: 'Не удалось отправить ответ. Попробуйте ещё раз.',
+  // Snack bars on the screen below once the backend has recorded the answer.
+  accepted: 'Запрос на вход принят',
+  declined: 'Запрос на вход отклонён',
 } as const;
 
 /** Which answer is on its way to the backend. */
@@ -84,6 +89,7 @@ export class AuthRequestScreenWM {
     readonly data: PushData,
     screenHeight: number,
     private readonly _now: () => Date = () => new Date(),
+    private readonly _dialogs?: Pick<DialogController, 'showSnackBar'>,
   ) {
     this.ringSize = pushProgressSize(screenHeight);
     this.ringStrokeWidth = pushProgressStrokeWidth(this.ringSize);
@@ -150,6 +156,10 @@ export class AuthRequestScreenWM {
       return;
     }
     this._close();
+    if (outcome === SessionAnswerOutcome.recorded) {
+      const text = answer === 'accept' ? authRequestTexts.accepted : authRequestTexts.declined;
+      void this._dialogs?.showSnackBar(ovraSnackBar(text));
+    }
   }
 
   /** Closes the screen once; a second close would pop the page below it. */

@@ -9,6 +9,7 @@ import type { DialogController } from '../../../ui/dialog_controller';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { EntityState } from '../../../utils/entity_state';
 import { useDialogController } from '../../../widgets/uikit/dialog_views';
+import { LiveRegion } from '../../../widgets/uikit/live_region';
 import { ShimmerBoxWidget } from '../../../widgets/uikit/shimmer_box_widget';
 import { ProfileRepository } from '../../profile/services/profile_repository';
 import type { OtpCodeExtended } from '../models/otp_code_extended';
@@ -168,9 +169,7 @@ export function HomeScreenView(props: HomeScreenViewProps) {
           <span>{homeTexts.info}</span>
         </div>
       </div>
-      <div className="ovra-visually-hidden" aria-live="polite" data-testid="home-announcement">
-        {props.announcement}
-      </div>
+      <LiveRegion testId="home-announcement">{props.announcement}</LiveRegion>
     </main>
   );
 }

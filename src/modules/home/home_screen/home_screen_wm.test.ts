@@ -305,7 +305,7 @@ describe('code texts', () => {
   });
 
   it('labels a card with the service, the spoken digits and the tap action', () => {
-    expect(codeCardLabel('VPN', '012345')).toBe('VPN: 0 1 2 3 4 5. Нажмите, чтобы скопировать');
-    expect(codeCardLabel('VPN', '------')).toBe('VPN: нет кода. Нажмите, чтобы скопировать');
+    expect(codeCardLabel('VPN', '012345')).toBe('VPN: 012 345. Нажмите, чтобы скопировать');
+    expect(codeCardLabel('VPN', '------')).toBe('VPN: ------, нет кода. Нажмите, чтобы скопировать');
   });
 });

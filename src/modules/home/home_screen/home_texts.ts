@@ -43,10 +43,13 @@ export function validityAnnouncement(secondsLeft: number): string {
   return `Коды действуют ещё ${secondsLeft} ${secondsWord(secondsLeft)}`;
 }
 
-/** The label of a code card for a screen reader: what it shows and what a tap does. */
+/**
+ * The label of a code card for a screen reader: the code as shown (so voice control finds the card by
+ * what is on it) and what a tap does.
+ */
 export function codeCardLabel(name: string, code: string): string {
-  const spoken = /\d/.test(code) ? code.split('').join(' ') : 'нет кода';
-  return `${name}: ${spoken}. Нажмите, чтобы скопировать`;
+  const shown = /\d/.test(code) ? displayCode(code) : `${code}, нет кода`;
+  return `${name}: ${shown}. Нажмите, чтобы скопировать`;
 }
 
 /**

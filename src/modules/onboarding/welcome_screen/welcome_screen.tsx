@@ -8,6 +8,8 @@ import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
+import { AuthRepository } from '../../auth/services/auth_repository';
+import './welcome_screen.css';
 import { WelcomeScreenWM, welcomeTexts } from './welcome_screen_wm';
 
 /** The first screen of a signed-out user (route `welcome`): builds its screen model from the registry. */
@@ -15,7 +17,12 @@ export function WelcomeScreen() {
   const router = useRouter();
   const wm = useWidgetModel(() => {
     const platform = registry.get(PlatformKey);
-    return new WelcomeScreenWM(router, platform.screenMetrics.size$, platform.launchScreen);
+    return new WelcomeScreenWM(
+      router,
+      platform.screenMetrics.size$,
+      platform.launchScreen,
+      registry.get(AuthRepository),
+    );
   });
   // Before this screen is painted, so the page's drawing and this screen never show one after the other.
   useLayoutEffect(() => wm.onShown(), [wm]);
@@ -24,6 +31,7 @@ export function WelcomeScreen() {
   return (
     <WelcomeScreenView
       pictureWidth={pictureWidth}
+      notice={wm.notice}
       onContinue={() => wm.onContinue()}
       onDebugSettings={withDebugSettings ? () => wm.onDebugSettings() : undefined}
     />
@@ -32,12 +40,19 @@ export function WelcomeScreen() {
 
 export interface WelcomeScreenViewProps {
   readonly pictureWidth: number;
+  /** Why the app signed the employee out, shown above the text; none normally. */
+  readonly notice?: string | undefined;
   readonly onContinue: () => void;
   /** Present only when the configuration offers the debug settings. */
   readonly onDebugSettings?: (() => void) | undefined;
 }
 
-export function WelcomeScreenView({ pictureWidth, onContinue, onDebugSettings }: WelcomeScreenViewProps) {
+export function WelcomeScreenView({
+  pictureWidth,
+  notice,
+  onContinue,
+  onDebugSettings,
+}: WelcomeScreenViewProps) {
   return (
     <InfoScreenLayout
       testId="welcome"
@@ -45,7 +60,16 @@ export function WelcomeScreenView({ pictureWidth, onContinue, onDebugSettings }:
       pictureWidth={pictureWidth}
       title={welcomeTexts.title}
       subtitle={welcomeTexts.subtitle}
-      text={<p className="ovra-info-screen__paragraph">{welcomeTexts.text}</p>}
+      text={
+        <>
+          <p className="ovra-info-screen__paragraph">{welcomeTexts.text}</p>
+          {notice !== undefined && (
+            <p className="ovra-welcome__notice" role="status" data-testid="welcome-notice">
+              {notice}
+            </p>
+          )}
+        </>
+      }
       buttons={
         <>
           <OvraButton label={welcomeTexts.next} onPressed={onContinue} testId="continue" />

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeLaunchScreen } from '../../../platform/launch_screen/fake';
 import { FakeScreenMetrics } from '../../../platform/screen_metrics/fake';
 import { appRouter } from '../../../test_support/screen_harness';
-import { WelcomeScreenWM, welcomePictureWidth } from './welcome_screen_wm';
+import { WelcomeScreenWM, welcomePictureWidth, welcomeTexts } from './welcome_screen_wm';
 
 describe('WelcomeScreenWM', () => {
   it.each([
@@ -29,6 +29,24 @@ describe('WelcomeScreenWM', () => {
     const router = appRouter('/welcome');
     new WelcomeScreenWM(router, new FakeScreenMetrics().size$).onContinue();
     expect(router.entries.map((e) => e.kind === 'page' && e.route.name)).toEqual(['welcome', 'login']);
+  });
+
+  it('says once why the app signed the employee out: the notice goes when they go on to sign in', () => {
+    const router = appRouter('/welcome');
+    const auth = {
+      signOutReason: 'pinLockout' as 'pinLockout' | undefined,
+      clearSignOutReason() {
+        this.signOutReason = undefined;
+      },
+    };
+    const wm = new WelcomeScreenWM(router, new FakeScreenMetrics().size$, undefined, auth);
+    expect(wm.notice).toBe(welcomeTexts.pinLockout);
+    wm.onContinue();
+    expect(wm.notice).toBeUndefined();
+    router.pop();
+    expect(
+      new WelcomeScreenWM(router, new FakeScreenMetrics().size$, undefined, auth).notice,
+    ).toBeUndefined();
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { type BehaviorSubject, distinctUntilChanged, map, type Observable } from
 import type { AppRouter } from '../../../navigation/router';
 import type { LaunchScreenPort } from '../../../platform/launch_screen/definitions';
 import type { ScreenSize } from '../../../platform/screen_metrics/definitions';
+import type { AuthRepository } from '../../auth/services/auth_repository';
 import { AppRoutes } from '../../shared/app_routes';
 
 export const welcomeTexts = {
@@ -9,6 +10,9 @@ export const welcomeTexts = {
   subtitle: '– простом приложении для авторизации сотрудников в сервисах Ovra Group.',
   text: 'В нем вы можете сгенерировать одноразовый код для входа в рабочие сервисы.',
   next: 'Продолжить',
+  // Said once, on the first welcome screen after the app signed the employee out by itself.
+  pinLockout:
+    'Пин-код был введён неверно 5 раз подряд, поэтому мы вышли из профиля. Войдите снова и задайте новый пин-код.',
   // The debug screen and its entry are in English, for developers.
   debugSettings: 'Debug settings',
 } as const;
@@ -28,11 +32,17 @@ export class WelcomeScreenWM {
     private readonly _router: Pick<AppRouter, 'pushNamed'>,
     private readonly _screenSize$: BehaviorSubject<ScreenSize>,
     private readonly _launchScreen?: Pick<LaunchScreenPort, 'takeOverWelcome'>,
+    private readonly _signOut?: Pick<AuthRepository, 'signOutReason' | 'clearSignOutReason'>,
   ) {
     this.pictureWidth$ = _screenSize$.pipe(
       map((size) => welcomePictureWidth(size.height)),
       distinctUntilChanged(),
     );
+  }
+
+  /** Why the app signed the employee out, until they go on to sign in again. */
+  get notice(): string | undefined {
+    return this._signOut?.signOutReason === 'pinLockout' ? welcomeTexts.pinLockout : undefined;
   }
 
   get pictureWidth(): number {
@@ -54,6 +64,7 @@ export class WelcomeScreenWM {
   }
 
   onContinue(): void {
+    this._signOut?.clearSignOutReason();
     void this._router.pushNamed(AppRoutes.login);
   }
 }

@@ -89,6 +89,7 @@ export function RecoveryView(props: RecoveryViewProps) {
           value={code}
           autoComplete="one-time-code"
           aria-invalid={hasError || undefined}
+          aria-describedby={hasError ? 'recovery-code-error' : undefined}
           onChange={(event) => props.onCodeChanged(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === 'Enter') props.onAccept();
@@ -104,6 +105,14 @@ export function RecoveryView(props: RecoveryViewProps) {
           <img src={hasError ? errorSvg : clearSvg} alt="" width={24} height={24} />
         </button>
       </div>
+      <p
+        className="ovra-recovery__error"
+        id="recovery-code-error"
+        role="alert"
+        data-testid="recovery-code-error"
+      >
+        {hasError ? recoveryTexts.wrongCode : ''}
+      </p>
       <div className="ovra-recovery__info">
         <img src={infoSvg} alt="" width={24} height={24} />
         <p>{recoveryTexts.info}</p>

@@ -48,4 +48,10 @@ export class CheckPinCodeModel {
     await this.resetPinCode();
     await this._logoutService.logout();
   }
+
+  /** Signs out after the last wrong PIN and leaves the reason for the welcome screen. */
+  async lockOut(): Promise<void> {
+    await this.onExitPressed();
+    this._auth.signOutReason = 'pinLockout';
+  }
 }

@@ -23,11 +23,13 @@ export function CheckPinCodeScreen() {
   );
   const entry = usePinEntryProps(wm);
   const showBiometricKey = useObservable(wm.showBiometricKey);
+  const triesLeft = useObservable(wm.triesLeft);
   return (
     <PinScreenView
       testId="check-pin-code"
       title={checkPinTexts.title}
       errorMessage={checkPinTexts.wrong}
+      hint={triesLeft === undefined ? undefined : checkPinTexts.triesLeft(triesLeft)}
       {...entry}
       showBiometricKey={showBiometricKey}
       onBiometric={() => void wm.onBiometricPressed()}

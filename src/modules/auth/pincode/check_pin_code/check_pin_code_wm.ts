@@ -3,6 +3,7 @@ import { getLogger } from '../../../../core/logger/logger_service';
 import type { AppRouter } from '../../../../navigation/router';
 import type { DialogController } from '../../../../ui/dialog_controller';
 import { AppRoutes } from '../../../shared/app_routes';
+import { MAX_PIN_ATTEMPTS } from '../../services/auth_repository';
 import { PinScreenWM } from '../pin_screen_wm';
 import type { CheckPinCodeModel } from './check_pin_code_model';
 
@@ -10,7 +11,18 @@ export const checkPinTexts = {
   title: 'Введите пин-код',
   wrong: 'Неверный пин-код',
   exit: 'Выйти из профиля',
+  triesLeft: (tries: number) =>
+    `${tries === 1 ? 'Осталась' : 'Осталось'} ${tries} ${triesWord(tries)} до выхода из профиля`,
 } as const;
+
+/** "попытка", "попытки" or "попыток" as Russian counts them. */
+function triesWord(n: number): string {
+  const last = n % 10;
+  const lastTwo = n % 100;
+  if (last === 1 && lastTwo !== 11) return 'попытка';
+  if (last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14)) return 'попытки';
+  return 'попыток';
+}
 
 /** Unlocks the app with the PIN or biometrics; the fifth wrong PIN in a row ends the session. */
 export class CheckPinCodeWM extends PinScreenWM {
@@ -19,6 +31,8 @@ export class CheckPinCodeWM extends PinScreenWM {
   readonly isWrongPin = this.error;
   /** Biometric unlock is on: the keypad shows the biometric key. */
   readonly showBiometricKey = new BehaviorSubject(false);
+  /** Wrong PINs still allowed, once one has been typed (in this run or an earlier one). */
+  readonly triesLeft = new BehaviorSubject<number | undefined>(undefined);
   /** A check is running or its result is still on screen. */
   private _busy = false;
   private _prompting = false;
@@ -46,6 +60,7 @@ export class CheckPinCodeWM extends PinScreenWM {
       await this._lockOut();
       return;
     }
+    if (remaining < MAX_PIN_ATTEMPTS) this.triesLeft.next(remaining);
     const useBiometric = await this.model.isUseBiometric();
     if (this._disposed) return;
     this.showBiometricKey.next(useBiometric);
@@ -93,6 +108,7 @@ export class CheckPinCodeWM extends PinScreenWM {
       return;
     }
     if (remaining > 0) {
+      this.triesLeft.next(remaining);
       this._entry.later(() => {
         this._busy = false;
         if (this.isWrongPin.value) this._entry.reset();
@@ -105,7 +121,7 @@ export class CheckPinCodeWM extends PinScreenWM {
   /** Forgets the PIN and biometric unlock, logs out, and starts over. */
   private async _lockOut(): Promise<void> {
     this._leaving = true;
-    await this.model.onExitPressed();
+    await this.model.lockOut();
     this._router.goNamed(AppRoutes.splash);
   }
 

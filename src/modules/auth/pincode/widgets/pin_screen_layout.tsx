@@ -12,6 +12,8 @@ export interface PinScreenViewProps extends KeysGridProps {
   /** The screen's error flag: red dots and the message. */
   readonly error: boolean;
   readonly errorMessage: string;
+  /** A grey line under the message (the tries left); an empty gap when undefined. */
+  readonly hint?: string | undefined;
   /** The ghost button at the bottom; none when undefined. */
   readonly bottomButton?: { readonly label: string; readonly onPressed: () => void; readonly testId: string };
   /** Replaces the back button's default back handling. */
@@ -20,7 +22,7 @@ export interface PinScreenViewProps extends KeysGridProps {
 
 /** The common look of the three PIN screens: logo, title, dots, message line, keypad, bottom button. */
 export function PinScreenView(props: PinScreenViewProps) {
-  const { testId, title, enteredLength, error, errorMessage, bottomButton, onBack } = props;
+  const { testId, title, enteredLength, error, errorMessage, hint, bottomButton, onBack } = props;
   return (
     <main className="ovra-pin-screen" data-testid={testId}>
       <div className="ovra-pin-screen__bar">
@@ -29,9 +31,17 @@ export function PinScreenView(props: PinScreenViewProps) {
       <img className="ovra-pin-screen__logo" src={logoSvg} alt="Ovra Zuvo" />
       <h1 className="ovra-pin-screen__title">{title}</h1>
       <PinDotsWidget enteredLength={enteredLength} error={error} />
-      <p className="ovra-pin-screen__message" role="alert" data-testid="pin-message">
-        {error ? errorMessage : ''}
-      </p>
+      {/* One alert, so a screen reader hears the tries left together with the refusal. */}
+      <div className="ovra-pin-screen__messages" role="alert">
+        <p className="ovra-pin-screen__message" data-testid="pin-message">
+          {error ? errorMessage : ''}
+        </p>
+        {hint !== undefined && (
+          <p className="ovra-pin-screen__hint" data-testid="pin-hint">
+            {hint}
+          </p>
+        )}
+      </div>
       <KeysGridWidget
         showBiometricKey={props.showBiometricKey}
         onDigit={props.onDigit}

@@ -1,5 +1,7 @@
+import { type RefObject, useEffect, useRef } from 'react';
 import backspaceSvg from '../../../../assets/svg/backspace.svg';
 import touchIdSvg from '../../../../assets/svg/touch_id_android.svg';
+import { usePageOnTop } from '../../../../navigation/router_context';
 import { PIN_LENGTH } from '../pin_entry';
 
 /** Key codes of the keypad: 0–9 digits, 101 the biometric key, 99 delete, −1 an empty cell. */
@@ -83,11 +85,42 @@ export interface KeysGridProps {
   readonly onBiometric?: () => void;
 }
 
+/**
+ * The digit keys and Backspace of a physical keyboard type like the keypad, while this screen is on top
+ * (not under the logout dialog or a page pushed over it) and no text field has the focus.
+ */
+function usePhysicalKeys(
+  grid: RefObject<HTMLElement | null>,
+  onDigit: (digit: string) => void,
+  onDelete: () => void,
+): void {
+  const onTop = usePageOnTop();
+  const latest = useRef({ onDigit, onDelete });
+  latest.current = { onDigit, onDelete };
+  useEffect(() => {
+    if (!onTop) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.ctrlKey || event.metaKey || event.altKey || event.repeat) return;
+      const target = event.target as HTMLElement | null;
+      if (target?.closest('input, textarea, [contenteditable="true"]')) return;
+      if (/^[0-9]$/.test(event.key)) latest.current.onDigit(event.key);
+      else if (event.key === 'Backspace') latest.current.onDelete();
+      else return;
+      event.preventDefault();
+    };
+    const doc = grid.current?.ownerDocument;
+    doc?.addEventListener('keydown', onKey);
+    return () => doc?.removeEventListener('keydown', onKey);
+  }, [onTop, grid]);
+}
+
 /** Three columns by four rows, laid out from the key codes. */
 export function KeysGridWidget({ showBiometricKey, onDigit, onDelete, onBiometric }: KeysGridProps) {
+  const grid = useRef<HTMLDivElement>(null);
+  usePhysicalKeys(grid, onDigit, onDelete);
   const codes = showBiometricKey ? keypadWithBiometry : keypadWithoutBiometry;
   return (
-    <div className="ovra-pin-keys">
+    <div className="ovra-pin-keys" ref={grid}>
       {codes.map((code) => {
         if (code === DELETE_KEY) {
           return (

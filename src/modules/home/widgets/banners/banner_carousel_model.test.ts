@@ -103,6 +103,22 @@ describe('BannerCarouselModel', () => {
     expect(single.model.isRunning).toBe(false);
   });
 
+  it('holds still while the focus is on a banner and turns again 7 seconds after it leaves', () => {
+    const { model } = carousel([banner(1), banner(2)]);
+    vi.advanceTimersByTime(5_000);
+    model.setHeld(true);
+    vi.advanceTimersByTime(30_000);
+    expect(model.page.value).toBe(INITIAL_PAGE);
+    model.onPageChanged(INITIAL_PAGE + 1); // an arrow key turns it by hand
+    vi.advanceTimersByTime(30_000);
+    expect(model.page.value).toBe(INITIAL_PAGE + 1);
+    model.setHeld(false);
+    vi.advanceTimersByTime(6_999);
+    expect(model.page.value).toBe(INITIAL_PAGE + 1);
+    vi.advanceTimersByTime(1);
+    expect(model.page.value).toBe(INITIAL_PAGE + 2);
+  });
+
   it('pauses while a sheet is open and resumes only if it was running and is not disposed', async () => {
     const { model, openSheet, close } = carousel([banner(1, true), banner(2)]);
     const tap = model.onBannerTap(banner(1, true));

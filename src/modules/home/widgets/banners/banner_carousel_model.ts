@@ -48,6 +48,7 @@ export class BannerCarouselModel {
   private _items: readonly SliderItemModel[] = [];
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
+  private _held = false;
 
   constructor(private readonly _openSheet: (sheet: SlidesheetModel) => Promise<unknown>) {}
 
@@ -83,6 +84,17 @@ export class BannerCarouselModel {
     if (wasRunning && !this._disposed) this._start();
   }
 
+  /**
+   * The keyboard focus (or a screen reader's) is on a banner: the strip holds still until it leaves, so a
+   * banner being read is not turned away.
+   */
+  setHeld(held: boolean): void {
+    if (held === this._held) return;
+    this._held = held;
+    if (held) this._stop();
+    else if (this._items.length > 0) this._start();
+  }
+
   dispose(): void {
     this._disposed = true;
     this._stop();
@@ -91,7 +103,7 @@ export class BannerCarouselModel {
   private _start(): void {
     this._stop();
     // A single banner has no pager to turn.
-    if (this._disposed || this._items.length < 2) return;
+    if (this._disposed || this._held || this._items.length < 2) return;
     this._timer = setTimeout(() => {
       this._timer = undefined;
       if (this.attached) this.onPageChanged(this.page.value + 1);

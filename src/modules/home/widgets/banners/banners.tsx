@@ -1,4 +1,5 @@
 import {
+  type KeyboardEvent,
   memo,
   type PointerEvent,
   useCallback,
@@ -81,14 +82,18 @@ export const OvraBanner = memo(function OvraBanner({
                 onLinkUriTap(item.link);
               }}
             >
-              <span className={`ovra-banner__description ovra-banner__description--${twoLineTitle ? 2 : 4}`}>
-                {item.description}
+              <span className="ovra-banner__link-text">
+                <span
+                  className={`ovra-banner__description ovra-banner__description--${twoLineTitle ? 2 : 4}`}
+                >
+                  {item.description}
+                </span>
+                <span
+                  className="ovra-banner__chevron"
+                  aria-hidden="true"
+                  style={{ maskImage: `url("${chevronIcon}")`, WebkitMaskImage: `url("${chevronIcon}")` }}
+                />
               </span>
-              <span
-                className="ovra-banner__chevron"
-                aria-hidden="true"
-                style={{ maskImage: `url("${chevronIcon}")`, WebkitMaskImage: `url("${chevronIcon}")` }}
-              />
             </button>
           ) : (
             <div className={`ovra-banner__description ovra-banner__description--${twoLineTitle ? 2 : 4}`}>
@@ -180,8 +185,33 @@ function BannerPager({
     },
     [carousel],
   );
+  // The arrow keys turn the strip, so every banner can be reached from the keyboard.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0 || n < 2) return;
+    event.preventDefault();
+    carousel.onPageChanged(page + step);
+    focusCurrent.current = true;
+  };
+  const area = useRef<HTMLElement>(null);
+  const focusCurrent = useRef(false);
+  useEffect(() => {
+    if (!focusCurrent.current) return;
+    focusCurrent.current = false;
+    area.current?.querySelector<HTMLElement>('.ovra-banners__page:not([inert]) button')?.focus();
+  });
   return (
-    <div className="ovra-banners__pager-area">
+    <section
+      ref={area}
+      className="ovra-banners__pager-area"
+      aria-roledescription="карусель"
+      aria-label="Баннеры. Стрелки влево и вправо листают"
+      onKeyDown={onKeyDown}
+      onFocus={() => carousel.setHeld(true)}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) carousel.setHeld(false);
+      }}
+    >
       <div
         className="ovra-banners__pager"
         data-testid="banner-pager"
@@ -223,6 +253,6 @@ function BannerPager({
           />
         ))}
       </div>
-    </div>
+    </section>
   );
 }
