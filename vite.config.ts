@@ -2,7 +2,9 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { compressBuild } from './build/compress_plugin.ts';
 import { drawWelcomeBeforeTheApp } from './build/launch_welcome_plugin.ts';
+import { themeStylesheet } from './build/theme_stylesheet_plugin.ts';
 import { ALLOW_HTTP_SETTING, isOn, resolveScheme } from './src/config/scheme.ts';
 
 /**
@@ -51,24 +53,55 @@ function preloadPluginWebChunks(): Plugin {
   };
 }
 
+/**
+ * The journey build (`vite build --mode journey`) starts from the journey entry, which adds the hook that
+ * journeys and benchmarks drive the app through; every other build leaves that code out.
+ */
+function journeyEntry(): Plugin {
+  return {
+    name: 'journey-entry',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('/src/main.tsx', '/src/journey/journey_main.tsx'),
+    },
+  };
+}
+
 /** Fails the build before it starts when its settings would send tokens over plain http to another host. */
 function checkScheme(mode: string): void {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const backendHost = env.VITE_BACKEND_HOST || 'localhost:8080';
+  // A debug build's test and stage hosts take the same scheme.
+  const debugHosts = isOn(env.VITE_DEBUG_SETTINGS)
+    ? ['TEST', 'STAGE'].flatMap((prefix) => [
+        env[`VITE_${prefix}_BACKEND_HOST`] || backendHost,
+        env[`VITE_${prefix}_KEYCLOAK_HOST`] || env[`VITE_${prefix}_BACKEND_HOST`] || backendHost,
+      ])
+    : [];
   resolveScheme({
     scheme: env.VITE_SCHEME,
-    hosts: [backendHost, env.VITE_KEYCLOAK_HOST || backendHost],
+    hosts: [backendHost, env.VITE_KEYCLOAK_HOST || backendHost, ...debugHosts],
     allowHttp: isOn(env[ALLOW_HTTP_SETTING]),
   });
 }
 
 export default defineConfig(({ mode }) => {
   checkScheme(mode);
-  return config;
+  return {
+    ...config,
+    plugins: [
+      react(),
+      themeStylesheet(),
+      ...(mode === 'journey' ? [journeyEntry()] : []),
+      preloadPluginWebChunks(),
+      drawWelcomeBeforeTheApp(),
+      // Last: the compressed copies are made of the files as every other step left them.
+      compressBuild(),
+    ],
+  };
 });
 
 const config = {
-  plugins: [react(), preloadPluginWebChunks(), drawWelcomeBeforeTheApp()],
   build: {
     outDir: 'dist',
     sourcemap: true,

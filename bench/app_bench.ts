@@ -2,12 +2,19 @@ import { runHomeAtRestBench } from './home_at_rest';
 import { startBenchApp } from './lib/browser_app';
 import { runStartupBench } from './startup';
 
-/** The browser benchmarks over one build of the app. */
+/** The browser benchmarks: start-up over the production build, the home screen over the journey build. */
 export async function runAppBenchmarks(): Promise<void> {
-  const app = await startBenchApp();
+  // Start-up measures the build that ships; the home screen needs the journey build's hook.
+  const shipped = await startBenchApp('production');
+  if (!shipped) return;
+  try {
+    await runStartupBench(shipped);
+  } finally {
+    await shipped.close();
+  }
+  const app = await startBenchApp('journey');
   if (!app) return;
   try {
-    await runStartupBench(app);
     await runHomeAtRestBench(app);
   } finally {
     await app.close();

@@ -1,4 +1,4 @@
-import { SecretValue } from '../src/modules/home/models/secret_value';
+import { SecretValue } from '../src/services/models/secret_value';
 
 export const SECRET_COUNT = 20;
 

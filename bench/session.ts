@@ -11,6 +11,7 @@ import { portIsFree } from '../e2e/lib/ports';
 import { goInApp, openApp, readRecoveryHint, signInTokens, typePin } from '../e2e/lib/session';
 import { startSandbox } from '../sandbox/server';
 import { findChromium, median } from './lib/browser_app';
+import { CPU_RATES, ratioText, speedName, throttleCpu } from './lib/phone_speed';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
@@ -34,36 +35,53 @@ function chromiumPath(): string {
 function build(port: number, outDir: string): void {
   execFileSync(
     process.execPath,
-    [join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+    [
+      join(repo, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      // The journey build: the sign-in helpers set the device up through its hook.
+      '--mode',
+      'journey',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
     {
       cwd: repo,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, VITE_BACKEND_HOST: `localhost:${port}`, VITE_SCHEME: 'http' },
     },
   );
-  // The plain page: one element, served by the same server from the same folder.
+  // The plain page: the keypad's title and ten digit buttons, served by the same server from the same folder.
+  const digits = [1, 2, 3, 4, 5, 6, 7, 8, 9, 0].map((d) => `<button type="button">${d}</button>`).join('');
   writeFileSync(
     join(outDir, 'plain.html'),
-    '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>plain</title></head>' +
-      '<body><div data-testid="plain">Ovra Key</div></body></html>',
+    '<!doctype html><html lang="ru"><head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1"><title>plain</title></head>' +
+      `<body><main data-testid="plain"><h1>Введите пин-код</h1>${digits}</main></body></html>`,
   );
 }
 
 // Page scripts are text, not functions: the loader would wrap functions in a helper the page lacks.
 
-/** Before any page script: records when a selector first matches, on `window.__seen[selector]`. */
+/**
+ * Before any page script: records, on `window.__seen[selector]`, the first frame in which a selector
+ * matches an element with a box on screen (a drawing hidden in the page does not count).
+ */
 async function watchFor(context: BrowserContext, selectors: string[]): Promise<void> {
   await context.addInitScript(`(() => {
     const list = ${JSON.stringify(selectors)};
     window.__seen = {};
     const look = () => {
+      let waiting = false;
       for (const selector of list) {
-        if (window.__seen[selector] === undefined && document.querySelector(selector)) {
-          window.__seen[selector] = performance.now();
-        }
+        if (window.__seen[selector] !== undefined) continue;
+        const element = document.querySelector(selector);
+        if (element && element.getBoundingClientRect().height > 0) window.__seen[selector] = performance.now();
+        else waiting = true;
       }
+      if (waiting) requestAnimationFrame(look);
     };
-    new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
+    requestAnimationFrame(look);
   })()`);
 }
 
@@ -118,7 +136,8 @@ async function enrol(ctx: JourneyContext, withBiometry: boolean): Promise<void> 
 /** From the fourth digit to every code on the home screen, measured inside the page. */
 async function unlockByPin(page: Page, url: string, codeCount: number): Promise<number> {
   await page.goto(url);
-  await page.getByTestId('check-pin-code').waitFor({ timeout: 20_000 });
+  // The app's own keypad, not the page's drawing of it.
+  await page.locator('#root [data-testid="check-pin-code"]').waitFor({ timeout: 20_000 });
   await typePin(page, PIN.slice(0, 3));
   // Text, not a function: the loader would wrap functions in a helper the page lacks.
   return page.evaluate(`new Promise((done) => {
@@ -133,7 +152,7 @@ async function unlockByPin(page: Page, url: string, codeCount: number): Promise<
       done(performance.now() - t0);
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
-    document.querySelector('[data-testid="check-pin-code"] [data-testid="key-${PIN[3]}"]').click();
+    document.querySelector('#root [data-testid="check-pin-code"] [data-testid="key-${PIN[3]}"]').click();
   })`) as Promise<number>;
 }
 
@@ -164,28 +183,47 @@ export async function runSessionBenchmarks(): Promise<void> {
         hasTouch: true,
       });
 
-    // Unlock by PIN.
+    // Unlock by PIN, and start to the PIN keypad beside the plain page, at each CPU speed.
     const context = await newContext();
-    const page = await context.newPage();
-    await enrol(journeyContext(page, url, sandbox.adminToken), false);
-    const pinRuns: number[] = [];
-    for (let i = 0; i < RUNS; i++) pinRuns.push(await unlockByPin(page, url, codeCount));
-    // Start to the PIN keypad, beside the plain page, alternating so both see the same machine state.
+    const enrolPage = await context.newPage();
+    await enrol(journeyContext(enrolPage, url, sandbox.adminToken), false);
+    await enrolPage.close();
     const keypad = '[data-testid="check-pin-code"] [data-testid="key-1"]';
-    // The app's own welcome screen, not the page's drawing of it (which is in every page until removed).
+    // The app's own welcome screen, not the page's drawing of it.
     const welcome = '#root [data-testid="welcome"] [data-testid="continue"]';
-    await watchFor(context, [keypad, '[data-testid="plain"]', welcome]);
-    const startRuns: number[] = [];
-    const plainRuns: number[] = [];
-    const screenRuns: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await page.goto(url);
-      startRuns.push(await seenAt(page, keypad));
-      await page.goto(`${url}/plain.html`);
-      plainRuns.push(await seenAt(page, '[data-testid="plain"]'));
-      // The same build opened straight at a screen that runs no start decision.
-      await page.goto(`${url}/welcome`);
-      screenRuns.push(await seenAt(page, welcome));
+    // The app's own keypad, which takes the page's drawing over once the start decision has ended there.
+    const appKeypad = '#root [data-testid="check-pin-code"] [data-testid="key-1"]';
+    await watchFor(context, [keypad, appKeypad, '[data-testid="plain"]', welcome]);
+    const figures = [];
+    for (const rate of CPU_RATES) {
+      const page = await context.newPage();
+      await throttleCpu(page, rate);
+      const pinRuns: number[] = [];
+      for (let i = 0; i < RUNS; i++) pinRuns.push(await unlockByPin(page, url, codeCount));
+      const startRuns: number[] = [];
+      const appRuns: number[] = [];
+      const plainRuns: number[] = [];
+      const screenRuns: number[] = [];
+      // Alternating, so all three see the same machine state.
+      for (let i = 0; i < RUNS; i++) {
+        await page.goto(url);
+        startRuns.push(await seenAt(page, keypad));
+        appRuns.push(await seenAt(page, appKeypad));
+        await page.goto(`${url}/plain.html`);
+        plainRuns.push(await seenAt(page, '[data-testid="plain"]'));
+        // The same build opened straight at a screen that runs no start decision.
+        await page.goto(`${url}/welcome`);
+        screenRuns.push(await seenAt(page, welcome));
+      }
+      await page.close();
+      figures.push({
+        rate,
+        pin: median(pinRuns),
+        start: median(startRuns),
+        app: median(appRuns),
+        plain: median(plainRuns),
+        screen: median(screenRuns),
+      });
     }
     await context.close();
 
@@ -230,31 +268,32 @@ export async function runSessionBenchmarks(): Promise<void> {
     await bioContext.close();
 
     const ms = (v: number) => `${v.toFixed(1)} ms`;
-    const pin = median(pinRuns);
-    const start = median(startRuns);
-    const plain = median(plainRuns);
-    const screen = median(screenRuns);
-    const ratio = start / screen;
-    console.log(`Unlock to codes (median of ${RUNS}, ${codeCount} codes)`);
-    console.log(
-      `  fourth PIN digit → codes   ${ms(pin)}  (target <= ${UNLOCK_TARGET_MS} ms: ${pin <= UNLOCK_TARGET_MS ? 'met' : 'MISSED'})`,
-    );
-    if (bioRuns.length > 0) {
-      const bio = median(bioRuns);
+    for (const f of figures) {
+      console.log(`Unlock to codes at ${speedName(f.rate)} (median of ${RUNS}, ${codeCount} codes)`);
       console.log(
-        `  biometric prompt → codes   ${ms(bio)}  (target <= ${UNLOCK_TARGET_MS} ms: ${bio <= UNLOCK_TARGET_MS ? 'met' : 'MISSED'})`,
+        `  fourth PIN digit → codes   ${ms(f.pin)}  (target <= ${UNLOCK_TARGET_MS} ms: ${f.pin <= UNLOCK_TARGET_MS ? 'met' : 'MISSED'})`,
       );
-    } else {
-      console.log(`  biometric prompt → codes   n/a${bioNote}`);
+      if (f.rate !== 1) continue;
+      if (bioRuns.length > 0) {
+        const bio = median(bioRuns);
+        console.log(
+          `  biometric prompt → codes   ${ms(bio)}  (target <= ${UNLOCK_TARGET_MS} ms: ${bio <= UNLOCK_TARGET_MS ? 'met' : 'MISSED'})`,
+        );
+      } else {
+        console.log(`  biometric prompt → codes   n/a${bioNote}`);
+      }
     }
-    console.log(`Start to the PIN keypad (median of ${RUNS}, from navigation start)`);
-    console.log(`  app, tokens and PIN lock   ${ms(start)}`);
-    console.log(`  same build, welcome screen ${ms(screen)}  (no start decision)`);
-    console.log(`  bare HTML page             ${ms(plain)}`);
-    console.log(
-      `  keypad / welcome screen    ${ratio.toFixed(2)}x  (target <= ${START_TARGET_RATIO}x: ${ratio <= START_TARGET_RATIO ? 'met' : 'MISSED'})`,
-    );
-    console.log(`  keypad / bare HTML         ${(start / plain).toFixed(2)}x`);
+    for (const f of figures) {
+      console.log(
+        `Start to the PIN keypad at ${speedName(f.rate)} (median of ${RUNS}, from navigation start)`,
+      );
+      console.log(`  app, tokens and PIN lock   ${ms(f.start)}`);
+      console.log(`  the app's own keypad       ${ms(f.app)}  (digits typed before it count)`);
+      console.log(`  same build, welcome screen ${ms(f.screen)}  (no start decision)`);
+      console.log(`  plain page, title + digits ${ms(f.plain)}`);
+      console.log(`  keypad / welcome screen    ${ratioText(f.start, f.screen, START_TARGET_RATIO)}`);
+      console.log(`  keypad / plain page        ${ratioText(f.start, f.plain, START_TARGET_RATIO)}`);
+    }
   } finally {
     await browser.close();
     await sandbox.close();

@@ -4,8 +4,19 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { admin } from '../sandbox/test_support';
 import { type BenchApp, median } from './lib/browser_app';
+import {
+  CPU_RATES,
+  type LighthouseFigures,
+  lighthouseRun,
+  PHONE_CPU_RATE,
+  ratioText,
+  speedName,
+  throttleCpu,
+} from './lib/phone_speed';
 
 const RUNS = 15;
+const LIGHTHOUSE_RUNS = 5;
+const PHONE_TARGETS = { speedIndex: 1.2, interactive: 2, blockingMs: 100 };
 const TARGET_RATIO = 1.3;
 const JS_BUDGET_KB = 150;
 
@@ -28,9 +39,10 @@ const WATCH_BUTTON = `(() => {
   requestAnimationFrame(check);
 })();`;
 
-async function measure(app: BenchApp, path: string): Promise<Timing> {
+async function measure(app: BenchApp, path: string, rate = 1): Promise<Timing> {
   const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
   const page = await context.newPage();
+  await throttleCpu(page, rate);
   await page.addInitScript({ content: WATCH_BUTTON });
   await page.goto(`${app.sandbox.url}${path}`);
   await page.waitForFunction(
@@ -69,8 +81,6 @@ function initialSizes(appDir: string): { js: number; css: number; files: string[
 }
 
 export async function runStartupBench(app: BenchApp): Promise<void> {
-  const app$: Timing[] = [];
-  const plain: Timing[] = [];
   // Versions that offer the running build nothing, so the start goes straight to the welcome screen.
   await admin(app.sandbox, 'PUT', 'versions', {
     store: 'google_play',
@@ -79,25 +89,62 @@ export async function runStartupBench(app: BenchApp): Promise<void> {
     storeUrl: `${app.sandbox.url}/`,
   });
   await measure(app, '/'); // warm the server and the browser's process
-  for (let i = 0; i < RUNS; i++) {
-    // Alternate so both see the same machine load.
-    app$.push(await measure(app, '/'));
-    plain.push(await measure(app, '/plain.html'));
-  }
-  const a = { button: median(app$.map((t) => t.button)), fcp: median(app$.map((t) => t.fcp)) };
-  const p = { button: median(plain.map((t) => t.button)), fcp: median(plain.map((t) => t.fcp)) };
   const ms = (v: number) => `${v.toFixed(0).padStart(5)} ms`;
-  const ratio = (x: number, y: number) => {
-    const r = x / y;
-    return `${r.toFixed(2)}x (target <= ${TARGET_RATIO}x: ${r <= TARGET_RATIO ? 'met' : 'MISSED'})`;
-  };
+  for (const rate of CPU_RATES) {
+    const app$: Timing[] = [];
+    const plain: Timing[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // Alternate so both see the same machine load.
+      app$.push(await measure(app, '/', rate));
+      plain.push(await measure(app, '/plain.html', rate));
+    }
+    const a = { button: median(app$.map((t) => t.button)), fcp: median(app$.map((t) => t.fcp)) };
+    const p = { button: median(plain.map((t) => t.button)), fcp: median(plain.map((t) => t.fcp)) };
+    console.log(
+      `Start-up in headless Chromium at ${speedName(rate)}, served by the sandbox, median of ${RUNS} cold runs`,
+    );
+    console.log(`                      app      plain page   ratio`);
+    console.log(`  first paint     ${ms(a.fcp)}   ${ms(p.fcp)}     ${ratioText(a.fcp, p.fcp, TARGET_RATIO)}`);
+    console.log(
+      `  button visible  ${ms(a.button)}   ${ms(p.button)}     ${ratioText(a.button, p.button, TARGET_RATIO)}`,
+    );
+  }
+  await printLighthouse(app);
   const sizes = initialSizes(app.appDir);
-  console.log(`Start-up in headless Chromium, served by the sandbox, median of ${RUNS} cold runs`);
-  console.log(`                      app      plain page   ratio`);
-  console.log(`  first paint     ${ms(a.fcp)}   ${ms(p.fcp)}     ${ratio(a.fcp, p.fcp)}`);
-  console.log(`  button visible  ${ms(a.button)}   ${ms(p.button)}     ${ratio(a.button, p.button)}`);
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
   console.log(
     `  initial JS ${kb(sizes.js)} gzipped (budget ${JS_BUDGET_KB} KB: ${sizes.js <= JS_BUDGET_KB * 1024 ? 'met' : 'MISSED'}), CSS ${kb(sizes.css)} gzipped; ${sizes.files.length} lazy chunks`,
+  );
+}
+
+/** Lighthouse's view of the first screen at phone speed, the app beside the plain page. */
+async function printLighthouse(app: BenchApp): Promise<void> {
+  const runs: Record<'app' | 'plain', LighthouseFigures[]> = { app: [], plain: [] };
+  try {
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      runs.app.push(await lighthouseRun(`${app.sandbox.url}/`, app.cdpPort, PHONE_CPU_RATE));
+      runs.plain.push(await lighthouseRun(`${app.sandbox.url}/plain.html`, app.cdpPort, PHONE_CPU_RATE));
+    }
+  } catch (error) {
+    console.log(`  Lighthouse: not measured (${error instanceof Error ? error.message : String(error)})`);
+    return;
+  }
+  const of = (list: LighthouseFigures[], key: keyof LighthouseFigures) => median(list.map((f) => f[key]));
+  const ms = (v: number) => `${v.toFixed(0).padStart(5)} ms`;
+  console.log(
+    `First screen in Lighthouse at ${speedName(PHONE_CPU_RATE)} (DevTools throttling, no network throttling), median of ${LIGHTHOUSE_RUNS}`,
+  );
+  console.log(`                        app      plain page   ratio`);
+  const si = [of(runs.app, 'speedIndex'), of(runs.plain, 'speedIndex')] as const;
+  console.log(
+    `  speed index       ${ms(si[0])}   ${ms(si[1])}     ${ratioText(si[0], si[1], PHONE_TARGETS.speedIndex)}`,
+  );
+  const tbt = [of(runs.app, 'totalBlockingTime'), of(runs.plain, 'totalBlockingTime')] as const;
+  console.log(
+    `  total blocking    ${ms(tbt[0])}   ${ms(tbt[1])}     (target <= ${PHONE_TARGETS.blockingMs} ms: ${tbt[0] <= PHONE_TARGETS.blockingMs ? 'met' : 'MISSED'})`,
+  );
+  const tti = [of(runs.app, 'interactive'), of(runs.plain, 'interactive')] as const;
+  console.log(
+    `  time to interactive ${ms(tti[0])} ${ms(tti[1])}     ${ratioText(tti[0], tti[1], PHONE_TARGETS.interactive)}`,
   );
 }

@@ -1,16 +1,34 @@
 import { readFileSync } from 'node:fs';
 import type { OutputAsset, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
+import { PIN_LENGTH, pinDotsLabel } from '../src/modules/auth/pincode/pin_entry.ts';
+import { pinLaunchMarkup } from '../src/modules/auth/pincode/widgets/pin_launch_markup.ts';
 import { welcomeLaunchMarkup } from '../src/modules/onboarding/welcome_screen/welcome_launch_markup.ts';
 import { welcomePicture } from '../src/modules/onboarding/welcome_screen/welcome_screen_wm.ts';
 import { launchPageScripts, type PageLink } from '../src/platform/launch_screen/page_script.ts';
 import { AppTheme, themeCss } from '../src/ui/theme.ts';
 import { criticalCss } from './critical_css.ts';
 
+const svg = (name: string) => readFileSync(new URL(`../src/assets/svg/${name}`, import.meta.url), 'utf8');
+
+/** The styles of the chunks that hold a module whose id ends so, as text. */
+function stylesOf(bundle: (OutputChunk | OutputAsset)[], test: (moduleId: string) => boolean): string[] {
+  const files = new Set(
+    bundle.flatMap((item) =>
+      item.type === 'chunk' && item.moduleIds.some(test) ? [...(item.viteMetadata?.importedCss ?? [])] : [],
+    ),
+  );
+  return [...files].map((file) => {
+    const asset = bundle.find((item): item is OutputAsset => item.fileName === file);
+    return typeof asset?.source === 'string' ? asset.source : new TextDecoder().decode(asset?.source);
+  });
+}
+
 /**
- * A signed-out start ends on the welcome screen only after the start decision has read storage and asked
- * the backend. The page draws that screen itself at once, with the part of the app's stylesheet it needs
- * written into the page, and the app takes the drawing over (see the launch screen port).
+ * A signed-out start ends on the welcome screen, a start with a session and the PIN lock on the PIN
+ * keypad, but only after the start decision has read storage and asked the backend. The page draws that
+ * screen itself at once, with the part of the app's stylesheet it needs written into the page, and the
+ * app takes the drawing over (see the launch screen port).
  */
 export function drawWelcomeBeforeTheApp(): Plugin {
   return {
@@ -25,12 +43,17 @@ export function drawWelcomeBeforeTheApp(): Plugin {
             item.type === 'chunk' && /src\/app_main\.tsx$/.test(item.facadeModuleId ?? ''),
         );
         if (!main) throw new Error('the app chunk is missing from the bundle');
-        const styles = [...(main.viteMetadata?.importedCss ?? [])].map((file) => {
-          const asset = bundle.find((item): item is OutputAsset => item.fileName === file);
-          return typeof asset?.source === 'string' ? asset.source : new TextDecoder().decode(asset?.source);
-        });
-        const svg = readFileSync(new URL('../src/assets/svg/welcome.svg', import.meta.url), 'utf8');
-        const markup = welcomeLaunchMarkup(svg);
+        const styles = [
+          ...stylesOf(bundle, (id) => id === main.facadeModuleId),
+          ...stylesOf(bundle, (id) => id.endsWith('/pincode/widgets/pincode.css')),
+        ];
+        if (!styles.some((css) => css.includes('.ovra-pin-keys')))
+          throw new Error('the keypad styles are missing');
+        const welcome = welcomeLaunchMarkup(svg('welcome.svg'));
+        const pin = pinLaunchMarkup({ logo: svg('zivuzaz_logo.svg'), backspace: svg('backspace.svg') });
+        const markup = welcome + pin;
+        // The dots' states the page's script switches to, so their rules come along.
+        const states = '<i class="ovra-pin-dot--filled"></i>';
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
         if (!entry) throw new Error('the entry script is missing from the page');
         const links: PageLink[] = [];
@@ -38,7 +61,13 @@ export function drawWelcomeBeforeTheApp(): Plugin {
         for (const m of html.matchAll(linkTag)) {
           links.push({ rel: m[1] as PageLink['rel'], href: m[3]!, ...(m[2] ? { as: m[2] } : {}) });
         }
-        const scripts = launchPageScripts({ picture: welcomePicture, entry: entry[1]!, links });
+        const scripts = launchPageScripts({
+          picture: welcomePicture,
+          entry: entry[1]!,
+          links,
+          pinLength: PIN_LENGTH,
+          dotsLabel: pinDotsLabel,
+        });
         return {
           html: html
             .replace(entry[0], '')
@@ -48,7 +77,8 @@ export function drawWelcomeBeforeTheApp(): Plugin {
             {
               tag: 'style',
               children:
-                criticalCss([themeCss(AppTheme.defaultTheme), ...styles].join('\n'), markup) + scripts.style,
+                criticalCss([themeCss(AppTheme.defaultTheme), ...styles].join('\n'), markup + states) +
+                scripts.style,
               injectTo: 'head',
             },
             { tag: 'script', children: scripts.head, injectTo: 'head' },

@@ -1,9 +1,19 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
+import { loadEnv } from 'vite';
 import { type AxeScreenReport, AxeWatch, summarise } from './lib/axe_watch';
 import { type BackendControl, type Journey, PHONE, type VersionAnswer } from './lib/journey';
 import { portIsFree } from './lib/ports';
@@ -12,9 +22,14 @@ import { startStaticServer } from './lib/static_server';
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
 const SCREENSHOTS = join(here, 'screenshots');
-// Set in main: the first free port from 18080 (E2E_PORT pins it), and the build made for it.
+// Set in main: the first free port from 18080 (E2E_PORT pins it), and the builds made for it.
 let PORT = 18080;
+/** The journey build (vite build --mode journey): the app with the hook journeys reach it through. */
 let APP_DIR = '';
+/** The same with the debug build's settings, for journeys that play the debug build. */
+let DEBUG_APP_DIR = '';
+/** What the backend serves: a link to one of the two builds, switched before each journey. */
+let SERVED_DIR = '';
 
 async function choosePort(): Promise<number> {
   if (process.env.E2E_PORT) return Number(process.env.E2E_PORT);
@@ -64,18 +79,48 @@ function findChromium(): string | undefined {
   return findOnPath();
 }
 
-/** Builds the app for the harness's port into e2e/results/app. */
-function buildApp(): void {
-  console.log(`e2e: building the app against localhost:${PORT} ...`);
+/** Builds the journey build for the harness's port into `dir`; `debug` adds the debug build's settings. */
+function buildApp(dir: string, debug: boolean): void {
+  console.log(`e2e: building the ${debug ? 'debug ' : ''}app against localhost:${PORT} ...`);
   execFileSync(
     process.execPath,
-    [join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', APP_DIR, '--emptyOutDir'],
+    [
+      join(repo, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--mode',
+      'journey',
+      '--outDir',
+      dir,
+      '--emptyOutDir',
+    ],
     {
       cwd: repo,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, VITE_BACKEND_HOST: `localhost:${PORT}`, VITE_SCHEME: 'http' },
+      env: {
+        ...process.env,
+        // What `npm run build:debug` reads from .env.debug.
+        ...(debug ? loadEnv('debug', repo, 'VITE_') : {}),
+        VITE_BACKEND_HOST: `localhost:${PORT}`,
+        // The sign-in pages come from an origin of their own, as the identity server's would.
+        VITE_KEYCLOAK_HOST: `localhost:${PORT + 1}`,
+        VITE_SCHEME: 'http',
+      },
     },
   );
+}
+
+/** Builds what the journeys play (unless E2E_SKIP_BUILD finds it built). */
+function buildApps(journeys: readonly Journey[]): void {
+  const skip = process.env.E2E_SKIP_BUILD === '1';
+  if (!skip || !existsSync(join(APP_DIR, 'index.html'))) buildApp(APP_DIR, false);
+  const debug = journeys.some((journey) => journey.build === 'debug');
+  if (debug && (!skip || !existsSync(join(DEBUG_APP_DIR, 'index.html')))) buildApp(DEBUG_APP_DIR, true);
+}
+
+/** Points the served folder at the build the journey plays. */
+function serve(build: Journey['build']): void {
+  if (lstatSync(SERVED_DIR, { throwIfNoEntry: false })) rmSync(SERVED_DIR);
+  symlinkSync(build === 'debug' ? DEBUG_APP_DIR : APP_DIR, SERVED_DIR, 'dir');
 }
 
 interface RunningBackend extends BackendControl {
@@ -84,6 +129,7 @@ interface RunningBackend extends BackendControl {
 
 interface SandboxHandle {
   url: string;
+  identityUrl: string;
   adminToken: string;
   close(): Promise<void>;
 }
@@ -95,6 +141,7 @@ async function startBackend(): Promise<RunningBackend> {
     const mod = (await import(pathToFileURL(serverFile).href)) as {
       startSandbox?: (o: {
         port: number;
+        identityPort: number;
         dataDir: string;
         reset: boolean;
         appDir: string;
@@ -102,7 +149,13 @@ async function startBackend(): Promise<RunningBackend> {
     };
     if (mod.startSandbox) {
       const dataDir = mkdtempSync(join(tmpdir(), 'ovra-e2e-'));
-      const sandbox = await mod.startSandbox({ port: PORT, dataDir, reset: true, appDir: APP_DIR });
+      const sandbox = await mod.startSandbox({
+        port: PORT,
+        identityPort: PORT + 1,
+        dataDir,
+        reset: true,
+        appDir: SERVED_DIR,
+      });
       console.log(`e2e: sandbox at ${sandbox.url}`);
       const admin = async (path: string, method: string, body?: unknown) => {
         const res = await fetch(`${sandbox.url}${path}`, {
@@ -117,6 +170,7 @@ async function startBackend(): Promise<RunningBackend> {
       return {
         url: sandbox.url,
         consoleUrl: `${sandbox.url}/console?token=${sandbox.adminToken}`,
+        identityUrl: sandbox.identityUrl,
         admin: <T>(method: string, path: string, body?: unknown) =>
           admin(`/admin/${path}`, method, body) as Promise<T>,
         // No answer to stub means versions that offer nothing to the running 1.11.0.
@@ -137,7 +191,7 @@ async function startBackend(): Promise<RunningBackend> {
       };
     }
   }
-  const server = await startStaticServer(APP_DIR, PORT);
+  const server = await startStaticServer(SERVED_DIR, PORT);
   console.log(`e2e: static server at ${server.url} (no sandbox)`);
   return {
     url: server.url,
@@ -231,9 +285,12 @@ export async function main(args: string[]): Promise<number> {
   }
   PORT = await choosePort();
   APP_DIR = join(here, 'results', `app-${PORT}`);
-  if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(join(APP_DIR, 'index.html'))) buildApp();
+  DEBUG_APP_DIR = join(here, 'results', `app-${PORT}-debug`);
+  SERVED_DIR = join(here, 'results', `served-${PORT}`);
   mkdirSync(SCREENSHOTS, { recursive: true });
   const journeys = await loadJourneys(args);
+  buildApps(journeys);
+  serve(journeys[0]?.build);
   const backend = await startBackend();
   const browser = await chromium.launch({
     executablePath,
@@ -252,6 +309,7 @@ export async function main(args: string[]): Promise<number> {
   try {
     for (const journey of journeys) {
       const started = Date.now();
+      serve(journey.build);
       const failure = await runJourney(browser, backend, journey);
       const took = `${Date.now() - started} ms`;
       if (failure) {

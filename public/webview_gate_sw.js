@@ -1,6 +1,7 @@
 // Navigation gate of the in-app web view (the sign-in frame): every navigation of a frame on this
 // origin, server redirects included, waits here until the app decides; a prevented one is answered
-// with 204, so the frame stays on its page and the address is never loaded.
+// with 204, so the frame stays on its page and the address is never loaded. A navigation nobody decided
+// (no app window, no answer in time, no web view) is prevented: the gate fails closed.
 const ASK_TIMEOUT_MS = 10000;
 
 self.addEventListener('install', () => self.skipWaiting());
@@ -14,7 +15,7 @@ async function topWindows() {
 /** Asks every app window; the one that drives a web view answers, the others say "none". */
 async function ask(url) {
   const windows = await topWindows();
-  if (windows.length === 0) return 'navigate';
+  if (windows.length === 0) return 'prevent';
   return new Promise((resolve) => {
     let pending = windows.length;
     let done = false;
@@ -24,13 +25,13 @@ async function ask(url) {
       clearTimeout(timer);
       resolve(decision);
     };
-    const timer = setTimeout(() => finish('navigate'), ASK_TIMEOUT_MS);
+    const timer = setTimeout(() => finish('prevent'), ASK_TIMEOUT_MS);
     for (const client of windows) {
       const channel = new MessageChannel();
       channel.port1.onmessage = (event) => {
         const decision = event.data?.decision;
         if (decision === 'navigate' || decision === 'prevent') finish(decision);
-        else if (--pending === 0) finish('navigate');
+        else if (--pending === 0) finish('prevent');
       };
       client.postMessage({ type: 'webview-navigation', url }, [channel.port2]);
     }

@@ -58,6 +58,18 @@ describe('backend', () => {
 
     const first = await register('phone-a');
     expect(first.status).toBe(200);
+    // Bad padding, a plaintext that is not JSON, JSON of the wrong shape: one answer for all three.
+    const refusals = await Promise.all(
+      [
+        Buffer.alloc(256, 7).toString('base64'),
+        await encryptForBackend(keyText, 'not a description'),
+        await encryptForBackend(keyText, '{"deviceId":1}'),
+      ].map(async (deviceInfo) => {
+        const answer = await api(sandbox, ivanov, 'POST', '/api/users/me/parameters', { deviceInfo });
+        return `${answer.status} ${answer.text}`;
+      }),
+    );
+    expect(new Set(refusals)).toEqual(new Set(['400 {"message":"Device info cannot be decrypted"}']));
     const secret = v.parse(RegistrationAnswer, first.json);
     expect(secret.secrets.map((s) => s.name)).toEqual(['Корпоративный портал', 'VPN', 'Почта']);
     expect(secret.permissions).toEqual({ wifiCertIssue: true });

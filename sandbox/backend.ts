@@ -1,5 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { PICTURE_HEADERS } from '../build/content_security_policy';
 import { OID_CN, OID_EMAIL, OID_UID, type SandboxCa } from './ca';
 import type { Db } from './db';
 import { bearerToken, HttpFailure, readJson, sendBytes, sendJson, sendMessage, sendText } from './http_util';
@@ -353,16 +354,16 @@ export class Backend {
 
   /** Decrypts (or, without encryption, reads) and checks the device description. */
   private _deviceInfo(text: string) {
-    let json: string;
-    if (text.trim().startsWith('{')) {
-      json = text;
-    } else {
-      try {
-        json = this._cipher.decrypt(text);
-      } catch {
-        throw new HttpFailure(400, 'Device info cannot be decrypted');
-      }
+    if (text.trim().startsWith('{')) return this._readDeviceInfo(text);
+    // One answer for every failure of a ciphertext, so the answers tell nothing about its padding.
+    try {
+      return this._readDeviceInfo(this._cipher.decrypt(text));
+    } catch {
+      throw new HttpFailure(400, 'Device info cannot be decrypted');
     }
+  }
+
+  private _readDeviceInfo(json: string) {
     let value: unknown;
     try {
       value = JSON.parse(json);
@@ -431,7 +432,13 @@ export class Backend {
       return;
     }
     const etag = `"${createHash('sha1').update(row.bytes).digest('hex')}"`;
-    const headers = { etag, 'cache-control': 'max-age=86400', 'content-type': row.content_type };
+    // A picture opened as a page (an SVG with a script) runs nothing and reaches nothing of the app.
+    const headers = {
+      etag,
+      'cache-control': 'max-age=86400',
+      'content-type': row.content_type,
+      ...PICTURE_HEADERS,
+    };
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers);
       res.end();

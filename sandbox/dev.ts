@@ -10,11 +10,13 @@ async function main(): Promise<() => Promise<unknown>> {
   });
   const port = Number(values.port ?? process.env.SANDBOX_PORT ?? 8080);
   const vite = await createVite({
-    server: { middlewareMode: true, hmr: { port: port + 1 } },
+    // The next port is the identity server's (the default build shows the sign-in pages from there).
+    server: { middlewareMode: true, hmr: { port: port + 2 } },
     appType: 'spa',
   });
   const sandbox = await startSandbox({
     port,
+    identityPort: port + 1,
     reset: values.reset,
     adminToken: process.env.SANDBOX_ADMIN_TOKEN || undefined,
     appHandler: (req, res) =>

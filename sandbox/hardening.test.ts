@@ -39,6 +39,17 @@ describe('sandbox hardening', () => {
   });
   afterAll(() => sandbox.dispose());
 
+  it('answers a body over the limit with 413 and closes the connection, rather than leave it hanging', async () => {
+    const body = 'x'.repeat(1024 * 1024 + 100);
+    const { answer, closed } = await raw(
+      sandbox,
+      `PUT /admin/faults HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${sandbox.adminToken}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      400,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(closed).toBe(true);
+  });
+
   it('answers a request target that does not parse with 400 and never logs its query', async () => {
     const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { answer } = await raw(

@@ -17,8 +17,14 @@ async function main(): Promise<() => Promise<unknown>> {
   const builtPort = builtFor ? new URL(`http://${builtFor}`).port : '';
   const port = Number(values.port ?? process.env.SANDBOX_PORT ?? (builtPort || 8080));
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port: ${values.port}`);
+  // The identity server's pages live on the origin the app was built to show them from (VITE_KEYCLOAK_HOST;
+  // the default build uses 8081); a build with one host for both keeps them on the app's origin.
+  const identityFor = process.env.VITE_KEYCLOAK_HOST || (builtFor ? undefined : 'localhost:8081');
+  const identityPort =
+    identityFor && identityFor !== builtFor ? Number(new URL(`http://${identityFor}`).port || 80) : undefined;
   const sandbox = await startSandbox({
     port,
+    identityPort,
     host: values.host ?? process.env.SANDBOX_HOST,
     reset: values.reset,
     adminToken: process.env.SANDBOX_ADMIN_TOKEN || undefined,
@@ -31,6 +37,7 @@ async function main(): Promise<() => Promise<unknown>> {
     '',
     `  Ovra Zuvo sandbox${values.reset ? ' (data reset)' : ''}`,
     `  App:      ${sandbox.url}/`,
+    `  Sign-in pages: ${sandbox.identityUrl}/`,
     `  Console:  ${sandbox.url}/console?token=${sandbox.adminToken}`,
     `  Admin API: ${sandbox.url}/admin/  (Authorization: Bearer ${sandbox.adminToken})`,
     `  Push relay: ${sandbox.url.replace(/^http/, 'ws')}/push`,

@@ -24,6 +24,10 @@ export interface IdentityOptions {
   readonly refreshTokenTtl: number;
 }
 
+/** Wrong passwords in a row that lock a user name out of the sign-in form, and for how long. */
+export const PASSWORD_GUESSES = 5;
+export const PASSWORD_LOCKOUT_MS = 5 * 60_000;
+
 /** The bearer user of a backend request, taken from a verified access token. */
 export interface TokenUser {
   readonly username: string;
@@ -71,13 +75,15 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 
 /**
  * OpenID Connect grants "offline_access" only with prompt=consent; the app, like clients of the
- * company's identity server, asks for it without one, so the prompt is added here.
+ * company's identity server, asks for it without one (or with "login" alone), so consent is added here.
  */
 function withConsentPrompt(requestUrl: string): string {
   const url = new URL(requestUrl, 'http://sandbox');
   const scope = url.searchParams.get('scope') ?? '';
-  if (!scope.split(' ').includes('offline_access') || url.searchParams.has('prompt')) return requestUrl;
-  url.searchParams.set('prompt', 'consent');
+  const prompts = (url.searchParams.get('prompt') ?? '').split(' ').filter(Boolean);
+  if (!scope.split(' ').includes('offline_access') || prompts.includes('consent') || prompts.includes('none'))
+    return requestUrl;
+  url.searchParams.set('prompt', [...prompts, 'consent'].join(' '));
   return `${url.pathname}${url.search}`;
 }
 
@@ -102,6 +108,8 @@ export class IdentityServer {
   readonly issuer: string;
   private readonly _handler: (req: IncomingMessage, res: ServerResponse) => void;
   private readonly _jwks: ReturnType<typeof createLocalJWKSet>;
+  /** Wrong passwords per user name (known or not, so a lockout tells nothing about who exists). */
+  private readonly _guesses = new Map<string, { count: number; lockedUntil: number }>();
 
   constructor(
     private readonly _store: Store,
@@ -217,6 +225,10 @@ export class IdentityServer {
       await this._login(req, res);
       return true;
     }
+    if (path === `${OIDC_PATH}/logout` && req.method === 'POST') {
+      await this._logoutByRefreshToken(req, res);
+      return true;
+    }
     // oidc-provider routes relative to the issuer's path.
     let original = req.url ?? '/';
     if (path === `${OIDC_PATH}/auth`) original = withConsentPrompt(original);
@@ -255,6 +267,28 @@ export class IdentityServer {
     sendJson(res, 200, profileOf(employee));
   }
 
+  /**
+   * The app's logout, as the company's server takes it: the public client posts its refresh token and the
+   * sign-in session that token belongs to ends, with the token. Unknown tokens end nothing.
+   */
+  private async _logoutByRefreshToken(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const form = new URLSearchParams(await readBody(req));
+    if (form.get('client_id') !== CLIENT_ID) {
+      sendJson(res, 400, { error: 'invalid_client', error_description: 'unknown client' });
+      return;
+    }
+    const token = await this.provider.RefreshToken.find(form.get('refresh_token') ?? '');
+    if (!token) {
+      sendJson(res, 400, { error: 'invalid_grant', error_description: 'invalid refresh token' });
+      return;
+    }
+    const session = token.sessionUid ? await this.provider.Session.findByUid(token.sessionUid) : undefined;
+    await session?.destroy();
+    await token.destroy();
+    res.writeHead(204, { 'cache-control': 'no-store' });
+    res.end();
+  }
+
   private async _login(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let details: Awaited<ReturnType<Provider['interactionDetails']>>;
     try {
@@ -282,11 +316,30 @@ export class IdentityServer {
     const username = (form.get('username') ?? '').trim();
     const password = form.get('password') ?? '';
     const employee = this._store.employee(username);
-    if (!employee || !verifyPassword(password, employee.passwordHash)) {
+    const key = username.toLowerCase();
+    const guesses = this._guesses.get(key) ?? { count: 0, lockedUntil: 0 };
+    const locked = guesses.lockedUntil > Date.now();
+    if (locked || !employee || !verifyPassword(password, employee.passwordHash)) {
+      if (!locked) {
+        guesses.count += 1;
+        // Like the company's server: after a few wrong passwords the name is locked out for a while.
+        if (guesses.count >= PASSWORD_GUESSES) {
+          guesses.count = 0;
+          guesses.lockedUntil = Date.now() + PASSWORD_LOCKOUT_MS;
+        }
+        this._guesses.set(key, guesses);
+      }
+      const lockedNow = guesses.lockedUntil > Date.now();
       sendText(
         res,
         200,
-        loginPage(action, 'Неверное имя пользователя или пароль.', username),
+        loginPage(
+          action,
+          lockedNow
+            ? 'Слишком много неудачных попыток входа. Повторите через несколько минут.'
+            : 'Неверное имя пользователя или пароль.',
+          username,
+        ),
         'text/html; charset=utf-8',
         {
           'cache-control': 'no-store',
@@ -294,6 +347,7 @@ export class IdentityServer {
       );
       return;
     }
+    this._guesses.delete(key);
     await this._finish(req, res, details, employee.username);
   }
 

@@ -51,6 +51,13 @@ declare module 'oidc-provider' {
   export interface RefreshTokenInstance {
     exp?: number;
     accountId?: string;
+    sessionUid?: string;
+    destroy(): Promise<void>;
+  }
+
+  export interface SessionInstance {
+    accountId?: string;
+    destroy(): Promise<void>;
   }
 
   // biome-ignore lint/suspicious/noExplicitAny: configuration object of the library, typed loosely on purpose
@@ -74,5 +81,6 @@ declare module 'oidc-provider' {
       find(id: string): Promise<Grant | undefined>;
     };
     RefreshToken: { find(value: string): Promise<RefreshTokenInstance | undefined> };
+    Session: { findByUid(uid: string): Promise<SessionInstance | undefined> };
   }
 }

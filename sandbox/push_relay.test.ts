@@ -120,11 +120,12 @@ describe('push relay', () => {
     await device.close();
   });
 
-  it('relays SMS to a subscribed device', async () => {
-    const phone = await RelayClient.open(sandbox);
-    phone.send({ type: 'sms_subscribe', phoneNumber: '+79035550101' });
-    await phone.next('sms_subscribed');
+  it('relays SMS to a registered installation of the employee whose number it is', async () => {
     const sidorov = (await signIn(sandbox, 'sidorov')).tokens.access_token;
+    const phone = await RelayClient.open(sandbox);
+    await phone.register('firebase', 'sms-phone-of-sidorov');
+    phone.send({ type: 'sms_subscribe', phoneNumber: '+79035550101', credential: sidorov });
+    await phone.next('sms_subscribed');
     expect((await api(sandbox, sidorov, 'POST', '/api/users/me/phone/v2')).status).toBe(218);
     expect((await phone.next('sms')).text).toMatch(/\b\d{4}\b/);
     phone.send({ type: 'nonsense' });
@@ -148,20 +149,22 @@ describe('push relay', () => {
     expect(await refused({})).toBe('open');
   });
 
-  it('serves no SMS to a subscription that names no number, and only its own number to one that does', async () => {
+  it.each<[string, boolean, 'sidorov' | 'ivanov' | 'forged' | 'none']>([
+    ['an installation never registered', false, 'sidorov'],
+    ['no employee credential', true, 'none'],
+    ['a forged credential', true, 'forged'],
+    ["another employee's credential", true, 'ivanov'],
+  ])('reads no SMS of a number for %s', async (_case, registered, who) => {
     const sidorov = (await signIn(sandbox, 'sidorov')).tokens.access_token;
     await api(sandbox, sidorov, 'POST', '/api/users/me/phone/v2');
-    const phone = await RelayClient.open(sandbox);
-    phone.send({ type: 'sms_subscribe', phoneNumber: '+79035550101', since: 0 });
-    expect((await phone.next('sms')).phoneNumber).toBe('+79035550101');
-    await phone.close();
-
+    const credential = { sidorov, ivanov: token, forged: `${sidorov.slice(0, -4)}AAAA`, none: undefined }[
+      who
+    ];
     const snoop = await RelayClient.open(sandbox);
-    snoop.send({ type: 'sms_subscribe', since: 0 });
+    if (registered) await snoop.register('firebase', `snoop-${who}`);
+    snoop.send({ type: 'sms_subscribe', phoneNumber: '+79035550101', since: 0, credential });
     expect((await snoop.next('error')).type).toBe('error');
-    snoop.send({ type: 'sms_subscribe', phoneNumber: '+70000000000', since: 0 });
-    await snoop.next('sms_subscribed');
-    expect(snoop.received.filter((m) => m.type === 'sms')).toEqual([]);
+    expect(snoop.received.filter((m) => m.type === 'sms' || m.type === 'sms_subscribed')).toEqual([]);
     await snoop.close();
   });
 
@@ -184,5 +187,44 @@ describe('push relay', () => {
     expect(await again.register('firebase', 'install-owned')).toBe(fcmToken);
     expect((await again.next('message')).message).toMatchObject({ data: { session: 'queued' } });
     await again.close();
+  });
+});
+
+describe('push relay limits', () => {
+  let sandbox: TestSandbox;
+  beforeAll(async () => {
+    sandbox = await startTestSandbox({
+      pushRelay: { registerWithinMs: 300, maxSockets: 3, maxRegistrationsPerSocket: 2 },
+    });
+  });
+  afterAll(() => sandbox.dispose());
+
+  const closed = (client: RelayClient) =>
+    new Promise<boolean>((resolve) => {
+      if (client.socket.readyState === WebSocket.CLOSED) resolve(true);
+      client.socket.once('close', () => resolve(true));
+      setTimeout(() => resolve(false), 1_000);
+    });
+
+  it('closes a socket that registers nothing in time, and keeps one that did', async () => {
+    const idle = await RelayClient.open(sandbox);
+    const device = await RelayClient.open(sandbox);
+    await device.register('firebase', 'limits-device');
+    expect(await closed(idle)).toBe(true);
+    expect(device.socket.readyState).toBe(WebSocket.OPEN);
+    await device.close();
+  });
+
+  it('refuses sockets over the limit and registrations over the limit of one socket', async () => {
+    const open = await Promise.all([1, 2, 3].map(() => RelayClient.open(sandbox)));
+    await expect(RelayClient.open(sandbox)).rejects.toThrow(/503/);
+    for (const client of open) await client.close();
+
+    const hoarder = await RelayClient.open(sandbox);
+    await hoarder.register('firebase', 'hoard-1');
+    await hoarder.register('huawei', 'hoard-1');
+    hoarder.send({ type: 'register', service: 'firebase', installationId: 'hoard-3' });
+    expect((await hoarder.next('error')).type).toBe('error');
+    expect(await closed(hoarder)).toBe(true);
   });
 });

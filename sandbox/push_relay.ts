@@ -38,6 +38,8 @@ const ClientMessage = v.variant('type', [
     // A phone receives its own SMS only: the inbox holds phone and recovery codes.
     phoneNumber: v.pipe(v.string(), v.regex(/^\+?\d{5,20}$/)),
     since: v.optional(v.number()),
+    /** The signed-in employee's access token: only that employee's own number is read. */
+    credential: v.pipe(v.string(), v.minLength(1), v.maxLength(8192)),
   }),
   v.object({ type: v.literal('ping') }),
 ]);
@@ -122,6 +124,21 @@ interface Client {
   readonly socket: WebSocket;
   token?: string;
   sms?: { phoneNumber: string };
+  /** Installations this socket registered; a socket may hold only a few. */
+  registrations: number;
+  /** Closes a socket that has not registered an installation in time. */
+  idle?: ReturnType<typeof setTimeout>;
+}
+
+export interface PushRelayOptions {
+  /** The phone number of the employee an access token names; undefined for a token that names none. */
+  readonly phoneOfEmployee: (accessToken: string) => Promise<string | null | undefined>;
+  /** How long a socket may stay open without registering an installation; default 30 s. */
+  readonly registerWithinMs?: number;
+  /** Sockets open at once; more are refused with 503. Default 200. */
+  readonly maxSockets?: number;
+  /** Installations one socket may register (both services, and a fresh one after a lost secret). Default 4. */
+  readonly maxRegistrationsPerSocket?: number;
 }
 
 /**
@@ -132,7 +149,10 @@ export class PushRelay {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly _clients = new Set<Client>();
 
-  constructor(private readonly _db: Db) {
+  constructor(
+    private readonly _db: Db,
+    private readonly _options: PushRelayOptions,
+  ) {
     this._wss.on('connection', (socket: WebSocket) => this._onConnection(socket));
   }
 
@@ -149,6 +169,9 @@ export class PushRelay {
       if (path !== PUSH_PATH) return refuseUpgrade(socket, 404, 'Not Found');
       if (origin !== undefined && !allowed.has(origin.toLowerCase())) {
         return refuseUpgrade(socket, 403, 'Forbidden');
+      }
+      if (this._clients.size >= (this._options.maxSockets ?? 200)) {
+        return refuseUpgrade(socket, 503, 'Service Unavailable');
       }
       this._wss.handleUpgrade(req, socket, head, (ws) => this._wss.emit('connection', ws, req));
     });
@@ -217,10 +240,15 @@ export class PushRelay {
   }
 
   private _onConnection(socket: WebSocket): void {
-    const client: Client = { socket };
+    const client: Client = { socket, registrations: 0 };
     this._clients.add(client);
-    socket.on('close', () => this._clients.delete(client));
-    socket.on('error', () => this._clients.delete(client));
+    client.idle = setTimeout(() => socket.terminate(), this._options.registerWithinMs ?? 30_000);
+    const gone = () => {
+      clearTimeout(client.idle);
+      this._clients.delete(client);
+    };
+    socket.on('close', gone);
+    socket.on('error', gone);
     socket.on('message', (raw) => {
       let parsed: v.InferOutput<typeof ClientMessage>;
       try {
@@ -236,12 +264,19 @@ export class PushRelay {
   private _onMessage(client: Client, message: v.InferOutput<typeof ClientMessage>): void {
     switch (message.type) {
       case 'register': {
+        client.registrations += 1;
+        if (client.registrations > (this._options.maxRegistrationsPerSocket ?? 4)) {
+          this._write(client, { type: 'error', message: 'too many registrations on one connection' });
+          client.socket.close(1008, 'too many registrations');
+          return;
+        }
         const claim = this._claim(message.service, message.installationId, message.secret);
         if (!claim) {
           this._write(client, { type: 'error', message: 'installation registered by another client' });
           return;
         }
         client.token = claim.token;
+        clearTimeout(client.idle);
         this._write(client, {
           type: 'token',
           service: message.service,
@@ -256,38 +291,57 @@ export class PushRelay {
           .prepare('DELETE FROM push_queue WHERE id = ? AND token = ?')
           .run(message.id, client.token ?? '');
         return;
-      case 'sms_subscribe': {
-        client.sms = { phoneNumber: message.phoneNumber };
-        if (message.since !== undefined) {
-          const rows = this._db
-            .prepare('SELECT id, phone_number, sender, text, sent_at FROM sms WHERE sent_at >= ? ORDER BY id')
-            .all(message.since) as {
-            id: number;
-            phone_number: string;
-            sender: string;
-            text: string;
-            sent_at: number;
-          }[];
-          for (const r of rows) {
-            if (message.phoneNumber === r.phone_number) {
-              this._write(client, {
-                type: 'sms',
-                id: r.id,
-                phoneNumber: r.phone_number,
-                sender: r.sender,
-                text: r.text,
-                sentTime: r.sent_at,
-              });
-            }
-          }
-        }
-        this._write(client, { type: 'sms_subscribed', phoneNumber: message.phoneNumber });
+      case 'sms_subscribe':
+        void this._subscribeSms(client, message);
         return;
-      }
       case 'ping':
         this._write(client, { type: 'pong' });
         return;
     }
+  }
+
+  /**
+   * SMS go only to a registered installation (which showed its secret), and only those to the number of
+   * the employee whose access token it shows: no other client reads the phone and recovery codes.
+   */
+  private async _subscribeSms(
+    client: Client,
+    message: Extract<v.InferOutput<typeof ClientMessage>, { type: 'sms_subscribe' }>,
+  ): Promise<void> {
+    if (!client.token) {
+      this._write(client, { type: 'error', message: 'register an installation first' });
+      return;
+    }
+    const phone = await this._options.phoneOfEmployee(message.credential).catch(() => undefined);
+    if (!phone || phone !== message.phoneNumber) {
+      this._write(client, { type: 'error', message: 'not the number of this employee' });
+      return;
+    }
+    client.sms = { phoneNumber: message.phoneNumber };
+    if (message.since !== undefined) {
+      const rows = this._db
+        .prepare('SELECT id, phone_number, sender, text, sent_at FROM sms WHERE sent_at >= ? ORDER BY id')
+        .all(message.since) as {
+        id: number;
+        phone_number: string;
+        sender: string;
+        text: string;
+        sent_at: number;
+      }[];
+      for (const r of rows) {
+        if (message.phoneNumber === r.phone_number) {
+          this._write(client, {
+            type: 'sms',
+            id: r.id,
+            phoneNumber: r.phone_number,
+            sender: r.sender,
+            text: r.text,
+            sentTime: r.sent_at,
+          });
+        }
+      }
+    }
+    this._write(client, { type: 'sms_subscribed', phoneNumber: message.phoneNumber });
   }
 
   /**

@@ -10,8 +10,8 @@ import { openDb } from './db';
 import { FaultTable } from './faults';
 import { HttpFailure, sendJson, sendMessage, sendText } from './http_util';
 import { DeviceInfoCipher, loadOidcKeys } from './keys';
-import { IdentityServer, REALM_PATH } from './oidc';
-import { PushRelay } from './push_relay';
+import { IdentityServer, OIDC_PATH, REALM_PATH } from './oidc';
+import { PushRelay, type PushRelayOptions } from './push_relay';
 import { staticApp } from './static_app';
 import { Store } from './store';
 
@@ -42,12 +42,21 @@ export interface SandboxOptions {
   headersTimeoutMs?: number;
   /** Longest wait for a whole request (headers and body) to arrive; default 60 s. */
   requestTimeoutMs?: number;
+  /**
+   * Port of the identity server's own origin (0 = any free): its pages (sign-in, consent) are served there
+   * only, so their script shares nothing with the app's origin. Without it they share the app's origin.
+   */
+  identityPort?: number;
+  /** Limits of the push relay's sockets (tests shorten them). */
+  pushRelay?: Pick<PushRelayOptions, 'registerWithinMs' | 'maxSockets' | 'maxRegistrationsPerSocket'>;
   /** Serves paths the sandbox does not own (the Vite dev server in `npm run dev`) instead of appDir. */
   appHandler?: (req: IncomingMessage, res: ServerResponse) => void;
 }
 
 export interface Sandbox {
   url: string;
+  /** Origin of the identity server's pages: its own port, or `url` when it shares the app's. */
+  identityUrl: string;
   adminToken: string;
   close(): Promise<void>;
 }
@@ -55,6 +64,14 @@ export interface Sandbox {
 const SANDBOX_DIR = resolve(import.meta.dirname);
 /** Answered with `Clear-Site-Data: "cookies"` for the browser build's web view. */
 export const WEBVIEW_CLEAR_COOKIES_PATH = '/webview/clear-cookies';
+
+/** Paths of the identity server that a browser shows as pages (the rest are calls of the app). */
+function isIdentityPage(path: string, method: string | undefined): boolean {
+  if (!path.startsWith(REALM_PATH)) return false;
+  if (path.startsWith(`${REALM_PATH}/login-actions/`)) return true;
+  if (path.startsWith(`${OIDC_PATH}/auth`)) return true;
+  return path.startsWith(`${OIDC_PATH}/logout`) && method !== 'POST';
+}
 
 /** Starts the company backend, the identity server, the push relay and the console on one origin. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
@@ -85,12 +102,32 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     (req, res) => dispatch(req, res),
   );
   server.keepAliveTimeout = 65_000;
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8080, host, () => resolveListen());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const listen = (target: Server, wanted: number) =>
+    new Promise<number>((resolveListen, reject) => {
+      target.once('error', reject);
+      target.listen(wanted, host, () => resolveListen((target.address() as AddressInfo).port));
+    });
+  const port = await listen(server, options.port ?? 8080);
   const origin = (options.publicOrigin ?? `http://localhost:${port}`).replace(/\/$/, '');
+  let identityServer: Server | undefined;
+  let identityOrigin = origin;
+  if (options.identityPort !== undefined) {
+    identityServer = createServer(
+      {
+        headersTimeout,
+        requestTimeout: options.requestTimeoutMs ?? 60_000,
+        connectionsCheckingInterval: Math.min(1_000, headersTimeout),
+      },
+      (req, res) => dispatch(req, res),
+    );
+    try {
+      identityOrigin = `http://localhost:${await listen(identityServer, options.identityPort)}`;
+    } catch (error) {
+      server.close();
+      throw error;
+    }
+  }
+  const separateIdentity = identityServer !== undefined;
   const redirectUris = [
     ...new Set(
       [
@@ -103,12 +140,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   ];
 
   const identity = new IdentityServer(store, db, oidcKeys, {
-    origin,
+    origin: identityOrigin,
     redirectUris,
     accessTokenTtl: options.accessTokenTtlSeconds ?? 300,
     refreshTokenTtl: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
   });
-  const push = new PushRelay(db);
+  const push = new PushRelay(db, {
+    ...options.pushRelay,
+    phoneOfEmployee: async (accessToken) => {
+      const user = await identity.verifyAccessToken(accessToken);
+      return user ? store.employee(user.username)?.phoneNumber : undefined;
+    },
+  });
   push.attach(server, [origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`]);
   const backend = new Backend(store, db, identity, cipher, ca, push, {
     deviceCheckHoldMs: options.deviceCheckHoldMs ?? 50_000,
@@ -125,18 +168,35 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     : (
         (serve) => (req: IncomingMessage, res: ServerResponse, url: URL) =>
           serve(req, res, url)
-      )(staticApp(options.appDir ?? join(SANDBOX_DIR, '..', 'dist')));
+      )(
+        staticApp(options.appDir ?? join(SANDBOX_DIR, '..', 'dist'), {
+          connect: [origin],
+          frames: [
+            ...(separateIdentity ? [identityOrigin] : []),
+            `https://${company.portalHosts.identityFederation}`,
+          ],
+        }),
+      );
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const onIdentityOrigin = separateIdentity && req.socket.localPort !== port;
     let url: URL;
     try {
-      url = new URL(req.url ?? '/', origin);
+      url = new URL(req.url ?? '/', onIdentityOrigin ? identityOrigin : origin);
     } catch {
       sendMessage(res, 400, 'The request target is not a valid address');
       return;
     }
-    if (await admin.handle(req, res, url)) return;
     const path = url.pathname;
+    if (separateIdentity) {
+      // The identity server's origin serves its own paths only, and its pages are never on the app's origin.
+      const page = isIdentityPage(path, req.method);
+      if (onIdentityOrigin ? !path.startsWith(REALM_PATH) : page) {
+        sendText(res, 404, 'Not found', 'text/plain; charset=utf-8', { 'x-content-type-options': 'nosniff' });
+        return;
+      }
+    }
+    if (!onIdentityOrigin && (await admin.handle(req, res, url))) return;
     if (path === WEBVIEW_CLEAR_COOKIES_PATH) {
       // The browser build's web view shares the app's cookie jar; this is how it empties it.
       res.writeHead(204, { 'clear-site-data': '"cookies"', 'cache-control': 'no-store' });
@@ -163,6 +223,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     app(req, res, url);
   };
   dispatch = (req, res) => {
+    // The rest of a body too large to read is never read, so the connection cannot carry another request.
+    const socket = req.socket;
+    res.once('finish', () => {
+      if (res.statusCode === 413) socket.destroy();
+    });
     handle(req, res).catch((error: unknown) => {
       if (error instanceof HttpFailure && !res.headersSent) {
         sendJson(res, error.status, error.body ?? { message: error.message });
@@ -178,13 +243,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   let closed = false;
   return {
     url: origin,
+    identityUrl: identityOrigin,
     adminToken,
     close: async () => {
       if (closed) return;
       closed = true;
       push.close();
-      server.closeAllConnections();
-      await new Promise<void>((r) => server.close(() => r()));
+      for (const each of [server, identityServer]) {
+        if (!each) continue;
+        each.closeAllConnections();
+        await new Promise<void>((r) => each.close(() => r()));
+      }
       db.close();
     },
   };

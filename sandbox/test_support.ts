@@ -26,7 +26,7 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
 }
 
 /** A tiny cookie jar for driving the sign-in pages with fetch. */
-class Cookies {
+export class Cookies {
   private readonly _values = new Map<string, string>();
   take(res: Response): void {
     for (const line of res.headers.getSetCookie()) {
@@ -43,10 +43,18 @@ class Cookies {
   }
 }
 
-export async function discover(sandbox: Sandbox): Promise<oidc.Configuration> {
-  return oidc.discovery(new URL(`${sandbox.url}${REALM_PATH}`), CLIENT_ID, undefined, oidc.None(), {
-    execute: [oidc.allowInsecureRequests],
-  });
+export async function discover(
+  sandbox: Pick<Sandbox, 'url'> & Partial<Sandbox>,
+): Promise<oidc.Configuration> {
+  return oidc.discovery(
+    new URL(`${sandbox.identityUrl ?? sandbox.url}${REALM_PATH}`),
+    CLIENT_ID,
+    undefined,
+    oidc.None(),
+    {
+      execute: [oidc.allowInsecureRequests],
+    },
+  );
 }
 
 export interface SignInResult {
@@ -84,8 +92,10 @@ export async function followSignIn(
   redirectUri: string,
   username: string,
   password: string,
+  /** A browser's cookies kept from one sign-in to the next; `forms` counts the password forms shown. */
+  browser: { cookies: Cookies; forms: number } = { cookies: new Cookies(), forms: 0 },
 ): Promise<URL> {
-  const cookies = new Cookies();
+  const cookies = browser.cookies;
   let url = start;
   let method = 'GET';
   let body: string | undefined;
@@ -112,6 +122,7 @@ export async function followSignIn(
     const page = await res.text();
     if (res.status === 200 && page.includes('name="password"')) {
       if (page.includes('role="alert"')) throw new Error('sign-in refused');
+      browser.forms++;
       method = 'POST';
       body = new URLSearchParams({ username, password }).toString();
       continue;

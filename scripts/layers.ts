@@ -57,9 +57,11 @@ export const layers: readonly Layer[] = [
   { name: 'runner', includes: ['src/runner/**'], reachedBy: folder('runner') },
   {
     name: 'entry',
-    includes: ['src/main.tsx', 'src/app_main.tsx'],
-    reachedBy: () => ['**/main', '**/main.tsx', '**/app_main', '**/app_main.tsx'],
+    includes: ['src/main.tsx', 'src/boot.ts', 'src/app_main.tsx'],
+    reachedBy: () => ['**/main', '**/main.tsx', '**/boot', '**/boot.ts', '**/app_main', '**/app_main.tsx'],
   },
+  // The journey build's entry and hook (vite build --mode journey); the app never imports it.
+  { name: 'journey', includes: ['src/journey/**'], reachedBy: folder('journey') },
 ];
 
 export const order = layers.map((layer) => layer.name).join(' < ');

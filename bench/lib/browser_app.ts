@@ -46,17 +46,31 @@ export interface BenchApp {
   readonly sandbox: Sandbox;
   readonly appDir: string;
   readonly browser: Browser;
+  /** The browser's DevTools port, for Lighthouse. */
+  readonly cdpPort: number;
   close(): Promise<void>;
 }
 
+/** BENCH_PORT pins the sandbox's port (the DevTools port is the next one); otherwise free ones. */
+async function benchPorts(): Promise<{ port: number; cdpPort: number }> {
+  if (process.env.BENCH_PORT) {
+    const port = Number(process.env.BENCH_PORT);
+    return { port, cdpPort: port + 1 };
+  }
+  return { port: await freePort(), cdpPort: await freePort() };
+}
+
 /** Builds the app against a free port, serves it (and the plain page) from the sandbox, opens Chromium. */
-export async function startBenchApp(): Promise<BenchApp | undefined> {
+export async function startBenchApp(
+  // 'journey': with the hook the benchmarks load services and read the code list's redraws through.
+  mode: 'production' | 'journey',
+): Promise<BenchApp | undefined> {
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('  (skipped: no Chromium; install it or set CHROMIUM_PATH)');
     return undefined;
   }
-  const port = await freePort();
+  const { port, cdpPort } = await benchPorts();
   const work = mkdtempSync(join(tmpdir(), 'ovra-bench-'));
   const appDir = join(work, 'app');
   execFileSync(
@@ -64,6 +78,8 @@ export async function startBenchApp(): Promise<BenchApp | undefined> {
     [
       join(repo, 'node_modules', 'vite', 'bin', 'vite.js'),
       'build',
+      '--mode',
+      mode,
       '--outDir',
       appDir,
       '--emptyOutDir',
@@ -81,12 +97,16 @@ export async function startBenchApp(): Promise<BenchApp | undefined> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : [],
+    args: [
+      `--remote-debugging-port=${cdpPort}`,
+      ...(typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
   return {
     sandbox,
     appDir,
     browser,
+    cdpPort,
     async close() {
       await browser.close();
       await sandbox.close();

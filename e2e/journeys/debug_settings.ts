@@ -7,12 +7,8 @@ const USER = 'ivanov';
 async function openDebugSettings(ctx: JourneyContext, service: 'firebase' | 'huawei') {
   const { page } = ctx;
   const device = await signedInWithPush(ctx, USER, service);
-  // Plays a build whose configuration offers the debug settings; text, not a function (see app_lock).
-  await page.evaluate(`(() => {
-    const hook = window.__ovraJourney;
-    hook.debugSettingsSeed.withDebugSettings();
-    hook.router.goNamed('welcome');
-  })()`);
+  // The debug build's configuration offers the debug settings; text, not a function (see app_lock).
+  await page.evaluate(`window.__ovraJourney.router.goNamed('welcome')`);
   await page.getByTestId('debug-settings-entry').click();
   await visible(page.getByTestId('debug-settings'));
   await exactText(page.getByRole('heading', { name: 'Debug Settings' }), 'Debug Settings');
@@ -33,6 +29,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'debug_settings_firebase',
+    build: 'debug',
     async run(ctx) {
       const { page } = ctx;
       const device = await openDebugSettings(ctx, 'firebase');
@@ -47,6 +44,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'debug_settings_huawei',
+    build: 'debug',
     async run(ctx) {
       const { page } = ctx;
       const device = await openDebugSettings(ctx, 'huawei');

@@ -1,6 +1,6 @@
-import { openJourneyHook, waitForHook } from '../lib/app_lock';
+import { openJourneyHook, pinMessage, secureValue, waitForHook } from '../lib/app_lock';
 import { validDevices } from '../lib/devices';
-import { check, eventually, exactText, path, visible, welcomeShown } from '../lib/expect';
+import { absent, check, eventually, exactText, path, visible, welcomeShown } from '../lib/expect';
 import { type Journey, type JourneyContext, PHONE } from '../lib/journey';
 import {
   captureSecrets,
@@ -24,9 +24,28 @@ async function lastRecoverySms(ctx: JourneyContext): Promise<string | undefined>
   return text === undefined ? undefined : /[a-zA-Z\d]{8}/.exec(text)?.[0];
 }
 
-/** Whether the page drew the welcome screen itself at this load, before the app's code ran. */
-const launchDrawn = (page: import('playwright-core').Page) =>
-  page.evaluate(() => document.documentElement.hasAttribute('data-launch'));
+/** What the page drew at this load before the app's code ran ("welcome", "pin"), or null. */
+const launchDrawing = (page: import('playwright-core').Page) =>
+  page.evaluate(() => document.documentElement.getAttribute('data-launch'));
+const launchDrawn = async (page: import('playwright-core').Page) => (await launchDrawing(page)) === 'welcome';
+
+/** Holds the app's entry script back until the answer is called: the page alone is on screen meanwhile. */
+async function holdAppCode(page: import('playwright-core').Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route('**/assets/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The keypad the page drew is on screen, and its dots read `length`. */
+async function drawnDots(page: import('playwright-core').Page, length: number): Promise<void> {
+  await visible(page.locator(`#ovra-launch-pin [data-testid="pin-dots"][data-length="${length}"]`));
+}
 
 async function expectedCodes(ctx: JourneyContext): Promise<string[]> {
   const answer = (await ctx.backend.admin('GET', 'otp')) as { codes: { code: string }[] };
@@ -37,6 +56,77 @@ const invalid = async (page: import('playwright-core').Page) =>
   (await page.getByTestId('recovery-code-input').getAttribute('aria-invalid')) === 'true';
 
 export const journeys: Journey[] = [
+  {
+    name: 'session_keypad_before_the_code',
+    async run(ctx) {
+      const { page } = ctx;
+      await signInWithPin(ctx);
+      await visible(page.getByTestId('otp-code'), 15_000);
+
+      // The app's code held back: the page draws the keypad itself, and the right PIN typed there unlocks.
+      let release = await holdAppCode(page);
+      await page.goto(ctx.url('/'));
+      await drawnDots(page, 0);
+      check((await launchDrawing(page)) === 'pin', 'the keypad was not drawn by the page');
+      await exactText(page.locator('#ovra-launch-pin h1'), 'Введите пин-код');
+      await ctx.screenshot('drawn-keypad');
+      await typePin(page, '38');
+      await drawnDots(page, 2);
+      await page.locator('#ovra-launch-pin [data-testid="key-delete"]').click();
+      await typePin(page, '816');
+      await drawnDots(page, 4);
+      release();
+      await visible(page.getByTestId('otp-code'), 15_000);
+      await absent(page.locator('#ovra-launch-pin'));
+      check((await secureValue(page, 'PIN_WRONG_ATTEMPTS')) === undefined, 'the right PIN counted as wrong');
+
+      // A wrong PIN typed before the app ran is a wrong try like any other.
+      release = await holdAppCode(page);
+      await page.goto(ctx.url('/'));
+      await drawnDots(page, 0);
+      await typePin(page, '3817');
+      release();
+      await pinMessage(page, 'check-pin-code', 'Неверный пин-код');
+      check((await secureValue(page, 'PIN_WRONG_ATTEMPTS')) === '1', 'the early wrong PIN was not counted');
+      await pinMessage(page, 'check-pin-code', '');
+      await absent(page.locator('#ovra-launch-pin'));
+      // The app's own keypad, to lay beside the drawn one.
+      await ctx.screenshot('app-keypad');
+      await typePin(page, JOURNEY_PIN);
+      await visible(page.getByTestId('otp-code'), 15_000);
+    },
+  },
+  {
+    name: 'session_keypad_device_refused',
+    async run(ctx) {
+      const { page, backend } = ctx;
+      await signInWithPin(ctx);
+      await visible(page.getByTestId('otp-code'), 15_000);
+      const [device] = await validDevices(backend, 'ivanov');
+      check(device !== undefined, 'a registered device');
+      await backend.admin('POST', `devices/${device!.deviceKey}/invalidate`);
+
+      // The page still draws the keypad (the last run left a session), but the start decision ends the
+      // session the backend refused: wiped, and the welcome screen.
+      const release = await holdAppCode(page);
+      await page.goto(ctx.url('/'));
+      await drawnDots(page, 0);
+      await typePin(page, '38');
+      release();
+      await welcomeShown(page, 15_000);
+      await absent(page.locator('#ovra-launch-pin'));
+      await waitForHook(page);
+      await eventually(
+        'the tokens wiped',
+        async () =>
+          (await page.evaluate(`window.__ovraJourney.secureStorage.read('KEY_TOKEN')`)) === undefined,
+      );
+      // The next start knows there is no session: the page draws the welcome screen.
+      await page.goto(ctx.url('/'));
+      await welcomeShown(page, 15_000);
+      check(await launchDrawn(page), 'the start after the refusal did not draw the welcome screen');
+    },
+  },
   {
     name: 'session_restart',
     async run(ctx) {
@@ -49,7 +139,10 @@ export const journeys: Journey[] = [
       // A restart (the app always starts at "/") with tokens and the PIN lock on: the PIN check, then the area.
       await page.goto(ctx.url('/'));
       await visible(page.getByTestId('check-pin-code'), 15_000);
-      check(!(await launchDrawn(page)), 'a start with a session drew the welcome screen first');
+      check(
+        (await launchDrawing(page)) === 'pin',
+        'a start with a session and the PIN lock did not draw the keypad',
+      );
       await ctx.screenshot('pin-check');
       await typePin(page, JOURNEY_PIN);
       await visible(page.locator('[data-route="shell"]'), 15_000);
@@ -57,7 +150,8 @@ export const journeys: Journey[] = [
       // The same restart with the API unreachable: the device check cannot answer, the PIN check still opens.
       await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
       await page.goto(ctx.url('/'));
-      await visible(page.getByTestId('check-pin-code'), 15_000);
+      // The app's own keypad: the start decision ended there, not only the page's drawing of it.
+      await visible(page.locator('#root [data-testid="check-pin-code"]'), 15_000);
       await page.unroute('**/api/**');
       await expectNoSecretsAtRest(page, secrets);
 

@@ -137,7 +137,9 @@ export const journeys: Journey[] = [
       const frame = signInFrame(page);
       await visible(frame.getByLabel('Пароль'));
       const frameHandle = page.frames().find((f) => f !== page.mainFrame());
-      await frameHandle?.evaluate(`location.href = '/api/auth/code?code=forged&state=notours12345'`);
+      // The code address is the app's (the backend's), not the sign-in page's origin.
+      const forged = ctx.url('/api/auth/code?code=forged&state=notours12345');
+      await frameHandle?.evaluate(`location.href = ${JSON.stringify(forged)}`);
       await page.waitForTimeout(1_000);
       await visible(frame.getByLabel('Пароль'));
       check(!(frameHandle?.url() ?? '').includes('/api/auth/code'), 'the redirect page loaded in the frame');
@@ -303,8 +305,9 @@ export const journeys: Journey[] = [
       try {
         await page.goto(ctx.url('/'));
         await page.getByTestId('continue').click();
-        await visible(page.getByTestId('login-unavailable'), 15_000);
-        await visible(page.getByText('Что-то пошло не так...'));
+        // The page is of another origin: its status is the browser's to show, not the app's to read.
+        await visible(signInFrame(page).getByText('Service unavailable'), 15_000);
+        await visible(page.getByTestId('login'));
       } finally {
         await ctx.backend.admin('DELETE', 'faults');
       }
@@ -365,21 +368,15 @@ export const journeys: Journey[] = [
         await visible(frame.getByLabel('Пароль'));
       }
 
-      // The dialler is the browser's to open; the app hands it the number and keeps its own page.
-      await page.evaluate(`(() => {
-        const open = window.open.bind(window);
-        window.__opened = [];
-        window.open = (url, ...rest) => { window.__opened.push(String(url)); return open(url, ...rest); };
-      })()`);
+      // The sign-in page is of another origin: the browser tells the app of its "tel:" link only that a
+      // navigation was blocked, not the number, so the app keeps its page and the number is not dialled.
       await frame.locator('a[href^="tel:"]').click();
-      await eventually('the dialler to be asked for', async () =>
-        (await page.evaluate<string[]>('window.__opened')).includes('tel:+78005550123'),
-      );
       await page.waitForTimeout(1_000);
       await responsive('the support line');
       await visible(frame.getByLabel('Пароль'));
 
-      // The password change stays inside the web view: its address is given to the frame once.
+      // The password change stays inside the web view: the federation service is a page the frame may show,
+      // and the page of another origin goes there itself, so the app gives the frame no address.
       const passwordPage: string[] = [];
       ctx.context.on('request', (request) => {
         if (request.url().includes('/adfs/portal/updatepassword')) passwordPage.push(request.url());
@@ -389,7 +386,7 @@ export const journeys: Journey[] = [
       await page.waitForTimeout(2_000);
       await responsive('"Сменить пароль"');
       const sets = await srcSets();
-      check(sets === 1, `"Сменить пароль" set the frame's address ${sets} times`);
+      check(sets === 0, `"Сменить пароль" set the frame's address ${sets} times`);
       check(passwordPage.length === 1, `the password change page was asked for ${passwordPage.length} times`);
       check(
         passwordPage[0] === 'https://fs.ovrazuvo.example/adfs/portal/updatepassword',

@@ -2,6 +2,8 @@ import { absent, exactText, path, visible, welcomeShown } from '../lib/expect';
 import type { Journey } from '../lib/journey';
 
 const storePage = '/store-page-of-the-app';
+/** The store's page, on an origin other than the app's (the launcher never opens the app's own). */
+const storeUrl = (backend: { url: string }) => `${backend.url.replace('localhost', '127.0.0.1')}${storePage}`;
 
 export const journeys: Journey[] = [
   {
@@ -10,7 +12,7 @@ export const journeys: Journey[] = [
       await backend.setVersions({
         actualMajorVersion: '1.12.0',
         actualMinorVersion: '1.12.0',
-        storeUrl: url(storePage),
+        storeUrl: storeUrl(backend),
       });
       await page.goto(url('/'));
       const screen = page.getByTestId('update-app');
@@ -44,7 +46,7 @@ export const journeys: Journey[] = [
       await backend.setVersions({
         actualMajorVersion: '1.10.0',
         actualMinorVersion: '1.11.1',
-        storeUrl: url(storePage),
+        storeUrl: storeUrl(backend),
       });
       await page.goto(url('/'));
       const screen = page.getByTestId('update-app');

@@ -73,7 +73,10 @@ export async function signInAndRegister(
 ): Promise<void> {
   // One device per employee: earlier journeys' devices would send this one to recovery.
   await releaseDevices(backend, username);
-  const { tokens } = await signIn({ url: backend.url } as Sandbox, username);
+  const { tokens } = await signIn(
+    { url: backend.url, identityUrl: backend.identityUrl } as Sandbox,
+    username,
+  );
   const set = tokenSet(tokens);
   // Text, not a function: the journey loader would wrap functions in a helper the page lacks.
   const result = await page.evaluate(`(async () => {

@@ -21,6 +21,8 @@ export interface VersionAnswer {
 export interface BackendControl {
   /** The origin the app and the API are served from, e.g. "http://localhost:18080". */
   readonly url: string;
+  /** The origin of the identity server's pages (its own port), or `url` when it shares the app's. */
+  readonly identityUrl?: string;
   setVersions(answer: VersionAnswer | undefined): Promise<void>;
   /** Calls the sandbox's admin API ("GET", "devices?username=ivanov"); rejects without a sandbox. */
   admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
@@ -41,5 +43,7 @@ export interface JourneyContext {
 export interface Journey {
   /** File-name friendly: it names the screenshot. */
   readonly name: string;
+  /** 'debug': plays the debug build (`npm run build:debug`'s settings) instead of the normal one. */
+  readonly build?: 'debug';
   run(ctx: JourneyContext): Promise<void>;
 }

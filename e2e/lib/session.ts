@@ -46,7 +46,10 @@ export async function signInTokens(
   options: { keepDevices?: boolean } = {},
 ): Promise<string[]> {
   if (!options.keepDevices) await releaseDevices(backend, username);
-  const { tokens } = await signInAtIdentityServer({ url: backend.url } as Sandbox, username);
+  const { tokens } = await signInAtIdentityServer(
+    { url: backend.url, identityUrl: backend.identityUrl } as Sandbox,
+    username,
+  );
   const set = tokenSet(tokens);
   await page.evaluate(`(async () => {
     const t = ${JSON.stringify(set)};

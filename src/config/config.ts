@@ -1,4 +1,4 @@
-import { settings } from './settings';
+import { type EnvironmentHosts, settings } from './settings';
 
 export type ConfigKey = 'prod' | 'test' | 'stage' | 'prodWithDebug';
 
@@ -69,13 +69,39 @@ export const productionConfig = new Config({
   clientId: settings.clientId,
   proxyUrl: undefined,
   withDebugSettings: false,
-  additionalAuthParams: { scope: 'offline_access' },
+  // A fresh login every time: a session the identity server still holds never signs the next person in.
+  additionalAuthParams: { scope: 'offline_access', prompt: 'login' },
   configKey: 'prod',
 });
 
+/** Records of the keys other than "prod", as a debug build has them: each offers the debug settings. */
+export function debugRecords(environments: {
+  readonly test: EnvironmentHosts;
+  readonly stage: EnvironmentHosts;
+}): Readonly<Partial<Record<ConfigKey, Config>>> {
+  const record = (configKey: ConfigKey, hosts?: EnvironmentHosts) =>
+    productionConfig.copyWith({ ...hosts, withDebugSettings: true, configKey });
+  return {
+    test: record('test', environments.test),
+    stage: record('stage', environments.stage),
+    prodWithDebug: record('prodWithDebug'),
+  };
+}
+
+const buildRecords = settings.debugBuild ? debugRecords(settings.debugEnvironments) : {};
+
+/** The key the app starts with: a debug build starts where the debug settings are offered. */
+export const startConfigKey: ConfigKey = settings.debugBuild ? 'prodWithDebug' : 'prod';
+
 /** The record of a configuration key; keys without a record of their own get the production record. */
-export function buildConfigByType(_configKey: string): Config {
-  return productionConfig;
+export function buildConfigByType(
+  configKey: string,
+  records: Readonly<Partial<Record<ConfigKey, Config>>> = buildRecords,
+): Config {
+  // A stored key is outside input: only the records' own keys count, never the object's prototype.
+  return (
+    (Object.hasOwn(records, configKey) ? records[configKey as ConfigKey] : undefined) ?? productionConfig
+  );
 }
 
 /** The proxy selection for a record: "PROXY host:port;" or direct connections (undefined). */

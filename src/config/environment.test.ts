@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferences } from '../platform/preferences/fake';
 import { setPreferencesPort } from '../platform/preferences/index';
-import { buildConfigByType, productionConfig, proxyRule } from './config';
+import { buildConfigByType, debugRecords, productionConfig, proxyRule } from './config';
 import { Environment } from './environment';
 
 let prefs: FakePreferences;
@@ -41,12 +41,43 @@ describe('Environment.restoreConfig', () => {
 
 describe('Config', () => {
   it('compares by value, maps included, and yields production for every key', () => {
-    const copy = productionConfig.copyWith({ additionalAuthParams: { scope: 'offline_access' } });
+    const copy = productionConfig.copyWith({
+      additionalAuthParams: { scope: 'offline_access', prompt: 'login' },
+    });
     expect(copy.equals(productionConfig)).toBe(true);
     expect(copy.copyWith({ additionalAuthParams: { scope: 'openid' } }).equals(productionConfig)).toBe(false);
     expect(['prod', 'test', 'stage', 'prodWithDebug'].map((k) => buildConfigByType(k))).toEqual(
       Array(4).fill(productionConfig),
     );
+  });
+
+  describe("a debug build's records", () => {
+    const hosts = (name: string) => ({
+      backendHost: `${name}.ovrazuvo.example`,
+      keycloakHost: `id.${name}.ovrazuvo.example`,
+      keycloakRealm: `Ovra-${name}`,
+      clientId: `vororuz-${name}`,
+    });
+    const records = debugRecords({ test: hosts('test'), stage: hosts('stage') });
+
+    it.each([
+      ['test', { ...hosts('test'), withDebugSettings: true, configKey: 'test' }],
+      ['stage', { ...hosts('stage'), withDebugSettings: true, configKey: 'stage' }],
+      [
+        'prodWithDebug',
+        { backendHost: productionConfig.backendHost, withDebugSettings: true, configKey: 'prodWithDebug' },
+      ],
+      ['prod', { backendHost: productionConfig.backendHost, withDebugSettings: false, configKey: 'prod' }],
+      ['mars', { backendHost: productionConfig.backendHost, withDebugSettings: false, configKey: 'prod' }],
+      [
+        'constructor',
+        { backendHost: productionConfig.backendHost, withDebugSettings: false, configKey: 'prod' },
+      ],
+    ])('%s', (key, expected) => {
+      const config = buildConfigByType(key, records);
+      expect(config).toMatchObject(expected);
+      expect(config.additionalAuthParams).toEqual({ scope: 'offline_access', prompt: 'login' });
+    });
   });
 
   it.each([

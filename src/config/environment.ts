@@ -3,8 +3,6 @@ import { SharedPreferencesHelper } from '../utils/storage/shared_preferences_hel
 import { StorageKeys } from '../utils/storage/storage_keys';
 import { buildConfigByType, type Config, productionConfig } from './config';
 
-export { proxyRule } from './config';
-
 export type EnvironmentType = 'production';
 
 /** Holds the configuration in force; reachable before the service registry exists. */

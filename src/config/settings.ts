@@ -23,7 +23,37 @@ const list = (name: string, fallback: string[]): string[] => {
 };
 
 const backendHost = value('VITE_BACKEND_HOST', 'localhost:8080');
-const keycloakHost = value('VITE_KEYCLOAK_HOST', backendHost);
+// The sandbox's default build shows the sign-in pages from an origin of their own (the next port), so the
+// identity server's script shares nothing with the app; a build for another backend host keeps one host.
+const keycloakHost = value('VITE_KEYCLOAK_HOST', env.VITE_BACKEND_HOST ? backendHost : 'localhost:8081');
+const keycloakRealm = value('VITE_KEYCLOAK_REALM', 'Ovra');
+const clientId = value('VITE_CLIENT_ID', 'vororuz');
+
+/** Where one environment of a debug build lives; each value defaults to production's. */
+export interface EnvironmentHosts {
+  readonly backendHost: string;
+  readonly keycloakHost: string;
+  readonly keycloakRealm: string;
+  readonly clientId: string;
+}
+
+/** The hosts of "test" or "stage", from VITE_TEST_* or VITE_STAGE_*. */
+function environmentHosts(prefix: 'TEST' | 'STAGE'): EnvironmentHosts {
+  const host = value(`VITE_${prefix}_BACKEND_HOST`, backendHost);
+  return {
+    backendHost: host,
+    keycloakHost: value(`VITE_${prefix}_KEYCLOAK_HOST`, host === backendHost ? keycloakHost : host),
+    keycloakRealm: value(`VITE_${prefix}_KEYCLOAK_REALM`, keycloakRealm),
+    clientId: value(`VITE_${prefix}_CLIENT_ID`, clientId),
+  };
+}
+
+/** A debug build (`npm run build:debug`, which sets VITE_DEBUG_SETTINGS) offers the debug settings. */
+const debugBuild = isOn(env.VITE_DEBUG_SETTINGS);
+const debugEnvironments = { test: environmentHosts('TEST'), stage: environmentHosts('STAGE') };
+const debugHosts = debugBuild
+  ? Object.values(debugEnvironments).flatMap((hosts) => [hosts.backendHost, hosts.keycloakHost])
+  : [];
 
 export const settings = {
   /** Build identity: app version and store, joined by "+". */
@@ -31,13 +61,19 @@ export const settings = {
   /** Scheme of every backend and identity-server address: https unless both hosts are this machine. */
   scheme: resolveScheme({
     scheme: env.VITE_SCHEME,
-    hosts: [backendHost, keycloakHost],
+    hosts: [backendHost, keycloakHost, ...debugHosts],
     allowHttp: isOn(env[ALLOW_HTTP_SETTING]),
   }),
   backendHost,
   keycloakHost,
-  keycloakRealm: value('VITE_KEYCLOAK_REALM', 'Ovra'),
-  clientId: value('VITE_CLIENT_ID', 'vororuz'),
+  keycloakRealm,
+  clientId,
+  /**
+   * A debug build has records of its own for "test" and "stage" (these hosts) and "prodWithDebug"
+   * (production's), all offering the debug settings, and starts with "prodWithDebug".
+   */
+  debugBuild,
+  debugEnvironments,
   /** Hosts opened in the external browser from the sign-in page. */
   portalHosts: {
     newEmployeePortal: value('VITE_PORTAL_NEW_EMPLOYEE', 'newcomer.ovrazuvo.example'),

@@ -4,6 +4,7 @@ import { FakeCertInstallChannel } from './cert_install/fake';
 import { FakeClipboard } from './clipboard/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device_info/fake';
+import { FakeExclusiveLock } from './exclusive_lock/fake';
 import { FakeFilesPort } from './files/fake';
 import { FakeImagePreloader } from './image_preloader/fake';
 import { FakeLaunchScreen } from './launch_screen/fake';
@@ -48,6 +49,7 @@ export function createFakePlatform() {
     biometryChannel: new FakeBiometryChannel(),
     osSettings: new FakeOsSettings(),
     cacheStore: new FakeCacheStorePort(),
+    exclusiveLock: new FakeExclusiveLock(),
     launchScreen: new FakeLaunchScreen(),
     onUncaughtError(handler: (error: unknown) => void) {
       handlers.push(handler);

@@ -4,6 +4,7 @@ import type { CertInstallChannel } from './cert_install/definitions';
 import type { ClipboardPort } from './clipboard/definitions';
 import type { ConnectivityPort } from './connectivity/definitions';
 import type { DeviceInfoPort } from './device_info/definitions';
+import type { ExclusiveLock } from './exclusive_lock/definitions';
 import type { FilesPort } from './files/definitions';
 import type { ImagePreloader } from './image_preloader/definitions';
 import type { LaunchScreenPort } from './launch_screen/definitions';
@@ -50,6 +51,8 @@ export interface Platform {
   readonly biometryChannel: BiometryChannel;
   readonly osSettings: OsSettings;
   readonly cacheStore: CacheStorePort;
+  /** A lock shared by every copy of the app on the device (every tab). */
+  readonly exclusiveLock: ExclusiveLock;
   /** The welcome screen the page draws before the app's code runs. */
   readonly launchScreen: LaunchScreenPort;
   /** Registers the handler of errors nothing else caught (uncaught exceptions, unhandled rejections). */

@@ -2,6 +2,7 @@ import { WebCacheStorePort } from './cache_store/web';
 import { WebClipboard } from './clipboard/web';
 import { WebConnectivity } from './connectivity/web';
 import { WebDeviceInfo } from './device_info/web';
+import { WebExclusiveLock } from './exclusive_lock/web';
 import { WebFilesPort } from './files/web';
 import { WebImagePreloader } from './image_preloader/web';
 import { WebLaunchScreen } from './launch_screen/web';
@@ -39,9 +40,10 @@ const loadBiometrics = loadOnce(async () => {
   const [{ browserWebAuthn, LocalCredentialStore }, { WebAuthnBiometricPrompt, WebAuthnBiometryChannel }] =
     await Promise.all([import('./biometric/web'), import('./biometric/webauthn_prompt')]);
   const webAuthn = browserWebAuthn();
+  const credentials = new LocalCredentialStore();
   return {
-    prompt: new WebAuthnBiometricPrompt(webAuthn, new LocalCredentialStore()),
-    channel: new WebAuthnBiometryChannel(webAuthn),
+    prompt: new WebAuthnBiometricPrompt(webAuthn, credentials),
+    channel: new WebAuthnBiometryChannel(webAuthn, credentials),
   };
 });
 
@@ -69,13 +71,20 @@ function warmWhenIdle(loads: readonly (() => Promise<unknown>)[]): void {
 
 export function createWebPlatform(options: WebPlatformSettings): Platform {
   const { relayUrl } = options;
-  const loadSmsReader = loadOnce(async () => new (await import('./sms_reader/web')).WebSmsReader(relayUrl));
-  warmWhenIdle([loadBiometrics, loadSmsReader, loadCertInstall]);
   const deviceInfo = new WebDeviceInfo(options.appVersion);
   const lifecycle = new WebAppLifecycle();
   const localNotifications = new WebLocalNotifications();
   const secureStore = new WebSecureStore();
   secureStore.prepare();
+  const loadSmsReader = loadOnce(
+    async () =>
+      new (await import('./sms_reader/web')).WebSmsReader({
+        relayUrl,
+        secureStore,
+        deviceId: async () => (await deviceInfo.details()).id,
+      }),
+  );
+  warmWhenIdle([loadBiometrics, loadSmsReader, loadCertInstall]);
   const pushDeps = { relayUrl, secureStore, deviceInfo, lifecycle, localNotifications };
   return {
     secureStore,
@@ -103,6 +112,7 @@ export function createWebPlatform(options: WebPlatformSettings): Platform {
     biometryChannel: new LazyBiometryChannel(async () => (await loadBiometrics()).channel),
     osSettings: new WebOsSettings(),
     cacheStore: new WebCacheStorePort(),
+    exclusiveLock: new WebExclusiveLock(),
     launchScreen: new WebLaunchScreen(),
     onUncaughtError(handler) {
       window.addEventListener('error', (event) => handler(event.error ?? event.message));

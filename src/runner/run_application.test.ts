@@ -56,6 +56,7 @@ describe('runApplication', () => {
       'CertificatesRepository',
       'DeviceInfoKeyService',
       'AuthClient',
+      'IdentitySession',
       'AuthRepository',
       'AccountStatusCheckerService',
       'DeviceSessionChecker',

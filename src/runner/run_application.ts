@@ -34,7 +34,7 @@ export async function runApplication(
     render();
   } catch (error) {
     // No app will take the page's welcome screen over: it must not stay as if it could be used.
-    platform.launchScreen.dismissWelcome();
+    platform.launchScreen.dismissDrawing();
     reportUncaught(error);
   }
 }

@@ -7,8 +7,6 @@ import { StorageKeys } from '../utils/storage/storage_keys';
 import type { LogoutService, UserDataOwner } from './logout_service';
 import type { AuthTokens } from './models/token';
 
-export type { AuthTokens } from './models/token';
-
 /** The JSON payload of a JWT, unverified (the backend checks signatures). */
 export function decodeJwtPayload(token: string): unknown {
   const parts = token.split('.');

@@ -1,8 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { admin, signIn, startTestSandbox, type TestSandbox } from '../../sandbox/test_support';
-import { SecretValue } from '../modules/home/models/secret_value';
 import { HmacOtpManager } from '../modules/home/services/hmac_otp_manager';
-import { UserPermission } from '../modules/profile/models/user_permission';
 import { ProfileRepository } from '../modules/profile/services/profile_repository';
 import { FakeDeviceInfo } from '../platform/device_info/fake';
 import { FakeScreenMetrics } from '../platform/screen_metrics/fake';
@@ -10,7 +8,7 @@ import { FakeSecureStore } from '../platform/secure_store/fake';
 import { captureLog } from '../test_support/pipeline_fixture';
 import { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 import { AuthTokenStorage } from './auth_token_storage';
-import { DeviceInfoKeyService, DeviceInfoResult, GROUPS_RETRY_MS } from './device_info_key_service';
+import { DeviceInfoKeyService, GROUPS_RETRY_MS } from './device_info_key_service';
 import type { HttpError } from './http/http_error';
 import type { HttpRequest } from './http/http_types';
 import { NodeHttpTransport } from './http/node_transport';
@@ -21,6 +19,9 @@ import { BaseUrlStage } from './http/stages/base_url_stage';
 import { LoggingStage } from './http/stages/logging_stage';
 import { LogoutService } from './logout_service';
 import { DeviceInfo } from './models/device_info';
+import { DeviceInfoResult } from './models/device_info_result';
+import { SecretValue } from './models/secret_value';
+import { UserPermission } from './models/user_permission';
 
 const PARAMETERS = 'POST /api/users/me/parameters';
 const SECRET = 'POST /api/users/me/secret';

@@ -8,6 +8,8 @@ import { SecureStoreReadError } from '../platform/secure_store/definitions';
 import { decodeRecord } from '../utils/decode';
 import type { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 import { StorageKeys } from '../utils/storage/storage_keys';
+import type { DeviceKeyRequestDTO } from './api/device_key_request_dto';
+import type { ParametersRequestDTO } from './api/parameters_request_dto';
 import { decodeSecretDTO, type SecretDTO } from './api/secret_dto';
 import { decodeSecretOnlyDTO } from './api/secret_only_dto';
 import { SecretValueDTOSchema } from './api/secret_value_dto';
@@ -23,9 +25,6 @@ import { DeviceException, DeviceInfoResult, deviceExceptionResult } from './mode
 import type { OtpCodesWrapper } from './models/otp_codes_wrapper';
 import { SecretValue } from './models/secret_value';
 import { UserPermission, UserPermissionKey } from './models/user_permission';
-
-export { DeviceInfo } from './models/device_info';
-export { DeviceException, DeviceInfoResult } from './models/device_info_result';
 
 /** How long a groups refresh waits before looking again whether the device is registered. */
 export const GROUPS_RETRY_MS = 5_000;
@@ -333,7 +332,9 @@ export class DeviceInfoKeyService implements UserDataOwner {
     this._log.info('fetch parameters');
     let data: unknown;
     try {
-      const response = await this._deps.http.post(BackendPath.parameters, { deviceInfo: encrypted });
+      const response = await this._deps.http.post(BackendPath.parameters, {
+        deviceInfo: encrypted,
+      } satisfies ParametersRequestDTO);
       data = response.data;
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
@@ -385,7 +386,7 @@ export class DeviceInfoKeyService implements UserDataOwner {
     try {
       const response = await this._deps.http.post(BackendPath.secret, {
         deviceInfoKey: this._deviceInfoKey ?? '',
-      });
+      } satisfies DeviceKeyRequestDTO);
       data = response.data;
     } catch (error) {
       // A refusal of the device is for the process-wide handler; other transport failures wait for the next change.

@@ -3,6 +3,11 @@ import { getLogger } from '../core/logger/logger_service';
 /** A service that holds user data and drops it at logout. */
 export interface UserDataOwner {
   logout(): Promise<void>;
+  /**
+   * Called on every owner before any data is dropped, for what must leave the device while it still
+   * can (ending the session on a server); the wipe does not wait for it.
+   */
+  beforeLogout?(): void;
 }
 
 const logger = getLogger('LogoutService');
@@ -17,6 +22,13 @@ export class LogoutService {
 
   async logout(): Promise<void> {
     logger.info('logout');
+    for (const owner of this.owners) {
+      try {
+        owner.beforeLogout?.();
+      } catch (error) {
+        logger.warning(`Failed before logout in service ${owner.constructor.name}`, error);
+      }
+    }
     for (const owner of this.owners) {
       try {
         await owner.logout();

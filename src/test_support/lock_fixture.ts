@@ -1,5 +1,7 @@
 import { AuthRepository } from '../modules/auth/services/auth_repository';
 import { FakeBiometricPrompt, FakeBiometryChannel } from '../platform/biometric/fake';
+import { FakeExclusiveLock } from '../platform/exclusive_lock/fake';
+import { FakeLaunchScreen } from '../platform/launch_screen/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { LogoutService } from '../services/logout_service';
@@ -15,6 +17,9 @@ export function lockDevice() {
   const prefs = new FakePreferences();
   const prompt = new FakeBiometricPrompt();
   const channel = new FakeBiometryChannel();
+  // One device, one lock: every start (a restart, or another tab) shares it.
+  const lock = new FakeExclusiveLock();
+  const launch = new FakeLaunchScreen();
   const start = () => {
     const logoutService = new LogoutService();
     const secureStorage = new SecureStorageHelper(secure);
@@ -25,8 +30,10 @@ export function lockDevice() {
       biometricPrompt: prompt,
       biometryChannel: channel,
       logoutService,
+      lock,
+      rememberPinLock: (on) => launch.rememberPinLock(on),
     });
     return { repo, logoutService, secureStorage };
   };
-  return { secure, prefs, prompt, channel, start };
+  return { secure, prefs, prompt, channel, launch, start };
 }

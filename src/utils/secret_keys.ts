@@ -3,8 +3,8 @@
  * log both mask what sits under such a key.
  */
 export const SECRET_KEY_NAMES = {
-  /** The whole key, in any case. */
-  exact: ['authorization'],
+  /** The whole key, in any case; the device key names the registration and unlocks its secrets. */
+  exact: ['authorization', 'deviceinfokey', 'device-info-key'],
   /** Anywhere in the key, in any case: accessToken, refresh_token, recoveryCode, phoneCode, newPassword. */
   fragments: ['token', 'code', 'password', 'secret'],
   /** A whole word of the key (camelCase, snake_case or kebab-case): PIN_TO_CONFIRM_KEY, userPin; not "shipping". */

@@ -3,6 +3,7 @@ import { type LogRecord, logRecords$ } from '../../core/logger/logger_service';
 import type { AnyRouteExtras } from '../../navigation/route_extras';
 import { AppRouter } from '../../navigation/router';
 import { PinFlow } from '../auth/models/pin_flow';
+import { OutdatedReason } from '../auth/outdated_connection_screen/outdated_reason';
 import { AppRoutes } from '../shared/app_routes';
 import { allCoordinate } from './all_coordinate';
 import { LogNavigatorObserver } from './log_navigator_observer';
@@ -43,10 +44,20 @@ describe('the app route table', () => {
     expect(() => router.goNamed('nope')).toThrow(/Unknown route/);
   });
 
-  it('sends a route with a missing required extra back to the start', () => {
+  it.each(['/update-app', '/outdated-connection'])(
+    'sends %s, opened by address without its extra, back to the start',
+    (location) => {
+      const router = new AppRouter(allCoordinate);
+      router.start(location);
+      expect(router.currentRoute?.name).toBe('splash');
+    },
+  );
+
+  it("opens the outdated-connection screen with the device check's refusal", () => {
     const router = new AppRouter(allCoordinate);
-    router.start('/update-app');
-    expect(router.currentRoute?.name).toBe('splash');
+    router.start('/');
+    router.goNamed('outdated_connection', { extra: OutdatedReason.deviceRefused });
+    expect(router.currentRoute?.name).toBe('outdated_connection');
   });
 });
 

@@ -1,6 +1,7 @@
 import type { RouteDef, RouteState, RoutingConfig } from '../../navigation/route_state';
 import { AppUpdateModel, UpdateAppType } from '../auth/api/app_update_dto';
 import type { PinFlow } from '../auth/models/pin_flow';
+import { type OutdatedReason, readOutdatedReason } from '../auth/outdated_connection_screen/outdated_reason';
 import { readAuthRequestExtra } from '../home/auth_request_screen/auth_request_extra';
 import { type AppRouteName, AppRoutes } from '../shared/app_routes';
 import type { ServerErrorExtra } from '../shared/server_error_type';
@@ -50,7 +51,8 @@ export interface AppRouteExtras {
   biometry: undefined;
   server_error: ServerErrorExtra | undefined;
   root_error: undefined;
-  outdated_connection: undefined;
+  /** Only the device check's refusal opens it. */
+  outdated_connection: OutdatedReason;
   /** The sign-in request to answer (a PushData; the route's redirect checks it). */
   auth_request: PendingSignInRequest;
   /** The current device name, "" when left out. */
@@ -142,7 +144,9 @@ export const allCoordinate: RoutingConfig = {
     route(AppRoutes.biometry, '/biometry'),
     route(AppRoutes.server_error, '/server-error'),
     route(AppRoutes.root_error, '/root-error'),
-    route(AppRoutes.outdated_connection, '/outdated-connection'),
+    route(AppRoutes.outdated_connection, '/outdated-connection', {
+      redirect: requireExtra((extra) => readOutdatedReason(extra) !== undefined),
+    }),
     route(AppRoutes.auth_request, '/auth-request', {
       redirect: requireExtra((extra) => readAuthRequestExtra(extra) !== undefined),
     }),

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { whenIdle } from '../../platform/image_preloader/web';
+import type { AppRouter } from '../../navigation/router';
+import { afterNextFrame, whenIdle } from '../../platform/image_preloader/web';
 import type { NavigationPort } from '../../platform/navigation/definitions';
 import { WebNavigation } from '../../platform/navigation/web';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
@@ -16,18 +17,34 @@ import { SnackBarNavigatorObserver } from '../../ui/snack_bar_messenger';
 import { AppUiLayer, appSnackBarMessenger } from '../../widgets/uikit/dialog_views';
 import { AuthClient } from '../auth/services/auth_client';
 import { OncePerProcess } from '../auth/services/once_per_process';
-import { DebugSettingsJourneySeed } from '../debug/debug_settings_journey_seed';
-import { AppRoutes } from '../shared/app_routes';
+import { type AppRouteName, AppRoutes } from '../shared/app_routes';
 import { _AppState } from './app_state';
-import { JourneyHook } from './journey_hook';
 import { NotFoundPage } from './not_found_page/not_found_page';
 import { ProtectorScreen } from './protector_screen/protector_screen';
 import { RootScreen } from './root_screen/root_screen';
 import { prefetchLazyPages, routePages } from './route_pages';
 import './app.css';
 
+export interface AppProps {
+  readonly navigation?: NavigationPort;
+  /** Called with the root's router once it is built, for a build that drives the app from outside. */
+  readonly onRouter?: (router: AppRouter) => void;
+}
+
+/**
+ * The screen each waiting first screen leads to, and when its code loads: after the keypad's frame (a PIN
+ * typed on the page's keypad is checked as soon as the app runs), or when the welcome screen is idle.
+ */
+const nextScreens: Partial<Record<AppRouteName, { route: AppRouteName; when: () => Promise<void> }>> = {
+  [AppRoutes.check_pin_code]: { route: AppRoutes.home, when: afterNextFrame },
+  [AppRoutes.welcome]: { route: AppRoutes.login, when: whenIdle },
+};
+
+/** The route whose screen the page's drawing shows. */
+const drawnRoutes = { welcome: AppRoutes.welcome, pin: AppRoutes.check_pin_code } as const;
+
 /** The application root: theme, Russian locale, unscaled text, and the router's pages. */
-export function App({ navigation }: { navigation?: NavigationPort } = {}) {
+export function App({ navigation, onRouter }: AppProps = {}) {
   const state = useWidgetModel(
     () =>
       new _AppState({
@@ -47,24 +64,46 @@ export function App({ navigation }: { navigation?: NavigationPort } = {}) {
         observers: [new SnackBarNavigatorObserver(appSnackBarMessenger)],
       }),
   );
+  useEffect(() => onRouter?.(state.router), [state, onRouter]);
   useEffect(() => {
-    // The other screens' code follows once the start has shown its first real screen, so it never
-    // competes with the start itself.
-    const subscription = state.router.state$.subscribe(() => {
-      const name = state.router.currentRoute?.name;
-      if (name === undefined || name === AppRoutes.splash) return;
-      // The welcome screen takes the page's drawing of it over itself; any other first screen removes it.
-      if (name !== AppRoutes.welcome) registry.get(PlatformKey).launchScreen.dismissWelcome();
-      queueMicrotask(() => subscription.unsubscribe());
-      void whenIdle().then(prefetchLazyPages);
+    const launchScreen = registry.get(PlatformKey).launchScreen;
+    const routeName = () => {
+      const name = state.router.currentRoute?.name as AppRouteName | undefined;
+      return name === AppRoutes.splash ? undefined : name;
+    };
+    // The screen the page drew takes the drawing over itself; any other screen removes it. Watched until
+    // no drawing is left: a refused device leaves the keypad for the welcome screen.
+    const drawing = state.router.state$.subscribe(() => {
+      const name = routeName();
+      if (name === undefined) return;
+      const drawn = launchScreen.drawn;
+      if (drawn !== undefined && name !== drawnRoutes[drawn]) launchScreen.dismissDrawing();
+      if (launchScreen.drawn === undefined) queueMicrotask(() => drawing.unsubscribe());
     });
-    return () => subscription.unsubscribe();
+    // The other screens' code follows once the start has shown its first real screen, so it never
+    // competes with the start itself. While the keypad or the welcome screen waits for the employee, only
+    // the code of the screen it leads to loads; the rest once the employee has moved on.
+    const waited = new Set<AppRouteName>();
+    const prefetch = state.router.state$.subscribe(() => {
+      const name = routeName();
+      if (name === undefined) return;
+      const next = nextScreens[name];
+      if (next) {
+        if (!waited.has(name)) void next.when().then(() => prefetchLazyPages([next.route]));
+        waited.add(name);
+        return;
+      }
+      queueMicrotask(() => prefetch.unsubscribe());
+      void whenIdle().then(() => prefetchLazyPages());
+    });
+    return () => {
+      drawing.unsubscribe();
+      prefetch.unsubscribe();
+    };
   }, [state]);
   return (
     <div className="ovra-app" lang="ru">
       <AppUiLayer />
-      <JourneyHook router={state.router} />
-      <DebugSettingsJourneySeed />
       <RouterView
         router={state.router}
         pages={routePages}

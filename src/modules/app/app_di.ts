@@ -1,15 +1,11 @@
 import { v4 as uuidv4 } from 'uuid';
 import { Environment } from '../../config/environment';
-import type { BiometricPrompt } from '../../platform/biometric/definitions';
-import type {
-  LocalNotificationsPort,
-  NotificationChannelDef,
-} from '../../platform/local_notifications/definitions';
 import type { Platform } from '../../platform/platform';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { BannerImageCache } from '../../services/cached_image/banner_image_cache';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
 import { DeviceSessionChecker } from '../../services/device_session_checker';
+import { employeeSmsReader } from '../../services/employee_sms_reader';
 import { ClockSamplingTransport } from '../../services/http/clock_sampling_transport';
 import { _initHttpClient, defaultTransportFactory } from '../../services/http/init_http_client';
 import { SharedHttpClient } from '../../services/http/shared_http_client';
@@ -19,16 +15,19 @@ import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stag
 import { LoggingStage } from '../../services/http/stages/logging_stage';
 import { LifecycleService } from '../../services/lifecycle_service';
 import { LogoutService } from '../../services/logout_service';
-import { PlatformKey, SmsReaderKey } from '../../services/platform_keys';
+import {
+  BiometricPromptKey,
+  LocalNotificationsKey,
+  NotificationChannelKey,
+  PlatformKey,
+  SmsReaderKey,
+  UuidGeneratorKey,
+} from '../../services/platform_keys';
 import { BaseCloudMessaging } from '../../services/push_notifications/base_cloud_messaging';
 import { _initPush } from '../../services/push_notifications/init_push';
 import { highImportanceChannel } from '../../services/push_notifications/local_notification';
 import { ServerClock } from '../../services/server_clock';
-import {
-  registry as processRegistry,
-  type ServiceRegistry,
-  serviceKey,
-} from '../../services/service_registry';
+import { registry as processRegistry, type ServiceRegistry } from '../../services/service_registry';
 import {
   ConnectivityMonitor,
   MonitorSettings,
@@ -40,10 +39,10 @@ import { StorageKeys } from '../../utils/storage/storage_keys';
 import { AccountStatusCheckerService } from '../auth/services/account_status_checker_service';
 import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
+import { IdentitySession } from '../auth/services/identity_session';
 import { OncePerProcess } from '../auth/services/once_per_process';
 import { CertificatesClient } from '../certificates/services/certificates_client';
 import { CertificatesRepository } from '../certificates/services/certificates_repository';
-import { exposeHomeSeed } from '../home/journey_seed';
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
 import { HomeClient } from '../home/services/home_client';
 import { HomeRepository } from '../home/services/home_repository';
@@ -51,15 +50,6 @@ import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
 import { RecoveryClient } from '../recovery/services/recovery_client';
 import { RecoveryRepository } from '../recovery/services/recovery_repository';
-
-/** The platform's biometric prompt. */
-export const BiometricPromptKey = serviceKey<BiometricPrompt>('BiometricPrompt');
-/** The notification channel definition, registered at start. */
-export const NotificationChannelKey = serviceKey<NotificationChannelDef>('NotificationChannel');
-/** The local notification service. */
-export const LocalNotificationsKey = serviceKey<LocalNotificationsPort>('LocalNotifications');
-/** The UUID generator. */
-export const UuidGeneratorKey = serviceKey<() => string>('UuidGenerator');
 
 /** Core services, in the order each is built from those before it. */
 export function appDi(platform: Platform, registry: ServiceRegistry = processRegistry): void {
@@ -76,7 +66,10 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
       platform.launchScreen.rememberSession(stored),
     ),
   );
-  registry.registerSingleton(SmsReaderKey, platform.smsReader);
+  registry.registerSingleton(
+    SmsReaderKey,
+    employeeSmsReader(platform.smsReader, () => authTokenStorage.tokens?.accessToken),
+  );
   const baseUrlStage = registry.registerSingleton(BaseUrlStage, new BaseUrlStage());
   const loggingStage = registry.registerSingleton(LoggingStage, new LoggingStage());
   const authTokenStage = registry.registerSingleton(AuthTokenStage, new AuthTokenStage(authTokenStorage));
@@ -152,6 +145,14 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
 
 export function authDi(platform: Platform, registry: ServiceRegistry = processRegistry): void {
   const authClient = registry.registerSingleton(AuthClient, new AuthClient(registry.get(SharedHttpClient)));
+  registry.registerSingleton(
+    IdentitySession,
+    new IdentitySession({
+      refreshToken: () => registry.get(AuthTokenStorage).tokens?.refreshToken,
+      client: authClient,
+      logoutService: registry.get(LogoutService),
+    }),
+  );
   const authRepository = registry.registerSingleton(
     AuthRepository,
     new AuthRepository({
@@ -161,6 +162,8 @@ export function authDi(platform: Platform, registry: ServiceRegistry = processRe
       biometricPrompt: registry.get(BiometricPromptKey),
       biometryChannel: platform.biometryChannel,
       logoutService: registry.get(LogoutService),
+      lock: platform.exclusiveLock,
+      rememberPinLock: (on) => platform.launchScreen.rememberPinLock(on),
     }),
   );
   registry.registerSingleton(
@@ -184,8 +187,6 @@ export async function homeDi(
 ): Promise<void> {
   const homeClient = registry.registerSingleton(HomeClient, new HomeClient(registry.get(SharedHttpClient)));
   const deviceInfoKeyService = registry.get(DeviceInfoKeyService);
-  // Benchmarks only: more services than the sandbox has, when a journey asked for the hook.
-  exposeHomeSeed(registry.get(HmacOtpManager));
   await registry.registerAsyncSingleton(
     HomeRepository,
     async () =>

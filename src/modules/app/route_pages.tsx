@@ -12,15 +12,16 @@ import { UpdateAppScreen } from './update_app/update_app_screen';
  * Screens that are not the first one load as chunks of their own, so the first screen only waits for
  * its own code; `prefetchLazyPages` fetches them right after it.
  */
-const lazyLoaders: (() => Promise<unknown>)[] = [];
+const lazyLoaders = new Map<() => ReactNode, () => Promise<unknown>>();
 function lazyPage(load: () => Promise<ComponentType>): () => ReactNode {
   let loaded: ComponentType | undefined;
   const loadAndKeep = async () => {
     loaded ??= await load();
     return loaded;
   };
-  lazyLoaders.push(loadAndKeep);
-  return () => <LazyPage load={loadAndKeep} loaded={() => loaded} />;
+  const page = () => <LazyPage load={loadAndKeep} loaded={() => loaded} />;
+  lazyLoaders.set(page, loadAndKeep);
+  return page;
 }
 
 /**
@@ -51,9 +52,12 @@ function LazyPage({
   return Page ? <Page /> : <div className="ovra-lazy-page" />;
 }
 
-/** Starts loading every lazy screen (call once the first screen is on display). */
-export function prefetchLazyPages(): void {
-  for (const load of lazyLoaders) void load().catch(() => {});
+/** Starts loading the lazy screens of these routes, or of every route (call once the first screen is on display). */
+export function prefetchLazyPages(routes?: readonly AppRouteName[]): void {
+  const loads = routes
+    ? routes.map((route) => lazyLoaders.get(routePages[route]))
+    : [...lazyLoaders.values()];
+  for (const load of loads) void load?.().catch(() => {});
 }
 
 const certificatesScreen = lazyPage(

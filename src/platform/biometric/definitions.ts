@@ -33,6 +33,11 @@ export interface BiometricPromptOptions {
   readonly useErrorDialogs: boolean;
   /** Keep the prompt alive while the app is in the background. */
   readonly stickyAuth: boolean;
+  /**
+   * Biometric unlock is being switched on: a platform that binds a credential to it may make one. Otherwise
+   * a missing credential means biometric unlock is off, and the prompt fails rather than make one.
+   */
+  readonly enrol?: boolean;
 }
 
 /** The platform's biometric prompt. */

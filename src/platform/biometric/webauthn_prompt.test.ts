@@ -8,17 +8,21 @@ import {
   toBase64Url,
   type WebAuthnApi,
   WebAuthnBiometricPrompt,
+  WebAuthnBiometryChannel,
 } from './webauthn_prompt';
 
 const ORIGIN = 'http://localhost:18500';
 const RP_ID = 'localhost';
-const prompt: BiometricPromptOptions = {
+/** The prompt of an unlock (the check screen). */
+const unlock: BiometricPromptOptions = {
   reason: 'Подтвердите свою личность',
   biometricOnly: true,
   sensitiveTransaction: true,
   useErrorDialogs: false,
   stickyAuth: false,
 };
+/** The prompt that switches biometric unlock on. */
+const prompt: BiometricPromptOptions = { ...unlock, enrol: true };
 
 /** WebCrypto's raw r||s signature as the DER sequence a real authenticator returns. */
 function rawToDer(raw: Uint8Array): Uint8Array<ArrayBuffer> {
@@ -241,6 +245,19 @@ describe('WebAuthnBiometricPrompt', () => {
     void bio.authenticate({ ...prompt, stickyAuth: true });
     await settle();
     expect(authenticator.background).toHaveLength(0);
+  });
+
+  it('an unlock with no credential kept fails and makes none; the channel then says biometrics are off', async () => {
+    const authenticator = new SoftAuthenticator();
+    const store = new MemoryStore();
+    const bio = new WebAuthnBiometricPrompt(authenticator, store);
+    const channel = new WebAuthnBiometryChannel(authenticator, store);
+    expect(await bio.authenticate(unlock)).toBe(false);
+    expect(store.value).toBeUndefined();
+    expect(await channel.invokeMethod('hasEnrolledBiometry')).toBe(false);
+    expect(await bio.authenticate(prompt)).toBe(true);
+    expect(await channel.invokeMethod('hasEnrolledBiometry')).toBe(true);
+    expect(await bio.authenticate(unlock)).toBe(true);
   });
 
   it('forget drops the credential, so the next prompt enrols anew', async () => {

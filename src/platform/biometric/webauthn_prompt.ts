@@ -4,6 +4,7 @@ import {
   type BiometricPrompt,
   type BiometricPromptOptions,
   type BiometryChannel,
+  biometryChannelName,
 } from './definitions';
 
 /** The credential that stands for this device's biometric unlock. */
@@ -81,7 +82,9 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
     const unsubscribe = options.stickyAuth ? () => {} : this._api.onBackground(() => abort.abort());
     try {
       const stored = await this._store.load();
-      return stored ? await this._assert(stored, abort.signal) : await this._enrol(abort.signal);
+      if (stored) return await this._assert(stored, abort.signal);
+      // Only switching biometric unlock on makes a credential; an unlock never does it silently.
+      return options.enrol === true ? await this._enrol(abort.signal) : false;
     } catch (error) {
       if (error instanceof BiometricError) throw error;
       // Cancel, time-out, a failed verification and an unknown credential all arrive as NotAllowedError.
@@ -189,11 +192,18 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
  * when the device has a way to verify the user set up, which is the nearest the browser tells.
  */
 export class WebAuthnBiometryChannel implements BiometryChannel {
-  constructor(private readonly _api: Pick<WebAuthnApi, 'isUserVerifyingPlatformAuthenticatorAvailable'>) {}
+  constructor(
+    private readonly _api: Pick<WebAuthnApi, 'isUserVerifyingPlatformAuthenticatorAvailable'>,
+    /** The kept credential: without it biometric unlock has nothing to check, so it counts as off. */
+    private readonly _store?: Pick<CredentialStore, 'load'>,
+  ) {}
 
   async invokeMethod(method: string): Promise<unknown> {
-    if (method !== 'hasEnrolledBiometry') throw new Error(`MissingPluginException: no method ${method}`);
-    return this._api.isUserVerifyingPlatformAuthenticatorAvailable();
+    if (method !== 'hasEnrolledBiometry') {
+      throw new Error(`MissingPluginException: no method ${method} on channel ${biometryChannelName}`);
+    }
+    if (!(await this._api.isUserVerifyingPlatformAuthenticatorAvailable())) return false;
+    return this._store ? (await this._store.load()) !== undefined : true;
   }
 }
 

@@ -9,6 +9,13 @@ export function whenIdle(): Promise<void> {
   });
 }
 
+/** Resolves once the next frame has been drawn: work started then does not hold that frame back. */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 /** Decodes the picture once, so the browser keeps it in its memory cache; starts when the page is idle. */
 export class WebImagePreloader implements ImagePreloader {
   async preload(url: string): Promise<void> {

@@ -1,21 +1,42 @@
-import type { LaunchScreenPort } from './definitions';
+import type { DrawnPinInput, LaunchDrawing, LaunchScreenPort } from './definitions';
 
 export class FakeLaunchScreen implements LaunchScreenPort {
-  drewWelcome = false;
+  drawn: LaunchDrawing | undefined;
   tapped = false;
+  /** What the test typed on the drawn keypad. */
+  pinInput: DrawnPinInput = { digits: '', exit: false };
   session: boolean | undefined;
+  pinLock: boolean | undefined;
 
-  takeOverWelcome(): boolean {
-    const tapped = this.drewWelcome && this.tapped;
-    this.drewWelcome = false;
-    return tapped;
+  get drewWelcome(): boolean {
+    return this.drawn === 'welcome';
   }
 
-  dismissWelcome(): void {
-    this.drewWelcome = false;
+  set drewWelcome(drawn: boolean) {
+    this.drawn = drawn ? 'welcome' : undefined;
+  }
+
+  takeOverWelcome(): boolean {
+    if (this.drawn !== 'welcome') return false;
+    this.drawn = undefined;
+    return this.tapped;
+  }
+
+  takeOverPinPad(): DrawnPinInput | undefined {
+    if (this.drawn !== 'pin') return undefined;
+    this.drawn = undefined;
+    return this.pinInput;
+  }
+
+  dismissDrawing(): void {
+    this.drawn = undefined;
   }
 
   rememberSession(stored: boolean): void {
     this.session = stored;
+  }
+
+  rememberPinLock(on: boolean): void {
+    this.pinLock = on;
   }
 }

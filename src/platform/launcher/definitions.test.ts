@@ -29,6 +29,18 @@ describe('launcher addresses', () => {
   });
 
   it.each([
+    ['http://localhost:8080/', true],
+    ['http://localhost:8080/api/slider/images/banner.svg', true],
+    ['HTTP://LOCALHOST:8080/console', true],
+    ['http://localhost:8081/', false],
+    ['https://localhost:8080/', false],
+  ])('from the app at http://localhost:8080, %s is refused: %s', (url, refused) => {
+    const open = () => externalUrl(url, 'http://localhost:8080');
+    if (refused) expect(open).toThrow(LaunchError);
+    else expect(open).not.toThrow();
+  });
+
+  it.each([
     ['+78005550123', 'tel:+78005550123'],
     ['8 (800) 555-01-23', 'tel:88005550123'],
   ])('dials %s as %s', (tel, href) => {

@@ -33,8 +33,11 @@ const REFUSED_SCHEMES: ReadonlySet<string> = new Set([
   'wss:',
 ]);
 
-/** The absolute address in `url` that may be handed to another app, or a LaunchError. */
-export function externalUrl(url: string): string {
+/**
+ * The absolute address in `url` that may be handed to another app, or a LaunchError. An address on
+ * `ownOrigin` (the app's own) is refused: opened as an outside page it would run with the app's storage.
+ */
+export function externalUrl(url: string, ownOrigin?: string): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -45,6 +48,9 @@ export function externalUrl(url: string): string {
   if (REFUSED_SCHEMES.has(scheme)) throw new LaunchError(`Not an address to open: "${url}"`);
   if ((scheme === 'http:' || scheme === 'https:') && parsed.hostname === '') {
     throw new LaunchError(`Not a web address: "${url}"`);
+  }
+  if (ownOrigin !== undefined && parsed.origin === ownOrigin) {
+    throw new LaunchError(`Not an outside address: "${url}"`);
   }
   return parsed.href;
 }

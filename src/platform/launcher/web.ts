@@ -6,7 +6,7 @@ import { externalUrl, telUrl, type UrlLauncher } from './definitions';
  */
 export class WebUrlLauncher implements UrlLauncher {
   async openExternal(url: string): Promise<void> {
-    window.open(externalUrl(url), '_blank', 'noopener,noreferrer');
+    window.open(externalUrl(url, window.location.origin), '_blank', 'noopener,noreferrer');
   }
 
   async dial(tel: string): Promise<void> {

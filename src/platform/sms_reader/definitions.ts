@@ -7,6 +7,11 @@ export interface SmsListenOptions {
    * inbox needs it.
    */
   readonly phoneNumber?: string;
+  /**
+   * The signed-in employee's access token. A stand-in inbox hands over only the messages to that
+   * employee's own number; a phone has no use for it.
+   */
+  readonly credential?: string;
 }
 
 /**

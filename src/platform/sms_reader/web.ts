@@ -1,10 +1,26 @@
 import { getLogger } from '../../core/logger/logger_service';
+import type { SecureStore } from '../secure_store/definitions';
 import type { SmsListenOptions, SmsReader } from './definitions';
 
 const log = getLogger('WebSmsReader');
 
 /** Messages up to this old are still offered: the code is often sent just before listening starts. */
 const RECENT_MS = 60_000;
+/** The reader's own installation at the relay (its secret is a credential: kept in the secure store). */
+const INSTALLATION_KEY = 'smsRelayInstallation';
+
+interface Installation {
+  readonly installationId: string;
+  readonly secret?: string;
+}
+
+export interface WebSmsReaderDeps {
+  /** The relay's address, e.g. "ws://localhost:8080/push". */
+  readonly relayUrl: () => string;
+  readonly secureStore: SecureStore;
+  /** The device's stable id, which names the reader's installation. */
+  readonly deviceId: () => Promise<string>;
+}
 
 interface RelaySms {
   readonly type: 'sms';
@@ -25,8 +41,25 @@ export class WebSmsReader implements SmsReader {
   /** Messages the user already answered are not offered again (a restart would see them once more). */
   private readonly _offered = new Set<string>();
 
-  /** `relayUrl` gives the relay's address, e.g. "ws://localhost:8080/push". */
-  constructor(private readonly _relayUrl: () => string) {}
+  constructor(private readonly _deps: WebSmsReaderDeps) {}
+
+  private async _installation(): Promise<Installation> {
+    try {
+      const stored = JSON.parse(
+        (await this._deps.secureStore.read(INSTALLATION_KEY, 'main')) ?? 'null',
+      ) as Installation | null;
+      if (typeof stored?.installationId === 'string') return stored;
+    } catch (error) {
+      log.warning('the SMS relay installation could not be read', error);
+    }
+    return { installationId: `${await this._deps.deviceId()}~sms` };
+  }
+
+  private async _keep(installation: Installation): Promise<void> {
+    await this._deps.secureStore
+      .write(INSTALLATION_KEY, JSON.stringify(installation), 'main')
+      .catch((error: unknown) => log.warning('the SMS relay installation could not be kept', error));
+  }
 
   nextMessage(options: SmsListenOptions = {}): Promise<string | undefined> {
     this.stop();
@@ -40,27 +73,58 @@ export class WebSmsReader implements SmsReader {
       };
       let socket: WebSocket;
       try {
-        socket = new WebSocket(this._relayUrl());
+        socket = new WebSocket(this._deps.relayUrl());
       } catch (error) {
         log.warning('SMS relay unavailable', error);
         this._finish(undefined);
         return;
       }
       this._socket = socket;
+      const installation = this._installation();
+      // The relay hands SMS only to a registered installation, and only the employee's own number's.
       socket.addEventListener('open', () => {
-        socket.send(
-          JSON.stringify({
-            type: 'sms_subscribe',
-            phoneNumber: options.phoneNumber,
-            since: Date.now() - RECENT_MS,
-          }),
+        void installation.then(({ installationId, secret }) =>
+          socket.send(
+            JSON.stringify({
+              type: 'register',
+              service: 'firebase',
+              installationId,
+              ...(secret ? { secret } : {}),
+            }),
+          ),
         );
       });
+      let registered = false;
       socket.addEventListener('message', (event) => {
         let data: unknown;
         try {
           data = JSON.parse(String(event.data));
         } catch {
+          return;
+        }
+        const frame = data as { type?: unknown; secret?: unknown; message?: unknown };
+        if (frame?.type === 'token' && !registered) {
+          registered = true;
+          void installation.then(async (current) => {
+            if (typeof frame.secret === 'string') await this._keep({ ...current, secret: frame.secret });
+            socket.send(
+              JSON.stringify({
+                type: 'sms_subscribe',
+                phoneNumber: options.phoneNumber,
+                since: Date.now() - RECENT_MS,
+                credential: options.credential,
+              }),
+            );
+          });
+          return;
+        }
+        if (frame?.type === 'error') {
+          log.warning(`SMS relay refused: ${String(frame.message)}`);
+          // An installation whose secret was lost is replaced by a fresh one for the next time.
+          if (!registered)
+            void installation.then((current) =>
+              this._keep({ installationId: `${current.installationId.split('~sms')[0]}~sms~${Date.now()}` }),
+            );
           return;
         }
         const sms = data as RelaySms;

@@ -39,8 +39,8 @@ export interface WebViewController {
   attach(container: HTMLElement): void;
   detach(): void;
   loadUrl(url: string): Promise<void>;
-  /** Drops every cookie of the web view, so no earlier session is reused. */
-  clearCookies(): Promise<void>;
+  /** Drops every cookie of the web view, so no earlier session is reused; false when that failed. */
+  clearCookies(): Promise<boolean>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   /** Releases the view; the controller is not used afterwards. */

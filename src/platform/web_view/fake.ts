@@ -14,6 +14,8 @@ export class FakeWebView implements WebViewController {
   readonly calls: string[] = [];
   history: string[] = [];
   disposed = false;
+  /** What `clearCookies` answers. */
+  cookiesCleared = true;
 
   configure(settings: WebViewSettings): void {
     this.settings = settings;
@@ -32,8 +34,9 @@ export class FakeWebView implements WebViewController {
     this.loaded.push(url);
     this.history.push(url);
   }
-  async clearCookies(): Promise<void> {
+  async clearCookies(): Promise<boolean> {
     this.calls.push('clearCookies');
+    return this.cookiesCleared;
   }
   async canGoBack(): Promise<boolean> {
     return this.history.length > 1;

@@ -123,18 +123,23 @@ export class WebWebView implements WebViewController {
   private _lastStarted = '';
   private _disposed = false;
 
+  private readonly _onViolation = (event: SecurityPolicyViolationEvent) => this._blocked(event);
+  private _ownPage: string | undefined;
+
   constructor() {
     this._frame = document.createElement('iframe');
     this._frame.title = 'web view';
     this._frame.dataset.testid = 'webview-frame';
     this._frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff';
+    // The page may run its scripts and send its forms, but never navigate the app's window or open others.
+    this._frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin');
     this._frame.addEventListener('load', () => this._onLoad());
   }
 
   configure(settings: WebViewSettings): void {
     this._frame.style.background = settings.background;
-    // Scripts of the sign-in page always run; sandboxing the frame would also drop its same-origin access.
-    if (settings.javaScript === 'disabled') this._frame.setAttribute('sandbox', 'allow-forms');
+    if (settings.javaScript === 'disabled')
+      this._frame.setAttribute('sandbox', 'allow-forms allow-same-origin');
   }
 
   setDelegate(delegate: WebViewDelegate | undefined): void {
@@ -143,11 +148,13 @@ export class WebWebView implements WebViewController {
 
   attach(container: HTMLElement): void {
     NavigationGate.instance.active = this;
+    document.addEventListener('securitypolicyviolation', this._onViolation);
     container.appendChild(this._frame);
   }
 
   detach(): void {
     if (NavigationGate.instance.active === this) NavigationGate.instance.active = undefined;
+    document.removeEventListener('securitypolicyviolation', this._onViolation);
     this._frame.remove();
   }
 
@@ -162,19 +169,22 @@ export class WebWebView implements WebViewController {
     }
     if (this._disposed) return;
     this._ownLoad = normalise(url);
+    this._ownPage = url;
     this._started(url);
     const window = this._frame.contentWindow;
     if (window && this._frame.isConnected && this._sameOrigin()) window.location.replace(url);
     else this._frame.src = url;
   }
 
-  async clearCookies(): Promise<void> {
+  async clearCookies(): Promise<boolean> {
     try {
       const response = await fetch(CLEAR_COOKIES_PATH, { method: 'POST', credentials: 'include' });
-      if (!response.ok) log.warning(`clear cookies answered ${response.status}`);
+      if (response.ok) return true;
+      log.warning(`clear cookies answered ${response.status}`);
     } catch (error) {
       log.warning('clear cookies failed', error);
     }
+    return false;
   }
 
   async canGoBack(): Promise<boolean> {
@@ -217,6 +227,31 @@ export class WebWebView implements WebViewController {
     }
     if (decision === 'navigate') this._started(url);
     return decision;
+  }
+
+  /**
+   * The page's own navigations on another origin are out of this window's sight; the app page's policy
+   * lets the frame show only this origin and the identity server's, so any other one is blocked by the
+   * browser and reported here, with its origin only. It is offered to the handler as that address, and
+   * the frame goes back to the page the app loaded, which the blocked navigation replaced.
+   */
+  private _blocked(event: SecurityPolicyViolationEvent): void {
+    if (this._disposed || event.effectiveDirective !== 'frame-src') return;
+    const page = this._ownPage;
+    // A link of another scheme ("tel:") is blocked too, but reported with no address at all.
+    const offered = /^https?:/i.test(event.blockedURI)
+      ? this._decide(normalise(event.blockedURI))
+      : Promise.resolve('prevent');
+    void offered.then(() => {
+      if (page === undefined || this._disposed) return;
+      this._started(page);
+      // In place of the error page, without a history entry of its own (the back gesture skips it).
+      try {
+        this._frame.contentWindow?.location.replace(page);
+      } catch {
+        this._frame.src = page;
+      }
+    });
   }
 
   _loadError(url: string, code: number, type: string, description: string): void {

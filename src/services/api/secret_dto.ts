@@ -10,7 +10,6 @@ export const SecretDTOSchema = v.object({
   permissions: v.nullish(v.record(v.string(), v.boolean())),
 });
 
-export type SecretDTOJson = v.InferInput<typeof SecretDTOSchema>;
 export type SecretDTO = v.InferOutput<typeof SecretDTOSchema>;
 
 export function decodeSecretDTO(value: unknown): SecretDTO {

@@ -26,8 +26,6 @@ export const HttpStatus = {
   gatewayTimeout: 504,
 } as const;
 
-export type HttpStatusCode = (typeof HttpStatus)[keyof typeof HttpStatus];
-
 /** Account status request: the status code is the answer. */
 export const AccountStatusCode = {
   confirmed: 200,
@@ -36,8 +34,6 @@ export const AccountStatusCode = {
   unconfirmed: 403,
   blocked: 423,
 } as const;
-
-export type AccountStatusCodeValue = (typeof AccountStatusCode)[keyof typeof AccountStatusCode];
 
 /** The "message" texts of error bodies that the app compares. */
 export const ContractMessage = {
@@ -62,13 +58,6 @@ export const ContractMessage = {
   /** 400 of the certificate issue request: some current certificates could not be revoked. */
   someCertificatesCantBeRevoked: "Some certificates can't be revoked",
 } as const;
-
-export type ContractMessageText = (typeof ContractMessage)[keyof typeof ContractMessage];
-
-/** An error body that carries a "message". */
-export interface ErrorBody {
-  readonly message: string;
-}
 
 /** Backend REST paths. */
 export const BackendPath = {
@@ -96,13 +85,14 @@ export const BackendPath = {
   authCode: '/api/auth/code',
 } as const;
 
-export type BackendPathText = (typeof BackendPath)[keyof typeof BackendPath];
-
 /** Identity-server paths below the realm, e.g. realmPath('Ovra') + OpenIdPath.token. */
 export const OpenIdPath = {
   auth: '/protocol/openid-connect/auth',
   token: '/protocol/openid-connect/token',
   userinfo: '/protocol/openid-connect/userinfo',
+  /** Ends the sign-in session the posted refresh token belongs to. */
+  logout: '/protocol/openid-connect/logout',
+  revoke: '/protocol/openid-connect/revoke',
 } as const;
 
 /** Whether a request path (its query ignored) is the identity server's token endpoint. */
@@ -143,5 +133,3 @@ export interface AuthorizationCodeGrantForm {
   readonly redirect_uri: string;
   readonly code_verifier: string;
 }
-
-export type TokenGrantForm = RefreshTokenGrantForm | AuthorizationCodeGrantForm;

@@ -1,4 +1,3 @@
-import { Environment, proxyRule } from '../../config/environment';
 import { SharedHttpClient } from './shared_http_client';
 import type { HttpStage } from './stage';
 import { currentBaseUrl } from './stages/base_url_stage';
@@ -15,8 +14,3 @@ export const _initHttpClient = (
   stages: readonly HttpStage[],
   transportFactory: () => HttpTransport = defaultTransportFactory,
 ): SharedHttpClient => new SharedHttpClient(stages, transportFactory, { baseUrl: currentBaseUrl() });
-
-export const initHttpClient = _initHttpClient;
-
-/** The proxy rule of the configuration in force, for transports that can route through a proxy. */
-export const currentProxyRule = (): string | undefined => proxyRule(Environment.instance.config);

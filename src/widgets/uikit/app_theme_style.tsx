@@ -6,9 +6,10 @@ import '../../ui/global.css';
 import '../../ui/high_contrast.css';
 import './uikit.css';
 import '../progress/progress.css';
-import { AppTheme, type AppThemeData, themeCss } from '../../ui/theme';
+// The default theme's variables, built into the app's stylesheet (the page allows no run-time <style>).
+import 'virtual:ovra-theme.css';
 
-/** Declares the theme's CSS variables; render once near the root of the app. */
-export function AppThemeStyle({ theme = AppTheme.defaultTheme }: { theme?: AppThemeData }) {
-  return <style>{themeCss(theme)}</style>;
+/** Brings in the theme's CSS variables, fonts and global styles; render once near the root of the app. */
+export function AppThemeStyle() {
+  return null;
 }

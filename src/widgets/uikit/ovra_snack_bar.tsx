@@ -1,8 +1,6 @@
 import { useObservable } from '../../ui/hooks';
 import type { SnackBarMessenger } from '../../ui/snack_bar_messenger';
 
-export { copiedText, ovraSnackBar } from '../../ui/snack_bar_messenger';
-
 /** A floating message with rounded corners. */
 export function OvraSnackBar({ text }: { text: string }) {
   return (

@@ -5,7 +5,7 @@ import { LogoutService } from '../../../services/logout_service';
 import { registry } from '../../../services/service_registry';
 import { useWidgetModel } from '../../../ui/hooks';
 import { FirstLoginHelper } from '../../../utils/storage/first_login_helper';
-import { LoadingScreen } from '../../../widgets/uikit';
+import { LoadingScreen } from '../../../widgets/uikit/loading_screen';
 import { AuthRepository } from '../../auth/services/auth_repository';
 import { OncePerProcess } from '../../auth/services/once_per_process';
 import { CertificatesRepository } from '../../certificates/services/certificates_repository';

@@ -1,6 +1,6 @@
 import type { PageEntry } from '../../../navigation/route_state';
 import { useRouter } from '../../../navigation/router_context';
-import { OvraButton } from '../../../widgets/uikit';
+import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import './not_found_page.css';
 
 export const notFoundTexts = {

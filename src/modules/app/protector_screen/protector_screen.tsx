@@ -11,8 +11,8 @@ import {
 import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { FirstLoginHelper } from '../../../utils/storage/first_login_helper';
-import { LoadingScreen } from '../../../widgets/uikit';
 import { useDialogController } from '../../../widgets/uikit/dialog_views';
+import { LoadingScreen } from '../../../widgets/uikit/loading_screen';
 import { AccountStatusCheckerService } from '../../auth/services/account_status_checker_service';
 import { AuthRepository } from '../../auth/services/auth_repository';
 import { OncePerProcess } from '../../auth/services/once_per_process';

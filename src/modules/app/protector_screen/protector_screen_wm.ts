@@ -10,6 +10,7 @@ import {
   AccountVerificationStatus,
 } from '../../auth/models/account_verification_status';
 import { PinFlow } from '../../auth/models/pin_flow';
+import { OutdatedReason } from '../../auth/outdated_connection_screen/outdated_reason';
 import type { AccountStatusCheckerService } from '../../auth/services/account_status_checker_service';
 import { AppRoutes } from '../../shared/app_routes';
 import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../../shared/server_error_type';
@@ -280,6 +281,8 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
 
   private _toOutdated(): void {
     this._deps.deviceSessionChecker.stopService();
-    if (!this._disposed) this._deps.router.goNamed(AppRoutes.outdated_connection);
+    if (!this._disposed) {
+      this._deps.router.goNamed(AppRoutes.outdated_connection, { extra: OutdatedReason.deviceRefused });
+    }
   }
 }

@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
 
 /** Body of the device check: the key of the device's registration ("" when not registered). */
 export const DeviceCheckRequestDTOSchema = v.object({
@@ -7,7 +6,3 @@ export const DeviceCheckRequestDTOSchema = v.object({
 });
 
 export type DeviceCheckRequestDTO = v.InferOutput<typeof DeviceCheckRequestDTOSchema>;
-
-export function decodeDeviceCheckRequestDTO(value: unknown): DeviceCheckRequestDTO {
-  return decodeRecord('DeviceCheckRequestDTO', DeviceCheckRequestDTOSchema, value);
-}

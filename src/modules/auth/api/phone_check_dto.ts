@@ -6,7 +6,6 @@ export const PhoneCheckDTOSchema = v.object({
   countdown: WholeNumberSchema,
 });
 
-export type PhoneCheckDTOJson = v.InferInput<typeof PhoneCheckDTOSchema>;
 export type PhoneCheckDTO = v.InferOutput<typeof PhoneCheckDTOSchema>;
 
 /** Reads a phone check answer; throws DecodeError naming "PhoneCheckDTO" and the key. */

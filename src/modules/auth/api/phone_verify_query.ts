@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
 
 /** The phone code request carries its four digits as the query parameter `lastDigits` and no body. */
 export const PhoneVerifyQuerySchema = v.object({
@@ -7,7 +6,3 @@ export const PhoneVerifyQuerySchema = v.object({
 });
 
 export type PhoneVerifyQuery = v.InferOutput<typeof PhoneVerifyQuerySchema>;
-
-export function decodePhoneVerifyQuery(value: unknown): PhoneVerifyQuery {
-  return decodeRecord('PhoneVerifyQuery', PhoneVerifyQuerySchema, value);
-}

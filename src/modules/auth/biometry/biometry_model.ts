@@ -5,7 +5,8 @@ export class BiometryModel {
   constructor(private readonly _auth: AuthRepository) {}
 
   confirmBiometry(sticky: boolean): Promise<boolean> {
-    return this._auth.confirmBiometry({ sticky });
+    // The offer switches biometric unlock on: the prompt may bind a new credential.
+    return this._auth.confirmBiometry({ sticky, enrol: true });
   }
 
   setUseBiometric(): Promise<void> {

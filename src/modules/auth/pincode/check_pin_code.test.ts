@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppRouter } from '../../../navigation/router';
+import type { DrawnPinInput } from '../../../platform/launch_screen/definitions';
 import { lockDevice } from '../../../test_support/lock_fixture';
 import { appRouter, recordingDialogs, stackNames } from '../../../test_support/screen_harness';
+import { AuthRepository } from '../services/auth_repository';
 import { CheckPinCodeModel } from './check_pin_code/check_pin_code_model';
-import { CheckPinCodeWM, checkPinTexts } from './check_pin_code/check_pin_code_wm';
+import { CheckPinCodeWM } from './check_pin_code/check_pin_code_wm';
+import { checkPinTexts } from './check_pin_code/check_pin_texts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -63,6 +66,30 @@ function expectLoggedOut(device: ReturnType<typeof lockDevice>, router: AppRoute
 }
 
 describe('CheckPinCodeWM', () => {
+  it.each<[string, number, string[]]>([
+    ['five tabs typing two wrong PINs each at once stop at five tries', 0, Array(10).fill('0001')],
+    [
+      'ten tabs guessing at once with one try left never let the right PIN in',
+      4,
+      [...Array(9).fill('0001'), PIN],
+    ],
+  ])('%s', async (_case, wrongBefore, guesses) => {
+    const device = await signedInDevice();
+    for (let i = 0; i < wrongBefore; i++) await device.start().repo.recordWrongPin();
+    const tabs = await Promise.all(guesses.map(() => openCheckScreen(device)));
+    const compares = vi.spyOn(AuthRepository.prototype, 'confirmPinCode');
+    // Every tab types its PIN in the same turn of the event loop.
+    tabs.forEach((tab, i) => {
+      for (const d of guesses[i]!) tab.wm.onKeyButtonPressed(d);
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(compares).toHaveBeenCalledTimes(5 - wrongBefore);
+    expect(tabs.some((tab) => stackNames(tab.router).includes('home'))).toBe(false);
+    expect(device.prefs.values.get('IS_PIN_STORED')).toBeUndefined();
+    expect(device.secure.sets.main.has('KEY_PINCODE')).toBe(false);
+    compares.mockRestore();
+  });
+
   it('the right PIN opens home and clears the wrong-PIN count', async () => {
     const device = await signedInDevice();
     const { wm, router, repo } = await openCheckScreen(device);
@@ -210,6 +237,94 @@ describe('CheckPinCodeWM', () => {
     dialogs.top()?.dialog?.onCancel();
     expect(stackNames(router)).toEqual(['check_pin_code']);
     void wm.onExitPressed();
+    await dialogs.top()?.dialog?.onExit();
+    expectLoggedOut(device, router);
+  });
+});
+
+describe('CheckPinCodeWM taking over the keypad the page drew', () => {
+  /** The check screen opened over the page's keypad, its input handed over before or after start. */
+  async function openOverDrawing(
+    device: ReturnType<typeof lockDevice>,
+    input: DrawnPinInput,
+    order: 'before start' | 'after start' = 'before start',
+  ) {
+    const { repo, logoutService } = device.start();
+    logoutService.register({
+      logout: async () => {
+        device.secure.sets.main.delete('KEY_TOKEN');
+      },
+    });
+    const router = appRouter('/check-pin-code');
+    const shown: string[] = [];
+    router.state$.subscribe(() => shown.push(stackNames(router).join('/')));
+    const dialogs = recordingDialogs(router);
+    const wm = new CheckPinCodeWM(router, new CheckPinCodeModel(repo, logoutService), dialogs.controller);
+    if (order === 'before start') wm.takeOverDrawing(input);
+    wm.start();
+    if (order === 'after start') wm.takeOverDrawing(input);
+    await vi.advanceTimersByTimeAsync(0);
+    return { wm, router, dialogs, repo, shown };
+  }
+
+  it.each(['before start', 'after start'] as const)(
+    'the right PIN typed before the app ran opens home (input handed over %s)',
+    async (order) => {
+      const device = await signedInDevice();
+      device.secure.sets.main.set('PIN_WRONG_ATTEMPTS', '2');
+      const { router, repo } = await openOverDrawing(device, { digits: PIN, exit: false }, order);
+      expect(stackNames(router)).toEqual(['home']);
+      expect(await repo.wrongPinCount()).toBe(0);
+    },
+  );
+
+  it('a wrong PIN typed before the app ran counts as a wrong try, with the red dots', async () => {
+    const device = await signedInDevice();
+    const { wm, router, repo } = await openOverDrawing(device, { digits: '3817', exit: false });
+    expect(stackNames(router)).toEqual(['check_pin_code']);
+    expect(wm.isWrongPin.value).toBe(true);
+    expect(await repo.wrongPinCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(wm.enteredLength.value).toBe(0);
+  });
+
+  it('digits short of a PIN stay on the dots and the rest is typed here', async () => {
+    const device = await signedInDevice();
+    const { wm, router } = await openOverDrawing(device, { digits: '38', exit: false });
+    expect(wm.enteredLength.value).toBe(2);
+    await typePin(wm, '16');
+    expect(stackNames(router)).toEqual(['home']);
+  });
+
+  it('a lockout an earlier run left comes before the PIN typed early', async () => {
+    const device = await signedInDevice();
+    device.secure.sets.main.set('PIN_WRONG_ATTEMPTS', '5');
+    const { router, shown } = await openOverDrawing(device, { digits: PIN, exit: false });
+    expectLoggedOut(device, router);
+    expect(shown).not.toContain('home');
+  });
+
+  it('a model removed at once (StrictMode’s trial mount) checks nothing: the try is counted once', async () => {
+    const device = await signedInDevice();
+    const { repo, logoutService } = device.start();
+    const router = appRouter('/check-pin-code');
+    const dialogs = recordingDialogs(router);
+    const first = new CheckPinCodeWM(router, new CheckPinCodeModel(repo, logoutService), dialogs.controller);
+    first.takeOverDrawing({ digits: '3817', exit: false });
+    first.start();
+    first.dispose();
+    const second = new CheckPinCodeWM(router, new CheckPinCodeModel(repo, logoutService), dialogs.controller);
+    second.start();
+    second.takeOverDrawing({ digits: '3817', exit: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await repo.wrongPinCount()).toBe(1);
+    expect(first.isWrongPin.value).toBe(false);
+    expect(second.isWrongPin.value).toBe(true);
+  });
+
+  it('"Выйти из профиля" tapped before the app ran opens the logout dialog', async () => {
+    const device = await signedInDevice();
+    const { router, dialogs } = await openOverDrawing(device, { digits: '38', exit: true });
     await dialogs.top()?.dialog?.onExit();
     expectLoggedOut(device, router);
   });

@@ -4,12 +4,14 @@ import { buildIdentity } from '../../../config/settings';
 import { debugPrint } from '../../../core/logger/debug_console';
 import { getLogger } from '../../../core/logger/logger_service';
 import {
+  type AuthorizationCodeGrantForm,
   BackendPath,
   ContractHeader,
   ContractMessage,
   FORM_CONTENT_TYPE,
   HttpStatus,
   OpenIdPath,
+  type RefreshTokenGrantForm,
   realmPath,
 } from '../../../services/http/contract';
 import { HttpError, HttpErrorKind } from '../../../services/http/http_error';
@@ -23,6 +25,7 @@ import { RETRY_DELAYS_MS, RetryStage } from '../../../services/http/stages/retry
 import { type AppUpdateDto, decodeAppUpdateDto } from '../api/app_update_dto';
 import type { DeviceCheckRequestDTO } from '../api/device_check_request_dto';
 import { decodePhoneCheckDTO } from '../api/phone_check_dto';
+import type { PhoneVerifyQuery } from '../api/phone_verify_query';
 import { decodeTokenDTO, type TokenDTO } from '../api/token_dto';
 import { PhoneVerifyResult } from '../models/phone_verify_result';
 
@@ -68,7 +71,11 @@ export class AuthClient {
     try {
       const response = await client.post(
         `${realmPath(config.keycloakRealm)}${OpenIdPath.token}`,
-        { client_id: config.clientId, refresh_token: refreshToken, grant_type: 'refresh_token' },
+        {
+          client_id: config.clientId,
+          refresh_token: refreshToken,
+          grant_type: 'refresh_token',
+        } satisfies RefreshTokenGrantForm,
         { contentType: FORM_CONTENT_TYPE },
       );
       const body = response.data;
@@ -77,6 +84,42 @@ export class AuthClient {
     } catch (error) {
       if (error instanceof HttpError) this._log.severe('Error on renew token', error);
       throw error;
+    } finally {
+      client.close();
+    }
+  }
+
+  /**
+   * Ends the identity server's session of this refresh token and revokes the token, both at once; true
+   * when both were taken. A server that offers neither answers an error, which only goes to the log.
+   */
+  async endIdentitySession(refreshToken: string): Promise<boolean> {
+    const config = this._config();
+    const client = this._http.withStages(this._sharedStages());
+    const post = async (path: string, form: Record<string, string>) => {
+      try {
+        await client.post(`${realmPath(config.keycloakRealm)}${path}`, form, {
+          contentType: FORM_CONTENT_TYPE,
+        });
+        return true;
+      } catch (error) {
+        this._log.warning(
+          `identity session end: ${path} failed`,
+          error instanceof HttpError ? error.kind : error,
+        );
+        return false;
+      }
+    };
+    try {
+      const done = await Promise.all([
+        post(OpenIdPath.revoke, {
+          client_id: config.clientId,
+          token: refreshToken,
+          token_type_hint: 'refresh_token',
+        }),
+        post(OpenIdPath.logout, { client_id: config.clientId, refresh_token: refreshToken }),
+      ]);
+      return done.every(Boolean);
     } finally {
       client.close();
     }
@@ -157,7 +200,9 @@ export class AuthClient {
   /** Sends the four digits of the SMS code. */
   async verifyPhone(lastDigits: string): Promise<PhoneVerifyResult> {
     try {
-      await this._http.post(BackendPath.phoneVerify, undefined, { query: { lastDigits } });
+      await this._http.post(BackendPath.phoneVerify, undefined, {
+        query: { lastDigits } satisfies PhoneVerifyQuery,
+      });
       return PhoneVerifyResult.success;
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
@@ -182,7 +227,7 @@ export class AuthClient {
           code,
           redirect_uri: redirectAddress(config),
           code_verifier: codeVerifier,
-        },
+        } satisfies AuthorizationCodeGrantForm,
         { contentType: FORM_CONTENT_TYPE },
       );
       body = response.data;

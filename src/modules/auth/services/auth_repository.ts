@@ -5,6 +5,7 @@ import { buildIdentity } from '../../../config/settings';
 import { formatLocalDateTime, parseLocalDateTime } from '../../../core/local_date_time';
 import { getLogger } from '../../../core/logger/logger_service';
 import type { BiometricPrompt, BiometryChannel } from '../../../platform/biometric/definitions';
+import { type ExclusiveLock, InProcessLock } from '../../../platform/exclusive_lock/definitions';
 import { HttpStatus } from '../../../services/http/contract';
 import type { ResponseData } from '../../../services/http/response_data';
 import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
@@ -45,7 +46,20 @@ export interface AuthRepositoryDeps {
   readonly biometryChannel?: BiometryChannel;
   /** When given, the repository registers itself so every logout drops the PIN and biometric unlock. */
   readonly logoutService?: LogoutService;
+  /** The lock every copy of the app shares (tabs); without it only this copy's tries take turns. */
+  readonly lock?: ExclusiveLock;
+  /** Told after each change whether the PIN lock is on with a PIN stored (the next start's keypad). */
+  readonly rememberPinLock?: (on: boolean) => void;
 }
+
+/** The outcome of one PIN try. */
+export interface PinTry {
+  readonly right: boolean;
+  /** Wrong PINs still allowed after this try (0: the session must end). */
+  readonly remaining: number;
+}
+
+const PIN_LOCK = 'ovra.pin-attempts';
 
 /** The reason text of every biometric prompt. */
 export const biometricReason = 'Подтвердите свою личность';
@@ -58,6 +72,8 @@ export interface ConfirmBiometryOptions {
   readonly sticky?: boolean;
   /** Let the platform show its own error dialogs (the check screen does). */
   readonly useErrorDialogs?: boolean;
+  /** Biometric unlock is being switched on: the prompt may bind a new credential. */
+  readonly enrol?: boolean;
 }
 
 export interface AppUpdateOffer {
@@ -89,12 +105,33 @@ export class AuthRepository implements UserDataOwner {
    * only, past the logout that wiped everything else.
    */
   signOutReason: 'pinLockout' | undefined = undefined;
+  private _pinLockMark = Promise.resolve();
 
   constructor(private readonly _deps: AuthRepositoryDeps) {
     this._now = _deps.now ?? (() => new Date());
     _deps.logoutService?.register(this);
     this.isBiometryAvailable = this._canCheckBiometrics();
     this.ready = this._readFlags();
+    // A mark left by an older run, or by none, is brought up to date at each start.
+    void this.ready.then(() => this._rememberPinLock());
+  }
+
+  /**
+   * Tells the launch screen the lock as it now stands; a read that fails leaves the mark as it was. One
+   * update at a time, so an update that read before a later change cannot write after it.
+   */
+  private _rememberPinLock(): Promise<void> {
+    const remember = this._deps.rememberPinLock;
+    if (!remember) return Promise.resolve();
+    this._pinLockMark = this._pinLockMark.then(async () => {
+      try {
+        await this.ready;
+        remember(this.usePinCode.value && (await this.isPinCodeStored()));
+      } catch (e) {
+        this._log.warning('the PIN lock mark could not be updated', e);
+      }
+    });
+    return this._pinLockMark;
   }
 
   private async _readFlags(): Promise<void> {
@@ -123,6 +160,7 @@ export class AuthRepository implements UserDataOwner {
     await this._secure.write(StorageKeys.KEY_PINCODE, pin);
     await this._deps.preferences.set(StorageKeys.IS_PIN_STORED, true);
     await this.resetWrongPinCount();
+    await this._rememberPinLock();
   }
 
   /** True only when a PIN is stored and equals `pin`; a PIN that cannot be read never matches. */
@@ -145,6 +183,7 @@ export class AuthRepository implements UserDataOwner {
     this._flagsWritten.add('pin');
     this.usePinCode.next(value);
     await this._deps.preferences.set(StorageKeys.USE_PIN_CODE, value);
+    await this._rememberPinLock();
   }
 
   /** Forgets the PIN (and its wrong-PIN count); the "USE_PIN_CODE" setting stays as it is. */
@@ -156,6 +195,7 @@ export class AuthRepository implements UserDataOwner {
       this._log.warning('the stored PIN could not be deleted', e);
     }
     await this._deps.preferences.remove(StorageKeys.IS_PIN_STORED);
+    await this._rememberPinLock();
     await this.resetWrongPinCount();
   }
 
@@ -183,6 +223,28 @@ export class AuthRepository implements UserDataOwner {
     await this._secure.write(StorageKeys.PIN_WRONG_ATTEMPTS, String(count));
     return Math.max(0, MAX_PIN_ATTEMPTS - count);
   }
+
+  /**
+   * One PIN try, counted and checked in one step under the lock every tab shares, so tries typed at once in
+   * several tabs are still five in all. With no tries left, or no PIN stored, the PIN is not even compared.
+   */
+  tryPin(pin: string): Promise<PinTry> {
+    return this._lock.run(PIN_LOCK, async () => {
+      const used = await this.wrongPinCount();
+      if (used >= MAX_PIN_ATTEMPTS || !(await this.isPinCodeStored())) return { right: false, remaining: 0 };
+      // Counted before the answer, so a try whose result was never seen still counts.
+      const remaining = await this.recordWrongPin();
+      if (!(await this.confirmPinCode(pin))) return { right: false, remaining };
+      await this.resetWrongPinCount();
+      return { right: true, remaining: MAX_PIN_ATTEMPTS };
+    });
+  }
+
+  private get _lock(): ExclusiveLock {
+    this._ownLock ??= this._deps.lock ?? new InProcessLock();
+    return this._ownLock;
+  }
+  private _ownLock: ExclusiveLock | undefined;
 
   /** A correct PIN or a biometric unlock starts the count again. */
   async resetWrongPinCount(): Promise<void> {
@@ -249,6 +311,7 @@ export class AuthRepository implements UserDataOwner {
       sensitiveTransaction: true,
       useErrorDialogs: options.useErrorDialogs ?? false,
       stickyAuth: options.sticky ?? false,
+      enrol: options.enrol ?? false,
     });
   }
 

@@ -103,6 +103,7 @@ describe('AuthRepository biometric unlock', () => {
         sensitiveTransaction: true,
         useErrorDialogs: false,
         stickyAuth: false,
+        enrol: false,
       },
       {
         reason: 'Подтвердите свою личность',
@@ -110,6 +111,7 @@ describe('AuthRepository biometric unlock', () => {
         sensitiveTransaction: true,
         useErrorDialogs: true,
         stickyAuth: true,
+        enrol: false,
       },
     ]);
   });
@@ -133,5 +135,37 @@ describe('AuthRepository logout', () => {
     expect([...device.secure.sets.main.keys()]).toEqual([]);
     expect(Object.fromEntries(device.prefs.values)).toEqual({ USE_PIN_CODE: true, USE_BIOMETRY: false });
     expect(device.prompt.forgotten).toBe(1);
+  });
+});
+
+describe('AuthRepository marking the lock for the next start’s keypad', () => {
+  it('marks the lock on only while it is switched on with a PIN stored', async () => {
+    const device = lockDevice();
+    const { repo, logoutService } = device.start();
+    const marks: (boolean | undefined)[] = [];
+    const step = async (action: () => Promise<unknown>) => {
+      await action();
+      marks.push(device.launch.pinLock);
+    };
+    await step(() => repo.setUsePinCode(true));
+    await step(() => repo.storePinCode('3816'));
+    await step(() => repo.setUsePinCode(false));
+    await step(() => repo.setUsePinCode(true));
+    await step(() => logoutService.logout());
+    expect(marks).toEqual([false, true, false, true, false]);
+  });
+
+  it('brings a missing or stale mark up to date at each start', async () => {
+    const device = lockDevice();
+    device.prefs.values.set('USE_PIN_CODE', true);
+    device.prefs.values.set('IS_PIN_STORED', true);
+    const settled = () => new Promise((done) => setTimeout(done, 0));
+    device.start();
+    await settled();
+    expect(device.launch.pinLock).toBe(true);
+    device.prefs.values.delete('IS_PIN_STORED');
+    device.start();
+    await settled();
+    expect(device.launch.pinLock).toBe(false);
   });
 });

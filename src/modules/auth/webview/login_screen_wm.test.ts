@@ -122,10 +122,12 @@ describe('LoginScreenWM', () => {
       'state',
       'redirect_uri',
       'scope',
+      'prompt',
       'code_challenge',
       'code_challenge_method',
     ]);
     expect(url.searchParams.get('state')).toBe(model.state);
+    expect(url.searchParams.get('prompt')).toBe('login');
     expect(url.searchParams.get('code_challenge')).toBe(codeChallenge(model.codeVerifier));
     expect(url.searchParams.get('redirect_uri')).toBe(`${sandbox.url}/api/auth/code`);
     expect(wm.connectionState.value).toBe(KeyCloakConnection.loading);
@@ -250,6 +252,21 @@ describe('LoginScreenWM', () => {
       expect(authTokenStorage.username).toBe('ivanov');
       expect(goNamed).not.toHaveBeenCalled();
       expect(onSignedIn).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, boolean, boolean, boolean]>([
+      ['cookies cleared, no page shown', true, false, true],
+      ['cookie clear failed, the sign-in page was shown', false, true, true],
+      ['cookie clear failed, a code with no page shown (the last session)', false, false, false],
+    ])('%s: exchanged %s', async (_name, cleared, pageShown, exchanged) => {
+      webView.cookiesCleared = cleared;
+      const { wm, sent } = await build();
+      await wm.start();
+      if (pageShown) webView.delegate?.onPageFinished(webView.loaded[0]!);
+      expect(await wm.navigationHandler(await redirectFor('ivanov'))).toBe('prevent');
+      if (exchanged) await vi.waitFor(() => expect(goHome).toHaveBeenCalled());
+      else await vi.waitFor(() => expect(wm.connectionState.value).toBe(KeyCloakConnection.unavailable));
+      expect(sent.filter((r) => r.path.endsWith('/openid-connect/token'))).toHaveLength(exchanged ? 1 : 0);
     });
 
     it('the same redirect twice is exchanged once', async () => {

@@ -77,6 +77,10 @@ export class LoginScreenWM {
   private _started = false;
   /** A code exchange and the steps after it are under way; a repeated redirect is not exchanged twice. */
   private _signingIn = false;
+  /** The last employee's identity-server session is known to be gone. */
+  private _cookiesCleared = false;
+  /** A page of the identity server was shown since the sign-in page was loaded. */
+  private _pageShown = false;
 
   constructor(private readonly _deps: LoginScreenDeps) {}
 
@@ -88,7 +92,8 @@ export class LoginScreenWM {
     if (this._started) return;
     this._started = true;
     // Every sign-in starts without an identity-server session.
-    await this._deps.webView.clearCookies();
+    this._cookiesCleared = await this._deps.webView.clearCookies();
+    if (!this._cookiesCleared) this._log.warning('the web view cookies could not be cleared');
     await this.open();
   }
 
@@ -103,10 +108,14 @@ export class LoginScreenWM {
     this.pageLoading.next(true);
     const webView = this._deps.webView;
     webView.configure({ javaScript: 'unrestricted', zoom: false, background: '#ffffff' });
+    this._pageShown = false;
     webView.setDelegate({
       onNavigationRequest: (url) => this.navigationHandler(url),
       onPageStarted: () => this.pageLoading.next(true),
-      onPageFinished: () => this.pageLoading.next(false),
+      onPageFinished: () => {
+        this._pageShown = true;
+        this.pageLoading.next(false);
+      },
       onLoadError: (error) => this.onLoadError(error),
       onConsoleMessage: (level, message) => this._log.info(`console ${level}: ${message}`),
     });
@@ -191,6 +200,13 @@ export class LoginScreenWM {
     // A redirect that does not carry this page load's state is not ours.
     if (uri.searchParams.get('state') !== this._deps.model.state) return;
     if (this._signingIn) return;
+    if (!this._cookiesCleared && !this._pageShown) {
+      // A code with no page shown came from a session that may be the last employee's: not exchanged.
+      this._log.warning('a sign-in without a page shown after a failed cookie clear is refused');
+      this.pageLoading.next(false);
+      this.connectionState.next(KeyCloakConnection.unavailable);
+      return;
+    }
     this._signingIn = true;
     try {
       await this._signIn(uri.searchParams.get('code') ?? '');

@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
 import { CertTypeWireSchema } from './cert_type_wire';
 
 /** Body of the certificate download: the device key and the kind. */
@@ -9,7 +8,3 @@ export const CertStatusRequestDTOSchema = v.object({
 });
 
 export type CertStatusRequestDTO = v.InferOutput<typeof CertStatusRequestDTOSchema>;
-
-export function decodeCertStatusRequestDTO(value: unknown): CertStatusRequestDTO {
-  return decodeRecord('CertStatusRequestDTO', CertStatusRequestDTOSchema, value);
-}

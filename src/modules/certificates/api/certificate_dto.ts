@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
 import { DateTimeTextSchema } from './date_time_text';
 
 /** One personal certificate; "serialNumber" is lower-case hexadecimal without leading zeros. */
@@ -12,7 +11,3 @@ export const CertificateDTOSchema = v.object({
 });
 
 export type CertificateDTO = v.InferOutput<typeof CertificateDTOSchema>;
-
-export function decodeCertificateDTO(value: unknown): CertificateDTO {
-  return decodeRecord('CertificateDTO', CertificateDTOSchema, value);
-}

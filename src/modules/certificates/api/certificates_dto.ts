@@ -9,7 +9,6 @@ export const CertificatesDTOSchema = v.object({
   wifiCerts: WifiCertificatesDTOSchema,
 });
 
-export type CertificatesDTOJson = v.InferInput<typeof CertificatesDTOSchema>;
 export type CertificatesDTO = v.InferOutput<typeof CertificatesDTOSchema>;
 
 /** Throws DecodeError naming "CertificatesDTO" and the path of the bad key. */

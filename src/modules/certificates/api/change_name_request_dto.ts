@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
 
 /** Body of the device-name change. */
 export const ChangeNameRequestDTOSchema = v.object({
@@ -7,7 +6,3 @@ export const ChangeNameRequestDTOSchema = v.object({
 });
 
 export type ChangeNameRequestDTO = v.InferOutput<typeof ChangeNameRequestDTOSchema>;
-
-export function decodeChangeNameRequestDTO(value: unknown): ChangeNameRequestDTO {
-  return decodeRecord('ChangeNameRequestDTO', ChangeNameRequestDTOSchema, value);
-}

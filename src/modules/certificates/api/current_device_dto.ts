@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
 import { CertificateDTOSchema } from './certificate_dto';
 
 /** This phone's e-mail certificates. */
@@ -10,7 +9,3 @@ export const CurrentDeviceDTOSchema = v.object({
 });
 
 export type CurrentDeviceDTO = v.InferOutput<typeof CurrentDeviceDTOSchema>;
-
-export function decodeCurrentDeviceDTO(value: unknown): CurrentDeviceDTO {
-  return decodeRecord('CurrentDeviceDTO', CurrentDeviceDTOSchema, value);
-}

@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
 import { CurrentDeviceDTOSchema } from './current_device_dto';
 import { OtherDevicesCertificatesDTOSchema } from './other_devices_certificates_dto';
 
@@ -9,7 +8,3 @@ export const EmailCertificatesDTOSchema = v.object({
 });
 
 export type EmailCertificatesDTO = v.InferOutput<typeof EmailCertificatesDTOSchema>;
-
-export function decodeEmailCertificatesDTO(value: unknown): EmailCertificatesDTO {
-  return decodeRecord('EmailCertificatesDTO', EmailCertificatesDTOSchema, value);
-}

@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
 import { CertificateDTOSchema } from './certificate_dto';
 
 /** The e-mail certificates of one of the user's other devices. */
@@ -9,7 +8,3 @@ export const OtherDevicesCertificatesDTOSchema = v.object({
 });
 
 export type OtherDevicesCertificatesDTO = v.InferOutput<typeof OtherDevicesCertificatesDTOSchema>;
-
-export function decodeOtherDevicesCertificatesDTO(value: unknown): OtherDevicesCertificatesDTO {
-  return decodeRecord('OtherDevicesCertificatesDTO', OtherDevicesCertificatesDTOSchema, value);
-}

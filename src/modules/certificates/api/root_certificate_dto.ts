@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
 import { DateTimeTextSchema } from './date_time_text';
 
 /** The company's root certificate in the overview; only "downloadPerm" is required. */
@@ -12,7 +11,3 @@ export const RootCertificateDTOSchema = v.object({
 });
 
 export type RootCertificateDTO = v.InferOutput<typeof RootCertificateDTOSchema>;
-
-export function decodeRootCertificateDTO(value: unknown): RootCertificateDTO {
-  return decodeRecord('RootCertificateDTO', RootCertificateDTOSchema, value);
-}

@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
 import { CertificateDTOSchema } from './certificate_dto';
 import { RootCertificateDTOSchema } from './root_certificate_dto';
 
@@ -10,7 +9,3 @@ export const WifiCertificatesDTOSchema = v.object({
 });
 
 export type WifiCertificatesDTO = v.InferOutput<typeof WifiCertificatesDTOSchema>;
-
-export function decodeWifiCertificatesDTO(value: unknown): WifiCertificatesDTO {
-  return decodeRecord('WifiCertificatesDTO', WifiCertificatesDTOSchema, value);
-}

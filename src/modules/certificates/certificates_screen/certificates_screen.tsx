@@ -15,6 +15,7 @@ import { ButtonType } from '../../../widgets/uikit/button_type';
 import { useDialogController } from '../../../widgets/uikit/dialog_views';
 import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { Chevron, ListTileButton } from '../../../widgets/uikit/list_tile_button';
+import { OvraBaseBottomSheet } from '../../../widgets/uikit/ovra_base_bottom_sheet';
 import { OvraButton, type OvraButtonProps } from '../../../widgets/uikit/ovra_button';
 import { Spinner } from '../../../widgets/uikit/spinner';
 import { ProfileRepository } from '../../profile/services/profile_repository';
@@ -459,21 +460,26 @@ function EmptyPlaceholder({ text }: { text: string }) {
 function WarningSheet({ running$, onContinue }: WarningSheetProps) {
   const running = useObservable(running$);
   return (
-    <div className="profile-bottom-sheet" data-testid="new-cert-warning">
-      <div className="ovra-sheet-handle" aria-hidden="true" />
-      <h2 className="profile-bottom-sheet__title">{t.warningTitle}</h2>
-      <div className="certs-warning">
-        <img src={infoGreyIcon} alt="" width={24} height={24} />
-        <p>{t.warningText}</p>
-      </div>
-      <div className="profile-bottom-sheet__button">
-        <OvraButton
-          label={t.continue}
-          isLoading={running !== undefined}
-          onPressed={onContinue}
-          testId="continue"
-        />
-      </div>
-    </div>
+    <OvraBaseBottomSheet
+      className="profile-bottom-sheet"
+      testId="new-cert-warning"
+      title={t.warningTitle}
+      body={
+        <div className="certs-warning">
+          <img src={infoGreyIcon} alt="" width={24} height={24} />
+          <p>{t.warningText}</p>
+        </div>
+      }
+      footer={
+        <div className="profile-bottom-sheet__button">
+          <OvraButton
+            label={t.continue}
+            isLoading={running !== undefined}
+            onPressed={onContinue}
+            testId="continue"
+          />
+        </div>
+      }
+    />
   );
 }

@@ -1,6 +1,10 @@
 import type { CertificateDTO } from '../api/certificate_dto';
 import type { CertificatesDTO } from '../api/certificates_dto';
+import type { CurrentDeviceDTO } from '../api/current_device_dto';
+import type { EmailCertificatesDTO } from '../api/email_certificates_dto';
+import type { OtherDevicesCertificatesDTO } from '../api/other_devices_certificates_dto';
 import type { RootCertificateDTO } from '../api/root_certificate_dto';
+import type { WifiCertificatesDTO } from '../api/wifi_certificates_dto';
 import {
   type BaseCertInfo,
   type CertExpireModel,
@@ -90,8 +94,10 @@ export const CertificatesMapper = {
     defaultDeviceName: string,
     now: Date = new Date(),
   ): CertsModel {
-    const current = dto.emailCerts.currentDevice;
-    const userCert = dto.wifiCerts.userCert;
+    const email: EmailCertificatesDTO = dto.emailCerts;
+    const current: CurrentDeviceDTO = email.currentDevice;
+    const wifi: WifiCertificatesDTO = dto.wifiCerts;
+    const userCert = wifi.userCert;
     return deepFreeze({
       emailCerts: {
         issuePerm: current.issuePerm,
@@ -102,17 +108,17 @@ export const CertificatesMapper = {
           now,
         ),
         // Other devices' certificates are never "not installed": the cache is this phone's.
-        other: (dto.emailCerts.otherDevices ?? []).map((device) =>
+        other: (email.otherDevices ?? []).map((device: OtherDevicesCertificatesDTO) =>
           emailDevice(device.deviceName, device.certList, undefined, now),
         ),
       },
       wifiCerts: {
-        issuePerm: dto.wifiCerts.issuePerm,
+        issuePerm: wifi.issuePerm,
         userCert: {
           kind: 'wifi',
           personalInfo: userCert ? personal(userCert, 'wifi', cache.wifiId, now) : undefined,
         },
-        rootCert: rootCert(dto.wifiCerts.rootCert, now),
+        rootCert: rootCert(wifi.rootCert, now),
       },
     });
   },

@@ -9,13 +9,13 @@ import {
 } from '../../../../sandbox/test_support';
 import { NodeHttpTransport } from '../../../services/http/node_transport';
 import { SharedHttpClient } from '../../../services/http/shared_http_client';
+import { repositoryWithFakes } from '../../../test_support/certificates_fixture';
 import {
   DownloadCertificateException,
   IssueCertificateException,
   RevokeOldCertificateException,
 } from '../models/certificate_exceptions';
 import { CertificateType } from '../models/certificate_type';
-import { repositoryWithFakes } from './repository_fixture';
 
 describe('CertificatesRepository against the sandbox', () => {
   let sandbox: TestSandbox;

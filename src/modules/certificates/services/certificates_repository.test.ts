@@ -3,6 +3,7 @@ import type { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { NodeHttpTransport } from '../../../services/http/node_transport';
 import { SharedHttpClient } from '../../../services/http/shared_http_client';
 import { testChain } from '../../../test_support/cert_chain';
+import { repositoryWithFakes } from '../../../test_support/certificates_fixture';
 import { sendJson, testServerForFile } from '../../../test_support/test_server';
 import {
   DownloadCertificateException,
@@ -13,7 +14,6 @@ import { CertificateType } from '../models/certificate_type';
 import { CertsCacheInfo } from '../models/certs_cache_info';
 import type { CertKeyPair } from './cert_crypto';
 import { installName } from './certificates_repository';
-import { repositoryWithFakes } from './repository_fixture';
 
 const server = await testServerForFile();
 let chain: string;

@@ -1,6 +1,6 @@
 import { settings } from '../../../config/settings';
 import { getLogger } from '../../../core/logger/logger_service';
-import type { CertInstallChannel } from '../../../platform/cert_install/definitions';
+import { CERT_INSTALL_CHANNEL, type CertInstallChannel } from '../../../platform/cert_install/definitions';
 import type { DeviceInfoPort } from '../../../platform/device_info/definitions';
 import type { FilesPort } from '../../../platform/files/definitions';
 import { HttpStatus } from '../../../services/http/contract';
@@ -244,7 +244,10 @@ export class CertificatesRepository implements UserDataOwner {
     const field = type === CertificateType.email ? 'emailId' : 'wifiId';
     await this._storeCache(userKey, this._certsCache.copyWith({ [field]: serial }));
     const answer = await this._install.chain({ certs, privateKey, name });
-    if (answer !== true) throw new InstallCertificateException(type);
+    if (answer !== true) {
+      this._log.warning(`${CERT_INSTALL_CHANNEL} "chain" did not install the ${type} certificate`);
+      throw new InstallCertificateException(type);
+    }
     await this._storeCache(userKey, this._certsCache.copyWith({ [field]: '' }));
     return true;
   }

@@ -1,10 +1,11 @@
 import { marked } from 'marked';
 import { type MouseEvent, useMemo } from 'react';
 import { ButtonType } from '../../../widgets/uikit/button_type';
+import { OvraBaseBottomSheet } from '../../../widgets/uikit/ovra_base_bottom_sheet';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import type { ProfileSheetProps } from '../certificates_screen/certificates_screen_wm';
 
-/** The rules and error sheet: a handle, a title, a Markdown body with tappable links, an optional button. */
+/** The rules and error sheet: the kit's base sheet with a Markdown body of tappable links and an optional button. */
 export function ProfileBottomSheet({
   title,
   markdown,
@@ -22,30 +23,32 @@ export function ProfileBottomSheet({
     onLink?.(link.getAttribute('href') ?? '');
   };
   return (
-    <div
+    <OvraBaseBottomSheet
       className={`profile-bottom-sheet${transparent ? ' profile-bottom-sheet--transparent' : ''}`}
-      data-testid={testId}
-    >
-      <div className="ovra-sheet-handle" aria-hidden="true" />
-      <h2 className="profile-bottom-sheet__title">{title}</h2>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: only the links inside are interactive and take the keyboard themselves */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the click is delegated from those links */}
-      <div
-        className="profile-bottom-sheet__body"
-        onClick={onClick}
-        // biome-ignore lint/security/noDangerouslySetInnerHtml: rendered from the app's own Markdown texts
-        dangerouslySetInnerHTML={{ __html: html }}
-      />
-      {button && (
-        <div className="profile-bottom-sheet__button">
-          <OvraButton
-            label={button.label}
-            type={button.kind === 'secondary' ? ButtonType.secondary : ButtonType.primary}
-            onPressed={button.onPressed}
-            testId="sheet-button"
-          />
-        </div>
-      )}
-    </div>
+      testId={testId}
+      title={title}
+      body={
+        // biome-ignore lint/a11y/useKeyWithClickEvents: only the links inside are interactive and take the keyboard themselves
+        // biome-ignore lint/a11y/noStaticElementInteractions: the click is delegated from those links
+        <div
+          className="profile-bottom-sheet__markdown"
+          onClick={onClick}
+          // biome-ignore lint/security/noDangerouslySetInnerHtml: rendered from the app's own Markdown texts
+          dangerouslySetInnerHTML={{ __html: html }}
+        />
+      }
+      footer={
+        button && (
+          <div className="profile-bottom-sheet__button">
+            <OvraButton
+              label={button.label}
+              type={button.kind === 'secondary' ? ButtonType.secondary : ButtonType.primary}
+              onPressed={button.onPressed}
+              testId="sheet-button"
+            />
+          </div>
+        )
+      }
+    />
   );
 }

@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
 
 /** Body of the answer to a sign-in session. */
 export const AcceptSessionRequestDTOSchema = v.object({
@@ -9,7 +8,3 @@ export const AcceptSessionRequestDTOSchema = v.object({
 });
 
 export type AcceptSessionRequestDTO = v.InferOutput<typeof AcceptSessionRequestDTOSchema>;
-
-export function decodeAcceptSessionRequestDTO(value: unknown): AcceptSessionRequestDTO {
-  return decodeRecord('AcceptSessionRequestDTO', AcceptSessionRequestDTOSchema, value);
-}

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { decodeRecord, WholeNumberSchema } from '../../../utils/decode';
+import { WholeNumberSchema } from '../../../utils/decode';
 import { PushData } from '../models/push_data';
 
 /** One pending sign-in session; times in milliseconds since the epoch on the server clock. */
@@ -12,15 +12,7 @@ export const AuthSessionDTOSchema = v.object({
   accept: v.nullish(v.boolean()),
 });
 
-/** The pending-sessions answer: a JSON array of sessions. */
-export const AuthSessionListSchema = v.array(AuthSessionDTOSchema);
-
-export type AuthSessionDTOJson = v.InferInput<typeof AuthSessionDTOSchema>;
 export type AuthSessionDTO = v.InferOutput<typeof AuthSessionDTOSchema>;
-
-export function decodeAuthSessionList(value: unknown): AuthSessionDTO[] {
-  return decodeRecord('AuthSessionDTO', AuthSessionListSchema, value);
-}
 
 /**
  * The session as the app holds it, its times moved onto the device clock: a server clock ahead of `now`

@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
 
 /** Body of the push token registration; at least one token is sent by the app. */
 export const PushTokensDTOSchema = v.object({
@@ -9,7 +8,3 @@ export const PushTokensDTOSchema = v.object({
 });
 
 export type PushTokensDTO = v.InferOutput<typeof PushTokensDTOSchema>;
-
-export function decodePushTokensDTO(value: unknown): PushTokensDTO {
-  return decodeRecord('PushTokensDTO', PushTokensDTOSchema, value);
-}

@@ -27,14 +27,7 @@ export const SliderDTOSchema = v.object({
   sliderItems: v.array(SliderItemDTOSchema),
 });
 
-export type SlidesheetDTOJson = v.InferInput<typeof SlidesheetDTOSchema>;
-export type SliderItemDTOJson = v.InferInput<typeof SliderItemDTOSchema>;
 export type SliderItemDTO = v.InferOutput<typeof SliderItemDTOSchema>;
-export type SliderDTOJson = v.InferInput<typeof SliderDTOSchema>;
-
-export function decodeSliderItemDTO(value: unknown): SliderItemDTO {
-  return decodeRecord('SliderItemDTO', SliderItemDTOSchema, value);
-}
 
 /** Reads the whole slider answer; one bad banner fails it all. */
 export function decodeSliderDTO(value: unknown): v.InferOutput<typeof SliderDTOSchema> {

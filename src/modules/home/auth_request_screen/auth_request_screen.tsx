@@ -11,12 +11,12 @@ import { useDialogController } from '../../../widgets/uikit/dialog_views';
 import { LiveRegion } from '../../../widgets/uikit/live_region';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { HomeRepository } from '../services/home_repository';
+import { readAuthRequestExtra } from './auth_request_extra';
 import { AuthRequestScreenModel } from './auth_request_screen_model';
 import {
   type AnswerInFlight,
   AuthRequestScreenWM,
   authRequestTexts,
-  readAuthRequestExtra,
   ringPlacement,
 } from './auth_request_screen_wm';
 import './auth_request_screen.css';

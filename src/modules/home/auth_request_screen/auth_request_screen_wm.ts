@@ -65,8 +65,6 @@ export function ringPlacement(side: number, available: number): { size: number; 
   return { size, top: size < available ? ((available - size) * 2) / 5 : 0 };
 }
 
-export { readAuthRequestExtra } from './auth_request_extra';
-
 /** The sign-in request screen: the service, the session, a countdown to expiry, accept or decline. */
 export class AuthRequestScreenWM {
   readonly countdown$ = new BehaviorSubject<Countdown>({ progress: 1, seconds: 0 });

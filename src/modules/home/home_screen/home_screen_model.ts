@@ -1,7 +1,7 @@
 import { type Observable, Subject } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
 import type { ProfileState } from '../../profile/models/profile_state';
-import type { OtpCodesWrapper } from '../models/otp_codes_wrapper';
 import type { SliderItemModel } from '../models/slider_item_model';
 
 /** The tick of the code recomputation: a new minute's codes show within this time. */

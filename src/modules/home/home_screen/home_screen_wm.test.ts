@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
 import { FakeUrlLauncher } from '../../../platform/launcher/fake';
+import { OtpCodeExtended } from '../../../services/models/otp_code_extended';
+import { SecretValue } from '../../../services/models/secret_value';
 import { ServerClock } from '../../../services/server_clock';
 import { SnackBarMessenger } from '../../../ui/snack_bar_messenger';
 import { ProfileState } from '../../profile/models/profile_state';
-import { OtpCodeExtended } from '../models/otp_code_extended';
-import { SecretValue } from '../models/secret_value';
 import { SliderItemModel, SlidesheetModel } from '../models/slider_item_model';
 import { HmacOtpManager } from '../services/hmac_otp_manager';
 import { type HomeProfileSource, HomeScreenModel } from './home_screen_model';

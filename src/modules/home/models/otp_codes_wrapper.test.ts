@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OtpCodeExtended } from './otp_code_extended';
-import { OtpCodesWrapper } from './otp_codes_wrapper';
+import { OtpCodeExtended } from '../../../services/models/otp_code_extended';
+import { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
 
 const entry = (code: string, name = 'VPN', description = '') => new OtpCodeExtended(code, name, description);
 const until = new Date(1704067260000);

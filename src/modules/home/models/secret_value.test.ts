@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SecretValue } from './secret_value';
+import { SecretValue } from '../../../services/models/secret_value';
 
 describe('SecretValue', () => {
   const value = new SecretValue({ description: 'note', secret: 's', type: 'TOTP', name: 'VPN' });

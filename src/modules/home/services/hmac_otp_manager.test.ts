@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OtpCodeExtended } from '../models/otp_code_extended';
-import { SecretValue } from '../models/secret_value';
+import { OtpCodeExtended } from '../../../services/models/otp_code_extended';
+import { SecretValue } from '../../../services/models/secret_value';
 import { HmacOtp, OTP_PLACEHOLDER } from './hmac_otp';
 import { HmacOtpManager } from './hmac_otp_manager';
 

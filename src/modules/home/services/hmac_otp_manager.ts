@@ -1,6 +1,6 @@
-import { OtpCodeExtended } from '../models/otp_code_extended';
-import { OtpCodesWrapper } from '../models/otp_codes_wrapper';
-import type { SecretValue } from '../models/secret_value';
+import { OtpCodeExtended } from '../../../services/models/otp_code_extended';
+import { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
+import type { SecretValue } from '../../../services/models/secret_value';
 import { HmacOtp } from './hmac_otp';
 
 const MINUTE_MS = 60_000;

@@ -1,9 +1,12 @@
 import { getLogger } from '../../../core/logger/logger_service';
+import type { DeviceKeyRequestDTO } from '../../../services/api/device_key_request_dto';
 import { BackendPath, HttpStatus } from '../../../services/http/contract';
 import { HttpError } from '../../../services/http/http_error';
 import type { SharedHttpClient } from '../../../services/http/shared_http_client';
 import { decodeRecord } from '../../../utils/decode';
+import type { AcceptSessionRequestDTO } from '../api/accept_session_request_dto';
 import { type AuthSessionDTO, AuthSessionDTOSchema } from '../api/auth_session_dto';
+import type { PushTokensDTO } from '../api/push_tokens_dto';
 import { decodeSliderDTO, type SliderItemDTO } from '../api/slider_item_dto';
 
 /** What became of an answer to a sign-in session. */
@@ -36,10 +39,12 @@ export class HomeClient {
     fcmToken: string | undefined,
     hmsToken: string | undefined,
   ): Promise<void> {
-    const body: Record<string, string> = {};
-    if (fcmToken !== undefined) body.fcmToken = fcmToken;
-    if (hmsToken !== undefined) body.hmsToken = hmsToken;
-    body.deviceInfoKey = deviceInfoKey;
+    // The tokens the app has, then the device key, in this order.
+    const body: PushTokensDTO = {
+      ...(fcmToken !== undefined ? { fcmToken } : {}),
+      ...(hmsToken !== undefined ? { hmsToken } : {}),
+      deviceInfoKey,
+    };
     try {
       await this._http.put(BackendPath.pushTokens, body);
     } catch (error) {
@@ -58,7 +63,8 @@ export class HomeClient {
   async sessions(deviceInfoKey: string): Promise<AuthSessionDTO[]> {
     let data: unknown;
     try {
-      data = (await this._http.post(BackendPath.sessions, { deviceInfoKey })).data;
+      data = (await this._http.post(BackendPath.sessions, { deviceInfoKey } satisfies DeviceKeyRequestDTO))
+        .data;
     } catch (error) {
       if (error instanceof HttpError) {
         this._log.warning(`sessions request failed - ${error.kind}`);
@@ -92,7 +98,11 @@ export class HomeClient {
     accept: boolean,
   ): Promise<SessionAnswerOutcome> {
     try {
-      await this._http.post(BackendPath.accept, { sessionToken, accept, deviceInfoKey });
+      await this._http.post(BackendPath.accept, {
+        sessionToken,
+        accept,
+        deviceInfoKey,
+      } satisfies AcceptSessionRequestDTO);
       return SessionAnswerOutcome.recorded;
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;

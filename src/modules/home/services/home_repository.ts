@@ -1,12 +1,12 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
 import type { BaseCloudMessaging } from '../../../services/push_notifications/base_cloud_messaging';
 import { certNotificationsControllerBase } from '../../../services/push_notifications/cert_notifications_controller';
 import type { RemoteMessageAdapter } from '../../../services/push_notifications/remote_message_adapter';
 import type { ServerTimeSink } from '../../../services/server_clock';
 import { authSessionToModel } from '../api/auth_session_dto';
 import { HomeState } from '../models/home_state';
-import type { OtpCodesWrapper } from '../models/otp_codes_wrapper';
 import type { PushData } from '../models/push_data';
 import { SliderItemModel } from '../models/slider_item_model';
 import { type HomeClient, SessionAnswerOutcome } from './home_client';

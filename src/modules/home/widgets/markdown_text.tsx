@@ -1,5 +1,5 @@
 import { marked, type Token, type Tokens } from 'marked';
-import { Fragment, memo, type ReactNode, useMemo } from 'react';
+import { Fragment, memo, type ReactNode, useDeferredValue, useMemo } from 'react';
 
 type LinkTap = (href: string | undefined) => void;
 
@@ -103,6 +103,8 @@ export const MarkdownText = memo(function MarkdownText({
   text: string;
   onLinkTap: LinkTap;
 }) {
-  const tokens = useMemo(() => marked.lexer(text), [text]);
+  // The codes above are drawn first; the Markdown is read in the render React runs right after.
+  const shown = useDeferredValue(text, '');
+  const tokens = useMemo(() => (shown === '' ? [] : marked.lexer(shown)), [shown]);
   return <div className="ovra-markdown">{each(tokens, (token) => block(token, onLinkTap))}</div>;
 });

@@ -1,17 +1,12 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { BehaviorSubject } from 'rxjs';
 import copyIcon from '../../../assets/svg/copy2.svg';
-import { exposeToJourneys } from '../../../platform/journey_hook';
+import type { OtpCodeExtended } from '../../../services/models/otp_code_extended';
+import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
 import { useObservableSelect } from '../../../ui/hooks';
 import { ShimmerBoxWidget } from '../../../widgets/uikit/shimmer_box_widget';
 import { codeCardLabel, countdownDigits, countdownHead, displayCode } from '../home_screen/home_texts';
-import type { OtpCodeExtended } from '../models/otp_code_extended';
-import type { OtpCodesWrapper } from '../models/otp_codes_wrapper';
 import { MarkdownText } from './markdown_text';
-
-let codeListRenders = 0;
-// The at-rest benchmark reads how often the list was drawn.
-exposeToJourneys({ homeCodeListRenders: () => codeListRenders });
 
 /** The placeholder of the code area: a name bar over a green card with a code bar. */
 export function OtpShimmer() {
@@ -83,7 +78,6 @@ export const OtpList = memo(function OtpList({
   onCopy: (entry: OtpCodeExtended) => void;
   onLinkTap: (link: string | undefined) => void;
 }) {
-  codeListRenders++;
   if (!codes || codes.codes.length === 0) return <OtpShimmer />;
   return (
     <div className="ovra-otp-list" data-testid="otp-list">

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { UserPermission } from '../../../services/models/user_permission';
 import { decodeProfileDTO } from '../api/profile_dto';
 import { ProfileState } from './profile_state';
-import { UserPermission } from './user_permission';
 
 const answer = { given_name: 'Анна', family_name: 'Петрова', username: 'apetrova' };
 

@@ -64,8 +64,9 @@ export class ProfileScreenModel {
     return this._auth.isBiometryAvailable;
   }
 
-  confirmBiometry(): Promise<boolean> {
-    return this._auth.confirmBiometry();
+  /** `enrol` when the switch goes on: only then may the prompt bind a new credential. */
+  confirmBiometry(enrol = false): Promise<boolean> {
+    return this._auth.confirmBiometry({ enrol });
   }
 
   setUseBiometry(value: boolean): Promise<void> {

@@ -130,7 +130,7 @@ export class ProfileScreenWM {
     if (this._biometryBusy || !this.isUsePinCode.value) return;
     this._biometryBusy = true;
     try {
-      if (await this._deps.model.confirmBiometry()) await this._deps.model.setUseBiometry(value);
+      if (await this._deps.model.confirmBiometry(value)) await this._deps.model.setUseBiometry(value);
     } catch (e) {
       if (!(e instanceof BiometricError)) {
         this._log.warning('the biometric switch failed', e);

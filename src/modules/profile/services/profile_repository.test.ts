@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { LogoutService } from '../../../services/logout_service';
+import { UserPermission } from '../../../services/models/user_permission';
 import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import { decodeProfileDTO, type ProfileDTO } from '../api/profile_dto';
 import { ProfileState } from '../models/profile_state';
-import { UserPermission } from '../models/user_permission';
 import { ProfileRepository, type ProfileSource } from './profile_repository';
 
 function setup(stored: Record<string, string> = {}, answer?: () => Promise<ProfileDTO | undefined>) {

@@ -1,11 +1,11 @@
 import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
 import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
+import { UserPermission, UserPermissionKey } from '../../../services/models/user_permission';
 import type { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import { StorageKeys } from '../../../utils/storage/storage_keys';
 import type { ProfileDTO } from '../api/profile_dto';
 import { ProfileState } from '../models/profile_state';
-import { UserPermission, UserPermissionKey } from '../models/user_permission';
 
 /** What the repository needs of the user-info client. */
 export interface ProfileSource {

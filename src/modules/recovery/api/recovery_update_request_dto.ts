@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
 
 /** Body of the recovery code reset: the channel for the new code. */
 export const RecoveryUpdateRequestDTOSchema = v.object({
@@ -7,7 +6,3 @@ export const RecoveryUpdateRequestDTOSchema = v.object({
 });
 
 export type RecoveryUpdateRequestDTO = v.InferOutput<typeof RecoveryUpdateRequestDTOSchema>;
-
-export function decodeRecoveryUpdateRequestDTO(value: unknown): RecoveryUpdateRequestDTO {
-  return decodeRecord('RecoveryUpdateRequestDTO', RecoveryUpdateRequestDTOSchema, value);
-}

@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
 
 /** Body of the recovery code verification: the encrypted device description and the code as typed. */
 export const RecoveryVerifyRequestDTOSchema = v.object({
@@ -8,7 +7,3 @@ export const RecoveryVerifyRequestDTOSchema = v.object({
 });
 
 export type RecoveryVerifyRequestDTO = v.InferOutput<typeof RecoveryVerifyRequestDTOSchema>;
-
-export function decodeRecoveryVerifyRequestDTO(value: unknown): RecoveryVerifyRequestDTO {
-  return decodeRecord('RecoveryVerifyRequestDTO', RecoveryVerifyRequestDTOSchema, value);
-}

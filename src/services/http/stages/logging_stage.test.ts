@@ -22,7 +22,7 @@ describe('LoggingStage', () => {
       }),
     ).toEqual({
       Authorization: 'Beare****9ABCD',
-      deviceInfoKey: 'key-1',
+      deviceInfoKey: '****',
       nested: { sessionToken: 'abcde****9ABCD', accept: true, deeper: { recoveryCode: '****' } },
       list: [{ fcmToken: 'abcde****9ABCD' }],
       pushTokens: ['abcde****9ABCD', '****'],

@@ -1,5 +1,5 @@
 import type { LogoutService } from '../../../../services/logout_service';
-import { type AuthRepository, MAX_PIN_ATTEMPTS } from '../../services/auth_repository';
+import { type AuthRepository, MAX_PIN_ATTEMPTS, type PinTry } from '../../services/auth_repository';
 
 /**
  * The check screen's use of the PIN record. Wrong PINs are counted in the secure store, not in this
@@ -29,9 +29,9 @@ export class CheckPinCodeModel {
     return Math.max(0, MAX_PIN_ATTEMPTS - (await this._auth.wrongPinCount()));
   }
 
-  /** Counts a PIN try as wrong until `onUnlocked` says otherwise; answers the tries left after it. */
-  countPinTry(): Promise<number> {
-    return this._auth.recordWrongPin();
+  /** One counted try of `pin`, checked in the same step as it is counted (shared by every tab). */
+  tryPin(pin: string): Promise<PinTry> {
+    return this._auth.tryPin(pin);
   }
 
   /** A right PIN or a passed biometric prompt. */

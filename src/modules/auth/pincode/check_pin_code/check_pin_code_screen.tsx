@@ -1,5 +1,8 @@
+import { useLayoutEffect, useRef } from 'react';
 import { useRouter } from '../../../../navigation/router_context';
+import type { DrawnPinInput } from '../../../../platform/launch_screen/definitions';
 import { LogoutService } from '../../../../services/logout_service';
+import { PlatformKey } from '../../../../services/platform_keys';
 import { registry } from '../../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../../ui/hooks';
 import { useDialogController } from '../../../../widgets/uikit/dialog_views';
@@ -7,7 +10,8 @@ import { AuthRepository } from '../../services/auth_repository';
 import { PinScreenView } from '../widgets/pin_screen_layout';
 import { usePinEntryProps } from '../widgets/use_pin_screen';
 import { CheckPinCodeModel } from './check_pin_code_model';
-import { CheckPinCodeWM, checkPinTexts } from './check_pin_code_wm';
+import { CheckPinCodeWM } from './check_pin_code_wm';
+import { checkPinTexts } from './check_pin_texts';
 
 /** Container of route `check_pin_code`. */
 export function CheckPinCodeScreen() {
@@ -21,6 +25,13 @@ export function CheckPinCodeScreen() {
         dialogs,
       ),
   );
+  // Before this screen is painted, so the page's keypad and this one never show one after the other. The
+  // input is kept for the model StrictMode's remount builds anew.
+  const drawn = useRef<{ input: DrawnPinInput | undefined }>(undefined);
+  useLayoutEffect(() => {
+    drawn.current ??= { input: registry.get(PlatformKey).launchScreen.takeOverPinPad() };
+    wm.takeOverDrawing(drawn.current.input);
+  }, [wm]);
   const entry = usePinEntryProps(wm);
   const showBiometricKey = useObservable(wm.showBiometricKey);
   const triesLeft = useObservable(wm.triesLeft);

@@ -1,28 +1,12 @@
 import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../../../../core/logger/logger_service';
 import type { AppRouter } from '../../../../navigation/router';
+import type { DrawnPinInput } from '../../../../platform/launch_screen/definitions';
 import type { DialogController } from '../../../../ui/dialog_controller';
 import { AppRoutes } from '../../../shared/app_routes';
 import { MAX_PIN_ATTEMPTS } from '../../services/auth_repository';
 import { PinScreenWM } from '../pin_screen_wm';
 import type { CheckPinCodeModel } from './check_pin_code_model';
-
-export const checkPinTexts = {
-  title: 'Введите пин-код',
-  wrong: 'Неверный пин-код',
-  exit: 'Выйти из профиля',
-  triesLeft: (tries: number) =>
-    `${tries === 1 ? 'Осталась' : 'Осталось'} ${tries} ${triesWord(tries)} до выхода из профиля`,
-} as const;
-
-/** "попытка", "попытки" or "попыток" as Russian counts them. */
-function triesWord(n: number): string {
-  const last = n % 10;
-  const lastTwo = n % 100;
-  if (last === 1 && lastTwo !== 11) return 'попытка';
-  if (last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14)) return 'попытки';
-  return 'попыток';
-}
 
 /** Unlocks the app with the PIN or biometrics; the fifth wrong PIN in a row ends the session. */
 export class CheckPinCodeWM extends PinScreenWM {
@@ -37,6 +21,11 @@ export class CheckPinCodeWM extends PinScreenWM {
   private _busy = false;
   private _prompting = false;
   private _leaving = false;
+  private _started = false;
+  /** What was typed on the page's keypad before this screen took it over. */
+  private _drawnInput: DrawnPinInput | undefined;
+  /** Settles once a lockout an earlier run left unfinished has been ruled out (or carried out). */
+  private _ready: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _router: Pick<AppRouter, 'goNamed'>,
@@ -48,10 +37,34 @@ export class CheckPinCodeWM extends PinScreenWM {
 
   override start(): void {
     super.start();
-    void this._open();
+    this._started = true;
+    this._ready = this._finishLockout();
+    void this._ready.then(() => this._offerBiometry());
+    this._applyDrawnInput();
   }
 
-  private async _open(): Promise<void> {
+  /**
+   * The page's keypad gave way to this screen: what was typed there counts as typed here, after any
+   * lockout an earlier run left (a fourth digit checks the PIN like one typed here).
+   */
+  takeOverDrawing(input: DrawnPinInput | undefined): void {
+    if (!input) return;
+    this._drawnInput = input;
+    if (this._started) this._applyDrawnInput();
+  }
+
+  private _applyDrawnInput(): void {
+    const input = this._drawnInput;
+    if (!input || this._disposed) return;
+    this._drawnInput = undefined;
+    if (input.exit) {
+      void this.onExitPressed();
+      return;
+    }
+    for (const digit of input.digits) this.onKeyButtonPressed(digit);
+  }
+
+  private async _finishLockout(): Promise<void> {
     // A lockout that a closed app interrupted is finished before anything else.
     const remaining = await this.model.remainingAttempts();
     // A screen removed meanwhile (StrictMode's trial mount) leaves the work to the one shown.
@@ -61,6 +74,10 @@ export class CheckPinCodeWM extends PinScreenWM {
       return;
     }
     if (remaining < MAX_PIN_ATTEMPTS) this.triesLeft.next(remaining);
+  }
+
+  private async _offerBiometry(): Promise<void> {
+    if (this._disposed || this._leaving) return;
     const useBiometric = await this.model.isUseBiometric();
     if (this._disposed) return;
     this.showBiometricKey.next(useBiometric);
@@ -93,14 +110,17 @@ export class CheckPinCodeWM extends PinScreenWM {
   private async _check(pin: string): Promise<void> {
     if (this._busy || this._leaving) return;
     this._busy = true;
-    // Counted before the answer shows, so closing the app at the red dots saves no try.
-    const remaining = await this.model.countPinTry();
-    const right = await this.model.confirmPinCode(pin);
+    await this._ready;
+    if (this._disposed || this._leaving) return;
+    // Counted and checked in one step shared by every tab, before the answer shows, so closing the app at
+    // the red dots saves no try.
+    const { right, remaining } = await this.model.tryPin(pin);
+    this._log.info(right ? 'pin check: right' : `pin check: wrong, ${remaining} left`);
     this.isWrongPin.next(!right);
     if (right) {
       this._leaving = true;
-      await this.model.onUnlocked();
       this._router.goNamed(AppRoutes.home);
+      await this.model.onUnlocked().catch((e: unknown) => this._log.warning('the wrong-PIN count stayed', e));
       this._entry.later(() => {
         this._busy = false;
         this._entry.reset();

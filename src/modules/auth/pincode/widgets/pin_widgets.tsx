@@ -2,15 +2,17 @@ import { type RefObject, useEffect, useRef } from 'react';
 import backspaceSvg from '../../../../assets/svg/backspace.svg';
 import touchIdSvg from '../../../../assets/svg/touch_id_android.svg';
 import { usePageOnTop } from '../../../../navigation/router_context';
-import { PIN_LENGTH } from '../pin_entry';
+import { PIN_LENGTH, pinDotsLabel } from '../pin_entry';
+import {
+  BIOMETRIC_KEY,
+  DELETE_KEY,
+  EMPTY_KEY,
+  keypadLabels,
+  keypadWithBiometry,
+  keypadWithoutBiometry,
+} from './keypad';
 
-/** Key codes of the keypad: 0–9 digits, 101 the biometric key, 99 delete, −1 an empty cell. */
-export const BIOMETRIC_KEY = 101;
-export const DELETE_KEY = 99;
-export const EMPTY_KEY = -1;
-
-export const keypadWithoutBiometry = [1, 2, 3, 4, 5, 6, 7, 8, 9, EMPTY_KEY, 0, DELETE_KEY] as const;
-export const keypadWithBiometry = [1, 2, 3, 4, 5, 6, 7, 8, 9, BIOMETRIC_KEY, 0, DELETE_KEY] as const;
+export { BIOMETRIC_KEY, DELETE_KEY, EMPTY_KEY, keypadWithBiometry, keypadWithoutBiometry } from './keypad';
 
 const dotPositions = Array.from({ length: PIN_LENGTH }, (_, i) => i);
 
@@ -28,7 +30,7 @@ export function PinDotsWidget({ enteredLength, error }: { enteredLength: number;
       data-length={enteredLength}
       data-error={error}
       role="img"
-      aria-label={`Введено цифр: ${enteredLength} из ${PIN_LENGTH}`}
+      aria-label={pinDotsLabel(enteredLength)}
     >
       {dotPositions.map((i) => (
         <DotWidget key={i} filled={i < enteredLength} error={error} />
@@ -127,7 +129,7 @@ export function KeysGridWidget({ showBiometricKey, onDigit, onDelete, onBiometri
             <IconicKeyWidget
               key={code}
               icon={backspaceSvg}
-              label="Стереть"
+              label={keypadLabels.delete}
               testId="key-delete"
               onPressed={onDelete}
             />
@@ -138,7 +140,7 @@ export function KeysGridWidget({ showBiometricKey, onDigit, onDelete, onBiometri
             <IconicKeyWidget
               key={code}
               icon={touchIdSvg}
-              label="Войти по биометрии"
+              label={keypadLabels.biometric}
               testId="key-biometric"
               onPressed={() => onBiometric?.()}
             />

@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { decodeRecord } from '../../../utils/decode';
 
 /** Body of the secret refresh and of the pending-sessions request: the device key ("" when none). */
 export const DeviceKeyRequestDTOSchema = v.object({
@@ -7,7 +6,3 @@ export const DeviceKeyRequestDTOSchema = v.object({
 });
 
 export type DeviceKeyRequestDTO = v.InferOutput<typeof DeviceKeyRequestDTOSchema>;
-
-export function decodeDeviceKeyRequestDTO(value: unknown): DeviceKeyRequestDTO {
-  return decodeRecord('DeviceKeyRequestDTO', DeviceKeyRequestDTOSchema, value);
-}

@@ -1,13 +1,13 @@
-import { FakeCertInstallChannel } from '../../../platform/cert_install/fake';
-import { FakeDeviceInfo } from '../../../platform/device_info/fake';
-import { FakeFilesPort } from '../../../platform/files/fake';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
-import type { SharedHttpClient } from '../../../services/http/shared_http_client';
-import { LogoutService } from '../../../services/logout_service';
-import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
-import { type CertKeyPair, generateKeyPair } from './cert_crypto';
-import { CertificatesClient } from './certificates_client';
-import { CertificatesRepository } from './certificates_repository';
+import { type CertKeyPair, generateKeyPair } from '../modules/certificates/services/cert_crypto';
+import { CertificatesClient } from '../modules/certificates/services/certificates_client';
+import { CertificatesRepository } from '../modules/certificates/services/certificates_repository';
+import { FakeCertInstallChannel } from '../platform/cert_install/fake';
+import { FakeDeviceInfo } from '../platform/device_info/fake';
+import { FakeFilesPort } from '../platform/files/fake';
+import { FakeSecureStore } from '../platform/secure_store/fake';
+import type { SharedHttpClient } from '../services/http/shared_http_client';
+import { LogoutService } from '../services/logout_service';
+import { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 
 /**
  * For tests: a repository on the real client over `http`, with fake store, installer, files and device,

@@ -1,4 +1,4 @@
-import type { Platform } from '../../platform/platform';
+import type { Platform } from '../platform/platform';
 
 /** What the install channel stand-in can list, when it is the web one. */
 interface InstalledList {

@@ -1,0 +1,26 @@
+import { Environment } from './config/environment';
+import { buildIdentity, settings } from './config/settings';
+import type { AppProps } from './modules/app/app';
+import { createWebPlatform } from './platform/web_platform';
+import { startLogging } from './runner/start_logging';
+
+/** The sandbox relay on the backend host, over ws or wss like the backend's own scheme. */
+function smsRelayUrl(): string {
+  const config = Environment.instance.config;
+  return `${config.scheme === 'https' ? 'wss' : 'ws'}://${config.backendHost}/push`;
+}
+
+/**
+ * Starts the app in the page: the device ports, the log file, then the app's main chunk. The log file's
+ * storage is opened while that chunk (preloaded by the page) still loads.
+ */
+export function boot(appProps: AppProps = {}): void {
+  const platform = createWebPlatform({
+    appVersion: buildIdentity().version,
+    pushService: settings.pushService,
+    relayUrl: smsRelayUrl,
+  });
+  const logging = startLogging(platform);
+  const root = document.getElementById('root')!;
+  void import('./app_main').then(({ startApp }) => startApp(platform, logging, root, appProps));
+}

@@ -1,0 +1,7 @@
+// First: React reads the render probe's hook when its code loads.
+import './render_probe';
+import { boot } from '../boot';
+
+// The journey build's entry (vite build --mode journey): the app's own start, with the journey hook. The
+// hook's code loads with the router, so the page loads the app's code as the production build does.
+boot({ onRouter: (router) => void import('./journey_hook').then((hook) => hook.exposeToJourneys(router)) });

@@ -1,2 +1,0 @@
-// Shared with the device registration, which lives below the features.
-export * from '../../../services/api/secret_dto';
