@@ -49,6 +49,13 @@ export function AuthRequestScreen() {
       <WrongNumberView
         supportPhoneDisplay={settings.supportPhoneDisplay}
         supportPhoneDial={settings.supportPhoneDial}
+        // The platform's dialler, as the support screen calls it: a page's own tel: navigation can stall it.
+        onCallSupport={() =>
+          void registry
+            .get(PlatformKey)
+            .launcher.dial(settings.supportPhoneDial)
+            .catch(() => undefined)
+        }
         onBack={() => wm.leaveRefused()}
       />
     );
@@ -77,6 +84,7 @@ export function AuthRequestScreen() {
 export function WrongNumberView(props: {
   readonly supportPhoneDisplay: string;
   readonly supportPhoneDial: string;
+  readonly onCallSupport: () => void;
   readonly onBack: () => void;
 }) {
   return (
@@ -84,7 +92,14 @@ export function WrongNumberView(props: {
       <h1 className="ovra-auth-request__title">{authRequestTexts.wrongNumberTitle}</h1>
       <div className="ovra-auth-request__warning" role="alert">
         <p>{authRequestTexts.wrongNumber}</p>
-        <a href={`tel:${props.supportPhoneDial}`} data-testid="auth-request-support-phone">
+        <a
+          href={`tel:${props.supportPhoneDial}`}
+          data-testid="auth-request-support-phone"
+          onClick={(event) => {
+            event.preventDefault();
+            props.onCallSupport();
+          }}
+        >
           {props.supportPhoneDisplay}
         </a>
       </div>
