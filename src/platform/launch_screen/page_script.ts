@@ -70,7 +70,7 @@ var row=w.querySelector(".ovra-pin-dots"),dots=row.children;row.setAttribute("da
 for(var i=0;i<dots.length;i++){var s=i<typed.length?"filled":"empty";dots[i].className="ovra-pin-dot ovra-pin-dot--"+s;dots[i].setAttribute("data-state",s);}
 },true);
 }
-var started=false;function start(){if(started)return;started=true;setTimeout(function(){load();run();},0);}
+var started=false;function start(){if(started)return;started=true;setTimeout(function(){load();setTimeout(run,0);},0);}
 var paints=false;try{paints=PerformanceObserver.supportedEntryTypes.indexOf("paint")>=0;if(paints)new PerformanceObserver(function(list){if(list.getEntries().length)start();}).observe({type:"paint",buffered:true});}catch(e){paints=false;}
 requestAnimationFrame(function(){setTimeout(start,paints?1000:0);});
 })();`;
