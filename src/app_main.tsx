@@ -1,4 +1,4 @@
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildConfigByType, startConfigKey } from './config/config';
 import { Environment } from './config/environment';
@@ -19,17 +19,12 @@ export function startApp(
   void runApplication(
     platform,
     () => {
-      const reactRoot = createRoot(root);
-      // As a transition the first render yields to the browser every few milliseconds instead of
-      // holding the main thread (and a tap on the page's drawing) for the whole tree.
-      startTransition(() =>
-        reactRoot.render(
-          <StrictMode>
-            <GuardBoundary>
-              <App {...appProps} />
-            </GuardBoundary>
-          </StrictMode>,
-        ),
+      createRoot(root).render(
+        <StrictMode>
+          <GuardBoundary>
+            <App {...appProps} />
+          </GuardBoundary>
+        </StrictMode>,
       );
     },
     undefined,
