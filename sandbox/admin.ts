@@ -36,6 +36,8 @@ const SessionSchema = v.strictObject({
   lifetimeSeconds: v.optional(v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(86400)), 60),
 });
 
+const ServiceChangesSchema = v.strictObject({ numberMatching: v.boolean() });
+
 const VersionSchema = v.strictObject({
   store: v.pipe(v.string(), v.minLength(1)),
   actualMajorVersion: v.string(),
@@ -196,6 +198,16 @@ export class AdminApi {
           ? this._db.prepare('SELECT * FROM sessions WHERE username = ? ORDER BY receive_time').all(username)
           : this._db.prepare('SELECT * FROM sessions ORDER BY receive_time').all();
         sendJson(res, 200, rows);
+        return;
+      }
+      case 'GET services':
+        sendJson(res, 200, this._backend.services());
+        return;
+      case 'PATCH services/:': {
+        const { numberMatching } = parse(ServiceChangesSchema, await readJson(req));
+        if (!this._backend.setNumberMatching(second!, numberMatching))
+          throw new HttpFailure(404, `No service "${second}"`);
+        sendJson(res, 200, { name: second, numberMatching });
         return;
       }
       case 'GET versions':

@@ -173,7 +173,7 @@ describe('backend', () => {
         'POST',
         '/api/notification/accept/v3',
         { deviceInfoKey: '', sessionToken: '48213307', accept: true },
-        'AcceptSessionRequest: keys must come in the order "sessionToken", "accept", "deviceInfoKey", got "deviceInfoKey", "sessionToken", "accept"',
+        'AcceptSessionRequest: keys must come in the order "sessionToken", "accept", "deviceInfoKey", "chosenNumber", got "deviceInfoKey", "sessionToken", "accept"',
       ],
       [
         'PUT',

@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash, randomInt, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PICTURE_HEADERS } from '../build/content_security_policy';
 import { OID_CN, OID_EMAIL, OID_UID, type SandboxCa } from './ca';
@@ -156,12 +156,11 @@ export class Backend {
     return changed;
   }
 
-  /** Creates a pending sign-in session on the employee's current device and pushes to its tokens. */
-  createSession(
-    username: string,
-    serviceId: string,
-    lifetimeSeconds: number,
-  ): AuthSession & { deviceInfoKey: string } {
+  /**
+   * Creates a pending sign-in session on the employee's current device and pushes to its tokens. A
+   * service with number matching on also gets the number for the sign-in page and the phone's choices.
+   */
+  createSession(username: string, serviceId: string, lifetimeSeconds: number): CreatedSession {
     const devices = this._store.devicesOf(username).filter((d) => d.valid);
     const device = devices[devices.length - 1];
     if (!device) throw new HttpFailure(409, 'Employee has no registered device');
@@ -170,11 +169,22 @@ export class Backend {
     while (this._db.prepare('SELECT 1 FROM sessions WHERE session_token = ?').get(token))
       token = randomDigits(8);
     const expire = now + lifetimeSeconds * 1000;
+    const matching = this.numberMatching(serviceId) ? numberChoices() : undefined;
     this._db
       .prepare(
-        'INSERT INTO sessions (session_token, username, device_key, service_id, receive_time, expire_time) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO sessions (session_token, username, device_key, service_id, receive_time, expire_time,
+           page_number, number_choices) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(token, username, device.deviceKey, serviceId, now, expire);
+      .run(
+        token,
+        username,
+        device.deviceKey,
+        serviceId,
+        now,
+        expire,
+        matching?.pageNumber ?? null,
+        matching ? JSON.stringify(matching.choices) : null,
+      );
     const payload = {
       data: { session: token, serviceId },
       notification: {
@@ -192,8 +202,47 @@ export class Backend {
       expireTime: expire,
       serverTime: now,
       accept: null,
+      ...(matching ? { numberChoices: matching.choices, pageNumber: matching.pageNumber } : {}),
       deviceInfoKey: device.deviceKey,
     };
+  }
+
+  /** The services with their number-matching switch, in the order of the secrets. */
+  services(): { name: string; numberMatching: boolean }[] {
+    const rows = this._db.prepare('SELECT name, number_matching FROM services ORDER BY id').all() as {
+      name: string;
+      number_matching: number;
+    }[];
+    return rows.map((r) => ({ name: r.name, numberMatching: r.number_matching === 1 }));
+  }
+
+  /** Whether sign-in requests of this service ask the employee to pick the page's number. */
+  numberMatching(serviceId: string): boolean {
+    const row = this._db.prepare('SELECT number_matching FROM services WHERE name = ?').get(serviceId) as
+      | { number_matching: number }
+      | undefined;
+    return row?.number_matching === 1;
+  }
+
+  /** Turns number matching on or off for a service; false when there is no such service. */
+  setNumberMatching(serviceId: string, on: boolean): boolean {
+    return (
+      this._db.prepare('UPDATE services SET number_matching = ? WHERE name = ?').run(on ? 1 : 0, serviceId)
+        .changes > 0
+    );
+  }
+
+  /** Where a session stands, for the sign-in page waiting on it. */
+  sessionState(sessionToken: string): SessionState | undefined {
+    const row = this._db
+      .prepare('SELECT expire_time, accept, suspected_attack FROM sessions WHERE session_token = ?')
+      .get(sessionToken) as
+      | { expire_time: number; accept: number | null; suspected_attack: number }
+      | undefined;
+    if (!row) return undefined;
+    if (row.accept === 1) return 'accepted';
+    if (row.accept === 0) return row.suspected_attack === 1 ? 'refused' : 'declined';
+    return row.expire_time <= this.serverNow() ? 'expired' : 'pending';
   }
 
   serverNow(): number {
@@ -460,7 +509,7 @@ export class Backend {
     const now = this.serverNow();
     const rows = this._db
       .prepare(
-        `SELECT session_token, service_id, receive_time, expire_time, accept FROM sessions
+        `SELECT session_token, service_id, receive_time, expire_time, accept, number_choices FROM sessions
          WHERE username = ? AND device_key = ? AND accept IS NULL AND expire_time > ? ORDER BY receive_time`,
       )
       .all(user.username, device.deviceKey, now) as {
@@ -469,6 +518,7 @@ export class Backend {
       receive_time: number;
       expire_time: number;
       accept: number | null;
+      number_choices: string | null;
     }[];
     const body: AuthSession[] = rows.map((r) => ({
       sessionToken: r.session_token,
@@ -477,6 +527,7 @@ export class Backend {
       expireTime: r.expire_time,
       serverTime: now,
       accept: r.accept === null ? null : r.accept === 1,
+      ...(r.number_choices ? { numberChoices: JSON.parse(r.number_choices) as number[] } : {}),
     }));
     sendJson(res, 200, body);
   }
@@ -486,17 +537,46 @@ export class Backend {
     const device = this._requireDevice(user, body.deviceInfoKey);
     const row = this._db
       .prepare(
-        'SELECT expire_time, accept FROM sessions WHERE session_token = ? AND username = ? AND device_key = ?',
+        'SELECT expire_time, accept, page_number FROM sessions WHERE session_token = ? AND username = ? AND device_key = ?',
       )
       .get(body.sessionToken, user.username, device.deviceKey) as
-      | { expire_time: number; accept: number | null }
+      | { expire_time: number; accept: number | null; page_number: number | null }
       | undefined;
     if (!row) throw new HttpFailure(404, 'Session not found');
     if (row.accept !== null) throw new HttpFailure(409, 'Session is already answered');
     if (row.expire_time <= this.serverNow()) throw new HttpFailure(400, 'Session expired');
-    this._db
-      .prepare('UPDATE sessions SET accept = ?, answered_at = ? WHERE session_token = ?')
-      .run(body.accept ? 1 : 0, Date.now(), body.sessionToken);
+    const record = (accept: boolean, suspectedAttack = false) =>
+      this._db
+        .prepare(
+          'UPDATE sessions SET accept = ?, answered_at = ?, chosen_number = ?, suspected_attack = ? WHERE session_token = ?',
+        )
+        .run(
+          accept ? 1 : 0,
+          Date.now(),
+          body.chosenNumber ?? null,
+          suspectedAttack ? 1 : 0,
+          body.sessionToken,
+        );
+    if (body.accept && row.page_number === null && body.chosenNumber !== undefined) {
+      // A number for a session that showed none is a guess: nothing is accepted on it.
+      throw new HttpFailure(400, 'This session has no number to choose');
+    }
+    if (body.accept && row.page_number !== null) {
+      if (body.chosenNumber === undefined) {
+        // An accept that skips the number cannot prove the employee saw the sign-in page.
+        record(false);
+        throw new HttpFailure(400, '"chosenNumber" is required for this session');
+      }
+      if (body.chosenNumber !== row.page_number) {
+        // Someone who has the password is signing in and the employee tapped a number they did not see.
+        record(false, true);
+        console.warn(
+          `sandbox: sign-in request ${body.sessionToken} of ${user.username} refused: wrong number, suspected attack`,
+        );
+        throw new HttpFailure(403, ContractMessage.numberDoesNotMatch);
+      }
+    }
+    record(body.accept);
     sendJson(res, 200, {});
   }
 
@@ -706,6 +786,21 @@ export class Backend {
 }
 
 export const SLIDER_IMAGES = BackendPath.sliderImages;
+
+/** A new session as the admin API and the sign-in page get it: the page also learns its number. */
+export type CreatedSession = AuthSession & { deviceInfoKey: string; pageNumber?: number };
+
+export type SessionState = 'pending' | 'accepted' | 'declined' | 'refused' | 'expired';
+
+/** Three distinct two-digit numbers, one of them (at a random place) the number shown on the sign-in page. */
+export function numberChoices(): { choices: number[]; pageNumber: number } {
+  const choices: number[] = [];
+  while (choices.length < 3) {
+    const n = randomInt(10, 100);
+    if (!choices.includes(n)) choices.push(n);
+  }
+  return { choices, pageNumber: choices[randomInt(3)]! };
+}
 
 interface CertRow {
   serial: string;

@@ -5,7 +5,7 @@ body{font-family:system-ui,Arial,sans-serif;margin:20px;color:#1c1f23;font-size:
 h1{font-size:20px}h2{font-size:16px;margin-top:28px;border-bottom:1px solid #d2d5d8;padding-bottom:4px}
 table{border-collapse:collapse;max-width:100%}td{overflow-wrap:anywhere}td,th{border:1px solid #d2d5d8;padding:4px 6px;text-align:left;vertical-align:top}
 input,select,button{font-size:13px;margin:2px}pre{background:#f4f5f7;padding:8px;max-height:220px;overflow:auto}
-.row{margin:6px 0}.w60{width:60px}.w70{width:70px}.w90{width:90px}
+.row{margin:6px 0}.attack td{background:#fde8e7}.w60{width:60px}.w70{width:70px}.w90{width:90px}
 `;
 
 // Controls carry their arguments in data attributes and get listeners here: no value is ever placed
@@ -37,6 +37,17 @@ async function api(method, path, body) {
 const statuses = ['confirmed','new','inProgress','unconfirmed','blocked'];
 async function patch(user, changes) { await api('PATCH', 'employees/' + encodeURIComponent(user), changes); load(); }
 const options = (values, selected) => values.map((v) => el('option', { value: v, text: v, selected: v === selected }));
+async function loadSessions() {
+  const sessions = (await api('GET', 'sessions')).slice(-15).reverse();
+  const answer = (s) => s.accept === null ? (s.expire_time <= Date.now() ? 'истёк' : 'ждёт ответа')
+    : s.accept === 1 ? 'принят' : s.suspected_attack ? 'отклонён: неверное число' : 'отклонён';
+  $('sessions').replaceChildren(table(['время','username','сервис','номер сессии','число','выбрано','ответ',''],
+    sessions.map((s) => el('tr', { className: s.suspected_attack ? 'attack' : '' }, [
+      textCell(new Date(s.receive_time).toLocaleTimeString()), textCell(s.username), textCell(s.service_id),
+      textCell(s.session_token), textCell(s.page_number ?? ''), textCell(s.chosen_number ?? ''), textCell(answer(s)),
+      textCell(s.suspected_attack ? 'подозрение на атаку' : ''),
+    ]))));
+}
 async function load() {
   const emps = await api('GET', 'employees');
   $('employees').replaceChildren(table(['username','имя','статус','телефон','подтверждён','Wi-Fi','в штате','разблокировка','отзыв','код восстановления'],
@@ -56,6 +67,12 @@ async function load() {
       textCell(d.fcmToken || d.hmsToken || ''), textCell(d.valid ? 'да' : 'нет'),
       cell(d.valid ? el('button', { text: 'Отвязать', dataset: { action: 'invalidate', key: d.deviceKey } }) : ''),
     ]))));
+  const services = await api('GET', 'services');
+  $('services').replaceChildren(table(['сервис','сверка числа'], services.map((s) => el('tr', {}, [
+    textCell(s.name),
+    cell(el('input', { type: 'checkbox', checked: s.numberMatching, dataset: { service: s.name } })),
+  ]))));
+  await loadSessions();
   const banners = await api('GET', 'banners');
   $('banners').replaceChildren(table([], banners.map((b) => el('tr', {}, [
     textCell(b.number), textCell(b.title),
@@ -87,13 +104,14 @@ document.addEventListener('click', (event) => {
   if (target && Object.hasOwn(actions, target.dataset.action)) actions[target.dataset.action](target.dataset);
 });
 document.addEventListener('change', (event) => {
-  const { user, field } = event.target.dataset;
+  const { user, field, service } = event.target.dataset;
+  if (service) { api('PATCH', 'services/' + encodeURIComponent(service), { numberMatching: event.target.checked }).then(load); return; }
   if (!user || !field) return;
   const t = event.target;
   const value = t.type === 'checkbox' ? t.checked : (t.value || null);
   patch(user, { [field]: field === 'status' ? t.value : value });
 });
-load(); setInterval(() => api('GET', 'otp').then(showCodes), 5000);
+load(); setInterval(() => { api('GET', 'otp').then(showCodes); loadSessions(); }, 5000);
 `;
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -121,6 +139,8 @@ export const CONSOLE_HTML = `<!doctype html>
 <h2>Запрос на вход</h2>
 <div class="row"><input id="sUser" placeholder="username" value="ivanov"><input id="sService" placeholder="serviceId" value="Корпоративный портал">
 <input id="sLife" type="number" value="60" class="w70"> c <button data-action="createSession">Создать</button></div>
+<h2>Сервисы</h2><div id="services"></div>
+<h2>Запросы на вход</h2><div id="sessions"></div>
 <h2>Версия</h2>
 <div class="row"><input id="vStore" value="google_play"><input id="vMajor" placeholder="actualMajorVersion" value="1.0.0">
 <input id="vMinor" placeholder="actualMinorVersion" value="1.11.0"><input id="vUrl" placeholder="storeUrl" size="50"

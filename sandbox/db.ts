@@ -47,7 +47,8 @@ CREATE TABLE IF NOT EXISTS services (
   name TEXT NOT NULL,
   type TEXT NOT NULL,
   secret TEXT NOT NULL,
-  description TEXT NOT NULL
+  description TEXT NOT NULL,
+  number_matching INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS banners (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -63,7 +64,11 @@ CREATE TABLE IF NOT EXISTS sessions (
   receive_time INTEGER NOT NULL,
   expire_time INTEGER NOT NULL,
   accept INTEGER,
-  answered_at INTEGER
+  answered_at INTEGER,
+  page_number INTEGER,
+  number_choices TEXT,
+  chosen_number INTEGER,
+  suspected_attack INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS certificates (
   serial TEXT PRIMARY KEY,
@@ -136,11 +141,13 @@ export function openDb(dataDir: string, reset: boolean, seedOptions: SeedOptions
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
-  // Data folders made before installations had secrets lack the column.
-  const columns = db.prepare('PRAGMA table_info(push_clients)').all() as { name: string }[];
-  if (!columns.some((column) => column.name === 'secret_hash')) {
-    db.exec('ALTER TABLE push_clients ADD COLUMN secret_hash TEXT');
-  }
+  // Data folders made by earlier versions lack the newer columns.
+  addMissingColumn(db, 'push_clients', 'secret_hash', 'TEXT');
+  addMissingColumn(db, 'services', 'number_matching', 'INTEGER NOT NULL DEFAULT 0');
+  addMissingColumn(db, 'sessions', 'page_number', 'INTEGER');
+  addMissingColumn(db, 'sessions', 'number_choices', 'TEXT');
+  addMissingColumn(db, 'sessions', 'chosen_number', 'INTEGER');
+  addMissingColumn(db, 'sessions', 'suspected_attack', 'INTEGER NOT NULL DEFAULT 0');
   const seeded = db.prepare('SELECT value FROM kv WHERE key = ?').get('seeded');
   if (!seeded) {
     db.transaction(() => {
@@ -149,6 +156,12 @@ export function openDb(dataDir: string, reset: boolean, seedOptions: SeedOptions
     })();
   }
   return db;
+}
+
+function addMissingColumn(db: Db, table: string, column: string, definition: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column))
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
 }
 
 export function kvGet(db: Db, key: string): string | undefined {

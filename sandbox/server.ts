@@ -11,6 +11,7 @@ import { FaultTable } from './faults';
 import { HttpFailure, sendJson, sendMessage, sendText } from './http_util';
 import { DeviceInfoCipher, loadOidcKeys } from './keys';
 import { IdentityServer, OIDC_PATH, REALM_PATH } from './oidc';
+import { Portal } from './portal';
 import { PushRelay, type PushRelayOptions } from './push_relay';
 import { staticApp } from './static_app';
 import { Store } from './store';
@@ -145,6 +146,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     accessTokenTtl: options.accessTokenTtlSeconds ?? 300,
     refreshTokenTtl: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
   });
+  const ownOrigins = [origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`];
   const push = new PushRelay(db, {
     ...options.pushRelay,
     phoneOfEmployee: async (accessToken) => {
@@ -152,7 +154,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       return user ? store.employee(user.username)?.phoneNumber : undefined;
     },
   });
-  push.attach(server, [origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`]);
+  push.attach(server, ownOrigins);
   const backend = new Backend(store, db, identity, cipher, ca, push, {
     deviceCheckHoldMs: options.deviceCheckHoldMs ?? 50_000,
     phoneResendSeconds: 60,
@@ -163,6 +165,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
   const faults = new FaultTable();
   const admin = new AdminApi(adminToken, store, db, backend, faults, push);
+  const portal = new Portal(store, backend, ownOrigins);
   const app = options.appHandler
     ? (req: IncomingMessage, res: ServerResponse) => options.appHandler!(req, res)
     : (
@@ -197,6 +200,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       }
     }
     if (!onIdentityOrigin && (await admin.handle(req, res, url))) return;
+    if (!onIdentityOrigin && (await portal.handle(req, res, url))) return;
     if (path === WEBVIEW_CLEAR_COOKIES_PATH) {
       // The browser build's web view shares the app's cookie jar; this is how it empties it.
       res.writeHead(204, { 'clear-site-data': '"cookies"', 'cache-control': 'no-store' });

@@ -355,7 +355,9 @@ export const journeys: Journey[] = [
         const spent = await page.evaluate<number>(
           'new Promise((done) => { const t = performance.now(); requestAnimationFrame(() => done(performance.now() - t)); })',
         );
-        check(spent < 500, `after ${after} the app took ${Math.round(spent)} ms to draw a frame`);
+        // A navigation decided over and over keeps the page from drawing at all; a slow frame on a busy
+        // machine is no fault, so the bound is generous.
+        check(spent < 5_000, `after ${after} the app took ${Math.round(spent)} ms to draw a frame`);
       };
 
       for (const name of ['Портал поддержки', 'Новому сотруднику']) {

@@ -109,19 +109,32 @@ export function captureSecrets(page: Page): Set<string> {
   const add = (value: unknown) => {
     if (typeof value === 'string' && value.length >= 8) found.add(value);
   };
+  const remember = (body: Record<string, unknown>) => {
+    add(body.access_token);
+    add(body.refresh_token);
+    add(body.recoveryCode);
+    for (const secret of (body.secrets as { secret?: unknown }[] | undefined) ?? []) add(secret.secret);
+  };
+  const carriesSecrets =
+    /openid-connect\/token|\/api\/users\/me\/(parameters|secret)|\/api\/recovery\/verify/;
   page.on('response', async (response) => {
-    const url = response.url();
-    if (!/openid-connect\/token|\/api\/users\/me\/(parameters|secret)|\/api\/recovery\/verify/.test(url))
-      return;
+    if (!carriesSecrets.test(response.url())) return;
     try {
-      const body = (await response.json()) as Record<string, unknown>;
-      add(body.access_token);
-      add(body.refresh_token);
-      add(body.recoveryCode);
-      for (const secret of (body.secrets as { secret?: unknown }[] | undefined) ?? []) add(secret.secret);
+      remember((await response.json()) as Record<string, unknown>);
+    } catch {
+      // Not a JSON answer, or a body the browser dropped before it was read: the route below has it.
+    }
+  });
+  // The browser may drop a body before a response listener reads it (a cross-origin answer above all),
+  // so the answers are also read on their way through.
+  void page.route(carriesSecrets, async (route) => {
+    const response = await route.fetch();
+    try {
+      remember((await response.json()) as Record<string, unknown>);
     } catch {
       // Not a JSON answer: nothing to remember.
     }
+    await route.fulfill({ response });
   });
   return found;
 }

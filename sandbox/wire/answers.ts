@@ -73,7 +73,12 @@ export type SliderItem = v.InferOutput<typeof SliderItem>;
 /** GET /api/slider. */
 export const SliderAnswer = v.object({ sliderItems: v.array(SliderItem) });
 
-/** One pending sign-in session; times in milliseconds since the epoch on the server's clock. */
+/**
+ * One pending sign-in session; times in milliseconds since the epoch on the server's clock.
+ * "numberChoices" only when the service asks for number matching: three distinct two-digit numbers,
+ * one of them shown on the sign-in page; the phone answers with the one the employee picked
+ * ("chosenNumber" of the answer). Backends without the feature send no such key.
+ */
 export const AuthSession = v.object({
   sessionToken: v.string(),
   serviceId: optionalText,
@@ -81,6 +86,13 @@ export const AuthSession = v.object({
   expireTime: v.number(),
   serverTime: v.number(),
   accept: v.nullish(v.boolean()),
+  numberChoices: v.optional(
+    v.pipe(
+      v.array(v.pipe(v.number(), v.integer(), v.minValue(10), v.maxValue(99))),
+      v.length(3),
+      v.check((list) => new Set(list).size === 3, 'three distinct numbers'),
+    ),
+  ),
 });
 export type AuthSession = v.InferOutput<typeof AuthSession>;
 

@@ -50,4 +50,6 @@ export const ContractMessage = {
   certificateCantBeRevoked: "Certificate can't be revoked",
   allCertificatesCantBeRevoked: "All certificates can't be revoked",
   someCertificatesCantBeRevoked: "Some certificates can't be revoked",
+  /** 403 of a sign-in answer whose number is not the one on the sign-in page; the request is refused. */
+  numberDoesNotMatch: 'Number does not match',
 } as const;

@@ -58,11 +58,19 @@ export const PushTokensRequest = wireRecord(
   ['fcmToken', 'hmsToken', 'deviceInfoKey'],
 );
 
-/** POST /api/notification/accept/v3. */
+/**
+ * POST /api/notification/accept/v3. "chosenNumber": the number the employee picked among the session's
+ * "numberChoices"; sent only for a session that had them, last so the older three keys keep their places.
+ */
 export const AcceptSessionRequest = wireRecord(
   'AcceptSessionRequest',
-  v.strictObject({ sessionToken: v.string(), accept: v.boolean(), deviceInfoKey: v.string() }),
-  ['sessionToken', 'accept', 'deviceInfoKey'],
+  v.strictObject({
+    sessionToken: v.string(),
+    accept: v.boolean(),
+    deviceInfoKey: v.string(),
+    chosenNumber: v.optional(v.pipe(v.number(), v.integer('a whole number'))),
+  }),
+  ['sessionToken', 'accept', 'deviceInfoKey', 'chosenNumber'],
 );
 
 /** POST /api/users/me/cert/status. */

@@ -57,6 +57,8 @@ export const ContractMessage = {
   allCertificatesCantBeRevoked: "All certificates can't be revoked",
   /** 400 of the certificate issue request: some current certificates could not be revoked. */
   someCertificatesCantBeRevoked: "Some certificates can't be revoked",
+  /** 403 of a sign-in answer: the number picked is not the one on the sign-in page; the request is refused. */
+  numberDoesNotMatch: 'Number does not match',
 } as const;
 
 /** Backend REST paths. */

@@ -1,6 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import locationSvg from '../../../assets/svg/location.svg';
 import numberSvg from '../../../assets/svg/number.svg';
+import { settings } from '../../../config/settings';
 import { useRouter, useRouteState } from '../../../navigation/router_context';
 import { PlatformKey } from '../../../services/platform_keys';
 import { registry } from '../../../services/service_registry';
@@ -41,6 +42,17 @@ export function AuthRequestScreen() {
   const announcement = useObservable(wm.announcement$);
   const sending = useObservable(wm.sending$);
   const error = useObservable(wm.error$);
+  const picked = useObservable(wm.picked$);
+  const wrongNumber = useObservable(wm.wrongNumber$);
+  if (wrongNumber) {
+    return (
+      <WrongNumberView
+        supportPhoneDisplay={settings.supportPhoneDisplay}
+        supportPhoneDial={settings.supportPhoneDial}
+        onBack={() => wm.leaveRefused()}
+      />
+    );
+  }
   return (
     <AuthRequestScreenView
       serviceId={wm.data.serviceId}
@@ -54,7 +66,65 @@ export function AuthRequestScreen() {
       ringStrokeWidth={wm.ringStrokeWidth}
       onAccept={() => wm.acceptNotification()}
       onDecline={() => wm.declineNotification()}
+      numberChoices={wm.numberChoices}
+      picked={picked}
+      onPick={(n) => wm.pickNumber(n)}
     />
+  );
+}
+
+/** After a wrong pick: the request is refused, and someone may hold the employee's password. */
+export function WrongNumberView(props: {
+  readonly supportPhoneDisplay: string;
+  readonly supportPhoneDial: string;
+  readonly onBack: () => void;
+}) {
+  return (
+    <main className="ovra-auth-request" data-testid="auth-request-wrong-number">
+      <h1 className="ovra-auth-request__title">{authRequestTexts.wrongNumberTitle}</h1>
+      <div className="ovra-auth-request__warning" role="alert">
+        <p>{authRequestTexts.wrongNumber}</p>
+        <a href={`tel:${props.supportPhoneDial}`} data-testid="auth-request-support-phone">
+          {props.supportPhoneDisplay}
+        </a>
+      </div>
+      <div className="ovra-auth-request__buttons">
+        <OvraButton
+          label={authRequestTexts.backHome}
+          type={ButtonType.secondary}
+          onPressed={props.onBack}
+          testId="auth-request-back-home"
+        />
+      </div>
+    </main>
+  );
+}
+
+/** The numbers to pick from, in place of "Принять"; a tap answers accept with that number. */
+function NumberChoices(props: {
+  readonly choices: readonly number[];
+  readonly picked: number | undefined;
+  readonly disabled: boolean;
+  readonly onPick: (n: number) => void;
+}) {
+  return (
+    <fieldset className="ovra-auth-request__choices">
+      <legend className="ovra-auth-request__prompt" data-testid="auth-request-pick-prompt">
+        {authRequestTexts.pickNumber}
+      </legend>
+      <div className="ovra-auth-request__numbers">
+        {props.choices.map((n) => (
+          <OvraButton
+            key={n}
+            label={String(n)}
+            ariaLabel={authRequestTexts.number(n)}
+            onPressed={props.disabled ? undefined : () => props.onPick(n)}
+            isLoading={props.picked === n}
+            testId={`auth-request-number-${n}`}
+          />
+        ))}
+      </div>
+    </fieldset>
   );
 }
 
@@ -73,6 +143,11 @@ export interface AuthRequestScreenViewProps {
   readonly onAccept: () => void;
   /** Decline, and "back to home" once expired (which also declines). */
   readonly onDecline: () => void;
+  /** With number matching: the numbers that replace "Принять". */
+  readonly numberChoices?: readonly number[] | undefined;
+  /** The number on its way. */
+  readonly picked?: number | undefined;
+  readonly onPick?: (n: number) => void;
 }
 
 function InfoRow({
@@ -164,12 +239,21 @@ export function AuthRequestScreenView(props: AuthRequestScreenViewProps) {
           />
         ) : (
           <>
-            <OvraButton
-              label={authRequestTexts.accept}
-              onPressed={props.sending === 'decline' ? undefined : props.onAccept}
-              isLoading={props.sending === 'accept'}
-              testId="auth-request-accept"
-            />
+            {props.numberChoices ? (
+              <NumberChoices
+                choices={props.numberChoices}
+                picked={props.picked}
+                disabled={props.sending !== undefined}
+                onPick={(n) => props.onPick?.(n)}
+              />
+            ) : (
+              <OvraButton
+                label={authRequestTexts.accept}
+                onPressed={props.sending === 'decline' ? undefined : props.onAccept}
+                isLoading={props.sending === 'accept'}
+                testId="auth-request-accept"
+              />
+            )}
             <OvraButton
               label={authRequestTexts.decline}
               type={ButtonType.secondary}

@@ -13,8 +13,8 @@ export class AuthRequestScreenModel {
     >,
   ) {}
 
-  acceptNotification(sessionToken: string): Promise<SessionAnswerOutcome> {
-    return this._repository.applyNotificationSession(sessionToken);
+  acceptNotification(sessionToken: string, chosenNumber?: number): Promise<SessionAnswerOutcome> {
+    return this._repository.applyNotificationSession(sessionToken, chosenNumber);
   }
 
   declineNotification(sessionToken: string): Promise<SessionAnswerOutcome> {

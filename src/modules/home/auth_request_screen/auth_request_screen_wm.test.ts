@@ -34,7 +34,8 @@ function setUp(
     return outcomes.shift() ?? SessionAnswerOutcome.recorded;
   };
   const repository = {
-    applyNotificationSession: (t: string) => answer(`accept ${t}`),
+    applyNotificationSession: (t: string, n?: number) =>
+      answer(n === undefined ? `accept ${t}` : `accept ${t} ${n}`),
     declineNotificationSession: (t: string) => answer(`decline ${t}`),
     releaseNotificationSession: (t: string) => void calls.push(`release ${t}`),
     tryCloseMessage: async (id: number) => {
@@ -236,6 +237,81 @@ describe('AuthRequestScreenWM', () => {
     wm.dispose();
     expect(vi.getTimerCount()).toBe(0);
     expect(calls.slice(1)).toEqual(['release tok-1']);
+  });
+});
+
+describe('AuthRequestScreenWM with number choices', () => {
+  const withChoices = () => request(0, 60_000).copyWith({ numberChoices: [47, 12, 83] });
+  type Step = (wm: AuthRequestScreenWM) => void;
+  it.each<[string, SessionAnswerOutcome[], Step, string[], number, boolean]>([
+    [
+      'the right number',
+      [SessionAnswerOutcome.recorded],
+      (wm) => wm.pickNumber(12),
+      ['accept tok-1 12'],
+      1,
+      false,
+    ],
+    [
+      'a wrong number',
+      [SessionAnswerOutcome.wrongNumber],
+      (wm) => wm.pickNumber(47),
+      ['accept tok-1 47'],
+      0,
+      true,
+    ],
+    ['a decline', [], (wm) => wm.declineNotification(), ['decline tok-1'], 1, false],
+    [
+      'a pick after expiry, then back home',
+      [],
+      (wm) => {
+        vi.advanceTimersByTime(60_000);
+        wm.pickNumber(12);
+        wm.declineNotification();
+      },
+      ['decline tok-1'],
+      1,
+      false,
+    ],
+    [
+      'a number not offered, or a bare accept',
+      [],
+      (wm) => {
+        wm.pickNumber(99);
+        wm.acceptNotification();
+      },
+      [],
+      0,
+      false,
+    ],
+  ])('%s', async (_name, outcomes, step, sent, popped, warned) => {
+    const { wm, calls, pops } = setUp(withChoices(), outcomes);
+    wm.start();
+    expect(wm.numberChoices).toEqual([47, 12, 83]);
+    expect(wm.announcement$.value).toBe(authRequestTexts.openedPick('Корпоративный портал', 60));
+    step(wm);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.slice(1)).toEqual(sent);
+    expect(pops()).toBe(popped);
+    expect(wm.wrongNumber$.value).toBe(warned);
+  });
+
+  it('after a wrong number keeps the warning until the employee goes home; nothing more is sent', async () => {
+    const { wm, calls, pops } = setUp(withChoices(), [SessionAnswerOutcome.wrongNumber]);
+    wm.start();
+    wm.pickNumber(83);
+    expect(wm.picked$.value).toBe(83);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wm.picked$.value).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(wm.announcement$.value).toBe(authRequestTexts.wrongNumberTitle);
+    wm.pickNumber(12);
+    wm.declineNotification();
+    wm.leaveRefused();
+    wm.leaveRefused();
+    wm.dispose();
+    expect(calls.slice(1)).toEqual(['accept tok-1 83']);
+    expect(pops()).toBe(1);
   });
 });
 

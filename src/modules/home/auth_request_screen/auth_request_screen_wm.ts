@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import { notificationIdFor } from '../../../services/push_notifications/local_notification';
 import type { DialogController } from '../../../ui/dialog_controller';
@@ -18,9 +19,18 @@ export const authRequestTexts = {
   // Read to screen-reader users only.
   opened: (service: string, seconds: number) =>
     `Запрос на вход в сервис ${service}. Осталось ${seconds} сек.`,
+  openedPick: (service: string, seconds: number) =>
+    `Запрос на вход в сервис ${service}. Выберите число, которое показано на странице входа. Осталось ${seconds} сек.`,
   left: (seconds: number) => `Осталось ${seconds} сек.`,
   expired: 'Время ответа на запрос истекло',
   answerFailed: 'Не удалось отправить ответ. Попробуйте ещё раз.',
+  pickNumber: 'Выберите число, которое показано на странице входа',
+  number: (n: number) => `Число ${n}`,
+  wrongNumberTitle: 'Вход отклонён',
+  wrongNumber:
+    'Выбранное число не совпало с числом на странице входа, поэтому запрос отклонён. ' +
+    'Возможно, кто-то пытается войти с вашим паролем. Если вход начинали не вы, ' +
+    'смените пароль и позвоните в службу поддержки:',
   // Snack bars on the screen below once the backend has recorded the answer.
   accepted: 'Запрос на вход принят',
   declined: 'Запрос на вход отклонён',
@@ -76,10 +86,18 @@ export class AuthRequestScreenWM {
   readonly sending$ = new BehaviorSubject<AnswerInFlight | undefined>(undefined);
   /** Why the last answer did not get through; empty when there is nothing to say. */
   readonly error$ = new BehaviorSubject<string>('');
+  /** The numbers to pick from instead of "Принять"; absent for a request without number matching. */
+  readonly numberChoices: readonly number[] | undefined;
+  /** The number on its way with an accept. */
+  readonly picked$ = new BehaviorSubject<number | undefined>(undefined);
+  /** The backend refused the pick as not the sign-in page's number: the screen shows the warning. */
+  readonly wrongNumber$ = new BehaviorSubject<boolean>(false);
+  private readonly _log = getLogger('AuthRequestScreenWM');
   private _timer: ReturnType<typeof setInterval> | undefined;
   /** The backend has decided on the request (or it expired and was let go): nothing is left to answer. */
   private _settled = false;
   private _disposed = false;
+  private _leftRefused = false;
 
   constructor(
     private readonly _router: Pick<AppRouter, 'pop'>,
@@ -91,6 +109,7 @@ export class AuthRequestScreenWM {
   ) {
     this.ringSize = pushProgressSize(screenHeight);
     this.ringStrokeWidth = pushProgressStrokeWidth(this.ringSize);
+    this.numberChoices = data.numberChoices;
   }
 
   get isExpired(): boolean {
@@ -99,10 +118,9 @@ export class AuthRequestScreenWM {
 
   start(): void {
     this._update();
+    const opened = this.numberChoices ? authRequestTexts.openedPick : authRequestTexts.opened;
     this.announcement$.next(
-      this.isExpired
-        ? authRequestTexts.expired
-        : authRequestTexts.opened(this.data.serviceId, this.countdown$.value.seconds),
+      this.isExpired ? authRequestTexts.expired : opened(this.data.serviceId, this.countdown$.value.seconds),
     );
     if (!this.isExpired) this._timer = setInterval(() => this._update(), COUNTDOWN_TICK_MS);
     void this._model.tryCloseMessage(notificationIdFor(this.data.sessionToken));
@@ -117,7 +135,26 @@ export class AuthRequestScreenWM {
 
   acceptNotification(): void {
     if (this.isExpired) return;
+    // With choices an accept must name the number; a bare one would skip the check.
+    if (this.numberChoices) return;
     void this._send('accept');
+  }
+
+  /** A tap on one of the numbers: an accept with that number. */
+  pickNumber(chosen: number): void {
+    if (this.isExpired) return;
+    if (!this.numberChoices?.includes(chosen)) {
+      this._log.warning(`number ${chosen} is not among the choices of ${this.data.sessionToken}; not sent`);
+      return;
+    }
+    void this._send('accept', chosen);
+  }
+
+  /** "Вернуться на главную" under the warning: the request is already refused, nothing is sent. */
+  leaveRefused(): void {
+    if (!this.wrongNumber$.value || this._leftRefused || this._disposed) return;
+    this._leftRefused = true;
+    this._router.pop();
   }
 
   /** Decline, and the only answer left once the request has expired ("Вернуться на главную"). */
@@ -137,20 +174,32 @@ export class AuthRequestScreenWM {
    * Sends the answer and closes the screen once the backend has decided on it; an answer that did
    * not get through keeps the request on screen with the error, so the employee can answer again.
    */
-  private async _send(answer: AnswerInFlight): Promise<void> {
+  private async _send(answer: AnswerInFlight, chosenNumber?: number): Promise<void> {
     if (this._settled || this.sending$.value !== undefined) return;
     this.sending$.next(answer);
+    this.picked$.next(chosenNumber);
     this.error$.next('');
     const token = this.data.sessionToken;
     const outcome =
       answer === 'accept'
-        ? await this._model.acceptNotification(token)
+        ? await this._model.acceptNotification(token, chosenNumber)
         : await this._model.declineNotification(token);
     this.sending$.next(undefined);
+    this.picked$.next(undefined);
     // Closed meanwhile ("Вернуться на главную" after expiry): the screen is gone, nothing to show.
     if (this._settled) return;
     if (outcome === SessionAnswerOutcome.failed) {
       if (!this._disposed) this.error$.next(authRequestTexts.answerFailed);
+      return;
+    }
+    if (outcome === SessionAnswerOutcome.wrongNumber) {
+      // The employee must learn of it: the screen stays with the warning instead of closing.
+      this._settled = true;
+      this._stop();
+      if (!this._disposed) {
+        this.wrongNumber$.next(true);
+        this.announcement$.next(authRequestTexts.wrongNumberTitle);
+      }
       return;
     }
     this._close();

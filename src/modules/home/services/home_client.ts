@@ -1,7 +1,8 @@
 import { getLogger } from '../../../core/logger/logger_service';
 import type { DeviceKeyRequestDTO } from '../../../services/api/device_key_request_dto';
-import { BackendPath, HttpStatus } from '../../../services/http/contract';
+import { BackendPath, ContractMessage, HttpStatus } from '../../../services/http/contract';
 import { HttpError } from '../../../services/http/http_error';
+import { errorBodyMessage } from '../../../services/http/response_data';
 import type { SharedHttpClient } from '../../../services/http/shared_http_client';
 import { decodeRecord } from '../../../utils/decode';
 import type { AcceptSessionRequestDTO } from '../api/accept_session_request_dto';
@@ -15,6 +16,8 @@ export enum SessionAnswerOutcome {
   alreadyAnswered = 'alreadyAnswered',
   expired = 'expired',
   unknown = 'unknown',
+  /** The number picked is not the one on the sign-in page: the backend refused the request. */
+  wrongNumber = 'wrongNumber',
   failed = 'failed',
 }
 
@@ -89,24 +92,33 @@ export class HomeClient {
   }
 
   /**
-   * Answers a sign-in session. A refusal is swallowed and only logged; the outcome says which one it
-   * was (the body of the answer is not read).
+   * Answers a sign-in session; `chosenNumber` is the number picked on a request with choices. A
+   * refusal is swallowed and only logged; the outcome says which one it was (only a 403's "message"
+   * is read, to tell a wrong number).
    */
   async processNotification(
     sessionToken: string,
     deviceInfoKey: string,
     accept: boolean,
+    chosenNumber?: number,
   ): Promise<SessionAnswerOutcome> {
+    const body: AcceptSessionRequestDTO = {
+      sessionToken,
+      accept,
+      deviceInfoKey,
+      ...(chosenNumber === undefined ? {} : { chosenNumber }),
+    };
     try {
-      await this._http.post(BackendPath.accept, {
-        sessionToken,
-        accept,
-        deviceInfoKey,
-      } satisfies AcceptSessionRequestDTO);
+      await this._http.post(BackendPath.accept, body);
       return SessionAnswerOutcome.recorded;
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
-      const outcome = refusalOutcome[error.statusCode ?? 0] ?? SessionAnswerOutcome.failed;
+      const wrongNumber =
+        error.statusCode === HttpStatus.forbidden &&
+        errorBodyMessage(error.response?.data) === ContractMessage.numberDoesNotMatch;
+      const outcome = wrongNumber
+        ? SessionAnswerOutcome.wrongNumber
+        : (refusalOutcome[error.statusCode ?? 0] ?? SessionAnswerOutcome.failed);
       this._log.warning(
         `answer to a sign-in request not recorded: ${outcome} (${error.statusCode ?? error.kind})`,
       );

@@ -140,9 +140,12 @@ export class HomeRepository {
     }
   }
 
-  /** Accepts the request; see `_answer` for what the outcome means. */
-  applyNotificationSession(sessionToken: string): Promise<SessionAnswerOutcome> {
-    return this._answer(sessionToken, true);
+  /**
+   * Accepts the request, with the number picked when it had choices; see `_answer` for what the
+   * outcome means.
+   */
+  applyNotificationSession(sessionToken: string, chosenNumber?: number): Promise<SessionAnswerOutcome> {
+    return this._answer(sessionToken, true, chosenNumber);
   }
 
   declineNotificationSession(sessionToken: string): Promise<SessionAnswerOutcome> {
@@ -163,11 +166,20 @@ export class HomeRepository {
    * decided on it (recorded, or refused as expired, unknown or already answered); when the answer
    * did not get through (`failed`), it stays so the employee can answer again.
    */
-  private async _answer(sessionToken: string, accept: boolean): Promise<SessionAnswerOutcome> {
+  private async _answer(
+    sessionToken: string,
+    accept: boolean,
+    chosenNumber?: number,
+  ): Promise<SessionAnswerOutcome> {
     if (this.state.notifications.length === 0) return SessionAnswerOutcome.unknown;
     let outcome: SessionAnswerOutcome;
     try {
-      outcome = await this._client.processNotification(sessionToken, this.deviceInfoKey, accept);
+      outcome = await this._client.processNotification(
+        sessionToken,
+        this.deviceInfoKey,
+        accept,
+        chosenNumber,
+      );
     } catch (error) {
       this._log.warning(`answering a session failed - ${String(error)}`);
       outcome = SessionAnswerOutcome.failed;

@@ -210,6 +210,19 @@ describe('HomeRepository sign-in requests', () => {
     expect(bodies('/api/notification/accept/v3')).toHaveLength(2);
   });
 
+  it('sends the number picked after the three keys, and only for a request with choices', async () => {
+    const { repository } = await setUp();
+    sessions = [session('a', { numberChoices: [47, 12, 83] }), session('b')];
+    await repository.fetchSessions();
+    expect(repository.state.notifications.map((n) => n.numberChoices)).toEqual([[47, 12, 83], undefined]);
+    await repository.applyNotificationSession('a', 12);
+    await repository.applyNotificationSession('b');
+    expect(server.seen.filter((r) => r.path === '/api/notification/accept/v3').map((r) => r.body)).toEqual([
+      '{"sessionToken":"a","accept":true,"deviceInfoKey":"dev-key","chosenNumber":12}',
+      '{"sessionToken":"b","accept":true,"deviceInfoKey":"dev-key"}',
+    ]);
+  });
+
   type Answer = (request: SeenRequest, response: ServerResponse, raw: IncomingMessage) => void;
   const status =
     (code: number): Answer =>
@@ -220,6 +233,13 @@ describe('HomeRepository sign-in requests', () => {
     ['409', SessionAnswerOutcome.alreadyAnswered, false, status(409)],
     ['400', SessionAnswerOutcome.expired, false, status(400)],
     ['404', SessionAnswerOutcome.unknown, false, status(404)],
+    [
+      'a 403 for a wrong number',
+      SessionAnswerOutcome.wrongNumber,
+      false,
+      (_request, response) => sendJson(response, 403, { message: 'Number does not match' }),
+    ],
+    ['a 403 for anything else', SessionAnswerOutcome.failed, true, status(403)],
     ['a 500', SessionAnswerOutcome.failed, true, status(500)],
     ["a gateway's 504", SessionAnswerOutcome.failed, true, status(504)],
     ['a 429', SessionAnswerOutcome.failed, true, status(429)],
