@@ -1,18 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test_support/screen_harness';
 import { BiometricError, BiometricErrorCode, type BiometricPrompt } from './biometric/definitions';
 import { LazyBiometricPrompt, LazyCertInstallChannel, LazySmsReader, loadOnce } from './lazy_ports';
 import type { SmsReader } from './sms_reader/definitions';
-
-/** A load the test finishes by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A reader that answers each call with the next text, and records what it was asked. */
 function fakeReader() {

@@ -1,18 +1,10 @@
 import { AuthRepository } from '../modules/auth/services/auth_repository';
-import type { AppRouter } from '../navigation/router';
 import { FakeBiometricPrompt, FakeBiometryChannel } from '../platform/biometric/fake';
 import { FakeExclusiveLock } from '../platform/exclusive_lock/fake';
 import { FakeLaunchScreen } from '../platform/launch_screen/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { LogoutService } from '../services/logout_service';
-import {
-  type BottomSheetViewProps,
-  DialogController,
-  type DialogViews,
-  type PlatformDialogViewProps,
-} from '../ui/dialog_controller';
-import { SnackBarMessenger } from '../ui/snack_bar_messenger';
 import { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../utils/storage/shared_preferences_helper';
 
@@ -44,28 +36,4 @@ export function lockDevice() {
     return { repo, logoutService, secureStorage };
   };
   return { secure, prefs, prompt, channel, launch, start };
-}
-
-/** A dialog controller over `router` whose views hand back their props, so a test presses the buttons. */
-export function recordingDialogs(router: AppRouter) {
-  const views: DialogViews = {
-    bottomSheet: (props: BottomSheetViewProps) => ({ sheet: props }),
-    platformDialog: (props: PlatformDialogViewProps) => ({ dialog: props }),
-  };
-  const controller = new DialogController(router, views, new SnackBarMessenger());
-  /** The open modal's buttons, or undefined when none is on top. */
-  const top = () => {
-    const entry = router.entries[router.entries.length - 1];
-    if (entry?.kind !== 'modal') return undefined;
-    return entry.options.build() as { sheet?: BottomSheetViewProps; dialog?: PlatformDialogViewProps };
-  };
-  return { controller, top };
-}
-
-/** The route names on the root stack (the shell as its shown branch's top page). */
-export function stackNames(router: AppRouter): (string | undefined)[] {
-  return router.entries.map((e) => {
-    if (e.kind === 'shell') return e.branches[e.currentIndex]?.at(-1)?.route.name;
-    return e.route.name ?? 'modal';
-  });
 }

@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, settle } from '../test_support/screen_harness';
 import { DialogActionRunner } from './dialog_action_runner';
-
-const deferred = () => {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-};
 
 describe('DialogActionRunner', () => {
   it('keeps every action disabled while a running result is in progress', async () => {
     const runner = new DialogActionRunner();
-    const exit = deferred();
+    const exit = deferred<void>();
     const calls: string[] = [];
     runner.run(() => {
       calls.push('exit');
@@ -51,7 +42,7 @@ describe('DialogActionRunner', () => {
   ])('re-enables the actions after %s', async (_name, action) => {
     const runner = new DialogActionRunner();
     runner.run(action);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(runner.running$.value).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import type { AnyRouteExtras } from '../../navigation/route_extras';
 import { AppRouter } from '../../navigation/router';
 import { PinFlow } from '../auth/models/pin_flow';
 import { OutdatedReason } from '../auth/outdated_connection_screen/outdated_reason';
+import { AppRoutes } from '../shared/app_routes';
 import { allCoordinate } from './all_coordinate';
 import { LogNavigatorObserver } from './log_navigator_observer';
 
@@ -24,13 +25,13 @@ describe('the app route table', () => {
   it('builds the stack of a child route with its parents and fills path parameters', () => {
     const router = new AppRouter(allCoordinate);
     router.start('/');
-    router.goNamed('confirm_pin_code', {
+    router.goNamed(AppRoutes.confirm_pin_code, {
       extra: { PIN_TO_CONFIRM_KEY: '1357', pinFlow: PinFlow.firstRunCreation },
     });
     expect(stackNames(router)).toEqual(['create_pin_code', 'confirm_pin_code']);
     expect(router.currentLocation).toBe('/create-pin-code/confirm-pin-code');
 
-    router.goNamed('reset_code_success', { pathParameters: { type: 'sms' } });
+    router.goNamed(AppRoutes.reset_code_success, { pathParameters: { type: 'sms' } });
     expect(router.currentRoute).toMatchObject({
       name: 'reset_code_success',
       location: '/recovery/reset-code-success-sms',
@@ -38,7 +39,7 @@ describe('the app route table', () => {
     });
     router.go('/recovery/reset-code-success-email');
     expect(router.currentRoute?.pathParameters).toEqual({ type: 'email' });
-    expect(() => router.goNamed('reset_code_success')).toThrow(/type/);
+    expect(() => router.goNamed(AppRoutes.reset_code_success)).toThrow(/type/);
     // @ts-expect-error an unknown name does not compile; at run time it throws
     expect(() => router.goNamed('nope')).toThrow(/Unknown route/);
   });
@@ -66,12 +67,12 @@ describe('typed route extras', () => {
     const router = new AppRouter(allCoordinate);
     router.start('/welcome');
     // @ts-expect-error welcome takes no extra
-    void router.pushNamed('welcome', { extra: 1 });
+    void router.pushNamed(AppRoutes.welcome, { extra: 1 });
     // @ts-expect-error the update offer cannot be opened without its extra
-    router.goNamed('update_app');
+    router.goNamed(AppRoutes.update_app);
     // @ts-expect-error the device name is a text
-    void router.pushNamed('change_name', { extra: 42 });
-    void router.pushNamed('change_name', { extra: 'Pixel' });
+    void router.pushNamed(AppRoutes.change_name, { extra: 42 });
+    void router.pushNamed(AppRoutes.change_name, { extra: 'Pixel' });
     expect(router.currentRoute).toMatchObject({ name: 'change_name', extra: 'Pixel' });
   });
 });
@@ -89,11 +90,11 @@ describe('LogNavigatorObserver', () => {
   it('logs push, pop and replace apart, with null for unnamed routes and the shown route data', () => {
     const router = new AppRouter(allCoordinate, { observers: [new LogNavigatorObserver()] });
     router.start('/');
-    router.pushNamed('change_name', { extra: 'Pixel' });
+    router.pushNamed(AppRoutes.change_name, { extra: 'Pixel' });
     router.pushModal({ kind: 'sheet', barrierDismissible: true, build: () => null });
     router.pop();
-    router.goNamed('reset_code_success', { pathParameters: { type: 'sms' } });
-    router.goNamed('server_error', { extra: { type: 'login', onAccept: () => undefined } as never });
+    router.goNamed(AppRoutes.reset_code_success, { pathParameters: { type: 'sms' } });
+    router.goNamed(AppRoutes.server_error, { extra: { type: 'login', onAccept: () => undefined } as never });
     expect(records.map((r) => r.message)).toEqual([
       'didPush from: null, to: splash',
       'didPush from: splash, to: change_name, data: Pixel',
@@ -108,11 +109,11 @@ describe('LogNavigatorObserver', () => {
     // Untyped extras: the log must mask whatever a caller hands in, not only today's route shapes.
     const router = new AppRouter<AnyRouteExtras>(allCoordinate, { observers: [new LogNavigatorObserver()] });
     router.start('/create-pin-code');
-    router.pushNamed('confirm_pin_code', {
+    router.pushNamed(AppRoutes.confirm_pin_code, {
       extra: { PIN_TO_CONFIRM_KEY: '2580', pinFlow: PinFlow.editing },
     });
     // A route without a check of its extra, so any shape reaches the log.
-    router.pushNamed('server_error', {
+    router.pushNamed(AppRoutes.server_error, {
       extra: {
         recoveryCode: 'ABCD-EFGH-IJKL',
         nested: { sessionToken: 'abcdefghijklmnopqrstuvwxyz0123456789ABCD', pin: ['2468', '1357'] },

@@ -13,6 +13,7 @@ import type { LogoutService } from '../../services/logout_service';
 import type { AuthClient } from '../auth/services/auth_client';
 import { OncePerProcess } from '../auth/services/once_per_process';
 import { createSessionCallbacks } from '../auth/services/session_callbacks';
+import { AppRoutes } from '../shared/app_routes';
 import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../shared/server_error_type';
 import { appRoutingConfig } from './all_coordinate';
 import { LogNavigatorObserver } from './log_navigator_observer';
@@ -119,7 +120,7 @@ export class _AppState {
       authTokenStorage: services.authTokenStorage,
       logoutService: services.logoutService,
       showAuthError: () =>
-        this.router.goNamed('server_error', {
+        this.router.goNamed(AppRoutes.server_error, {
           extra: serverErrorExtra(ServerErrorType.auth, ServerErrorOnAccept.logout),
         }),
     });
@@ -127,9 +128,9 @@ export class _AppState {
     errorMonitorStage.wire({
       resendClient: sharedHttpClient,
       onPreconditionError: preconditionHandler({
-        isErrorScreenOnTop: () => this.router.currentRoute?.name === 'server_error',
+        isErrorScreenOnTop: () => this.router.currentRoute?.name === AppRoutes.server_error,
         pushErrorScreen: (type) =>
-          this.router.pushNamed<boolean>('server_error', {
+          this.router.pushNamed<boolean>(AppRoutes.server_error, {
             extra: serverErrorExtra(type, ServerErrorOnAccept.logout),
           }),
       }),

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppRouter } from '../../../navigation/router';
+import { appRouter } from '../../../test_support/screen_harness';
 import { AppUpdateDto } from '../../auth/api/app_update_dto';
 import { AccountVerificationStatus } from '../../auth/models/account_verification_status';
 import type { AppUpdateOffer } from '../../auth/services/auth_repository';
 import { OncePerProcess } from '../../auth/services/once_per_process';
-import { allCoordinate } from '../all_coordinate';
 import { type InitScreenModel, InitScreenWM } from './init_screen_wm';
 
 /** A fresh process for each test. */
@@ -30,7 +29,7 @@ interface Device {
   heldDeviceCheck?: Promise<boolean>;
 }
 
-function start(device: Device, router = new AppRouter(allCoordinate)) {
+function start(device: Device, router = appRouter()) {
   if (router.entries.length === 0) router.start('/');
   const calls: string[] = [];
   const call =
@@ -186,8 +185,7 @@ describe('InitScreenWM start decision', () => {
   });
 
   it('the stored session and its status are read while the version check is still out', async () => {
-    const router = new AppRouter(allCoordinate);
-    router.start('/');
+    const router = appRouter('/');
     const calls: string[] = [];
     let answerVersion: (offer: undefined) => void = () => undefined;
     const quick =

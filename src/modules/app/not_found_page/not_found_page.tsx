@@ -3,6 +3,11 @@ import { useRouter } from '../../../navigation/router_context';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import './not_found_page.css';
 
+export const notFoundTexts = {
+  title: 'Страница не найдена',
+  home: 'На главную',
+} as const;
+
 /** The router's page for a location it cannot show; its button goes to "/". */
 export function NotFoundPage({ page }: { page: PageEntry }) {
   const router = useRouter();
@@ -17,10 +22,10 @@ export interface NotFoundPageViewProps {
 export function NotFoundPageView({ error, onHome }: NotFoundPageViewProps) {
   return (
     <main className="ovra-not-found" data-testid="not-found">
-      <h1 className="ovra-not-found__title">Страница не найдена</h1>
+      <h1 className="ovra-not-found__title">{notFoundTexts.title}</h1>
       <p className="ovra-not-found__text">{error}</p>
       <div className="ovra-not-found__buttons">
-        <OvraButton label="На главную" onPressed={onHome} testId="not-found-home" />
+        <OvraButton label={notFoundTexts.home} onPressed={onHome} testId="not-found-home" />
       </div>
     </main>
   );

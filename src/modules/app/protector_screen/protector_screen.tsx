@@ -20,7 +20,7 @@ import type { PushData } from '../../home/models/push_data';
 import { HomeRepository } from '../../home/services/home_repository';
 import { RecoveryRepository } from '../../recovery/services/recovery_repository';
 import { type ProtectorHome, type ProtectorPushTokens, ProtectorScreenModel } from './protector_screen_model';
-import { ProtectorScreenI18n, ProtectorScreenWM } from './protector_screen_wm';
+import { ProtectorScreenWM, protectorTexts } from './protector_screen_wm';
 import './protector_screen.css';
 
 /** The hint's text: one device per account, the code, where to find it again. */
@@ -28,14 +28,14 @@ export function RecoveryBottomSheet({ code }: { code: string }) {
   return (
     <div className="ovra-recovery-hint" data-testid="recovery-hint">
       <p>
-        {ProtectorScreenI18n.hintStart}
-        <strong>{ProtectorScreenI18n.hintOne}</strong>
-        {ProtectorScreenI18n.hintEnd}
+        {protectorTexts.hintStart}
+        <strong>{protectorTexts.hintOne}</strong>
+        {protectorTexts.hintEnd}
       </p>
       <p>
-        <strong data-testid="recovery-hint-code">{ProtectorScreenI18n.yourCode(code)}</strong>
+        <strong data-testid="recovery-hint-code">{protectorTexts.yourCode(code)}</strong>
       </p>
-      <p>{ProtectorScreenI18n.findIt}</p>
+      <p>{protectorTexts.findIt}</p>
     </div>
   );
 }

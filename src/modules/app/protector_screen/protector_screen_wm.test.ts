@@ -1,10 +1,10 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../../../navigation/router';
 import type { AppLifecycleState } from '../../../platform/lifecycle/definitions';
 import { DeviceCheckingState } from '../../../services/device_session_checker';
 import { LogoutService } from '../../../services/logout_service';
 import { DeviceInfoResult } from '../../../services/models/device_info_result';
+import { screenHarness } from '../../../test_support/screen_harness';
 import type { BottomSheetParams } from '../../../ui/dialog_controller';
 import { AccountVerificationStatus } from '../../auth/models/account_verification_status';
 import { readServerErrorExtra } from '../../shared/server_error_type';
@@ -33,17 +33,20 @@ function setup(options: Setup = {}) {
   const routes: string[] = [];
   const extras: unknown[] = [];
   const pushAnswers: ((value: unknown) => void)[] = [];
-  const router = {
-    goNamed: vi.fn((name: string, opts?: { extra?: unknown }) => {
-      routes.push(`go ${name}`);
-      extras.push(opts?.extra);
-    }),
-    pushNamed: vi.fn((name: string, opts?: { extra?: unknown }) => {
-      routes.push(`push ${name}`);
-      extras.push(opts?.extra);
-      return new Promise((done) => pushAnswers.push(done));
-    }),
-  } as unknown as Pick<AppRouter, 'goNamed' | 'pushNamed'>;
+  const { router, goNamed, pushNamed, real } = screenHarness('/');
+  goNamed.mockImplementation((...args) => {
+    const [name, opts] = args as [string, { extra?: unknown } | undefined];
+    routes.push(`go ${name}`);
+    extras.push(opts?.extra);
+    real.goNamed(...args);
+  });
+  // Pushed screens stay unopened: the test answers each request screen by hand, in any order.
+  pushNamed.mockImplementation((...args) => {
+    const [name, opts] = args as [string, { extra?: unknown } | undefined];
+    routes.push(`push ${name}`);
+    extras.push(opts?.extra);
+    return new Promise((done) => pushAnswers.push(done));
+  });
   const notifications = new Subject<PendingSignInRequest>();
   const certificateNotifications = new Subject<unknown>();
   const tokenRefresh = new Subject<string>();

@@ -16,7 +16,7 @@ import { AppRoutes } from '../../shared/app_routes';
 import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../../shared/server_error_type';
 import { type PendingSignInRequest, type ProtectorScreenModel, RootRecovery } from './protector_screen_model';
 
-export const ProtectorScreenI18n = {
+export const protectorTexts = {
   hintTitle: 'Устройства',
   goToProfile: 'Перейти в личный кабинет',
   skip: 'Пропустить',
@@ -204,10 +204,10 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
     // The services do not wait for the employee to read the hint.
     void dialogs
       .showBottomSheet({
-        title: ProtectorScreenI18n.hintTitle,
+        title: protectorTexts.hintTitle,
         content: views.recoveryHint(code),
-        confirmText: ProtectorScreenI18n.goToProfile,
-        cancelText: ProtectorScreenI18n.skip,
+        confirmText: protectorTexts.goToProfile,
+        cancelText: protectorTexts.skip,
         onConfirm: (sheet) => {
           sheet.close();
           if (!this._disposed) router.goNamed(AppRoutes.profile_screen);

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppRouter } from '../../../navigation/router';
 import { LogoutService } from '../../../services/logout_service';
-import { allCoordinate } from '../all_coordinate';
+import { appRouter } from '../../../test_support/screen_harness';
 import { ErrorScreenModel } from '../error_screen_model';
 import { RootErrorScreenWM } from './root_error_screen_wm';
 
 describe('RootErrorScreenWM', () => {
   it('"Закрыть" goes to the start screen only after the sign-out has finished', async () => {
-    const router = new AppRouter(allCoordinate);
-    router.start('/root-error');
+    const router = appRouter('/root-error');
     let finishLogout!: () => void;
     const logoutService = new LogoutService();
     logoutService.register({ logout: () => new Promise<void>((resolve) => (finishLogout = resolve)) });

@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import type { AppRouter } from '../../../navigation/router';
+import { AppRoutes } from '../../shared/app_routes';
 import type { ErrorScreenModel } from '../error_screen_model';
 
 export const rootErrorTexts = {
@@ -30,6 +31,6 @@ export class RootErrorScreenWM {
     } finally {
       this.isBusy$.next(false);
     }
-    this._router.goNamed('splash');
+    this._router.goNamed(AppRoutes.splash);
   }
 }

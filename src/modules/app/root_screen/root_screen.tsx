@@ -8,10 +8,17 @@ import { ConnectionStatus } from '../widgets/connection_status';
 import { HttpErrorHandler } from '../widgets/http_error_handler';
 import './root_screen.css';
 
+export const rootScreenTexts = {
+  home: 'Главная',
+  certificates: 'Сертификаты',
+  profile: 'Профиль',
+  sections: 'Разделы',
+} as const;
+
 const tabs = [
-  { label: 'Главная', icon: homeIcon },
-  { label: 'Сертификаты', icon: certificateIcon },
-  { label: 'Профиль', icon: userIcon },
+  { label: rootScreenTexts.home, icon: homeIcon },
+  { label: rootScreenTexts.certificates, icon: certificateIcon },
+  { label: rootScreenTexts.profile, icon: userIcon },
 ] as const;
 
 /** The branch area under the connection badge and, inside it, the request-blocking badge. */
@@ -46,7 +53,7 @@ export function RootScreenView({ currentIndex, body, onSelectTab }: RootScreenVi
   return (
     <div className="ovra-root-screen">
       <div className="ovra-root-screen__body">{body}</div>
-      <nav className="ovra-root-screen__bar" aria-label="Разделы">
+      <nav className="ovra-root-screen__bar" aria-label={rootScreenTexts.sections}>
         {tabs.map((tab, index) => {
           const selected = index === currentIndex;
           return (

@@ -7,7 +7,7 @@ import {
   TemporaryBlockingOfRequestsException,
 } from '../../../services/http/http_error';
 import type { SharedHttpClient } from '../../../services/http/shared_http_client';
-import { AppUpdateDto } from '../../auth/api/app_update_dto';
+import { type AppUpdateDto, decodeAppUpdateDto } from '../../auth/api/app_update_dto';
 import type { Reach } from './self_check_results';
 
 /** A check waits this long for a server, not the 30 s of ordinary requests: someone is watching. */
@@ -44,7 +44,7 @@ export class SelfCheckClient {
       });
       const reach: Reach = { kind: 'answered', status: response.statusCode };
       try {
-        return { reach, offer: AppUpdateDto.fromJson(response.data) };
+        return { reach, offer: decodeAppUpdateDto(response.data) };
       } catch {
         return { reach };
       }

@@ -3,6 +3,7 @@ import { FakeFilesPort } from '../../../platform/files/fake';
 import { FakeShare } from '../../../platform/share/fake';
 import type { LogShareResult } from '../../../services/logger/log_share_service';
 import { LogShareService } from '../../../services/logger/log_share_service';
+import { appRouter } from '../../../test_support/screen_harness';
 import { CHECK_ORDER, type CheckId, type CheckResult } from './self_check_results';
 import { SelfCheckScreenWM, selfCheckTexts } from './self_check_screen_wm';
 
@@ -27,7 +28,7 @@ function slowModel() {
   return { model, asked, finish, setShare: (fn: typeof share) => (share = fn) };
 }
 
-const router = { handleBack: () => true };
+const router = appRouter('/self-check');
 const states = (wm: SelfCheckScreenWM) => wm.lines.value.map((line) => line.state);
 
 describe('SelfCheckScreenWM', () => {

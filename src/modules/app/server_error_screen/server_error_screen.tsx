@@ -15,6 +15,7 @@ import {
   type ServerErrorContent,
   type ServerErrorPicture,
   ServerErrorScreenWM,
+  serverErrorTexts,
 } from './server_error_screen_wm';
 
 const pictures: Record<ServerErrorPicture, string> = {
@@ -78,13 +79,13 @@ export function ServerErrorScreenView({
         <>
           {content.showTryAgain && (
             <OvraButton
-              label="Попробовать снова"
+              label={serverErrorTexts.tryAgain}
               onPressed={busy ? undefined : onTryAgain}
               testId="try-again"
             />
           )}
           <OvraButton
-            label="Понятно"
+            label={serverErrorTexts.understood}
             type={ButtonType.secondary}
             isLoading={busy}
             onPressed={onAccept}

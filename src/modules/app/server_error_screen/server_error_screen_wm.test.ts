@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { AppRouter } from '../../../navigation/router';
 import { FakeUrlLauncher } from '../../../platform/launcher/fake';
 import { LogoutService } from '../../../services/logout_service';
+import { appRouter } from '../../../test_support/screen_harness';
+import { AppRoutes } from '../../shared/app_routes';
 import {
   readServerErrorExtra,
   ServerErrorOnAccept,
   ServerErrorType,
   serverErrorExtra,
 } from '../../shared/server_error_type';
-import { allCoordinate } from '../all_coordinate';
 import { ErrorScreenModel } from '../error_screen_model';
 import { ServerErrorScreenWM } from './server_error_screen_wm';
 
@@ -16,9 +16,8 @@ const portal = 'https://self.ovrazuvo.example';
 
 /** A signed-in stack with the error screen pushed over it, and the opener's awaited result. */
 const open = (extra: unknown) => {
-  const router = new AppRouter(allCoordinate);
-  router.start('/welcome');
-  router.pushNamed('login');
+  const router = appRouter('/welcome');
+  router.pushNamed(AppRoutes.login);
   // By location, so malformed extras reach the screen as they could from outside.
   const result = router.push<boolean>('/server-error', extra);
   const wiped: string[] = [];

@@ -2,6 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import type { UrlLauncher } from '../../../platform/launcher/definitions';
+import { AppRoutes } from '../../shared/app_routes';
 import { readServerErrorExtra, ServerErrorOnAccept, ServerErrorType } from '../../shared/server_error_type';
 import type { ErrorScreenModel } from '../error_screen_model';
 
@@ -19,35 +20,44 @@ export interface ServerErrorContent {
   readonly showTryAgain: boolean;
 }
 
-export const somethingWentWrong = 'Что-то пошло не так...';
+export const serverErrorTexts = {
+  somethingWentWrong: 'Что-то пошло не так...',
+  tryLater:
+    'Мы не смогли обработать ваш запрос, попробуйте позднее. ' +
+    'Если проблема сохраняется, обратитесь в службу поддержки',
+  signInLater: 'Попробуйте зайти позднее. Если проблема сохраняется, обратитесь в службу поддержки',
+  noPhoneTitle: 'Отсутствует номер телефона в учетной записи ',
+  /** The phone text names the employee portal's address. */
+  noPhoneText: (employeePortalUrl: string) =>
+    `Вы можете самостоятельно установить его в Личном кабинете сотрудника ${employeePortalUrl}` +
+    ' в разделе «Профиль сотрудника».\nОбновление данных займет 24 часа, после чего повторите попытку входа.',
+  tryAgain: 'Попробовать снова',
+  understood: 'Понятно',
+} as const;
 
-/** The texts per type; the phone text names the employee portal's address. */
+/** The texts per type. */
 export function serverErrorContent(type: ServerErrorType, employeePortalUrl: string): ServerErrorContent {
   switch (type) {
     case ServerErrorType.login:
     case ServerErrorType.home:
       return {
         picture: 'server_error',
-        title: somethingWentWrong,
-        text:
-          'Мы не смогли обработать ваш запрос, попробуйте позднее. ' +
-          'Если проблема сохраняется, обратитесь в службу поддержки',
+        title: serverErrorTexts.somethingWentWrong,
+        text: serverErrorTexts.tryLater,
         showTryAgain: true,
       };
     case ServerErrorType.auth:
       return {
         picture: 'server_error',
-        title: somethingWentWrong,
-        text: 'Попробуйте зайти позднее. Если проблема сохраняется, обратитесь в службу поддержки',
+        title: serverErrorTexts.somethingWentWrong,
+        text: serverErrorTexts.signInLater,
         showTryAgain: false,
       };
     case ServerErrorType.phone:
       return {
         picture: 'account_not_verified',
-        title: 'Отсутствует номер телефона в учетной записи ',
-        text:
-          `Вы можете самостоятельно установить его в Личном кабинете сотрудника ${employeePortalUrl}` +
-          ' в разделе «Профиль сотрудника».\nОбновление данных займет 24 часа, после чего повторите попытку входа.',
+        title: serverErrorTexts.noPhoneTitle,
+        text: serverErrorTexts.noPhoneText(employeePortalUrl),
         link: employeePortalUrl,
         showTryAgain: false,
       };
@@ -101,13 +111,13 @@ export class ServerErrorScreenWM {
           this.isBusy$.next(false);
         }
         // Signed out: the start screen decides where to go, even if this page was meanwhile replaced.
-        this._deps.router.goNamed('splash');
+        this._deps.router.goNamed(AppRoutes.splash);
         return;
       case ServerErrorOnAccept.goBack:
         this._deps.router.pop(false);
         return;
       case ServerErrorOnAccept.goHome:
-        this._deps.router.goNamed('home');
+        this._deps.router.goNamed(AppRoutes.home);
         return;
     }
   }

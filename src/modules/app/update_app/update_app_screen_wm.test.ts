@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { AppRouter } from '../../../navigation/router';
 import { FakeUrlLauncher } from '../../../platform/launcher/fake';
+import { appRouter } from '../../../test_support/screen_harness';
 import { AppUpdateDto, type UpdateAppType } from '../../auth/api/app_update_dto';
-import { allCoordinate } from '../all_coordinate';
+import { AppRoutes } from '../../shared/app_routes';
 import { UpdateAppScreenWM } from './update_app_screen_wm';
 
 const model = new AppUpdateDto('1.12.0', '1.12.0', 'https://store.example/app?id=1').toModel();
 
 async function open(type: UpdateAppType, update = model) {
-  const router = new AppRouter(allCoordinate);
-  router.start('/');
-  const closed = router.pushNamed('update_app', { extra: { type, model: update } });
+  const router = appRouter('/');
+  const closed = router.pushNamed(AppRoutes.update_app, { extra: { type, model: update } });
   const launcher = new FakeUrlLauncher();
   const wm = new UpdateAppScreenWM(router, launcher, { type, model: update });
   return { router, closed, launcher, wm };

@@ -14,6 +14,7 @@ import { AuthClient } from '../services/auth_client';
 import { AccountVerificationModel } from './account_verification_model';
 import { AccountVerificationWM, accountVerificationTexts as t, viewOf } from './account_verification_wm';
 import './account_verification.css';
+import { AppRoutes } from '../../shared/app_routes';
 
 export interface AccountVerificationViewProps {
   readonly status: AccountVerificationStatus;
@@ -44,7 +45,7 @@ function AccountVerificationInProgress(props: AccountVerificationViewProps) {
           </a>
         </p>
         <div className="account-verification__spinner">
-          <GradientCircularProgressIndicator2 label="Проверка" />
+          <GradientCircularProgressIndicator2 label={t.checking} />
         </div>
       </div>
       <OvraButton
@@ -81,7 +82,7 @@ export function AccountVerificationView(props: AccountVerificationViewProps) {
     case 'confirmed':
       return (
         <main className="account-verification__centre" data-testid="account-verification-confirmed">
-          <GradientCircularProgressIndicator2 label="Проверка" />
+          <GradientCircularProgressIndicator2 label={t.checking} />
         </main>
       );
     default:
@@ -105,7 +106,7 @@ export function AccountVerificationScreen() {
       dial: (tel) => platform.launcher.dial(tel),
       supportPhoneDial: settings.supportPhoneDial,
       extra: route.extra,
-      goHome: () => router.goNamed('home'),
+      goHome: () => router.goNamed(AppRoutes.home),
     });
   });
   const status = useObservable(wm.accountStatus);

@@ -1,7 +1,9 @@
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import type { AppRouter } from '../../../navigation/router';
 import type { AppLifecycleState } from '../../../platform/lifecycle/definitions';
 import { ResponseData } from '../../../services/http/response_data';
+import { screenHarness } from '../../../test_support/screen_harness';
 import { AccountVerificationStatus } from '../models/account_verification_status';
 import { AccountVerificationModel } from './account_verification_model';
 import { AccountVerificationWM, viewOf } from './account_verification_wm';
@@ -15,8 +17,9 @@ const answer = (status: number | 'fail') =>
 describe('AccountVerificationWM', () => {
   let statuses: (number | 'fail' | 'hang')[];
   let phone: ResponseData<number>;
-  let goNamed: ReturnType<typeof vi.fn>;
-  let pushNamed: ReturnType<typeof vi.fn>;
+  let router: AppRouter;
+  let goNamed: MockInstance;
+  let pushNamed: MockInstance;
   let goHome: ReturnType<typeof vi.fn<() => void>>;
   let logout: ReturnType<typeof vi.fn<() => Promise<void>>>;
   let lifecycle: BehaviorSubject<AppLifecycleState>;
@@ -29,8 +32,7 @@ describe('AccountVerificationWM', () => {
     vi.useFakeTimers();
     statuses = [];
     phone = ResponseData.success<number>(undefined, 200);
-    goNamed = vi.fn();
-    pushNamed = vi.fn(async () => undefined);
+    ({ router, goNamed, pushNamed } = screenHarness('/account-verification'));
     goHome = vi.fn();
     logout = vi.fn(async () => {});
     lifecycle = new BehaviorSubject<AppLifecycleState>('resumed');
@@ -57,7 +59,7 @@ describe('AccountVerificationWM', () => {
       logoutService: { logout },
     });
     wm = new AccountVerificationWM({
-      router: { goNamed, pushNamed } as never,
+      router,
       model,
       lifecycle: { state$: lifecycle },
       dial: async (tel) => {
@@ -156,6 +158,7 @@ describe('AccountVerificationWM', () => {
 
     it('declining the retry signs out and goes to splash', async () => {
       statuses = ['fail'];
+      pushNamed.mockResolvedValue(undefined);
       open({ status: AccountVerificationStatus.inProgress });
       await at(15_000);
       expect(logout).toHaveBeenCalled();

@@ -2,6 +2,7 @@ import { BehaviorSubject, type Subscription } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import type { AppLifecycleState } from '../../../platform/lifecycle/definitions';
+import { AppRoutes } from '../../shared/app_routes';
 import {
   AccountVerificationStatus,
   AccountVerificationStatusExt,
@@ -24,6 +25,7 @@ export const accountVerificationTexts = {
   unconfirmedText:
     'Разрешение на использование Ovra Zuvo не было выдано. За дополнительной информацией обратитесь в службу техподдержки.',
   close: 'Закрыть',
+  checking: 'Проверка',
 } as const;
 
 /** Which view the status shows. */
@@ -117,7 +119,7 @@ export class AccountVerificationWM {
     this._cancelTimer();
     this._stopwatchStart = undefined;
     void this._deps.model.logout();
-    this._deps.router.goNamed('splash');
+    this._deps.router.goNamed(AppRoutes.splash);
   }
 
   onSupportPhoneTap(): void {
@@ -151,7 +153,7 @@ export class AccountVerificationWM {
     if (this._disposed) return;
     if (answer === this.accountStatus.value) {
       if (this._counter >= SUPPORT_AFTER_UNCHANGED) {
-        this._deps.router.goNamed('support');
+        this._deps.router.goNamed(AppRoutes.support);
         return;
       }
       this._arm();
@@ -169,7 +171,7 @@ export class AccountVerificationWM {
       return;
     }
     if (this._counter < SUPPORT_AFTER_CHANGED) this._arm();
-    else this._deps.router.goNamed('support');
+    else this._deps.router.goNamed(AppRoutes.support);
   }
 
   private async _checkPhone(): Promise<void> {
@@ -187,7 +189,7 @@ export class AccountVerificationWM {
     if (this._disposed) throw new CheckEnded();
     if (result === true) return this._deps.model.checkUserStatus();
     await this._deps.model.logout();
-    this._deps.router.goNamed('splash');
+    this._deps.router.goNamed(AppRoutes.splash);
     throw new CheckEnded();
   }
 

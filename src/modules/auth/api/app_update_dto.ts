@@ -56,12 +56,6 @@ export class AppUpdateDto {
     readonly storeUrl: string,
   ) {}
 
-  /** Reads the wire object; throws DecodeError naming the bad key. */
-  static fromJson(json: unknown): AppUpdateDto {
-    const r = decodeRecord('AppUpdateDto', AppUpdateDtoSchema, json);
-    return new AppUpdateDto(r.actualMajorVersion, r.actualMinorVersion, r.storeUrl);
-  }
-
   toJson(): AppUpdateDtoJson {
     return {
       actualMajorVersion: this.actualMajorVersion,
@@ -78,6 +72,12 @@ export class AppUpdateDto {
       uri('storeUrl', this.storeUrl),
     );
   }
+}
+
+/** Reads the wire object; throws DecodeError naming `AppUpdateDto` and the bad key. */
+export function decodeAppUpdateDto(json: unknown): AppUpdateDto {
+  const r = decodeRecord('AppUpdateDto', AppUpdateDtoSchema, json);
+  return new AppUpdateDto(r.actualMajorVersion, r.actualMinorVersion, r.storeUrl);
 }
 
 function version(key: string, text: string): SemVer {

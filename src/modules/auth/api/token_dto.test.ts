@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TokenDTO } from './token_dto';
+import { decodeTokenDTO } from './token_dto';
 
 describe('TokenDTO', () => {
   const json = {
@@ -13,7 +13,7 @@ describe('TokenDTO', () => {
 
   it('converts with both expiries from one clock reading', () => {
     const now = new Date(2030, 0, 1, 12, 0, 0);
-    expect(TokenDTO.fromJson(json).toModel(now)).toEqual({
+    expect(decodeTokenDTO(json).toModel(now)).toEqual({
       accessToken: 'a',
       accessTokenExpiresAt: new Date(2030, 0, 1, 12, 5, 0),
       refreshToken: 'r',
@@ -27,6 +27,6 @@ describe('TokenDTO', () => {
     [{ ...json, expires_in: '300' }, 'TokenDTO: "expires_in" must be number, got "300"'],
     ['<html>', 'TokenDTO: expected Object, got "<html>"'],
   ])('names the record and the key of a malformed answer', (value, message) => {
-    expect(() => TokenDTO.fromJson(value)).toThrow(message);
+    expect(() => decodeTokenDTO(value)).toThrow(message);
   });
 });

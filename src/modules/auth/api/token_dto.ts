@@ -23,18 +23,6 @@ export class TokenDTO {
     readonly tokenType: string,
   ) {}
 
-  /** Decodes a token answer; throws DecodeError such as `TokenDTO: "refresh_expires_in" is missing`. */
-  static fromJson(value: unknown): TokenDTO {
-    const json = decodeRecord('TokenDTO', TokenDTOSchema, value);
-    return new TokenDTO(
-      json.access_token,
-      json.expires_in,
-      json.refresh_token,
-      json.refresh_expires_in,
-      json.token_type,
-    );
-  }
-
   toJson(): TokenDTOJson {
     return {
       access_token: this.accessToken,
@@ -56,4 +44,16 @@ export class TokenDTO {
       tokenType: this.tokenType,
     };
   }
+}
+
+/** Decodes a token answer; throws DecodeError such as `TokenDTO: "refresh_expires_in" is missing`. */
+export function decodeTokenDTO(value: unknown): TokenDTO {
+  const json = decodeRecord('TokenDTO', TokenDTOSchema, value);
+  return new TokenDTO(
+    json.access_token,
+    json.expires_in,
+    json.refresh_token,
+    json.refresh_expires_in,
+    json.token_type,
+  );
 }

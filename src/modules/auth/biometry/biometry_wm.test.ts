@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppRouter } from '../../../navigation/router';
 import { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
 import { FakeOsSettings } from '../../../platform/os_settings/fake';
-import { lockDevice, recordingDialogs, stackNames } from '../../../test_support/lock_fixture';
-import { allCoordinate } from '../../app/all_coordinate';
+import { lockDevice } from '../../../test_support/lock_fixture';
+import { appRouter, recordingDialogs, stackNames } from '../../../test_support/screen_harness';
+import { AppRoutes } from '../../shared/app_routes';
 import { BiometryModel } from './biometry_model';
 import { BiometryWM } from './biometry_wm';
 import { SetupBiometryState } from './setup_biometry_state';
@@ -14,9 +14,8 @@ function setup(...answers: (boolean | string)[]) {
   const device = lockDevice();
   device.prompt.answers.push(...answers);
   const { repo } = device.start();
-  const router = new AppRouter(allCoordinate);
-  router.start('/create-pin-code/confirm-pin-code');
-  void router.pushNamed('biometry');
+  const router = appRouter('/create-pin-code/confirm-pin-code');
+  void router.pushNamed(AppRoutes.biometry);
   const dialogs = recordingDialogs(router);
   const settings = new FakeOsSettings();
   const lifecycle = new FakeAppLifecycle();

@@ -19,6 +19,7 @@ import {
   resendText,
 } from './flashing_call_wm';
 import './flashing_call.css';
+import { AppRoutes } from '../../shared/app_routes';
 
 export interface PinInputProps {
   readonly code: string;
@@ -57,7 +58,7 @@ export function PinInput({ code, matchState, inputState, onInput }: PinInputProp
         ))}
         <input
           className="pin-input__field"
-          aria-label="Код из СМС"
+          aria-label={flashingCallTexts.codeLabel}
           data-testid="code-field"
           inputMode="numeric"
           autoComplete="one-time-code"
@@ -137,7 +138,7 @@ export function FlashingCallScreen() {
         }),
         smsReader: registry.get(SmsReaderKey),
         extra: route.extra,
-        goHome: () => router.goNamed('home'),
+        goHome: () => router.goNamed(AppRoutes.home),
       }),
   );
   return (

@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import type { AppRouter } from '../../../navigation/router';
 import { FakeSmsReader } from '../../../platform/sms_reader/fake';
 import { ResponseData } from '../../../services/http/response_data';
+import { screenHarness } from '../../../test_support/screen_harness';
 import { ProfileState } from '../../profile/models/profile_state';
 import { PhoneVerifyResult } from '../models/phone_verify_result';
 import { FlashingCallModel } from './flashing_call_model';
@@ -46,8 +48,9 @@ describe('FlashingCallWM', () => {
   let verify: ReturnType<typeof vi.fn<(code: string) => Promise<PhoneVerifyResult>>>;
   let check: ReturnType<typeof vi.fn<() => Promise<ResponseData<number>>>>;
   let goHome: ReturnType<typeof vi.fn<() => void>>;
-  let goNamed: ReturnType<typeof vi.fn>;
-  let pushNamed: ReturnType<typeof vi.fn>;
+  let router: AppRouter;
+  let goNamed: MockInstance;
+  let pushNamed: MockInstance;
   let logout: ReturnType<typeof vi.fn<() => Promise<void>>>;
   let wm: FlashingCallWM;
 
@@ -57,8 +60,7 @@ describe('FlashingCallWM', () => {
     verify = vi.fn(async () => PhoneVerifyResult.notMatch);
     check = vi.fn(async () => new ResponseData<number>({ isSuccess: false, statusCode: 218, data: 60 }));
     goHome = vi.fn();
-    goNamed = vi.fn();
-    pushNamed = vi.fn(async () => undefined);
+    ({ router, goNamed, pushNamed } = screenHarness('/flashing-call'));
     logout = vi.fn(async () => {});
   });
   afterEach(() => {
@@ -76,7 +78,7 @@ describe('FlashingCallWM', () => {
       authClient: { checkPhoneVerification: check, verifyPhone: verify },
     });
     wm = new FlashingCallWM({
-      router: { goNamed, pushNamed } as never,
+      router,
       model,
       smsReader: sms,
       extra,

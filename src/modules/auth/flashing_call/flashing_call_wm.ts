@@ -4,6 +4,7 @@ import type { AppRouter } from '../../../navigation/router';
 import type { SmsReader } from '../../../platform/sms_reader/definitions';
 import { HttpStatus } from '../../../services/http/contract';
 import { phoneNumberSecretFormatter } from '../../profile/utils/profile_formatters';
+import { AppRoutes } from '../../shared/app_routes';
 import { PhoneVerifyResult } from '../models/phone_verify_result';
 import { pushLoginServerError } from '../services/phone_verification_decision';
 import type { FlashingCallModel } from './flashing_call_model';
@@ -30,6 +31,7 @@ export const flashingCallTexts = {
   heading: 'Введите код из СМС',
   sentTo: 'Отправили на номер ',
   placeholderNumber: '+70000000000',
+  codeLabel: 'Код из СМС',
   errors: {
     notMatch: 'Неверный код подтверждения',
     error: 'Процесс подтверждения номера телефона не был завершен',
@@ -120,7 +122,7 @@ export class FlashingCallWM {
   /** The app bar's back button: sign out and start over. */
   onBack(): void {
     void this._deps.model.logout();
-    this._deps.router.goNamed('splash');
+    this._deps.router.goNamed(AppRoutes.splash);
   }
 
   async onRequestNewCode(): Promise<void> {

@@ -11,7 +11,7 @@ import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import {
   type Countdown,
   createOutdatedConnectionWM,
-  OutdatedConnectionScreenI18n,
+  outdatedConnectionTexts,
   pushProgressSize,
   pushProgressStrokeWidth,
 } from './outdated_connection_screen_wm';
@@ -29,23 +29,23 @@ export function OutdatedConnectionView({
 }) {
   return (
     <main className="ovra-outdated" data-testid="outdated-connection">
-      <h1 className="ovra-outdated__title">{OutdatedConnectionScreenI18n.title}</h1>
-      <p className="ovra-outdated__text">{OutdatedConnectionScreenI18n.text}</p>
+      <h1 className="ovra-outdated__title">{outdatedConnectionTexts.title}</h1>
+      <p className="ovra-outdated__text">{outdatedConnectionTexts.text}</p>
       <div className="ovra-outdated__ring">
         <GradientCircularProgressIndicator
           value={1 - countdown.progress}
           size={ringSize}
           strokeWidth={pushProgressStrokeWidth(ringSize)}
-          label="Время до выхода"
+          label={outdatedConnectionTexts.timeLeft}
         >
           <span className="ovra-outdated__seconds" data-testid="outdated-seconds">
-            {OutdatedConnectionScreenI18n.timeOut(countdown.seconds)}
+            {outdatedConnectionTexts.timeOut(countdown.seconds)}
           </span>
         </GradientCircularProgressIndicator>
       </div>
       <div className="ovra-outdated__buttons">
         <OvraButton
-          label={OutdatedConnectionScreenI18n.logout}
+          label={outdatedConnectionTexts.logout}
           type={ButtonType.secondary}
           onPressed={onLogout}
           testId="outdated-logout"

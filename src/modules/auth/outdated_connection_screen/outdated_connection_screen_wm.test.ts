@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../../../navigation/router';
+import { screenHarness } from '../../../test_support/screen_harness';
 import {
   createOutdatedConnectionWM,
   pushProgressSize,
@@ -11,11 +11,11 @@ afterEach(() => vi.useRealTimers());
 
 function setup() {
   const calls: string[] = [];
-  const router = {
-    goNamed: vi.fn((name: string) => {
-      calls.push(`go ${name}`);
-    }),
-  } as unknown as Pick<AppRouter, 'goNamed'> & { goNamed: ReturnType<typeof vi.fn> };
+  const { router, goNamed, real } = screenHarness('/outdated-connection');
+  goNamed.mockImplementation((...args) => {
+    calls.push(`go ${args[0]}`);
+    real.goNamed(...args);
+  });
   const wm = createOutdatedConnectionWM(
     router,
     { clearData: async () => void calls.push('tokens') },

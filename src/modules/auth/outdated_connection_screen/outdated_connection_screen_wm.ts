@@ -3,11 +3,13 @@ import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import type { AuthTokenStorage } from '../../../services/auth_token_storage';
 import type { LogoutService } from '../../../services/logout_service';
+import { AppRoutes } from '../../shared/app_routes';
 
-export const OutdatedConnectionScreenI18n = {
+export const outdatedConnectionTexts = {
   title: 'Текущая сессия завершена',
   text: 'Вы вошли в приложение на другом устройстве. Чтобы продолжить здесь, повторите вход с использованием кода восстановления.',
   logout: 'Выйти из профиля',
+  timeLeft: 'Время до выхода',
   timeOut: (seconds: number) => `${seconds} сек.`,
 } as const;
 
@@ -71,7 +73,7 @@ export class OutdatedConnectionWM {
     this._loggedOut = true;
     this._stopTimer();
     this._model.logout().catch((error: unknown) => this._log.warning('logout failed', error));
-    this._router.goNamed('splash');
+    this._router.goNamed(AppRoutes.splash);
   }
 
   private _tick(): void {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter } from '../../../navigation/router';
+import type { AppRouter } from '../../../navigation/router';
 import type { DrawnPinInput } from '../../../platform/launch_screen/definitions';
-import { lockDevice, recordingDialogs, stackNames } from '../../../test_support/lock_fixture';
-import { allCoordinate } from '../../app/all_coordinate';
+import { lockDevice } from '../../../test_support/lock_fixture';
+import { appRouter, recordingDialogs, stackNames } from '../../../test_support/screen_harness';
 import { AuthRepository } from '../services/auth_repository';
 import { CheckPinCodeModel } from './check_pin_code/check_pin_code_model';
 import { CheckPinCodeWM } from './check_pin_code/check_pin_code_wm';
@@ -37,8 +37,7 @@ async function openCheckScreen(device: ReturnType<typeof lockDevice>) {
       device.secure.sets.main.delete('KEY_TOKEN');
     },
   });
-  const router = new AppRouter(allCoordinate);
-  router.start('/check-pin-code');
+  const router = appRouter('/check-pin-code');
   const dialogs = recordingDialogs(router);
   const wm = new CheckPinCodeWM(router, new CheckPinCodeModel(repo, logoutService), dialogs.controller);
   wm.start();
@@ -256,8 +255,7 @@ describe('CheckPinCodeWM taking over the keypad the page drew', () => {
         device.secure.sets.main.delete('KEY_TOKEN');
       },
     });
-    const router = new AppRouter(allCoordinate);
-    router.start('/check-pin-code');
+    const router = appRouter('/check-pin-code');
     const shown: string[] = [];
     router.state$.subscribe(() => shown.push(stackNames(router).join('/')));
     const dialogs = recordingDialogs(router);
@@ -309,8 +307,7 @@ describe('CheckPinCodeWM taking over the keypad the page drew', () => {
   it('a model removed at once (StrictMode’s trial mount) checks nothing: the try is counted once', async () => {
     const device = await signedInDevice();
     const { repo, logoutService } = device.start();
-    const router = new AppRouter(allCoordinate);
-    router.start('/check-pin-code');
+    const router = appRouter('/check-pin-code');
     const dialogs = recordingDialogs(router);
     const first = new CheckPinCodeWM(router, new CheckPinCodeModel(repo, logoutService), dialogs.controller);
     first.takeOverDrawing({ digits: '3817', exit: false });

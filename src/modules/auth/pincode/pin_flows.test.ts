@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter } from '../../../navigation/router';
-import { lockDevice, stackNames } from '../../../test_support/lock_fixture';
-import { allCoordinate } from '../../app/all_coordinate';
+import { lockDevice } from '../../../test_support/lock_fixture';
+import { appRouter, stackNames } from '../../../test_support/screen_harness';
+import { AppRoutes } from '../../shared/app_routes';
 import { PinFlow } from '../models/pin_flow';
 import { ConfirmPinCodeModel } from './confirm_pin_code/confirm_pin_code_model';
 import { ConfirmPinCodeWM } from './confirm_pin_code/confirm_pin_code_wm';
@@ -58,10 +58,9 @@ async function setup({ pinStored = false, hardware = true } = {}) {
   device.prompt.hardware = hardware;
   const { repo } = device.start();
   if (pinStored) await repo.storePinCode('2580');
-  const router = new AppRouter(allCoordinate);
-  router.start('/profile');
+  const router = appRouter('/profile');
   const open = (flow: PinFlow) => {
-    void router.pushNamed('create_pin_code', { extra: { pinFlow: flow } });
+    void router.pushNamed(AppRoutes.create_pin_code, { extra: { pinFlow: flow } });
     const create = new CreatePinCodeWM(router, new CreatePinCodeModel(), router.currentRoute?.extra);
     create.start();
     return create;

@@ -22,11 +22,11 @@ import { BaseUrlStage } from '../../../services/http/stages/base_url_stage';
 import { ErrorMonitorStage } from '../../../services/http/stages/error_monitor_stage';
 import { LoggingStage } from '../../../services/http/stages/logging_stage';
 import { RETRY_DELAYS_MS, RetryStage } from '../../../services/http/stages/retry_stage';
-import { AppUpdateDto } from '../api/app_update_dto';
+import { type AppUpdateDto, decodeAppUpdateDto } from '../api/app_update_dto';
 import type { DeviceCheckRequestDTO } from '../api/device_check_request_dto';
 import { decodePhoneCheckDTO } from '../api/phone_check_dto';
 import type { PhoneVerifyQuery } from '../api/phone_verify_query';
-import { TokenDTO } from '../api/token_dto';
+import { decodeTokenDTO, type TokenDTO } from '../api/token_dto';
 import { PhoneVerifyResult } from '../models/phone_verify_result';
 
 const STATUS_ANSWERS: ReadonlySet<number> = new Set([HttpStatus.ok, HttpStatus.created, HttpStatus.accepted]);
@@ -80,7 +80,7 @@ export class AuthClient {
       );
       const body = response.data;
       if (body === undefined || body === null || body === '') return undefined;
-      return TokenDTO.fromJson(body);
+      return decodeTokenDTO(body);
     } catch (error) {
       if (error instanceof HttpError) this._log.severe('Error on renew token', error);
       throw error;
@@ -131,7 +131,7 @@ export class AuthClient {
       const response = await this._http.get(BackendPath.version, { query: { store } });
       const body = response.data;
       if (body === undefined || body === null || body === '') return undefined;
-      return AppUpdateDto.fromJson(body);
+      return decodeAppUpdateDto(body);
     } catch (error) {
       // A failed check only means no offer; the reason goes to the debug console, not the log.
       debugPrint(`checkUpdates: ${error instanceof Error ? error.message : String(error)}`);
@@ -237,7 +237,7 @@ export class AuthClient {
       return undefined;
     }
     if (body === undefined || body === null || body === '') return undefined;
-    return TokenDTO.fromJson(body);
+    return decodeTokenDTO(body);
   }
 
   /** The countdown of a phone check body; a malformed 218 answer is logged and read as none. */

@@ -1,6 +1,7 @@
 import type { AppRouter } from '../../../navigation/router';
 import { HttpStatus } from '../../../services/http/contract';
 import type { ResponseData } from '../../../services/http/response_data';
+import { AppRoutes } from '../../shared/app_routes';
 import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../../shared/server_error_type';
 
 export interface PhoneDecisionDeps {
@@ -15,7 +16,7 @@ export interface PhoneCheckFailed {
 
 /** Pushes the server error screen of a failed sign-in step (accept logs out) and waits for its result. */
 export function pushLoginServerError(router: Pick<AppRouter, 'pushNamed'>): Promise<unknown> {
-  return router.pushNamed('server_error', {
+  return router.pushNamed(AppRoutes.server_error, {
     extra: serverErrorExtra(ServerErrorType.login, ServerErrorOnAccept.logout),
   });
 }
@@ -33,7 +34,7 @@ export async function applyPhoneDecision(
     return undefined;
   }
   if (result.statusCode === undefined || result.statusCode < HttpStatus.internalServerError) {
-    deps.router.goNamed('flashing_call', { extra: result.data });
+    deps.router.goNamed(AppRoutes.flashing_call, { extra: result.data });
     return undefined;
   }
   return { errorScreenResult: await pushLoginServerError(deps.router) };

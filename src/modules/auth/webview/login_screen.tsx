@@ -21,6 +21,7 @@ import { OncePerProcess } from '../services/once_per_process';
 import { LoginScreenModel } from './login_screen_model';
 import { KeyCloakConnection, LoginScreenWM, loginTexts } from './login_screen_wm';
 import './login_screen.css';
+import { AppRoutes } from '../../shared/app_routes';
 
 /** The compact layout's picture: on short or narrow screens. */
 export function isCompactLayout(width: number, height: number): boolean {
@@ -108,7 +109,7 @@ export function LoginScreen() {
       deviceInfoKeyService: registry.get(DeviceInfoKeyService),
       config,
       portalHosts: Object.values(settings.portalHosts),
-      goHome: () => router.goNamed('home'),
+      goHome: () => router.goNamed(AppRoutes.home),
       onSignedIn: () => {
         registry.get(OncePerProcess).signedIn = true;
       },

@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { admin, followSignIn, startTestSandbox, type TestSandbox } from '../../../../sandbox/test_support';
+import type { AppRouter } from '../../../navigation/router';
 import { FakeUrlLauncher } from '../../../platform/launcher/fake';
 import { FakeWebView } from '../../../platform/web_view/fake';
 import { captureLog } from '../../../test_support/pipeline_fixture';
 import { sandboxConfig, sandboxHttp } from '../../../test_support/sandbox_client';
+import { screenHarness } from '../../../test_support/screen_harness';
 import { ConnectivityState } from '../../../utils/connectivity/connectivity_monitor';
 import { ServerErrorOnAccept, ServerErrorType } from '../../shared/server_error_type';
 import { AuthClient } from '../services/auth_client';
@@ -48,8 +50,9 @@ describe('LoginScreenWM', () => {
   let sandbox: TestSandbox;
   let webView: FakeWebView;
   let launcher: FakeUrlLauncher;
-  let goNamed: ReturnType<typeof vi.fn>;
-  let pushNamed: ReturnType<typeof vi.fn>;
+  let router: AppRouter;
+  let goNamed: MockInstance;
+  let pushNamed: MockInstance;
   let goHome: ReturnType<typeof vi.fn<() => void>>;
   let onSignedIn: ReturnType<typeof vi.fn<() => void>>;
   let connection: ConnectivityState;
@@ -64,8 +67,7 @@ describe('LoginScreenWM', () => {
     await admin(sandbox, 'DELETE', 'faults');
     webView = new FakeWebView();
     launcher = new FakeUrlLauncher();
-    goNamed = vi.fn();
-    pushNamed = vi.fn(async () => undefined);
+    ({ router, goNamed, pushNamed } = screenHarness('/login'));
     goHome = vi.fn<() => void>();
     onSignedIn = vi.fn<() => void>();
     connection = ConnectivityState.connected;
@@ -83,7 +85,7 @@ describe('LoginScreenWM', () => {
       config,
     });
     const wm = new LoginScreenWM({
-      router: { goNamed, pushNamed } as never,
+      router,
       model,
       webView,
       connectivity: { checkConnection: async () => connection },

@@ -11,6 +11,7 @@ import type {
 import { BackendPath, ContractMessage, HttpStatus } from '../../../services/http/contract';
 import { ConnectivityState } from '../../../utils/connectivity/connectivity_monitor';
 import { securing } from '../../../utils/securing';
+import { AppRoutes } from '../../shared/app_routes';
 import { ACCOUNT_STATUS_EXTRA_KEY, AccountVerificationStatus } from '../models/account_verification_status';
 import { applyPhoneDecision, pushLoginServerError } from '../services/phone_verification_decision';
 import type { LoginScreenModel } from './login_screen_model';
@@ -127,7 +128,7 @@ export class LoginScreenWM {
   }
 
   onUnderstood(): void {
-    this._deps.router.goNamed('splash');
+    this._deps.router.goNamed(AppRoutes.splash);
   }
 
   async navigationHandler(url: string): Promise<NavigationDecision> {
@@ -273,7 +274,9 @@ export class LoginScreenWM {
   }
 
   private _toVerification(status: AccountVerificationStatus): void {
-    this._deps.router.goNamed('account_verification', { extra: { [ACCOUNT_STATUS_EXTRA_KEY]: status } });
+    this._deps.router.goNamed(AppRoutes.account_verification, {
+      extra: { [ACCOUNT_STATUS_EXTRA_KEY]: status },
+    });
   }
 
   /** The error screen on top; no result → `splash`, any result → `retry`. */
@@ -284,7 +287,7 @@ export class LoginScreenWM {
   }
 
   private async _afterErrorScreen(result: unknown, retry: () => Promise<void>): Promise<void> {
-    if (result === undefined || result === null) this._deps.router.goNamed('splash');
+    if (result === undefined || result === null) this._deps.router.goNamed(AppRoutes.splash);
     else await retry();
   }
 }

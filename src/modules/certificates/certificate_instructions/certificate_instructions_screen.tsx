@@ -5,7 +5,12 @@ import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
-import { CertificateInstructionsWM, instructionSteps, STEP_COUNT } from './certificate_instructions_wm';
+import {
+  CertificateInstructionsWM,
+  instructionSteps,
+  STEP_COUNT,
+  certificateInstructionsTexts as t,
+} from './certificate_instructions_wm';
 import '../widgets/certs_page.css';
 import './certificate_instructions_screen.css';
 
@@ -55,7 +60,7 @@ export function CertificateInstructionsView({
         <button
           type="button"
           className="certs-icon-button"
-          aria-label="Закрыть"
+          aria-label={t.close}
           onClick={onClose}
           data-testid="close"
         >
@@ -67,15 +72,15 @@ export function CertificateInstructionsView({
       </div>
       <div className="cert-instructions__block">
         <span className="cert-instructions__counter" data-testid="step-counter">
-          Шаг {step} из {STEP_COUNT}
+          {t.stepOf(step)}
         </span>
         <h1 style={{ fontSize: compact ? 20 : 24, marginBottom: compact ? 8 : 16 }}>{title}</h1>
         <p className="cert-instructions__text">{description}</p>
         <div className="cert-instructions__buttons">
           {step >= 2 && (
-            <OvraButton label="Назад" type={ButtonType.secondary} onPressed={onBack} testId="back" />
+            <OvraButton label={t.back} type={ButtonType.secondary} onPressed={onBack} testId="back" />
           )}
-          <OvraButton label={step === STEP_COUNT ? 'Завершить' : 'Дальше'} onPressed={onNext} testId="next" />
+          <OvraButton label={step === STEP_COUNT ? t.finish : t.next} onPressed={onNext} testId="next" />
         </div>
       </div>
     </main>

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppRouter } from '../../../navigation/router';
-import { allCoordinate } from '../../app/all_coordinate';
+import { appRouter } from '../../../test_support/screen_harness';
+import { AppRoutes } from '../../shared/app_routes';
 import { CertificateInstructionsWM, instructionSteps } from './certificate_instructions_wm';
 
 describe('CertificateInstructionsWM', () => {
   it('walks the eight steps forward and back and closes after the last', async () => {
-    const router = new AppRouter(allCoordinate);
-    router.start('/certificates');
-    const closed = router.pushNamed('instruction');
+    const router = appRouter('/certificates');
+    const closed = router.pushNamed(AppRoutes.instruction);
     const wm = new CertificateInstructionsWM(router);
     wm.onBack();
     expect(wm.step$.value).toBe(1);

@@ -42,6 +42,14 @@ export const instructionSteps: readonly { readonly title: string; readonly descr
 
 export const STEP_COUNT = instructionSteps.length;
 
+export const certificateInstructionsTexts = {
+  close: 'Закрыть',
+  stepOf: (step: number) => `Шаг ${step} из ${STEP_COUNT}`,
+  back: 'Назад',
+  next: 'Дальше',
+  finish: 'Завершить',
+} as const;
+
 /** Eight illustrated steps; "Дальше" moves on, "Завершить" on the last closes the screen. */
 export class CertificateInstructionsWM {
   readonly step$ = new BehaviorSubject(1);

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter } from '../../../navigation/router';
+import { appRouter, settle, topModal } from '../../../test_support/screen_harness';
 import { DialogController, type DialogViews } from '../../../ui/dialog_controller';
 import { SnackBarMessenger } from '../../../ui/snack_bar_messenger';
 import { DecodeError } from '../../../utils/decode';
-import { allCoordinate } from '../../app/all_coordinate';
 import type { CertificatesDTO } from '../api/certificates_dto';
 import {
   CertificateAccessException,
@@ -51,8 +50,7 @@ const sheetViews: CertificateSheetViews = {
 const noDialogViews = {} as DialogViews;
 
 function setup(options: { dto?: () => Promise<CertificatesDTO | undefined>; email?: string } = {}) {
-  const router = new AppRouter(allCoordinate);
-  router.start('/certificates');
+  const router = appRouter('/certificates');
   const repository = {
     certsCache: CertsCacheInfo.empty,
     _restoreCertsCache: vi.fn(async () => {}),
@@ -76,11 +74,7 @@ function setup(options: { dto?: () => Promise<CertificatesDTO | undefined>; emai
     clipboard,
     now: () => now,
   });
-  const topSheet = (): Sheet | undefined => {
-    const top = router.entries.at(-1);
-    return top?.kind === 'modal' ? (top.options.build() as Sheet) : undefined;
-  };
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const topSheet = () => topModal<Sheet>(router);
   const advance = (ms: number) => {
     now = new Date(now.getTime() + ms);
   };
@@ -341,7 +335,7 @@ describe('CertificatesScreenWM operations', () => {
     snackBars.current$.subscribe((entry) => entry && seen.push(entry.content.text));
     void wm.onCopyCertId('ab12');
     void wm.onCopyCertId('ab12');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(clipboard.writes).toEqual(['ab12', 'ab12']);
     expect(seen).toEqual(['Скопировано в буфер обмена']);
   });

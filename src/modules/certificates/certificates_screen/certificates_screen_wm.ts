@@ -3,6 +3,7 @@ import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
 import { ovraSnackBar } from '../../../ui/snack_bar_messenger';
+import { AppRoutes } from '../../shared/app_routes';
 import { type CertsModel, withCurrentDeviceName } from '../models/cert_models';
 import {
   CertificateAccessException,
@@ -159,7 +160,7 @@ export class CertificatesScreenWM {
 
   /** "Понятно" of the tab's error: back to the home tab. */
   onErrorAccept(): void {
-    if (!this._disposed) this._deps.router.goNamed('home');
+    if (!this._disposed) this._deps.router.goNamed(AppRoutes.home);
   }
 
   private async _loadOverview(): Promise<CertsModel | undefined> {
@@ -229,7 +230,7 @@ export class CertificatesScreenWM {
   /** The pencil button: rename this phone, then show the new name without a reload. */
   async onDeviceNameChange(): Promise<void> {
     const name = await this._push(() =>
-      this._deps.router.pushNamed<unknown>('change_name', { extra: this._deviceName }),
+      this._deps.router.pushNamed<unknown>(AppRoutes.change_name, { extra: this._deviceName }),
     );
     if (typeof name !== 'string' || this._disposed) return;
     this._deviceName = name;
@@ -244,7 +245,7 @@ export class CertificatesScreenWM {
 
   /** Opens support for links with the app's own scheme; other links do nothing. */
   onSupportLink(target: string): void {
-    if (target.startsWith(APP_LINK_SCHEME)) void this._deps.router.pushNamed('support');
+    if (target.startsWith(APP_LINK_SCHEME)) void this._deps.router.pushNamed(AppRoutes.support);
   }
 
   private async _issue(type: CertificateType, sheet?: ModalContext): Promise<void> {

@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { AppRouter } from '../../../navigation/router';
 import { ResponseData } from '../../../services/http/response_data';
+import { appRouter, settle, topModal } from '../../../test_support/screen_harness';
 import { DialogController, type DialogViews } from '../../../ui/dialog_controller';
 import { SnackBarMessenger } from '../../../ui/snack_bar_messenger';
-import { allCoordinate } from '../../app/all_coordinate';
+import { AppRoutes } from '../../shared/app_routes';
 import type { ProfileSheetProps } from '../certificates_screen/certificates_screen_wm';
 import { CertificateAccessException } from '../models/certificate_exceptions';
 import { ChangeDeviceNameModel } from './change_device_name_model';
 import { ChangeDeviceNameWM } from './change_device_name_wm';
 
 function setup(answers: (() => Promise<ResponseData<unknown>>)[]) {
-  const router = new AppRouter(allCoordinate);
-  router.start('/certificates');
-  const closed = router.pushNamed<string>('change_name', { extra: 'Пиксель' });
+  const router = appRouter('/certificates');
+  const closed = router.pushNamed<string>(AppRoutes.change_name, { extra: 'Пиксель' });
   const sent: string[] = [];
   const model = new ChangeDeviceNameModel({
     changeName: (name) => {
@@ -27,16 +26,9 @@ function setup(answers: (() => Promise<ResponseData<unknown>>)[]) {
     sheets: { profileSheet: (profile) => ({ profile }) },
     extra: router.currentRoute?.extra,
   });
-  const topSheet = () => {
-    const top = router.entries.at(-1);
-    return top?.kind === 'modal'
-      ? (top.options.build() as { profile: ProfileSheetProps }).profile
-      : undefined;
-  };
+  const topSheet = () => topModal<{ profile: ProfileSheetProps }>(router)?.profile;
   return { router, wm, sent, closed, topSheet };
 }
-
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('ChangeDeviceNameWM', () => {
   it('refuses blank names, trims the saved one and sends it once for two quick presses', async () => {
@@ -74,7 +66,7 @@ describe('ChangeDeviceNameWM', () => {
     wm.onChanged('Планшет 2');
     sheet.button!.onPressed();
     expect(await closed).toBe('Планшет 2');
-    await tick();
+    await settle();
     expect(sent).toEqual(['Планшет', 'Планшет 2']);
   });
 });

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppRouter } from '../../../navigation/router';
 import { FakeLaunchScreen } from '../../../platform/launch_screen/fake';
 import { FakeScreenMetrics } from '../../../platform/screen_metrics/fake';
-import { allCoordinate } from '../../app/all_coordinate';
+import { appRouter } from '../../../test_support/screen_harness';
 import { WelcomeScreenWM, welcomePictureWidth, welcomeTexts } from './welcome_screen_wm';
 
 describe('WelcomeScreenWM', () => {
@@ -18,7 +17,7 @@ describe('WelcomeScreenWM', () => {
 
   it('follows the screen height and publishes only changes', () => {
     const metrics = new FakeScreenMetrics({ width: 390, height: 844 });
-    const wm = new WelcomeScreenWM(new AppRouter(allCoordinate), metrics.size$);
+    const wm = new WelcomeScreenWM(appRouter(), metrics.size$);
     const widths: number[] = [];
     wm.pictureWidth$.subscribe((width) => widths.push(width));
     metrics.size$.next({ width: 390, height: 900 });
@@ -27,15 +26,13 @@ describe('WelcomeScreenWM', () => {
   });
 
   it('"Продолжить" pushes the sign-in over the welcome screen', () => {
-    const router = new AppRouter(allCoordinate);
-    router.start('/welcome');
+    const router = appRouter('/welcome');
     new WelcomeScreenWM(router, new FakeScreenMetrics().size$).onContinue();
     expect(router.entries.map((e) => e.kind === 'page' && e.route.name)).toEqual(['welcome', 'login']);
   });
 
   it('says once why the app signed the employee out: the notice goes when they go on to sign in', () => {
-    const router = new AppRouter(allCoordinate);
-    router.start('/welcome');
+    const router = appRouter('/welcome');
     const auth = {
       signOutReason: 'pinLockout' as 'pinLockout' | undefined,
       clearSignOutReason() {
@@ -57,8 +54,7 @@ describe('WelcomeScreenWM', () => {
     ['drawn, not tapped', true, false, ['welcome']],
     ['not drawn', false, true, ['welcome']],
   ])('takes the page’s drawing over when shown (%s)', (_, drawn, tapped, routes) => {
-    const router = new AppRouter(allCoordinate);
-    router.start('/welcome');
+    const router = appRouter('/welcome');
     const launch = Object.assign(new FakeLaunchScreen(), { drewWelcome: drawn, tapped });
     const wm = new WelcomeScreenWM(router, new FakeScreenMetrics().size$, launch);
     wm.onShown();

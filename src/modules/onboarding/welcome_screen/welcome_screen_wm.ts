@@ -3,6 +3,7 @@ import type { AppRouter } from '../../../navigation/router';
 import type { LaunchScreenPort } from '../../../platform/launch_screen/definitions';
 import type { ScreenSize } from '../../../platform/screen_metrics/definitions';
 import type { AuthRepository } from '../../auth/services/auth_repository';
+import { AppRoutes } from '../../shared/app_routes';
 
 export const welcomeTexts = {
   title: 'Приветствуем в Ovra Zuvo!',
@@ -54,7 +55,7 @@ export class WelcomeScreenWM {
 
   /** The developer entry, offered only by builds with debug settings. */
   onDebugSettings(): void {
-    void this._router.pushNamed('debug_settings');
+    void this._router.pushNamed(AppRoutes.debug_settings);
   }
 
   /** The screen is on display: the page's drawing of it gives way, and a tap made on that drawing counts. */
@@ -64,6 +65,6 @@ export class WelcomeScreenWM {
 
   onContinue(): void {
     this._signOut?.clearSignOutReason();
-    void this._router.pushNamed('login');
+    void this._router.pushNamed(AppRoutes.login);
   }
 }

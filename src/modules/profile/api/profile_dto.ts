@@ -39,19 +39,6 @@ export class ProfileDTO {
     readonly username: string,
   ) {}
 
-  /** Decodes a user-info answer; throws DecodeError naming `ProfileDTO` and the key. */
-  static fromJson(value: unknown): ProfileDTO {
-    const json = decodeRecord('ProfileDTO', ProfileDTOSchema, value);
-    return new ProfileDTO(
-      json.given_name,
-      json.family_name,
-      json.email ?? undefined,
-      json.phone_number ?? undefined,
-      json.mobile ?? undefined,
-      json.username,
-    );
-  }
-
   toJson(): ProfileDTOJson {
     return {
       given_name: this.givenName,
@@ -72,4 +59,17 @@ export class ProfileDTO {
       phoneNumber: phone === undefined ? undefined : compactPhone(phone),
     };
   }
+}
+
+/** Decodes a user-info answer; throws DecodeError naming `ProfileDTO` and the key. */
+export function decodeProfileDTO(value: unknown): ProfileDTO {
+  const json = decodeRecord('ProfileDTO', ProfileDTOSchema, value);
+  return new ProfileDTO(
+    json.given_name,
+    json.family_name,
+    json.email ?? undefined,
+    json.phone_number ?? undefined,
+    json.mobile ?? undefined,
+    json.username,
+  );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserPermission } from '../../../services/models/user_permission';
-import { ProfileDTO } from '../api/profile_dto';
+import { decodeProfileDTO } from '../api/profile_dto';
 import { ProfileState } from './profile_state';
 
 const answer = { given_name: 'Анна', family_name: 'Петрова', username: 'apetrova' };
@@ -13,7 +13,7 @@ describe('ProfileDTO', () => {
     [{ mobile: '+79990001122' }, '+79990001122'],
     [{ phone_number: null, mobile: null }, undefined],
   ])('phone from %j is %j', (extra, phone) => {
-    expect(ProfileDTO.fromJson({ ...answer, ...extra }).toModel().phoneNumber).toBe(phone);
+    expect(decodeProfileDTO({ ...answer, ...extra }).toModel().phoneNumber).toBe(phone);
   });
 
   it.each([
@@ -23,7 +23,7 @@ describe('ProfileDTO', () => {
     [{ ...answer, email: 42 }, 'ProfileDTO: "email" must be'],
     ['not an object', 'ProfileDTO: expected'],
   ])('rejects %j', (json, message) => {
-    expect(() => ProfileDTO.fromJson(json)).toThrow(message);
+    expect(() => decodeProfileDTO(json)).toThrow(message);
   });
 });
 

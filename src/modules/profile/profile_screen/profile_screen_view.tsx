@@ -57,7 +57,7 @@ export function ProfileScreenView(props: ProfileScreenViewProps) {
         <h1 className="ovra-profile__title">{profileTexts.title}</h1>
       </header>
       <div className="ovra-profile__body">
-        <section className="ovra-profile__card" aria-label="Сотрудник">
+        <section className="ovra-profile__card" aria-label={profileTexts.employee}>
           <EntityText
             entity={props.fullName}
             className="ovra-profile__name"
@@ -94,7 +94,7 @@ export function ProfileScreenView(props: ProfileScreenViewProps) {
             <button
               type="button"
               className="ovra-profile__icon-button"
-              aria-label="Скопировать код"
+              aria-label={profileTexts.copyCode}
               data-testid="copy-recovery"
               onClick={props.onCopyRecovery}
             >
@@ -104,7 +104,7 @@ export function ProfileScreenView(props: ProfileScreenViewProps) {
           <button
             type="button"
             className="ovra-profile__icon-button"
-            aria-label={shown ? 'Скрыть код' : 'Показать код'}
+            aria-label={shown ? profileTexts.hideCode : profileTexts.showCode}
             data-testid="toggle-recovery"
             onClick={props.onToggleRecoveryVisibility}
           >

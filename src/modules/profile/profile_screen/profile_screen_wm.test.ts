@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter } from '../../../navigation/router';
 import { FakeOsSettings } from '../../../platform/os_settings/fake';
-import { lockDevice, recordingDialogs, stackNames } from '../../../test_support/lock_fixture';
-import { allCoordinate } from '../../app/all_coordinate';
+import { lockDevice } from '../../../test_support/lock_fixture';
+import { appRouter, recordingDialogs, stackNames } from '../../../test_support/screen_harness';
 import { ProfileState } from '../models/profile_state';
 import { ProfileScreenModel } from './profile_screen_model';
 import { ProfileScreenWM } from './profile_screen_wm';
@@ -25,8 +24,7 @@ async function setup({
   const { repo, logoutService } = device.start();
   if (pinStored) await repo.storePinCode('3816');
   await repo.setUsePinCode(true);
-  const router = new AppRouter(allCoordinate);
-  router.start('/profile');
+  const router = appRouter('/profile');
   const dialogs = recordingDialogs(router);
   const copied: string[] = [];
   const osSettings = new FakeOsSettings();

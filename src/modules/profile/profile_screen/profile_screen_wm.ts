@@ -27,6 +27,10 @@ export const profileTexts = {
   securityHeading: 'Безопасность',
   versionPrefix: 'Версия приложения: ',
   logout: 'Выйти из профиля',
+  employee: 'Сотрудник',
+  copyCode: 'Скопировать код',
+  hideCode: 'Скрыть код',
+  showCode: 'Показать код',
 } as const;
 
 export interface ProfileScreenDeps {

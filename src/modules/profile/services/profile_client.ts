@@ -3,7 +3,7 @@ import { Environment } from '../../../config/environment';
 import { FORM_CONTENT_TYPE, OpenIdPath, realmPath } from '../../../services/http/contract';
 import { HttpError } from '../../../services/http/http_error';
 import type { SharedHttpClient } from '../../../services/http/shared_http_client';
-import { ProfileDTO } from '../api/profile_dto';
+import { decodeProfileDTO, type ProfileDTO } from '../api/profile_dto';
 
 /** The identity server's user-info endpoint, reached through the backend host. */
 export class ProfileClient {
@@ -29,6 +29,6 @@ export class ProfileClient {
       throw error;
     }
     if (data === undefined || data === null) return undefined;
-    return ProfileDTO.fromJson(data);
+    return decodeProfileDTO(data);
   }
 }

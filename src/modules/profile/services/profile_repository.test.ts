@@ -3,7 +3,7 @@ import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { LogoutService } from '../../../services/logout_service';
 import { UserPermission } from '../../../services/models/user_permission';
 import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
-import { ProfileDTO } from '../api/profile_dto';
+import { decodeProfileDTO, type ProfileDTO } from '../api/profile_dto';
 import { ProfileState } from '../models/profile_state';
 import { ProfileRepository, type ProfileSource } from './profile_repository';
 
@@ -103,7 +103,7 @@ describe('ProfileRepository.fetchProfile without an answer', () => {
   });
 
   it('a fetched profile replaces the state, keeps the username and is stored', async () => {
-    const dto = ProfileDTO.fromJson({
+    const dto = decodeProfileDTO({
       given_name: 'Иван',
       family_name: 'Сидоров',
       username: 'isidorov',

@@ -1,5 +1,6 @@
 import type { AppRouter } from '../../../navigation/router';
 import type { UrlLauncher } from '../../../platform/launcher/definitions';
+import { AppRoutes } from '../../shared/app_routes';
 
 export const supportTexts = {
   title: 'Свяжитесь с нами',
@@ -29,7 +30,7 @@ export class SupportScreenWM {
 
   /** Opens the self-check above this screen. */
   onSelfCheck(): void {
-    void this._router.pushNamed('self_check');
+    void this._router.pushNamed(AppRoutes.self_check);
   }
 
   /** One call start at a time; a failure clears the mark and passes on. */

@@ -17,11 +17,11 @@ import { RecoveryClient } from '../services/recovery_client';
 import { RecoveryRepository } from '../services/recovery_repository';
 import { RecoveryScreenModel } from './recovery_screen_model';
 import {
-  RecoveryScreenI18n,
   type RecoveryScreenWM,
   RecoveryScreenWM as RecoveryScreenWMClass,
   type RecoverySmsReader,
   type ResetChannelSheetProps,
+  recoveryTexts,
 } from './recovery_screen_wm';
 import './recovery_screen.css';
 
@@ -30,17 +30,17 @@ export function ResetChannelSheet({ showEmail, onEmail, onSms }: ResetChannelShe
   return (
     <div className="ovra-recovery-sheet" data-testid="reset-channel-sheet">
       <div className="ovra-recovery-sheet__handle" aria-hidden="true" />
-      <h2 className="ovra-recovery-sheet__title">{RecoveryScreenI18n.sheetTitle}</h2>
+      <h2 className="ovra-recovery-sheet__title">{recoveryTexts.sheetTitle}</h2>
       {showEmail && (
         <OvraButton
-          label={RecoveryScreenI18n.sendEmail}
+          label={recoveryTexts.sendEmail}
           type={ButtonType.secondary}
           onPressed={onEmail}
           testId="reset-email"
         />
       )}
       <OvraButton
-        label={RecoveryScreenI18n.sendSms}
+        label={recoveryTexts.sendSms}
         type={ButtonType.secondary}
         onPressed={onSms}
         testId="reset-sms"
@@ -66,20 +66,20 @@ export function RecoveryView(props: RecoveryViewProps) {
   return (
     <main className="ovra-recovery" data-testid="recovery">
       <header className="ovra-recovery__bar">
-        <h1 className="ovra-recovery__title">{RecoveryScreenI18n.title}</h1>
+        <h1 className="ovra-recovery__title">{recoveryTexts.title}</h1>
         <button
           type="button"
           className="ovra-recovery__close"
-          aria-label="Закрыть"
+          aria-label={recoveryTexts.close}
           data-testid="recovery-close"
           onClick={props.onCancel}
         >
           <img src={closeSvg} alt="" width={24} height={24} />
         </button>
       </header>
-      <p className="ovra-recovery__text">{RecoveryScreenI18n.text}</p>
+      <p className="ovra-recovery__text">{recoveryTexts.text}</p>
       <label className="ovra-recovery__label" htmlFor="recovery-code">
-        {RecoveryScreenI18n.label}
+        {recoveryTexts.label}
       </label>
       <div className={`ovra-recovery__field${hasError ? ' ovra-recovery__field--error' : ''}`}>
         <input
@@ -98,7 +98,7 @@ export function RecoveryView(props: RecoveryViewProps) {
         <button
           type="button"
           className="ovra-recovery__clear"
-          aria-label="Очистить"
+          aria-label={recoveryTexts.clear}
           data-testid="recovery-clear"
           onClick={props.onClear}
         >
@@ -111,20 +111,20 @@ export function RecoveryView(props: RecoveryViewProps) {
         role="alert"
         data-testid="recovery-code-error"
       >
-        {hasError ? RecoveryScreenI18n.wrongCode : ''}
+        {hasError ? recoveryTexts.wrongCode : ''}
       </p>
       <div className="ovra-recovery__info">
         <img src={infoSvg} alt="" width={24} height={24} />
-        <p>{RecoveryScreenI18n.info}</p>
+        <p>{recoveryTexts.info}</p>
       </div>
       <div className="ovra-recovery__buttons">
         <OvraButton
-          label={RecoveryScreenI18n.next}
+          label={recoveryTexts.next}
           onPressed={isLoading ? undefined : props.onAccept}
           testId="recovery-continue"
         />
         <OvraButton
-          label={RecoveryScreenI18n.noCode}
+          label={recoveryTexts.noCode}
           type={ButtonType.secondary}
           onPressed={props.onNoCode}
           testId="recovery-no-code"

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResponseData } from '../../../services/http/response_data';
 import { captureLog } from '../../../test_support/pipeline_fixture';
+import { deferred, screenHarness } from '../../../test_support/screen_harness';
 import type { ModalContext } from '../../../ui/dialog_controller';
 import { DecodeError } from '../../../utils/decode';
 import { readServerErrorExtra } from '../../shared/server_error_type';
@@ -11,14 +12,6 @@ import { RecoveryScreenWM, type ResetChannelSheetProps } from './recovery_screen
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
 function setup(options: { email?: string } = {}) {
   const verify = vi.fn<(deviceInfo: string, code: string) => Promise<ResponseData<RecoveryDTO>>>();
   const updateRecovery = vi.fn<(channel: 'EMAIL' | 'SMS') => Promise<ResponseData>>();
@@ -28,15 +21,14 @@ function setup(options: { email?: string } = {}) {
     { verify, updateRecovery },
     { deviceId: async () => 'ENC' },
   );
-  const pushes: { name: string; options: unknown; answer: ReturnType<typeof deferred<unknown>> }[] = [];
-  const router = {
-    goNamed: vi.fn(),
-    pushNamed: vi.fn((name: string, opts?: unknown) => {
-      const answer = deferred<unknown>();
-      pushes.push({ name, options: opts, answer });
-      return answer.promise;
-    }) as never,
-  };
+  // Each push really opens its page; its answer closes it with a value, as that screen would.
+  const { router, pushNamed, real } = screenHarness('/recovery');
+  const pushes: { name: string; options: unknown; answer: { resolve: (value: unknown) => void } }[] = [];
+  pushNamed.mockImplementation((...args) => {
+    const [name, options] = args;
+    pushes.push({ name, options, answer: { resolve: (value) => router.pop(value) } });
+    return real.pushNamed(...args);
+  });
   let sheetProps: ResetChannelSheetProps | undefined;
   const sheet: ModalContext & { closed: number } = {
     closed: 0,

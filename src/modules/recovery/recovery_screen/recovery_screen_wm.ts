@@ -3,11 +3,12 @@ import { getLogger } from '../../../core/logger/logger_service';
 import type { AppRouter } from '../../../navigation/router';
 import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
 import { DecodeError } from '../../../utils/decode';
+import { AppRoutes } from '../../shared/app_routes';
 import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../../shared/server_error_type';
 import { ResetRecoveryType, recoveryCodeFromSms, resetChannel } from '../models/reset_recovery_type';
 import type { RecoveryScreenModel } from './recovery_screen_model';
 
-export const RecoveryScreenI18n = {
+export const recoveryTexts = {
   title: 'Новое устройство',
   text:
     'Для использования приложения на новом устройстве необходимо ввести код восстановления.\n' +
@@ -24,6 +25,8 @@ export const RecoveryScreenI18n = {
   sheetTitle: 'Получить код восстановления',
   sendEmail: 'Отправить на рабочий e-mail',
   sendSms: 'Отправить через SMS',
+  close: 'Закрыть',
+  clear: 'Очистить',
 } as const;
 
 /** The platform's SMS reader with user consent, as recovery uses it. */
@@ -99,7 +102,7 @@ export class RecoveryScreenWM {
       this.isLoading.next(false);
       if (this._disposed) return;
       if (result.isSuccess) {
-        this._deps.router.goNamed('home');
+        this._deps.router.goNamed(AppRoutes.home);
         return;
       }
       const status = result.statusCode;
@@ -107,7 +110,7 @@ export class RecoveryScreenWM {
         this.hasError.next(true);
         return;
       }
-      const again = await this._deps.router.pushNamed<boolean>('server_error', {
+      const again = await this._deps.router.pushNamed<boolean>(AppRoutes.server_error, {
         extra: serverErrorExtra(ServerErrorType.login, ServerErrorOnAccept.logout),
       });
       if (again !== undefined && !this._disposed) await this.onAccept();
@@ -134,7 +137,7 @@ export class RecoveryScreenWM {
           onEmail: () => void this.onNoCodeConfirm(sheet, ResetRecoveryType.email),
           onSms: () => void this.onNoCodeConfirm(sheet, ResetRecoveryType.sms),
         }),
-      { label: RecoveryScreenI18n.sheetTitle },
+      { label: recoveryTexts.sheetTitle },
     );
   }
 
@@ -148,10 +151,10 @@ export class RecoveryScreenWM {
         if (type === ResetRecoveryType.sms) this._listenSms();
         await pause(SHEET_CLOSE_PAUSE_MS);
         sheet.close();
-        void this._deps.router.pushNamed('reset_code_success', { pathParameters: { type } });
+        void this._deps.router.pushNamed(AppRoutes.reset_code_success, { pathParameters: { type } });
         return;
       }
-      const back = await this._deps.router.pushNamed<boolean>('server_error', {
+      const back = await this._deps.router.pushNamed<boolean>(AppRoutes.server_error, {
         extra: serverErrorExtra(ServerErrorType.home, ServerErrorOnAccept.goBack),
       });
       if (back === false) {
@@ -167,7 +170,7 @@ export class RecoveryScreenWM {
 
   async onCancel(): Promise<void> {
     await this._deps.model.onCancel();
-    this._deps.router.goNamed('splash');
+    this._deps.router.goNamed(AppRoutes.splash);
   }
 
   private _listenSms(): void {

@@ -11,8 +11,8 @@ import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { ResetRecoveryType, readResetRecoveryType } from '../models/reset_recovery_type';
 import {
   type HelpSheetProps,
-  ResetCodeSuccessI18n,
   ResetCodeSuccessWM,
+  resetCodeSuccessTexts,
   resetSuccessPictureHeight,
 } from './reset_code_success_wm';
 import '../recovery_screen/recovery_screen.css';
@@ -20,7 +20,7 @@ import '../recovery_screen/recovery_screen.css';
 export function HelpSheetText({ phone, onPhoneTap }: HelpSheetProps) {
   return (
     <p className="ovra-help-text">
-      {ResetCodeSuccessI18n.helpText}
+      {resetCodeSuccessTexts.helpText}
       <button
         type="button"
         className="ovra-help-text__phone"
@@ -48,12 +48,12 @@ export function ResetCodeSuccessView({
   return (
     <main className="ovra-reset-success" data-testid="reset-code-success">
       <img className="ovra-reset-success__picture" src={qrSuccessPng} height={pictureHeight} alt="" />
-      <h1 className="ovra-reset-success__title">{ResetCodeSuccessI18n.title}</h1>
+      <h1 className="ovra-reset-success__title">{resetCodeSuccessTexts.title}</h1>
       <p className="ovra-reset-success__text" data-testid="reset-code-success-text">
         {text}
       </p>
       <ListTileButton
-        title={ResetCodeSuccessI18n.help}
+        title={resetCodeSuccessTexts.help}
         icon={<img src={helpSvg} alt="" width={24} height={24} />}
         trailing={<Chevron />}
         onTap={onHelp}
@@ -61,7 +61,7 @@ export function ResetCodeSuccessView({
       />
       <div className="ovra-reset-success__buttons">
         <OvraButton
-          label={ResetCodeSuccessI18n.enterCode}
+          label={resetCodeSuccessTexts.enterCode}
           onPressed={onEnterCode}
           testId="reset-enter-code"
         />

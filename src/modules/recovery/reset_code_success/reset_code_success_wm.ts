@@ -4,7 +4,7 @@ import type { UrlLauncher } from '../../../platform/launcher/definitions';
 import type { DialogController, ViewNode } from '../../../ui/dialog_controller';
 import { ResetRecoveryType } from '../models/reset_recovery_type';
 
-export const ResetCodeSuccessI18n = {
+export const resetCodeSuccessTexts = {
   title: 'Заявка на сброс кода восстановления принята',
   email: 'Вы получите новый код на указанный в вашей учетной записи e-mail',
   sms: 'Вы получите SMS c новым кодом на номер телефона, указанный в вашей учетной записи',
@@ -51,7 +51,7 @@ export class ResetCodeSuccessWM {
     private readonly _support: SupportLine,
     private readonly _views: ResetCodeSuccessViews,
   ) {
-    this.text = type === ResetRecoveryType.email ? ResetCodeSuccessI18n.email : ResetCodeSuccessI18n.sms;
+    this.text = type === ResetRecoveryType.email ? resetCodeSuccessTexts.email : resetCodeSuccessTexts.sms;
   }
 
   onEnterCode(): void {
@@ -60,9 +60,9 @@ export class ResetCodeSuccessWM {
 
   onHelp(): Promise<unknown> {
     return this._dialogs.showBottomSheet({
-      title: ResetCodeSuccessI18n.helpTitle,
+      title: resetCodeSuccessTexts.helpTitle,
       content: this._views.helpSheet({ phone: this._support.display, onPhoneTap: () => void this.onDial() }),
-      cancelText: ResetCodeSuccessI18n.helpClose,
+      cancelText: resetCodeSuccessTexts.helpClose,
       onCancel: (sheet) => sheet.close(),
     });
   }
