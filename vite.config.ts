@@ -10,7 +10,7 @@ import { ALLOW_HTTP_SETTING, isOn, resolveScheme } from './src/config/scheme.ts'
 /**
  * Capacitor loads each plugin's web implementation with a dynamic import on first use; start-up uses
  * several of them one after another, so each would cost a round trip. The entry loads the app proper the
- * same way. Preloading them from the page fetches them all in parallel with the entry.
+ * same way, React DOM before it. Preloading them from the page fetches them all in parallel with the entry.
  */
 function preloadPluginWebChunks(): Plugin {
   let base = '/';
@@ -23,7 +23,7 @@ function preloadPluginWebChunks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const preloaded = /(@capacitor\/[^/]+\/dist\/esm\/web\.js|src\/app_main\.tsx)$/;
+        const preloaded = /(@capacitor\/[^/]+\/dist\/esm\/web\.js|react-dom\/client\.js|src\/app_main\.tsx)$/;
         return Object.values(ctx.bundle ?? {}).flatMap((chunk) => {
           if (
             chunk.type !== 'chunk' ||

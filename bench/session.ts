@@ -85,11 +85,14 @@ async function watchFor(context: BrowserContext, selectors: string[]): Promise<v
   })()`);
 }
 
+// A function, not a string: under the page's policy a string predicate is an eval and is refused.
 const seenAt = (page: Page, selector: string) =>
   page
-    .waitForFunction(`window.__seen && window.__seen[${JSON.stringify(selector)}]`, undefined, {
-      timeout: 20_000,
-    })
+    .waitForFunction(
+      (name) => (window as unknown as { __seen?: Record<string, number> }).__seen?.[name],
+      selector,
+      { timeout: 20_000 },
+    )
     .then((handle) => handle.jsonValue() as Promise<number>);
 
 /** A journey-style context over the bench's page and sandbox, for the shared session helpers. */
@@ -256,9 +259,14 @@ export async function runSessionBenchmarks(): Promise<void> {
         // The check screen raises the prompt by itself; the virtual authenticator passes it at once.
         await bioPage.goto(url);
         const [passed, codes] = (await bioPage
-          .waitForFunction('window.__codesAt && [window.__promptPassed, window.__codesAt]', undefined, {
-            timeout: 15_000,
-          })
+          .waitForFunction(
+            () => {
+              const w = window as unknown as { __codesAt?: number; __promptPassed?: number };
+              return w.__codesAt && [w.__promptPassed, w.__codesAt];
+            },
+            undefined,
+            { timeout: 15_000 },
+          )
           .then((h) => h.jsonValue())) as [number, number];
         bioRuns.push(codes - passed);
       }

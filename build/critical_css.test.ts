@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { criticalCss } from './critical_css';
 
 const markup =
-  '<div id="box" class="app"><button class="btn btn--primary"><span class="btn__label">Go</span></button></div>';
+  '<div id="box" class="app"><button class="btn btn--primary"><span class="btn__label">Войти – Go</span></button></div>';
 
 const css = `
 :root { --font: 'Roboto', sans-serif; }
@@ -19,7 +19,10 @@ body { font-family: var(--font); }
 @media print { .card { display: none; } }
 @keyframes spin { to { transform: rotate(1turn); } }
 .btn--loading { animation: spin 1s; }
-@font-face { font-family: Roboto; src: url(r.woff2); font-weight: 400; }
+@font-face { font-family: Roboto; src: url(latin.woff2); unicode-range: U+0000-00FF, U+2013; }
+@font-face { font-family: Roboto; src: url(cyrillic.woff2); unicode-range: U+301, U+400-45F; }
+@font-face { font-family: Roboto; src: url(greek.woff2); unicode-range: U+370-377, U+37A-37F; }
+@font-face { font-family: Roboto; src: url(emoji.woff2); unicode-range: U+1F??; }
 `;
 
 describe('criticalCss', () => {
@@ -32,6 +35,8 @@ describe('criticalCss', () => {
     ['descendants within the markup', '.btn .btn__label'],
     ['the markup id', '#box > div'],
     ['media rules about the markup', '@media (min-width: 600px) { .app { width: 600px; } }'],
+    ['the font face of the text’s Latin letters', 'url(latin.woff2)'],
+    ['the font face of its Cyrillic letters', 'url(cyrillic.woff2)'],
   ])('keeps %s', (_, kept) => {
     expect(out).toContain(kept);
   });
@@ -43,7 +48,8 @@ describe('criticalCss', () => {
     ['emptied media rules', '@media print'],
     ['keyframes', '@keyframes'],
     ['rules about states the markup lacks', '.btn--loading'],
-    ['font faces (their files would hold up the first frame)', '@font-face'],
+    ['font faces of scripts the text does not use', 'url(greek.woff2)'],
+    ['font faces of a wildcard range the text misses', 'url(emoji.woff2)'],
   ])('drops %s', (_, dropped) => {
     expect(out).not.toContain(dropped);
   });

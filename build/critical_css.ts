@@ -1,13 +1,41 @@
 import postcss, { type AtRule, type Rule } from 'postcss';
 
+/** The code points of a face's `unicode-range` ("U+400-45F, U+1F??"), as inclusive ranges. */
+function unicodeRanges(value: string): [number, number][] {
+  return value.split(',').flatMap((part) => {
+    const m = /^\s*U\+([0-9a-f?]+)(?:-([0-9a-f]+))?\s*$/i.exec(part);
+    if (!m) return [];
+    const from = Number.parseInt(m[1]!.replace(/\?/g, '0'), 16);
+    const to = Number.parseInt(m[2] ?? m[1]!.replace(/\?/g, 'f'), 16);
+    return [[from, to] as [number, number]];
+  });
+}
+
+/** The characters of the markup's text, between its tags. */
+function textCodePoints(markup: string): number[] {
+  const text = markup.replace(/<[^>]*>/g, ' ').replace(/&[a-z]+;|&#\d+;/gi, ' ');
+  return [...new Set([...text].map((c) => c.codePointAt(0)!))];
+}
+
 /**
  * The part of a stylesheet a piece of markup needs at first paint: the rules whose selectors name only
  * classes and ids that occur in the markup (type selectors and pseudo-classes always pass), with the
- * `:root` variables. Font faces are left out: the first frame would wait for their files, and the
- * phone's own sans-serif face is the same Roboto. Animations and rules about anything else stay in the
- * full stylesheet.
+ * `:root` variables, and the font faces that cover the markup's text, so the drawing is set in the
+ * app's own face rather than changing face when the full stylesheet arrives (faces without a
+ * `unicode-range` cover everything). Animations and rules about anything else stay in the full
+ * stylesheet.
  */
 export function criticalCss(css: string, markup: string): string {
+  const codePoints = textCodePoints(markup);
+  const coversText = (at: AtRule) => {
+    let range: string | undefined;
+    at.walkDecls('unicode-range', (decl) => {
+      range = decl.value;
+    });
+    if (range === undefined) return true;
+    const ranges = unicodeRanges(range);
+    return codePoints.some((c) => ranges.some(([from, to]) => c >= from && c <= to));
+  };
   const classes = new Set([...markup.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1]!.split(/\s+/)));
   const ids = new Set([...markup.matchAll(/id="([^"]*)"/g)].map((m) => m[1]!));
   ids.add('root');
@@ -16,7 +44,7 @@ export function criticalCss(css: string, markup: string): string {
     [...selector.matchAll(/#([\w-]+)/g)].every((m) => ids.has(m[1]!));
   const root = postcss.parse(css);
   root.walkAtRules((at: AtRule) => {
-    if (at.name === 'font-face' || at.name.endsWith('keyframes')) at.remove();
+    if (at.name.endsWith('keyframes') || (at.name === 'font-face' && !coversText(at))) at.remove();
   });
   root.walkRules((rule: Rule) => {
     const kept = rule.selectors.filter(applies);

@@ -43,8 +43,23 @@ export function drawWelcomeBeforeTheApp(): Plugin {
             item.type === 'chunk' && /src\/app_main\.tsx$/.test(item.facadeModuleId ?? ''),
         );
         if (!main) throw new Error('the app chunk is missing from the bundle');
+        // The main chunk's static imports are part of it: a build with another entry beside the app (the
+        // journey build) moves shared modules, and their styles, into such a chunk.
+        const withImports = new Set<string>();
+        const visit = (file: string) => {
+          if (withImports.has(file)) return;
+          withImports.add(file);
+          const chunk = bundle.find((item) => item.fileName === file);
+          if (chunk?.type === 'chunk') for (const next of chunk.imports) visit(next);
+        };
+        visit(main.fileName);
+        const mainIds = new Set(
+          bundle.flatMap((item) =>
+            item.type === 'chunk' && withImports.has(item.fileName) ? item.moduleIds : [],
+          ),
+        );
         const styles = [
-          ...stylesOf(bundle, (id) => id === main.facadeModuleId),
+          ...stylesOf(bundle, (id) => mainIds.has(id)),
           ...stylesOf(bundle, (id) => id.endsWith('/pincode/widgets/pincode.css')),
         ];
         if (!styles.some((css) => css.includes('.ovra-pin-keys')))

@@ -10,6 +10,9 @@ function smsRelayUrl(): string {
   return `${config.scheme === 'https' ? 'wss' : 'ws'}://${config.backendHost}/push`;
 }
 
+/** Resolves in a later task, so the browser can paint and take a tap in between. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * Starts the app in the page: the device ports, the log file, then the app's main chunk. The log file's
  * storage is opened while that chunk (preloaded by the page) still loads.
@@ -22,5 +25,10 @@ export function boot(appProps: AppProps = {}): void {
   });
   const logging = startLogging(platform);
   const root = document.getElementById('root')!;
-  void import('./app_main').then(({ startApp }) => startApp(platform, logging, root, appProps));
+  // React DOM is most of the app's code: evaluated in a task of its own, then the app's modules in the
+  // next, so the page never holds its main thread for the two together.
+  void import('react-dom/client')
+    .then(nextTask)
+    .then(() => import('./app_main'))
+    .then(({ startApp }) => startApp(platform, logging, root, appProps));
 }

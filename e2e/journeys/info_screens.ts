@@ -153,6 +153,17 @@ export const journeys: Journey[] = [
         .locator('.ovra-info-screen__picture')
         .evaluate((picture) => picture.getBoundingClientRect().width);
       check(width === 281, `a ${width} wide picture on a tall screen`);
+      // Styled as the app's own screen, in the app's face, before any of the app's code has run.
+      const title = await screen.locator('h1').evaluate(async (h1) => {
+        await document.fonts.ready;
+        const style = getComputedStyle(h1);
+        const face = `${style.fontWeight} ${style.fontSize} Roboto`;
+        return { family: style.fontFamily, align: style.textAlign, loaded: document.fonts.check(face, 'Пр') };
+      });
+      check(
+        title.family.startsWith('Roboto') && title.align === 'center' && title.loaded,
+        `the drawn title is set as ${JSON.stringify(title)}`,
+      );
       await ctx.screenshot('drawn');
       await page.getByRole('button', { name: 'Продолжить' }).click();
       release();

@@ -1,4 +1,4 @@
-import { createFocusTrap, type FocusTrap } from 'focus-trap';
+import type { FocusTrap } from 'focus-trap';
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { ModalEntry, PageEntry, RootEntry, ShellEntry } from '../navigation/route_state';
 import type { AppRouter } from '../navigation/router';
@@ -194,22 +194,33 @@ function ModalHost({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const trap = useRef<FocusTrap | undefined>(undefined);
+  const top = useRef(onTop);
+  top.current = onTop;
   const { options, route } = entry;
   useEffect(() => {
     const element = box.current;
     const previous = element?.ownerDocument.activeElement as HTMLElement | null | undefined;
+    let open = true;
+    // The trap's code loads with the first sheet, not with the start; the sheet has the focus already.
     if (element) {
-      trap.current = createFocusTrap(element, {
-        initialFocus: element,
-        fallbackFocus: element,
-        escapeDeactivates: false,
-        allowOutsideClick: true,
-        returnFocusOnDeactivate: false,
-        // The layers' own visibility decides what is tabbable; no layout check is needed.
-        tabbableOptions: { displayCheck: 'none' },
+      void import('focus-trap').then(({ createFocusTrap }) => {
+        if (!open) return;
+        const focused = element.ownerDocument.activeElement;
+        trap.current = createFocusTrap(element, {
+          // Whatever inside the sheet took the focus while the code loaded keeps it.
+          initialFocus: focused instanceof HTMLElement && element.contains(focused) ? focused : element,
+          fallbackFocus: element,
+          escapeDeactivates: false,
+          allowOutsideClick: true,
+          returnFocusOnDeactivate: false,
+          // The layers' own visibility decides what is tabbable; no layout check is needed.
+          tabbableOptions: { displayCheck: 'none' },
+        });
+        if (top.current) trap.current.activate();
       });
     }
     return () => {
+      open = false;
       trap.current?.deactivate();
       trap.current = undefined;
       previous?.focus?.();

@@ -20,8 +20,8 @@ export interface PageLink {
  *   run left no session behind (such a start always ends there), or the PIN keypad when it left a session
  *   with the PIN lock on (such a start ends there unless the backend refuses the account or the device).
  *   It sizes the welcome picture, remembers a tap on the welcome button, and keeps the keypad's dots
- *   and the digits typed on it for the app. With a drawing it fetches the app's code and runs its entry
- *   only once the first frame has been painted (the browser's paint entry; a second later at most, or
+ *   and the digits typed on it for the app. With a drawing it fetches the app's code, and runs its entry
+ *   a task after that, only once the first frame has been painted (the browser's paint entry; a second later at most, or
  *   after the next animation frame where there are no paint entries), so nothing is compiled or run
  *   ahead of that frame; without one
  *   (the plain launch screen) the code is fetched at once and the entry runs when the page is parsed, as
@@ -70,7 +70,7 @@ var row=w.querySelector(".ovra-pin-dots"),dots=row.children;row.setAttribute("da
 for(var i=0;i<dots.length;i++){var s=i<typed.length?"filled":"empty";dots[i].className="ovra-pin-dot ovra-pin-dot--"+s;dots[i].setAttribute("data-state",s);}
 },true);
 }
-var started=false;function start(){if(started)return;started=true;setTimeout(function(){load();run();},0);}
+var started=false;function start(){if(started)return;started=true;setTimeout(function(){load();setTimeout(run,0);},0);}
 var paints=false;try{paints=PerformanceObserver.supportedEntryTypes.indexOf("paint")>=0;if(paints)new PerformanceObserver(function(list){if(list.getEntries().length)start();}).observe({type:"paint",buffered:true});}catch(e){paints=false;}
 requestAnimationFrame(function(){setTimeout(start,paints?1000:0);});
 })();`;
