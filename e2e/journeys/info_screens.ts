@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { check, eventually, exactText, path, visible } from '../lib/expect';
 import type { Journey, JourneyContext } from '../lib/journey';
-import { openSignedIn } from '../lib/session';
+import { holdAppCode, openSignedIn } from '../lib/session';
 
 const portal = process.env.VITE_EMPLOYEE_PORTAL_URL || 'https://self.ovrazuvo.example';
 
@@ -133,14 +133,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page } = ctx;
       // The app's code held back: the page itself draws the welcome screen, and a tap on it counts.
-      let release = () => {};
-      const held = new Promise<void>((done) => {
-        release = done;
-      });
-      await page.route('**/assets/index-*.js', async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdAppCode(page);
       await page.goto(ctx.url('/'));
       const screen = page.getByTestId('welcome');
       await visible(screen);

@@ -6,6 +6,7 @@ import {
   captureSecrets,
   createPin,
   expectNoSecretsAtRest,
+  holdAppCode,
   JOURNEY_PIN,
   readRecoveryHint,
   signInWithPin,
@@ -28,19 +29,6 @@ async function lastRecoverySms(ctx: JourneyContext): Promise<string | undefined>
 const launchDrawing = (page: import('playwright-core').Page) =>
   page.evaluate(() => document.documentElement.getAttribute('data-launch'));
 const launchDrawn = async (page: import('playwright-core').Page) => (await launchDrawing(page)) === 'welcome';
-
-/** Holds the app's entry script back until the answer is called: the page alone is on screen meanwhile. */
-async function holdAppCode(page: import('playwright-core').Page): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((done) => {
-    release = done;
-  });
-  await page.route('**/assets/index-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
 
 /** The keypad the page drew is on screen, and its dots read `length`. */
 async function drawnDots(page: import('playwright-core').Page, length: number): Promise<void> {

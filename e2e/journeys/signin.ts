@@ -1,6 +1,6 @@
 import { check, eventually, visible, welcomeShown } from '../lib/expect';
 import type { Journey } from '../lib/journey';
-import { signIn, signInFrame, waitSignedIn } from '../lib/sign_in';
+import { openSignInPage, signIn, signInFrame, waitSignedIn } from '../lib/sign_in';
 
 interface DeviceRow {
   readonly username: string;
@@ -132,10 +132,7 @@ export const journeys: Journey[] = [
       ctx.context.on('request', (request) => {
         if (request.url().endsWith('/protocol/openid-connect/token')) exchanges++;
       });
-      await page.goto(ctx.url('/'));
-      await page.getByTestId('continue').click();
-      const frame = signInFrame(page);
-      await visible(frame.getByLabel('Пароль'));
+      const frame = await openSignInPage(page, ctx.url('/'));
       const frameHandle = page.frames().find((f) => f !== page.mainFrame());
       // The code address is the app's (the backend's), not the sign-in page's origin.
       const forged = ctx.url('/api/auth/code?code=forged&state=notours12345');
@@ -317,10 +314,7 @@ export const journeys: Journey[] = [
     name: 'signin_portal_opens_outside',
     async run(ctx) {
       const { page } = ctx;
-      await page.goto(ctx.url('/'));
-      await page.getByTestId('continue').click();
-      const frame = signInFrame(page);
-      await visible(frame.getByLabel('Пароль'));
+      const frame = await openSignInPage(page, ctx.url('/'));
       // The portal's host does not resolve here; the request of the new window names it.
       const portalRequest = ctx.context.waitForEvent('request', (r) =>
         r.url().startsWith('https://support.ovrazuvo.example/'),
@@ -339,10 +333,7 @@ export const journeys: Journey[] = [
     name: 'signin_page_links_keep_app_responsive',
     async run(ctx) {
       const { page } = ctx;
-      await page.goto(ctx.url('/'));
-      await page.getByTestId('continue').click();
-      const frame = signInFrame(page);
-      await visible(frame.getByLabel('Пароль'));
+      const frame = await openSignInPage(page, ctx.url('/'));
       // Every address the app gives the frame, counted in the page itself.
       await page.evaluate(`(() => {
         const frame = document.querySelector('[data-testid="webview-frame"]');

@@ -200,3 +200,16 @@ export async function expectNoSecretsAtRest(
   }
   if (new RegExp(`\\b${pin}\\b`).test(text)) throw new Error('the PIN is kept in the clear');
 }
+
+/** Holds the app's entry script back until the answer is called: the page alone is on screen meanwhile. */
+export async function holdAppCode(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route('**/assets/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

@@ -8,6 +8,15 @@ export function signInFrame(page: Page): FrameLocator {
   return page.frameLocator('[data-testid="webview-frame"]');
 }
 
+/** Opens the app at `address`, taps "continue" on the welcome screen and waits for the password field. */
+export async function openSignInPage(page: Page, address: string): Promise<FrameLocator> {
+  await page.goto(address);
+  await page.getByTestId('continue').click();
+  const frame = signInFrame(page);
+  await visible(frame.getByLabel('Пароль'));
+  return frame;
+}
+
 /** Types the user name and password into the sign-in page shown in the web view and submits. */
 export async function submitSignInForm(page: Page, username: string, password = 'demo'): Promise<void> {
   const frame = signInFrame(page);
