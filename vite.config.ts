@@ -24,19 +24,26 @@ function preloadPluginWebChunks(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const preloaded = /(@capacitor\/[^/]+\/dist\/esm\/web\.js|react-dom\/client\.js|src\/app_main\.tsx)$/;
-        return Object.values(ctx.bundle ?? {}).flatMap((chunk) => {
-          if (
-            chunk.type !== 'chunk' ||
-            !chunk.isDynamicEntry ||
-            !preloaded.test(chunk.facadeModuleId ?? '')
-          ) {
-            return [];
-          }
+        const chunks = Object.values(ctx.bundle ?? {}).filter((item) => item.type === 'chunk');
+        // With the chunks they import: the app's services (and a build's shared modules) are chunks of
+        // their own, which its entry also loads a task ahead of the screens.
+        const files = new Set<string>();
+        const add = (file: string) => {
+          const chunk = chunks.find((item) => item.fileName === file);
+          if (!chunk || chunk.isEntry || files.has(file)) return;
+          files.add(file);
+          for (const next of chunk.imports) add(next);
+        };
+        for (const chunk of chunks) {
+          if (chunk.isDynamicEntry && preloaded.test(chunk.facadeModuleId ?? '')) add(chunk.fileName);
+        }
+        return [...files].flatMap((file) => {
+          const chunk = chunks.find((item) => item.fileName === file)!;
           // The chunk's styles download with the page too (without holding up the launch screen's
           // paint); the chunk's import applies them before it runs.
-          const styles = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => ({
+          const styles = [...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${css}` },
             injectTo: 'head' as const,
           }));
           return [

@@ -1,11 +1,11 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildConfigByType, startConfigKey } from './config/config';
 import { Environment } from './config/environment';
 import { App, type AppProps } from './modules/app/app';
 import type { Platform } from './platform/platform';
 import { GuardBoundary } from './runner/guard_boundary';
-import { runApplication } from './runner/run_application';
+import { reportUncaught, runApplication } from './runner/run_application';
 
 /** The app proper, once the entry has started opening the log. */
 export function startApp(
@@ -19,13 +19,25 @@ export function startApp(
   void runApplication(
     platform,
     () => {
-      createRoot(root).render(
-        <StrictMode>
-          <GuardBoundary>
-            <App {...appProps} />
-          </GuardBoundary>
-        </StrictMode>,
-      );
+      // A task after the services are set up, and as a transition, which React renders a few
+      // milliseconds at a time: the page's drawing is on screen meanwhile and must take a tap.
+      setTimeout(() => {
+        try {
+          const reactRoot = createRoot(root);
+          startTransition(() =>
+            reactRoot.render(
+              <StrictMode>
+                <GuardBoundary>
+                  <App {...appProps} />
+                </GuardBoundary>
+              </StrictMode>,
+            ),
+          );
+        } catch (error) {
+          platform.launchScreen.dismissDrawing();
+          reportUncaught(error);
+        }
+      }, 0);
     },
     undefined,
     logging,

@@ -25,9 +25,12 @@ export function boot(appProps: AppProps = {}): void {
   });
   const logging = startLogging(platform);
   const root = document.getElementById('root')!;
-  // React DOM is most of the app's code: evaluated in a task of its own, then the app's modules in the
-  // next, so the page never holds its main thread for the two together.
+  // The app's code is evaluated a part per task, so the page never holds its main thread (and a tap on
+  // its drawing) for the whole of it: React DOM, which is most of it, then the services and their
+  // libraries, then the screens. A later part's import finds the earlier ones evaluated.
   void import('react-dom/client')
+    .then(nextTask)
+    .then(() => import('./modules/app/app_di'))
     .then(nextTask)
     .then(() => import('./app_main'))
     .then(({ startApp }) => startApp(platform, logging, root, appProps));

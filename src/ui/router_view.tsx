@@ -1,5 +1,5 @@
 import type { FocusTrap } from 'focus-trap';
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useDeferredValue, useEffect, useRef } from 'react';
 import type { ModalEntry, PageEntry, RootEntry, ShellEntry } from '../navigation/route_state';
 import type { AppRouter } from '../navigation/router';
 import { PageOnTopContext, RouterContext, RouteStateContext } from '../navigation/router_context';
@@ -21,6 +21,11 @@ export interface RouterViewProps {
   readonly notFound: (page: PageEntry) => ReactNode;
   /** Told the top page's location after every change (the address bar). */
   readonly onLocationChange?: (location: string) => void;
+  /**
+   * While this says so, a change of the stacks renders a few milliseconds at a time, the screen before it
+   * staying until the new one is done (for screens nobody sees yet, under the page's own drawing).
+   */
+  readonly renderInSlices?: () => boolean;
 }
 
 const layer: CSSProperties = {
@@ -33,8 +38,18 @@ const layer: CSSProperties = {
 const hiddenLayer: CSSProperties = { ...layer, visibility: 'hidden', pointerEvents: 'none' };
 
 /** Draws the router's stacks; lower pages stay mounted (hidden) so they keep their state. */
-export function RouterView({ router, pages, shell, notFound, onLocationChange }: RouterViewProps) {
-  const { entries } = useObservable(router.state$);
+export function RouterView({
+  router,
+  pages,
+  shell,
+  notFound,
+  onLocationChange,
+  renderInSlices,
+}: RouterViewProps) {
+  const state = useObservable(router.state$);
+  // A store's change renders at once and in one piece; its deferred value renders as a transition.
+  const deferred = useDeferredValue(state);
+  const { entries } = renderInSlices?.() ? deferred : state;
   let topPage = -1;
   entries.forEach((e, i) => {
     if (e.kind !== 'modal') topPage = i;
