@@ -4,9 +4,9 @@ import { PinEntry } from './pin_entry';
 /** What the three PIN screens share: the typing, the dots' length and the screen's error flag. */
 export abstract class PinScreenWM {
   protected readonly _entry = new PinEntry((pin) => this._onPinEntered(pin));
-  readonly enteredLength = this._entry.enteredLength;
+  readonly enteredLength$ = this._entry.enteredLength$;
   /** The screen's error flag (simple, mismatch or wrong PIN): red dots and the message line. */
-  readonly error = this._entry.error;
+  readonly error$ = this._entry.error$;
   protected _disposed = false;
 
   /** Each screen starts with an empty field. */

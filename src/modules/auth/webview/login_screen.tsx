@@ -115,8 +115,8 @@ export function LoginScreen() {
       },
     });
   });
-  const connection = useObservable(wm.connectionState);
-  const pageLoading = useObservable(wm.pageLoading);
+  const connection = useObservable(wm.connectionState$);
+  const pageLoading = useObservable(wm.pageLoading$);
   const size = useObservable(platform.screenMetrics.size$);
   useBackInterceptor(() => wm.onBack());
   return (

@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
 
 export const instructionSteps: readonly { readonly title: string; readonly description: string }[] = [
@@ -52,21 +53,22 @@ export const certificateInstructionsTexts = {
 
 /** Eight illustrated steps; "Дальше" moves on, "Завершить" on the last closes the screen. */
 export class CertificateInstructionsWM {
-  readonly step$ = new BehaviorSubject(1);
+  private readonly _step = new BehaviorSubject(1);
+  readonly step$: StateObservable<number> = this._step;
 
   constructor(private readonly _router: Pick<AppRouter, 'pop'>) {}
 
   get isLast(): boolean {
-    return this.step$.value === STEP_COUNT;
+    return this._step.value === STEP_COUNT;
   }
 
   onNext(): void {
     if (this.isLast) this._router.pop();
-    else this.step$.next(this.step$.value + 1);
+    else this._step.next(this._step.value + 1);
   }
 
   onBack(): void {
-    if (this.step$.value > 1) this.step$.next(this.step$.value - 1);
+    if (this._step.value > 1) this._step.next(this._step.value - 1);
   }
 
   onClose(): void {

@@ -67,7 +67,7 @@ export function CertificatesScreen() {
       }),
   );
   // The permission is read at every redraw; a change of the list redraws.
-  useObservable(profile.permissions);
+  useObservable(profile.permissions$);
   const state = useObservable(wm.certs$);
   const running = useObservable(wm.runningOperation$);
   const tab = useObservable(wm.tab$);
@@ -79,8 +79,8 @@ export function CertificatesScreen() {
       wifiAllowed={wm.wifiAllowed}
       tab={tab}
       mailTab={mailTab}
-      onTab={(index) => wm.tab$.next(index)}
-      onMailTab={(index) => wm.mailTab$.next(index)}
+      onTab={(index) => wm.selectTab(index)}
+      onMailTab={(index) => wm.selectMailTab(index)}
       onGetCert={(type) => void wm.onGetCert(type)}
       onDownloadCert={(type) => void wm.onDownloadCert(type)}
       onCopy={(id) => void wm.onCopyCertId(id)}

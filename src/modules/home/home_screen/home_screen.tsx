@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import infoIcon from '../../../assets/svg/info_grey.svg';
+import type { StateObservable } from '../../../core/state_observable';
 import type { Platform } from '../../../platform/platform';
 import type { OtpCodeExtended } from '../../../services/models/otp_code_extended';
 import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
@@ -82,11 +83,11 @@ const waitingProps: HomeScreenViewProps = {
 function HomeScreenContainer({ repository }: { repository: HomeRepository }) {
   const dialogs = useDialogController();
   const wm = useWidgetModel(() => createHomeScreenWM(repository, dialogs));
-  const name = useObservable(wm.nameState);
-  const otpCodes = useObservable(wm.otpCodes);
-  const bannerItems = useObservable(wm.bannerItems);
-  const announcement = useObservable(wm.announcement);
-  const clockNotice = useObservable(wm.clockNotice);
+  const name = useObservable(wm.nameState$);
+  const otpCodes = useObservable(wm.otpCodes$);
+  const bannerItems = useObservable(wm.bannerItems$);
+  const announcement = useObservable(wm.announcement$);
+  const clockNotice = useObservable(wm.clockNotice$);
   const screen = useObservable(registry.get(PlatformKey).screenMetrics.size$);
   const handlers = useMemo(
     () => ({
@@ -101,7 +102,7 @@ function HomeScreenContainer({ repository }: { repository: HomeRepository }) {
     <HomeScreenView
       name={name}
       otpCodes={otpCodes}
-      secondsLeft={wm.secondsLeft}
+      secondsLeft={wm.secondsLeft$}
       bannerItems={bannerItems}
       announcement={announcement}
       clockNotice={clockNotice}
@@ -115,7 +116,7 @@ export interface HomeScreenViewProps {
   readonly name: EntityState<string>;
   readonly otpCodes: OtpCodesWrapper | undefined;
   /** Read by the countdown itself, so its every second redraws nothing else. */
-  readonly secondsLeft: BehaviorSubject<number | undefined>;
+  readonly secondsLeft: StateObservable<number | undefined>;
   readonly bannerItems: readonly SliderItemModel[] | undefined;
   /** The latest text for screen readers. */
   readonly announcement: string;

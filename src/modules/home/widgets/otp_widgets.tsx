@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
-import type { BehaviorSubject } from 'rxjs';
 import copyIcon from '../../../assets/svg/copy2.svg';
+import type { StateObservable } from '../../../core/state_observable';
 import type { OtpCodeExtended } from '../../../services/models/otp_code_extended';
 import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
 import { useObservableSelect } from '../../../ui/hooks';
@@ -111,7 +111,7 @@ export function OtpProgress({
   secondsLeft,
   total = 60,
 }: {
-  secondsLeft: BehaviorSubject<number | undefined>;
+  secondsLeft: StateObservable<number | undefined>;
   total?: number;
 }) {
   const counting = useObservableSelect(secondsLeft, isCounting);

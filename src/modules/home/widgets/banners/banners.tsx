@@ -154,8 +154,8 @@ function BannerPager({
   pageFraction: number;
   onLinkUriTap: (link: URL | undefined) => void;
 }) {
-  const page = useObservable(carousel.page);
-  const dot = useObservable(carousel.currentDot);
+  const page = useObservable(carousel.page$);
+  const dot = useObservable(carousel.currentDot$);
   const [drag, setDrag] = useState<{ startX: number; dx: number } | undefined>(undefined);
   useEffect(() => {
     carousel.attached = true;
