@@ -47,7 +47,7 @@ export function viewOf(status: AccountVerificationStatus): AccountVerificationVi
 export interface AccountVerificationDeps {
   readonly router: Pick<AppRouter, 'goNamed' | 'pushNamed'>;
   readonly model: AccountVerificationModel;
-  readonly lifecycle: { readonly state$: BehaviorSubject<AppLifecycleState> };
+  readonly lifecycle: { readonly state$: StateObservable<AppLifecycleState> };
   readonly dial: (tel: string) => Promise<void>;
   /** The support line in dialling form. */
   readonly supportPhoneDial: string;

@@ -48,7 +48,7 @@ export interface ProfileSheetProps {
 
 export interface WarningSheetProps {
   /** Whether any certificate operation runs ("Продолжить" shows its loading state). */
-  readonly running$: BehaviorSubject<CertificateType | undefined>;
+  readonly running$: StateObservable<CertificateType | undefined>;
   readonly onContinue: () => void;
 }
 
