@@ -48,11 +48,17 @@ describe('model state check', () => {
       'readonly error = this._entry.error$;',
       'TabsWM.error is an observable',
     ],
+    [
+      'a view left untyped, which is the subject itself',
+      'private readonly _tab = new BehaviorSubject<0 | 1>(0);\n  readonly tab$ = this._tab;',
+      'TabsWM.tab$ is a public subject',
+    ],
   ])('refuses %s', (_, member, fault) => {
     const faults = stateFaults('src/modules/x/tabs_wm.ts', inClass(member));
     expect(faults).toHaveLength(1);
     expect(faults[0]).toContain(fault);
-    expect(faults[0]).toMatch(/^src\/modules\/x\/tabs_wm\.ts:5: /);
+    // The member's last line is at fault; the fixture's class opens on line 4.
+    expect(faults[0]).toMatch(new RegExp(`^src/modules/x/tabs_wm\\.ts:${4 + member.split('\n').length}: `));
   });
 
   it('accepts the private subject with its read-only view, and private parameters', () => {

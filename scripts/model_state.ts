@@ -22,14 +22,27 @@ function typeName(type: ts.TypeNode | undefined): string | undefined {
   return undefined;
 }
 
-function holdsSubject(type: ts.TypeNode | undefined, initializer: ts.Expression | undefined): boolean {
+/**
+ * Whether a field holds a Subject: by its declared type, a `new ...Subject()`, or, with no type to hide it
+ * behind, another field of the class that holds one (`readonly tab$ = this._tab`).
+ */
+function holdsSubject(
+  type: ts.TypeNode | undefined,
+  initializer: ts.Expression | undefined,
+  subjectFields: ReadonlySet<string> = new Set(),
+): boolean {
   const declared = typeName(type);
   if (declared) return isSubjectName(declared);
   if (initializer && ts.isNewExpression(initializer)) {
     const made = initializer.expression;
     return ts.isIdentifier(made) && isSubjectName(made.text);
   }
-  return false;
+  return (
+    initializer !== undefined &&
+    ts.isPropertyAccessExpression(initializer) &&
+    initializer.expression.kind === ts.SyntaxKind.ThisKeyword &&
+    subjectFields.has(initializer.name.text)
+  );
 }
 
 /** A field that hands on another object's `x$` (say, `readonly error$ = this._entry.error$`). */
@@ -51,12 +64,13 @@ export function stateFaults(file: string, source: string): string[] {
     node: ts.PropertyDeclaration | ts.ParameterDeclaration | ts.GetAccessorDeclaration,
     className: string,
     name: string,
+    subjectFields: ReadonlySet<string>,
   ) => {
     if (isPrivate(node)) return;
     const initializer = ts.isGetAccessorDeclaration(node) ? undefined : node.initializer;
-    if (holdsSubject(node.type, initializer)) {
+    if (holdsSubject(node.type, initializer, subjectFields)) {
       faults.push(
-        `${at(node)}: ${className}.${name} is a public subject: make it private and offer a read-only ${name.replace(/\$?$/, '$')}`,
+        `${at(node)}: ${className}.${name} is a public subject: keep it private and offer a read-only ${name.replace(/\$?$/, '$')} typed StateObservable or Observable`,
       );
     } else if (
       !name.endsWith('$') &&
@@ -68,20 +82,26 @@ export function stateFaults(file: string, source: string): string[] {
   const visit = (node: ts.Node) => {
     if (ts.isClassLike(node)) {
       const className = node.name?.text ?? '(anonymous class)';
+      // Only a constructor parameter with a modifier becomes a field.
+      const parameters = node.members
+        .filter(ts.isConstructorDeclaration)
+        .flatMap((ctor) => ctor.parameters)
+        .filter((parameter) => ts.getModifiers(parameter)?.length && ts.isIdentifier(parameter.name));
+      const fields = node.members.filter(
+        (member): member is ts.PropertyDeclaration =>
+          ts.isPropertyDeclaration(member) && !ts.isComputedPropertyName(member.name),
+      );
+      const subjectFields = new Set(
+        [...fields, ...parameters]
+          .filter((field) => holdsSubject(field.type, field.initializer))
+          .map((field) => field.name.getText(tree)),
+      );
+      for (const field of fields) check(field, className, field.name.getText(tree), subjectFields);
+      for (const parameter of parameters)
+        check(parameter, className, parameter.name.getText(tree), subjectFields);
       for (const member of node.members) {
-        if (ts.isPropertyDeclaration(member) && !ts.isComputedPropertyName(member.name)) {
-          check(member, className, member.name.getText(tree));
-        }
-        if (ts.isGetAccessorDeclaration(member) && !isPrivate(member)) {
-          check(member, className, member.name.getText(tree));
-        }
-        if (ts.isConstructorDeclaration(member)) {
-          for (const parameter of member.parameters) {
-            // Only a constructor parameter with a modifier becomes a field.
-            if (ts.getModifiers(parameter)?.length && ts.isIdentifier(parameter.name)) {
-              check(parameter, className, parameter.name.text);
-            }
-          }
+        if (ts.isGetAccessorDeclaration(member)) {
+          check(member, className, member.name.getText(tree), subjectFields);
         }
       }
     }
