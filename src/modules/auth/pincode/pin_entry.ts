@@ -2,8 +2,6 @@ import { BehaviorSubject } from 'rxjs';
 
 export const PIN_LENGTH = 4;
 
-/** What the dots say to a screen reader. */
-export const pinDotsLabel = (entered: number) => `Введено цифр: ${entered} из ${PIN_LENGTH}`;
 /** How long a refused entry stays on screen before the field empties. */
 export const PIN_ERROR_PAUSE_MS = 2000;
 
