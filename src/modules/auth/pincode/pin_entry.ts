@@ -3,8 +3,6 @@ import type { StateObservable } from '../../../core/state_observable';
 
 export const PIN_LENGTH = 4;
 
-/** What the dots say to a screen reader. */
-export const pinDotsLabel = (entered: number) => `Введено цифр: ${entered} из ${PIN_LENGTH}`;
 /** How long a refused entry stays on screen before the field empties. */
 export const PIN_ERROR_PAUSE_MS = 2000;
 

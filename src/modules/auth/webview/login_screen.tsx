@@ -82,7 +82,7 @@ export function LoginScreenView(props: LoginScreenViewProps) {
       <div className="login-screen__frame" ref={host} />
       {props.pageLoading && (
         <div className="login-screen__spinner" data-testid="login-spinner">
-          <Spinner size={40} strokeWidth={3} label="Загрузка" />
+          <Spinner size={40} strokeWidth={3} label={loginTexts.loading} />
         </div>
       )}
     </main>

@@ -34,6 +34,7 @@ export const loginTexts = {
   missingInternetText: 'Проверьте настройки сети и нажмите «Попробовать снова»',
   tryAgain: 'Попробовать снова',
   understood: 'Понятно',
+  loading: 'Загрузка',
 } as const;
 
 export interface LoginScreenDeps {

@@ -15,13 +15,7 @@ import {
 } from '../models/certificate_exceptions';
 import { CertificateType } from '../models/certificate_type';
 import type { CertificatesScreenModel } from './certificates_screen_model';
-import {
-  APP_LINK_SCHEME,
-  certErrorTexts,
-  certificatesTexts,
-  revokeErrorBody,
-  rulesTexts,
-} from './certificates_texts';
+import { APP_LINK_SCHEME, certificatesTexts } from './certificates_texts';
 
 /** What the screen shows: the loading state keeps the last model under a veil. */
 export type CertsState =
@@ -252,7 +246,7 @@ export class CertificatesScreenWM {
   }
 
   openRules(): Promise<unknown> {
-    const { title, body } = rulesTexts();
+    const { title, body } = certificatesTexts.rules();
     return this._profileSheet({ title, markdown: body, transparent: true, testId: 'rules-sheet' });
   }
 
@@ -303,7 +297,7 @@ export class CertificatesScreenWM {
     const kind = certErrorTypeOf(error);
     const refreshAllowed =
       kind === 'download' && actedType === CertificateType.root ? false : !error.isNotStaff;
-    const { title, body } = certErrorTexts(kind, error.type, error.isNotStaff);
+    const { title, body } = certificatesTexts.certError(kind, error.type, error.isNotStaff);
     await this._profileSheet(
       {
         title,
@@ -320,7 +314,7 @@ export class CertificatesScreenWM {
     await this._profileSheet(
       {
         title: certificatesTexts.revokeTitle,
-        markdown: revokeErrorBody(type),
+        markdown: certificatesTexts.revokeBodies[type],
         testId: `revoke-error-${type}`,
       },
       { label: certificatesTexts.tryAgain, kind: 'primary' },

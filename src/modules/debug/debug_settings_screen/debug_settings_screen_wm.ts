@@ -20,6 +20,9 @@ export const debugTexts = {
   copyFcm: 'Tap to copy the FCM token to clipboard:',
   copyHms: 'Tap to copy the HMS token to clipboard:',
   copyHmsPush: 'Tap to copy latest HMS push to clipboard:',
+  environments: 'Environment',
+  applyProxy: 'Apply proxy',
+  removeProxy: 'Remove proxy',
 } as const;
 
 export const ENVIRONMENTS = ['test', 'stage', 'prod'] as const;

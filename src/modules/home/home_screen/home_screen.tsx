@@ -17,6 +17,7 @@ import { ShimmerBoxWidget } from '../../../widgets/uikit/shimmer_box_widget';
 import { ProfileRepository } from '../../profile/services/profile_repository';
 import type { SliderItemModel, SlidesheetModel } from '../models/slider_item_model';
 import { HomeRepository } from '../services/home_repository';
+import { bannerTexts } from '../widgets/banners/banner_carousel_model';
 import { Banners } from '../widgets/banners/banners';
 import { SlideBottomSheet } from '../widgets/banners/slide_bottom_sheet';
 import { OtpList, OtpProgress } from '../widgets/otp_widgets';
@@ -43,7 +44,7 @@ export function createHomeScreenWM(
     showSnackBar: (content) => dialogs.showSnackBar(content),
     openSheet: (sheet, onLinkUriTap) =>
       dialogs.showModalSheet(() => <SlideBottomSheet sheet={sheet} onLinkUriTap={onLinkUriTap} />, {
-        label: sheet.title ?? 'Подробности',
+        label: sheet.title ?? bannerTexts.sheet,
       }),
   });
 }

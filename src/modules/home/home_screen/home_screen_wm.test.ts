@@ -10,7 +10,7 @@ import { SliderItemModel, SlidesheetModel } from '../models/slider_item_model';
 import { HmacOtpManager } from '../services/hmac_otp_manager';
 import { type HomeProfileSource, HomeScreenModel } from './home_screen_model';
 import { HomeScreenWM } from './home_screen_wm';
-import { clockNoticeText, codeCardLabel, countdownText, displayCode } from './home_texts';
+import { displayCode, homeTexts } from './home_texts';
 
 const secret = (name: string, key: string) =>
   new SecretValue({ name, type: 'HOTP', secret: key, description: '' });
@@ -85,7 +85,7 @@ describe('HomeScreenWM', () => {
     expect(wm.secondsLeft$.value).toBe(10);
     vi.advanceTimersByTime(2_600); // 00:00:52.600
     expect(wm.secondsLeft$.value).toBe(7);
-    expect(countdownText(wm.secondsLeft$.value!)).toBe('Действие кода 00:07');
+    expect(homeTexts.countdown(wm.secondsLeft$.value!)).toBe('Действие кода 00:07');
     vi.advanceTimersByTime(7_400); // 00:01:00.000
     expect(wm.secondsLeft$.value).toBe(60);
     vi.advanceTimersByTime(500);
@@ -255,8 +255,8 @@ describe('HomeScreenWM with the phone clock off', () => {
   }
 
   it.each([
-    { ahead: 3 * 60_000, notice: clockNoticeText(3 * 60_000) },
-    { ahead: -20_000, notice: clockNoticeText(-20_000) },
+    { ahead: 3 * 60_000, notice: homeTexts.clockNotice(3 * 60_000) },
+    { ahead: -20_000, notice: homeTexts.clockNotice(-20_000) },
     { ahead: 10_000, notice: undefined },
   ])('company $ahead ms ahead: codes and countdown of its minute, notice $notice', ({ ahead, notice }) => {
     const { wm, engine } = setup({ clock: clockAhead(ahead) });
@@ -291,7 +291,7 @@ describe('code texts', () => {
     [-22_400, 'примерно на 20 секунд'],
     [16_000, 'примерно на 15 секунд'],
   ])('says a difference of %i ms as "%s"', (offset, words) => {
-    expect(clockNoticeText(offset)).toBe(
+    expect(homeTexts.clockNotice(offset)).toBe(
       `Время на телефоне отличается ${words}. Коды показаны по времени компании.`,
     );
   });
@@ -305,7 +305,7 @@ describe('code texts', () => {
   });
 
   it('labels a card with the service, the spoken digits and the tap action', () => {
-    expect(codeCardLabel('VPN', '012345')).toBe('VPN: 012 345. Нажмите, чтобы скопировать');
-    expect(codeCardLabel('VPN', '------')).toBe('VPN: ------, нет кода. Нажмите, чтобы скопировать');
+    expect(homeTexts.codeCard('VPN', '012345')).toBe('VPN: 012 345. Нажмите, чтобы скопировать');
+    expect(homeTexts.codeCard('VPN', '------')).toBe('VPN: ------, нет кода. Нажмите, чтобы скопировать');
   });
 });

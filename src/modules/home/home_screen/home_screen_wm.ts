@@ -9,7 +9,7 @@ import { ovraSnackBar, type SnackBarContent } from '../../../ui/snack_bar_messen
 import { EntityState } from '../../../utils/entity_state';
 import type { SliderItemModel, SlidesheetModel } from '../models/slider_item_model';
 import type { HomeScreenModel } from './home_screen_model';
-import { clockNoticeText, validityAnnouncement } from './home_texts';
+import { homeTexts } from './home_texts';
 
 /** The countdown's refresh period. */
 export const COUNTDOWN_TICK_MS = 500;
@@ -79,7 +79,7 @@ export class HomeScreenWM {
     });
     this._subscriptionOtp = this._model.codesStream$.subscribe((codes) => this._onCodes(codes));
     this._subscriptionClock = this._deps.clockCorrection?.subscribe((correction) => {
-      const text = correction === 0 ? undefined : clockNoticeText(correction);
+      const text = correction === 0 ? undefined : homeTexts.clockNotice(correction);
       if (text !== this._clockNotice.value) this._clockNotice.next(text);
     });
     // The model publishes its first codes at once, so it starts after the subscriptions exist.
@@ -166,7 +166,7 @@ export class HomeScreenWM {
     // Only the countdown starts over when a new minute brings the same codes: nothing new to tell.
     if (seconds === undefined || previous?.sameCodes(codes)) return;
     const renewed = previous !== undefined && previous.codes.length > 0;
-    this._announcement.next(`${renewed ? 'Коды обновлены. ' : ''}${validityAnnouncement(seconds)}`);
+    this._announcement.next(`${renewed ? homeTexts.renewed : ''}${homeTexts.validity(seconds)}`);
   }
 
   private _updateSecondsLeft(): void {
@@ -179,7 +179,7 @@ export class HomeScreenWM {
     if (next === before) return;
     this._secondsLeft.next(next);
     if (next !== undefined && before !== undefined && ANNOUNCE_AT_SECONDS.includes(next)) {
-      this._announcement.next(validityAnnouncement(next));
+      this._announcement.next(homeTexts.validity(next));
     }
   }
 }

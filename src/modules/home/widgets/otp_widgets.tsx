@@ -5,7 +5,7 @@ import type { OtpCodeExtended } from '../../../services/models/otp_code_extended
 import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
 import { useObservableSelect } from '../../../ui/hooks';
 import { ShimmerBoxWidget } from '../../../widgets/uikit/shimmer_box_widget';
-import { codeCardLabel, countdownDigits, countdownHead, displayCode } from '../home_screen/home_texts';
+import { countdownDigits, countdownHead, displayCode, homeTexts } from '../home_screen/home_texts';
 import { MarkdownText } from './markdown_text';
 
 /** The placeholder of the code area: a name bar over a green card with a code bar. */
@@ -37,7 +37,7 @@ function OtpCard({
       <button
         type="button"
         className="ovra-otp__box"
-        aria-label={codeCardLabel(entry.name, entry.code)}
+        aria-label={homeTexts.codeCard(entry.name, entry.code)}
         data-testid="otp-code"
         data-code={entry.code}
         onClick={() => onCopy(entry)}

@@ -2,6 +2,16 @@ import { BehaviorSubject } from 'rxjs';
 import type { StateObservable } from '../../../../core/state_observable';
 import type { SliderItemModel, SlidesheetModel } from '../../models/slider_item_model';
 
+/** What the banner strip and a banner's sheet say. */
+export const bannerTexts = {
+  carousel: 'карусель',
+  strip: 'Баннеры. Стрелки влево и вправо листают',
+  open: (title: string) => `${title}. Открыть подробности`,
+  /** The sheet's name for a screen reader when its banner has no title. */
+  sheet: 'Подробности',
+  sheetGo: 'Перейти',
+} as const;
+
 /** The carousel turns to the next banner after this long without a page change. */
 export const CAROUSEL_PERIOD_MS = 7_000;
 /** The endless pager starts here, so there is room to swipe back. */
