@@ -47,8 +47,8 @@ async function registryProtectorHome(): Promise<ProtectorHome<PushData>> {
   return {
     initDeviceInfo: () => deviceInfoKeyService.initDeviceInfo(),
     fetchSessions: () => home.fetchSessions(),
-    notifications: home.notifications,
-    certificateNotifications: home.certificateNotifications,
+    notifications$: home.notifications$,
+    certificateNotifications$: home.certificateNotifications$,
     sendPushTokens: (key, fcmToken, hmsToken) => home.sendPushTokens(key, fcmToken, hmsToken),
     message: () => home.message(),
   };
@@ -105,6 +105,6 @@ export function ProtectorScreen({ children }: { children: ReactNode }) {
   const router = useRouter();
   const dialogs = useDialogController();
   const wm = useWidgetModel(() => defaultProtectorScreenWidgetModelFactory(router, dialogs));
-  const isLoaded = useObservable(wm.isLoaded);
+  const isLoaded = useObservable(wm.isLoaded$);
   return <ProtectorScreenView isLoaded={isLoaded}>{children}</ProtectorScreenView>;
 }
