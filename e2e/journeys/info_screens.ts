@@ -165,6 +165,42 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'welcome_taken_over_without_a_gap',
+    async run(ctx) {
+      const { page } = ctx;
+      // Before every frame: is the page's drawing there, is the app's welcome screen shown?
+      await page.addInitScript(() => {
+        const frames: string[] = [];
+        (window as unknown as { __frames: string[] }).__frames = frames;
+        const tick = () => {
+          const drawn = document.getElementById('ovra-launch-welcome') !== null;
+          const layer = document.querySelector('#root [data-route="welcome"]');
+          const app =
+            layer !== null &&
+            layer.querySelector('[data-testid="welcome"]') !== null &&
+            getComputedStyle(layer).visibility === 'visible';
+          frames.push(`${drawn ? 'drawn' : ''}${app ? '+app' : ''}`);
+          if (frames.length < 3000) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      await page.goto(ctx.url('/'));
+      await eventually('the app took the drawing over', async () =>
+        page.evaluate(() => (window as unknown as { __frames: string[] }).__frames.at(-1) === '+app'),
+      );
+      const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+      const first = frames.findIndex((f) => f.startsWith('drawn'));
+      check(first === 0, `the first frame showed ${JSON.stringify(frames[0])}, not the drawing`);
+      // From the first frame on the employee sees the drawing, then the app's screen, and nothing between.
+      const gap = frames.findIndex((f) => f === '');
+      check(gap === -1, `frame ${gap} of ${frames.length} showed neither the drawing nor the app's welcome`);
+      const back = frames.findIndex((f, i) => i > 0 && f.startsWith('drawn') && frames[i - 1] === '+app');
+      check(back === -1, `the drawing came back at frame ${back}`);
+      await visible(page.getByTestId('welcome'));
+      await ctx.screenshot('taken-over');
+    },
+  },
+  {
     name: 'server-error-login-try-again',
     async run(ctx) {
       const { page } = ctx;
