@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { criticalCss, fontFiles } from './critical_css';
+import { criticalCss } from './critical_css';
 
 const markup =
   '<div id="box" class="app"><button class="btn btn--primary"><span class="btn__label">Войти – Go</span></button></div>';
@@ -52,13 +52,5 @@ describe('criticalCss', () => {
     ['font faces of a wildcard range the text misses', 'url(emoji.woff2)'],
   ])('drops %s', (_, dropped) => {
     expect(out).not.toContain(dropped);
-  });
-});
-
-describe('fontFiles', () => {
-  it('lists the first file of each face the markup needs, once', () => {
-    const faces = `${criticalCss(css, markup)}
-@font-face { font-family: Roboto; font-weight: 700; src: url("latin.woff2") format("woff2"), url(latin.woff); }`;
-    expect(fontFiles(faces)).toEqual(['latin.woff2', 'cyrillic.woff2']);
   });
 });

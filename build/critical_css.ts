@@ -56,15 +56,3 @@ export function criticalCss(css: string, markup: string): string {
   });
   return root.toString();
 }
-
-/** The file each font face of a stylesheet loads first (its first `url()`), in the order the faces are written. */
-export function fontFiles(css: string): string[] {
-  const files: string[] = [];
-  postcss.parse(css).walkAtRules('font-face', (at) => {
-    at.walkDecls('src', (decl) => {
-      const url = /url\(\s*(['"]?)([^'")]+)\1\s*\)/.exec(decl.value)?.[2];
-      if (url && !files.includes(url)) files.push(url);
-    });
-  });
-  return files;
-}

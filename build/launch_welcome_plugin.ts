@@ -8,7 +8,7 @@ import { welcomeLaunchMarkup } from '../src/modules/onboarding/welcome_screen/we
 import { welcomePicture } from '../src/modules/onboarding/welcome_screen/welcome_screen_wm.ts';
 import { launchPageScripts, type PageLink } from '../src/platform/launch_screen/page_script.ts';
 import { AppTheme, themeCss } from '../src/ui/theme.ts';
-import { criticalCss, fontFiles } from './critical_css.ts';
+import { criticalCss } from './critical_css.ts';
 
 const svg = (name: string) => readFileSync(new URL(`../src/assets/svg/${name}`, import.meta.url), 'utf8');
 
@@ -77,10 +77,8 @@ export function drawWelcomeBeforeTheApp(): Plugin {
         for (const m of html.matchAll(linkTag)) {
           links.push({ rel: m[1] as PageLink['rel'], href: m[3]!, ...(m[2] ? { as: m[2] } : {}) });
         }
-        const css = [themeCss(AppTheme.defaultTheme), ...styles].join('\n');
         const scripts = launchPageScripts({
           picture: welcomePicture,
-          welcomeFonts: fontFiles(criticalCss(css, welcome)).filter((file) => file.endsWith('.woff2')),
           entry: entry[1]!,
           links,
           pinLength: PIN_LENGTH,
@@ -94,7 +92,9 @@ export function drawWelcomeBeforeTheApp(): Plugin {
           tags: [
             {
               tag: 'style',
-              children: criticalCss(css, markup + states) + scripts.style,
+              children:
+                criticalCss([themeCss(AppTheme.defaultTheme), ...styles].join('\n'), markup + states) +
+                scripts.style,
               injectTo: 'head',
             },
             { tag: 'script', children: scripts.head, injectTo: 'head' },

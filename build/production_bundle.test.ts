@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const repo = join(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'ovra-bundle-'));
@@ -39,9 +39,28 @@ function journeyTraces(outDir: string): string[] {
   });
 }
 
+/** The chunks a built chunk imports statically, by file name. */
+function staticImports(outDir: string, file: string): string[] {
+  const code = readFileSync(join(outDir, 'assets', file), 'utf8');
+  return [...code.matchAll(/(?:^|[;}\s])import(?:[^"'`()]*?from)?\s*["'`]\.\/([^"'`]+\.js)["'`]/g)].map(
+    (m) => m[1]!,
+  );
+}
+
+/** The files the page fetches ahead of its entry's own imports (its head script's links and link tags). */
+function pageFetches(outDir: string): string[] {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/\/assets\/([\w.-]+\.js)/g)].map((m) => m[1]!);
+}
+
 describe('the production bundle', () => {
-  it('carries none of the journey hook, which the journey build does', async () => {
-    const [production, journey] = [await buildFor('production'), await buildFor('journey')];
+  let production: string;
+  let journey: string;
+  beforeAll(async () => {
+    [production, journey] = [await buildFor('production'), await buildFor('journey')];
+  }, 120_000);
+
+  it('carries none of the journey hook, which the journey build does', () => {
     expect(journeyTraces(production)).toEqual([]);
     // The same search finds the hook where it belongs, so an empty answer above means something.
     expect(journeyTraces(journey)).toEqual(
@@ -51,5 +70,29 @@ describe('the production bundle', () => {
         expect.stringContaining('src/journey/journey_hook.ts'),
       ]),
     );
+  });
+
+  it.each([
+    ['production', () => production],
+    ['journey', () => journey],
+  ])('has the %s page fetch every chunk the screens import, so none waits for a round trip', (_, outDir) => {
+    const assets = readdirSync(join(outDir(), 'assets'));
+    const screens = assets.find((file) => /^app_main-[\w-]+\.js$/.test(file));
+    expect(screens).toBeDefined();
+    const fetched = pageFetches(outDir());
+    // The chunks the screens' chunk needs, and what those need in turn.
+    const needed = new Set<string>();
+    const visit = (file: string) => {
+      for (const next of staticImports(outDir(), file)) {
+        if (!needed.has(next)) {
+          needed.add(next);
+          visit(next);
+        }
+      }
+    };
+    visit(screens!);
+    expect(needed.size).toBeGreaterThan(1);
+    expect([...needed].filter((file) => !fetched.includes(file))).toEqual([]);
+    expect(fetched).toContain(screens);
   });
 });

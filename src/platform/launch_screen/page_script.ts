@@ -19,8 +19,7 @@ export interface PageLink {
  * - `head`: runs before the body is parsed; for a plain start it chooses the welcome screen when the last
  *   run left no session behind (such a start always ends there), or the PIN keypad when it left a session
  *   with the PIN lock on (such a start ends there unless the backend refuses the account or the device).
- *   It fetches the welcome drawing's fonts at once (found only at the first layout, they would come a
- *   frame late and the text would change face), sizes the welcome picture, remembers a tap on the welcome button, and keeps the keypad's dots
+ *   It sizes the welcome picture, remembers a tap on the welcome button, and keeps the keypad's dots
  *   and the digits typed on it for the app. With a drawing it fetches the app's code, and runs its entry
  *   a task after that, only once the first frame has been painted (the browser's paint entry; a second later at most, or
  *   after the next animation frame where there are no paint entries), so nothing is compiled or run
@@ -37,8 +36,6 @@ export function launchPageScripts(options: {
   readonly pinLength: number;
   /** What the dots say to a screen reader with so many digits typed. */
   readonly dotsLabel: (entered: number) => string;
-  /** The font files the welcome drawing's text is set in, fetched as soon as that drawing is chosen. */
-  readonly welcomeFonts?: readonly string[];
 }): { style: string; head: string; body: string } {
   const ids = { welcome: LAUNCH_WELCOME_ID, pin: LAUNCH_PIN_ID };
   const shown = (mode: keyof typeof ids) => `html[data-launch=${mode}] #${ids[mode]}`;
@@ -60,7 +57,6 @@ try{if(location.pathname==="/"&&!location.search&&!location.hash){if(!localStora
 if(!draw){load();d.addEventListener("DOMContentLoaded",run);return;}
 h.setAttribute("data-launch",draw);
 if(draw==="welcome"){
-${JSON.stringify(options.welcomeFonts ?? [])}.forEach(function(f){var l=d.createElement("link");l.rel="preload";l.as="font";l.type="font/woff2";l.href=f;l.crossOrigin="";d.head.appendChild(l);});
 h.style.setProperty("--ovra-launch-picture",Math.min(${options.picture.maxWidth},Math.max(0,innerHeight-${options.picture.heightLess}))+"px");
 d.addEventListener("click",function(e){var w=d.getElementById(${JSON.stringify(LAUNCH_WELCOME_ID)});if(w&&e.target instanceof Element&&e.target.closest(${JSON.stringify(`#${LAUNCH_WELCOME_ID} button`)}))w.setAttribute("data-tapped","true");},true);
 }else{
