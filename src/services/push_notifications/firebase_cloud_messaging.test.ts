@@ -54,7 +54,7 @@ async function setUp() {
   await client.initialize();
   const messages: RemoteMessageAdapter[] = [];
   const opened: RemoteMessageAdapter[] = [];
-  client.messages.subscribe((m) => messages.push(m));
+  client.messages$.subscribe((m) => messages.push(m));
   certNotificationsControllerBase().stream.subscribe((m) => opened.push(m));
   return { port, localNotifications, store, client, messages, opened };
 }
