@@ -58,6 +58,13 @@ const passesOnView = (initializer: ts.Expression | undefined) =>
   ts.isPropertyAccessExpression(initializer) &&
   initializer.name.text.endsWith('$');
 
+/** A field that makes its own stream: `readonly stream$ = new Observable<T>((subscriber) => ...)`. */
+const makesObservable = (initializer: ts.Expression | undefined) =>
+  initializer !== undefined &&
+  ts.isNewExpression(initializer) &&
+  ts.isIdentifier(initializer.expression) &&
+  initializer.expression.text === 'Observable';
+
 const isPrivate = (node: ts.HasModifiers & { name?: ts.Node }) =>
   (node.name !== undefined && ts.isPrivateIdentifier(node.name)) ||
   (ts.getModifiers(node) ?? []).some((m) => m.kind === ts.SyntaxKind.PrivateKeyword);
@@ -81,7 +88,9 @@ export function stateFaults(file: string, source: string): string[] {
       );
     } else if (
       !name.endsWith('$') &&
-      (isObservableName(typeName(node.type) ?? '') || passesOnView(initializer))
+      (isObservableName(typeName(node.type) ?? '') ||
+        passesOnView(initializer) ||
+        makesObservable(initializer))
     ) {
       faults.push(`${at(node)}: ${className}.${name} is an observable: name it ${name}$`);
     }

@@ -40,7 +40,7 @@ export abstract class BaseCloudMessaging {
 
   /** Sign-in pushes; HomeRepository is the only listener. */
   get messages$(): Observable<RemoteMessageAdapter> {
-    return this._messages.stream;
+    return this._messages.stream$;
   }
 
   protected get _log() {

@@ -57,7 +57,7 @@ async function setUp() {
   const messages: RemoteMessageAdapter[] = [];
   const opened: RemoteMessageAdapter[] = [];
   client.messages$.subscribe((m) => messages.push(m));
-  certNotificationsControllerBase().stream.subscribe((m) => opened.push(m));
+  certNotificationsControllerBase().stream$.subscribe((m) => opened.push(m));
   return { port, localNotifications, store, client, messages, opened, tokens, logoutService };
 }
 

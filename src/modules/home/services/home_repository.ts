@@ -60,7 +60,7 @@ export class HomeRepository {
     this._now = deps.now ?? (() => new Date());
     this._serverClock = deps.serverClock;
     this._messaging.messages$.subscribe(() => void this.fetchSessions());
-    certNotificationsControllerBase().stream.subscribe((message) =>
+    certNotificationsControllerBase().stream$.subscribe((message) =>
       this._certificateNotifications.next(message),
     );
   }
