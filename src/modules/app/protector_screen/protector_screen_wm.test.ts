@@ -76,7 +76,7 @@ function setup(options: Setup = {}) {
     deviceInfoKey: () => 'device-key',
   });
   const checker = {
-    state: new BehaviorSubject<DeviceCheckingState>(DeviceCheckingState.normal),
+    state$: new BehaviorSubject<DeviceCheckingState>(DeviceCheckingState.normal),
     calls: [] as string[],
     runService() {
       this.calls.push('run');
@@ -336,7 +336,7 @@ describe('ProtectorScreenWM services', () => {
   it('a refused device stops the checker for good and opens the outdated-connection screen', async () => {
     const t = setup({ hintShowed: true });
     await settle();
-    t.checker.state.next(DeviceCheckingState.notValid);
+    t.checker.state$.next(DeviceCheckingState.notValid);
     expect(t.checker.calls).toEqual(['run', 'stop']);
     expect(t.routes).toEqual(['go outdated_connection']);
   });
@@ -347,7 +347,7 @@ describe('ProtectorScreenWM services', () => {
   ])('a server error of the check: retry %s', async (answer, calls, routes) => {
     const t = setup({ hintShowed: true });
     await settle();
-    t.checker.state.next(DeviceCheckingState.error);
+    t.checker.state$.next(DeviceCheckingState.error);
     expect(t.routes).toEqual(['push server_error']);
     t.pushAnswers[0]?.(answer);
     await settle();
@@ -372,7 +372,7 @@ describe('ProtectorScreenWM lifecycle', () => {
     const t = setup({ hintShowed: true });
     await settle();
     t.lifecycle.next('paused');
-    t.checker.state.next(DeviceCheckingState.notValid);
+    t.checker.state$.next(DeviceCheckingState.notValid);
     t.routes.length = 0;
     t.checker.calls.length = 0;
     t.lifecycle.next('resumed');
@@ -388,7 +388,7 @@ describe('ProtectorScreenWM lifecycle', () => {
     t.wm.dispose();
     expect(t.status.stop).toHaveBeenCalled();
     t.notifications.next({ sessionToken: 's-9' });
-    t.checker.state.next(DeviceCheckingState.notValid);
+    t.checker.state$.next(DeviceCheckingState.notValid);
     expect(t.routes).toEqual([]);
   });
 });
