@@ -18,6 +18,11 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * storage is opened while that chunk (preloaded by the page) still loads.
  */
 export function boot(appProps: AppProps = {}): void {
+  // The entry's own modules were evaluated in this task; the ports are made in the next.
+  void nextTask().then(() => start(appProps));
+}
+
+function start(appProps: AppProps): void {
   const platform = createWebPlatform({
     appVersion: buildIdentity().version,
     pushService: settings.pushService,
