@@ -168,34 +168,42 @@ export const journeys: Journey[] = [
     name: 'welcome_taken_over_without_a_gap',
     async run(ctx) {
       const { page } = ctx;
-      // Before every frame: is the page's drawing there, is the app's welcome screen shown?
-      await page.addInitScript(() => {
-        const frames: string[] = [];
-        (window as unknown as { __frames: string[] }).__frames = frames;
-        const tick = () => {
-          const drawn = document.getElementById('ovra-launch-welcome') !== null;
-          const layer = document.querySelector('#root [data-route="welcome"]');
-          const app =
-            layer !== null &&
-            layer.querySelector('[data-testid="welcome"]') !== null &&
-            getComputedStyle(layer).visibility === 'visible';
-          frames.push(`${drawn ? 'drawn' : ''}${app ? '+app' : ''}`);
-          if (frames.length < 3000) requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
+      // Before every frame: is the page's drawing there, is the app's welcome screen shown? As text, so the
+      // page gets it as written (tsx would wrap a named function in a helper the page lacks).
+      await page.addInitScript({
+        content: `(() => {
+          const frames = (window.__frames = []);
+          const tick = () => {
+            const drawn = document.getElementById('ovra-launch-welcome') !== null;
+            const layer = document.querySelector('#root [data-route="welcome"]');
+            const app = layer !== null && layer.querySelector('[data-testid="welcome"]') !== null &&
+              getComputedStyle(layer).visibility === 'visible';
+            frames.push((drawn ? 'drawn' : '') + (app ? '+app' : ''));
+            if (frames.length < 3000) requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        })();`,
       });
+      // At a phone's speed, where the app's first screens take several frames to render under the drawing.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(ctx.url('/'));
       await eventually('the app took the drawing over', async () =>
         page.evaluate(() => (window as unknown as { __frames: string[] }).__frames.at(-1) === '+app'),
       );
       const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+      // Frames before the page's first paint show nothing yet; from the drawing's first frame on the
+      // employee sees the drawing, then the app's screen, and nothing between.
       const first = frames.findIndex((f) => f.startsWith('drawn'));
-      check(first === 0, `the first frame showed ${JSON.stringify(frames[0])}, not the drawing`);
-      // From the first frame on the employee sees the drawing, then the app's screen, and nothing between.
-      const gap = frames.findIndex((f) => f === '');
+      check(
+        first >= 0 && frames.slice(0, first).every((f) => f === ''),
+        `frames ${JSON.stringify(frames.slice(0, first + 1))} before the drawing`,
+      );
+      const gap = frames.findIndex((f, i) => i > first && f === '');
       check(gap === -1, `frame ${gap} of ${frames.length} showed neither the drawing nor the app's welcome`);
       const back = frames.findIndex((f, i) => i > 0 && f.startsWith('drawn') && frames[i - 1] === '+app');
       check(back === -1, `the drawing came back at frame ${back}`);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await visible(page.getByTestId('welcome'));
       await ctx.screenshot('taken-over');
     },
