@@ -118,9 +118,9 @@ export class CheckPinCodeWM extends PinScreenWM {
     this._log.info(right ? 'pin check: right' : `pin check: wrong, ${remaining} left`);
     this.isWrongPin.next(!right);
     if (right) {
+      // The try has already cleared the wrong-PIN count, in the same step as its check.
       this._leaving = true;
       this._router.goNamed(AppRoutes.home);
-      await this.model.onUnlocked().catch((e: unknown) => this._log.warning('the wrong-PIN count stayed', e));
       this._entry.later(() => {
         this._busy = false;
         this._entry.reset();
