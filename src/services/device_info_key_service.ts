@@ -176,10 +176,14 @@ export class DeviceInfoKeyService implements UserDataOwner {
 
   /** Reuses the stored registration or registers anew. */
   async initDeviceInfo(): Promise<DeviceInfoResult> {
-    const storedText = await this._readStored(StorageKeys.DEVICE_INFO_DATA_KEY);
-    const current = await this._buildDeviceInfo();
-    const storedKey = await this._readStored(StorageKeys.DEVICE_INFO_KEY_KEY);
-    const storedSecrets = await this._readStored(StorageKeys.OPT_SECRETS_KEY);
+    // Independent reads, side by side: the unlocked start waits for them before the first codes.
+    const [storedText, current, storedKey, storedSecrets] = await Promise.all([
+      this._readStored(StorageKeys.DEVICE_INFO_DATA_KEY),
+      this._buildDeviceInfo(),
+      this._readStored(StorageKeys.DEVICE_INFO_KEY_KEY),
+      this._readStored(StorageKeys.OPT_SECRETS_KEY),
+      this._deps.profileRepository.restored,
+    ]);
     this._log.info('has old deviceInfo');
 
     let firstStored = false;
@@ -192,7 +196,6 @@ export class DeviceInfoKeyService implements UserDataOwner {
       sameDevice = this._parseStoredDevice(storedText)?.equals(current) ?? false;
     }
 
-    await this._deps.profileRepository.restored;
     const reusable =
       !!storedKey && !!storedSecrets && sameDevice && this._deps.profileRepository.hasPermissionKey();
     const secrets = reusable ? this._parseStoredSecrets(storedSecrets) : undefined;
