@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { useRouter } from '../../../navigation/router_context';
 import { DeviceInfoKeyService } from '../../../services/device_info_key_service';
 import { DeviceSessionChecker } from '../../../services/device_session_checker';
@@ -100,11 +100,14 @@ export function ProtectorScreenView({ isLoaded, children }: { isLoaded: boolean;
   return isLoaded ? children : <LoadingScreen />;
 }
 
-/** Wraps the signed-in area (the tab shell). */
-export function ProtectorScreen({ children }: { children: ReactNode }) {
+/** Wraps the signed-in area (the tab shell); `onLoaded` is told once the area itself is on screen. */
+export function ProtectorScreen({ children, onLoaded }: { children: ReactNode; onLoaded?: () => void }) {
   const router = useRouter();
   const dialogs = useDialogController();
   const wm = useWidgetModel(() => defaultProtectorScreenWidgetModelFactory(router, dialogs));
   const isLoaded = useObservable(wm.isLoaded);
+  useEffect(() => {
+    if (isLoaded) onLoaded?.();
+  }, [isLoaded, onLoaded]);
   return <ProtectorScreenView isLoaded={isLoaded}>{children}</ProtectorScreenView>;
 }
