@@ -179,7 +179,10 @@ describe('AuthRepository.tryPin', () => {
       if (key === 'PIN_WRONG_ATTEMPTS') await new Promise<void>((done) => held.push(done));
       return write(key, value, options);
     };
-    return { land: () => held.splice(0).forEach((done) => done()), pending: () => held.length };
+    const land = () => {
+      for (const done of held.splice(0)) done();
+    };
+    return { land, pending: () => held.length };
   }
 
   it.each([

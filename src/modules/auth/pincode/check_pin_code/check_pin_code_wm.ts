@@ -98,6 +98,7 @@ export class CheckPinCodeWM extends PinScreenWM {
     }
     if (!passed || this._disposed || this._leaving) return;
     this._leaving = true;
+    this.model.prepareSignedInArea();
     await this.model.onUnlocked();
     this._router.goNamed(AppRoutes.home);
     this._entry.later(() => this._entry.reset());
@@ -120,6 +121,7 @@ export class CheckPinCodeWM extends PinScreenWM {
     if (right) {
       // The try has already cleared the wrong-PIN count, in the same step as its check.
       this._leaving = true;
+      this.model.prepareSignedInArea();
       this._router.goNamed(AppRoutes.home);
       this._entry.later(() => {
         this._busy = false;
