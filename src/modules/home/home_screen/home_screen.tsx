@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import infoIcon from '../../../assets/svg/info_grey.svg';
+import { afterNextFrame } from '../../../platform/image_preloader/web';
 import type { Platform } from '../../../platform/platform';
 import type { OtpCodeExtended } from '../../../services/models/otp_code_extended';
 import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
@@ -37,6 +38,7 @@ export function createHomeScreenWM(
   return new HomeScreenWM(model, {
     now,
     clockCorrection: clock.correction$,
+    afterCodesShown: (work) => void afterNextFrame().then(work),
     clipboard: platform.clipboard,
     launcher: platform.launcher,
     showSnackBar: (content) => dialogs.showSnackBar(content),

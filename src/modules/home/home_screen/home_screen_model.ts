@@ -41,17 +41,21 @@ export class HomeScreenModel {
     return this._codes;
   }
 
-  /** Starts the profile fetch and the code ticker; the first codes are published at once. */
+  /** Starts the code ticker; the first codes are published at once. */
   init(): void {
+    // The first codes count as the last published ones, so the first tick does not publish them again.
+    this._publish(this._homeRepository.otp(this._now()));
+    this._ticker = setInterval(() => this._tick(), CODE_TICK_MS);
+  }
+
+  /** Fetches the profile; the name goes out on `profileStream` once it is there. */
+  fetchProfile(): void {
     this._profileRepository.fetchProfile().then(
       (ok) => {
         if (ok && !this._closed) this._profile.next(this._profileRepository.profileState);
       },
       (error: unknown) => this._log.warning(`profile fetch failed - ${String(error)}`, error),
     );
-    // The first codes count as the last published ones, so the first tick does not publish them again.
-    this._publish(this._homeRepository.otp(this._now()));
-    this._ticker = setInterval(() => this._tick(), CODE_TICK_MS);
   }
 
   fetchBanners(): Promise<SliderItemModel[]> {

@@ -21,6 +21,7 @@ function setup(
     profile?: Partial<HomeProfileSource>;
     banners?: () => Promise<SliderItemModel[]>;
     clock?: ServerClock;
+    afterCodesShown?: (work: () => void) => void;
   } = {},
 ) {
   const engine = new HmacOtpManager();
@@ -47,6 +48,7 @@ function setup(
     openSheet,
     now,
     clockCorrection: clock?.correction$,
+    afterCodesShown: options.afterCodesShown,
   });
   const published: number[] = [];
   model.codesStream.subscribe(() => published.push(Date.now()));
@@ -206,6 +208,26 @@ describe('HomeScreenWM', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(failing.wm.bannerItems.value).toEqual([]);
     failing.wm.dispose();
+  });
+
+  it('asks for the name and the banners only once the first codes are on screen', async () => {
+    let showCodes = () => {};
+    const fetchProfile = vi.fn(async () => true);
+    const { wm, model } = setup({
+      profile: { fetchProfile },
+      afterCodesShown: (work) => (showCodes = work),
+    });
+    const fetchBanners = vi.spyOn(model, 'fetchBanners');
+    wm.initWidgetModel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wm.otpCodes.value?.codes).toHaveLength(2);
+    expect([fetchProfile.mock.calls.length, fetchBanners.mock.calls.length]).toEqual([0, 0]);
+    showCodes();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fetchProfile.mock.calls.length, fetchBanners.mock.calls.length]).toEqual([1, 1]);
+    expect(wm.nameState.value).toEqual({ kind: 'content', data: 'Иван Иванов' });
+    expect(wm.bannerItems.value).toEqual([]);
+    wm.dispose();
   });
 
   it('opens http(s) links outside the app and ignores none', async () => {

@@ -29,6 +29,11 @@ export interface HomeScreenDeps {
   readonly now?: () => Date;
   /** What the codes add to the phone's clock, in milliseconds; 0 while it is trusted. */
   readonly clockCorrection?: Observable<number>;
+  /**
+   * Runs `work` once the first codes are on screen (at once by default): the profile and banner requests
+   * wait for it, so they do not hold back the frame the employee opened the app for.
+   */
+  readonly afterCodesShown?: (work: () => void) => void;
 }
 
 /** State and handlers of the home tab: the name, the live codes with their countdown, the banners. */
@@ -77,6 +82,16 @@ export class HomeScreenWM {
     });
     // The model publishes its first codes at once, so it starts after the subscriptions exist.
     this._model.init();
+    this._updateSecondsLeft();
+    this._timer = setInterval(() => this._updateSecondsLeft(), COUNTDOWN_TICK_MS);
+    const afterCodesShown = this._deps.afterCodesShown ?? ((work: () => void) => work());
+    afterCodesShown(() => {
+      if (!this._disposed) this._fetchNameAndBanners();
+    });
+  }
+
+  private _fetchNameAndBanners(): void {
+    this._model.fetchProfile();
     this._model.fetchBanners().then(
       (items) => {
         if (!this._disposed) this.bannerItems.next(items);
@@ -86,8 +101,6 @@ export class HomeScreenWM {
         if (!this._disposed) this.bannerItems.next([]);
       },
     );
-    this._updateSecondsLeft();
-    this._timer = setInterval(() => this._updateSecondsLeft(), COUNTDOWN_TICK_MS);
   }
 
   dispose(): void {
