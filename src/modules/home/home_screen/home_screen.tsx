@@ -16,6 +16,7 @@ import { LiveRegion } from '../../../widgets/uikit/live_region';
 import { ShimmerBoxWidget } from '../../../widgets/uikit/shimmer_box_widget';
 import { ProfileRepository } from '../../profile/services/profile_repository';
 import type { SliderItemModel, SlidesheetModel } from '../models/slider_item_model';
+import { HmacOtpManager } from '../services/hmac_otp_manager';
 import { HomeRepository } from '../services/home_repository';
 import { Banners } from '../widgets/banners/banners';
 import { SlideBottomSheet } from '../widgets/banners/slide_bottom_sheet';
@@ -38,6 +39,7 @@ export function createHomeScreenWM(
   return new HomeScreenWM(model, {
     now,
     clockCorrection: clock.correction$,
+    secretsChanged: registry.get(HmacOtpManager).secretsChanged,
     afterCodesShown: (work) => void afterNextFrame().then(work),
     clipboard: platform.clipboard,
     launcher: platform.launcher,
