@@ -124,6 +124,7 @@ const config = {
       'sandbox/**/*.test.ts',
       'bench/**/*.test.ts',
       'build/**/*.test.ts',
+      'scripts/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20000,

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { OutputAsset, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
-import { PIN_LENGTH, pinDotsLabel } from '../src/modules/auth/pincode/pin_entry.ts';
+import { PIN_LENGTH } from '../src/modules/auth/pincode/pin_entry.ts';
 import { pinLaunchMarkup } from '../src/modules/auth/pincode/widgets/pin_launch_markup.ts';
+import { pinScreenTexts } from '../src/modules/auth/pincode/widgets/pin_screen_texts.ts';
 import { welcomeLaunchMarkup } from '../src/modules/onboarding/welcome_screen/welcome_launch_markup.ts';
 import { welcomePicture } from '../src/modules/onboarding/welcome_screen/welcome_screen_wm.ts';
 import { launchPageScripts, type PageLink } from '../src/platform/launch_screen/page_script.ts';
@@ -81,7 +82,7 @@ export function drawWelcomeBeforeTheApp(): Plugin {
           entry: entry[1]!,
           links,
           pinLength: PIN_LENGTH,
-          dotsLabel: pinDotsLabel,
+          dotsLabel: pinScreenTexts.dots,
         });
         return {
           html: html

@@ -13,6 +13,7 @@ import {
 import { releaseDevices } from '../lib/devices';
 import { absent, check, exactText, hidden, path, visible, welcomeShown } from '../lib/expect';
 import type { Journey, JourneyContext } from '../lib/journey';
+import { signIn } from '../lib/sign_in';
 
 /** Leaves no registered device behind, whatever the journey's outcome: the next journey's employee may be the same. */
 const releasingDevices = (journey: Journey): Journey => ({
@@ -45,13 +46,14 @@ async function freshInstallSignedIn({
 const lockJourneys: Journey[] = [
   {
     name: 'app_lock_create_and_unlock',
-    async run({ page, context, url, backend, screenshot }) {
+    async run(ctx) {
+      const { page, context, url, screenshot } = ctx;
       const authenticator = await addPlatformAuthenticator(page);
-      await freshInstallSignedIn({ page, context, url, backend });
+      await openJourneyHook(context);
 
-      // Entering the signed-in area without a PIN: the session guard opens the first PIN creation,
-      // without a way to cancel.
-      await page.evaluate(`window.__ovraJourney.router.go('/')`);
+      // Signed in on a fresh install, the app enters the signed-in area without a PIN: the session guard
+      // opens the first PIN creation, without a way to cancel.
+      await signIn(ctx);
       await path(page, '/create-pin-code');
       const create = page.getByTestId('create-pin-code');
       await visible(create);
@@ -176,8 +178,13 @@ const lockJourneys: Journey[] = [
 
       // The one-time recovery hint of the signed-in area is not what this journey looks at.
       await page.evaluate(`window.__ovraJourney.preferences.set('showed_recovery', true)`);
-      // In-app, so the signed-in token store stays as it is.
-      await page.evaluate(`window.__ovraJourney.router.go('/profile')`);
+      // The app started anew, as the employee opens it: the PIN, then the profile tab.
+      await page.goto(url('/'));
+      await path(page, '/check-pin-code');
+      await typePin(page, 'check-pin-code', PIN);
+      await visible(page.getByTestId('home'));
+      await page.getByTestId('tab-2').click();
+      await path(page, '/profile');
       const profile = page.getByTestId('profile');
       await exactText(profile.getByRole('heading', { level: 1 }), 'Личный кабинет');
       await exactText(page.getByTestId('profile-name'), 'Иван Иванов');

@@ -1,4 +1,4 @@
-import { check, eventually, exactText, visible } from '../lib/expect';
+import { check, eventually, exactText, visible, welcomeShown } from '../lib/expect';
 import type { Journey, JourneyContext } from '../lib/journey';
 import { createSession, signedInWithPush } from '../lib/push_session';
 
@@ -7,8 +7,12 @@ const USER = 'ivanov';
 async function openDebugSettings(ctx: JourneyContext, service: 'firebase' | 'huawei') {
   const { page } = ctx;
   const device = await signedInWithPush(ctx, USER, service);
-  // The debug build's configuration offers the debug settings; text, not a function (see app_lock).
-  await page.evaluate(`window.__ovraJourney.router.goNamed('welcome')`);
+  // The debug build's welcome screen offers the debug settings: reached by signing out from the profile.
+  // The push registration is the device's own and stays.
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('logout').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Выйти', exact: true }).click();
+  await welcomeShown(page);
   await page.getByTestId('debug-settings-entry').click();
   await visible(page.getByTestId('debug-settings'));
   await exactText(page.getByRole('heading', { name: 'Debug Settings' }), 'Debug Settings');

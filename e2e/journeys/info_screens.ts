@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { check, eventually, exactText, path, visible } from '../lib/expect';
 import type { Journey, JourneyContext } from '../lib/journey';
-import { holdAppCode, openSignedIn } from '../lib/session';
+import { holdAppCode, openSignedInAt } from '../lib/session';
 
 const portal = process.env.VITE_EMPLOYEE_PORTAL_URL || 'https://self.ovrazuvo.example';
 
@@ -209,8 +209,9 @@ export const journeys: Journey[] = [
     name: 'server-error-home-go-home',
     async run(ctx) {
       const { page } = ctx;
-      // Home is inside the signed-in area: a registered device with its PIN.
-      await openSignedIn(ctx, '/welcome');
+      // Home is inside the signed-in area: a registered device with its PIN, still on the welcome screen
+      // (which the signed-in area never shows), so going home is a change of screen.
+      await openSignedInAt(ctx, '/welcome');
       await trackShown(page);
       await pushServerError(page, 'home', 'goHome');
       await expectScreen(page, 'server-error-home', texts.wrong, texts.loginText, [

@@ -38,7 +38,7 @@ export const journeys: Journey[] = [
     name: 'modals',
     async run(ctx) {
       const { page, screenshot } = ctx;
-      await openSignedIn(ctx, '/profile');
+      await openSignedIn(ctx, 'profile');
       await page.waitForFunction(() => 'dialogs' in (window as unknown as HookWindow).__ovraJourney);
       const tab = page.locator('[data-testid="tab-1"]');
       await tab.focus();

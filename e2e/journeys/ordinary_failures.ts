@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { secureValue, typePin } from '../lib/app_lock';
+import { answerInstaller, waitForContent } from '../lib/certs_session';
 import { validDevices } from '../lib/devices';
 import { check, eventually, visible } from '../lib/expect';
 import { expectedCodes, restartToHome, shownCodes, signInToHome } from '../lib/home_session';
 import type { Journey, JourneyContext } from '../lib/journey';
-import { goInApp } from '../lib/session';
 
 const DEVICE_CHECK = 'POST /api/users/me/device';
 
@@ -129,7 +129,13 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page } = ctx;
       await signInToHome(ctx);
-      await goInApp(page, '/change-name');
+      // The device name is renamed from this phone's block, which shows once it has a certificate.
+      await page.getByTestId('tab-1').click();
+      await waitForContent(page);
+      await page.getByTestId('issue-email').click();
+      await answerInstaller(page, true);
+      await waitForContent(page);
+      await page.getByTestId('rename-device').click();
       await visible(page.getByTestId('change-name-screen'));
       await page.reload();
       await visible(page.getByTestId('check-pin-code'), 15_000);

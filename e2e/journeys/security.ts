@@ -127,7 +127,7 @@ export const journeys: Journey[] = [
         if (message.text().startsWith('svg-script-ran')) ran.push(message.text());
       });
       try {
-        await openSignedIn(ctx, '/home');
+        await openSignedIn(ctx, 'home');
         // The picture opened as a page on the app's origin, as a link to it would open it.
         const answer = await page.goto(ctx.url('/api/slider/images/planted.svg'));
         check(
@@ -146,7 +146,7 @@ export const journeys: Journey[] = [
   {
     name: 'pin_five_tabs_five_tries',
     async run(ctx) {
-      await openSignedIn(ctx, '/home');
+      await openSignedIn(ctx, 'home');
       const tabs = [ctx.page];
       for (let i = 1; i < 5; i++) tabs.push(await ctx.context.newPage());
       for (const tab of tabs) {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { waitForContent } from '../lib/certs_session';
 import { check, eventually, visible } from '../lib/expect';
 import { signInToHome } from '../lib/home_session';
 import type { Journey, JourneyContext } from '../lib/journey';
@@ -7,11 +8,20 @@ import { captureSecrets, JOURNEY_PIN } from '../lib/session';
 
 const CHECKS = ['backend', 'identity', 'device', 'push', 'clock', 'version', 'certificates'] as const;
 
-/** Signs in, then opens support above home and the self-check from it, as a tap would. */
+/**
+ * Signs in and reaches support the way an employee does: a certificate the backend fails to issue (once),
+ * and the support link of its error sheet; then the self-check from support. Nothing is issued, so the
+ * certificates line has nothing to report.
+ */
 async function openSelfCheck(ctx: JourneyContext): Promise<void> {
-  const { page } = ctx;
+  const { page, backend } = ctx;
   await signInToHome(ctx);
-  await page.evaluate(`void window.__ovraJourney.router.pushNamed('support')`);
+  await page.getByTestId('tab-1').click();
+  await waitForContent(page);
+  await backend.admin('PUT', 'faults', { endpoint: 'POST /api/users/me/cert/send', status: 500, times: 1 });
+  await page.getByTestId('issue-email').click();
+  await visible(page.getByTestId('cert-error-issue'));
+  await page.getByRole('link', { name: 'обратитесь в поддержку' }).click();
   await visible(page.getByTestId('support'));
   await page.getByTestId('open-self-check').click();
   await visible(page.getByTestId('self-check'));

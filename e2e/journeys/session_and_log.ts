@@ -1,8 +1,9 @@
-import { openJourneyHook, secureValue, waitForHook } from '../lib/app_lock';
+import { openJourneyHook, secureValue, typePin } from '../lib/app_lock';
 import { absent, check, eventually, visible } from '../lib/expect';
 import { signInToHome } from '../lib/home_session';
 import type { Journey } from '../lib/journey';
 import { logFileWith } from '../lib/log_file';
+import { signIn, waitSignedIn } from '../lib/sign_in';
 
 const TOKEN_ENDPOINT = 'POST /auth/realms/Ovra/protocol/openid-connect/token';
 
@@ -60,14 +61,15 @@ export const journeys: Journey[] = [
   },
   {
     name: 'log_file_keeps_secrets_and_names',
-    async run({ page, context, url, backend }) {
+    async run(ctx) {
+      const { page, context, backend } = ctx;
       await backend.setVersions(undefined);
       await openJourneyHook(context);
-      await page.goto(url('/'));
-      await waitForHook(page);
-      // A push's promise settles only when the page closes: not waited for.
-      await page.evaluate(`void window.__ovraJourney.router.pushNamed('confirm_pin_code',
-        { extra: { PIN_TO_CONFIRM_KEY: '2580', pinFlow: 'firstRunCreation' } })`);
+      // The first PIN, typed on the creation screen, goes to the confirmation screen in the route's extra.
+      await signIn(ctx);
+      await waitSignedIn(page);
+      await typePin(page, 'create-pin-code', '2580');
+      await visible(page.getByTestId('confirm-pin-code'));
       const withPush = await logFileWith(page, 'to: confirm_pin_code');
       check(withPush.includes('PIN_TO_CONFIRM_KEY: ****,'), 'the navigation line lacks the masked PIN');
       check(!/2\*+0|2580/.test(withPush), 'the log file holds the PIN, or its ends, in the clear');

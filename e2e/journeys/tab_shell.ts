@@ -1,6 +1,6 @@
 import { absent, check, exactText, path, visible } from '../lib/expect';
 import type { Journey } from '../lib/journey';
-import { openSignedIn } from '../lib/session';
+import { openSignedInAt } from '../lib/session';
 
 const tab = (i: number) => `[data-testid="tab-${i}"]`;
 const branch = (i: number) => `[data-route="branch-${i}"]`;
@@ -23,8 +23,9 @@ export const journeys: Journey[] = [
           wifiCerts: { issuePerm: false, userCert: null, rootCert: { downloadPerm: false } },
         },
       });
-      // Open the certificates tab of a signed-in device directly: only its branch is built.
-      await openSignedIn(ctx, '/certificates');
+      // Open the certificates tab of a signed-in device directly: only its branch is built. No tap gets
+      // there before home is built, so the router opens it.
+      await openSignedInAt(ctx, '/certificates');
       await selected(page, 1);
       await visible(page.getByRole('heading', { name: 'Сертификаты' }));
       await exactText(page.locator(tab(0)), 'Главная');
@@ -78,7 +79,7 @@ export const journeys: Journey[] = [
     name: 'not_found',
     async run(ctx) {
       const { page } = ctx;
-      await openSignedIn(ctx, '/no-such-page');
+      await openSignedInAt(ctx, '/no-such-page');
       await visible(page.getByRole('heading', { name: 'Страница не найдена' }));
       await page.getByRole('button', { name: 'На главную' }).click();
       await selected(page, 0);

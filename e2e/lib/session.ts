@@ -18,20 +18,45 @@ export async function openApp(ctx: JourneyContext): Promise<void> {
   await waitForHook(ctx.page);
 }
 
-/** Goes to a location inside the running app (a page load would be a new process). */
+/**
+ * Goes to a location inside the running app through the router (a page load would be a new process): only
+ * for a place no tap leads to, such as an unknown address or a tab opened before any other was built.
+ */
 export function goInApp(page: Page, location: string): Promise<unknown> {
   return page.evaluate(`window.__ovraJourney.router.go(${JSON.stringify(location)})`);
 }
 
-/**
- * A registered device with its PIN and the recovery hint already seen, then the location opened:
- * the signed-in area exactly as a returning employee has it.
- */
-export async function openSignedIn(ctx: JourneyContext, location: string): Promise<void> {
+/** A registered device with its PIN and the recovery hint already seen, the app still on its first screen. */
+async function signedInDevice(ctx: JourneyContext): Promise<void> {
   await openApp(ctx);
   await signInAndRegister(ctx.page, ctx.backend);
   await storePin(ctx.page, JOURNEY_PIN);
   await ctx.page.evaluate(`window.__ovraJourney.preferences.set('showed_recovery', true)`);
+}
+
+const tabIndex = { home: 0, certificates: 1, profile: 2 } as const;
+
+/**
+ * The signed-in area exactly as a returning employee has it: a registered device with its PIN, the app
+ * started anew, the PIN typed, and the tab tapped.
+ */
+export async function openSignedIn(ctx: JourneyContext, tab: keyof typeof tabIndex): Promise<void> {
+  const { page } = ctx;
+  await signedInDevice(ctx);
+  await page.goto(ctx.url('/'));
+  await visible(page.getByTestId('check-pin-code'), 15_000);
+  await typePin(page, JOURNEY_PIN);
+  await visible(page.getByTestId('home'), 15_000);
+  if (tab !== 'home') await page.getByTestId(`tab-${tabIndex[tab]}`).click();
+  await visible(page.locator(`[data-testid="tab-${tabIndex[tab]}"][aria-current="page"]`));
+}
+
+/**
+ * A signed-in device whose app opens `location` straight through the router: for a place no tap leads
+ * to (an unknown address, a tab that must be the first one built, a screen the signed-in area never shows).
+ */
+export async function openSignedInAt(ctx: JourneyContext, location: string): Promise<void> {
+  await signedInDevice(ctx);
   await goInApp(ctx.page, location);
 }
 

@@ -143,7 +143,7 @@ describe('DeviceInfoKeyService against the sandbox', () => {
     expect(JSON.parse(stored('OPT_SECRETS_KEY')!).map((s: { name: string }) => s.name)).toEqual(
       otpManager.secrets.map((s) => s.name),
     );
-    expect(profileRepository.permissions.value).toEqual([new UserPermission('wifiCertIssue', true)]);
+    expect(profileRepository.permissions$.value).toEqual([new UserPermission('wifiCertIssue', true)]);
 
     const server = (await admin(sandbox, 'GET', 'otp')).json as { codes: { name: string; code: string }[] };
     const codes = service.otp(new Date()).codes.map((code) => [code.name, code.code]);

@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../core/logger/logger_service';
+import type { StateObservable } from '../core/state_observable';
 
 const logger = getLogger('PlatformDialog');
 
@@ -11,11 +12,12 @@ const isThenable = (value: unknown): value is PromiseLike<unknown> =>
  * disabled, so a second tap cannot start a second logout.
  */
 export class DialogActionRunner {
-  readonly running$ = new BehaviorSubject(false);
+  private readonly _running = new BehaviorSubject(false);
+  readonly running$: StateObservable<boolean> = this._running;
 
   /** Runs the action unless one is already running; a failure is logged and re-enables the actions. */
   run(action: () => unknown): void {
-    if (this.running$.value) return;
+    if (this._running.value) return;
     let result: unknown;
     try {
       result = action();
@@ -24,9 +26,9 @@ export class DialogActionRunner {
       return;
     }
     if (!isThenable(result)) return;
-    this.running$.next(true);
+    this._running.next(true);
     Promise.resolve(result)
       .catch((error: unknown) => logger.severe('Dialog action failed', error))
-      .finally(() => this.running$.next(false));
+      .finally(() => this._running.next(false));
   }
 }

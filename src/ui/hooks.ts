@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { BehaviorSubject, Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
+import type { StateObservable } from '../core/state_observable';
 
 /** What a screen model may offer the view's lifecycle; constructors must not start work. */
 export interface WidgetModel {
@@ -34,11 +35,11 @@ export function useWidgetModel<W extends object>(factory: () => W): W {
   return model;
 }
 
-/** The current value of a BehaviorSubject, re-rendering on every new value. */
-export function useObservable<T>(subject: BehaviorSubject<T>): T;
+/** The current value of a model's state, re-rendering on every new value. */
+export function useObservable<T>(state: StateObservable<T>): T;
 /** The latest value of any observable, `initial` until it first emits. */
 export function useObservable<T>(observable: Observable<T>, initial: T): T;
-export function useObservable<T>(source: Observable<T> | BehaviorSubject<T>, initial?: T): T {
+export function useObservable<T>(source: Observable<T> | StateObservable<T>, initial?: T): T {
   const store = useRef<{ source: Observable<T>; value: T } | undefined>(undefined);
   if (!store.current || store.current.source !== source) {
     store.current = { source, value: hasValue<T>(source) ? source.value : (initial as T) };
@@ -57,15 +58,15 @@ export function useObservable<T>(source: Observable<T> | BehaviorSubject<T>, ini
   );
 }
 
-function hasValue<T>(source: Observable<T>): source is BehaviorSubject<T> {
-  return 'getValue' in source && typeof (source as BehaviorSubject<T>).getValue === 'function';
+function hasValue<T>(source: Observable<T>): source is StateObservable<T> {
+  return 'value' in source;
 }
 
 /**
- * A value derived from a BehaviorSubject, re-rendering only when the derived value changes (say, whether
+ * A value derived from a model's state, re-rendering only when the derived value changes (say, whether
  * a countdown runs at all rather than its every second).
  */
-export function useObservableSelect<T, R>(subject: BehaviorSubject<T>, select: (value: T) => R): R {
+export function useObservableSelect<T, R>(subject: StateObservable<T>, select: (value: T) => R): R {
   const selectRef = useRef(select);
   selectRef.current = select;
   return useSyncExternalStore(

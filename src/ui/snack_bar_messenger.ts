@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import type { StateObservable } from '../core/state_observable';
 import type { NavigatorObserver, RouteState } from '../navigation/route_state';
 
 /** What a snack bar shows and for how long. */
@@ -25,7 +26,8 @@ export interface SnackBarEntry {
  * burst of confirmations on screen long after the taps that caused them).
  */
 export class SnackBarMessenger {
-  readonly current$ = new BehaviorSubject<SnackBarEntry | null>(null);
+  private readonly _current = new BehaviorSubject<SnackBarEntry | null>(null);
+  readonly current$: StateObservable<SnackBarEntry | null> = this._current;
   private _nextId = 1;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _resolveClosed: (() => void) | undefined;
@@ -37,17 +39,17 @@ export class SnackBarMessenger {
     const closed = new Promise<void>((resolve) => {
       this._resolveClosed = resolve;
     });
-    this.current$.next(entry);
+    this._current.next(entry);
     this._timer = setTimeout(() => this.hide(entry.id), Math.max(0, content.durationMs));
     return closed;
   }
 
   /** Closes the visible snack bar; with an id, only when that one is still visible. */
   hide(id?: number): void {
-    const current = this.current$.value;
+    const current = this._current.value;
     if (!current || (id !== undefined && current.id !== id)) return;
     this._close();
-    this.current$.next(null);
+    this._current.next(null);
   }
 
   dispose(): void {

@@ -1,4 +1,4 @@
-import { BehaviorSubject, distinctUntilChanged, type Subscription, skip } from 'rxjs';
+import { distinctUntilChanged, type Subscription, skip } from 'rxjs';
 import { getLogger } from '../../core/logger/logger_service';
 import type { NavigatorObserver, RoutingConfig } from '../../navigation/route_state';
 import { AppRouter } from '../../navigation/router';
@@ -56,7 +56,8 @@ export interface AppStateDeps {
  */
 export class _AppState {
   private readonly _log = getLogger('_AppState');
-  readonly routingConfig: BehaviorSubject<RoutingConfig>;
+  /** Fixed for the root's life: the router is built over it once. */
+  readonly routingConfig: RoutingConfig;
   readonly router: AppRouter;
   /** Set when the push client's asynchronous lookup completes. */
   messaging: BackgroundNotificationHandler | undefined;
@@ -73,8 +74,8 @@ export class _AppState {
     const once = this._once;
     // A process has a session to show once the start decision or a sign-in ran in it.
     const routing = _deps.routingConfig ?? appRoutingConfig(() => once.startDecisionRan || once.signedIn);
-    this.routingConfig = new BehaviorSubject(routing);
-    this.router = new AppRouter(this.routingConfig.value, {
+    this.routingConfig = routing;
+    this.router = new AppRouter(this.routingConfig, {
       observers: [new LogNavigatorObserver(), ...(_deps.observers ?? [])],
     });
   }

@@ -1,6 +1,5 @@
 import * as v from 'valibot';
 import { decodeRecord } from '../../utils/decode';
-import { SecretValue } from '../models/secret_value';
 
 /** One service secret on the wire; all four keys are required texts. */
 export const SecretValueDTOSchema = v.object({
@@ -10,17 +9,10 @@ export const SecretValueDTOSchema = v.object({
   description: v.string(),
 });
 
-export type SecretValueDTOJson = v.InferOutput<typeof SecretValueDTOSchema>;
+/** A service secret as the backend sends it; `new SecretValue(dto)` makes the app's model of it. */
+export type SecretValueDTO = v.InferOutput<typeof SecretValueDTOSchema>;
 
-export class SecretValueDTO {
-  constructor(readonly json: SecretValueDTOJson) {}
-
-  /** Throws DecodeError naming "SecretValueDTO" and the key. */
-  static fromJson(value: unknown): SecretValueDTO {
-    return new SecretValueDTO(decodeRecord('SecretValueDTO', SecretValueDTOSchema, value));
-  }
-
-  toModel(): SecretValue {
-    return new SecretValue(this.json);
-  }
+/** Decodes one secret; throws DecodeError such as `SecretValueDTO: "secret" is missing`. */
+export function decodeSecretValueDTO(value: unknown): SecretValueDTO {
+  return decodeRecord('SecretValueDTO', SecretValueDTOSchema, value);
 }

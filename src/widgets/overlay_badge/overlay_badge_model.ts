@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import type { StateObservable } from '../../core/state_observable';
 
 /** How long a badge fades in and out. */
 export const BADGE_FADE_MS = 300;
@@ -28,7 +29,8 @@ export type BadgePhase = 'entering' | 'shown' | 'leaving';
 
 /** One badge on screen with its own fade-in, auto-hide and removal timers. */
 export class BadgeEntry {
-  readonly phase$ = new BehaviorSubject<BadgePhase>('entering');
+  private readonly _phase = new BehaviorSubject<BadgePhase>('entering');
+  readonly phase$: StateObservable<BadgePhase> = this._phase;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -38,7 +40,7 @@ export class BadgeEntry {
     private readonly _onHide?: () => void,
   ) {
     this._after(BADGE_FADE_MS, () => {
-      this.phase$.next('shown');
+      this._phase.next('shown');
       if (this.look.hidesByItself) this._after(BADGE_SHOW_MS, () => this.hide());
     });
   }
@@ -49,9 +51,9 @@ export class BadgeEntry {
 
   /** Starts to disappear: fades out and leaves the overlay shortly after; repeated calls do nothing. */
   hide(): void {
-    if (this.phase$.value === 'leaving') return;
+    if (this._phase.value === 'leaving') return;
     this._clearTimers();
-    this.phase$.next('leaving');
+    this._phase.next('leaving');
     this._onHide?.();
     this._after(BADGE_REMOVE_MS, () => this._remove(this));
   }
@@ -77,23 +79,24 @@ export class BadgeEntry {
 
 /** The badges currently on screen, each an independent entry; several may show at once. */
 export class BadgeOverlay {
-  readonly entries$ = new BehaviorSubject<readonly BadgeEntry[]>([]);
+  private readonly _entries = new BehaviorSubject<readonly BadgeEntry[]>([]);
+  readonly entries$: StateObservable<readonly BadgeEntry[]> = this._entries;
   private _nextId = 1;
 
   show(kind: BadgeKind, onHide?: () => void): BadgeEntry {
     const entry = new BadgeEntry(this._nextId++, kind, (done) => this._removeEntry(done), onHide);
-    this.entries$.next([...this.entries$.value, entry]);
+    this._entries.next([...this._entries.value, entry]);
     return entry;
   }
 
   /** Removes every badge at once, without fading. */
   dispose(): void {
-    for (const entry of this.entries$.value) entry.dispose();
-    if (this.entries$.value.length > 0) this.entries$.next([]);
+    for (const entry of this._entries.value) entry.dispose();
+    if (this._entries.value.length > 0) this._entries.next([]);
   }
 
   private _removeEntry(entry: BadgeEntry): void {
-    const rest = this.entries$.value.filter((item) => item !== entry);
-    if (rest.length !== this.entries$.value.length) this.entries$.next(rest);
+    const rest = this._entries.value.filter((item) => item !== entry);
+    if (rest.length !== this._entries.value.length) this._entries.next(rest);
   }
 }

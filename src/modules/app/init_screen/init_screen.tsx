@@ -28,7 +28,7 @@ export function registryInitScreenModel(): InitScreenModel {
     clearTokens: () => tokens.clearData(),
     isPinLockOn: async () => {
       await auth.ready;
-      return auth.usePinCode.value;
+      return auth.usePinCode$.value;
     },
     isPinCodeStored: () => auth.isPinCodeStored(),
     checkUserStatus: () => auth.checkUserStatus(),

@@ -1,12 +1,8 @@
 import type { PageEntry } from '../../../navigation/route_state';
 import { useRouter } from '../../../navigation/router_context';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
+import { notFoundTexts } from './not_found_texts';
 import './not_found_page.css';
-
-export const notFoundTexts = {
-  title: 'Страница не найдена',
-  home: 'На главную',
-} as const;
 
 /** The router's page for a location it cannot show; its button goes to "/". */
 export function NotFoundPage({ page }: { page: PageEntry }) {

@@ -48,8 +48,8 @@ async function registryProtectorHome(): Promise<ProtectorHome<PushData>> {
   return {
     initDeviceInfo: () => deviceInfoKeyService.initDeviceInfo(),
     fetchSessions: () => home.fetchSessions(),
-    notifications: home.notifications,
-    certificateNotifications: home.certificateNotifications,
+    notifications$: home.notifications$,
+    certificateNotifications$: home.certificateNotifications$,
     sendPushTokens: (key, fcmToken, hmsToken) => home.sendPushTokens(key, fcmToken, hmsToken),
     message: () => home.message(),
   };
@@ -109,7 +109,7 @@ export function ProtectorScreen({ children, onLoaded }: { children: ReactNode; o
   const router = useRouter();
   const dialogs = useDialogController();
   const wm = useWidgetModel(() => defaultProtectorScreenWidgetModelFactory(router, dialogs));
-  const isLoaded = useObservable(wm.isLoaded);
+  const isLoaded = useObservable(wm.isLoaded$);
   useEffect(() => {
     if (isLoaded) onLoaded?.();
   }, [isLoaded, onLoaded]);

@@ -1,6 +1,7 @@
 import { BehaviorSubject, EMPTY, type Observable, Subject, type Subscription } from 'rxjs';
 import { debugPrint } from '../../../core/logger/debug_console';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import { DeviceInfoResult } from '../../../services/models/device_info_result';
 import { securing } from '../../../utils/securing';
 
@@ -41,9 +42,9 @@ export interface ProtectorHome<P extends PendingSignInRequest = PendingSignInReq
   initDeviceInfo(): Promise<DeviceInfoResult>;
   fetchSessions(): Promise<unknown>;
   /** Each pending sign-in request that was fetched. */
-  readonly notifications: Observable<P>;
+  readonly notifications$: Observable<P>;
   /** Each opened navigation push. */
-  readonly certificateNotifications: Observable<unknown>;
+  readonly certificateNotifications$: Observable<unknown>;
   sendPushTokens(deviceInfoKey: string, fcmToken: string | undefined, hmsToken: string | undefined): void;
   /** The navigation push that launched the app, if any. */
   message(): Promise<PushMessageLike | undefined>;
@@ -74,8 +75,10 @@ export interface ProtectorScreenModelDeps<P extends PendingSignInRequest> {
 export class ProtectorScreenModel<P extends PendingSignInRequest = PendingSignInRequest> {
   private readonly _log = getLogger('ProtectorScreenModel');
   /** Listened to by the guard's screen model only. */
-  readonly needRootRecovery = new Subject<RootRecovery>();
-  readonly notification = new BehaviorSubject<P | undefined>(undefined);
+  private readonly _needRootRecovery = new Subject<RootRecovery>();
+  readonly needRootRecovery$: Observable<RootRecovery> = this._needRootRecovery;
+  private readonly _notification = new BehaviorSubject<P | undefined>(undefined);
+  readonly notification$: StateObservable<P | undefined> = this._notification;
   /** Session tokens whose request screen is open; such a request is not opened a second time. */
   private readonly _openRequests = new Set<string>();
   private _certNotifications: Observable<unknown> = EMPTY;
@@ -86,7 +89,7 @@ export class ProtectorScreenModel<P extends PendingSignInRequest = PendingSignIn
 
   constructor(private readonly _deps: ProtectorScreenModelDeps<P>) {}
 
-  get certificateNotifications(): Observable<unknown> {
+  get certificateNotifications$(): Observable<unknown> {
     return this._certNotifications;
   }
 
@@ -94,7 +97,7 @@ export class ProtectorScreenModel<P extends PendingSignInRequest = PendingSignIn
     const home = await this._deps.home();
     if (this._disposed) return;
     this._home = home;
-    this._certNotifications = home.certificateNotifications;
+    this._certNotifications = home.certificateNotifications$;
     await this.initDevice();
   }
 
@@ -107,11 +110,11 @@ export class ProtectorScreenModel<P extends PendingSignInRequest = PendingSignIn
     } catch (error) {
       // Reported like an unhandled answer, so the employee gets the retry instead of a loading view for good.
       this._log.severe('device registration failed', error);
-      if (!this._disposed) this.needRootRecovery.next(RootRecovery.error);
+      if (!this._disposed) this._needRootRecovery.next(RootRecovery.error);
       return;
     }
     if (this._disposed) return;
-    this.needRootRecovery.next(rootRecoveryFor(result));
+    this._needRootRecovery.next(rootRecoveryFor(result));
     if (result === DeviceInfoResult.created) {
       // Listening starts before the first fetch, so no request fetched meanwhile is missed.
       this._listenRequests(home);
@@ -151,7 +154,7 @@ export class ProtectorScreenModel<P extends PendingSignInRequest = PendingSignIn
 
   dispose(): void {
     this._disposed = true;
-    this.needRootRecovery.complete();
+    this._needRootRecovery.complete();
     this._tokenSubscription?.unsubscribe();
     this._notificationsSubscription?.unsubscribe();
   }
@@ -188,11 +191,11 @@ export class ProtectorScreenModel<P extends PendingSignInRequest = PendingSignIn
 
   private _listenRequests(home: ProtectorHome<P>): void {
     this._notificationsSubscription?.unsubscribe();
-    this._notificationsSubscription = home.notifications.subscribe((request) => {
+    this._notificationsSubscription = home.notifications$.subscribe((request) => {
       // A request is shown once while its screen is open, however often it is delivered.
       if (this._openRequests.has(request.sessionToken)) return;
       this._openRequests.add(request.sessionToken);
-      this.notification.next(request);
+      this._notification.next(request);
     });
   }
 }

@@ -64,8 +64,8 @@ function setup(options: Setup = {}) {
     fetchSessions: async () => {
       fetches++;
     },
-    notifications,
-    certificateNotifications,
+    notifications$: notifications,
+    certificateNotifications$: certificateNotifications,
     sendPushTokens: (...args) => void sentTokens.push(args),
     message: async () => (options.launchData ? { data: options.launchData } : undefined),
   };
@@ -94,10 +94,10 @@ function setup(options: Setup = {}) {
     },
   };
   const status = {
-    status: new BehaviorSubject<AccountVerificationStatus>(
+    status$: new BehaviorSubject<AccountVerificationStatus>(
       options.staleStatus ?? AccountVerificationStatus.confirmed,
     ),
-    run: vi.fn(() => status.status.next(AccountVerificationStatus.confirmed)),
+    run: vi.fn(() => status.status$.next(AccountVerificationStatus.confirmed)),
     stop: vi.fn(),
   };
   let showed = options.hintShowed ?? false;
@@ -162,7 +162,7 @@ describe('ProtectorScreenWM registration outcome', () => {
     const t = setup({ results: [result] });
     await settle();
     expect(t.routes).toEqual([route]);
-    expect(t.wm.isLoaded.value).toBe(false);
+    expect(t.wm.isLoaded$.value).toBe(false);
     expect(t.checker.calls).toEqual([]);
     if (result === DeviceInfoResult.locked) expect(t.extras[0]).toEqual(new Map([['status', 'blocked']]));
   });
@@ -170,7 +170,7 @@ describe('ProtectorScreenWM registration outcome', () => {
   it('created: shows the area, starts the checks, registers the push token, fetches requests', async () => {
     const t = setup({ hintShowed: true });
     await settle();
-    expect(t.wm.isLoaded.value).toBe(true);
+    expect(t.wm.isLoaded$.value).toBe(true);
     expect(t.routes).toEqual([]);
     expect(t.checker.calls).toEqual(['run']);
     expect(t.status.run).toHaveBeenCalled();
@@ -189,7 +189,7 @@ describe('ProtectorScreenWM registration outcome', () => {
       const drawn: (() => void)[] = [];
       const t = setup({ hintShowed: true, pinStored, afterAreaShown: (work) => drawn.push(work) });
       await settle();
-      expect(t.wm.isLoaded.value).toBe(true);
+      expect(t.wm.isLoaded$.value).toBe(true);
       expect(t.routes).toEqual(routes);
       expect([t.checker.calls, t.status.run.mock.calls.length, t.fetches(), t.sentTokens]).toEqual([
         [],
@@ -216,7 +216,7 @@ describe('ProtectorScreenWM registration outcome', () => {
     retried.pushAnswers[0]?.(true);
     await settle();
     expect(retried.registrations()).toBe(2);
-    expect(retried.wm.isLoaded.value).toBe(true);
+    expect(retried.wm.isLoaded$.value).toBe(true);
 
     const declined = setup({ results: [DeviceInfoResult.unhandled] });
     const logout = vi.spyOn(declined.logoutService, 'logout');
@@ -241,11 +241,11 @@ describe('ProtectorScreenWM registration outcome', () => {
     });
     await settle();
     expect(t.routes).toEqual(['push server_error']);
-    expect(t.wm.isLoaded.value).toBe(false);
+    expect(t.wm.isLoaded$.value).toBe(false);
     t.pushAnswers[0]?.(true);
     await settle();
     expect(t.registrations()).toBe(2);
-    expect(t.wm.isLoaded.value).toBe(true);
+    expect(t.wm.isLoaded$.value).toBe(true);
   });
 });
 
@@ -289,7 +289,7 @@ describe('ProtectorScreenWM first entry', () => {
       },
     });
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(t.wm.isLoaded.value).toBe(true);
+    expect(t.wm.isLoaded$.value).toBe(true);
     expect(t.sheets).toHaveLength(0);
     expect(t.showed()).toBe(false);
     expect(t.checker.calls).toEqual(['run']);
@@ -348,7 +348,7 @@ describe('ProtectorScreenWM services', () => {
   ])('account status %s stops polling and opens the verification: %s', async (value, opens) => {
     const t = setup({ hintShowed: true });
     await settle();
-    t.status.status.next(value);
+    t.status.status$.next(value);
     expect(t.status.stop).toHaveBeenCalledTimes(opens ? 1 : 0);
     expect(t.routes).toEqual(opens ? ['go account_verification'] : []);
     if (opens) expect(t.extras[0]).toEqual(new Map([['status', value]]));
@@ -358,7 +358,7 @@ describe('ProtectorScreenWM services', () => {
     const t = setup({ hintShowed: true, staleStatus: AccountVerificationStatus.inProgress });
     await settle();
     expect(t.routes).toEqual([]);
-    t.status.status.next(AccountVerificationStatus.inProgress);
+    t.status.status$.next(AccountVerificationStatus.inProgress);
     expect(t.routes).toEqual(['go account_verification']);
   });
 

@@ -1,5 +1,6 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable, type Subscription, skip } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
 import type { AppLifecycleState } from '../../../platform/lifecycle/definitions';
 import { DeviceCheckingState, type DeviceSessionChecker } from '../../../services/device_session_checker';
@@ -37,7 +38,7 @@ export interface ProtectorScreenWMDeps<P extends PendingSignInRequest> {
   readonly router: Pick<AppRouter, 'goNamed' | 'pushNamed'>;
   readonly model: ProtectorScreenModel<P>;
   readonly dialogs: Pick<DialogController, 'showBottomSheet'>;
-  readonly accountStatusChecker: Pick<AccountStatusCheckerService, 'run' | 'stop' | 'status'>;
+  readonly accountStatusChecker: Pick<AccountStatusCheckerService, 'run' | 'stop' | 'status$'>;
   readonly deviceSessionChecker: Pick<
     DeviceSessionChecker,
     'runService' | 'stopService' | 'start' | 'pause' | 'state'
@@ -77,7 +78,8 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
   implements UserDataOwner
 {
   private readonly _log = getLogger('ProtectorScreenWM');
-  readonly isLoaded = new BehaviorSubject(false);
+  private readonly _isLoaded = new BehaviorSubject(false);
+  readonly isLoaded$: StateObservable<boolean> = this._isLoaded;
   showRecoveryHint = false;
   private _disposed = false;
   private readonly _subscriptions: Subscription[] = [];
@@ -101,7 +103,7 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
       deps.lifecycle
         .pipe(distinctUntilChanged(), skip(1))
         .subscribe((state) => this.didChangeAppLifecycleState(state)),
-      deps.model.needRootRecovery.subscribe((value) => void this._onRootRecovery(value)),
+      deps.model.needRootRecovery$.subscribe((value) => void this._onRootRecovery(value)),
     );
     deps.model.init().catch((error: unknown) => this._log.severe('the guard could not start', error));
   }
@@ -150,7 +152,7 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
         });
         return;
       case RootRecovery.success: {
-        this.isLoaded.next(true);
+        this._isLoaded.next(true);
         await this._checkState();
         const afterAreaShown = this._deps.afterAreaShown ?? ((work: () => void) => work());
         afterAreaShown(() => {
@@ -240,7 +242,7 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
       .catch((error: unknown) => this._log.warning('the launching push could not be read', error));
 
     this._subscriptions.push(
-      model.certificateNotifications.subscribe(() => {
+      model.certificateNotifications$.subscribe(() => {
         if (!this._disposed) router.goNamed(AppRoutes.profile_screen);
       }),
     );
@@ -248,7 +250,7 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
     // Polling starts first: it drops a status left from an earlier visit, which would send the user back.
     accountStatusChecker.run();
     this._subscriptions.push(
-      accountStatusChecker.status.subscribe((status) => {
+      accountStatusChecker.status$.subscribe((status) => {
         if (this._disposed || letsUserThrough(status)) return;
         accountStatusChecker.stop();
         router.goNamed(AppRoutes.account_verification, {
@@ -258,7 +260,7 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
     );
 
     this._subscriptions.push(
-      model.notification.subscribe((request) => {
+      model.notification$.subscribe((request) => {
         if (request === undefined || this._disposed) return;
         void router
           .pushNamed(AppRoutes.auth_request, { extra: request })

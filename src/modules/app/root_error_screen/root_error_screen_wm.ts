@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
 import { AppRoutes } from '../../shared/app_routes';
 import type { ErrorScreenModel } from '../error_screen_model';
@@ -12,7 +13,8 @@ export const rootErrorTexts = {
 /** The screen of a rooted or jailbroken device: "Закрыть" signs out and returns to the start screen. */
 export class RootErrorScreenWM {
   /** True while "Закрыть" signs out. */
-  readonly isBusy$ = new BehaviorSubject(false);
+  private readonly _isBusy = new BehaviorSubject(false);
+  readonly isBusy$: StateObservable<boolean> = this._isBusy;
 
   constructor(
     private readonly _router: Pick<AppRouter, 'goNamed'>,
@@ -20,16 +22,16 @@ export class RootErrorScreenWM {
   ) {}
 
   dispose(): void {
-    this.isBusy$.complete();
+    this._isBusy.complete();
   }
 
   async onClose(): Promise<void> {
-    if (this.isBusy$.value) return;
-    this.isBusy$.next(true);
+    if (this._isBusy.value) return;
+    this._isBusy.next(true);
     try {
       await this._model.logout();
     } finally {
-      this.isBusy$.next(false);
+      this._isBusy.next(false);
     }
     this._router.goNamed(AppRoutes.splash);
   }

@@ -6,14 +6,8 @@ import type { ShellEntry } from '../../../navigation/route_state';
 import { useRouter } from '../../../navigation/router_context';
 import { ConnectionStatus } from '../widgets/connection_status';
 import { HttpErrorHandler } from '../widgets/http_error_handler';
+import { rootScreenTexts } from './root_screen_texts';
 import './root_screen.css';
-
-export const rootScreenTexts = {
-  home: 'Главная',
-  certificates: 'Сертификаты',
-  profile: 'Профиль',
-  sections: 'Разделы',
-} as const;
 
 const tabs = [
   { label: rootScreenTexts.home, icon: homeIcon },

@@ -95,10 +95,10 @@ export function createSelfCheckModel(platform: Platform = registry.get(PlatformK
 export function SelfCheckScreen() {
   const router = useRouter();
   const wm = useWidgetModel(() => new SelfCheckScreenWM(router, createSelfCheckModel()));
-  const lines = useObservable(wm.lines);
-  const running = useObservable(wm.running);
-  const sharing = useObservable(wm.sharing);
-  const shareMessage = useObservable(wm.shareMessage);
+  const lines = useObservable(wm.lines$);
+  const running = useObservable(wm.running$);
+  const sharing = useObservable(wm.sharing$);
+  const shareMessage = useObservable(wm.shareMessage$);
   return (
     <SelfCheckScreenView
       lines={lines}

@@ -29,7 +29,7 @@ function slowModel() {
 }
 
 const router = appRouter('/self-check');
-const states = (wm: SelfCheckScreenWM) => wm.lines.value.map((line) => line.state);
+const states = (wm: SelfCheckScreenWM) => wm.lines$.value.map((line) => line.state);
 
 describe('SelfCheckScreenWM', () => {
   it('runs the checks one after another, a line each, and a failing check does not stop the rest', async () => {
@@ -44,9 +44,9 @@ describe('SelfCheckScreenWM', () => {
     await finish('identity', new Error('socket hang up'));
     for (const id of CHECK_ORDER.slice(2)) await finish(id, { status: 'ok', text: `${id} ok` });
     expect(states(wm)).toEqual(['failed', 'failed', 'ok', 'ok', 'ok', 'ok', 'ok']);
-    expect(wm.lines.value[0]?.text).toBe('Сервер компании не отвечает (ошибка 504).');
-    expect(wm.lines.value[1]?.text).toBe(selfCheckTexts.checkFailed);
-    expect(wm.running.value).toBe(false);
+    expect(wm.lines$.value[0]?.text).toBe('Сервер компании не отвечает (ошибка 504).');
+    expect(wm.lines$.value[1]?.text).toBe(selfCheckTexts.checkFailed);
+    expect(wm.running$.value).toBe(false);
 
     wm.onRepeat();
     expect(asked.filter((id) => id === 'backend')).toHaveLength(2);
@@ -71,8 +71,8 @@ describe('SelfCheckScreenWM', () => {
     setShare(share);
     const wm = new SelfCheckScreenWM(router, model);
     await wm.onShareLog();
-    expect(wm.shareMessage.value?.text).toBe(message);
-    expect(wm.sharing.value).toBe(false);
+    expect(wm.shareMessage$.value?.text).toBe(message);
+    expect(wm.sharing$.value).toBe(false);
   });
 });
 

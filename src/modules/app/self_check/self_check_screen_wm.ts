@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
 import type { SelfCheckModel } from './self_check_model';
 import { CHECK_ORDER, type CheckId, type CheckStatus, checkTitles } from './self_check_results';
@@ -39,10 +40,14 @@ const waitingLines = (): readonly SelfCheckLine[] =>
 /** Runs the checks one after another, a line each, and shares the day's log. */
 export class SelfCheckScreenWM {
   private readonly _log = getLogger('SelfCheckScreenWM');
-  readonly lines = new BehaviorSubject<readonly SelfCheckLine[]>(waitingLines());
-  readonly running = new BehaviorSubject<boolean>(false);
-  readonly sharing = new BehaviorSubject<boolean>(false);
-  readonly shareMessage = new BehaviorSubject<ShareMessage>(undefined);
+  private readonly _lines = new BehaviorSubject<readonly SelfCheckLine[]>(waitingLines());
+  readonly lines$: StateObservable<readonly SelfCheckLine[]> = this._lines;
+  private readonly _running = new BehaviorSubject<boolean>(false);
+  readonly running$: StateObservable<boolean> = this._running;
+  private readonly _sharing = new BehaviorSubject<boolean>(false);
+  readonly sharing$: StateObservable<boolean> = this._sharing;
+  private readonly _shareMessage = new BehaviorSubject<ShareMessage>(undefined);
+  readonly shareMessage$: StateObservable<ShareMessage> = this._shareMessage;
   private _disposed = false;
 
   constructor(
@@ -56,15 +61,15 @@ export class SelfCheckScreenWM {
 
   dispose(): void {
     this._disposed = true;
-    for (const subject of [this.lines, this.running, this.sharing, this.shareMessage]) subject.complete();
+    for (const subject of [this._lines, this._running, this._sharing, this._shareMessage]) subject.complete();
   }
 
   /** One run at a time; a check that throws is a failed line, and the next checks still run. */
   async run(): Promise<void> {
-    if (this.running.value || this._disposed) return;
-    this.running.next(true);
+    if (this._running.value || this._disposed) return;
+    this._running.next(true);
     this._model.reset();
-    this.lines.next(waitingLines());
+    this._lines.next(waitingLines());
     for (const id of CHECK_ORDER) {
       this._set(id, 'running', selfCheckTexts.running);
       let status: CheckStatus;
@@ -80,7 +85,7 @@ export class SelfCheckScreenWM {
       this._set(id, status, text);
       this._log.info(`check ${id}: ${status}`);
     }
-    this.running.next(false);
+    this._running.next(false);
   }
 
   onRepeat(): void {
@@ -93,9 +98,9 @@ export class SelfCheckScreenWM {
 
   /** One share at a time; closing the sheet without a choice says nothing. */
   async onShareLog(): Promise<void> {
-    if (this.sharing.value || this._disposed) return;
-    this.sharing.next(true);
-    this.shareMessage.next(undefined);
+    if (this._sharing.value || this._disposed) return;
+    this._sharing.next(true);
+    this._shareMessage.next(undefined);
     let message: ShareMessage;
     try {
       const result = await this._model.shareLog();
@@ -107,11 +112,11 @@ export class SelfCheckScreenWM {
       message = { kind: 'failed', text: selfCheckTexts.shareFailed };
     }
     if (this._disposed) return;
-    this.shareMessage.next(message);
-    this.sharing.next(false);
+    this._shareMessage.next(message);
+    this._sharing.next(false);
   }
 
   private _set(id: CheckId, state: LineState, text: string): void {
-    this.lines.next(this.lines.value.map((line) => (line.id === id ? { ...line, state, text } : line)));
+    this._lines.next(this._lines.value.map((line) => (line.id === id ? { ...line, state, text } : line)));
   }
 }

@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
 import type { UrlLauncher } from '../../../platform/launcher/definitions';
 import { AppRoutes } from '../../shared/app_routes';
@@ -82,7 +83,8 @@ export class ServerErrorScreenWM {
   readonly onAcceptAction: ServerErrorOnAccept;
   readonly content: ServerErrorContent;
   /** True while "Понятно" signs out. */
-  readonly isBusy$ = new BehaviorSubject(false);
+  private readonly _isBusy = new BehaviorSubject(false);
+  readonly isBusy$: StateObservable<boolean> = this._isBusy;
 
   constructor(private readonly _deps: ServerErrorScreenDeps) {
     const { type, onAccept } = readServerErrorExtra(_deps.extra);
@@ -92,23 +94,23 @@ export class ServerErrorScreenWM {
   }
 
   dispose(): void {
-    this.isBusy$.complete();
+    this._isBusy.complete();
   }
 
   onTryAgain(): void {
-    if (!this.content.showTryAgain || this.isBusy$.value) return;
+    if (!this.content.showTryAgain || this._isBusy.value) return;
     this._deps.router.pop(true);
   }
 
   async onAccept(): Promise<void> {
-    if (this.isBusy$.value) return;
+    if (this._isBusy.value) return;
     switch (this.onAcceptAction) {
       case ServerErrorOnAccept.logout:
-        this.isBusy$.next(true);
+        this._isBusy.next(true);
         try {
           await this._deps.model.logout();
         } finally {
-          this.isBusy$.next(false);
+          this._isBusy.next(false);
         }
         // Signed out: the start screen decides where to go, even if this page was meanwhile replaced.
         this._deps.router.goNamed(AppRoutes.splash);

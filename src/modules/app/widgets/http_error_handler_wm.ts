@@ -1,4 +1,5 @@
-import { type BehaviorSubject, distinctUntilChanged, type Subscription, skip } from 'rxjs';
+import { distinctUntilChanged, type Subscription, skip } from 'rxjs';
+import type { StateObservable } from '../../../core/state_observable';
 import { type BadgeEntry, BadgeOverlay } from '../../../widgets/overlay_badge/overlay_badge_model';
 
 /** Shows the too-many-requests badge while requests are blocked and the standard-mode badge when the block ends. */
@@ -7,7 +8,7 @@ export class HttpErrorHandlerWM {
   private _subscription: Subscription | undefined;
   private _manyRequests: BadgeEntry | undefined;
 
-  constructor(private readonly _isBlocked: BehaviorSubject<boolean>) {}
+  constructor(private readonly _isBlocked: StateObservable<boolean>) {}
 
   start(): void {
     this._subscription ??= this._isBlocked

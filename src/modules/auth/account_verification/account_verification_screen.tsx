@@ -109,7 +109,7 @@ export function AccountVerificationScreen() {
       goHome: () => router.goNamed(AppRoutes.home),
     });
   });
-  const status = useObservable(wm.accountStatus);
+  const status = useObservable(wm.accountStatus$);
   useBackInterceptor(() => true);
   return (
     <AccountVerificationView

@@ -92,10 +92,10 @@ describe('AccountVerificationWM', () => {
     async (_name, extra) => {
       statuses = [202];
       open(extra);
-      expect(wm.accountStatus.value).toBe(AccountVerificationStatus.isNew);
+      expect(wm.accountStatus$.value).toBe(AccountVerificationStatus.isNew);
       await at(0);
       expect(checks).toBe(1);
-      expect(wm.accountStatus.value).toBe(AccountVerificationStatus.inProgress);
+      expect(wm.accountStatus$.value).toBe(AccountVerificationStatus.inProgress);
       await at(15_000);
       expect(checks).toBe(2);
     },
@@ -126,7 +126,7 @@ describe('AccountVerificationWM', () => {
     statuses = [200];
     open({ status: AccountVerificationStatus.isNew });
     await at(15_000);
-    expect(wm.accountStatus.value).toBe(AccountVerificationStatus.confirmed);
+    expect(wm.accountStatus$.value).toBe(AccountVerificationStatus.confirmed);
     if (route) expect(goNamed).toHaveBeenCalledWith(route, { extra });
     else expect(goHome).toHaveBeenCalled();
     await at(60_000);
@@ -137,7 +137,7 @@ describe('AccountVerificationWM', () => {
     statuses = [403];
     open({ status: AccountVerificationStatus.isNew });
     await at(15_000);
-    expect(viewOf(wm.accountStatus.value)).toBe('unconfirmed');
+    expect(viewOf(wm.accountStatus$.value)).toBe('unconfirmed');
     wm.onAccept();
     expect(logout).toHaveBeenCalled();
     expect(routes()).toEqual(['splash']);
@@ -175,7 +175,7 @@ describe('AccountVerificationWM', () => {
       expect(pushNamed).not.toHaveBeenCalled();
       await at(1);
       expect(pushNamed).toHaveBeenCalledTimes(1);
-      expect(wm.accountStatus.value).toBe(AccountVerificationStatus.isNew);
+      expect(wm.accountStatus$.value).toBe(AccountVerificationStatus.isNew);
     });
   });
 

@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
 import type { AppLifecycleState } from '../../../platform/lifecycle/definitions';
 import { AppRoutes } from '../../shared/app_routes';
@@ -46,7 +47,7 @@ export function viewOf(status: AccountVerificationStatus): AccountVerificationVi
 export interface AccountVerificationDeps {
   readonly router: Pick<AppRouter, 'goNamed' | 'pushNamed'>;
   readonly model: AccountVerificationModel;
-  readonly lifecycle: { readonly state$: BehaviorSubject<AppLifecycleState> };
+  readonly lifecycle: { readonly state$: StateObservable<AppLifecycleState> };
   readonly dial: (tel: string) => Promise<void>;
   /** The support line in dialling form. */
   readonly supportPhoneDial: string;
@@ -66,7 +67,8 @@ const TIMED_OUT = Symbol('timed out');
 /** Waits for the account's decision: polls every 15 seconds, then phone check, support or splash. */
 export class AccountVerificationWM {
   private readonly _log = getLogger('AccountVerificationWM');
-  readonly accountStatus: BehaviorSubject<AccountVerificationStatus>;
+  private readonly _accountStatus: BehaviorSubject<AccountVerificationStatus>;
+  readonly accountStatus$: StateObservable<AccountVerificationStatus>;
   private readonly _given: boolean;
   private _checkTimer: ReturnType<typeof setTimeout> | undefined;
   private _stopwatchStart: number | undefined;
@@ -79,7 +81,8 @@ export class AccountVerificationWM {
   constructor(private readonly _deps: AccountVerificationDeps) {
     const given = AccountVerificationStatusExt.fromExtra(_deps.extra);
     this._given = given !== undefined;
-    this.accountStatus = new BehaviorSubject(given ?? AccountVerificationStatus.isNew);
+    this._accountStatus = new BehaviorSubject(given ?? AccountVerificationStatus.isNew);
+    this.accountStatus$ = this._accountStatus;
     this._now = _deps.now ?? (() => Date.now());
   }
 
@@ -151,7 +154,7 @@ export class AccountVerificationWM {
     if (answer === TIMED_OUT) answer = await this._toErrorScreen();
     while (answer === AccountVerificationStatus.unknown) answer = await this._toErrorScreen();
     if (this._disposed) return;
-    if (answer === this.accountStatus.value) {
+    if (answer === this._accountStatus.value) {
       if (this._counter >= SUPPORT_AFTER_UNCHANGED) {
         this._deps.router.goNamed(AppRoutes.support);
         return;
@@ -159,7 +162,7 @@ export class AccountVerificationWM {
       this._arm();
       return;
     }
-    this.accountStatus.next(answer);
+    this._accountStatus.next(answer);
     await this._onStatusChanged(answer);
   }
 

@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { ResponseData } from '../../../services/http/response_data';
 import type { ProfileState } from '../../profile/models/profile_state';
 import type { PhoneVerifyResult } from '../models/phone_verify_result';
@@ -17,7 +18,8 @@ export interface FlashingCallModelDeps {
 export class FlashingCallModel {
   private readonly _log = getLogger('FlashingCallModel');
   /** The profile once fetched; undefined until then (and when the fetch fails). */
-  readonly profile$ = new BehaviorSubject<ProfileState | undefined>(undefined);
+  private readonly _profile = new BehaviorSubject<ProfileState | undefined>(undefined);
+  readonly profile$: StateObservable<ProfileState | undefined> = this._profile;
   private _closed = false;
 
   constructor(private readonly _deps: FlashingCallModelDeps) {}
@@ -25,7 +27,7 @@ export class FlashingCallModel {
   start(): void {
     this._deps.profileRepository.fetchProfile().then(
       (ok) => {
-        if (ok && !this._closed) this.profile$.next(this._deps.profileRepository.profileState);
+        if (ok && !this._closed) this._profile.next(this._deps.profileRepository.profileState);
       },
       (error: unknown) => this._log.warning('profile fetch failed', error),
     );
@@ -45,6 +47,6 @@ export class FlashingCallModel {
 
   dispose(): void {
     this._closed = true;
-    this.profile$.complete();
+    this._profile.complete();
   }
 }

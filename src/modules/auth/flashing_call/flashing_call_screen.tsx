@@ -143,11 +143,11 @@ export function FlashingCallScreen() {
   );
   return (
     <FlashingCallView
-      code={useObservable(wm.code)}
-      matchState={useObservable(wm.matchState)}
-      inputState={useObservable(wm.inputState)}
-      phoneText={useObservable(wm.phoneText)}
-      countdown={useObservable(wm.countdown)}
+      code={useObservable(wm.code$)}
+      matchState={useObservable(wm.matchState$)}
+      inputState={useObservable(wm.inputState$)}
+      phoneText={useObservable(wm.phoneText$)}
+      countdown={useObservable(wm.countdown$)}
       onInput={(text) => wm.onCodeInput(text)}
       onBack={() => wm.onBack()}
       onRequestNewCode={() => void wm.onRequestNewCode()}

@@ -92,24 +92,24 @@ describe('FlashingCallWM', () => {
 
   it('shows the masked number once the profile is there, and listens for SMS to it', async () => {
     open(undefined, '+79035550101');
-    expect(wm.phoneText.value).toBeUndefined();
+    expect(wm.phoneText$.value).toBeUndefined();
     await flush();
-    expect(wm.phoneText.value).toBe('+7 (***) ***-01-01');
+    expect(wm.phoneText$.value).toBe('+7 (***) ***-01-01');
     expect(sms.requests.at(-1)).toEqual({ phoneNumber: '+79035550101' });
   });
 
   it('a short number is shown as it is', async () => {
     open(undefined, '+7903555');
     await flush();
-    expect(wm.phoneText.value).toBe('+7903555');
+    expect(wm.phoneText$.value).toBe('+7903555');
   });
 
   it('counts down from 60 without an extra and stops at 0', async () => {
     open();
     await vi.advanceTimersByTimeAsync(59_000);
-    expect(wm.countdown.value).toBe(1);
+    expect(wm.countdown$.value).toBe(1);
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(wm.countdown.value).toBe(0);
+    expect(wm.countdown$.value).toBe(0);
   });
 
   it('a wrong code shows the error, clears after 2 seconds, and the same code may be sent again', async () => {
@@ -119,14 +119,14 @@ describe('FlashingCallWM', () => {
     wm.onCodeInput('1234');
     await flush();
     expect(verify).toHaveBeenCalledWith('1234');
-    expect([wm.matchState.value, wm.inputState.value]).toEqual([
+    expect([wm.matchState$.value, wm.inputState$.value]).toEqual([
       MatchCodeState.notMatch,
       InputState.readOnly,
     ]);
     wm.onCodeInput('1235'); // read-only: typing is ignored
-    expect(wm.code.value).toBe('1234');
+    expect(wm.code$.value).toBe('1234');
     await vi.advanceTimersByTimeAsync(2_000);
-    expect([wm.code.value, wm.matchState.value, wm.inputState.value]).toEqual([
+    expect([wm.code$.value, wm.matchState$.value, wm.inputState$.value]).toEqual([
       '',
       MatchCodeState.base,
       InputState.enabled,
@@ -142,12 +142,12 @@ describe('FlashingCallWM', () => {
     wm.onCodeInput('1111');
     await flush();
     await vi.advanceTimersByTimeAsync(5_000);
-    expect([wm.matchState.value, wm.inputState.value]).toEqual([
+    expect([wm.matchState$.value, wm.inputState$.value]).toEqual([
       MatchCodeState.maxAttemptsExceeded,
       InputState.disabled,
     ]);
     await wm.onRequestNewCode();
-    expect([wm.inputState.value, wm.countdown.value, wm.code.value]).toEqual([InputState.enabled, 60, '']);
+    expect([wm.inputState$.value, wm.countdown$.value, wm.code$.value]).toEqual([InputState.enabled, 60, '']);
     expect(sms.stops).toBeGreaterThan(0);
     expect(sms.listening).toBe(true);
   });
@@ -157,9 +157,9 @@ describe('FlashingCallWM', () => {
     open();
     wm.onCodeInput('4321');
     await flush();
-    expect(wm.matchState.value).toBe(MatchCodeState.error);
+    expect(wm.matchState$.value).toBe(MatchCodeState.error);
     await vi.advanceTimersByTimeAsync(2_000);
-    expect([wm.matchState.value, wm.inputState.value, wm.code.value]).toEqual([
+    expect([wm.matchState$.value, wm.inputState$.value, wm.code$.value]).toEqual([
       MatchCodeState.base,
       InputState.enabled,
       '',
@@ -172,12 +172,12 @@ describe('FlashingCallWM', () => {
     await flush();
     wm.onCodeInput('0000');
     await flush();
-    expect(wm.inputState.value).toBe(InputState.readOnly);
+    expect(wm.inputState$.value).toBe(InputState.readOnly);
     sms.deliver('Ovra Zuvo: код 5827, никому его не сообщайте');
     await flush();
-    expect(wm.code.value).toBe('5827');
+    expect(wm.code$.value).toBe('5827');
     expect(verify).toHaveBeenLastCalledWith('5827');
-    expect(wm.matchState.value).toBe(MatchCodeState.success);
+    expect(wm.matchState$.value).toBe(MatchCodeState.success);
     expect(goHome).toHaveBeenCalled();
   });
 
@@ -189,7 +189,7 @@ describe('FlashingCallWM', () => {
     await flush();
     sms.deliver(text);
     await flush();
-    expect([wm.code.value, verify.mock.calls.length]).toEqual(['', 0]);
+    expect([wm.code$.value, verify.mock.calls.length]).toEqual(['', 0]);
   });
 
   describe('requesting a new code', () => {
@@ -202,7 +202,7 @@ describe('FlashingCallWM', () => {
       const second = wm.onRequestNewCode();
       await Promise.all([first, second]);
       expect(check).toHaveBeenCalledTimes(1);
-      expect(wm.countdown.value).toBe(60);
+      expect(wm.countdown$.value).toBe(60);
     });
 
     it('goes home when the phone turned out verified', async () => {
@@ -224,7 +224,7 @@ describe('FlashingCallWM', () => {
       expect(pushNamed).toHaveBeenCalledTimes(1);
       expect(pushNamed.mock.calls[0]![0]).toBe('server_error');
       expect(check).toHaveBeenCalledTimes(checks);
-      expect(wm.countdown.value).toBe(60);
+      expect(wm.countdown$.value).toBe(60);
     });
   });
 

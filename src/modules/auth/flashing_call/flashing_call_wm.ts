@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
 import type { SmsReader } from '../../../platform/sms_reader/definitions';
 import { HttpStatus } from '../../../services/http/contract';
@@ -73,12 +74,17 @@ export interface FlashingCallDeps {
 /** The SMS code entry: four digits typed or read from the SMS, the resend countdown, the attempt limit. */
 export class FlashingCallWM {
   private readonly _log = getLogger('FlashingCallWM');
-  readonly code = new BehaviorSubject('');
-  readonly matchState = new BehaviorSubject<MatchCodeState>(MatchCodeState.base);
-  readonly inputState = new BehaviorSubject<InputState>(InputState.enabled);
-  readonly countdown: BehaviorSubject<number>;
+  private readonly _code = new BehaviorSubject('');
+  readonly code$: StateObservable<string> = this._code;
+  private readonly _matchState = new BehaviorSubject<MatchCodeState>(MatchCodeState.base);
+  readonly matchState$: StateObservable<MatchCodeState> = this._matchState;
+  private readonly _inputState = new BehaviorSubject<InputState>(InputState.enabled);
+  readonly inputState$: StateObservable<InputState> = this._inputState;
+  private readonly _countdown: BehaviorSubject<number>;
+  readonly countdown$: StateObservable<number>;
   /** The masked number; undefined while the profile loads. */
-  readonly phoneText = new BehaviorSubject<string | undefined>(undefined);
+  private readonly _phoneText = new BehaviorSubject<string | undefined>(undefined);
+  readonly phoneText$: StateObservable<string | undefined> = this._phoneText;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private readonly _timeouts = new Set<ReturnType<typeof setTimeout>>();
   private _lastSentCode: string | undefined;
@@ -88,7 +94,8 @@ export class FlashingCallWM {
   private _subscriptions: Subscription[] = [];
 
   constructor(private readonly _deps: FlashingCallDeps) {
-    this.countdown = new BehaviorSubject(countdownOf(_deps.extra));
+    this._countdown = new BehaviorSubject(countdownOf(_deps.extra));
+    this.countdown$ = this._countdown;
   }
 
   start(): void {
@@ -100,23 +107,23 @@ export class FlashingCallWM {
         if (!profile) return;
         const changed = profile.phoneNumber !== this._phoneNumber;
         this._phoneNumber = profile.phoneNumber;
-        this.phoneText.next(phoneNumberSecretFormatter(profile.phoneNumber));
+        this._phoneText.next(phoneNumberSecretFormatter(profile.phoneNumber));
         // Listen again for messages to this number now that it is known.
         if (changed && profile.phoneNumber) {
           this._deps.smsReader.stop();
           this._listenSms();
         }
       }),
-      this.code.subscribe((text) => this._onCodeText(text)),
+      this._code.subscribe((text) => this._onCodeText(text)),
     );
     this._startCountdown();
   }
 
   /** The text field's edit, through the formatter. */
   onCodeInput(next: string): void {
-    if (this.inputState.value !== InputState.enabled) return;
-    const accepted = acceptCodeEdit(this.code.value, next.slice(0, CODE_LENGTH));
-    if (accepted !== this.code.value) this.code.next(accepted);
+    if (this._inputState.value !== InputState.enabled) return;
+    const accepted = acceptCodeEdit(this._code.value, next.slice(0, CODE_LENGTH));
+    if (accepted !== this._code.value) this._code.next(accepted);
   }
 
   /** The app bar's back button: sign out and start over. */
@@ -126,7 +133,7 @@ export class FlashingCallWM {
   }
 
   async onRequestNewCode(): Promise<void> {
-    if (this._requestRunning || this.countdown.value !== 0) return;
+    if (this._requestRunning || this._countdown.value !== 0) return;
     this._requestRunning = true;
     try {
       const result = await this._deps.model.checkPhoneVerification();
@@ -140,7 +147,7 @@ export class FlashingCallWM {
         if (this._disposed) return;
         if (answer !== undefined && answer !== null) {
           this._requestRunning = false;
-          this.countdown.next(0);
+          this._countdown.next(0);
           void this.onRequestNewCode();
           return;
         }
@@ -161,14 +168,14 @@ export class FlashingCallWM {
   }
 
   private _afterNewCodeRequest(): void {
-    this.code.next('');
-    this.inputState.next(InputState.enabled);
+    this._code.next('');
+    this._inputState.next(InputState.enabled);
     this._lastSentCode = undefined;
-    this.countdown.next(DEFAULT_COUNTDOWN);
+    this._countdown.next(DEFAULT_COUNTDOWN);
     this._startCountdown();
     this._later(RESEND_SETTLE_MS, () => {
       this._requestRunning = false;
-      this.inputState.next(InputState.enabled);
+      this._inputState.next(InputState.enabled);
     });
     this._deps.smsReader.stop();
     this._listenSms();
@@ -176,29 +183,29 @@ export class FlashingCallWM {
 
   private _onCodeText(text: string): void {
     const code = text.trim();
-    if (code.length < CODE_LENGTH) this.matchState.next(MatchCodeState.base);
+    if (code.length < CODE_LENGTH) this._matchState.next(MatchCodeState.base);
     else if (code.length === CODE_LENGTH) void this._sendCode(code, false);
   }
 
   private async _sendCode(code: string, fromSms: boolean): Promise<void> {
-    if (this.inputState.value !== InputState.enabled && !fromSms) return;
+    if (this._inputState.value !== InputState.enabled && !fromSms) return;
     if (code === this._lastSentCode) return;
     this._lastSentCode = code;
-    this.inputState.next(InputState.readOnly);
+    this._inputState.next(InputState.readOnly);
     const result = await this._deps.model.confirmCode(code);
     if (this._disposed) return;
-    this.matchState.next(stateOf[result]);
+    this._matchState.next(stateOf[result]);
     if (result === PhoneVerifyResult.success) {
       await this._deps.goHome();
       return;
     }
     if (result === PhoneVerifyResult.maxAttemptsExceeded) {
-      this.inputState.next(InputState.disabled);
+      this._inputState.next(InputState.disabled);
       return;
     }
     this._later(RESET_DELAY_MS, () => {
-      this.inputState.next(InputState.enabled);
-      const state = this.matchState.value;
+      this._inputState.next(InputState.enabled);
+      const state = this._matchState.value;
       if (state === MatchCodeState.notMatch || state === MatchCodeState.error) {
         this._lastSentCode = undefined;
         this._resetCode();
@@ -213,26 +220,26 @@ export class FlashingCallWM {
       .then((text) => {
         const code = text ? /\d{4}/.exec(text)?.[0] : undefined;
         if (!code || this._disposed) return;
-        this.code.next(code);
+        this._code.next(code);
         void this._sendCode(code, true);
       })
       .catch((error: unknown) => this._log.warning('SMS reader failed', error));
   }
 
   private _resetCode(): void {
-    this.code.next('');
-    this.matchState.next(MatchCodeState.base);
+    this._code.next('');
+    this._matchState.next(MatchCodeState.base);
   }
 
   private _startCountdown(): void {
     this._stopCountdown();
     this._timer = setInterval(() => {
-      const left = this.countdown.value;
+      const left = this._countdown.value;
       if (left < 1) {
         this._stopCountdown();
         return;
       }
-      this.countdown.next(left - 1);
+      this._countdown.next(left - 1);
     }, 1_000);
   }
 

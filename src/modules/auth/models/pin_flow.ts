@@ -26,15 +26,3 @@ export function readPinToConfirm(extra: unknown): string {
   const value = (extra as Record<string, unknown>)[pinToConfirmKey];
   return typeof value === 'string' ? value : '';
 }
-
-/** The cancel button's label in a flow, or undefined when the flow has none. */
-export function pinCancelText(flow: PinFlow): string | undefined {
-  switch (flow) {
-    case PinFlow.firstRunCreation:
-      return undefined;
-    case PinFlow.editing:
-      return 'Отменить изменение';
-    default:
-      return 'Отменить установку';
-  }
-}

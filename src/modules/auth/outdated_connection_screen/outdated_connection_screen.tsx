@@ -65,6 +65,6 @@ export function OutdatedConnectionScreen() {
   const [ringSize] = useState(() =>
     pushProgressSize(registry.get(PlatformKey).screenMetrics.size$.value.height),
   );
-  const countdown = useObservable(wm.countdown);
+  const countdown = useObservable(wm.countdown$);
   return <OutdatedConnectionView countdown={countdown} ringSize={ringSize} onLogout={() => wm.onLogout()} />;
 }

@@ -29,13 +29,13 @@ describe('OutdatedConnectionWM', () => {
     const { wm, router, calls } = setup();
     wm.start();
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(wm.countdown.value.seconds).toBe(14);
+    expect(wm.countdown$.value.seconds).toBe(14);
     await vi.advanceTimersByTimeAsync(6_500);
-    expect(wm.countdown.value).toEqual({ progress: 0.5, seconds: 8 });
+    expect(wm.countdown$.value).toEqual({ progress: 0.5, seconds: 8 });
     await vi.advanceTimersByTimeAsync(7_480);
     expect(router.goNamed).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(40);
-    expect(wm.countdown.value).toEqual({ progress: 0, seconds: 0 });
+    expect(wm.countdown$.value).toEqual({ progress: 0, seconds: 0 });
     await vi.advanceTimersByTimeAsync(5_000);
     expect([...calls].sort()).toEqual(['go splash', 'logout', 'tokens']);
     expect(calls.indexOf('tokens')).toBeLessThan(calls.indexOf('logout'));

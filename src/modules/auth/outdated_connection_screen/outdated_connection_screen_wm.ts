@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
 import type { AuthTokenStorage } from '../../../services/auth_token_storage';
 import type { LogoutService } from '../../../services/logout_service';
@@ -49,7 +50,8 @@ export class OutdatedConnectionModel {
 /** The session ended because the account moved to another device: sign out in 15 seconds or on the button. */
 export class OutdatedConnectionWM {
   private readonly _log = getLogger('OutdatedConnectionWM');
-  readonly countdown = new BehaviorSubject<Countdown>({ progress: 1, seconds: 15 });
+  private readonly _countdown = new BehaviorSubject<Countdown>({ progress: 1, seconds: 15 });
+  readonly countdown$: StateObservable<Countdown> = this._countdown;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _end = 0;
   private _loggedOut = false;
@@ -79,8 +81,8 @@ export class OutdatedConnectionWM {
   private _tick(): void {
     const remaining = Math.max(0, Math.trunc(this._end - Date.now()));
     const next = { progress: remaining / OUTDATED_SESSION_MS, seconds: Math.ceil(remaining / 1000) };
-    const current = this.countdown.value;
-    if (current.progress !== next.progress || current.seconds !== next.seconds) this.countdown.next(next);
+    const current = this._countdown.value;
+    if (current.progress !== next.progress || current.seconds !== next.seconds) this._countdown.next(next);
     if (remaining === 0) this.onLogout();
   }
 

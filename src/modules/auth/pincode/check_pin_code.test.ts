@@ -54,9 +54,9 @@ async function typePin(wm: CheckPinCodeWM, pin: string) {
 /** A wrong PIN and the pause after it. */
 async function wrong(wm: CheckPinCodeWM) {
   await typePin(wm, '0001');
-  expect(wm.isWrongPin.value).toBe(true);
+  expect(wm.isWrongPin$.value).toBe(true);
   await vi.advanceTimersByTimeAsync(2000);
-  expect(wm.enteredLength.value).toBe(0);
+  expect(wm.enteredLength$.value).toBe(0);
 }
 
 function expectLoggedOut(device: ReturnType<typeof lockDevice>, router: AppRouter) {
@@ -122,18 +122,18 @@ describe('CheckPinCodeWM', () => {
   it('tells the tries left after each wrong PIN, also on a new screen, and leaves the lockout reason', async () => {
     const device = await signedInDevice();
     const first = await openCheckScreen(device);
-    expect(first.wm.triesLeft.value).toBeUndefined();
+    expect(first.wm.triesLeft$.value).toBeUndefined();
     await wrong(first.wm);
-    expect(first.wm.triesLeft.value).toBe(4);
+    expect(first.wm.triesLeft$.value).toBe(4);
     await wrong(first.wm);
-    expect(first.wm.triesLeft.value).toBe(3);
+    expect(first.wm.triesLeft$.value).toBe(3);
     first.wm.dispose();
 
     const second = await openCheckScreen(device);
-    expect(second.wm.triesLeft.value).toBe(3);
+    expect(second.wm.triesLeft$.value).toBe(3);
     await wrong(second.wm);
     await wrong(second.wm);
-    expect(second.wm.triesLeft.value).toBe(1);
+    expect(second.wm.triesLeft$.value).toBe(1);
     expect(second.repo.signOutReason).toBeUndefined();
     await typePin(second.wm, '0001');
     expectLoggedOut(device, second.router);
@@ -175,7 +175,7 @@ describe('CheckPinCodeWM', () => {
     const device = await signedInDevice();
     const { wm } = await openCheckScreen(device);
     const storedWhenShown: (string | undefined)[] = [];
-    wm.isWrongPin.subscribe((wrong) => {
+    wm.isWrongPin$.subscribe((wrong) => {
       if (wrong) storedWhenShown.push(device.secure.sets.main.get('PIN_WRONG_ATTEMPTS'));
     });
     await typePin(wm, '0001');
@@ -206,7 +206,7 @@ describe('CheckPinCodeWM', () => {
     const { wm, router, repo } = await openCheckScreen(device);
     expect(device.prompt.prompts).toHaveLength(1);
     expect(device.prompt.prompts[0]).toMatchObject({ useErrorDialogs: true, stickyAuth: false });
-    expect(wm.showBiometricKey.value).toBe(true);
+    expect(wm.showBiometricKey$.value).toBe(true);
     expect(stackNames(router)).toEqual(['home']);
     expect(await repo.wrongPinCount()).toBe(0);
   });
@@ -242,7 +242,7 @@ describe('CheckPinCodeWM', () => {
     const device = await signedInDevice({ biometry: true });
     device.channel.enrolled = false;
     const { wm } = await openCheckScreen(device);
-    expect(wm.showBiometricKey.value).toBe(false);
+    expect(wm.showBiometricKey$.value).toBe(false);
     expect(device.prompt.prompts).toHaveLength(0);
   });
 
@@ -298,16 +298,16 @@ describe('CheckPinCodeWM taking over the keypad the page drew', () => {
     const device = await signedInDevice();
     const { wm, router, repo } = await openOverDrawing(device, { digits: '3817', exit: false });
     expect(stackNames(router)).toEqual(['check_pin_code']);
-    expect(wm.isWrongPin.value).toBe(true);
+    expect(wm.isWrongPin$.value).toBe(true);
     expect(await repo.wrongPinCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(wm.enteredLength.value).toBe(0);
+    expect(wm.enteredLength$.value).toBe(0);
   });
 
   it('digits short of a PIN stay on the dots and the rest is typed here', async () => {
     const device = await signedInDevice();
     const { wm, router } = await openOverDrawing(device, { digits: '38', exit: false });
-    expect(wm.enteredLength.value).toBe(2);
+    expect(wm.enteredLength$.value).toBe(2);
     await typePin(wm, '16');
     expect(stackNames(router)).toEqual(['home']);
   });
@@ -334,8 +334,8 @@ describe('CheckPinCodeWM taking over the keypad the page drew', () => {
     second.takeOverDrawing({ digits: '3817', exit: false });
     await vi.advanceTimersByTimeAsync(0);
     expect(await repo.wrongPinCount()).toBe(1);
-    expect(first.isWrongPin.value).toBe(false);
-    expect(second.isWrongPin.value).toBe(true);
+    expect(first.isWrongPin$.value).toBe(false);
+    expect(second.isWrongPin$.value).toBe(true);
   });
 
   it('"Выйти из профиля" tapped before the app ran opens the logout dialog', async () => {

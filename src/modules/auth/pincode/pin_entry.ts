@@ -1,9 +1,8 @@
 import { BehaviorSubject } from 'rxjs';
+import type { StateObservable } from '../../../core/state_observable';
 
 export const PIN_LENGTH = 4;
 
-/** What the dots say to a screen reader. */
-export const pinDotsLabel = (entered: number) => `Введено цифр: ${entered} из ${PIN_LENGTH}`;
 /** How long a refused entry stays on screen before the field empties. */
 export const PIN_ERROR_PAUSE_MS = 2000;
 
@@ -12,8 +11,10 @@ export const PIN_ERROR_PAUSE_MS = 2000;
  * the screen's error flag, which clears as soon as the entry is shorter than four again.
  */
 export class PinEntry {
-  readonly enteredLength = new BehaviorSubject(0);
-  readonly error = new BehaviorSubject(false);
+  private readonly _enteredLength = new BehaviorSubject(0);
+  readonly enteredLength$: StateObservable<number> = this._enteredLength;
+  private readonly _error = new BehaviorSubject(false);
+  readonly error$: StateObservable<boolean> = this._error;
   private _pinCode = '';
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -38,6 +39,11 @@ export class PinEntry {
     this._set('');
   }
 
+  /** The screen's verdict on the entered PIN (simple, mismatch, wrong); typing below four clears it. */
+  setError(error: boolean): void {
+    this._error.next(error);
+  }
+
   /** Runs `action` after the error pause, unless the screen was disposed first. */
   later(action: () => void, ms = PIN_ERROR_PAUSE_MS): void {
     const timer = setTimeout(() => {
@@ -50,7 +56,7 @@ export class PinEntry {
   /** Empties the field after the pause if the error is still showing (a delete meanwhile clears it). */
   resetLaterIfError(): void {
     this.later(() => {
-      if (this.error.value) this.reset();
+      if (this._error.value) this.reset();
     });
   }
 
@@ -61,8 +67,8 @@ export class PinEntry {
 
   private _set(pin: string): void {
     this._pinCode = pin;
-    this.enteredLength.next(pin.length);
-    if (pin.length < PIN_LENGTH && this.error.value) this.error.next(false);
+    this._enteredLength.next(pin.length);
+    if (pin.length < PIN_LENGTH && this._error.value) this._error.next(false);
   }
 }
 

@@ -46,9 +46,9 @@ describe('PinEntry', () => {
     entry.onDeleteButtonPressed();
     type(entry, '48215');
     expect([entry.pinCode, done]).toEqual(['4821', ['4821']]);
-    entry.error.next(true);
+    entry.setError(true);
     entry.onDeleteButtonPressed();
-    expect([entry.pinCode, entry.enteredLength.value, entry.error.value]).toEqual(['482', 3, false]);
+    expect([entry.pinCode, entry.enteredLength$.value, entry.error$.value]).toEqual(['482', 3, false]);
   });
 });
 
@@ -93,11 +93,11 @@ describe('PIN creation', () => {
     const { router, open } = await setup();
     const create = open(PinFlow.profileCreation);
     type(create, '1111');
-    expect([create.isSimple.value, router.currentRoute?.name]).toEqual([true, 'create_pin_code']);
+    expect([create.isSimple$.value, router.currentRoute?.name]).toEqual([true, 'create_pin_code']);
     vi.advanceTimersByTime(1999);
-    expect(create.enteredLength.value).toBe(4);
+    expect(create.enteredLength$.value).toBe(4);
     vi.advanceTimersByTime(1);
-    expect([create.enteredLength.value, create.isSimple.value]).toEqual([0, false]);
+    expect([create.enteredLength$.value, create.isSimple$.value]).toEqual([0, false]);
   });
 
   it('refuses a mismatch without limit and without touching the PIN record', async () => {
@@ -107,9 +107,9 @@ describe('PIN creation', () => {
     for (let i = 0; i < 3; i++) {
       type(confirm, '3817');
       await vi.advanceTimersByTimeAsync(0);
-      expect(confirm.isMismatch.value).toBe(true);
+      expect(confirm.isMismatch$.value).toBe(true);
       await vi.advanceTimersByTimeAsync(2000);
-      expect([confirm.enteredLength.value, confirm.isMismatch.value]).toEqual([0, false]);
+      expect([confirm.enteredLength$.value, confirm.isMismatch$.value]).toEqual([0, false]);
     }
     expect(await repo.confirmPinCode('2580')).toBe(true);
   });
@@ -160,7 +160,7 @@ describe('PIN creation', () => {
       expect(stackNames(router)).toEqual(afterCancel);
       // Back on the create screen, its field has been emptied meanwhile.
       await vi.advanceTimersByTimeAsync(2000);
-      expect(create.enteredLength.value).toBe(0);
+      expect(create.enteredLength$.value).toBe(0);
 
       if (flow === PinFlow.editing) return;
       type(create, '3816');

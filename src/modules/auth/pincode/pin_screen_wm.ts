@@ -1,12 +1,13 @@
-import { type PinFlow, pinCancelText, readPinFlow } from '../models/pin_flow';
+import { PinFlow, readPinFlow } from '../models/pin_flow';
 import { PinEntry } from './pin_entry';
+import { pinScreenTexts } from './widgets/pin_screen_texts';
 
 /** What the three PIN screens share: the typing, the dots' length and the screen's error flag. */
 export abstract class PinScreenWM {
   protected readonly _entry = new PinEntry((pin) => this._onPinEntered(pin));
-  readonly enteredLength = this._entry.enteredLength;
+  readonly enteredLength$ = this._entry.enteredLength$;
   /** The screen's error flag (simple, mismatch or wrong PIN): red dots and the message line. */
-  readonly error = this._entry.error;
+  readonly error$ = this._entry.error$;
   protected _disposed = false;
 
   /** Each screen starts with an empty field. */
@@ -43,7 +44,14 @@ export abstract class PinCreationWM extends PinScreenWM {
 
   /** The cancel button's label; undefined: no cancel button. */
   get cancelText(): string | undefined {
-    return pinCancelText(this.flow);
+    switch (this.flow) {
+      case PinFlow.firstRunCreation:
+        return undefined;
+      case PinFlow.editing:
+        return pinScreenTexts.cancelEditing;
+      default:
+        return pinScreenTexts.cancelCreation;
+    }
   }
 
   abstract onSkipCreatePinPressed(): void;

@@ -21,7 +21,7 @@ function setup(answers: (AccountVerificationStatus | Error)[]) {
     logoutService,
   );
   const seen: string[] = [];
-  service.status.subscribe((status) => seen.push(status));
+  service.status$.subscribe((status) => seen.push(status));
   return { service, logoutService, seen, calls: () => calls };
 }
 
@@ -76,19 +76,19 @@ describe('AccountStatusCheckerService', () => {
     const { service, logoutService, calls } = setup([AccountVerificationStatus.inProgress]);
     service.run();
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(service.status.value).toBe('inProgress');
+    expect(service.status$.value).toBe('inProgress');
     service.stop();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(calls()).toBe(1);
 
     service.run();
     // A new polling session does not carry the last one's answer.
-    expect(service.status.value).toBe('confirmed');
+    expect(service.status$.value).toBe('confirmed');
     service.run();
     await vi.advanceTimersByTimeAsync(15_000);
     expect(calls()).toBe(2);
     await logoutService.logout();
-    expect(service.status.value).toBe('confirmed');
+    expect(service.status$.value).toBe('confirmed');
     expect(service.isPolling).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(calls()).toBe(2);

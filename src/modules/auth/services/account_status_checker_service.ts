@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
 import { AccountVerificationStatus } from '../models/account_verification_status';
 
@@ -23,7 +24,10 @@ function isProgrammingError(error: unknown): boolean {
 /** Asks for the account's status every 15 seconds while the signed-in area is open. */
 export class AccountStatusCheckerService implements UserDataOwner {
   private readonly _log = getLogger('AccountStatusCheckerService');
-  readonly status = new BehaviorSubject<AccountVerificationStatus>(AccountVerificationStatus.confirmed);
+  private readonly _status = new BehaviorSubject<AccountVerificationStatus>(
+    AccountVerificationStatus.confirmed,
+  );
+  readonly status$: StateObservable<AccountVerificationStatus> = this._status;
   private _isPolling = false;
   /** Each loop has its own generation; a stopped loop sees a newer one and ends. */
   private _generation = 0;
@@ -97,6 +101,6 @@ export class AccountStatusCheckerService implements UserDataOwner {
   }
 
   private _setStatus(next: AccountVerificationStatus): void {
-    if (this.status.value !== next) this.status.next(next);
+    if (this._status.value !== next) this._status.next(next);
   }
 }

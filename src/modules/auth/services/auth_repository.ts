@@ -4,6 +4,7 @@ import parseSemver from 'semver/functions/parse';
 import { buildIdentity } from '../../../config/settings';
 import { formatLocalDateTime, parseLocalDateTime } from '../../../core/local_date_time';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { BiometricPrompt, BiometryChannel } from '../../../platform/biometric/definitions';
 import { type ExclusiveLock, InProcessLock } from '../../../platform/exclusive_lock/definitions';
 import { HttpStatus } from '../../../services/http/contract';
@@ -86,18 +87,20 @@ const HOUR_MS = 3_600_000;
 
 /**
  * Account-level operations of the signed-in user: the update offer at start, the PIN record and
- * biometric unlock (with the `usePinCode` and `useBiometry` flags).
+ * biometric unlock (with the `usePinCode$` and `useBiometry$` flags).
  */
 export class AuthRepository implements UserDataOwner {
   private readonly _log = getLogger('AuthRepository');
   private readonly _now: () => Date;
   /** The PIN lock is switched on; mirrors "USE_PIN_CODE". */
-  readonly usePinCode = new BehaviorSubject(false);
+  private readonly _usePinCode = new BehaviorSubject(false);
+  readonly usePinCode$: StateObservable<boolean> = this._usePinCode;
   /** Biometric unlock is switched on; mirrors "USE_BIOMETRY". */
-  readonly useBiometry = new BehaviorSubject(false);
+  private readonly _useBiometry = new BehaviorSubject(false);
+  readonly useBiometry$: StateObservable<boolean> = this._useBiometry;
   /** Whether the device has biometric hardware the prompt can use; asked once at creation. */
   readonly isBiometryAvailable: Promise<boolean>;
-  /** Settles when the stored flags have been read into `usePinCode` and `useBiometry`. */
+  /** Settles when the stored flags have been read into `usePinCode$` and `useBiometry$`. */
   readonly ready: Promise<void>;
   private readonly _flagsWritten = new Set<'pin' | 'biometry'>();
   /**
@@ -126,7 +129,7 @@ export class AuthRepository implements UserDataOwner {
     this._pinLockMark = this._pinLockMark.then(async () => {
       try {
         await this.ready;
-        remember(this.usePinCode.value && (await this.isPinCodeStored()));
+        remember(this._usePinCode.value && (await this.isPinCodeStored()));
       } catch (e) {
         this._log.warning('the PIN lock mark could not be updated', e);
       }
@@ -141,8 +144,8 @@ export class AuthRepository implements UserDataOwner {
         this._deps.preferences.getBool(StorageKeys.USE_BIOMETRY, false),
       ]);
       // A switch made while the read ran is newer than what was read.
-      if (!this._flagsWritten.has('pin')) this.usePinCode.next(pin);
-      if (!this._flagsWritten.has('biometry')) this.useBiometry.next(biometry);
+      if (!this._flagsWritten.has('pin')) this._usePinCode.next(pin);
+      if (!this._flagsWritten.has('biometry')) this._useBiometry.next(biometry);
     } catch (e) {
       this._log.warning('the lock settings could not be read', e);
     }
@@ -191,7 +194,7 @@ export class AuthRepository implements UserDataOwner {
 
   async setUsePinCode(value: boolean): Promise<void> {
     this._flagsWritten.add('pin');
-    this.usePinCode.next(value);
+    this._usePinCode.next(value);
     await this._deps.preferences.set(StorageKeys.USE_PIN_CODE, value);
     await this._rememberPinLock();
   }
@@ -308,7 +311,7 @@ export class AuthRepository implements UserDataOwner {
   /** Switching off also makes the prompt forget what it kept for this app. */
   async setUseBiometric(value: boolean): Promise<void> {
     this._flagsWritten.add('biometry');
-    this.useBiometry.next(value);
+    this._useBiometry.next(value);
     await this._deps.preferences.set(StorageKeys.USE_BIOMETRY, value);
     if (!value) {
       try {

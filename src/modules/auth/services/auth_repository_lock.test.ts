@@ -36,12 +36,12 @@ describe('AuthRepository PIN record', () => {
     device.prefs.values.set('USE_BIOMETRY', true);
     const first = device.start().repo;
     await first.ready;
-    expect([first.usePinCode.value, first.useBiometry.value]).toEqual([true, true]);
+    expect([first.usePinCode$.value, first.useBiometry$.value]).toEqual([true, true]);
 
     const second = device.start().repo;
     void second.setUsePinCode(false);
     await second.ready;
-    expect(second.usePinCode.value).toBe(false);
+    expect(second.usePinCode$.value).toBe(false);
   });
 
   it('keeps the wrong-PIN count across a restart; a new PIN starts it again', async () => {
@@ -77,7 +77,7 @@ describe('AuthRepository biometric unlock', () => {
     change(device);
     expect(await repo.isUseBiometric()).toBe(false);
     expect(device.prefs.values.get('USE_BIOMETRY')).toBe(false);
-    expect(repo.useBiometry.value).toBe(false);
+    expect(repo.useBiometry$.value).toBe(false);
     expect(device.prompt.forgotten).toBe(1);
   });
 

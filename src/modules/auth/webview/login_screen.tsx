@@ -82,7 +82,7 @@ export function LoginScreenView(props: LoginScreenViewProps) {
       <div className="login-screen__frame" ref={host} />
       {props.pageLoading && (
         <div className="login-screen__spinner" data-testid="login-spinner">
-          <Spinner size={40} strokeWidth={3} label="Загрузка" />
+          <Spinner size={40} strokeWidth={3} label={loginTexts.loading} />
         </div>
       )}
     </main>
@@ -115,8 +115,8 @@ export function LoginScreen() {
       },
     });
   });
-  const connection = useObservable(wm.connectionState);
-  const pageLoading = useObservable(wm.pageLoading);
+  const connection = useObservable(wm.connectionState$);
+  const pageLoading = useObservable(wm.pageLoading$);
   const size = useObservable(platform.screenMetrics.size$);
   useBackInterceptor(() => wm.onBack());
   return (

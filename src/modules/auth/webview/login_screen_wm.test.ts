@@ -130,7 +130,7 @@ describe('LoginScreenWM', () => {
     expect(url.searchParams.get('prompt')).toBe('login');
     expect(url.searchParams.get('code_challenge')).toBe(codeChallenge(model.codeVerifier));
     expect(url.searchParams.get('redirect_uri')).toBe(`${sandbox.url}/api/auth/code`);
-    expect(wm.connectionState.value).toBe(KeyCloakConnection.loading);
+    expect(wm.connectionState$.value).toBe(KeyCloakConnection.loading);
     expect(webView.settings).toEqual({ javaScript: 'unrestricted', zoom: false, background: '#ffffff' });
 
     wm.onTryAgain();
@@ -144,11 +144,11 @@ describe('LoginScreenWM', () => {
     connection = ConnectivityState.disconnected;
     const { wm } = await build();
     await wm.start();
-    expect(wm.connectionState.value).toBe(KeyCloakConnection.missingInternet);
+    expect(wm.connectionState$.value).toBe(KeyCloakConnection.missingInternet);
     expect(webView.loaded).toEqual([]);
     connection = ConnectivityState.connected;
     wm.onTryAgain();
-    await vi.waitFor(() => expect(wm.connectionState.value).toBe(KeyCloakConnection.loading));
+    await vi.waitFor(() => expect(wm.connectionState$.value).toBe(KeyCloakConnection.loading));
     expect(webView.loaded).toHaveLength(1);
     wm.onUnderstood();
     expect(goNamed).toHaveBeenCalledWith('splash');
@@ -204,7 +204,7 @@ describe('LoginScreenWM', () => {
       const target = url.replace('{backend}', sandbox.url);
       expect(await wm.navigationHandler(target)).toBe(decision);
       await Promise.resolve();
-      expect(wm.canPop.value).toBe(canPop);
+      expect(wm.canPop$.value).toBe(canPop);
       expect(launcher.opened).toEqual(opened);
       expect(launcher.dialled).toEqual(dialled);
       expect(goNamed).not.toHaveBeenCalled();
@@ -234,7 +234,7 @@ describe('LoginScreenWM', () => {
     const { wm } = await build();
     await wm.start();
     wm.onLoadError({ url: 'http://x/', code, type: 'http', description: '' });
-    expect([wm.connectionState.value, wm.pageLoading.value]).toEqual([view, false]);
+    expect([wm.connectionState$.value, wm.pageLoading$.value]).toEqual([view, false]);
   });
 
   describe('after the redirect', () => {
@@ -265,7 +265,7 @@ describe('LoginScreenWM', () => {
       if (pageShown) webView.delegate?.onPageFinished(webView.loaded[0]!);
       expect(await wm.navigationHandler(await redirectFor('ivanov'))).toBe('prevent');
       if (exchanged) await vi.waitFor(() => expect(goHome).toHaveBeenCalled());
-      else await vi.waitFor(() => expect(wm.connectionState.value).toBe(KeyCloakConnection.unavailable));
+      else await vi.waitFor(() => expect(wm.connectionState$.value).toBe(KeyCloakConnection.unavailable));
       expect(sent.filter((r) => r.path.endsWith('/openid-connect/token'))).toHaveLength(exchanged ? 1 : 0);
     });
 
@@ -348,7 +348,7 @@ describe('LoginScreenWM', () => {
       });
       const log = captureLog();
       const { wm } = await signInAs('ivanov');
-      await vi.waitFor(() => expect(wm.pageLoading.value).toBe(false));
+      await vi.waitFor(() => expect(wm.pageLoading$.value).toBe(false));
       log.stop();
       expect(log.text()).toContain('TokenDTO: "expires_in" is missing');
       expect(goNamed).not.toHaveBeenCalled();
@@ -360,7 +360,7 @@ describe('LoginScreenWM', () => {
       const { wm, model } = await build();
       await wm.start();
       await wm.navigationHandler(`${sandbox.url}/api/auth/code?code=forged&state=${model.state}`);
-      await vi.waitFor(() => expect(wm.pageLoading.value).toBe(false));
+      await vi.waitFor(() => expect(wm.pageLoading$.value).toBe(false));
       expect(goNamed).not.toHaveBeenCalled();
       expect(goHome).not.toHaveBeenCalled();
       expect(onSignedIn).not.toHaveBeenCalled();
@@ -372,10 +372,10 @@ describe('LoginScreenWM', () => {
     await wm.start();
     expect(wm.onBack()).toBe(false);
     await webView.navigate('https://example.org/one');
-    expect(wm.canPop.value).toBe(false);
+    expect(wm.canPop$.value).toBe(false);
     expect(wm.onBack()).toBe(true);
     await vi.waitFor(() => expect(webView.calls).toContain('goBack'));
     expect(wm.onBack()).toBe(true);
-    await vi.waitFor(() => expect(wm.canPop.value).toBe(true));
+    await vi.waitFor(() => expect(wm.canPop$.value).toBe(true));
   });
 });

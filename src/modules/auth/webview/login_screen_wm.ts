@@ -1,6 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import type { Config } from '../../../config/config';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
 import type { UrlLauncher } from '../../../platform/launcher/definitions';
 import type {
@@ -33,6 +34,7 @@ export const loginTexts = {
   missingInternetText: 'Проверьте настройки сети и нажмите «Попробовать снова»',
   tryAgain: 'Попробовать снова',
   understood: 'Понятно',
+  loading: 'Загрузка',
 } as const;
 
 export interface LoginScreenDeps {
@@ -70,9 +72,12 @@ export function maskCode(url: string): string {
  */
 export class LoginScreenWM {
   private readonly _log = getLogger('LoginScreenWM');
-  readonly connectionState = new BehaviorSubject<KeyCloakConnection>(KeyCloakConnection.loading);
-  readonly pageLoading = new BehaviorSubject(false);
-  readonly canPop = new BehaviorSubject(true);
+  private readonly _connectionState = new BehaviorSubject<KeyCloakConnection>(KeyCloakConnection.loading);
+  readonly connectionState$: StateObservable<KeyCloakConnection> = this._connectionState;
+  private readonly _pageLoading = new BehaviorSubject(false);
+  readonly pageLoading$: StateObservable<boolean> = this._pageLoading;
+  private readonly _canPop = new BehaviorSubject(true);
+  readonly canPop$: StateObservable<boolean> = this._canPop;
   private _disposed = false;
   private _started = false;
   /** A code exchange and the steps after it are under way; a repeated redirect is not exchanged twice. */
@@ -102,25 +107,25 @@ export class LoginScreenWM {
     const state = await this._deps.connectivity.checkConnection();
     if (this._disposed) return;
     if (state !== ConnectivityState.connected) {
-      this.connectionState.next(KeyCloakConnection.missingInternet);
+      this._connectionState.next(KeyCloakConnection.missingInternet);
       return;
     }
-    this.pageLoading.next(true);
+    this._pageLoading.next(true);
     const webView = this._deps.webView;
     webView.configure({ javaScript: 'unrestricted', zoom: false, background: '#ffffff' });
     this._pageShown = false;
     webView.setDelegate({
       onNavigationRequest: (url) => this.navigationHandler(url),
-      onPageStarted: () => this.pageLoading.next(true),
+      onPageStarted: () => this._pageLoading.next(true),
       onPageFinished: () => {
         this._pageShown = true;
-        this.pageLoading.next(false);
+        this._pageLoading.next(false);
       },
       onLoadError: (error) => this.onLoadError(error),
       onConsoleMessage: (level, message) => this._log.info(`console ${level}: ${message}`),
     });
     await webView.loadUrl(this._deps.model.loginUrl());
-    this.connectionState.next(KeyCloakConnection.loading);
+    this._connectionState.next(KeyCloakConnection.loading);
   }
 
   onTryAgain(): void {
@@ -137,14 +142,14 @@ export class LoginScreenWM {
     try {
       uri = new URL(url);
     } catch {
-      this.canPop.next(false);
+      this._canPop.next(false);
       return 'navigate';
     }
     const config = this._deps.config();
     if (uri.host === config.backendHost && uri.pathname === BackendPath.authCode) {
       this._onRedirect(uri).catch((error: unknown) => {
         this._log.severe('sign-in after the redirect failed', error);
-        this.pageLoading.next(false);
+        this._pageLoading.next(false);
       });
       return 'prevent';
     }
@@ -155,7 +160,7 @@ export class LoginScreenWM {
       return 'prevent';
     }
     if (uri.pathname === PASSWORD_CHANGE_PATH) {
-      this.canPop.next(false);
+      this._canPop.next(false);
       return 'navigate';
     }
     if (this._deps.portalHosts.includes(uri.host)) {
@@ -164,29 +169,29 @@ export class LoginScreenWM {
       });
       return 'prevent';
     }
-    this.canPop.next(false);
+    this._canPop.next(false);
     return 'navigate';
   }
 
   onLoadError(error: WebViewLoadError): void {
-    this.pageLoading.next(false);
+    this._pageLoading.next(false);
     this._log.severe(
       `onLoadHttpError: ${maskCode(error.url)}, ${error.code}, ${error.type}, ${error.description}`,
     );
-    if (error.code <= 0) this.connectionState.next(KeyCloakConnection.missingInternet);
-    else if (error.code <= 400) this.connectionState.next(KeyCloakConnection.loading);
-    else this.connectionState.next(KeyCloakConnection.unavailable);
+    if (error.code <= 0) this._connectionState.next(KeyCloakConnection.missingInternet);
+    else if (error.code <= 400) this._connectionState.next(KeyCloakConnection.loading);
+    else this._connectionState.next(KeyCloakConnection.unavailable);
   }
 
   /**
-   * The system back gesture while `canPop` is false: the web view goes back a page, or, with no page
+   * The system back gesture while `canPop$` is false: the web view goes back a page, or, with no page
    * to go back to, the screen may be left by the next gesture. True when the gesture was used here.
    */
   onBack(): boolean {
-    if (this.canPop.value) return false;
+    if (this._canPop.value) return false;
     void this._deps.webView.canGoBack().then((can) => {
       if (can) void this._deps.webView.goBack();
-      else this.canPop.next(true);
+      else this._canPop.next(true);
     });
     return true;
   }
@@ -203,8 +208,8 @@ export class LoginScreenWM {
     if (!this._cookiesCleared && !this._pageShown) {
       // A code with no page shown came from a session that may be the last employee's: not exchanged.
       this._log.warning('a sign-in without a page shown after a failed cookie clear is refused');
-      this.pageLoading.next(false);
-      this.connectionState.next(KeyCloakConnection.unavailable);
+      this._pageLoading.next(false);
+      this._connectionState.next(KeyCloakConnection.unavailable);
       return;
     }
     this._signingIn = true;
@@ -216,7 +221,7 @@ export class LoginScreenWM {
   }
 
   private async _signIn(code: string): Promise<void> {
-    this.pageLoading.next(true);
+    this._pageLoading.next(true);
     let ok: boolean;
     try {
       ok = await this._deps.model.login(code);
@@ -227,7 +232,7 @@ export class LoginScreenWM {
     }
     if (this._disposed) return;
     if (!ok) {
-      this.pageLoading.next(false);
+      this._pageLoading.next(false);
       return;
     }
     this._deps.onSignedIn();

@@ -7,7 +7,6 @@ import { ButtonType } from '../../../widgets/uikit/button_type';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import {
   CertificateInstructionsWM,
-  instructionSteps,
   STEP_COUNT,
   certificateInstructionsTexts as t,
 } from './certificate_instructions_wm';
@@ -53,7 +52,7 @@ export function CertificateInstructionsView({
   onBack,
   onClose,
 }: CertificateInstructionsViewProps) {
-  const { title, description } = instructionSteps[step - 1]!;
+  const { title, description } = t.steps[step - 1]!;
   return (
     <main className="certs-page cert-instructions" data-testid="instruction-screen">
       <header className="cert-instructions__app-bar">

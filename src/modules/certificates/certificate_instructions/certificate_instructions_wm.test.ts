@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appRouter } from '../../../test_support/screen_harness';
 import { AppRoutes } from '../../shared/app_routes';
-import { CertificateInstructionsWM, instructionSteps } from './certificate_instructions_wm';
+import { CertificateInstructionsWM, certificateInstructionsTexts } from './certificate_instructions_wm';
 
 describe('CertificateInstructionsWM', () => {
   it('walks the eight steps forward and back and closes after the last', async () => {
@@ -19,6 +19,7 @@ describe('CertificateInstructionsWM', () => {
     wm.onNext();
     await closed;
     expect(router.currentRoute?.name).toBe('certificates');
-    expect(instructionSteps[5]!.title).toBe(`${instructionSteps[4]!.title} `);
+    const { steps } = certificateInstructionsTexts;
+    expect(steps[5]!.title).toBe(`${steps[4]!.title} `);
   });
 });

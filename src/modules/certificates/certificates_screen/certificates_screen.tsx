@@ -67,7 +67,7 @@ export function CertificatesScreen() {
       }),
   );
   // The permission is read at every redraw; a change of the list redraws.
-  useObservable(profile.permissions);
+  useObservable(profile.permissions$);
   const state = useObservable(wm.certs$);
   const running = useObservable(wm.runningOperation$);
   const tab = useObservable(wm.tab$);
@@ -79,8 +79,8 @@ export function CertificatesScreen() {
       wifiAllowed={wm.wifiAllowed}
       tab={tab}
       mailTab={mailTab}
-      onTab={(index) => wm.tab$.next(index)}
-      onMailTab={(index) => wm.mailTab$.next(index)}
+      onTab={(index) => wm.selectTab(index)}
+      onMailTab={(index) => wm.selectMailTab(index)}
       onGetCert={(type) => void wm.onGetCert(type)}
       onDownloadCert={(type) => void wm.onDownloadCert(type)}
       onCopy={(id) => void wm.onCopyCertId(id)}
@@ -146,14 +146,14 @@ export function CertificatesScreenView(props: CertificatesScreenViewProps) {
         </div>
       ) : !model ? (
         <div className="certs-screen__center">
-          <Spinner label="Загрузка" />
+          <Spinner label={t.loading} />
         </div>
       ) : (
         <div className="certs-screen__page">
           <CertificatesPage {...props} model={model} />
           {state.status === 'loading' && (
             <div className="certs-screen__veil" data-testid="certs-loading">
-              <Spinner label="Загрузка" />
+              <Spinner label={t.loading} />
             </div>
           )}
         </div>
@@ -312,7 +312,7 @@ function DeviceBlock(
           <button
             type="button"
             className="certs-icon-button"
-            aria-label="Изменить название устройства"
+            aria-label={t.changeName}
             data-testid="rename-device"
             onClick={props.onRename}
           >
@@ -409,7 +409,7 @@ function CertCard(
           <button
             type="button"
             className="certs-icon-button"
-            aria-label="Скопировать ID-номер"
+            aria-label={t.copyId}
             data-testid="copy-cert-id"
             onClick={() => props.onCopy(info.id)}
           >

@@ -20,7 +20,7 @@ import {
   type ProfileSheetProps,
   type WarningSheetProps,
 } from './certificates_screen_wm';
-import { notStaffText } from './certificates_texts';
+import { certificatesTexts } from './certificates_texts';
 
 const cert = (serialNumber: string) => ({
   serialNumber,
@@ -278,7 +278,7 @@ describe('CertificatesScreenWM operations', () => {
     const sheet = topSheet()!.profile!;
     expect(sheet.title).toBe(title);
     expect(sheet.button?.label).toBe(refresh ? 'Обновить страницу' : undefined);
-    if (error.isNotStaff) expect(sheet.markdown).toBe(notStaffText);
+    if (error.isNotStaff) expect(sheet.markdown).toBe(certificatesTexts.notStaff);
     else expect(sheet.markdown).toContain('[обратитесь в поддержку](zivuzaz://support)');
     if (type === 'root') expect(sheet.markdown).toContain('Повторите попытку позже.');
     expect(wm.runningOperation$.value).toBeUndefined();

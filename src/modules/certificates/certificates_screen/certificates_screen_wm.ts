@@ -1,5 +1,6 @@
 import { BehaviorSubject, distinctUntilChanged, map, type Subscription, skip } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
 import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
 import { ovraSnackBar } from '../../../ui/snack_bar_messenger';
@@ -14,13 +15,7 @@ import {
 } from '../models/certificate_exceptions';
 import { CertificateType } from '../models/certificate_type';
 import type { CertificatesScreenModel } from './certificates_screen_model';
-import {
-  APP_LINK_SCHEME,
-  certErrorTexts,
-  certificatesTexts,
-  revokeErrorBody,
-  rulesTexts,
-} from './certificates_texts';
+import { APP_LINK_SCHEME, certificatesTexts } from './certificates_texts';
 
 /** What the screen shows: the loading state keeps the last model under a veil. */
 export type CertsState =
@@ -47,7 +42,7 @@ export interface ProfileSheetProps {
 
 export interface WarningSheetProps {
   /** Whether any certificate operation runs ("Продолжить" shows its loading state). */
-  readonly running$: BehaviorSubject<CertificateType | undefined>;
+  readonly running$: StateObservable<CertificateType | undefined>;
   readonly onContinue: () => void;
 }
 
@@ -74,13 +69,17 @@ const logger = getLogger('CertificatesScreenWM');
 
 /** The certificates tab: loads the overview, runs one issue or download at a time, shows the sheets. */
 export class CertificatesScreenWM {
-  readonly certs$ = new BehaviorSubject<CertsState>({ status: 'loading', data: undefined });
+  private readonly _certs = new BehaviorSubject<CertsState>({ status: 'loading', data: undefined });
+  readonly certs$: StateObservable<CertsState> = this._certs;
   /** The kind whose issue or download runs; drives every button's enabled and loading state. */
-  readonly runningOperation$ = new BehaviorSubject<CertificateType | undefined>(undefined);
+  private readonly _runningOperation = new BehaviorSubject<CertificateType | undefined>(undefined);
+  readonly runningOperation$: StateObservable<CertificateType | undefined> = this._runningOperation;
   /** 0: "Мобильная почта", 1: "Wi-Fi". */
-  readonly tab$ = new BehaviorSubject<0 | 1>(0);
+  private readonly _tab = new BehaviorSubject<0 | 1>(0);
+  readonly tab$: StateObservable<0 | 1> = this._tab;
   /** 0: "Это устройство", 1: "Другие". */
-  readonly mailTab$ = new BehaviorSubject<0 | 1>(0);
+  private readonly _mailTab = new BehaviorSubject<0 | 1>(0);
+  readonly mailTab$: StateObservable<0 | 1> = this._mailTab;
   private _issuing = false;
   private _deviceName = '';
   private _snackShown = false;
@@ -104,6 +103,14 @@ export class CertificatesScreenWM {
 
   get currentDeviceName(): string {
     return this._deviceName;
+  }
+
+  selectTab(index: 0 | 1): void {
+    this._tab.next(index);
+  }
+
+  selectMailTab(index: 0 | 1): void {
+    this._mailTab.next(index);
   }
 
   start(): void {
@@ -134,7 +141,7 @@ export class CertificatesScreenWM {
     try {
       do {
         this._reloadWanted = false;
-        this.certs$.next({ status: 'loading', data: this.certs$.value.data });
+        this._certs.next({ status: 'loading', data: this._certs.value.data });
         // The download cache must be restored before the first mapping, or cached serials would be missed.
         await this._init;
         model = await this._loadOverview();
@@ -146,11 +153,11 @@ export class CertificatesScreenWM {
     this._lastRefresh = this._now();
     if (!model) {
       // The error stays within the tab, under the tab bar and the connection badge, with a way to retry.
-      this.certs$.next({ status: 'error', data: this.certs$.value.data });
+      this._certs.next({ status: 'error', data: this._certs.value.data });
       return;
     }
     this._deviceName = model.emailCerts.current.deviceName;
-    this.certs$.next({ status: 'content', data: model });
+    this._certs.next({ status: 'content', data: model });
   }
 
   /** "Попробовать снова" of the tab's error. */
@@ -175,20 +182,20 @@ export class CertificatesScreenWM {
 
   /** "Выпустить сертификат", "Получить сертификат". */
   async onGetCert(type: CertificateType): Promise<void> {
-    if (this.runningOperation$.value !== undefined) return;
-    const current = this.certs$.value.data?.emailCerts.current.certs.length ?? 0;
+    if (this._runningOperation.value !== undefined) return;
+    const current = this._certs.value.data?.emailCerts.current.certs.length ?? 0;
     if (type === CertificateType.email && current > 0) {
       void this._openWarningSheet();
       return;
     }
-    this.runningOperation$.next(type);
+    this._runningOperation.next(type);
     await this._issue(type);
   }
 
   /** "Скачать", "Скачать повторно". */
   async onDownloadCert(type: CertificateType): Promise<void> {
-    if (this.runningOperation$.value !== undefined) return;
-    this.runningOperation$.next(type);
+    if (this._runningOperation.value !== undefined) return;
+    this._runningOperation.next(type);
     try {
       await this._init;
       if (await this._deps.model.downloadCert(type)) void this.refreshCerts();
@@ -197,7 +204,7 @@ export class CertificatesScreenWM {
       else if (error instanceof CertificateException) void this._openCertError(error, type);
       else throw error;
     } finally {
-      this.runningOperation$.next(undefined);
+      this._runningOperation.next(undefined);
     }
   }
 
@@ -234,12 +241,12 @@ export class CertificatesScreenWM {
     );
     if (typeof name !== 'string' || this._disposed) return;
     this._deviceName = name;
-    const data = this.certs$.value.data;
-    if (data) this.certs$.next({ status: 'content', data: withCurrentDeviceName(data, name) });
+    const data = this._certs.value.data;
+    if (data) this._certs.next({ status: 'content', data: withCurrentDeviceName(data, name) });
   }
 
   openRules(): Promise<unknown> {
-    const { title, body } = rulesTexts();
+    const { title, body } = certificatesTexts.rules();
     return this._profileSheet({ title, markdown: body, transparent: true, testId: 'rules-sheet' });
   }
 
@@ -266,7 +273,7 @@ export class CertificatesScreenWM {
       else if (error instanceof CertificateException) void this._openCertError(error, type);
       else throw error;
     } finally {
-      this.runningOperation$.next(undefined);
+      this._runningOperation.next(undefined);
       this._issuing = false;
     }
   }
@@ -275,10 +282,10 @@ export class CertificatesScreenWM {
     return this._deps.dialogs.showModalSheet(
       (sheet) =>
         this._deps.sheets.warningSheet({
-          running$: this.runningOperation$,
+          running$: this._runningOperation,
           onContinue: () => {
-            if (this.runningOperation$.value !== undefined) return;
-            this.runningOperation$.next(CertificateType.email);
+            if (this._runningOperation.value !== undefined) return;
+            this._runningOperation.next(CertificateType.email);
             void this._issue(CertificateType.email, sheet);
           },
         }),
@@ -290,7 +297,7 @@ export class CertificatesScreenWM {
     const kind = certErrorTypeOf(error);
     const refreshAllowed =
       kind === 'download' && actedType === CertificateType.root ? false : !error.isNotStaff;
-    const { title, body } = certErrorTexts(kind, error.type, error.isNotStaff);
+    const { title, body } = certificatesTexts.certError(kind, error.type, error.isNotStaff);
     await this._profileSheet(
       {
         title,
@@ -307,7 +314,7 @@ export class CertificatesScreenWM {
     await this._profileSheet(
       {
         title: certificatesTexts.revokeTitle,
-        markdown: revokeErrorBody(type),
+        markdown: certificatesTexts.revokeBodies[type],
         testId: `revoke-error-${type}`,
       },
       { label: certificatesTexts.tryAgain, kind: 'primary' },

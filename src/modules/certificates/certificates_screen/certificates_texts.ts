@@ -8,73 +8,6 @@ export const APP_LINK_SCHEME = 'zivuzaz';
 const SUPPORT_LINK = `${APP_LINK_SCHEME}://support`;
 const support = `Если проблема сохранится – [обратитесь в поддержку](${SUPPORT_LINK}).`;
 
-export const notStaffText = 'Использование функционала недоступно для внештатных сотрудников.';
-
-/** Title and Markdown body of a certificate error sheet. */
-export function certErrorTexts(
-  kind: CertErrorType,
-  type: CertificateType,
-  isNotStaff: boolean,
-): { title: string; body: string } {
-  const pick = (title: string, body: string) => ({ title, body: isNotStaff ? notStaffText : body });
-  switch (kind) {
-    case CertErrorType.issue:
-      return pick(
-        'Ошибка выпуска сертификата',
-        `Что-то пошло не так. Обновите страницу и повторите попытку. ${support}`,
-      );
-    case CertErrorType.download:
-      return pick(
-        'Ошибка скачивания сертификата',
-        type === CertificateType.root
-          ? `Что-то пошло не так. Повторите попытку позже. ${support}`
-          : `Что-то пошло не так. Обновите страницу и выпустите новый сертификат. ${support}`,
-      );
-    case CertErrorType.install:
-      return pick(
-        'Ошибка установки на устройство',
-        `Сертификат не был установлен на устройство. Повторите попытку получения сертификата. ${support}`,
-      );
-  }
-}
-
-const revokeBodies: Record<RevokeCertErrorType, string> = {
-  one: 'Не смогли удалить текущий сертификат. Без этого не получится выпустить новый. Попробуйте ещё раз или обратитесь в поддержку',
-  all: 'Не смогли удалить текущие сертификаты. Без этого не получится выпустить новый. Попробуйте ещё раз или обратитесь в поддержку',
-  some: 'Не смогли удалить часть текущих сертификатов. Без этого не получится выпустить новый. Попробуйте ещё раз или обратитесь в поддержку',
-};
-
-export function revokeErrorBody(type: RevokeCertErrorType): string {
-  return revokeBodies[type];
-}
-
-/** The rules sheet for requesting mail access; the portal and the service address come with the build. */
-export function rulesTexts(
-  portalUrl: string = settings.accessRequestPortalUrl,
-  email: string = settings.accessRequestEmail,
-): { title: string; body: string } {
-  const lines = [
-    '**Для оформления заявки необходимо:**',
-    '1. Нажать на кнопку «Создать новый запрос».',
-    '2. В поле «Найти в каталоге» указать «Доступ к корпоративной почте с мобильного устройства».',
-    '3. Нажать на кнопку поиска, либо перейти в раздел «Информационные системы», «Корпоративная сеть Ovra», «Электронная почта», «Мобильная/WEB-почта».',
-    '4. Выбрать продукт «Доступ к корпоративной почте с мобильного устройства».',
-    '5. Нажать на кнопку «Добавить в корзину».',
-    '6. В обязательном поле указать обоснование необходимости получения доступа.',
-    '7. Нажать на кнопку «Отправить».',
-    '',
-    '**Дождаться согласования заявки.**',
-    '',
-    `Информирование о факте согласования заявки на доступ поступит в виде уведомления о предоставлении доступа от ${email}.`,
-    '',
-    '**Через 4 часа после согласования вы сможете выпустить сертификат в приложении.**',
-  ];
-  return {
-    title: `Доступ к корпоративной почте оформляется через заявку на ${portalUrl}`,
-    body: `${lines.join('\n')}\n`,
-  };
-}
-
 export const certificatesTexts = {
   title: 'Сертификаты',
   // The overview's error within the tab, in the words of the app's error screen.
@@ -112,4 +45,77 @@ export const certificatesTexts = {
   accessBody:
     'Разрешение на использование Ovra Zuvo не было выдано. За дополнительной информацией обратитесь в службу техподдержки.',
   close: 'Закрыть',
+  /** What every error sheet says instead of its body to an employee who is not on staff. */
+  notStaff: 'Использование функционала недоступно для внештатных сотрудников.',
+  /** Title and Markdown body of a certificate error sheet. */
+  certError: (
+    kind: CertErrorType,
+    type: CertificateType,
+    isNotStaff: boolean,
+  ): { title: string; body: string } => {
+    const pick = (title: string, body: string) => ({
+      title,
+      body: isNotStaff ? certificatesTexts.notStaff : body,
+    });
+    switch (kind) {
+      case CertErrorType.issue:
+        return pick(
+          'Ошибка выпуска сертификата',
+          `Что-то пошло не так. Обновите страницу и повторите попытку. ${support}`,
+        );
+      case CertErrorType.download:
+        return pick(
+          'Ошибка скачивания сертификата',
+          type === CertificateType.root
+            ? `Что-то пошло не так. Повторите попытку позже. ${support}`
+            : `Что-то пошло не так. Обновите страницу и выпустите новый сертификат. ${support}`,
+        );
+      case CertErrorType.install:
+        return pick(
+          'Ошибка установки на устройство',
+          `Сертификат не был установлен на устройство. Повторите попытку получения сертификата. ${support}`,
+        );
+    }
+  },
+  /** The revoke error sheet's body, by which of the current certificates could not be removed. */
+  revokeBodies: {
+    one: 'Не смогли удалить текущий сертификат. Без этого не получится выпустить новый. Попробуйте ещё раз или обратитесь в поддержку',
+    all: 'Не смогли удалить текущие сертификаты. Без этого не получится выпустить новый. Попробуйте ещё раз или обратитесь в поддержку',
+    some: 'Не смогли удалить часть текущих сертификатов. Без этого не получится выпустить новый. Попробуйте ещё раз или обратитесь в поддержку',
+  } satisfies Record<RevokeCertErrorType, string>,
+  /** The rules sheet for requesting mail access; the portal and the service address come with the build. */
+  rules: (
+    portalUrl: string = settings.accessRequestPortalUrl,
+    email: string = settings.accessRequestEmail,
+  ): { title: string; body: string } => {
+    const lines = [
+      '**Для оформления заявки необходимо:**',
+      '1. Нажать на кнопку «Создать новый запрос».',
+      '2. В поле «Найти в каталоге» указать «Доступ к корпоративной почте с мобильного устройства».',
+      '3. Нажать на кнопку поиска, либо перейти в раздел «Информационные системы», «Корпоративная сеть Ovra», «Электронная почта», «Мобильная/WEB-почта».',
+      '4. Выбрать продукт «Доступ к корпоративной почте с мобильного устройства».',
+      '5. Нажать на кнопку «Добавить в корзину».',
+      '6. В обязательном поле указать обоснование необходимости получения доступа.',
+      '7. Нажать на кнопку «Отправить».',
+      '',
+      '**Дождаться согласования заявки.**',
+      '',
+      `Информирование о факте согласования заявки на доступ поступит в виде уведомления о предоставлении доступа от ${email}.`,
+      '',
+      '**Через 4 часа после согласования вы сможете выпустить сертификат в приложении.**',
+    ];
+    return {
+      title: `Доступ к корпоративной почте оформляется через заявку на ${portalUrl}`,
+      body: `${lines.join('\n')}\n`,
+    };
+  },
+  /** A certificate's expiry line: "Активен до 3 марта". */
+  activeUntil: (date: string) => `Активен до ${date}`,
+  /** The expiry countdown once nothing is left. */
+  timeLeftNone: 'Осталось 00:00:00',
+  /** The expiry countdown, each part as two digits: "Осталось 25:03:07". */
+  timeLeft: (hours: string, minutes: string, seconds: string) => `Осталось ${hours}:${minutes}:${seconds}`,
+  loading: 'Загрузка',
+  changeName: 'Изменить название устройства',
+  copyId: 'Скопировать ID-номер',
 } as const;

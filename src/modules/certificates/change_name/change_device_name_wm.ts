@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
 import type { DialogController } from '../../../ui/dialog_controller';
 import type { CertificateSheetViews } from '../certificates_screen/certificates_screen_wm';
@@ -31,26 +32,30 @@ const logger = getLogger('ChangeDeviceNameWM');
 
 /** The rename screen: a name with at least one visible character, saved once at a time. */
 export class ChangeDeviceNameWM {
-  readonly text$: BehaviorSubject<string>;
-  readonly error$ = new BehaviorSubject(false);
-  readonly saving$ = new BehaviorSubject(false);
+  private readonly _text: BehaviorSubject<string>;
+  readonly text$: StateObservable<string>;
+  private readonly _error = new BehaviorSubject(false);
+  readonly error$: StateObservable<boolean> = this._error;
+  private readonly _saving = new BehaviorSubject(false);
+  readonly saving$: StateObservable<boolean> = this._saving;
 
   constructor(private readonly _deps: ChangeDeviceNameDeps) {
     const initial = typeof _deps.extra === 'string' ? _deps.extra : '';
-    this.text$ = new BehaviorSubject(initial.slice(0, MAX_DEVICE_NAME_LENGTH));
+    this._text = new BehaviorSubject(initial.slice(0, MAX_DEVICE_NAME_LENGTH));
+    this.text$ = this._text;
   }
 
   onChanged(text: string): void {
     const next = text.slice(0, MAX_DEVICE_NAME_LENGTH);
-    this.text$.next(next);
-    this.error$.next(next.trim() === '');
+    this._text.next(next);
+    this._error.next(next.trim() === '');
   }
 
   async onSave(): Promise<void> {
-    if (this.saving$.value) return;
-    const name = this.text$.value.trim();
+    if (this._saving.value) return;
+    const name = this._text.value.trim();
     if (name === '') return;
-    this.saving$.next(true);
+    this._saving.next(true);
     let saved = false;
     try {
       saved = (await this._deps.model.changeName(name)).isSuccess;
@@ -58,7 +63,7 @@ export class ChangeDeviceNameWM {
       // A denied rename is shown like any other failed one; saving stays possible.
       logger.warning(`rename failed - ${String(error)}`, error);
     } finally {
-      this.saving$.next(false);
+      this._saving.next(false);
     }
     if (saved) {
       this._deps.router.pop(name);

@@ -1,3 +1,5 @@
+import { certificatesTexts } from '../certificates_screen/certificates_texts';
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 const dayAndMonth = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long' });
@@ -8,7 +10,7 @@ export function expiryDateText(expiry: Date, now: Date = new Date()): string {
     expiry.getFullYear() === now.getFullYear()
       ? dayAndMonth.format(expiry).toLowerCase()
       : `${two(expiry.getDate())}.${two(expiry.getMonth() + 1)}.${expiry.getFullYear()}`;
-  return `Активен до ${date}`;
+  return certificatesTexts.activeUntil(date);
 }
 
 /** "Осталось HH:MM:SS" until the expiry; at or after it, calls `onExpire` and shows zeros. */
@@ -16,12 +18,12 @@ export function countdownText(expiry: Date, onExpire: () => void, now: Date = ne
   const remainingMs = expiry.getTime() - now.getTime();
   if (remainingMs <= 0) {
     onExpire();
-    return 'Осталось 00:00:00';
+    return certificatesTexts.timeLeftNone;
   }
   const seconds = Math.trunc(remainingMs / 1000);
   const minutes = Math.trunc(seconds / 60);
   const hours = Math.trunc(minutes / 60);
-  return `Осталось ${two(hours)}:${two(minutes - 60 * hours)}:${two(seconds - 60 * minutes)}`;
+  return certificatesTexts.timeLeft(two(hours), two(minutes - 60 * hours), two(seconds - 60 * minutes));
 }
 
 /** How long after issue a certificate may be downloaded again. */

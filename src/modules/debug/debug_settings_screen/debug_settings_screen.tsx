@@ -115,7 +115,7 @@ export function DebugSettingsScreenView(p: DebugSettingsScreenViewProps) {
         <h1 className="ovra-debug__title">{debugTexts.title}</h1>
       </header>
       <div className="ovra-debug__body">
-        <fieldset className="ovra-debug__toggles" aria-label="Environment">
+        <fieldset className="ovra-debug__toggles" aria-label={debugTexts.environments}>
           {ENVIRONMENTS.map((name, index) => (
             <button
               key={name}
@@ -154,7 +154,7 @@ export function DebugSettingsScreenView(p: DebugSettingsScreenViewProps) {
               <button
                 type="submit"
                 className="ovra-debug__proxy-action"
-                aria-label="Apply proxy"
+                aria-label={debugTexts.applyProxy}
                 data-testid="debug-proxy-apply"
               >
                 <img src={checkSvg} alt="" width={24} height={24} />
@@ -164,7 +164,7 @@ export function DebugSettingsScreenView(p: DebugSettingsScreenViewProps) {
               <button
                 type="button"
                 className="ovra-debug__proxy-action"
-                aria-label="Remove proxy"
+                aria-label={debugTexts.removeProxy}
                 onClick={p.onRemoveProxy}
                 data-testid="debug-proxy-remove"
               >

@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import type { Environment } from '../../../config/environment';
+import type { StateObservable } from '../../../core/state_observable';
 import type { DeviceInfoPort } from '../../../platform/device_info/definitions';
 import type { BaseCloudMessaging } from '../../../services/push_notifications/base_cloud_messaging';
 import { HuaweiCloudMessaging } from '../../../services/push_notifications/huawei_cloud_messaging';
@@ -7,9 +8,12 @@ import type { RemoteMessageAdapter } from '../../../services/push_notifications/
 
 /** The debug screen's sources: device information, the configuration holder and the push client. */
 export class DebugSettingsScreenModel {
-  readonly fcmToken$ = new BehaviorSubject<string | undefined>(undefined);
-  readonly hmsToken$ = new BehaviorSubject<string | undefined>(undefined);
-  readonly latestHmsPush$ = new BehaviorSubject<string | undefined>(undefined);
+  private readonly _fcmToken = new BehaviorSubject<string | undefined>(undefined);
+  readonly fcmToken$: StateObservable<string | undefined> = this._fcmToken;
+  private readonly _hmsToken = new BehaviorSubject<string | undefined>(undefined);
+  readonly hmsToken$: StateObservable<string | undefined> = this._hmsToken;
+  private readonly _latestHmsPush = new BehaviorSubject<string | undefined>(undefined);
+  readonly latestHmsPush$: StateObservable<string | undefined> = this._latestHmsPush;
   private readonly _subscriptions: Subscription[] = [];
   private _disposed = false;
 
@@ -24,28 +28,28 @@ export class DebugSettingsScreenModel {
     const messaging = await this._messaging;
     if (this._disposed) return;
     if (messaging instanceof HuaweiCloudMessaging) {
-      this.hmsToken$.next(messaging.lastToken);
+      this._hmsToken.next(messaging.lastToken);
       const showPush = (adapter: RemoteMessageAdapter) => {
-        if (Object.keys(adapter.data).length > 0) this.latestHmsPush$.next(JSON.stringify(adapter.data));
+        if (Object.keys(adapter.data).length > 0) this._latestHmsPush.next(JSON.stringify(adapter.data));
       };
       this._subscriptions.push(
-        messaging.tokens.subscribe((token) => this.hmsToken$.next(token)),
+        messaging.tokens.subscribe((token) => this._hmsToken.next(token)),
         messaging.onMessageReceivedStream.subscribe(showPush),
         messaging.onMessageOpenedApp.subscribe(showPush),
       );
       return;
     }
-    this._subscriptions.push(messaging.tokenUpdates.subscribe((token) => this.fcmToken$.next(token)));
+    this._subscriptions.push(messaging.tokenUpdates.subscribe((token) => this._fcmToken.next(token)));
     const token = await messaging.currentToken();
-    if (!this._disposed) this.fcmToken$.next(token);
+    if (!this._disposed) this._fcmToken.next(token);
   }
 
   dispose(): void {
     this._disposed = true;
     for (const s of this._subscriptions) s.unsubscribe();
     this._subscriptions.length = 0;
-    this.fcmToken$.complete();
-    this.hmsToken$.complete();
-    this.latestHmsPush$.complete();
+    this._fcmToken.complete();
+    this._hmsToken.complete();
+    this._latestHmsPush.complete();
   }
 }

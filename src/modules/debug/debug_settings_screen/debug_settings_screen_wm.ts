@@ -1,6 +1,7 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { productionConfig } from '../../../config/config';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { ClipboardPort } from '../../../platform/clipboard/definitions';
 import type { ScreenDetails, ScreenMetrics, ScreenSize } from '../../../platform/screen_metrics/definitions';
 import type { LogoutService } from '../../../services/logout_service';
@@ -19,6 +20,9 @@ export const debugTexts = {
   copyFcm: 'Tap to copy the FCM token to clipboard:',
   copyHms: 'Tap to copy the HMS token to clipboard:',
   copyHmsPush: 'Tap to copy latest HMS push to clipboard:',
+  environments: 'Environment',
+  applyProxy: 'Apply proxy',
+  removeProxy: 'Remove proxy',
 } as const;
 
 export const ENVIRONMENTS = ['test', 'stage', 'prod'] as const;
@@ -39,14 +43,22 @@ export function proxyFieldState(saved: string | undefined, field: string): Proxy
 export class DebugSettingsScreenWM {
   private readonly _log = getLogger('DebugSettingsScreenWM');
   readonly environments = ENVIRONMENTS;
-  readonly toggles$ = new BehaviorSubject<readonly boolean[]>([false, false, false]);
-  readonly proxyText$ = new BehaviorSubject<string>('');
-  readonly proxyState$ = new BehaviorSubject<ProxyFieldState>(ProxyFieldState.empty);
-  readonly device$ = new BehaviorSubject<string>('');
-  readonly metrics$: BehaviorSubject<DebugScreenMetrics>;
-  readonly fcmToken$ = new BehaviorSubject<string>('');
-  readonly hmsToken$ = new BehaviorSubject<string>('');
-  readonly hmsPush$ = new BehaviorSubject<string>('');
+  private readonly _toggles = new BehaviorSubject<readonly boolean[]>([false, false, false]);
+  readonly toggles$: StateObservable<readonly boolean[]> = this._toggles;
+  private readonly _proxyText = new BehaviorSubject<string>('');
+  readonly proxyText$: StateObservable<string> = this._proxyText;
+  private readonly _proxyState = new BehaviorSubject<ProxyFieldState>(ProxyFieldState.empty);
+  readonly proxyState$: StateObservable<ProxyFieldState> = this._proxyState;
+  private readonly _device = new BehaviorSubject<string>('');
+  readonly device$: StateObservable<string> = this._device;
+  private readonly _metrics: BehaviorSubject<DebugScreenMetrics>;
+  readonly metrics$: StateObservable<DebugScreenMetrics>;
+  private readonly _fcmToken = new BehaviorSubject<string>('');
+  readonly fcmToken$: StateObservable<string> = this._fcmToken;
+  private readonly _hmsToken = new BehaviorSubject<string>('');
+  readonly hmsToken$: StateObservable<string> = this._hmsToken;
+  private readonly _hmsPush = new BehaviorSubject<string>('');
+  readonly hmsPush$: StateObservable<string> = this._hmsPush;
   private readonly _subscriptions: Subscription[] = [];
 
   constructor(
@@ -57,7 +69,8 @@ export class DebugSettingsScreenWM {
     /** Takes the focus off the proxy field (the view's). */
     private readonly _unfocus: () => void = () => {},
   ) {
-    this.metrics$ = new BehaviorSubject(this._readMetrics());
+    this._metrics = new BehaviorSubject(this._readMetrics());
+    this.metrics$ = this._metrics;
   }
 
   get config() {
@@ -68,24 +81,24 @@ export class DebugSettingsScreenWM {
     const environment = this._model.environment;
     environment.restoreConfig().then(
       () => {
-        this.proxyText$.next(environment.config.proxyUrl ?? '');
-        this.toggles$.next([false, false, true]);
+        this._proxyText.next(environment.config.proxyUrl ?? '');
+        this._toggles.next([false, false, true]);
         this._updateProxyState();
       },
       (error: unknown) => this._log.warning('restoring the configuration failed', error),
     );
-    this.proxyText$.next(environment.config.proxyUrl ?? '');
+    this._proxyText.next(environment.config.proxyUrl ?? '');
     this._updateProxyState();
     this._model.deviceInfo.details().then(
-      (d) => this.device$.next(`${d.brand}  ${d.model}`.trim()),
+      (d) => this._device.next(`${d.brand}  ${d.model}`.trim()),
       (error: unknown) => this._log.warning('device details failed', error),
     );
     const text = (value: string | undefined) => value ?? '';
     this._subscriptions.push(
-      this._screen.size$.subscribe(() => this.metrics$.next(this._readMetrics())),
-      this._model.fcmToken$.subscribe((v) => this.fcmToken$.next(text(v))),
-      this._model.hmsToken$.subscribe((v) => this.hmsToken$.next(text(v))),
-      this._model.latestHmsPush$.subscribe((v) => this.hmsPush$.next(text(v))),
+      this._screen.size$.subscribe(() => this._metrics.next(this._readMetrics())),
+      this._model.fcmToken$.subscribe((v) => this._fcmToken.next(text(v))),
+      this._model.hmsToken$.subscribe((v) => this._hmsToken.next(text(v))),
+      this._model.latestHmsPush$.subscribe((v) => this._hmsPush.next(text(v))),
     );
     void this._model.start().catch((error: unknown) => this._log.warning('push details failed', error));
   }
@@ -97,19 +110,19 @@ export class DebugSettingsScreenWM {
   }
 
   onProxyChanged(text: string): void {
-    this.proxyText$.next(text);
+    this._proxyText.next(text);
     this._updateProxyState();
   }
 
   async performApplyProxy(): Promise<void> {
     this._unfocus();
-    await this._setConfig(productionConfig.copyWith({ proxyUrl: this.proxyText$.value }));
+    await this._setConfig(productionConfig.copyWith({ proxyUrl: this._proxyText.value }));
     this._updateProxyState();
   }
 
   async performRemoveProxy(): Promise<void> {
     this._unfocus();
-    this.proxyText$.next('');
+    this._proxyText.next('');
     await this._setConfig(productionConfig.copyWith({ proxyUrl: undefined }));
     this._updateProxyState();
   }
@@ -119,20 +132,20 @@ export class DebugSettingsScreenWM {
     const key = ENVIRONMENT_KEYS[index];
     if (key === undefined) return;
     await this._setConfig(productionConfig.copyWith({ proxyUrl: this.config.proxyUrl, configKey: key }));
-    this.toggles$.next(ENVIRONMENTS.map((_, i) => i === index));
+    this._toggles.next(ENVIRONMENTS.map((_, i) => i === index));
     await this._logoutService.logout();
   }
 
   copyFCMToken(): Promise<void> {
-    return this._copy(this.fcmToken$.value);
+    return this._copy(this._fcmToken.value);
   }
 
   copyHMSToken(): Promise<void> {
-    return this._copy(this.hmsToken$.value);
+    return this._copy(this._hmsToken.value);
   }
 
   copyHMSPush(): Promise<void> {
-    return this._copy(this.hmsPush$.value);
+    return this._copy(this._hmsPush.value);
   }
 
   private async _copy(text: string): Promise<void> {
@@ -150,8 +163,8 @@ export class DebugSettingsScreenWM {
   }
 
   private _updateProxyState(): void {
-    const next = proxyFieldState(this.config.proxyUrl, this.proxyText$.value);
-    if (next !== this.proxyState$.value) this.proxyState$.next(next);
+    const next = proxyFieldState(this.config.proxyUrl, this._proxyText.value);
+    if (next !== this._proxyState.value) this._proxyState.next(next);
   }
 
   private _readMetrics(): DebugScreenMetrics {

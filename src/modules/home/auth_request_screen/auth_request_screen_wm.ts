@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
 import { notificationIdFor } from '../../../services/push_notifications/local_notification';
 import type { DialogController } from '../../../ui/dialog_controller';
@@ -77,21 +78,27 @@ export function ringPlacement(side: number, available: number): { size: number; 
 
 /** The sign-in request screen: the service, the session, a countdown to expiry, accept or decline. */
 export class AuthRequestScreenWM {
-  readonly countdown$ = new BehaviorSubject<Countdown>({ progress: 1, seconds: 0 });
+  private readonly _countdown = new BehaviorSubject<Countdown>({ progress: 1, seconds: 0 });
+  readonly countdown$: StateObservable<Countdown> = this._countdown;
   /** What a screen reader announces; changes only at the moments worth hearing. */
-  readonly announcement$ = new BehaviorSubject<string>('');
+  private readonly _announcement = new BehaviorSubject<string>('');
+  readonly announcement$: StateObservable<string> = this._announcement;
   readonly ringSize: number;
   readonly ringStrokeWidth: number;
   /** The answer being sent; the buttons wait while it is set. */
-  readonly sending$ = new BehaviorSubject<AnswerInFlight | undefined>(undefined);
+  private readonly _sending = new BehaviorSubject<AnswerInFlight | undefined>(undefined);
+  readonly sending$: StateObservable<AnswerInFlight | undefined> = this._sending;
   /** Why the last answer did not get through; empty when there is nothing to say. */
-  readonly error$ = new BehaviorSubject<string>('');
+  private readonly _error = new BehaviorSubject<string>('');
+  readonly error$: StateObservable<string> = this._error;
   /** The numbers to pick from instead of "Принять"; absent for a request without number matching. */
   readonly numberChoices: readonly number[] | undefined;
   /** The number on its way with an accept. */
-  readonly picked$ = new BehaviorSubject<number | undefined>(undefined);
+  private readonly _picked = new BehaviorSubject<number | undefined>(undefined);
+  readonly picked$: StateObservable<number | undefined> = this._picked;
   /** The backend refused the pick as not the sign-in page's number: the screen shows the warning. */
-  readonly wrongNumber$ = new BehaviorSubject<boolean>(false);
+  private readonly _wrongNumber = new BehaviorSubject<boolean>(false);
+  readonly wrongNumber$: StateObservable<boolean> = this._wrongNumber;
   private readonly _log = getLogger('AuthRequestScreenWM');
   private _timer: ReturnType<typeof setInterval> | undefined;
   /** The backend has decided on the request (or it expired and was let go): nothing is left to answer. */
@@ -113,14 +120,14 @@ export class AuthRequestScreenWM {
   }
 
   get isExpired(): boolean {
-    return this.countdown$.value.progress <= 0;
+    return this._countdown.value.progress <= 0;
   }
 
   start(): void {
     this._update();
     const opened = this.numberChoices ? authRequestTexts.openedPick : authRequestTexts.opened;
-    this.announcement$.next(
-      this.isExpired ? authRequestTexts.expired : opened(this.data.serviceId, this.countdown$.value.seconds),
+    this._announcement.next(
+      this.isExpired ? authRequestTexts.expired : opened(this.data.serviceId, this._countdown.value.seconds),
     );
     if (!this.isExpired) this._timer = setInterval(() => this._update(), COUNTDOWN_TICK_MS);
     void this._model.tryCloseMessage(notificationIdFor(this.data.sessionToken));
@@ -152,7 +159,7 @@ export class AuthRequestScreenWM {
 
   /** "Вернуться на главную" under the warning: the request is already refused, nothing is sent. */
   leaveRefused(): void {
-    if (!this.wrongNumber$.value || this._leftRefused || this._disposed) return;
+    if (!this._wrongNumber.value || this._leftRefused || this._disposed) return;
     this._leftRefused = true;
     this._router.pop();
   }
@@ -175,21 +182,21 @@ export class AuthRequestScreenWM {
    * not get through keeps the request on screen with the error, so the employee can answer again.
    */
   private async _send(answer: AnswerInFlight, chosenNumber?: number): Promise<void> {
-    if (this._settled || this.sending$.value !== undefined) return;
-    this.sending$.next(answer);
-    this.picked$.next(chosenNumber);
-    this.error$.next('');
+    if (this._settled || this._sending.value !== undefined) return;
+    this._sending.next(answer);
+    this._picked.next(chosenNumber);
+    this._error.next('');
     const token = this.data.sessionToken;
     const outcome =
       answer === 'accept'
         ? await this._model.acceptNotification(token, chosenNumber)
         : await this._model.declineNotification(token);
-    this.sending$.next(undefined);
-    this.picked$.next(undefined);
+    this._sending.next(undefined);
+    this._picked.next(undefined);
     // Closed meanwhile ("Вернуться на главную" after expiry): the screen is gone, nothing to show.
     if (this._settled) return;
     if (outcome === SessionAnswerOutcome.failed) {
-      if (!this._disposed) this.error$.next(authRequestTexts.answerFailed);
+      if (!this._disposed) this._error.next(authRequestTexts.answerFailed);
       return;
     }
     if (outcome === SessionAnswerOutcome.wrongNumber) {
@@ -197,8 +204,8 @@ export class AuthRequestScreenWM {
       this._settled = true;
       this._stop();
       if (!this._disposed) {
-        this.wrongNumber$.next(true);
-        this.announcement$.next(authRequestTexts.wrongNumberTitle);
+        this._wrongNumber.next(true);
+        this._announcement.next(authRequestTexts.wrongNumberTitle);
       }
       return;
     }
@@ -218,20 +225,20 @@ export class AuthRequestScreenWM {
   }
 
   private _update(): void {
-    const previous = this.countdown$.value;
+    const previous = this._countdown.value;
     const next = countdownAt(this.data, this._now());
-    if (next.progress !== previous.progress || next.seconds !== previous.seconds) this.countdown$.next(next);
+    if (next.progress !== previous.progress || next.seconds !== previous.seconds) this._countdown.next(next);
     if (next.progress <= 0) {
       this._stop();
-      if (this.announcement$.value !== '' && previous.progress > 0) {
-        this.announcement$.next(authRequestTexts.expired);
+      if (this._announcement.value !== '' && previous.progress > 0) {
+        this._announcement.next(authRequestTexts.expired);
       }
     } else if (
-      this.announcement$.value !== '' &&
+      this._announcement.value !== '' &&
       ANNOUNCED_SECONDS.some((mark) => previous.seconds > mark && next.seconds <= mark)
     ) {
       // A tick held back (a hidden page) may skip a whole second; crossing the mark is what counts.
-      this.announcement$.next(authRequestTexts.left(next.seconds));
+      this._announcement.next(authRequestTexts.left(next.seconds));
     }
   }
 

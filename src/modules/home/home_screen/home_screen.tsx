@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import infoIcon from '../../../assets/svg/info_grey.svg';
+import type { StateObservable } from '../../../core/state_observable';
 import { afterNextFrame } from '../../../platform/image_preloader/web';
 import type { Platform } from '../../../platform/platform';
 import type { OtpCodeExtended } from '../../../services/models/otp_code_extended';
@@ -18,6 +19,7 @@ import { ProfileRepository } from '../../profile/services/profile_repository';
 import type { SliderItemModel, SlidesheetModel } from '../models/slider_item_model';
 import { HmacOtpManager } from '../services/hmac_otp_manager';
 import { HomeRepository } from '../services/home_repository';
+import { bannerTexts } from '../widgets/banners/banner_carousel_model';
 import { Banners } from '../widgets/banners/banners';
 import { SlideBottomSheet } from '../widgets/banners/slide_bottom_sheet';
 import { OtpList, OtpProgress } from '../widgets/otp_widgets';
@@ -39,14 +41,14 @@ export function createHomeScreenWM(
   return new HomeScreenWM(model, {
     now,
     clockCorrection: clock.correction$,
-    secretsChanged: registry.get(HmacOtpManager).secretsChanged,
+    secretsChanged: registry.get(HmacOtpManager).secretsChanged$,
     afterCodesShown: (work) => void afterNextFrame().then(work),
     clipboard: platform.clipboard,
     launcher: platform.launcher,
     showSnackBar: (content) => dialogs.showSnackBar(content),
     openSheet: (sheet, onLinkUriTap) =>
       dialogs.showModalSheet(() => <SlideBottomSheet sheet={sheet} onLinkUriTap={onLinkUriTap} />, {
-        label: sheet.title ?? 'Подробности',
+        label: sheet.title ?? bannerTexts.sheet,
       }),
   });
 }
@@ -86,11 +88,11 @@ const waitingProps: HomeScreenViewProps = {
 function HomeScreenContainer({ repository }: { repository: HomeRepository }) {
   const dialogs = useDialogController();
   const wm = useWidgetModel(() => createHomeScreenWM(repository, dialogs));
-  const name = useObservable(wm.nameState);
-  const otpCodes = useObservable(wm.otpCodes);
-  const bannerItems = useObservable(wm.bannerItems);
-  const announcement = useObservable(wm.announcement);
-  const clockNotice = useObservable(wm.clockNotice);
+  const name = useObservable(wm.nameState$);
+  const otpCodes = useObservable(wm.otpCodes$);
+  const bannerItems = useObservable(wm.bannerItems$);
+  const announcement = useObservable(wm.announcement$);
+  const clockNotice = useObservable(wm.clockNotice$);
   const screen = useObservable(registry.get(PlatformKey).screenMetrics.size$);
   const handlers = useMemo(
     () => ({
@@ -105,7 +107,7 @@ function HomeScreenContainer({ repository }: { repository: HomeRepository }) {
     <HomeScreenView
       name={name}
       otpCodes={otpCodes}
-      secondsLeft={wm.secondsLeft}
+      secondsLeft={wm.secondsLeft$}
       bannerItems={bannerItems}
       announcement={announcement}
       clockNotice={clockNotice}
@@ -119,7 +121,7 @@ export interface HomeScreenViewProps {
   readonly name: EntityState<string>;
   readonly otpCodes: OtpCodesWrapper | undefined;
   /** Read by the countdown itself, so its every second redraws nothing else. */
-  readonly secondsLeft: BehaviorSubject<number | undefined>;
+  readonly secondsLeft: StateObservable<number | undefined>;
   readonly bannerItems: readonly SliderItemModel[] | undefined;
   /** The latest text for screen readers. */
   readonly announcement: string;

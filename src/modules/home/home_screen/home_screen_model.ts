@@ -29,11 +29,11 @@ export class HomeScreenModel {
     private readonly _now: () => Date = () => new Date(),
   ) {}
 
-  get profileStream(): Observable<ProfileState> {
+  get profileStream$(): Observable<ProfileState> {
     return this._profile;
   }
 
-  get codesStream(): Observable<OtpCodesWrapper> {
+  get codesStream$(): Observable<OtpCodesWrapper> {
     return this._codes;
   }
 

@@ -10,7 +10,7 @@ import { SliderItemModel, SlidesheetModel } from '../models/slider_item_model';
 import { HmacOtpManager } from '../services/hmac_otp_manager';
 import { type HomeProfileSource, HomeScreenModel } from './home_screen_model';
 import { HomeScreenWM } from './home_screen_wm';
-import { clockNoticeText, codeCardLabel, countdownText, displayCode } from './home_texts';
+import { displayCode, homeTexts } from './home_texts';
 
 const secret = (name: string, key: string) =>
   new SecretValue({ name, type: 'HOTP', secret: key, description: '' });
@@ -49,10 +49,10 @@ function setup(
     now,
     clockCorrection: clock?.correction$,
     afterCodesShown: options.afterCodesShown,
-    secretsChanged: engine.secretsChanged,
+    secretsChanged: engine.secretsChanged$,
   });
   const published: number[] = [];
-  model.codesStream.subscribe(() => published.push(Date.now()));
+  model.codesStream$.subscribe(() => published.push(Date.now()));
   return { engine, otp, wm, model, clipboard, launcher, shown, openSheet, published, snackBars };
 }
 
@@ -66,7 +66,7 @@ describe('HomeScreenWM', () => {
   it('publishes the codes at start and then only at each minute change, as it begins', () => {
     const { wm, published, otp } = setup();
     wm.initWidgetModel();
-    const first = wm.otpCodes.value!;
+    const first = wm.otpCodes$.value!;
     expect(first.codes.map((c) => c.name)).toEqual(['VPN', 'Почта']);
     vi.advanceTimersByTime(9_900); // up to 00:00:59.900
     expect(published).toHaveLength(1);
@@ -76,7 +76,7 @@ describe('HomeScreenWM', () => {
     vi.advanceTimersByTime(101); // the tick just after 00:01:00.000
     expect(published).toHaveLength(2);
     expect(published[1]! - Date.parse('2024-01-01T00:01:00.000Z')).toBeLessThanOrEqual(1);
-    expect(wm.otpCodes.value!.sameCodes(first)).toBe(false);
+    expect(wm.otpCodes$.value!.sameCodes(first)).toBe(false);
     vi.advanceTimersByTime(59_998); // 00:01:59.999
     expect(published).toHaveLength(2);
     vi.advanceTimersByTime(2);
@@ -87,31 +87,31 @@ describe('HomeScreenWM', () => {
   it('counts down the whole seconds to the minute and starts over with the new codes', () => {
     const { wm } = setup();
     wm.initWidgetModel();
-    expect(wm.secondsLeft.value).toBe(10);
+    expect(wm.secondsLeft$.value).toBe(10);
     vi.advanceTimersByTime(2_600); // 00:00:52.600
-    expect(wm.secondsLeft.value).toBe(7);
-    expect(countdownText(wm.secondsLeft.value!)).toBe('Действие кода 00:07');
+    expect(wm.secondsLeft$.value).toBe(7);
+    expect(homeTexts.countdown(wm.secondsLeft$.value!)).toBe('Действие кода 00:07');
     vi.advanceTimersByTime(7_000); // 00:00:59.600, the last second
-    expect(wm.secondsLeft.value).toBe(0);
-    const last = wm.otpCodes.value!;
+    expect(wm.secondsLeft$.value).toBe(0);
+    const last = wm.otpCodes$.value!;
     vi.advanceTimersByTime(401); // 00:01:00.001
-    expect(wm.otpCodes.value!.sameCodes(last)).toBe(false);
-    expect(wm.secondsLeft.value).toBe(59);
+    expect(wm.otpCodes$.value!.sameCodes(last)).toBe(false);
+    expect(wm.secondsLeft$.value).toBe(59);
     wm.dispose();
   });
 
   it('starts the countdown over at each minute even when the new codes equal the last ones', () => {
     const { wm, published } = setup({ secrets: [secret('Пропуск', '')] });
     wm.initWidgetModel();
-    expect(wm.otpCodes.value?.codes.map((c) => c.code)).toEqual(['------']);
-    const heard = wm.announcement.value;
+    expect(wm.otpCodes$.value?.codes.map((c) => c.code)).toEqual(['------']);
+    const heard = wm.announcement$.value;
     vi.advanceTimersByTime(10_500); // 00:01:00.500
-    expect(wm.secondsLeft.value).toBe(59);
+    expect(wm.secondsLeft$.value).toBe(59);
     vi.advanceTimersByTime(60_000); // 00:02:00.500
-    expect(wm.secondsLeft.value).toBe(59);
+    expect(wm.secondsLeft$.value).toBe(59);
     expect(published).toHaveLength(3);
-    expect(wm.otpCodes.value?.codes.map((c) => c.code)).toEqual(['------']);
-    expect(wm.announcement.value).toBe(heard);
+    expect(wm.otpCodes$.value?.codes.map((c) => c.code)).toEqual(['------']);
+    expect(wm.announcement$.value).toBe(heard);
     wm.dispose();
   });
 
@@ -119,14 +119,14 @@ describe('HomeScreenWM', () => {
     const { wm, engine } = setup({ secrets: [] });
     wm.initWidgetModel();
     vi.advanceTimersByTime(1_000);
-    expect(wm.otpCodes.value?.codes).toEqual([]);
-    expect(wm.secondsLeft.value).toBeUndefined();
+    expect(wm.otpCodes$.value?.codes).toEqual([]);
+    expect(wm.secondsLeft$.value).toBeUndefined();
     engine.setSecrets([secret('VPN', 'alpha')]);
     // At once, not at the next second.
-    expect(wm.otpCodes.value?.codes).toHaveLength(1);
-    expect(wm.secondsLeft.value).toBe(9);
+    expect(wm.otpCodes$.value?.codes).toHaveLength(1);
+    expect(wm.secondsLeft$.value).toBe(9);
     vi.advanceTimersByTime(100);
-    expect(wm.secondsLeft.value).toBe(8);
+    expect(wm.secondsLeft$.value).toBe(8);
     wm.dispose();
   });
 
@@ -180,9 +180,9 @@ describe('HomeScreenWM', () => {
   ])('shows the name %s + %s as "%s"', async (firstName, lastName, name) => {
     const { wm } = setup({ profile: { profileState: new ProfileState({ firstName, lastName }) } });
     wm.initWidgetModel();
-    expect(wm.nameState.value.kind).toBe('loading');
+    expect(wm.nameState$.value.kind).toBe('loading');
     await vi.advanceTimersByTimeAsync(0);
-    expect(wm.nameState.value).toEqual({ kind: 'content', data: name });
+    expect(wm.nameState$.value).toEqual({ kind: 'content', data: name });
     wm.dispose();
   });
 
@@ -193,8 +193,8 @@ describe('HomeScreenWM', () => {
     const { wm } = setup({ profile: { fetchProfile } });
     wm.initWidgetModel();
     await vi.advanceTimersByTimeAsync(200);
-    expect(wm.nameState.value.kind).toBe('loading');
-    expect(wm.otpCodes.value?.codes).toHaveLength(2);
+    expect(wm.nameState$.value.kind).toBe('loading');
+    expect(wm.otpCodes$.value?.codes).toHaveLength(2);
     wm.dispose();
   });
 
@@ -203,17 +203,17 @@ describe('HomeScreenWM', () => {
     let release: (items: SliderItemModel[]) => void = () => {};
     const pending = setup({ banners: () => new Promise((done) => (release = done)) });
     pending.wm.initWidgetModel();
-    expect(pending.wm.otpCodes.value?.codes).toHaveLength(2);
-    expect(pending.wm.bannerItems.value).toBeUndefined();
+    expect(pending.wm.otpCodes$.value?.codes).toHaveLength(2);
+    expect(pending.wm.bannerItems$.value).toBeUndefined();
     release([banner]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(pending.wm.bannerItems.value).toEqual([banner]);
+    expect(pending.wm.bannerItems$.value).toEqual([banner]);
     pending.wm.dispose();
 
     const failing = setup({ banners: () => Promise.reject(new Error('bad banner')) });
     failing.wm.initWidgetModel();
     await vi.advanceTimersByTimeAsync(0);
-    expect(failing.wm.bannerItems.value).toEqual([]);
+    expect(failing.wm.bannerItems$.value).toEqual([]);
     failing.wm.dispose();
   });
 
@@ -227,13 +227,13 @@ describe('HomeScreenWM', () => {
     const fetchBanners = vi.spyOn(model, 'fetchBanners');
     wm.initWidgetModel();
     await vi.advanceTimersByTimeAsync(0);
-    expect(wm.otpCodes.value?.codes).toHaveLength(2);
+    expect(wm.otpCodes$.value?.codes).toHaveLength(2);
     expect([fetchProfile.mock.calls.length, fetchBanners.mock.calls.length]).toEqual([0, 0]);
     showCodes();
     await vi.advanceTimersByTimeAsync(0);
     expect([fetchProfile.mock.calls.length, fetchBanners.mock.calls.length]).toEqual([1, 1]);
-    expect(wm.nameState.value).toEqual({ kind: 'content', data: 'Иван Иванов' });
-    expect(wm.bannerItems.value).toEqual([]);
+    expect(wm.nameState$.value).toEqual({ kind: 'content', data: 'Иван Иванов' });
+    expect(wm.bannerItems$.value).toEqual([]);
     wm.dispose();
   });
 
@@ -255,7 +255,7 @@ describe('HomeScreenWM', () => {
     vi.setSystemTime(new Date('2024-01-01T00:00:25.000Z'));
     const { wm } = setup();
     const heard: string[] = [];
-    wm.announcement.subscribe((text) => text && heard.push(text));
+    wm.announcement$.subscribe((text) => text && heard.push(text));
     wm.initWidgetModel();
     vi.advanceTimersByTime(40_000);
     expect(heard).toEqual([
@@ -284,17 +284,17 @@ describe('HomeScreenWM with the phone clock off', () => {
   }
 
   it.each([
-    { ahead: 3 * 60_000, notice: clockNoticeText(3 * 60_000) },
-    { ahead: -20_000, notice: clockNoticeText(-20_000) },
+    { ahead: 3 * 60_000, notice: homeTexts.clockNotice(3 * 60_000) },
+    { ahead: -20_000, notice: homeTexts.clockNotice(-20_000) },
     { ahead: 10_000, notice: undefined },
   ])('company $ahead ms ahead: codes and countdown of its minute, notice $notice', ({ ahead, notice }) => {
     const { wm, engine } = setup({ clock: clockAhead(ahead) });
     wm.initWidgetModel();
     const followed = Math.abs(ahead) > 15_000 ? ahead : 0;
     const company = new Date(Date.now() + followed);
-    expect(wm.otpCodes.value?.codes).toEqual(engine.make(company).codes);
-    expect(wm.secondsLeft.value).toBe(60 - company.getUTCSeconds());
-    expect(wm.clockNotice.value).toBe(notice);
+    expect(wm.otpCodes$.value?.codes).toEqual(engine.make(company).codes);
+    expect(wm.secondsLeft$.value).toBe(60 - company.getUTCSeconds());
+    expect(wm.clockNotice$.value).toBe(notice);
     wm.dispose();
   });
 
@@ -304,9 +304,9 @@ describe('HomeScreenWM with the phone clock off', () => {
     wm.initWidgetModel();
     // Phone 00:00:50 is company 00:04:10: its minute turns 50 s later, the phone's after 10 s.
     vi.advanceTimersByTime(10_100);
-    expect(wm.otpCodes.value?.codes).toEqual(engine.make(new Date('2024-01-01T00:04:10.000Z')).codes);
+    expect(wm.otpCodes$.value?.codes).toEqual(engine.make(new Date('2024-01-01T00:04:10.000Z')).codes);
     vi.advanceTimersByTime(40_000);
-    expect(wm.otpCodes.value?.codes).toEqual(engine.make(new Date('2024-01-01T00:05:00.000Z')).codes);
+    expect(wm.otpCodes$.value?.codes).toEqual(engine.make(new Date('2024-01-01T00:05:00.000Z')).codes);
     wm.dispose();
   });
 });
@@ -320,7 +320,7 @@ describe('code texts', () => {
     [-22_400, 'примерно на 20 секунд'],
     [16_000, 'примерно на 15 секунд'],
   ])('says a difference of %i ms as "%s"', (offset, words) => {
-    expect(clockNoticeText(offset)).toBe(
+    expect(homeTexts.clockNotice(offset)).toBe(
       `Время на телефоне отличается ${words}. Коды показаны по времени компании.`,
     );
   });
@@ -334,7 +334,7 @@ describe('code texts', () => {
   });
 
   it('labels a card with the service, the spoken digits and the tap action', () => {
-    expect(codeCardLabel('VPN', '012345')).toBe('VPN: 012 345. Нажмите, чтобы скопировать');
-    expect(codeCardLabel('VPN', '------')).toBe('VPN: ------, нет кода. Нажмите, чтобы скопировать');
+    expect(homeTexts.codeCard('VPN', '012345')).toBe('VPN: 012 345. Нажмите, чтобы скопировать');
+    expect(homeTexts.codeCard('VPN', '------')).toBe('VPN: ------, нет кода. Нажмите, чтобы скопировать');
   });
 });

@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { ClipboardPort } from '../../../platform/clipboard/definitions';
 import type { UrlLauncher } from '../../../platform/launcher/definitions';
 import type { OtpCodeExtended } from '../../../services/models/otp_code_extended';
@@ -8,7 +9,7 @@ import { ovraSnackBar, type SnackBarContent } from '../../../ui/snack_bar_messen
 import { EntityState } from '../../../utils/entity_state';
 import type { SliderItemModel, SlidesheetModel } from '../models/slider_item_model';
 import type { HomeScreenModel } from './home_screen_model';
-import { clockNoticeText, validityAnnouncement } from './home_texts';
+import { homeTexts } from './home_texts';
 
 /** The screen wakes once a second, on the second of the codes' clock. */
 const SECOND_MS = 1000;
@@ -41,14 +42,20 @@ export interface HomeScreenDeps {
 /** State and handlers of the home tab: the name, the live codes with their countdown, the banners. */
 export class HomeScreenWM {
   private readonly _log = getLogger('HomeScreenWM');
-  readonly nameState = new BehaviorSubject<EntityState<string>>(EntityState.loading(''));
-  readonly otpCodes = new BehaviorSubject<OtpCodesWrapper | undefined>(undefined);
-  readonly secondsLeft = new BehaviorSubject<number | undefined>(undefined);
-  readonly bannerItems = new BehaviorSubject<readonly SliderItemModel[] | undefined>(undefined);
+  private readonly _nameState = new BehaviorSubject<EntityState<string>>(EntityState.loading(''));
+  readonly nameState$: StateObservable<EntityState<string>> = this._nameState;
+  private readonly _otpCodes = new BehaviorSubject<OtpCodesWrapper | undefined>(undefined);
+  readonly otpCodes$: StateObservable<OtpCodesWrapper | undefined> = this._otpCodes;
+  private readonly _secondsLeft = new BehaviorSubject<number | undefined>(undefined);
+  readonly secondsLeft$: StateObservable<number | undefined> = this._secondsLeft;
+  private readonly _bannerItems = new BehaviorSubject<readonly SliderItemModel[] | undefined>(undefined);
+  readonly bannerItems$: StateObservable<readonly SliderItemModel[] | undefined> = this._bannerItems;
   /** What a screen reader should announce now (a polite live region reads each new text). */
-  readonly announcement = new BehaviorSubject<string>('');
+  private readonly _announcement = new BehaviorSubject<string>('');
+  readonly announcement$: StateObservable<string> = this._announcement;
   /** The line under the countdown while the codes follow the company's clock; undefined otherwise. */
-  readonly clockNotice = new BehaviorSubject<string | undefined>(undefined);
+  private readonly _clockNotice = new BehaviorSubject<string | undefined>(undefined);
+  readonly clockNotice$: StateObservable<string | undefined> = this._clockNotice;
   /** No debug entry on the home screen in this configuration. */
   readonly isAvailableDebug = false;
   snackShown = false;
@@ -74,18 +81,18 @@ export class HomeScreenWM {
   }
 
   initWidgetModel(): void {
-    this.nameState.next(EntityState.loading(''));
-    this._subscriptionProfile = this._model.profileStream.subscribe((profile) => {
-      this.nameState.next(EntityState.content(`${profile.firstName} ${profile.lastName}`.trim()));
+    this._nameState.next(EntityState.loading(''));
+    this._subscriptionProfile = this._model.profileStream$.subscribe((profile) => {
+      this._nameState.next(EntityState.content(`${profile.firstName} ${profile.lastName}`.trim()));
     });
-    this._subscriptionOtp = this._model.codesStream.subscribe((codes) => this._onCodes(codes));
+    this._subscriptionOtp = this._model.codesStream$.subscribe((codes) => this._onCodes(codes));
     // The model publishes its first codes at once, so it starts after the subscriptions exist.
     this._model.init();
     this._updateSecondsLeft();
     this._scheduleTick();
     this._subscriptionClock = this._deps.clockCorrection?.subscribe((correction) => {
-      const text = correction === 0 ? undefined : clockNoticeText(correction);
-      if (text !== this.clockNotice.value) this.clockNotice.next(text);
+      const text = correction === 0 ? undefined : homeTexts.clockNotice(correction);
+      if (text !== this._clockNotice.value) this._clockNotice.next(text);
       // Another clock has other seconds (and perhaps another minute).
       this._tick();
     });
@@ -100,11 +107,11 @@ export class HomeScreenWM {
     this._model.fetchProfile();
     this._model.fetchBanners().then(
       (items) => {
-        if (!this._disposed) this.bannerItems.next(items);
+        if (!this._disposed) this._bannerItems.next(items);
       },
       (error: unknown) => {
         this._log.warning(`banners unavailable - ${String(error)}`, error);
-        if (!this._disposed) this.bannerItems.next([]);
+        if (!this._disposed) this._bannerItems.next([]);
       },
     );
   }
@@ -118,12 +125,12 @@ export class HomeScreenWM {
     this._subscriptionSecrets?.unsubscribe();
     this._model.dispose();
     for (const subject of [
-      this.nameState,
-      this.otpCodes,
-      this.secondsLeft,
-      this.bannerItems,
-      this.announcement,
-      this.clockNotice,
+      this._nameState,
+      this._otpCodes,
+      this._secondsLeft,
+      this._bannerItems,
+      this._announcement,
+      this._clockNotice,
     ]) {
       subject.complete();
     }
@@ -172,14 +179,14 @@ export class HomeScreenWM {
 
   private _onCodes(codes: OtpCodesWrapper): void {
     const previous = this.currentCodes;
-    this.otpCodes.next(codes);
+    this._otpCodes.next(codes);
     this.currentCodes = codes;
     this._updateSecondsLeft();
-    const seconds = this.secondsLeft.value;
+    const seconds = this._secondsLeft.value;
     // Only the countdown starts over when a new minute brings the same codes: nothing new to tell.
     if (seconds === undefined || previous?.sameCodes(codes)) return;
     const renewed = previous !== undefined && previous.codes.length > 0;
-    this.announcement.next(`${renewed ? 'Коды обновлены. ' : ''}${validityAnnouncement(seconds)}`);
+    this._announcement.next(`${renewed ? homeTexts.renewed : ''}${homeTexts.validity(seconds)}`);
   }
 
   /**
@@ -203,15 +210,15 @@ export class HomeScreenWM {
 
   private _updateSecondsLeft(): void {
     const codes = this.currentCodes;
-    const before = this.secondsLeft.value;
+    const before = this._secondsLeft.value;
     const next =
       codes && codes.codes.length > 0
         ? Math.trunc((codes.validUntil.getTime() - this._now().getTime()) / 1000)
         : undefined;
     if (next === before) return;
-    this.secondsLeft.next(next);
+    this._secondsLeft.next(next);
     if (next !== undefined && before !== undefined && ANNOUNCE_AT_SECONDS.includes(next)) {
-      this.announcement.next(validityAnnouncement(next));
+      this._announcement.next(homeTexts.validity(next));
     }
   }
 }

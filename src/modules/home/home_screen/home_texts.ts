@@ -1,9 +1,25 @@
-/** The home screen's own texts. */
+/** The home screen's own texts: the screen, its code cards and countdown, and what a screen reader hears. */
 export const homeTexts = {
   instruction: 'Нажмите на одноразовый код, чтобы его скопировать',
   countdownPrefix: 'Действие кода',
   info: 'Действие кода ограничено по времени — успейте ввести его до истечения времени таймера',
-  sheetGo: 'Перейти',
+  /** The countdown text: "Действие кода 00:07" with seven seconds left. */
+  countdown: (secondsLeft: number): string => countdownHead + countdownDigits(secondsLeft),
+  /** What a screen reader hears about the validity: "Коды действуют ещё 10 секунд". */
+  validity: (secondsLeft: number): string => `Коды действуют ещё ${secondsLeft} ${secondsWord(secondsLeft)}`,
+  /** Said before the validity when a new minute brought new codes. */
+  renewed: 'Коды обновлены. ',
+  /**
+   * The label of a code card for a screen reader: the code as shown (so voice control finds the card by
+   * what is on it) and what a tap does.
+   */
+  codeCard: (name: string, code: string): string => {
+    const shown = /\d/.test(code) ? displayCode(code) : `${code}, нет кода`;
+    return `${name}: ${shown}. Нажмите, чтобы скопировать`;
+  },
+  /** The line under the countdown while the codes follow the company's clock. */
+  clockNotice: (offsetMs: number): string =>
+    `Время на телефоне отличается примерно на ${clockDifferenceText(offsetMs)}. Коды показаны по времени компании.`,
 } as const;
 
 /** Groups the digits by three ("012345" → "012 345"); text without digits stays as it is. */
@@ -17,11 +33,6 @@ export const countdownHead = `${homeTexts.countdownPrefix} 00:`;
 /** The changing end of the countdown text: the seconds as two digits. */
 export function countdownDigits(secondsLeft: number): string {
   return String(secondsLeft).padStart(2, '0');
-}
-
-/** The countdown text: "Действие кода 00:07" with seven seconds left. */
-export function countdownText(secondsLeft: number): string {
-  return countdownHead + countdownDigits(secondsLeft);
 }
 
 /** The Russian form of a counted word: 1 минуту, 3 минуты, 5 минут (as after "на"). */
@@ -38,20 +49,6 @@ function secondsWord(n: number): string {
   return countWord(n, 'секунду', 'секунды', 'секунд');
 }
 
-/** What a screen reader hears about the validity: "Коды действуют ещё 10 секунд". */
-export function validityAnnouncement(secondsLeft: number): string {
-  return `Коды действуют ещё ${secondsLeft} ${secondsWord(secondsLeft)}`;
-}
-
-/**
- * The label of a code card for a screen reader: the code as shown (so voice control finds the card by
- * what is on it) and what a tap does.
- */
-export function codeCardLabel(name: string, code: string): string {
-  const shown = /\d/.test(code) ? displayCode(code) : `${code}, нет кода`;
-  return `${name}: ${shown}. Нажмите, чтобы скопировать`;
-}
-
 /**
  * About how much the clocks differ: a minute or more in whole minutes, less in seconds rounded to five,
  * so the small wobble of the estimate does not redraw it ("3 минуты", "20 секунд").
@@ -64,9 +61,4 @@ export function clockDifferenceText(offsetMs: number): string {
   }
   const rounded = Math.round(seconds / 5) * 5;
   return `${rounded} ${secondsWord(rounded)}`;
-}
-
-/** The line under the countdown while the codes follow the company's clock. */
-export function clockNoticeText(offsetMs: number): string {
-  return `Время на телефоне отличается примерно на ${clockDifferenceText(offsetMs)}. Коды показаны по времени компании.`;
 }

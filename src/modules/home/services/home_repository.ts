@@ -1,5 +1,7 @@
+import type { Observable } from 'rxjs';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
 import type { BaseCloudMessaging } from '../../../services/push_notifications/base_cloud_messaging';
 import { certNotificationsControllerBase } from '../../../services/push_notifications/cert_notifications_controller';
@@ -40,13 +42,16 @@ export class HomeRepository {
   protected readonly _deviceInfoKeyService: DeviceKeySource;
   private readonly _now: () => Date;
   private readonly _serverClock: ServerTimeSink | undefined;
-  readonly state$ = new BehaviorSubject<HomeState>(new HomeState());
+  private readonly _state = new BehaviorSubject<HomeState>(new HomeState());
+  readonly state$: StateObservable<HomeState> = this._state;
   /** Session tokens already published; kept for the life of the process. */
   private readonly _published = new Set<string>();
   /** Each new sign-in request, once. */
-  readonly notifications = new Subject<PushData>();
+  private readonly _notifications = new Subject<PushData>();
+  readonly notifications$: Observable<PushData> = this._notifications;
   /** Opened navigation pushes. */
-  readonly certificateNotifications = new Subject<RemoteMessageAdapter>();
+  private readonly _certificateNotifications = new Subject<RemoteMessageAdapter>();
+  readonly certificateNotifications$: Observable<RemoteMessageAdapter> = this._certificateNotifications;
 
   constructor(deps: HomeRepositoryDeps) {
     this._client = deps.client;
@@ -56,7 +61,7 @@ export class HomeRepository {
     this._serverClock = deps.serverClock;
     this._messaging.messages.subscribe(() => void this.fetchSessions());
     certNotificationsControllerBase().stream.subscribe((message) =>
-      this.certificateNotifications.next(message),
+      this._certificateNotifications.next(message),
     );
   }
 
@@ -72,7 +77,7 @@ export class HomeRepository {
   }
 
   get state(): HomeState {
-    return this.state$.value;
+    return this._state.value;
   }
 
   /** The device key, "" when the device is not registered. */
@@ -135,8 +140,8 @@ export class HomeRepository {
           !this._published.has(data.sessionToken));
       if (!isNew) continue;
       this._published.add(data.sessionToken);
-      this.notifications.next(data);
-      this.state$.next(new HomeState([...this.state.notifications, data]));
+      this._notifications.next(data);
+      this._state.next(new HomeState([...this.state.notifications, data]));
     }
   }
 
@@ -191,12 +196,12 @@ export class HomeRepository {
   private _remove(sessionToken: string): void {
     const pending = this.state.notifications;
     if (!pending.some((n) => n.sessionToken === sessionToken)) return;
-    this.state$.next(new HomeState(pending.filter((n) => n.sessionToken !== sessionToken)));
+    this._state.next(new HomeState(pending.filter((n) => n.sessionToken !== sessionToken)));
   }
 
   private _dropExpired(now: Date): void {
     const pending = this.state.notifications;
     const live = pending.filter((n) => n.expireTime.getTime() > now.getTime());
-    if (live.length !== pending.length) this.state$.next(new HomeState(live));
+    if (live.length !== pending.length) this._state.next(new HomeState(live));
   }
 }

@@ -72,7 +72,7 @@ async function setUp(now = () => NOW, serverClock?: ServerClock) {
     serverClock,
   });
   const published: PushData[] = [];
-  repository.notifications.subscribe((data) => published.push(data));
+  repository.notifications$.subscribe((data) => published.push(data));
   return { client, port, repository, published, localNotifications };
 }
 

@@ -1,11 +1,11 @@
 import { memo, useLayoutEffect, useRef } from 'react';
-import type { BehaviorSubject } from 'rxjs';
 import copyIcon from '../../../assets/svg/copy2.svg';
+import type { StateObservable } from '../../../core/state_observable';
 import type { OtpCodeExtended } from '../../../services/models/otp_code_extended';
 import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
 import { useObservableSelect } from '../../../ui/hooks';
 import { ShimmerBoxWidget } from '../../../widgets/uikit/shimmer_box_widget';
-import { codeCardLabel, countdownDigits, countdownHead, displayCode } from '../home_screen/home_texts';
+import { countdownDigits, countdownHead, displayCode, homeTexts } from '../home_screen/home_texts';
 import { MarkdownText } from './markdown_text';
 
 /** The placeholder of the code area: a name bar over a green card with a code bar. */
@@ -37,7 +37,7 @@ function OtpCard({
       <button
         type="button"
         className="ovra-otp__box"
-        aria-label={codeCardLabel(entry.name, entry.code)}
+        aria-label={homeTexts.codeCard(entry.name, entry.code)}
         data-testid="otp-code"
         data-code={entry.code}
         onClick={() => onCopy(entry)}
@@ -111,7 +111,7 @@ export function OtpProgress({
   secondsLeft,
   total = 60,
 }: {
-  secondsLeft: BehaviorSubject<number | undefined>;
+  secondsLeft: StateObservable<number | undefined>;
   total?: number;
 }) {
   const counting = useObservableSelect(secondsLeft, isCounting);

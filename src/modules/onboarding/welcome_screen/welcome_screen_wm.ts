@@ -1,4 +1,5 @@
-import { type BehaviorSubject, distinctUntilChanged, map, type Observable } from 'rxjs';
+import { distinctUntilChanged, map, type Observable } from 'rxjs';
+import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
 import type { LaunchScreenPort } from '../../../platform/launch_screen/definitions';
 import type { ScreenSize } from '../../../platform/screen_metrics/definitions';
@@ -30,7 +31,7 @@ export class WelcomeScreenWM {
 
   constructor(
     private readonly _router: Pick<AppRouter, 'pushNamed'>,
-    private readonly _screenSize$: BehaviorSubject<ScreenSize>,
+    private readonly _screenSize$: StateObservable<ScreenSize>,
     private readonly _launchScreen?: Pick<LaunchScreenPort, 'takeOverWelcome'>,
     private readonly _signOut?: Pick<AuthRepository, 'signOutReason' | 'clearSignOutReason'>,
   ) {

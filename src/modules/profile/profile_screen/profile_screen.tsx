@@ -33,13 +33,13 @@ export function ProfileScreen() {
   });
   return (
     <ProfileScreenView
-      fullName={useObservable(wm.fullName)}
-      email={useObservable(wm.email)}
-      recoveryCode={useObservable(wm.recoveryCode)}
-      appVersion={useObservable(wm.appVersion)}
-      isBiometryAvailable={useObservable(wm.isBiometryAvailable)}
-      usePinCode={useObservable(wm.isUsePinCode)}
-      useBiometry={useObservable(wm.useBiometry)}
+      fullName={useObservable(wm.fullName$)}
+      email={useObservable(wm.email$)}
+      recoveryCode={useObservable(wm.recoveryCode$)}
+      appVersion={useObservable(wm.appVersion$)}
+      isBiometryAvailable={useObservable(wm.isBiometryAvailable$)}
+      usePinCode={useObservable(wm.isUsePinCode$)}
+      useBiometry={useObservable(wm.useBiometry$)}
       onUseBiometry={(value) => void wm.onUseBiometry(value)}
       onPinCodeUpdate={() => void wm.onPinCodeUpdate()}
       onToggleRecoveryVisibility={() => wm.onToggleRecoveryVisibility()}

@@ -1,6 +1,7 @@
-import type { BehaviorSubject } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { Subject } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { LogoutService } from '../../../services/logout_service';
 import type { AuthRepository } from '../../auth/services/auth_repository';
 import type { ProfileState } from '../models/profile_state';
@@ -15,9 +16,11 @@ export interface RecoveryCodeSource {
 export class ProfileScreenModel {
   private readonly _log = getLogger('ProfileScreenModel');
   /** Each profile that arrives (fetched or stored). */
-  readonly profile = new Subject<ProfileState>();
+  private readonly _profile = new Subject<ProfileState>();
+  readonly profile$: Observable<ProfileState> = this._profile;
   /** The stored recovery code, once it has been read. */
-  readonly recoveryCode = new Subject<string>();
+  private readonly _recoveryCode = new Subject<string>();
+  readonly recoveryCode$: Observable<string> = this._recoveryCode;
 
   constructor(
     private readonly _auth: AuthRepository,
@@ -30,34 +33,34 @@ export class ProfileScreenModel {
   init(): void {
     this._profiles.fetchProfile().then(
       (found) => {
-        if (found && !this.profile.closed) this.profile.next(this._profiles.profileState);
+        if (found && !this._profile.closed) this._profile.next(this._profiles.profileState);
       },
       (e: unknown) => this._log.warning('the profile could not be fetched', e),
     );
     // The lock can never be on without a stored PIN.
     Promise.all([this._auth.isPinCodeStored(), this._auth.ready]).then(
-      ([stored]) => this._auth.setUsePinCode(stored ? this._auth.usePinCode.value : false),
+      ([stored]) => this._auth.setUsePinCode(stored ? this._auth.usePinCode$.value : false),
       (e: unknown) => this._log.warning('the PIN record could not be read', e),
     );
     this._recovery.recoveryCode().then(
       (code) => {
-        if (code !== '' && !this.recoveryCode.closed) this.recoveryCode.next(code);
+        if (code !== '' && !this._recoveryCode.closed) this._recoveryCode.next(code);
       },
       (e: unknown) => this._log.warning('the recovery code could not be read', e),
     );
   }
 
   dispose(): void {
-    this.profile.complete();
-    this.recoveryCode.complete();
+    this._profile.complete();
+    this._recoveryCode.complete();
   }
 
-  get isUsePinCode(): BehaviorSubject<boolean> {
-    return this._auth.usePinCode;
+  get isUsePinCode$(): StateObservable<boolean> {
+    return this._auth.usePinCode$;
   }
 
-  get useBiometry(): BehaviorSubject<boolean> {
-    return this._auth.useBiometry;
+  get useBiometry$(): StateObservable<boolean> {
+    return this._auth.useBiometry$;
   }
 
   get isBiometryAvailable(): Promise<boolean> {

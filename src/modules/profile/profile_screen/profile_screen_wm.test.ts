@@ -51,13 +51,13 @@ async function setup({
 describe('ProfileScreenWM', () => {
   it('shows the employee and the version; without any profile the placeholders stay', async () => {
     const { wm } = await setup();
-    expect([wm.fullName.value, wm.email.value]).toEqual([
+    expect([wm.fullName$.value, wm.email$.value]).toEqual([
       { kind: 'content', data: 'Иван Иванов' },
       { kind: 'content', data: 'ivanov@ovrazuvo.example' },
     ]);
-    expect(wm.appVersion.value).toBe('1.11.0');
+    expect(wm.appVersion$.value).toBe('1.11.0');
     const none = await setup({ profile: null });
-    expect(none.wm.fullName.value.kind).toBe('loading');
+    expect(none.wm.fullName$.value.kind).toBe('loading');
   });
 
   it('keeps the recovery code hidden until revealed, also when it arrives late, and shows the same code each time', async () => {
@@ -65,11 +65,11 @@ describe('ProfileScreenWM', () => {
     const { wm, copied } = await setup({ recovery: new Promise((done) => (arrive = done)) });
     arrive('K7Q2-9XZA');
     await vi.advanceTimersByTimeAsync(0);
-    expect(wm.recoveryCode.value).toEqual({ kind: 'loading', data: 'K7Q2-9XZA' });
+    expect(wm.recoveryCode$.value).toEqual({ kind: 'loading', data: 'K7Q2-9XZA' });
     const seen: string[] = [];
     for (let i = 0; i < 2; i++) {
       wm.onToggleRecoveryVisibility();
-      seen.push(`${wm.recoveryCode.value.kind}:${wm.recoveryCode.value.data}`);
+      seen.push(`${wm.recoveryCode$.value.kind}:${wm.recoveryCode$.value.data}`);
       wm.onToggleRecoveryVisibility();
     }
     expect(seen).toEqual(['content:K7Q2-9XZA', 'content:K7Q2-9XZA']);
@@ -90,8 +90,8 @@ describe('ProfileScreenWM', () => {
   });
 
   it('switches a PIN lock flag off when no PIN is stored, and keeps it with one', async () => {
-    expect((await setup({ pinStored: false })).wm.isUsePinCode.value).toBe(false);
-    expect((await setup()).wm.isUsePinCode.value).toBe(true);
+    expect((await setup({ pinStored: false })).wm.isUsePinCode$.value).toBe(false);
+    expect((await setup()).wm.isUsePinCode$.value).toBe(true);
   });
 
   it.each<[string, boolean | string, boolean, boolean, boolean, boolean]>([
@@ -107,7 +107,7 @@ describe('ProfileScreenWM', () => {
     device.prompt.answers.push(answer);
     void wm.onUseBiometry(value);
     await vi.advanceTimersByTimeAsync(0);
-    expect(repo.useBiometry.value).toBe(after);
+    expect(repo.useBiometry$.value).toBe(after);
     expect(dialogs.top()?.sheet?.title === 'Использование биометрии').toBe(sheet);
   });
 

@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
 import { BiometricError, BiometricErrorCode } from '../../../platform/biometric/definitions';
 import type { OsSettings } from '../../../platform/os_settings/definitions';
@@ -48,12 +49,17 @@ export interface ProfileScreenDeps {
 /** The profile tab: the employee, the recovery code, the app-lock settings, the version and logout. */
 export class ProfileScreenWM {
   private readonly _log = getLogger('ProfileScreenWM');
-  readonly fullName = new BehaviorSubject<TextEntity>(loading());
-  readonly email = new BehaviorSubject<TextEntity>(loading());
+  private readonly _fullName = new BehaviorSubject<TextEntity>(loading());
+  readonly fullName$: StateObservable<TextEntity> = this._fullName;
+  private readonly _email = new BehaviorSubject<TextEntity>(loading());
+  readonly email$: StateObservable<TextEntity> = this._email;
   /** Loading means hidden; the held code is in `data` either way. */
-  readonly recoveryCode = new BehaviorSubject<TextEntity>(loading());
-  readonly appVersion = new BehaviorSubject<string | undefined>(undefined);
-  readonly isBiometryAvailable = new BehaviorSubject(false);
+  private readonly _recoveryCode = new BehaviorSubject<TextEntity>(loading());
+  readonly recoveryCode$: StateObservable<TextEntity> = this._recoveryCode;
+  private readonly _appVersion = new BehaviorSubject<string | undefined>(undefined);
+  readonly appVersion$: StateObservable<string | undefined> = this._appVersion;
+  private readonly _isBiometryAvailable = new BehaviorSubject(false);
+  readonly isBiometryAvailable$: StateObservable<boolean> = this._isBiometryAvailable;
   private _snackBarShown = false;
   private _biometryBusy = false;
   private readonly _subscriptions: Subscription[] = [];
@@ -65,36 +71,36 @@ export class ProfileScreenWM {
     return this._deps.model;
   }
 
-  get isUsePinCode(): BehaviorSubject<boolean> {
-    return this._deps.model.isUsePinCode;
+  get isUsePinCode$(): StateObservable<boolean> {
+    return this._deps.model.isUsePinCode$;
   }
 
-  get useBiometry(): BehaviorSubject<boolean> {
-    return this._deps.model.useBiometry;
+  get useBiometry$(): StateObservable<boolean> {
+    return this._deps.model.useBiometry$;
   }
 
   start(): void {
     const { model } = this._deps;
     this._subscriptions.push(
-      model.profile.subscribe((profile) => {
-        this.fullName.next(content(fullNameFormatter(profile.firstName, profile.lastName)));
-        this.email.next(content(profile.email));
+      model.profile$.subscribe((profile) => {
+        this._fullName.next(content(fullNameFormatter(profile.firstName, profile.lastName)));
+        this._email.next(content(profile.email));
       }),
-      model.recoveryCode.subscribe((code) => {
+      model.recoveryCode$.subscribe((code) => {
         // A code that arrives while hidden stays hidden.
-        const shown = this.recoveryCode.value.kind === 'content';
-        this.recoveryCode.next(shown ? content(code) : loading(code));
+        const shown = this._recoveryCode.value.kind === 'content';
+        this._recoveryCode.next(shown ? content(code) : loading(code));
       }),
     );
     model.init();
     this._deps.appVersion().then(
       (version) => {
-        if (!this._disposed) this.appVersion.next(version);
+        if (!this._disposed) this._appVersion.next(version);
       },
       (e: unknown) => this._log.warning('the app version could not be read', e),
     );
     void model.isBiometryAvailable.then((available) => {
-      if (!this._disposed) this.isBiometryAvailable.next(available);
+      if (!this._disposed) this._isBiometryAvailable.next(available);
     });
   }
 
@@ -105,13 +111,13 @@ export class ProfileScreenWM {
   }
 
   onToggleRecoveryVisibility(): void {
-    const { kind, data = '' } = this.recoveryCode.value;
-    this.recoveryCode.next(kind === 'loading' ? content(data) : loading(data));
+    const { kind, data = '' } = this._recoveryCode.value;
+    this._recoveryCode.next(kind === 'loading' ? content(data) : loading(data));
   }
 
   async onCopyRecovery(): Promise<void> {
     try {
-      await this._deps.clipboard.writeText(this.recoveryCode.value.data ?? '');
+      await this._deps.clipboard.writeText(this._recoveryCode.value.data ?? '');
     } catch (e) {
       // Nothing was copied, so nothing is confirmed.
       this._log.warning('the recovery code could not be copied', e);
@@ -127,7 +133,7 @@ export class ProfileScreenWM {
   /** Both ways need the biometric prompt; a lock-out does nothing, other failures offer the settings. */
   async onUseBiometry(value: boolean): Promise<void> {
     // The app-lock settings only react while the PIN lock is on.
-    if (this._biometryBusy || !this.isUsePinCode.value) return;
+    if (this._biometryBusy || !this.isUsePinCode$.value) return;
     this._biometryBusy = true;
     try {
       if (await this._deps.model.confirmBiometry(value)) await this._deps.model.setUseBiometry(value);
@@ -143,7 +149,7 @@ export class ProfileScreenWM {
   }
 
   async onPinCodeUpdate(): Promise<void> {
-    if (!this.isUsePinCode.value) return;
+    if (!this.isUsePinCode$.value) return;
     const stored = await this._deps.model.isPinCodeStored();
     await this._deps.router.pushNamed(AppRoutes.create_pin_code, {
       extra: { [pinFlowKey]: stored ? PinFlow.editing : PinFlow.profileCreation },

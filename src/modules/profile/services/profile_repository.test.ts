@@ -14,7 +14,7 @@ function setup(stored: Record<string, string> = {}, answer?: () => Promise<Profi
   const source: ProfileSource = { userInfo: answer ?? (async () => undefined) };
   const repository = new ProfileRepository(source, logoutService, new SecureStorageHelper(store));
   const seen: Array<readonly UserPermission[] | undefined> = [];
-  repository.permissions.subscribe((list) => seen.push(list));
+  repository.permissions$.subscribe((list) => seen.push(list));
   return { store, logoutService, repository, seen };
 }
 
@@ -47,7 +47,7 @@ describe('ProfileRepository permissions', () => {
     await repository.restored;
     expect(repository.hasPermission()).toBe(has);
     expect(repository.hasPermissionKey()).toBe(hasKey);
-    expect(repository.permissions.value?.length).toBe(length);
+    expect(repository.permissions$.value?.length).toBe(length);
     // An unreadable list is left where it is, not wiped.
     expect(store.sets.main.get('permissionsKey')).toBe((stored as Record<string, string>).permissionsKey);
   });

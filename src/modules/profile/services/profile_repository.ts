@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
 import { UserPermission, UserPermissionKey } from '../../../services/models/user_permission';
 import type { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
@@ -16,8 +17,10 @@ export interface ProfileSource {
 export class ProfileRepository implements UserDataOwner {
   private readonly _log = getLogger('ProfileRepository');
   /** The granted permissions; `undefined` until a list is known. */
-  readonly permissions = new BehaviorSubject<readonly UserPermission[] | undefined>(undefined);
-  readonly profileState$ = new BehaviorSubject<ProfileState>(ProfileState.empty);
+  private readonly _permissions = new BehaviorSubject<readonly UserPermission[] | undefined>(undefined);
+  readonly permissions$: StateObservable<readonly UserPermission[] | undefined> = this._permissions;
+  private readonly _profileState = new BehaviorSubject<ProfileState>(ProfileState.empty);
+  readonly profileState$: StateObservable<ProfileState> = this._profileState;
   /** Settles once the stored permissions have been read (or found missing or unreadable). */
   readonly restored: Promise<void>;
   private _permissionsChanged = false;
@@ -32,7 +35,7 @@ export class ProfileRepository implements UserDataOwner {
   }
 
   get profileState(): ProfileState {
-    return this.profileState$.value;
+    return this._profileState.value;
   }
 
   /**
@@ -61,34 +64,36 @@ export class ProfileRepository implements UserDataOwner {
 
   async setPermissions(list: readonly UserPermission[]): Promise<void> {
     this._permissionsChanged = true;
-    this.permissions.next(list);
+    this._permissions.next(list);
     await this._storage.write(StorageKeys.permissionsKey, UserPermission.listToText(list));
   }
 
   /** Whether Wi-Fi certificates may be issued: the value of the first such entry, false without one. */
   hasPermission(): boolean {
-    const entry = this.permissions.value?.find((item) => item.permission === UserPermissionKey.wifiCertIssue);
+    const entry = this._permissions.value?.find(
+      (item) => item.permission === UserPermissionKey.wifiCertIssue,
+    );
     return entry?.value ?? false;
   }
 
   /** Whether the Wi-Fi certificate permission was ever received, whatever its value. */
   hasPermissionKey(): boolean {
     return (
-      this.permissions.value?.some((item) => item.permission === UserPermissionKey.wifiCertIssue) ?? false
+      this._permissions.value?.some((item) => item.permission === UserPermissionKey.wifiCertIssue) ?? false
     );
   }
 
   /** Drops the permissions; the profile stays for the next sign-in screen. */
   async logout(): Promise<void> {
     this._permissionsChanged = true;
-    this.permissions.next([]);
+    this._permissions.next([]);
     this._storage.delete(StorageKeys.permissionsKey).catch((error: unknown) => {
       this._log.warning(`permissions delete error - ${String(error)}`, error);
     });
   }
 
   private _setProfileState(next: ProfileState): void {
-    if (!next.equals(this.profileState)) this.profileState$.next(next);
+    if (!next.equals(this.profileState)) this._profileState.next(next);
   }
 
   private async _readStoredProfile(): Promise<ProfileState | undefined> {
@@ -108,7 +113,7 @@ export class ProfileRepository implements UserDataOwner {
       if (text === undefined) return;
       const list = UserPermission.listFromText(text);
       // A registration or logout that happened while reading is newer than what was stored.
-      if (!this._permissionsChanged) this.permissions.next(list);
+      if (!this._permissionsChanged) this._permissions.next(list);
     } catch (error) {
       this._log.warning(`stored permissions unreadable - ${String(error)}`, error);
     }

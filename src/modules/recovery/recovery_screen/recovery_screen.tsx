@@ -171,9 +171,9 @@ export function RecoveryScreen() {
       email: () => tokens.email,
     });
   });
-  const code = useObservable(wm.code);
-  const isLoading = useObservable(wm.isLoading);
-  const hasError = useObservable(wm.hasError);
+  const code = useObservable(wm.code$);
+  const isLoading = useObservable(wm.isLoading$);
+  const hasError = useObservable(wm.hasError$);
   return (
     <RecoveryView
       code={code}

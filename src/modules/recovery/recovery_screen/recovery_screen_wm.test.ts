@@ -84,13 +84,13 @@ describe('RecoveryScreenWM code entry', () => {
     const first = wm.onAccept();
     const second = wm.onAccept();
     await vi.advanceTimersByTimeAsync(0);
-    expect(wm.isLoading.value).toBe(true);
+    expect(wm.isLoading$.value).toBe(true);
     answer.resolve(success());
     await Promise.all([first, second]);
     expect(verify).toHaveBeenCalledTimes(1);
     expect(verify).toHaveBeenCalledWith('ENC', ' Ab12 cd34 ');
     expect(router.goNamed).toHaveBeenCalledWith('home');
-    expect(wm.isLoading.value).toBe(false);
+    expect(wm.isLoading$.value).toBe(false);
   });
 
   it.each([
@@ -101,10 +101,10 @@ describe('RecoveryScreenWM code entry', () => {
     verify.mockResolvedValue(answer);
     wm.onCodeChanged('WRONG123');
     await wm.onAccept();
-    expect(wm.hasError.value).toBe(true);
+    expect(wm.hasError$.value).toBe(true);
     expect(router.goNamed).not.toHaveBeenCalled();
     wm.onCodeChanged('WRONG12');
-    expect(wm.hasError.value).toBe(false);
+    expect(wm.hasError$.value).toBe(false);
   });
 
   it('a server failure opens the error screen; its retry verifies again', async () => {
@@ -138,8 +138,8 @@ describe('RecoveryScreenWM code entry', () => {
     log.stop();
     expect(log.text()).toContain('RecoveryDTO "deviceInfoKey"');
     expect(log.text()).not.toContain('12345678');
-    expect(wm.isLoading.value).toBe(false);
-    expect(wm.hasError.value).toBe(false);
+    expect(wm.isLoading$.value).toBe(false);
+    expect(wm.hasError$.value).toBe(false);
     expect(router.goNamed).not.toHaveBeenCalled();
   });
 
@@ -179,7 +179,7 @@ describe('RecoveryScreenWM code reset', () => {
     expect(smsReader.nextMessage).toHaveBeenCalledTimes(1);
     sms.resolve('Ваш новый код восстановления: 7QX2M9KD. Никому его не сообщайте.');
     await vi.advanceTimersByTimeAsync(0);
-    expect(wm.code.value).toBe('7QX2M9KD');
+    expect(wm.code$.value).toBe('7QX2M9KD');
   });
 
   it('an e-mail reset starts no SMS listening', async () => {

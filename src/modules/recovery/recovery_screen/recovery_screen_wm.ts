@@ -1,5 +1,6 @@
 import { BehaviorSubject, distinctUntilChanged, type Subscription, skip } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
+import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
 import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
 import { DecodeError } from '../../../utils/decode';
@@ -64,9 +65,12 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 /** Binds this device with the old device's recovery code, or orders a new code by e-mail or SMS. */
 export class RecoveryScreenWM {
   private readonly _log = getLogger('RecoveryScreenWM');
-  readonly code = new BehaviorSubject('');
-  readonly isLoading = new BehaviorSubject(false);
-  readonly hasError = new BehaviorSubject(false);
+  private readonly _code = new BehaviorSubject('');
+  readonly code$: StateObservable<string> = this._code;
+  private readonly _isLoading = new BehaviorSubject(false);
+  readonly isLoading$: StateObservable<boolean> = this._isLoading;
+  private readonly _hasError = new BehaviorSubject(false);
+  readonly hasError$: StateObservable<boolean> = this._hasError;
   private _resetRunning = false;
   private _disposed = false;
   private _codeSubscription: Subscription | undefined;
@@ -75,8 +79,8 @@ export class RecoveryScreenWM {
 
   start(): void {
     // Any edit after a refused code takes the error look away.
-    this._codeSubscription = this.code.pipe(distinctUntilChanged(), skip(1)).subscribe(() => {
-      if (this.hasError.value) this.hasError.next(false);
+    this._codeSubscription = this._code.pipe(distinctUntilChanged(), skip(1)).subscribe(() => {
+      if (this._hasError.value) this._hasError.next(false);
     });
   }
 
@@ -87,19 +91,19 @@ export class RecoveryScreenWM {
   }
 
   onCodeChanged(text: string): void {
-    this.code.next(text);
+    this._code.next(text);
   }
 
   onClear(): void {
-    this.code.next('');
+    this._code.next('');
   }
 
   async onAccept(): Promise<void> {
-    if (this.isLoading.value) return;
-    this.isLoading.next(true);
+    if (this._isLoading.value) return;
+    this._isLoading.next(true);
     try {
-      const result = await this._deps.model.onAccept(this.code.value);
-      this.isLoading.next(false);
+      const result = await this._deps.model.onAccept(this._code.value);
+      this._isLoading.next(false);
       if (this._disposed) return;
       if (result.isSuccess) {
         this._deps.router.goNamed(AppRoutes.home);
@@ -107,7 +111,7 @@ export class RecoveryScreenWM {
       }
       const status = result.statusCode;
       if (status === undefined || status < 500) {
-        this.hasError.next(true);
+        this._hasError.next(true);
         return;
       }
       const again = await this._deps.router.pushNamed<boolean>(AppRoutes.server_error, {
@@ -123,7 +127,7 @@ export class RecoveryScreenWM {
       } else {
         this._log.warning('recovery code verification failed', error);
       }
-      this.isLoading.next(false);
+      this._isLoading.next(false);
     }
   }
 
@@ -178,7 +182,7 @@ export class RecoveryScreenWM {
       .nextMessage()
       .then((text) => {
         const found = text === undefined ? undefined : recoveryCodeFromSms(text);
-        if (found !== undefined && !this._disposed) this.code.next(found);
+        if (found !== undefined && !this._disposed) this._code.next(found);
       })
       .catch((error: unknown) => this._log.info(`no SMS with a recovery code: ${String(error)}`));
   }

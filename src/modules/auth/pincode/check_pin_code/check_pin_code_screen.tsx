@@ -36,8 +36,8 @@ export function CheckPinCodeScreen() {
     wm.takeOverDrawing(drawn.current.input);
   }, [wm]);
   const entry = usePinEntryProps(wm);
-  const showBiometricKey = useObservable(wm.showBiometricKey);
-  const triesLeft = useObservable(wm.triesLeft);
+  const showBiometricKey = useObservable(wm.showBiometricKey$);
+  const triesLeft = useObservable(wm.triesLeft$);
   return (
     <PinScreenView
       testId="check-pin-code"

@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../../../../core/logger/logger_service';
+import type { StateObservable } from '../../../../core/state_observable';
 import type { AppRouter } from '../../../../navigation/router';
 import type { DrawnPinInput } from '../../../../platform/launch_screen/definitions';
 import type { DialogController } from '../../../../ui/dialog_controller';
@@ -12,11 +13,13 @@ import type { CheckPinCodeModel } from './check_pin_code_model';
 export class CheckPinCodeWM extends PinScreenWM {
   private readonly _log = getLogger('CheckPinCodeWM');
   /** The last check failed. */
-  readonly isWrongPin = this.error;
+  readonly isWrongPin$ = this.error$;
   /** Biometric unlock is on: the keypad shows the biometric key. */
-  readonly showBiometricKey = new BehaviorSubject(false);
+  private readonly _showBiometricKey = new BehaviorSubject(false);
+  readonly showBiometricKey$: StateObservable<boolean> = this._showBiometricKey;
   /** Wrong PINs still allowed, once one has been typed (in this run or an earlier one). */
-  readonly triesLeft = new BehaviorSubject<number | undefined>(undefined);
+  private readonly _triesLeft = new BehaviorSubject<number | undefined>(undefined);
+  readonly triesLeft$: StateObservable<number | undefined> = this._triesLeft;
   /** A check is running or its result is still on screen. */
   private _busy = false;
   private _prompting = false;
@@ -73,14 +76,14 @@ export class CheckPinCodeWM extends PinScreenWM {
       await this._lockOut();
       return;
     }
-    if (remaining < MAX_PIN_ATTEMPTS) this.triesLeft.next(remaining);
+    if (remaining < MAX_PIN_ATTEMPTS) this._triesLeft.next(remaining);
   }
 
   private async _offerBiometry(): Promise<void> {
     if (this._disposed || this._leaving) return;
     const useBiometric = await this.model.isUseBiometric();
     if (this._disposed) return;
-    this.showBiometricKey.next(useBiometric);
+    this._showBiometricKey.next(useBiometric);
     if (useBiometric) await this.onBiometricPressed();
   }
 
@@ -117,7 +120,7 @@ export class CheckPinCodeWM extends PinScreenWM {
     // the red dots saves no try.
     const { right, remaining } = await this.model.tryPin(pin);
     this._log.info(right ? 'pin check: right' : `pin check: wrong, ${remaining} left`);
-    this.isWrongPin.next(!right);
+    this._entry.setError(!right);
     if (right) {
       // The try has already cleared the wrong-PIN count, in the same step as its check.
       this._leaving = true;
@@ -130,10 +133,10 @@ export class CheckPinCodeWM extends PinScreenWM {
       return;
     }
     if (remaining > 0) {
-      this.triesLeft.next(remaining);
+      this._triesLeft.next(remaining);
       this._entry.later(() => {
         this._busy = false;
-        if (this.isWrongPin.value) this._entry.reset();
+        if (this.isWrongPin$.value) this._entry.reset();
       });
       return;
     }

@@ -15,7 +15,7 @@ export class ConfirmPinCodeWM extends PinCreationWM {
   private readonly _log = getLogger('ConfirmPinCodeWM');
   private readonly _notConfirmedPinCode: string;
   /** The second entry differs from the first. */
-  readonly isMismatch = this.error;
+  readonly isMismatch$ = this.error$;
   private _isFirstPin = false;
   private _storing = false;
 
@@ -39,7 +39,7 @@ export class ConfirmPinCodeWM extends PinCreationWM {
 
   async confirmingPinAction(pin: string): Promise<void> {
     const mismatch = pin !== this._notConfirmedPinCode;
-    this.isMismatch.next(mismatch);
+    this._entry.setError(mismatch);
     if (mismatch) {
       this._entry.resetLaterIfError();
       return;

@@ -13,7 +13,7 @@ export const createPinTexts = {
 /** The first entry of a new PIN: refuses simple ones and hands the rest to the confirm screen. */
 export class CreatePinCodeWM extends PinCreationWM {
   /** The typed PIN broke the simplicity rule. */
-  readonly isSimple = this.error;
+  readonly isSimple$ = this.error$;
 
   constructor(
     private readonly _router: Pick<AppRouter, 'pushNamed' | 'pop'>,
@@ -29,7 +29,7 @@ export class CreatePinCodeWM extends PinCreationWM {
 
   protected _onPinEntered(pin: string): void {
     const simple = isPinSimple(pin);
-    this.isSimple.next(simple);
+    this._entry.setError(simple);
     if (simple) {
       this._entry.resetLaterIfError();
       return;

@@ -5,5 +5,3 @@ export const EMPTY_KEY = -1;
 
 export const keypadWithoutBiometry = [1, 2, 3, 4, 5, 6, 7, 8, 9, EMPTY_KEY, 0, DELETE_KEY] as const;
 export const keypadWithBiometry = [1, 2, 3, 4, 5, 6, 7, 8, 9, BIOMETRIC_KEY, 0, DELETE_KEY] as const;
-
-export const keypadLabels = { delete: 'Стереть', biometric: 'Войти по биометрии' } as const;

@@ -1,7 +1,8 @@
 import { LAUNCH_PIN_ID } from '../../../../platform/launch_screen/definitions.ts';
 import { checkPinTexts } from '../check_pin_code/check_pin_texts.ts';
-import { PIN_LENGTH, pinDotsLabel } from '../pin_entry.ts';
-import { DELETE_KEY, EMPTY_KEY, keypadLabels, keypadWithoutBiometry } from './keypad.ts';
+import { PIN_LENGTH } from '../pin_entry.ts';
+import { DELETE_KEY, EMPTY_KEY, keypadWithoutBiometry } from './keypad.ts';
+import { pinScreenTexts } from './pin_screen_texts.ts';
 
 const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -29,7 +30,7 @@ export function pinLaunchMarkup(pictures: { readonly logo: string; readonly back
         return '<span class="ovra-pin-key ovra-pin-key--stub" aria-hidden="true"></span>';
       if (code === DELETE_KEY) {
         return (
-          `<button type="button" class="ovra-pin-key" aria-label="${escapeHtml(keypadLabels.delete)}" data-testid="key-delete">` +
+          `<button type="button" class="ovra-pin-key" aria-label="${escapeHtml(pinScreenTexts.delete)}" data-testid="key-delete">` +
           `${inlineSvg(pictures.backspace, 'class="ovra-pin-key__icon" aria-hidden="true"')}</button>`
         );
       }
@@ -40,9 +41,12 @@ export function pinLaunchMarkup(pictures: { readonly logo: string; readonly back
   return (
     `<div id="${LAUNCH_PIN_ID}" class="ovra-app" lang="ru"><div>` +
     '<main class="ovra-pin-screen" data-testid="check-pin-code"><div class="ovra-pin-screen__bar"></div>' +
-    inlineSvg(pictures.logo, 'class="ovra-pin-screen__logo" role="img" aria-label="Ovra Zuvo"') +
+    inlineSvg(
+      pictures.logo,
+      `class="ovra-pin-screen__logo" role="img" aria-label="${escapeHtml(pinScreenTexts.logo)}"`,
+    ) +
     `<h1 class="ovra-pin-screen__title">${escapeHtml(checkPinTexts.title)}</h1>` +
-    `<div class="ovra-pin-dots" data-testid="pin-dots" data-length="0" data-error="false" role="img" aria-label="${escapeHtml(pinDotsLabel(0))}">` +
+    `<div class="ovra-pin-dots" data-testid="pin-dots" data-length="0" data-error="false" role="img" aria-label="${escapeHtml(pinScreenTexts.dots(0))}">` +
     `${dots}</div>` +
     '<div class="ovra-pin-screen__messages" role="alert"><p class="ovra-pin-screen__message" data-testid="pin-message"></p></div>' +
     `<div class="ovra-pin-keys">${keys}</div>` +

@@ -2,6 +2,7 @@ import logoSvg from '../../../../assets/svg/zivuzaz_logo.svg';
 import { ButtonType } from '../../../../widgets/uikit/button_type';
 import { OvraBackButton } from '../../../../widgets/uikit/ovra_back_button';
 import { OvraButton } from '../../../../widgets/uikit/ovra_button';
+import { pinScreenTexts } from './pin_screen_texts';
 import { type KeysGridProps, KeysGridWidget, PinDotsWidget } from './pin_widgets';
 import './pincode.css';
 
@@ -28,7 +29,7 @@ export function PinScreenView(props: PinScreenViewProps) {
       <div className="ovra-pin-screen__bar">
         <OvraBackButton onPressed={onBack} />
       </div>
-      <img className="ovra-pin-screen__logo" src={logoSvg} alt="Ovra Zuvo" />
+      <img className="ovra-pin-screen__logo" src={logoSvg} alt={pinScreenTexts.logo} />
       <h1 className="ovra-pin-screen__title">{title}</h1>
       <PinDotsWidget enteredLength={enteredLength} error={error} />
       {/* One alert, so a screen reader hears the tries left together with the refusal. */}

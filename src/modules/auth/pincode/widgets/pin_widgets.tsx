@@ -2,15 +2,9 @@ import { type RefObject, useEffect, useRef } from 'react';
 import backspaceSvg from '../../../../assets/svg/backspace.svg';
 import touchIdSvg from '../../../../assets/svg/touch_id_android.svg';
 import { usePageOnTop } from '../../../../navigation/router_context';
-import { PIN_LENGTH, pinDotsLabel } from '../pin_entry';
-import {
-  BIOMETRIC_KEY,
-  DELETE_KEY,
-  EMPTY_KEY,
-  keypadLabels,
-  keypadWithBiometry,
-  keypadWithoutBiometry,
-} from './keypad';
+import { PIN_LENGTH } from '../pin_entry';
+import { BIOMETRIC_KEY, DELETE_KEY, EMPTY_KEY, keypadWithBiometry, keypadWithoutBiometry } from './keypad';
+import { pinScreenTexts } from './pin_screen_texts';
 
 export { BIOMETRIC_KEY, DELETE_KEY, EMPTY_KEY, keypadWithBiometry, keypadWithoutBiometry } from './keypad';
 
@@ -30,7 +24,7 @@ export function PinDotsWidget({ enteredLength, error }: { enteredLength: number;
       data-length={enteredLength}
       data-error={error}
       role="img"
-      aria-label={pinDotsLabel(enteredLength)}
+      aria-label={pinScreenTexts.dots(enteredLength)}
     >
       {dotPositions.map((i) => (
         <DotWidget key={i} filled={i < enteredLength} error={error} />
@@ -129,7 +123,7 @@ export function KeysGridWidget({ showBiometricKey, onDigit, onDelete, onBiometri
             <IconicKeyWidget
               key={code}
               icon={backspaceSvg}
-              label={keypadLabels.delete}
+              label={pinScreenTexts.delete}
               testId="key-delete"
               onPressed={onDelete}
             />
@@ -140,7 +134,7 @@ export function KeysGridWidget({ showBiometricKey, onDigit, onDelete, onBiometri
             <IconicKeyWidget
               key={code}
               icon={touchIdSvg}
-              label={keypadLabels.biometric}
+              label={pinScreenTexts.biometric}
               testId="key-biometric"
               onPressed={() => onBiometric?.()}
             />

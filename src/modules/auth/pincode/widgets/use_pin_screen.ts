@@ -8,8 +8,8 @@ type CreationProps = EntryProps & Pick<PinScreenViewProps, 'showBiometricKey' | 
 /** The typing part of a PIN screen's view props, bound to its screen model. */
 export function usePinEntryProps(wm: PinScreenWM): EntryProps {
   return {
-    enteredLength: useObservable(wm.enteredLength),
-    error: useObservable(wm.error),
+    enteredLength: useObservable(wm.enteredLength$),
+    error: useObservable(wm.error$),
     onDigit: (digit) => wm.onKeyButtonPressed(digit),
     onDelete: () => wm.onDeleteButtonPressed(),
   };

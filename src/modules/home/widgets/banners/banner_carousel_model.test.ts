@@ -77,19 +77,19 @@ describe('BannerCarouselModel', () => {
   it('turns every 7 seconds, wraps after the last, and a swipe restarts the wait', () => {
     const { model } = carousel([banner(1), banner(2), banner(3)]);
     const start = bannerIndex(INITIAL_PAGE, 3);
-    expect(model.currentDot.value).toBe(start);
+    expect(model.currentDot$.value).toBe(start);
     vi.advanceTimersByTime(6_999);
-    expect(model.page.value).toBe(INITIAL_PAGE);
+    expect(model.page$.value).toBe(INITIAL_PAGE);
     vi.advanceTimersByTime(1);
     vi.advanceTimersByTime(7_000 * 2);
-    expect(model.page.value).toBe(INITIAL_PAGE + 3);
-    expect(model.currentDot.value).toBe(start);
+    expect(model.page$.value).toBe(INITIAL_PAGE + 3);
+    expect(model.currentDot$.value).toBe(start);
     vi.advanceTimersByTime(5_000);
     model.onPageChanged(INITIAL_PAGE + 2); // swiped back
     vi.advanceTimersByTime(6_999);
-    expect(model.page.value).toBe(INITIAL_PAGE + 2);
+    expect(model.page$.value).toBe(INITIAL_PAGE + 2);
     vi.advanceTimersByTime(1);
-    expect(model.page.value).toBe(INITIAL_PAGE + 3);
+    expect(model.page$.value).toBe(INITIAL_PAGE + 3);
     model.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -98,7 +98,7 @@ describe('BannerCarouselModel', () => {
     const { model } = carousel([banner(1), banner(2)]);
     model.attached = false;
     vi.advanceTimersByTime(21_000);
-    expect(model.page.value).toBe(INITIAL_PAGE);
+    expect(model.page$.value).toBe(INITIAL_PAGE);
     const single = carousel([banner(1, true)]);
     expect(single.model.isRunning).toBe(false);
   });
@@ -108,15 +108,15 @@ describe('BannerCarouselModel', () => {
     vi.advanceTimersByTime(5_000);
     model.setHeld(true);
     vi.advanceTimersByTime(30_000);
-    expect(model.page.value).toBe(INITIAL_PAGE);
+    expect(model.page$.value).toBe(INITIAL_PAGE);
     model.onPageChanged(INITIAL_PAGE + 1); // an arrow key turns it by hand
     vi.advanceTimersByTime(30_000);
-    expect(model.page.value).toBe(INITIAL_PAGE + 1);
+    expect(model.page$.value).toBe(INITIAL_PAGE + 1);
     model.setHeld(false);
     vi.advanceTimersByTime(6_999);
-    expect(model.page.value).toBe(INITIAL_PAGE + 1);
+    expect(model.page$.value).toBe(INITIAL_PAGE + 1);
     vi.advanceTimersByTime(1);
-    expect(model.page.value).toBe(INITIAL_PAGE + 2);
+    expect(model.page$.value).toBe(INITIAL_PAGE + 2);
   });
 
   it('pauses while a sheet is open and resumes only if it was running and is not disposed', async () => {
@@ -124,7 +124,7 @@ describe('BannerCarouselModel', () => {
     const tap = model.onBannerTap(banner(1, true));
     expect(openSheet).toHaveBeenCalledWith(sheet);
     vi.advanceTimersByTime(30_000);
-    expect(model.page.value).toBe(INITIAL_PAGE);
+    expect(model.page$.value).toBe(INITIAL_PAGE);
     close();
     await tap;
     expect(model.isRunning).toBe(true);

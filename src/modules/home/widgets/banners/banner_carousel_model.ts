@@ -1,5 +1,16 @@
 import { BehaviorSubject } from 'rxjs';
+import type { StateObservable } from '../../../../core/state_observable';
 import type { SliderItemModel, SlidesheetModel } from '../../models/slider_item_model';
+
+/** What the banner strip and a banner's sheet say. */
+export const bannerTexts = {
+  carousel: 'карусель',
+  strip: 'Баннеры. Стрелки влево и вправо листают',
+  open: (title: string) => `${title}. Открыть подробности`,
+  /** The sheet's name for a screen reader when its banner has no title. */
+  sheet: 'Подробности',
+  sheetGo: 'Перейти',
+} as const;
 
 /** The carousel turns to the next banner after this long without a page change. */
 export const CAROUSEL_PERIOD_MS = 7_000;
@@ -41,8 +52,10 @@ export function pagerSlots(page: number, count: number): { slot: number; page: n
  * change; the view reports page changes and whether exactly one pager is attached.
  */
 export class BannerCarouselModel {
-  readonly page = new BehaviorSubject<number>(INITIAL_PAGE);
-  readonly currentDot = new BehaviorSubject<number>(0);
+  private readonly _page = new BehaviorSubject<number>(INITIAL_PAGE);
+  readonly page$: StateObservable<number> = this._page;
+  private readonly _currentDot = new BehaviorSubject<number>(0);
+  readonly currentDot$: StateObservable<number> = this._currentDot;
   /** Set by the view: the pager is on screen, once. */
   attached = false;
   private _items: readonly SliderItemModel[] = [];
@@ -61,7 +74,7 @@ export class BannerCarouselModel {
     this._items = items ?? [];
     if (this._items.length === 0) this._stop();
     else {
-      this.currentDot.next(bannerIndex(this.page.value, this._items.length));
+      this._currentDot.next(bannerIndex(this._page.value, this._items.length));
       this._start();
     }
   }
@@ -69,9 +82,9 @@ export class BannerCarouselModel {
   /** A page change by the timer or by a swipe. */
   onPageChanged(page: number): void {
     if (this._items.length === 0) return;
-    if (page !== this.page.value) this.page.next(page);
+    if (page !== this._page.value) this._page.next(page);
     const dot = bannerIndex(page, this._items.length);
-    if (dot !== this.currentDot.value) this.currentDot.next(dot);
+    if (dot !== this._currentDot.value) this._currentDot.next(dot);
     this._start();
   }
 
@@ -106,7 +119,7 @@ export class BannerCarouselModel {
     if (this._disposed || this._held || this._items.length < 2) return;
     this._timer = setTimeout(() => {
       this._timer = undefined;
-      if (this.attached) this.onPageChanged(this.page.value + 1);
+      if (this.attached) this.onPageChanged(this._page.value + 1);
       else this._start();
     }, CAROUSEL_PERIOD_MS);
   }

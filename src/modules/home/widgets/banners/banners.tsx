@@ -17,6 +17,7 @@ import {
   BannerCarouselModel,
   bannerIndex,
   bannerStripForm,
+  bannerTexts,
   INITIAL_PAGE,
   pagerSlots,
 } from './banner_carousel_model';
@@ -59,7 +60,7 @@ export const OvraBanner = memo(function OvraBanner({
         <button
           type="button"
           className="ovra-banner__open"
-          aria-label={`${item.title}. Открыть подробности`}
+          aria-label={bannerTexts.open(item.title)}
           data-testid="banner-open"
           onClick={() => onTap(item)}
         />
@@ -154,8 +155,8 @@ function BannerPager({
   pageFraction: number;
   onLinkUriTap: (link: URL | undefined) => void;
 }) {
-  const page = useObservable(carousel.page);
-  const dot = useObservable(carousel.currentDot);
+  const page = useObservable(carousel.page$);
+  const dot = useObservable(carousel.currentDot$);
   const [drag, setDrag] = useState<{ startX: number; dx: number } | undefined>(undefined);
   useEffect(() => {
     carousel.attached = true;
@@ -204,8 +205,8 @@ function BannerPager({
     <section
       ref={area}
       className="ovra-banners__pager-area"
-      aria-roledescription="карусель"
-      aria-label="Баннеры. Стрелки влево и вправо листают"
+      aria-roledescription={bannerTexts.carousel}
+      aria-label={bannerTexts.strip}
       onKeyDown={onKeyDown}
       onFocus={() => carousel.setHeld(true)}
       onBlur={(event) => {

@@ -1,7 +1,7 @@
 import { OvraButton } from '../../../../widgets/uikit/ovra_button';
-import { homeTexts } from '../../home_screen/home_texts';
 import type { SlidesheetModel } from '../../models/slider_item_model';
 import { CachedImage } from '../cached_image';
+import { bannerTexts } from './banner_carousel_model';
 
 /** A banner's sheet: picture, title and text, and "Перейти" when it has a link (the sheet stays open). */
 export function SlideBottomSheet({
@@ -30,7 +30,7 @@ export function SlideBottomSheet({
       {sheet.link && (
         <div className="ovra-slide-sheet__button">
           <OvraButton
-            label={homeTexts.sheetGo}
+            label={bannerTexts.sheetGo}
             onPressed={() => onLinkUriTap(sheet.link)}
             testId="slide-sheet-go"
           />
