@@ -152,7 +152,7 @@ export class DeviceInfoKeyService implements UserDataOwner {
 
   /** The codes of the current secrets for `instant`. */
   otp(instant: Date): OtpCodesWrapper {
-    // The home screen asks ten times a second; the codes only change with the minute or the secrets.
+    // The home screen asks every second; the codes only change with the minute or the secrets.
     const engine = this._deps.otpManager;
     const ms = instant.getTime();
     const made = this._made;
