@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BehaviorSubject, combineLatest } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
 import type { AppRouter } from '../../navigation/router';
 import { afterNextFrame, whenIdle } from '../../platform/image_preloader/web';
 import type { NavigationPort } from '../../platform/navigation/definitions';
@@ -88,24 +88,32 @@ export function App({ navigation, onRouter }: AppProps = {}) {
     // the code of the screen it leads to loads; the rest once the employee has moved on. In the signed-in
     // area that is once the guard has let the tab shell draw (the codes), not its loading view.
     const waited = new Set<AppRouteName>();
-    const prefetch = combineLatest([state.router.state$, areaShown]).subscribe(([navigation, shown]) => {
+    let prefetched = false;
+    const prefetchAfterStart = () => {
       const name = routeName();
-      if (name === undefined) return;
+      if (name === undefined || prefetched) return;
       const next = nextScreens[name];
       if (next) {
         if (!waited.has(name)) void next.when().then(() => prefetchLazyPages([next.route]));
         waited.add(name);
         return;
       }
-      if (navigation.entries.at(-1)?.kind === 'shell' && !shown) return;
-      queueMicrotask(() => prefetch.unsubscribe());
+      if (state.router.state$.value.entries.at(-1)?.kind === 'shell' && !areaShown.value) return;
+      prefetched = true;
+      queueMicrotask(() => {
+        route.unsubscribe();
+        area.unsubscribe();
+      });
       void afterNextFrame()
         .then(whenIdle)
         .then(() => prefetchLazyPages());
-    });
+    };
+    const route = state.router.state$.subscribe(prefetchAfterStart);
+    const area = areaShown.subscribe(prefetchAfterStart);
     return () => {
       drawing.unsubscribe();
-      prefetch.unsubscribe();
+      route.unsubscribe();
+      area.unsubscribe();
     };
   }, [state, areaShown]);
   return (
