@@ -49,6 +49,11 @@ describe('model state check', () => {
       'TabsWM.error is an observable',
     ],
     [
+      'a stream made in place without the $',
+      'readonly stream = new Observable<string>((subscriber) => subscriber.complete());',
+      'TabsWM.stream is an observable: name it stream$',
+    ],
+    [
       'a view left untyped, which is the subject itself',
       'private readonly _tab = new BehaviorSubject<0 | 1>(0);\n  readonly tab$ = this._tab;',
       'TabsWM.tab$ is a public subject',

@@ -1,5 +1,5 @@
 /**
- * Screen models, widget models and the feature services they read keep their subjects private: the outside
+ * Screen models, widget models, repositories and the shared services keep their subjects private: the outside
  * sees a `StateObservable` or `Observable` named with a trailing `$` and changes state through the model's
  * methods (src/ui/README.md). `npm run lint` runs `tsx scripts/model_state.ts`, which fails on a class field
  * that holds a Subject without being private, and on a public observable field whose name lacks the `$`.
@@ -10,7 +10,14 @@ import ts from 'typescript';
 import { root } from './import_graph.ts';
 
 /** The folders whose classes follow the rule. */
-export const checkedFolders = ['src/modules', 'src/ui', 'src/widgets'];
+export const checkedFolders = [
+  'src/config',
+  'src/modules',
+  'src/navigation',
+  'src/services',
+  'src/ui',
+  'src/widgets',
+];
 
 const isSubjectName = (name: string) => /Subject$/.test(name);
 const isObservableName = (name: string) => name === 'Observable' || name === 'StateObservable';
@@ -51,6 +58,13 @@ const passesOnView = (initializer: ts.Expression | undefined) =>
   ts.isPropertyAccessExpression(initializer) &&
   initializer.name.text.endsWith('$');
 
+/** A field that makes its own stream: `readonly stream$ = new Observable<T>((subscriber) => ...)`. */
+const makesObservable = (initializer: ts.Expression | undefined) =>
+  initializer !== undefined &&
+  ts.isNewExpression(initializer) &&
+  ts.isIdentifier(initializer.expression) &&
+  initializer.expression.text === 'Observable';
+
 const isPrivate = (node: ts.HasModifiers & { name?: ts.Node }) =>
   (node.name !== undefined && ts.isPrivateIdentifier(node.name)) ||
   (ts.getModifiers(node) ?? []).some((m) => m.kind === ts.SyntaxKind.PrivateKeyword);
@@ -74,7 +88,9 @@ export function stateFaults(file: string, source: string): string[] {
       );
     } else if (
       !name.endsWith('$') &&
-      (isObservableName(typeName(node.type) ?? '') || passesOnView(initializer))
+      (isObservableName(typeName(node.type) ?? '') ||
+        passesOnView(initializer) ||
+        makesObservable(initializer))
     ) {
       faults.push(`${at(node)}: ${className}.${name} is an observable: name it ${name}$`);
     }

@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import type { StateObservable } from '../core/state_observable';
 import { SharedPreferencesHelper } from '../utils/storage/shared_preferences_helper';
 import { StorageKeys } from '../utils/storage/storage_keys';
 import { buildConfigByType, type Config, productionConfig } from './config';
@@ -24,15 +25,17 @@ export class Environment {
   }
 
   readonly type: EnvironmentType = 'production';
-  readonly config$ = new BehaviorSubject<Config>(productionConfig);
+  private readonly _config = new BehaviorSubject<Config>(productionConfig);
+  /** The configuration in force; it changes only through the `config` setter, which also tells the listeners. */
+  readonly config$: StateObservable<Config> = this._config;
   private readonly listeners = new Set<() => void>();
 
   get config(): Config {
-    return this.config$.value;
+    return this._config.value;
   }
 
   set config(next: Config) {
-    this.config$.next(next);
+    this._config.next(next);
     for (const listener of [...this.listeners]) listener();
   }
 

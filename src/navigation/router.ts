@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../core/logger/logger_service';
+import type { StateObservable } from '../core/state_observable';
 import type { DefaultRouteExtras, NamedNavigation, NamedRoute } from './route_extras';
 import { type CompiledRoute, RouteMatcher, splitLocation, withQuery } from './route_matcher';
 import type {
@@ -33,7 +34,8 @@ const log = getLogger('AppRouter');
  * `R` maps each route name to its extra's type (see route_extras.ts).
  */
 export class AppRouter<R = DefaultRouteExtras> {
-  readonly state$ = new BehaviorSubject<NavigationState>({ entries: [] });
+  private readonly _state = new BehaviorSubject<NavigationState>({ entries: [] });
+  readonly state$: StateObservable<NavigationState> = this._state;
   private readonly _matcher: RouteMatcher;
   private readonly _observers: readonly NavigatorObserver[];
   private readonly _completers = new Map<string, (value: unknown) => void>();
@@ -49,7 +51,7 @@ export class AppRouter<R = DefaultRouteExtras> {
   }
 
   get entries(): readonly RootEntry[] {
-    return this.state$.value.entries;
+    return this._state.value.entries;
   }
 
   /** Opens the first location; "/" (the normal start) means the configured initial location. */
@@ -260,7 +262,7 @@ export class AppRouter<R = DefaultRouteExtras> {
   dispose(): void {
     for (const key of [...this._completers.keys()]) this._complete(key, undefined);
     this._interceptors.clear();
-    this.state$.complete();
+    this._state.complete();
   }
 
   private _shell(): ShellEntry | undefined {
@@ -360,7 +362,7 @@ export class AppRouter<R = DefaultRouteExtras> {
   }
 
   private _set(entries: readonly RootEntry[]): void {
-    this.state$.next({ entries });
+    this._state.next({ entries });
     const live = new Set(allPageKeys(entries));
     for (const key of [...this._interceptors.keys()]) if (!live.has(key)) this._interceptors.delete(key);
   }

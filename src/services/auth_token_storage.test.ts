@@ -132,7 +132,7 @@ describe('AuthTokenStorage', () => {
     await storage.saveTokens(tokens(jwt({ group: ['a'] })));
     const restored = new AuthTokenStorage(new SecureStorageHelper(store));
     const published: string[][] = [];
-    restored.groups.subscribe((groups) => published.push([...groups]));
+    restored.groups$.subscribe((groups) => published.push([...groups]));
     await restored.restoreTokens();
     await restored.saveTokens(tokens(jwt({ group: ['a'] })));
     await restored.saveTokens(tokens(jwt({ group: ['a', 'b'] })));

@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { type Observable, Subject } from 'rxjs';
 import { formatZonedDateTime, parseStoredDateTime } from '../core/local_date_time';
 import { getLogger } from '../core/logger/logger_service';
 import { securing } from '../utils/securing';
@@ -29,8 +29,9 @@ export class AuthTokenStorage implements UserDataOwner {
   private _email: string | undefined;
   private _username: string | undefined;
   private _lastGroups: ReadonlySet<string> = new Set();
+  private readonly _groups = new Subject<ReadonlySet<string>>();
   /** Each new group set of a saved token; not fired by the parse at restore or by an unchanged set. */
-  readonly groups = new Subject<ReadonlySet<string>>();
+  readonly groups$: Observable<ReadonlySet<string>> = this._groups;
 
   constructor(
     private readonly _secure: SecureStorageHelper,
@@ -147,6 +148,6 @@ export class AuthTokenStorage implements UserDataOwner {
     const groups: ReadonlySet<string> = new Set(group);
     if (sameSet(groups, this._lastGroups)) return;
     this._lastGroups = groups;
-    if (!initial) this.groups.next(groups);
+    if (!initial) this._groups.next(groups);
   }
 }

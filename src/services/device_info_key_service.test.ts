@@ -136,7 +136,7 @@ describe('DeviceInfoKeyService against the sandbox', () => {
     expect(devices.map((device) => device.description)).toEqual([built]);
 
     expect(service.deviceInfoKey).toBe(devices[0]!.deviceKey);
-    expect(service.isRegistered.value).toBe(true);
+    expect(service.isRegistered$.value).toBe(true);
     expect(stored('DEVICE_INFO_DATA_KEY')).toBe(built);
     expect(stored('DEVICE_INFO_KEY_KEY')).toBe(devices[0]!.deviceKey);
     expect(await service.recoveryCode()).toBe(stored('RECOVERY_CODE_KEY'));
@@ -255,7 +255,7 @@ describe('DeviceInfoKeyService against the sandbox', () => {
         if (value !== undefined) store.sets.main.set(key, value);
       const { service, otpManager } = await start();
       expect(await service.initDeviceInfo()).toBe(DeviceInfoResult.created);
-      expect(service.isRegistered.value).toBe(true);
+      expect(service.isRegistered$.value).toBe(true);
       if (reuse) {
         expect(requests()).toEqual([]);
         expect(service.deviceInfoKey).toBe('stored-key');
@@ -342,7 +342,7 @@ describe('DeviceInfoKeyService against the sandbox', () => {
     store.failReads.add(unreadable);
     const { service } = await start();
     expect(await service.initDeviceInfo()).toBe(DeviceInfoResult.created);
-    expect(service.isRegistered.value).toBe(true);
+    expect(service.isRegistered$.value).toBe(true);
     expect(log.text()).toContain(`stored ${unreadable} is unreadable`);
     if (unreadable === 'DEVICE_INFO_DATA_KEY') {
       expect(requests()).toEqual([]);
@@ -386,7 +386,7 @@ describe('DeviceInfoKeyService against the sandbox', () => {
       await fault(PARAMETERS, answer);
       const { service, otpManager } = await start();
       expect(await service.initDeviceInfo()).toBe(result);
-      expect(service.isRegistered.value).toBe(false);
+      expect(service.isRegistered$.value).toBe(false);
       expect(otpManager.secrets).toEqual([]);
       expect(stored('DEVICE_INFO_KEY_KEY')).toBeUndefined();
       // The first run stores the description before asking, whatever the answer.
@@ -413,7 +413,7 @@ describe('DeviceInfoKeyService against the sandbox', () => {
     await fault(PARAMETERS, { status: 200, body: secretsAnswer() });
     const { service } = await start();
     expect(await service.initDeviceInfo()).toBe(DeviceInfoResult.deviceHasRoot);
-    expect(service.isRegistered.value).toBe(true);
+    expect(service.isRegistered$.value).toBe(true);
     expect(service.deviceHasRoot).toBe(true);
     expect(stored('DEVICE_INFO_KEY_KEY')).toBe('key-from-fault');
     expect(stored('RECOVERY_CODE_KEY')).toBe('RC-1234-5678');
@@ -461,11 +461,25 @@ describe('DeviceInfoKeyService against the sandbox', () => {
   });
 
   describe('refresh on a group change', () => {
+    /** The company moves ivanov to other groups; the next token the identity server issues carries them. */
+    async function tokensWithGroups(groups: string[]) {
+      await admin(sandbox, 'PATCH', 'employees/ivanov', { groups });
+      const issued = (await signIn(sandbox, 'ivanov')).tokens;
+      return {
+        accessToken: issued.access_token,
+        accessTokenExpiresAt: new Date(Date.now() + 300_000),
+        refreshToken: issued.refresh_token!,
+        refreshTokenExpiresAt: new Date(Date.now() + 3_600_000),
+        tokenType: 'Bearer',
+      };
+    }
+    afterEach(() => admin(sandbox, 'PATCH', 'employees/ivanov', { groups: ['employees', 'wifi-users'] }));
+
     it('waits for the registration, polling every 5 seconds, then refreshes once', async () => {
       const { service, authTokenStorage, otpManager } = await start();
+      const renewals = [await tokensWithGroups(['a']), await tokensWithGroups(['b'])];
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      authTokenStorage.groups.next(new Set(['a']));
-      authTokenStorage.groups.next(new Set(['b']));
+      for (const renewal of renewals) await authTokenStorage.saveTokens(renewal);
       vi.advanceTimersByTime(GROUPS_RETRY_MS * 3);
       expect(service.isWaitingForRegistration).toBe(true);
       expect(requests()).toEqual([]);
@@ -491,8 +505,9 @@ describe('DeviceInfoKeyService against the sandbox', () => {
       const { service, authTokenStorage, otpManager } = await start((error) => uncaught.push(error));
       await service.initDeviceInfo();
       const before = otpManager.secrets;
+      const renewal = await tokensWithGroups(['changed']);
       await fault(SECRET, answer);
-      authTokenStorage.groups.next(new Set(['changed']));
+      await authTokenStorage.saveTokens(renewal);
       await vi.waitFor(() => expect(requests()).toContain(SECRET));
       await new Promise((done) => setTimeout(done, 50));
       expect(otpManager.secrets).toBe(before);
@@ -512,7 +527,7 @@ describe('DeviceInfoKeyService against the sandbox', () => {
     };
     await logoutService.logout();
     expect(otpManager.secrets).toEqual([]);
-    expect(service.isRegistered.value).toBe(false);
+    expect(service.isRegistered$.value).toBe(false);
     expect(service.deviceInfoKey).toBe(key);
     expect(deleted.filter((name) => name !== 'permissionsKey' && !name.includes('TOKEN'))).toEqual([
       'RECOVERY_CODE_KEY',

@@ -2,6 +2,7 @@ import { BehaviorSubject, type Subscription } from 'rxjs';
 import * as v from 'valibot';
 import { debugPrint } from '../core/logger/debug_console';
 import { getLogger } from '../core/logger/logger_service';
+import type { StateObservable } from '../core/state_observable';
 import type { DeviceInfoPort } from '../platform/device_info/definitions';
 import type { ScreenMetrics } from '../platform/screen_metrics/definitions';
 import { SecureStoreReadError } from '../platform/secure_store/definitions';
@@ -127,13 +128,14 @@ export class DeviceInfoKeyService implements UserDataOwner {
   /** Counts this service's writes to the store, so a read made ahead of one is not used after it. */
   private _changes = 0;
   private _readAhead: { changes: number; at: number; reads: Promise<StoredRegistration> } | undefined;
-  readonly isRegistered = new BehaviorSubject<boolean>(false);
+  private readonly _isRegistered = new BehaviorSubject<boolean>(false);
+  readonly isRegistered$: StateObservable<boolean> = this._isRegistered;
 
   constructor(deps: DeviceInfoKeyServiceDeps) {
     this._deps = deps;
     this._storage = deps.secureStorage;
     deps.logoutService.register(this);
-    this._groupsSubscription = deps.authTokenStorage.groups.subscribe(() => this._groupsListener());
+    this._groupsSubscription = deps.authTokenStorage.groups$.subscribe(() => this._groupsListener());
   }
 
   /** The current registration's key; absent (read as "") until a registration is known. */
@@ -237,7 +239,7 @@ export class DeviceInfoKeyService implements UserDataOwner {
     if (reusable && secrets !== undefined) {
       this._deps.otpManager.setSecrets(secrets);
       this._deviceInfoKey = storedKey;
-      this.isRegistered.next(true);
+      this._isRegistered.next(true);
       return this._deviceHasRoot ? DeviceInfoResult.deviceHasRoot : DeviceInfoResult.created;
     }
 
@@ -248,7 +250,7 @@ export class DeviceInfoKeyService implements UserDataOwner {
     if (!firstStored && result !== DeviceInfoResult.notCreated) {
       await this._write(StorageKeys.DEVICE_INFO_DATA_KEY, current.toText());
     }
-    this.isRegistered.next(result === DeviceInfoResult.created);
+    this._isRegistered.next(result === DeviceInfoResult.created);
     return this._deviceHasRoot ? DeviceInfoResult.deviceHasRoot : result;
   }
 
@@ -304,7 +306,7 @@ export class DeviceInfoKeyService implements UserDataOwner {
 
   async logout(): Promise<void> {
     this._deps.otpManager.setSecrets([]);
-    this.isRegistered.next(false);
+    this._isRegistered.next(false);
     this._cancelGroupsRetry();
     await this._delete(StorageKeys.RECOVERY_CODE_KEY);
     await this._delete(StorageKeys.OPT_SECRETS_KEY);
@@ -417,7 +419,7 @@ export class DeviceInfoKeyService implements UserDataOwner {
   }
 
   private _groupsListener(): void {
-    if (this.isRegistered.value) {
+    if (this._isRegistered.value) {
       this._fetchSecret().catch((error: unknown) => this._reportUncaught(error));
       return;
     }

@@ -72,7 +72,7 @@ function setup() {
     new LifecycleService(lifecycle),
   );
   const states: string[] = [];
-  checker.state.subscribe((state) => states.push(state));
+  checker.state$.subscribe((state) => states.push(state));
   return { pipeline, lifecycle, connectivity, checker, states, answers };
 }
 
@@ -121,7 +121,7 @@ describe('DeviceSessionChecker', () => {
     }
     expect(held).toHaveLength(1);
     expect(JSON.parse(server.seen[0]?.body ?? '')).toEqual({ deviceInfoKey: testKey });
-    expect(checker.state.value).toBe(DeviceCheckingState.normal);
+    expect(checker.state$.value).toBe(DeviceCheckingState.normal);
   });
 
   it.each([
@@ -136,11 +136,11 @@ describe('DeviceSessionChecker', () => {
     if (requests === 2) {
       await vi.advanceTimersByTimeAsync(14_900);
       expect(checks()).toBe(1);
-      expect(checker.state.value).toBe(DeviceCheckingState.normal);
+      expect(checker.state$.value).toBe(DeviceCheckingState.normal);
       await vi.advanceTimersByTimeAsync(100);
       await untilChecks(2);
     }
-    await until(() => checker.state.value === final);
+    await until(() => checker.state$.value === final);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(checks()).toBe(requests);
     expect(states).toEqual([DeviceCheckingState.normal, final]);
@@ -172,7 +172,7 @@ describe('DeviceSessionChecker', () => {
     expect(waited).toBeGreaterThanOrEqual(15_000);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(checks()).toBe(2);
-    expect(checker.state.value).toBe(DeviceCheckingState.normal);
+    expect(checker.state$.value).toBe(DeviceCheckingState.normal);
 
     connectivity.set('connected');
     await untilChecks(3);
@@ -191,13 +191,13 @@ describe('DeviceSessionChecker', () => {
     held.shift()?.writeHead(400).end();
     await vi.advanceTimersByTimeAsync(100);
     // ... but its answer changes nothing, and no new check starts in the background.
-    expect(checker.state.value).toBe(DeviceCheckingState.normal);
+    expect(checker.state$.value).toBe(DeviceCheckingState.normal);
     expect(checks()).toBe(2);
 
     lifecycle.set('resumed');
     checker.start();
     await advanceUntil(() => checks() >= 3, 100, 2_000);
-    expect(checker.state.value).toBe(DeviceCheckingState.normal);
+    expect(checker.state$.value).toBe(DeviceCheckingState.normal);
   });
 
   it('a check started while another talks to the backend waits for it', async () => {
@@ -221,7 +221,7 @@ describe('DeviceSessionChecker', () => {
     expect(checks()).toBe(1);
     await vi.advanceTimersByTimeAsync(1_000);
     await advanceUntil(() => checks() >= 3, 100, 2_000);
-    expect(checker.state.value).toBe(DeviceCheckingState.normal);
+    expect(checker.state$.value).toBe(DeviceCheckingState.normal);
   });
 
   it('a check that outlasts the 92-second limit releases the lock and the next one starts', async () => {
@@ -235,7 +235,7 @@ describe('DeviceSessionChecker', () => {
     const second = await advanceUntil(() => checks() >= 3, 1_000, 30_000);
     expect(first + second).toBeGreaterThanOrEqual(92_000);
     expect(first + second).toBeLessThan(95_000);
-    expect(checker.state.value).toBe(DeviceCheckingState.normal);
+    expect(checker.state$.value).toBe(DeviceCheckingState.normal);
   });
 
   it('stopService ends the checks for good: start does nothing afterwards', async () => {

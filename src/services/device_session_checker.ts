@@ -1,5 +1,6 @@
 import { BehaviorSubject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import { getLogger } from '../core/logger/logger_service';
+import type { StateObservable } from '../core/state_observable';
 import { HttpStatus } from './http/contract';
 import { NETWORK_ERROR_KINDS, TemporaryBlockingOfRequestsException } from './http/http_error';
 import { ResponseData } from './http/response_data';
@@ -80,7 +81,8 @@ function filterRetry(result: ResponseData): ResponseData {
  */
 export class DeviceSessionChecker {
   private readonly _log = getLogger('DeviceSessionChecker');
-  readonly state = new BehaviorSubject<DeviceCheckingState>(DeviceCheckingState.normal);
+  private readonly _state = new BehaviorSubject<DeviceCheckingState>(DeviceCheckingState.normal);
+  readonly state$: StateObservable<DeviceCheckingState> = this._state;
   private _isRunning = false;
   private _isActive = false;
   private _currentCheck: CheckHandle | undefined;
@@ -131,11 +133,11 @@ export class DeviceSessionChecker {
   }
 
   private _setState(next: DeviceCheckingState): void {
-    if (this.state.value !== next) this.state.next(next);
+    if (this._state.value !== next) this._state.next(next);
   }
 
   private _checkDevice(): void {
-    if (!this._lifecycle.isResumed || this.state.value === DeviceCheckingState.error || !this._isActive)
+    if (!this._lifecycle.isResumed || this._state.value === DeviceCheckingState.error || !this._isActive)
       return;
     const handle: CheckHandle = { cancelled: false, finished: false };
     this._currentCheck = handle;
@@ -166,7 +168,7 @@ export class DeviceSessionChecker {
     const current = this._currentCheck;
     if (
       this._connectivity.state === 'connected' &&
-      this.state.value === DeviceCheckingState.normal &&
+      this._state.value === DeviceCheckingState.normal &&
       this._isActive &&
       (!current || current.cancelled || current.finished)
     ) {
@@ -178,7 +180,7 @@ export class DeviceSessionChecker {
     const result = await this._ask(key);
     const error = result.error;
     if (error instanceof TemporaryBlockingOfRequestsException) {
-      await firstValueFrom(error.isBlocked.pipe(filter((blocked) => !blocked)));
+      await firstValueFrom(error.isBlocked$.pipe(filter((blocked) => !blocked)));
       return filterRetry(await this._ask(key));
     }
     const status = result.statusCode;
@@ -215,7 +217,7 @@ export class DeviceSessionChecker {
     if (this._connectivitySubscription) return;
     this._connectivitySubscription = this._connectivity.connectivityState.subscribe((next) => {
       if (this._connectivityPaused || next !== 'connected') return;
-      if (!this._isActive || this.state.value !== DeviceCheckingState.normal) return;
+      if (!this._isActive || this._state.value !== DeviceCheckingState.normal) return;
       const current = this._currentCheck;
       if (current && !current.cancelled && !current.finished) return;
       this._checkDevice();

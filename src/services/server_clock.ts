@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../core/logger/logger_service';
+import type { StateObservable } from '../core/state_observable';
 
 /** Below this difference the phone's own clock is trusted for the codes and nothing is shown. */
 export const CLOCK_CORRECTION_THRESHOLD_MS = 15_000;
@@ -44,10 +45,12 @@ export class ServerClock implements ServerTimeSink {
   private readonly _offsets: number[] = [];
   private _stored: number | undefined;
   private _writing: Promise<void> = Promise.resolve();
+  private readonly _offset = new BehaviorSubject<number | undefined>(undefined);
+  private readonly _correction = new BehaviorSubject<number>(0);
   /** Server time minus phone time in milliseconds; undefined while nothing is known. */
-  readonly offset$ = new BehaviorSubject<number | undefined>(undefined);
+  readonly offset$: StateObservable<number | undefined> = this._offset;
   /** What the codes add to the phone's time: the offset when it passes the threshold, else 0. */
-  readonly correction$ = new BehaviorSubject<number>(0);
+  readonly correction$: StateObservable<number> = this._correction;
 
   constructor(
     private readonly _store: ClockOffsetStore | undefined = undefined,
@@ -94,7 +97,7 @@ export class ServerClock implements ServerTimeSink {
 
   /** The instant the codes and their countdown are computed for. */
   codeTime(): Date {
-    return new Date(this._now() + this.correction$.value);
+    return new Date(this._now() + this._correction.value);
   }
 
   /** Waits for the last write of the estimate (tests). */
@@ -103,9 +106,9 @@ export class ServerClock implements ServerTimeSink {
   }
 
   private _publish(estimate: number): void {
-    if (this.offset$.value !== estimate) this.offset$.next(estimate);
+    if (this._offset.value !== estimate) this._offset.next(estimate);
     const correction = Math.abs(estimate) > CLOCK_CORRECTION_THRESHOLD_MS ? estimate : 0;
-    if (this.correction$.value !== correction) this.correction$.next(correction);
+    if (this._correction.value !== correction) this._correction.next(correction);
   }
 
   private _save(estimate: number): void {

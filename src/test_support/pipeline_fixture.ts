@@ -69,14 +69,19 @@ export function captureLog() {
 /** The registry's HTTP entries, wired the way the root wires them, against a test server. */
 export function buildPipeline(
   server: TestServer,
-  options: { onPreconditionError?: PreconditionErrorHandler; transport?: () => HttpTransport } = {},
+  options: {
+    onPreconditionError?: PreconditionErrorHandler;
+    transport?: () => HttpTransport;
+    /** How long a 429 blocks requests; the app's 30 seconds unless given. */
+    blockMs?: number;
+  } = {},
 ) {
   const secure = new SecureStorageHelper(new FakeSecureStore());
   const logoutService = new LogoutService();
   const storage = new AuthTokenStorage(secure, logoutService);
   const monitor = new FakeMonitor();
   const authStage = new AuthTokenStage(storage);
-  const errorMonitor = new ErrorMonitorStage(monitor);
+  const errorMonitor = new ErrorMonitorStage(monitor, options.blockMs);
   const http = _initHttpClient(
     [new BaseUrlStage(() => server.baseUrl), new LoggingStage(), authStage, errorMonitor],
     options.transport ?? (() => new NodeHttpTransport()),

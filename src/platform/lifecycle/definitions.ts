@@ -1,8 +1,8 @@
-import type { BehaviorSubject } from 'rxjs';
+import type { StateObservable } from '../../core/state_observable';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 /** The app's foreground/background state; starts as "resumed". */
 export interface AppLifecycle {
-  readonly state$: BehaviorSubject<AppLifecycleState>;
+  readonly state$: StateObservable<AppLifecycleState>;
 }

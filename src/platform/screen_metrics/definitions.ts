@@ -1,4 +1,4 @@
-import type { BehaviorSubject } from 'rxjs';
+import type { StateObservable } from '../../core/state_observable';
 
 export interface ScreenSize {
   /** Logical pixels. */
@@ -23,7 +23,7 @@ export interface ScreenDetails {
 
 /** The size of the app's screen, updated when it changes. */
 export interface ScreenMetrics {
-  readonly size$: BehaviorSubject<ScreenSize>;
+  readonly size$: StateObservable<ScreenSize>;
   /** The current details (read again after a size change). */
   details(): ScreenDetails;
 }

@@ -1,17 +1,19 @@
 import { BehaviorSubject } from 'rxjs';
+import type { StateObservable } from '../../core/state_observable';
 import type { ScreenDetails, ScreenMetrics, ScreenSize } from './definitions';
 
 const current = (): ScreenSize => ({ width: window.innerWidth, height: window.innerHeight });
 
 /** The browser window's inner size in CSS pixels, which are the app's logical pixels. */
 export class WebScreenMetrics implements ScreenMetrics {
-  readonly size$ = new BehaviorSubject<ScreenSize>(current());
+  private readonly _size = new BehaviorSubject<ScreenSize>(current());
+  readonly size$: StateObservable<ScreenSize> = this._size;
 
   constructor() {
     window.addEventListener('resize', () => {
       const next = current();
-      const last = this.size$.value;
-      if (next.width !== last.width || next.height !== last.height) this.size$.next(next);
+      const last = this._size.value;
+      if (next.width !== last.width || next.height !== last.height) this._size.next(next);
     });
   }
 

@@ -1,4 +1,4 @@
-import type { BehaviorSubject } from 'rxjs';
+import type { StateObservable } from '../../core/state_observable';
 import type { HttpRequest, HttpResponse } from './http_types';
 
 export const HttpErrorKind = {
@@ -86,7 +86,7 @@ export class TemporaryBlockingOfRequestsException extends HttpError {
   constructor(
     request: HttpRequest,
     /** True while the block lasts; wait for false to try again. */
-    readonly isBlocked: BehaviorSubject<boolean>,
+    readonly isBlocked$: StateObservable<boolean>,
     response?: HttpResponse,
   ) {
     super({ kind: HttpErrorKind.other, request, response, message: 'Temporary blocking of requests' });

@@ -39,8 +39,8 @@ export abstract class BaseCloudMessaging {
   }
 
   /** Sign-in pushes; HomeRepository is the only listener. */
-  get messages(): Observable<RemoteMessageAdapter> {
-    return this._messages.stream;
+  get messages$(): Observable<RemoteMessageAdapter> {
+    return this._messages.stream$;
   }
 
   protected get _log() {
@@ -61,7 +61,7 @@ export abstract class BaseCloudMessaging {
   abstract currentToken(): Promise<string | undefined>;
 
   /** New tokens after the current one. */
-  abstract get tokenUpdates(): Observable<string>;
+  abstract get tokenUpdates$(): Observable<string>;
 
   /**
    * Replays the message a background handler stored, then deletes it. Overlapping calls (start and a

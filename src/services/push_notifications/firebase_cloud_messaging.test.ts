@@ -54,8 +54,8 @@ async function setUp() {
   await client.initialize();
   const messages: RemoteMessageAdapter[] = [];
   const opened: RemoteMessageAdapter[] = [];
-  client.messages.subscribe((m) => messages.push(m));
-  certNotificationsControllerBase().stream.subscribe((m) => opened.push(m));
+  client.messages$.subscribe((m) => messages.push(m));
+  certNotificationsControllerBase().stream$.subscribe((m) => opened.push(m));
   return { port, localNotifications, store, client, messages, opened };
 }
 

@@ -78,7 +78,7 @@ export class FirebaseCloudMessaging extends BaseCloudMessaging {
     this._messaging.onMessageOpenedApp.subscribe((message) => this._handle(message, true));
   }
 
-  /** Sign-in pushes go to `messages`; navigation pushes only when opened, to the navigation stream. */
+  /** Sign-in pushes go to `messages$`; navigation pushes only when opened, to the navigation stream. */
   private _handle(raw: unknown, opened: boolean): void {
     let message: FirebaseRemoteMessage;
     try {
@@ -116,7 +116,7 @@ export class FirebaseCloudMessaging extends BaseCloudMessaging {
     return this._messaging.getToken();
   }
 
-  get tokenUpdates(): Observable<string> {
+  get tokenUpdates$(): Observable<string> {
     return this._messaging.onTokenRefresh;
   }
 

@@ -52,12 +52,12 @@ async function setUp() {
     logoutService,
   );
   const tokens: string[] = [];
-  client.tokens.subscribe((t) => tokens.push(t));
+  client.tokenUpdates$.subscribe((t) => tokens.push(t));
   await client.initialize();
   const messages: RemoteMessageAdapter[] = [];
   const opened: RemoteMessageAdapter[] = [];
-  client.messages.subscribe((m) => messages.push(m));
-  certNotificationsControllerBase().stream.subscribe((m) => opened.push(m));
+  client.messages$.subscribe((m) => messages.push(m));
+  certNotificationsControllerBase().stream$.subscribe((m) => opened.push(m));
   return { port, localNotifications, store, client, messages, opened, tokens, logoutService };
 }
 

@@ -75,11 +75,11 @@ export async function huaweiBackgroundHandler(deps: CloudMessagingDeps, raw: unk
 /** Huawei Push Kit, on devices without Google Mobile Services. */
 export class HuaweiCloudMessaging extends BaseCloudMessaging implements UserDataOwner {
   readonly type = CloudMessagingType.huawei;
-  readonly tokens = new Subject<string>();
+  private readonly _tokens = new Subject<string>();
   lastToken: string | undefined;
-  readonly received = new Subject<RemoteMessageHuawei>();
+  private readonly _received = new Subject<RemoteMessageHuawei>();
   /** Opened notifications: a message, or the service's payload map. */
-  readonly opened = new Subject<unknown>();
+  private readonly _opened = new Subject<unknown>();
   lastOpenedMap: PlainMap | undefined;
 
   constructor(
@@ -92,13 +92,13 @@ export class HuaweiCloudMessaging extends BaseCloudMessaging implements UserData
   }
 
   /** Received messages, each as an adapter holding it (for the debug settings). */
-  get onMessageReceivedStream(): Observable<RemoteMessageAdapter> {
-    return this.received.pipe(map((message) => new RemoteMessageAdapterHuawei(message)));
+  get onMessageReceived$(): Observable<RemoteMessageAdapter> {
+    return this._received.pipe(map((message) => new RemoteMessageAdapterHuawei(message)));
   }
 
   /** Opened payloads as adapters: a message, a raw map, or nothing. */
-  get onMessageOpenedApp(): Observable<RemoteMessageAdapter> {
-    return this.opened.pipe(
+  get onMessageOpenedApp$(): Observable<RemoteMessageAdapter> {
+    return this._opened.pipe(
       map((payload) =>
         payload instanceof RemoteMessageHuawei
           ? new RemoteMessageAdapterHuawei(payload)
@@ -110,27 +110,27 @@ export class HuaweiCloudMessaging extends BaseCloudMessaging implements UserData
   }
 
   async initialize(): Promise<void> {
-    this.received.subscribe((message) => this._handle(message, undefined, false));
+    this._received.subscribe((message) => this._handle(message, undefined, false));
     this._push.onMessageReceived.subscribe((raw) => {
       debugPrint('Received message from onMessageReceivedStream');
       try {
-        this.received.next(RemoteMessageHuawei.fromMap(raw));
+        this._received.next(RemoteMessageHuawei.fromMap(raw));
       } catch (error) {
         this._log.warning(`malformed message skipped - ${String(error)}`);
       }
     });
-    this.opened.subscribe((payload) => {
+    this._opened.subscribe((payload) => {
       if (payload instanceof RemoteMessageHuawei) this._handle(payload, undefined, true);
       else if (isMap(payload)) this._handle(undefined, payload, true);
     });
     this._push.onNotificationOpenedApp.subscribe((payload) => {
       if (isMap(payload)) this.lastOpenedMap = payload;
-      this.opened.next(payload);
+      this._opened.next(payload);
       debugPrint('Received message from onNotificationOpenedApp');
     });
     this._push.onTokenReceived.subscribe((token) => {
       this.lastToken = token;
-      this.tokens.next(token);
+      this._tokens.next(token);
     });
     await this._push.getToken();
     const registered = await this._push.registerBackgroundMessageHandler((raw) =>
@@ -200,8 +200,8 @@ export class HuaweiCloudMessaging extends BaseCloudMessaging implements UserData
     return Promise.resolve(this.lastToken);
   }
 
-  get tokenUpdates(): Observable<string> {
-    return this.tokens;
+  get tokenUpdates$(): Observable<string> {
+    return this._tokens;
   }
 
   protected get _loggerName(): string {

@@ -9,7 +9,7 @@ export class SingleSubscriberStream<T> {
   private readonly _buffer: T[] = [];
   private _subscriber: Subscriber<T> | undefined;
 
-  readonly stream = new Observable<T>((subscriber) => {
+  readonly stream$ = new Observable<T>((subscriber) => {
     this._subscriber?.complete();
     this._subscriber = subscriber;
     for (const value of this._buffer.splice(0)) subscriber.next(value);

@@ -60,7 +60,7 @@ async function registryPushTokens(): Promise<ProtectorPushTokens> {
   const messaging = await registry.getAsync(BaseCloudMessaging);
   return {
     service: messaging.type === CloudMessagingType.firebase ? 'firebase' : 'huawei',
-    tokenRefresh: messaging.tokenUpdates,
+    tokenRefresh: messaging.tokenUpdates$,
     currentToken: () => messaging.currentToken(),
   };
 }

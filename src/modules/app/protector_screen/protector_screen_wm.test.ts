@@ -78,7 +78,7 @@ function setup(options: Setup = {}) {
     afterAreaShown: options.afterAreaShown,
   });
   const checker = {
-    state: new BehaviorSubject<DeviceCheckingState>(DeviceCheckingState.normal),
+    state$: new BehaviorSubject<DeviceCheckingState>(DeviceCheckingState.normal),
     calls: [] as string[],
     runService() {
       this.calls.push('run');
@@ -365,7 +365,7 @@ describe('ProtectorScreenWM services', () => {
   it('a refused device stops the checker for good and opens the outdated-connection screen', async () => {
     const t = setup({ hintShowed: true });
     await settle();
-    t.checker.state.next(DeviceCheckingState.notValid);
+    t.checker.state$.next(DeviceCheckingState.notValid);
     expect(t.checker.calls).toEqual(['run', 'stop']);
     expect(t.routes).toEqual(['go outdated_connection']);
   });
@@ -376,7 +376,7 @@ describe('ProtectorScreenWM services', () => {
   ])('a server error of the check: retry %s', async (answer, calls, routes) => {
     const t = setup({ hintShowed: true });
     await settle();
-    t.checker.state.next(DeviceCheckingState.error);
+    t.checker.state$.next(DeviceCheckingState.error);
     expect(t.routes).toEqual(['push server_error']);
     t.pushAnswers[0]?.(answer);
     await settle();
@@ -401,7 +401,7 @@ describe('ProtectorScreenWM lifecycle', () => {
     const t = setup({ hintShowed: true });
     await settle();
     t.lifecycle.next('paused');
-    t.checker.state.next(DeviceCheckingState.notValid);
+    t.checker.state$.next(DeviceCheckingState.notValid);
     t.routes.length = 0;
     t.checker.calls.length = 0;
     t.lifecycle.next('resumed');
@@ -417,7 +417,7 @@ describe('ProtectorScreenWM lifecycle', () => {
     t.wm.dispose();
     expect(t.status.stop).toHaveBeenCalled();
     t.notifications.next({ sessionToken: 's-9' });
-    t.checker.state.next(DeviceCheckingState.notValid);
+    t.checker.state$.next(DeviceCheckingState.notValid);
     expect(t.routes).toEqual([]);
   });
 });

@@ -41,7 +41,7 @@ export interface ProtectorScreenWMDeps<P extends PendingSignInRequest> {
   readonly accountStatusChecker: Pick<AccountStatusCheckerService, 'run' | 'stop' | 'status$'>;
   readonly deviceSessionChecker: Pick<
     DeviceSessionChecker,
-    'runService' | 'stopService' | 'start' | 'pause' | 'state'
+    'runService' | 'stopService' | 'start' | 'pause' | 'state$'
   >;
   readonly logoutService: LogoutService;
   /** The app's lifecycle state (its current value is not a change). */
@@ -120,7 +120,7 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
       return;
     }
     void this._deps.model.fetchSessions();
-    if (checker.state.value === DeviceCheckingState.notValid) this._toOutdated();
+    if (checker.state$.value === DeviceCheckingState.notValid) this._toOutdated();
     else checker.start();
   }
 
@@ -266,7 +266,7 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
           .pushNamed(AppRoutes.auth_request, { extra: request })
           .finally(() => model.requestScreenClosed(request.sessionToken));
       }),
-      deviceSessionChecker.state.subscribe((state) => void this._onDeviceState(state)),
+      deviceSessionChecker.state$.subscribe((state) => void this._onDeviceState(state)),
     );
   }
 

@@ -5,7 +5,7 @@ import { useWidgetModel } from '../../../ui/hooks';
 import { BadgeOverlayView } from '../../../widgets/overlay_badge/overlay_badge';
 import { HttpErrorHandlerWM } from './http_error_handler_wm';
 
-const defaultFactory = () => new HttpErrorHandlerWM(registry.get(ErrorMonitorStage).isBlocked);
+const defaultFactory = () => new HttpErrorHandlerWM(registry.get(ErrorMonitorStage).isBlocked$);
 
 /** Shows its child unchanged, with the request-blocking badges above it. */
 export function HttpErrorHandler({

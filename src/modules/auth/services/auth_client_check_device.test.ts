@@ -128,7 +128,7 @@ describe('AuthRepository.checkDeviceFirst', () => {
     const monitor = new ErrorMonitorStage(new FakeMonitor());
     const { repo } = repository(server.baseUrl, 'key-1', monitor);
     await expect(repo.checkUserStatus()).resolves.toBeDefined();
-    expect(monitor.isBlocked.value).toBe(true);
+    expect(monitor.isBlocked$.value).toBe(true);
     expect(await repo.checkDeviceFirst()).toBe(true);
     expect(server.seen.map((request) => request.path)).not.toContain(BackendPath.device);
   });

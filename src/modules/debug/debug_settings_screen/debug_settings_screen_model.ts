@@ -33,13 +33,13 @@ export class DebugSettingsScreenModel {
         if (Object.keys(adapter.data).length > 0) this._latestHmsPush.next(JSON.stringify(adapter.data));
       };
       this._subscriptions.push(
-        messaging.tokens.subscribe((token) => this._hmsToken.next(token)),
-        messaging.onMessageReceivedStream.subscribe(showPush),
-        messaging.onMessageOpenedApp.subscribe(showPush),
+        messaging.tokenUpdates$.subscribe((token) => this._hmsToken.next(token)),
+        messaging.onMessageReceived$.subscribe(showPush),
+        messaging.onMessageOpenedApp$.subscribe(showPush),
       );
       return;
     }
-    this._subscriptions.push(messaging.tokenUpdates.subscribe((token) => this._fcmToken.next(token)));
+    this._subscriptions.push(messaging.tokenUpdates$.subscribe((token) => this._fcmToken.next(token)));
     const token = await messaging.currentToken();
     if (!this._disposed) this._fcmToken.next(token);
   }

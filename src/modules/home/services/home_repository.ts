@@ -59,8 +59,8 @@ export class HomeRepository {
     this._deviceInfoKeyService = deps.deviceInfoKeyService;
     this._now = deps.now ?? (() => new Date());
     this._serverClock = deps.serverClock;
-    this._messaging.messages.subscribe(() => void this.fetchSessions());
-    certNotificationsControllerBase().stream.subscribe((message) =>
+    this._messaging.messages$.subscribe(() => void this.fetchSessions());
+    certNotificationsControllerBase().stream$.subscribe((message) =>
       this._certificateNotifications.next(message),
     );
   }

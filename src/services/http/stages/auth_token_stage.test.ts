@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Environment } from '../../../config/environment';
 import {
@@ -167,7 +168,8 @@ describe('AuthTokenStage', () => {
   ])(
     'keeps the session when the renewal meets %s, and the next request renews',
     async (_case, answer, tries, expected) => {
-      const pipeline = buildPipeline(server);
+      // A short block, so the 429 case can wait it out.
+      const pipeline = buildPipeline(server, { blockMs: 50 });
       await signedIn(pipeline, true);
       backend(NEW, answer);
       const error = await failure(pipeline.http.get('/api/slider'));
@@ -176,7 +178,7 @@ describe('AuthTokenStage', () => {
       expect(pipeline.storage.tokens?.accessToken).toBe(OLD);
       expect(pipeline.showAuthError).not.toHaveBeenCalled();
 
-      pipeline.errorMonitor.isBlocked.next(false);
+      await firstValueFrom(pipeline.errorMonitor.isBlocked$.pipe(filter((blocked) => !blocked)));
       backend(NEW, (response) => sendJson(response, 200, tokenAnswer(NEW)));
       expect((await pipeline.http.get('/api/slider')).statusCode).toBe(200);
       expect(pipeline.storage.tokens?.accessToken).toBe(NEW);
@@ -188,9 +190,9 @@ describe('AuthTokenStage', () => {
     await signedIn(pipeline, true);
     server.handler = (request, response) => {
       if (request.path.startsWith(TOKEN_PATH)) return sendJson(response, 200, tokenAnswer(NEW));
-      // another request met a 429 while this one was in flight
-      pipeline.errorMonitor.isBlocked.next(true);
-      sendJson(response, 401, {});
+      if (request.path === '/api/slider') return sendJson(response, 429, {});
+      // another request meets a 429 while this one is in flight
+      void failure(pipeline.http.get('/api/slider')).then(() => sendJson(response, 401, {}));
     };
     const error = await failure(pipeline.http.get('/api/users/me/device'));
     expect(error).toBeInstanceOf(TemporaryBlockingOfRequestsException);

@@ -24,7 +24,7 @@ describe('ErrorMonitorStage request block after 429', () => {
     };
     const pipeline = buildPipeline(server, { transport: () => new FetchTransport() });
     const blocked: boolean[] = [];
-    pipeline.errorMonitor.isBlocked.subscribe((value) => blocked.push(value));
+    pipeline.errorMonitor.isBlocked$.subscribe((value) => blocked.push(value));
 
     const late = failure(pipeline.http.get('/api/held'));
     await vi.waitUntil(() => held.length === 1, { timeout: 5_000, interval: 5 });
@@ -37,13 +37,13 @@ describe('ErrorMonitorStage request block after 429', () => {
     expect(await late).toBeInstanceOf(TemporaryBlockingOfRequestsException);
 
     const during = await failure(pipeline.http.get('/api/other'));
-    expect(during).toMatchObject({ kind: HttpErrorKind.other, isBlocked: pipeline.errorMonitor.isBlocked });
+    expect(during).toMatchObject({ kind: HttpErrorKind.other, isBlocked$: pipeline.errorMonitor.isBlocked$ });
     expect(server.count('/api/other')).toBe(0);
 
     await vi.advanceTimersByTimeAsync(19_999);
-    expect(pipeline.errorMonitor.isBlocked.value).toBe(true);
+    expect(pipeline.errorMonitor.isBlocked$.value).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(pipeline.errorMonitor.isBlocked.value).toBe(false);
+    expect(pipeline.errorMonitor.isBlocked$.value).toBe(false);
     expect((await pipeline.http.get('/api/other')).statusCode).toBe(200);
     expect(server.count('/api/other')).toBe(1);
     expect(blocked).toEqual([false, true, false]);

@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import type { StateObservable } from '../../../core/state_observable';
 import { BackendPath, ContractMessage, HttpStatus } from '../contract';
 import {
   HttpError,
@@ -42,8 +43,9 @@ export function isPhoneMissing(body: unknown): boolean {
  * failures and answers to the connectivity monitor.
  */
 export class ErrorMonitorStage implements HttpStage {
+  private readonly _isBlocked = new BehaviorSubject<boolean>(false);
   /** True while requests are blocked after a 429. */
-  readonly isBlocked = new BehaviorSubject<boolean>(false);
+  readonly isBlocked$: StateObservable<boolean> = this._isBlocked;
   private _wiring: ErrorMonitorStageWiring | undefined;
 
   constructor(
@@ -57,8 +59,8 @@ export class ErrorMonitorStage implements HttpStage {
   }
 
   onRequest = (request: HttpRequest) => {
-    if (this.isBlocked.value)
-      return reject(new TemporaryBlockingOfRequestsException(request, this.isBlocked));
+    if (this._isBlocked.value)
+      return reject(new TemporaryBlockingOfRequestsException(request, this.isBlocked$));
     return next(request);
   };
 
@@ -83,11 +85,11 @@ export class ErrorMonitorStage implements HttpStage {
 
   private _block(error: HttpError) {
     // A 429 during a block does not extend it.
-    if (!this.isBlocked.value) {
-      this.isBlocked.next(true);
-      setTimeout(() => this.isBlocked.next(false), this._blockMs);
+    if (!this._isBlocked.value) {
+      this._isBlocked.next(true);
+      setTimeout(() => this._isBlocked.next(false), this._blockMs);
     }
-    return reject(new TemporaryBlockingOfRequestsException(error.request, this.isBlocked, error.response));
+    return reject(new TemporaryBlockingOfRequestsException(error.request, this.isBlocked$, error.response));
   }
 
   private async _precondition(error: HttpError) {
