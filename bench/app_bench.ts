@@ -3,8 +3,13 @@ import { startBenchApp } from './lib/browser_app';
 import { runStartupBench } from './startup';
 
 /** The browser benchmarks: start-up over the production build, the home screen over the journey build. */
-export async function runAppBenchmarks(): Promise<void> {
+export async function runAppBenchmarks(only = { startup: true, home: true }): Promise<void> {
   // Start-up measures the build that ships; the home screen needs the journey build's hook.
+  if (only.startup) await startup();
+  if (only.home) await home();
+}
+
+async function startup(): Promise<void> {
   const shipped = await startBenchApp('production');
   if (!shipped) return;
   try {
@@ -12,6 +17,9 @@ export async function runAppBenchmarks(): Promise<void> {
   } finally {
     await shipped.close();
   }
+}
+
+async function home(): Promise<void> {
   const app = await startBenchApp('journey');
   if (!app) return;
   try {

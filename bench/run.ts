@@ -10,6 +10,17 @@ import { benchCertKeys } from './cert_keys';
 import { benchSecrets, SECRET_COUNT } from './secrets';
 import { runSessionBenchmarks } from './session';
 
+// `npm run bench -- session home` runs only the named benchmarks; no names runs them all.
+const BENCHMARKS = ['codes', 'startup', 'home', 'session', 'certs'] as const;
+const asked = process.argv.slice(2);
+for (const name of asked) {
+  if (!(BENCHMARKS as readonly string[]).includes(name)) {
+    console.error(`bench: no benchmark "${name}" (one of: ${BENCHMARKS.join(', ')})`);
+    process.exit(2);
+  }
+}
+const runs = (name: (typeof BENCHMARKS)[number]) => asked.length === 0 || asked.includes(name);
+
 const ROUNDS = 15;
 const MAKES_PER_ROUND = 2_000;
 const FRESH_PROCESSES = 5;
@@ -94,42 +105,52 @@ function measureFresh(): FreshRun[] {
   });
 }
 
-checkAgreement();
-const steady = measureSteady();
-const fresh = measureFresh();
+function benchCodes(): void {
+  checkAgreement();
+  const steady = measureSteady();
+  const fresh = measureFresh();
 
-const ours = steady.HmacOtpManager!;
-const node = steady.createHmac!;
-const lib = steady.otpauth!;
-const vsNode = ours / node;
-const vsLib = lib / ours;
-const us = (ns: number) => `${(ns / 1000).toFixed(3)} µs`;
-const ms = (v: number) => `${v.toFixed(3)} ms`;
+  const ours = steady.HmacOtpManager!;
+  const node = steady.createHmac!;
+  const lib = steady.otpauth!;
+  const vsNode = ours / node;
+  const vsLib = lib / ours;
+  const us = (ns: number) => `${(ns / 1000).toFixed(3)} µs`;
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
 
-console.log(`One-time codes, ${SECRET_COUNT} secrets, median of ${ROUNDS} rounds x ${MAKES_PER_ROUND} makes`);
-console.log(`  HmacOtpManager.make  ${us(ours)} per code (${us(ours * SECRET_COUNT)} per make)`);
-console.log(`  crypto.createHmac    ${us(node)} per code`);
-console.log(`  otpauth HOTP         ${us(lib)} per code`);
-console.log(
-  `  ours / createHmac    ${vsNode.toFixed(2)}x  (target <= 0.5x: ${vsNode <= 0.5 ? 'met' : 'MISSED'})`,
-);
-console.log(`  otpauth / ours       ${vsLib.toFixed(2)}x  (target >= 3x: ${vsLib >= 3 ? 'met' : 'MISSED'})`);
-console.log(`First make after setSecrets in a fresh process (median of ${FRESH_PROCESSES} processes)`);
-console.log(`  setSecrets           ${ms(median(fresh.map((f) => f.setSecrets)))}`);
-console.log(`  first make           ${ms(median(fresh.map((f) => f.firstMake)))}`);
-console.log(`  second make          ${ms(median(fresh.map((f) => f.secondMake)))}`);
-if (sink < 0) console.log(sink);
+  console.log(
+    `One-time codes, ${SECRET_COUNT} secrets, median of ${ROUNDS} rounds x ${MAKES_PER_ROUND} makes`,
+  );
+  console.log(`  HmacOtpManager.make  ${us(ours)} per code (${us(ours * SECRET_COUNT)} per make)`);
+  console.log(`  crypto.createHmac    ${us(node)} per code`);
+  console.log(`  otpauth HOTP         ${us(lib)} per code`);
+  console.log(
+    `  ours / createHmac    ${vsNode.toFixed(2)}x  (target <= 0.5x: ${vsNode <= 0.5 ? 'met' : 'MISSED'})`,
+  );
+  console.log(
+    `  otpauth / ours       ${vsLib.toFixed(2)}x  (target >= 3x: ${vsLib >= 3 ? 'met' : 'MISSED'})`,
+  );
+  console.log(`First make after setSecrets in a fresh process (median of ${FRESH_PROCESSES} processes)`);
+  console.log(`  setSecrets           ${ms(median(fresh.map((f) => f.setSecrets)))}`);
+  console.log(`  first make           ${ms(median(fresh.map((f) => f.firstMake)))}`);
+  console.log(`  second make          ${ms(median(fresh.map((f) => f.secondMake)))}`);
+  if (sink < 0) console.log(sink);
+}
 
+const firstLine = (error: unknown) => (error instanceof Error ? error.message.split('\n')[0] : String(error));
+
+if (runs('codes')) benchCodes();
 // The browser benchmarks: start-up against a plain page, and the home screen at rest.
-await (await import('./app_bench')).runAppBenchmarks().catch((error: unknown) => {
-  console.log(
-    `Start-up and home benchmarks: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`,
-  );
-});
-await runSessionBenchmarks().catch((error: unknown) => {
-  console.log(
-    `Session benchmarks: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`,
-  );
-});
-
-await benchCertKeys();
+if (runs('startup') || runs('home')) {
+  await (await import('./app_bench'))
+    .runAppBenchmarks({ startup: runs('startup'), home: runs('home') })
+    .catch((error: unknown) => {
+      console.log(`Start-up and home benchmarks: not measured (${firstLine(error)})`);
+    });
+}
+if (runs('session')) {
+  await runSessionBenchmarks().catch((error: unknown) => {
+    console.log(`Session benchmarks: not measured (${firstLine(error)})`);
+  });
+}
+if (runs('certs')) await benchCertKeys();

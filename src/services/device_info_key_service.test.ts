@@ -8,7 +8,7 @@ import { FakeSecureStore } from '../platform/secure_store/fake';
 import { captureLog } from '../test_support/pipeline_fixture';
 import { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 import { AuthTokenStorage } from './auth_token_storage';
-import { DeviceInfoKeyService, GROUPS_RETRY_MS } from './device_info_key_service';
+import { DeviceInfoKeyService, GROUPS_RETRY_MS, READ_AHEAD_MS } from './device_info_key_service';
 import type { HttpError } from './http/http_error';
 import type { HttpRequest } from './http/http_types';
 import { NodeHttpTransport } from './http/node_transport';
@@ -265,6 +265,54 @@ describe('DeviceInfoKeyService against the sandbox', () => {
         expect(service.deviceInfoKey).not.toBe('stored-key');
         expect(stored('DEVICE_INFO_DATA_KEY')).toBe(current.toText());
       }
+    });
+  });
+
+  describe('the stored registration read ahead at unlock', () => {
+    const seedStored = () => {
+      for (const [key, value] of Object.entries({
+        DEVICE_INFO_KEY_KEY: 'stored-key',
+        OPT_SECRETS_KEY: JSON.stringify([
+          { name: 'VPN', type: 'HOTP', secret: 'JBSWY3DPEHPK3PXP', description: '' },
+        ]),
+        permissionsKey: '[{"permission":"wifiCertIssue","value":false}]',
+      }))
+        store.sets.main.set(key, value);
+    };
+
+    it('serves the check that follows it, without reading the store again', async () => {
+      seedStored();
+      const { service } = await start();
+      const reads = vi.spyOn(store, 'read');
+      service.readAhead();
+      expect(await service.initDeviceInfo()).toBe(DeviceInfoResult.created);
+      expect(reads.mock.calls.map(([key]) => key).sort()).toEqual([
+        'DEVICE_INFO_DATA_KEY',
+        'DEVICE_INFO_KEY_KEY',
+        'OPT_SECRETS_KEY',
+      ]);
+      expect(requests()).toEqual([]);
+      expect(service.deviceInfoKey).toBe('stored-key');
+    });
+
+    it.each<[string, (service: DeviceInfoKeyService) => Promise<void>]>([
+      ['a logout wiped the registration meanwhile', (service) => service.logout()],
+      [
+        'the check comes later than it stays good for',
+        async () => {
+          store.sets.main.delete('OPT_SECRETS_KEY');
+          vi.setSystemTime(Date.now() + READ_AHEAD_MS + 1);
+        },
+      ],
+    ])('is read afresh when %s', async (_case, meanwhile) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      seedStored();
+      const { service } = await start();
+      service.readAhead();
+      await meanwhile(service);
+      expect(await service.initDeviceInfo()).toBe(DeviceInfoResult.created);
+      expect(requests()).toEqual(['GET /api/users/key/public', PARAMETERS]);
+      expect(service.deviceInfoKey).not.toBe('stored-key');
     });
   });
 

@@ -52,6 +52,12 @@ interface MadeCodes {
 
 const CODE_WINDOW_MS = 60_000;
 
+/** How long a read of the stored registration made ahead stays good for the check that follows it. */
+export const READ_AHEAD_MS = 2_000;
+
+/** The stored registration as the start's check reads it: description, key, secrets. */
+type StoredRegistration = readonly [string | undefined, string | undefined, string | undefined];
+
 /** Where the granted permissions live (`ProfileRepository`). */
 export interface PermissionStore {
   /** Settles once the stored permissions have been read. */
@@ -119,6 +125,9 @@ export class DeviceInfoKeyService implements UserDataOwner {
   private _groupsRetryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _groupsSubscription: Subscription;
   private _made: MadeCodes | undefined;
+  /** Counts this service's writes to the store, so a read made ahead of one is not used after it. */
+  private _changes = 0;
+  private _readAhead: { changes: number; at: number; reads: Promise<StoredRegistration> } | undefined;
   private readonly _isRegistered = new BehaviorSubject<boolean>(false);
   readonly isRegistered$: StateObservable<boolean> = this._isRegistered;
 
@@ -145,7 +154,7 @@ export class DeviceInfoKeyService implements UserDataOwner {
 
   /** The codes of the current secrets for `instant`. */
   otp(instant: Date): OtpCodesWrapper {
-    // The home screen asks ten times a second; the codes only change with the minute or the secrets.
+    // The home screen asks every second; the codes only change with the minute or the secrets.
     const engine = this._deps.otpManager;
     const ms = instant.getTime();
     const made = this._made;
@@ -176,25 +185,54 @@ export class DeviceInfoKeyService implements UserDataOwner {
     return this._encryptDeviceInfo(await this._buildDeviceInfo());
   }
 
+  /**
+   * Starts reading the stored registration for the `initDeviceInfo` about to come: the app is unlocked and
+   * its signed-in area is being drawn, whose guard then need not wait for the reads. A write of this
+   * service in between, or a check that comes later than `READ_AHEAD_MS`, reads afresh.
+   */
+  readAhead(): void {
+    const reads = this._readRegistration();
+    // A failed read is reported by the check that uses it.
+    reads.catch(() => undefined);
+    this._readAhead = { changes: this._changes, at: Date.now(), reads };
+  }
+
+  private _readRegistration(): Promise<StoredRegistration> {
+    // Independent reads, side by side: the unlocked start waits for them before the first codes.
+    return Promise.all([
+      this._readStored(StorageKeys.DEVICE_INFO_DATA_KEY),
+      this._readStored(StorageKeys.DEVICE_INFO_KEY_KEY),
+      this._readStored(StorageKeys.OPT_SECRETS_KEY),
+    ]);
+  }
+
+  private _storedRegistration(): Promise<StoredRegistration> {
+    const ahead = this._readAhead;
+    this._readAhead = undefined;
+    const fresh =
+      ahead !== undefined && ahead.changes === this._changes && Date.now() - ahead.at <= READ_AHEAD_MS;
+    return fresh ? ahead.reads : this._readRegistration();
+  }
+
   /** Reuses the stored registration or registers anew. */
   async initDeviceInfo(): Promise<DeviceInfoResult> {
-    const storedText = await this._readStored(StorageKeys.DEVICE_INFO_DATA_KEY);
-    const current = await this._buildDeviceInfo();
-    const storedKey = await this._readStored(StorageKeys.DEVICE_INFO_KEY_KEY);
-    const storedSecrets = await this._readStored(StorageKeys.OPT_SECRETS_KEY);
+    const [[storedText, storedKey, storedSecrets], current] = await Promise.all([
+      this._storedRegistration(),
+      this._buildDeviceInfo(),
+      this._deps.profileRepository.restored,
+    ]);
     this._log.info('has old deviceInfo');
 
     let firstStored = false;
     let sameDevice = true;
     if (storedText === undefined) {
       this._log.info('store device info');
-      await this._storage.write(StorageKeys.DEVICE_INFO_DATA_KEY, current.toText());
+      await this._write(StorageKeys.DEVICE_INFO_DATA_KEY, current.toText());
       firstStored = true;
     } else {
       sameDevice = this._parseStoredDevice(storedText)?.equals(current) ?? false;
     }
 
-    await this._deps.profileRepository.restored;
     const reusable =
       !!storedKey && !!storedSecrets && sameDevice && this._deps.profileRepository.hasPermissionKey();
     const secrets = reusable ? this._parseStoredSecrets(storedSecrets) : undefined;
@@ -210,10 +248,20 @@ export class DeviceInfoKeyService implements UserDataOwner {
     const result = await this._createNewSecret(encrypted);
     this._log.info(`register device result: DeviceInfoResult.${result}`);
     if (!firstStored && result !== DeviceInfoResult.notCreated) {
-      await this._storage.write(StorageKeys.DEVICE_INFO_DATA_KEY, current.toText());
+      await this._write(StorageKeys.DEVICE_INFO_DATA_KEY, current.toText());
     }
     this._isRegistered.next(result === DeviceInfoResult.created);
     return this._deviceHasRoot ? DeviceInfoResult.deviceHasRoot : result;
+  }
+
+  private _write(key: string, value: string): Promise<void> {
+    this._changes++;
+    return this._storage.write(key, value);
+  }
+
+  private _delete(key: string): Promise<void> {
+    this._changes++;
+    return this._storage.delete(key);
   }
 
   /**
@@ -244,26 +292,26 @@ export class DeviceInfoKeyService implements UserDataOwner {
 
     // The key goes last and only over complete secrets, so an interrupted or failed write makes the
     // next start register again instead of reusing a half-written registration.
-    await this._storage.delete(StorageKeys.DEVICE_INFO_KEY_KEY);
+    await this._delete(StorageKeys.DEVICE_INFO_KEY_KEY);
     const text = secretsText(secrets);
-    await this._storage.write(StorageKeys.OPT_SECRETS_KEY, text);
-    await this._storage.write(StorageKeys.RECOVERY_CODE_KEY, dto.recoveryCode);
+    await this._write(StorageKeys.OPT_SECRETS_KEY, text);
+    await this._write(StorageKeys.RECOVERY_CODE_KEY, dto.recoveryCode);
     const written = await this._storage.read(StorageKeys.OPT_SECRETS_KEY).catch(() => undefined);
     if (written !== text) {
       this._log.warning('secrets were not stored; the next start registers again');
       return;
     }
-    await this._storage.write(StorageKeys.DEVICE_INFO_KEY_KEY, dto.deviceInfoKey);
+    await this._write(StorageKeys.DEVICE_INFO_KEY_KEY, dto.deviceInfoKey);
   }
 
   async logout(): Promise<void> {
     this._deps.otpManager.setSecrets([]);
     this._isRegistered.next(false);
     this._cancelGroupsRetry();
-    await this._storage.delete(StorageKeys.RECOVERY_CODE_KEY);
-    await this._storage.delete(StorageKeys.OPT_SECRETS_KEY);
-    await this._storage.delete(StorageKeys.DEVICE_INFO_KEY_KEY);
-    await this._storage.delete(StorageKeys.DEVICE_INFO_DATA_KEY);
+    await this._delete(StorageKeys.RECOVERY_CODE_KEY);
+    await this._delete(StorageKeys.OPT_SECRETS_KEY);
+    await this._delete(StorageKeys.DEVICE_INFO_KEY_KEY);
+    await this._delete(StorageKeys.DEVICE_INFO_DATA_KEY);
   }
 
   /** Stops listening to group changes (tests; the registry's instance lives as long as the process). */
@@ -398,7 +446,7 @@ export class DeviceInfoKeyService implements UserDataOwner {
     if (!hasBody(data)) return;
     const secrets = decodeSecretOnlyDTO(data).secrets.map((json) => new SecretValue(json));
     this._deps.otpManager.setSecrets(secrets);
-    await this._storage.write(StorageKeys.OPT_SECRETS_KEY, secretsText(secrets));
+    await this._write(StorageKeys.OPT_SECRETS_KEY, secretsText(secrets));
   }
 
   private _reportUncaught(error: unknown): void {

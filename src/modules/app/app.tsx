@@ -1,4 +1,5 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import { BehaviorSubject } from 'rxjs';
 import type { AppRouter } from '../../navigation/router';
 import { afterNextFrame, whenIdle } from '../../platform/image_preloader/web';
 import type { NavigationPort } from '../../platform/navigation/definitions';
@@ -67,6 +68,8 @@ export function App({ navigation, onRouter }: AppProps = {}) {
         observers: [new SnackBarNavigatorObserver(appSnackBarMessenger)],
       }),
   );
+  // The signed-in area has drawn its first screen past the guard's loading view.
+  const [areaShown] = useState(() => new BehaviorSubject(false));
   useEffect(() => onRouter?.(state.router), [state, onRouter]);
   useEffect(() => {
     const launchScreen = registry.get(PlatformKey).launchScreen;
@@ -85,25 +88,37 @@ export function App({ navigation, onRouter }: AppProps = {}) {
     });
     // The other screens' code follows once the start has shown its first real screen, so it never
     // competes with the start itself. While the keypad or the welcome screen waits for the employee, only
-    // the code of the screen it leads to loads; the rest once the employee has moved on.
+    // the code of the screen it leads to loads; the rest once the employee has moved on. In the signed-in
+    // area that is once the guard has let the tab shell draw (the codes), not its loading view.
     const waited = new Set<AppRouteName>();
-    const prefetch = state.router.state$.subscribe(() => {
+    let prefetched = false;
+    const prefetchAfterStart = () => {
       const name = routeName();
-      if (name === undefined) return;
+      if (name === undefined || prefetched) return;
       const next = nextScreens[name];
       if (next) {
         if (!waited.has(name)) void next.when().then(() => prefetchLazyPages([next.route]));
         waited.add(name);
         return;
       }
-      queueMicrotask(() => prefetch.unsubscribe());
-      void whenIdle().then(() => prefetchLazyPages());
-    });
+      if (state.router.state$.value.entries.at(-1)?.kind === 'shell' && !areaShown.value) return;
+      prefetched = true;
+      queueMicrotask(() => {
+        route.unsubscribe();
+        area.unsubscribe();
+      });
+      void afterNextFrame()
+        .then(whenIdle)
+        .then(() => prefetchLazyPages());
+    };
+    const route = state.router.state$.subscribe(prefetchAfterStart);
+    const area = areaShown.subscribe(prefetchAfterStart);
     return () => {
       drawing.unsubscribe();
-      prefetch.unsubscribe();
+      route.unsubscribe();
+      area.unsubscribe();
     };
-  }, [state]);
+  }, [state, areaShown]);
   return (
     <div className="ovra-app" lang="ru">
       <AppUiLayer />
@@ -111,7 +126,7 @@ export function App({ navigation, onRouter }: AppProps = {}) {
         router={state.router}
         pages={routePages}
         shell={(props) => (
-          <ProtectorScreen>
+          <ProtectorScreen onLoaded={() => areaShown.next(true)}>
             <RootScreen {...props} />
           </ProtectorScreen>
         )}

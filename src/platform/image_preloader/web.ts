@@ -9,10 +9,19 @@ export function whenIdle(): Promise<void> {
   });
 }
 
+/** How long `afterNextFrame` waits for a frame; a page in the background draws none. */
+const FRAME_WAIT_MS = 200;
+
 /** Resolves once the next frame has been drawn: work started then does not hold that frame back. */
 export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    const limit = setTimeout(resolve, FRAME_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0),
+    );
   });
 }
 

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { useRouter } from '../../../navigation/router_context';
+import { afterNextFrame } from '../../../platform/image_preloader/web';
 import { DeviceInfoKeyService } from '../../../services/device_info_key_service';
 import { DeviceSessionChecker } from '../../../services/device_session_checker';
 import { LogoutService } from '../../../services/logout_service';
@@ -70,7 +71,9 @@ export function defaultProtectorScreenWidgetModelFactory(
   dialogs: ConstructorParameters<typeof ProtectorScreenWM>[0]['dialogs'],
 ): ProtectorScreenWM<PushData> {
   const deviceInfoKeyService = registry.get(DeviceInfoKeyService);
+  const afterAreaShown = (work: () => void) => void afterNextFrame().then(work);
   const model = new ProtectorScreenModel<PushData>({
+    afterAreaShown,
     home: registryProtectorHome,
     pushTokens: registryPushTokens,
     recovery: registry.get(RecoveryRepository),
@@ -87,6 +90,7 @@ export function defaultProtectorScreenWidgetModelFactory(
     lifecycle: registry.get(PlatformKey).lifecycle.state$,
     firstLogin: FirstLoginHelper,
     views: { recoveryHint: (code) => <RecoveryBottomSheet code={code} /> },
+    afterAreaShown,
     startDecisionRan: () => {
       const once = registry.get(OncePerProcess);
       // A session just made by the sign-in is as fresh as one the start decision let through.
@@ -100,11 +104,14 @@ export function ProtectorScreenView({ isLoaded, children }: { isLoaded: boolean;
   return isLoaded ? children : <LoadingScreen />;
 }
 
-/** Wraps the signed-in area (the tab shell). */
-export function ProtectorScreen({ children }: { children: ReactNode }) {
+/** Wraps the signed-in area (the tab shell); `onLoaded` is told once the area itself is on screen. */
+export function ProtectorScreen({ children, onLoaded }: { children: ReactNode; onLoaded?: () => void }) {
   const router = useRouter();
   const dialogs = useDialogController();
   const wm = useWidgetModel(() => defaultProtectorScreenWidgetModelFactory(router, dialogs));
   const isLoaded = useObservable(wm.isLoaded$);
+  useEffect(() => {
+    if (isLoaded) onLoaded?.();
+  }, [isLoaded, onLoaded]);
   return <ProtectorScreenView isLoaded={isLoaded}>{children}</ProtectorScreenView>;
 }

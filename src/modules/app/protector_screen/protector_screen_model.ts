@@ -64,6 +64,11 @@ export interface ProtectorScreenModelDeps<P extends PendingSignInRequest> {
   readonly auth: { isPinCodeStored(): Promise<boolean> };
   /** The current registration's key, none when not registered. */
   readonly deviceInfoKey: () => string | undefined;
+  /**
+   * Runs `work` once the signed-in area has drawn (at once by default): the push token and sign-in request
+   * calls wait for it, so they do not hold back the first codes.
+   */
+  readonly afterAreaShown?: (work: () => void) => void;
 }
 
 /** Talks to the registration, the sign-in requests, the push tokens and the PIN record for the guard. */
@@ -111,10 +116,14 @@ export class ProtectorScreenModel<P extends PendingSignInRequest = PendingSignIn
     if (this._disposed) return;
     this._needRootRecovery.next(rootRecoveryFor(result));
     if (result === DeviceInfoResult.created) {
-      void this._pushTokens(home);
       // Listening starts before the first fetch, so no request fetched meanwhile is missed.
       this._listenRequests(home);
-      void this.fetchSessions();
+      const afterAreaShown = this._deps.afterAreaShown ?? ((work: () => void) => work());
+      afterAreaShown(() => {
+        if (this._disposed) return;
+        void this._pushTokens(home);
+        void this.fetchSessions();
+      });
     }
   }
 

@@ -26,6 +26,7 @@ interface Setup {
   startDecisionRan?: boolean;
   staleStatus?: AccountVerificationStatus;
   recoveryCode?: () => Promise<string>;
+  afterAreaShown?: (work: () => void) => void;
 }
 
 function setup(options: Setup = {}) {
@@ -74,6 +75,7 @@ function setup(options: Setup = {}) {
     recovery: { recoveryCode: options.recoveryCode ?? (async () => 'RCODE123') },
     auth: { isPinCodeStored: async () => options.pinStored ?? true },
     deviceInfoKey: () => 'device-key',
+    afterAreaShown: options.afterAreaShown,
   });
   const checker = {
     state$: new BehaviorSubject<DeviceCheckingState>(DeviceCheckingState.normal),
@@ -124,6 +126,7 @@ function setup(options: Setup = {}) {
     },
     views: { recoveryHint: (code) => code },
     startDecisionRan: () => options.startDecisionRan ?? true,
+    afterAreaShown: options.afterAreaShown,
   });
   wm.initWidgetModel();
   return {
@@ -176,6 +179,32 @@ describe('ProtectorScreenWM registration outcome', () => {
     t.tokenRefresh.next('hms-token-2');
     expect(t.sentTokens.at(-1)).toEqual(['device-key', undefined, 'hms-token-2']);
   });
+
+  it.each([
+    ['a PIN stored', true, []],
+    ['no PIN yet (the creation does not wait)', false, ['go create_pin_code']],
+  ])(
+    'created with %s: the checks, the push token and the request fetch wait for the area to draw',
+    async (_case, pinStored, routes) => {
+      const drawn: (() => void)[] = [];
+      const t = setup({ hintShowed: true, pinStored, afterAreaShown: (work) => drawn.push(work) });
+      await settle();
+      expect(t.wm.isLoaded$.value).toBe(true);
+      expect(t.routes).toEqual(routes);
+      expect([t.checker.calls, t.status.run.mock.calls.length, t.fetches(), t.sentTokens]).toEqual([
+        [],
+        0,
+        0,
+        [],
+      ]);
+      for (const work of drawn) work();
+      await settle();
+      expect(t.checker.calls).toEqual(['run']);
+      expect(t.status.run).toHaveBeenCalled();
+      expect(t.fetches()).toBe(1);
+      expect(t.sentTokens).toEqual([['device-key', undefined, 'hms-token-1']]);
+    },
+  );
 
   it('a server error retried registers again behind the loading view; declined, it logs out to the start', async () => {
     const retried = setup({

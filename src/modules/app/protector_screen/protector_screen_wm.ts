@@ -53,6 +53,11 @@ export interface ProtectorScreenWMDeps<P extends PendingSignInRequest> {
   readonly views: ProtectorScreenViews;
   /** False when the app opened straight into the signed-in area (a reload at a deep address). */
   readonly startDecisionRan: () => boolean;
+  /**
+   * Runs `work` once the signed-in area has drawn (at once by default): the area's background services
+   * start then, so their requests do not hold back the first codes.
+   */
+  readonly afterAreaShown?: (work: () => void) => void;
 }
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -146,11 +151,15 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
           extra: new Map([[ACCOUNT_STATUS_EXTRA_KEY, AccountVerificationStatus.blocked]]),
         });
         return;
-      case RootRecovery.success:
+      case RootRecovery.success: {
         this._isLoaded.next(true);
         await this._checkState();
-        if (!this._disposed) await this._runServices();
+        const afterAreaShown = this._deps.afterAreaShown ?? ((work: () => void) => work());
+        afterAreaShown(() => {
+          if (!this._disposed) void this._runServices();
+        });
         return;
+      }
       case RootRecovery.error: {
         const again = await router.pushNamed<boolean>(AppRoutes.server_error, {
           extra: serverErrorExtra(ServerErrorType.home, ServerErrorOnAccept.goBack),

@@ -29,7 +29,7 @@ async function signedInDevice({ biometry = false } = {}) {
 }
 
 /** One run of the app: fresh services over the device's stores, and the check screen opened. */
-async function openCheckScreen(device: ReturnType<typeof lockDevice>) {
+async function openCheckScreen(device: ReturnType<typeof lockDevice>, readAhead?: () => void) {
   const { repo, logoutService } = device.start();
   // The token store is an owner registered before the lock; it drops its key at logout.
   logoutService.register({
@@ -39,7 +39,8 @@ async function openCheckScreen(device: ReturnType<typeof lockDevice>) {
   });
   const router = appRouter('/check-pin-code');
   const dialogs = recordingDialogs(router);
-  const wm = new CheckPinCodeWM(router, new CheckPinCodeModel(repo, logoutService), dialogs.controller);
+  const model = new CheckPinCodeModel(repo, logoutService, readAhead);
+  const wm = new CheckPinCodeWM(router, model, dialogs.controller);
   wm.start();
   await vi.advanceTimersByTimeAsync(0);
   return { wm, router, dialogs, repo };
@@ -221,6 +222,21 @@ describe('CheckPinCodeWM', () => {
     await typePin(wm, PIN);
     expect(stackNames(router)).toEqual(['home']);
   });
+
+  it.each([
+    ['a wrong PIN', '0001', false, 0],
+    ['the right PIN', PIN, false, 1],
+    ['a passed biometric prompt', '', true, 1],
+  ])(
+    'starts reading the signed-in area’s stored registration only once unlocked: %s',
+    async (_case, typed, biometry, reads) => {
+      const device = await signedInDevice({ biometry });
+      const readAhead = vi.fn();
+      const { wm } = await openCheckScreen(device, readAhead);
+      await typePin(wm, typed);
+      expect(readAhead).toHaveBeenCalledTimes(reads);
+    },
+  );
 
   it('shows no biometric key and raises no prompt when nothing is enrolled', async () => {
     const device = await signedInDevice({ biometry: true });

@@ -166,16 +166,26 @@ export class AuthRepository implements UserDataOwner {
     await this._rememberPinLock();
   }
 
-  /** True only when a PIN is stored and equals `pin`; a PIN that cannot be read never matches. */
-  async confirmPinCode(pin: string): Promise<boolean> {
+  /**
+   * True only when a PIN is stored and equals `pin`; a PIN that cannot be read never matches. `storedPin`
+   * is a read of the stored PIN already under way, for a caller that started it beside other reads.
+   */
+  async confirmPinCode(
+    pin: string,
+    storedPin: Promise<string | undefined> = this._readPin(),
+  ): Promise<boolean> {
     let stored: string | undefined;
     try {
-      stored = await this._secure.read(StorageKeys.KEY_PINCODE);
+      stored = await storedPin;
     } catch (e) {
       this._log.warning('the stored PIN could not be read', e);
       return false;
     }
     return stored !== undefined && stored === pin;
+  }
+
+  private _readPin(): Promise<string | undefined> {
+    return this._secure.read(StorageKeys.KEY_PINCODE);
   }
 
   isPinCodeStored(): Promise<boolean> {
@@ -222,7 +232,10 @@ export class AuthRepository implements UserDataOwner {
 
   /** Counts one more wrong PIN and answers how many tries are left (0: the session must end). */
   async recordWrongPin(): Promise<number> {
-    const count = (await this.wrongPinCount()) + 1;
+    return this._writeWrongPinCount((await this.wrongPinCount()) + 1);
+  }
+
+  private async _writeWrongPinCount(count: number): Promise<number> {
     await this._secure.write(StorageKeys.PIN_WRONG_ATTEMPTS, String(count));
     return Math.max(0, MAX_PIN_ATTEMPTS - count);
   }
@@ -230,14 +243,22 @@ export class AuthRepository implements UserDataOwner {
   /**
    * One PIN try, counted and checked in one step under the lock every tab shares, so tries typed at once in
    * several tabs are still five in all. With no tries left, or no PIN stored, the PIN is not even compared.
+   * The count, the PIN flag and the stored PIN are read side by side; the lock keeps every other try out
+   * until this one has written its count.
    */
   tryPin(pin: string): Promise<PinTry> {
     return this._lock.run(PIN_LOCK, async () => {
-      const used = await this.wrongPinCount();
-      if (used >= MAX_PIN_ATTEMPTS || !(await this.isPinCodeStored())) return { right: false, remaining: 0 };
-      // Counted before the answer, so a try whose result was never seen still counts.
-      const remaining = await this.recordWrongPin();
-      if (!(await this.confirmPinCode(pin))) return { right: false, remaining };
+      const storedPin = this._readPin();
+      // A failed read is the comparison's to report, and only when it compares.
+      storedPin.catch(() => undefined);
+      const [used, pinStored] = await Promise.all([this.wrongPinCount(), this.isPinCodeStored()]);
+      if (used >= MAX_PIN_ATTEMPTS || !pinStored) return { right: false, remaining: 0 };
+      // Counted before the answer can show, so a try whose result was never seen still counts.
+      const [remaining, right] = await Promise.all([
+        this._writeWrongPinCount(used + 1),
+        this.confirmPinCode(pin, storedPin),
+      ]);
+      if (!right) return { right: false, remaining };
       await this.resetWrongPinCount();
       return { right: true, remaining: MAX_PIN_ATTEMPTS };
     });

@@ -169,3 +169,52 @@ describe('AuthRepository marking the lock for the next start’s keypad', () => 
     expect(device.launch.pinLock).toBe(false);
   });
 });
+
+describe('AuthRepository.tryPin', () => {
+  /** Holds every write of the wrong-PIN count until `land()`, as a slow keystore would. */
+  function heldCountWrites(device: ReturnType<typeof lockDevice>) {
+    const write = device.secure.write.bind(device.secure);
+    const held: (() => void)[] = [];
+    device.secure.write = async (key, value, options) => {
+      if (key === 'PIN_WRONG_ATTEMPTS') await new Promise<void>((done) => held.push(done));
+      return write(key, value, options);
+    };
+    const land = () => {
+      for (const done of held.splice(0)) done();
+    };
+    return { land, pending: () => held.length };
+  }
+
+  it.each([
+    ['the right PIN', '3816', false, { right: true, remaining: 5 }, 0],
+    ['a wrong PIN', '3817', false, { right: false, remaining: 3 }, 2],
+    ['the right PIN over an unreadable stored one', '3816', true, { right: false, remaining: 3 }, 2],
+  ])('answers %s only once its try is counted', async (_case, typed, unreadable, answer, countAfter) => {
+    const device = lockDevice();
+    const { repo } = device.start();
+    await repo.storePinCode('3816');
+    await repo.recordWrongPin();
+    if (unreadable) device.secure.failReads.add('KEY_PINCODE');
+    const writes = heldCountWrites(device);
+    let answered: unknown;
+    const attempt = repo.tryPin(typed).then((result) => (answered = result));
+    await new Promise((done) => setTimeout(done, 0));
+    // The comparison has run by now, but nothing of it may show while the count is unwritten.
+    expect(writes.pending()).toBe(1);
+    expect(answered).toBeUndefined();
+    writes.land();
+    await attempt;
+    expect(answered).toEqual(answer);
+    expect(await repo.wrongPinCount()).toBe(countAfter);
+  });
+
+  it('with no tries left neither compares nor counts, whatever the stored PIN read does', async () => {
+    const device = lockDevice();
+    const { repo } = device.start();
+    await repo.storePinCode('3816');
+    device.secure.sets.main.set('PIN_WRONG_ATTEMPTS', '5');
+    device.secure.failReads.add('KEY_PINCODE');
+    expect(await repo.tryPin('3816')).toEqual({ right: false, remaining: 0 });
+    expect(device.secure.sets.main.get('PIN_WRONG_ATTEMPTS')).toBe('5');
+  });
+});

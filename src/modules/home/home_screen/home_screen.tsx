@@ -2,6 +2,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import infoIcon from '../../../assets/svg/info_grey.svg';
 import type { StateObservable } from '../../../core/state_observable';
+import { afterNextFrame } from '../../../platform/image_preloader/web';
 import type { Platform } from '../../../platform/platform';
 import type { OtpCodeExtended } from '../../../services/models/otp_code_extended';
 import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
@@ -16,6 +17,7 @@ import { LiveRegion } from '../../../widgets/uikit/live_region';
 import { ShimmerBoxWidget } from '../../../widgets/uikit/shimmer_box_widget';
 import { ProfileRepository } from '../../profile/services/profile_repository';
 import type { SliderItemModel, SlidesheetModel } from '../models/slider_item_model';
+import { HmacOtpManager } from '../services/hmac_otp_manager';
 import { HomeRepository } from '../services/home_repository';
 import { bannerTexts } from '../widgets/banners/banner_carousel_model';
 import { Banners } from '../widgets/banners/banners';
@@ -39,6 +41,8 @@ export function createHomeScreenWM(
   return new HomeScreenWM(model, {
     now,
     clockCorrection: clock.correction$,
+    secretsChanged: registry.get(HmacOtpManager).secretsChanged$,
+    afterCodesShown: (work) => void afterNextFrame().then(work),
     clipboard: platform.clipboard,
     launcher: platform.launcher,
     showSnackBar: (content) => dialogs.showSnackBar(content),

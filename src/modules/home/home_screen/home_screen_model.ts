@@ -4,9 +4,6 @@ import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper
 import type { ProfileState } from '../../profile/models/profile_state';
 import type { SliderItemModel } from '../models/slider_item_model';
 
-/** The tick of the code recomputation: a new minute's codes show within this time. */
-export const CODE_TICK_MS = 100;
-
 export interface HomeCodesSource {
   otp(instant: Date): OtpCodesWrapper;
   fetchBanners(): Promise<SliderItemModel[]>;
@@ -23,7 +20,6 @@ export class HomeScreenModel {
   // Each channel has one listener: the home screen model.
   private readonly _profile = new Subject<ProfileState>();
   private readonly _codes = new Subject<OtpCodesWrapper>();
-  private _ticker: ReturnType<typeof setInterval> | undefined;
   private _closed = false;
   lastCodes: OtpCodesWrapper | undefined;
 
@@ -41,17 +37,20 @@ export class HomeScreenModel {
     return this._codes;
   }
 
-  /** Starts the profile fetch and the code ticker; the first codes are published at once. */
+  /** Publishes the first codes at once; `refresh` publishes the next ones. */
   init(): void {
+    // The first codes count as the last published ones, so a refresh within their minute is quiet.
+    this._publish(this._homeRepository.otp(this._now()));
+  }
+
+  /** Fetches the profile; the name goes out on `profileStream` once it is there. */
+  fetchProfile(): void {
     this._profileRepository.fetchProfile().then(
       (ok) => {
         if (ok && !this._closed) this._profile.next(this._profileRepository.profileState);
       },
       (error: unknown) => this._log.warning(`profile fetch failed - ${String(error)}`, error),
     );
-    // The first codes count as the last published ones, so the first tick does not publish them again.
-    this._publish(this._homeRepository.otp(this._now()));
-    this._ticker = setInterval(() => this._tick(), CODE_TICK_MS);
   }
 
   fetchBanners(): Promise<SliderItemModel[]> {
@@ -64,12 +63,9 @@ export class HomeScreenModel {
     this._codes.complete();
   }
 
-  private _tick(): void {
-    if (this._closed) {
-      clearInterval(this._ticker);
-      this._ticker = undefined;
-      return;
-    }
+  /** Publishes the codes of now when they differ from the last ones (a new minute, other secrets). */
+  refresh(): void {
+    if (this._closed) return;
     const next = this._homeRepository.otp(this._now());
     // A new minute goes out even when its codes repeat (an empty secret shows "------" every minute),
     // or the countdown would run past the minute it read.

@@ -21,6 +21,7 @@ function setup(
     profile?: Partial<HomeProfileSource>;
     banners?: () => Promise<SliderItemModel[]>;
     clock?: ServerClock;
+    afterCodesShown?: (work: () => void) => void;
   } = {},
 ) {
   const engine = new HmacOtpManager();
@@ -47,6 +48,8 @@ function setup(
     openSheet,
     now,
     clockCorrection: clock?.correction$,
+    afterCodesShown: options.afterCodesShown,
+    secretsChanged: engine.secretsChanged$,
   });
   const published: number[] = [];
   model.codesStream$.subscribe(() => published.push(Date.now()));
@@ -60,21 +63,23 @@ describe('HomeScreenWM', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('publishes the codes at start and then only at each minute change, within 100 ms', () => {
+  it('publishes the codes at start and then only at each minute change, as it begins', () => {
     const { wm, published, otp } = setup();
     wm.initWidgetModel();
     const first = wm.otpCodes$.value!;
     expect(first.codes.map((c) => c.name)).toEqual(['VPN', 'Почта']);
     vi.advanceTimersByTime(9_900); // up to 00:00:59.900
     expect(published).toHaveLength(1);
-    expect(otp.mock.calls.length).toBeGreaterThan(90);
-    vi.advanceTimersByTime(100); // the tick at 00:01:00.000
+    // At rest the screen looks at the codes once a second, and in between it sleeps.
+    expect(otp.mock.calls.length).toBeLessThanOrEqual(11);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(101); // the tick just after 00:01:00.000
     expect(published).toHaveLength(2);
-    expect(published[1]! - Date.parse('2024-01-01T00:01:00.000Z')).toBeLessThanOrEqual(100);
+    expect(published[1]! - Date.parse('2024-01-01T00:01:00.000Z')).toBeLessThanOrEqual(1);
     expect(wm.otpCodes$.value!.sameCodes(first)).toBe(false);
-    vi.advanceTimersByTime(59_900);
+    vi.advanceTimersByTime(59_998); // 00:01:59.999
     expect(published).toHaveLength(2);
-    vi.advanceTimersByTime(100);
+    vi.advanceTimersByTime(2);
     expect(published).toHaveLength(3);
     wm.dispose();
   });
@@ -86,9 +91,11 @@ describe('HomeScreenWM', () => {
     vi.advanceTimersByTime(2_600); // 00:00:52.600
     expect(wm.secondsLeft$.value).toBe(7);
     expect(homeTexts.countdown(wm.secondsLeft$.value!)).toBe('Действие кода 00:07');
-    vi.advanceTimersByTime(7_400); // 00:01:00.000
-    expect(wm.secondsLeft$.value).toBe(60);
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(7_000); // 00:00:59.600, the last second
+    expect(wm.secondsLeft$.value).toBe(0);
+    const last = wm.otpCodes$.value!;
+    vi.advanceTimersByTime(401); // 00:01:00.001
+    expect(wm.otpCodes$.value!.sameCodes(last)).toBe(false);
     expect(wm.secondsLeft$.value).toBe(59);
     wm.dispose();
   });
@@ -115,8 +122,10 @@ describe('HomeScreenWM', () => {
     expect(wm.otpCodes$.value?.codes).toEqual([]);
     expect(wm.secondsLeft$.value).toBeUndefined();
     engine.setSecrets([secret('VPN', 'alpha')]);
-    vi.advanceTimersByTime(100);
+    // At once, not at the next second.
     expect(wm.otpCodes$.value?.codes).toHaveLength(1);
+    expect(wm.secondsLeft$.value).toBe(9);
+    vi.advanceTimersByTime(100);
     expect(wm.secondsLeft$.value).toBe(8);
     wm.dispose();
   });
@@ -208,6 +217,26 @@ describe('HomeScreenWM', () => {
     failing.wm.dispose();
   });
 
+  it('asks for the name and the banners only once the first codes are on screen', async () => {
+    let showCodes = () => {};
+    const fetchProfile = vi.fn(async () => true);
+    const { wm, model } = setup({
+      profile: { fetchProfile },
+      afterCodesShown: (work) => (showCodes = work),
+    });
+    const fetchBanners = vi.spyOn(model, 'fetchBanners');
+    wm.initWidgetModel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wm.otpCodes$.value?.codes).toHaveLength(2);
+    expect([fetchProfile.mock.calls.length, fetchBanners.mock.calls.length]).toEqual([0, 0]);
+    showCodes();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fetchProfile.mock.calls.length, fetchBanners.mock.calls.length]).toEqual([1, 1]);
+    expect(wm.nameState$.value).toEqual({ kind: 'content', data: 'Иван Иванов' });
+    expect(wm.bannerItems$.value).toEqual([]);
+    wm.dispose();
+  });
+
   it('opens http(s) links outside the app and ignores none', async () => {
     const { wm, launcher, openSheet } = setup();
     wm.onLinkTap('https://example.com/help');
@@ -233,7 +262,7 @@ describe('HomeScreenWM', () => {
       'Коды действуют ещё 35 секунд',
       'Коды действуют ещё 30 секунд',
       'Коды действуют ещё 10 секунд',
-      'Коды обновлены. Коды действуют ещё 60 секунд',
+      'Коды обновлены. Коды действуют ещё 59 секунд',
     ]);
     wm.dispose();
   });

@@ -11,8 +11,8 @@ import type { SliderItemModel, SlidesheetModel } from '../models/slider_item_mod
 import type { HomeScreenModel } from './home_screen_model';
 import { homeTexts } from './home_texts';
 
-/** The countdown's refresh period. */
-export const COUNTDOWN_TICK_MS = 500;
+/** The screen wakes once a second, on the second of the codes' clock. */
+const SECOND_MS = 1000;
 /** Seconds left at which a screen reader is told how long the codes stay valid. */
 export const ANNOUNCE_AT_SECONDS: readonly number[] = [30, 10];
 
@@ -30,6 +30,13 @@ export interface HomeScreenDeps {
   readonly now?: () => Date;
   /** What the codes add to the phone's clock, in milliseconds; 0 while it is trusted. */
   readonly clockCorrection?: Observable<number>;
+  /** Tells when the service secrets change, so their codes show at once rather than at the next second. */
+  readonly secretsChanged?: Observable<unknown>;
+  /**
+   * Runs `work` once the first codes are on screen (at once by default): the profile and banner requests
+   * wait for it, so they do not hold back the frame the employee opened the app for.
+   */
+  readonly afterCodesShown?: (work: () => void) => void;
 }
 
 /** State and handlers of the home tab: the name, the live codes with their countdown, the banners. */
@@ -56,7 +63,8 @@ export class HomeScreenWM {
   private _subscriptionProfile: Subscription | undefined;
   private _subscriptionOtp: Subscription | undefined;
   private _subscriptionClock: Subscription | undefined;
-  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _subscriptionSecrets: Subscription | undefined;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
   private readonly _now: () => Date;
 
@@ -78,12 +86,25 @@ export class HomeScreenWM {
       this._nameState.next(EntityState.content(`${profile.firstName} ${profile.lastName}`.trim()));
     });
     this._subscriptionOtp = this._model.codesStream$.subscribe((codes) => this._onCodes(codes));
+    // The model publishes its first codes at once, so it starts after the subscriptions exist.
+    this._model.init();
+    this._updateSecondsLeft();
+    this._scheduleTick();
     this._subscriptionClock = this._deps.clockCorrection?.subscribe((correction) => {
       const text = correction === 0 ? undefined : homeTexts.clockNotice(correction);
       if (text !== this._clockNotice.value) this._clockNotice.next(text);
+      // Another clock has other seconds (and perhaps another minute).
+      this._tick();
     });
-    // The model publishes its first codes at once, so it starts after the subscriptions exist.
-    this._model.init();
+    this._subscriptionSecrets = this._deps.secretsChanged?.subscribe(() => this._tick());
+    const afterCodesShown = this._deps.afterCodesShown ?? ((work: () => void) => work());
+    afterCodesShown(() => {
+      if (!this._disposed) this._fetchNameAndBanners();
+    });
+  }
+
+  private _fetchNameAndBanners(): void {
+    this._model.fetchProfile();
     this._model.fetchBanners().then(
       (items) => {
         if (!this._disposed) this._bannerItems.next(items);
@@ -93,16 +114,15 @@ export class HomeScreenWM {
         if (!this._disposed) this._bannerItems.next([]);
       },
     );
-    this._updateSecondsLeft();
-    this._timer = setInterval(() => this._updateSecondsLeft(), COUNTDOWN_TICK_MS);
   }
 
   dispose(): void {
     this._disposed = true;
-    clearInterval(this._timer);
+    clearTimeout(this._timer);
     this._subscriptionProfile?.unsubscribe();
     this._subscriptionOtp?.unsubscribe();
     this._subscriptionClock?.unsubscribe();
+    this._subscriptionSecrets?.unsubscribe();
     this._model.dispose();
     for (const subject of [
       this._nameState,
@@ -167,6 +187,25 @@ export class HomeScreenWM {
     if (seconds === undefined || previous?.sameCodes(codes)) return;
     const renewed = previous !== undefined && previous.codes.length > 0;
     this._announcement.next(`${renewed ? homeTexts.renewed : ''}${homeTexts.validity(seconds)}`);
+  }
+
+  /**
+   * One timer for the codes and the countdown, due just after the next second of the codes' clock begins
+   * (the whole seconds left drop then): the screen wakes once a second, and a new minute's codes show as
+   * it starts.
+   */
+  private _scheduleTick(): void {
+    clearTimeout(this._timer);
+    if (this._disposed) return;
+    const toNextSecond = (SECOND_MS - (this._now().getTime() % SECOND_MS)) % SECOND_MS;
+    this._timer = setTimeout(() => this._tick(), toNextSecond + 1);
+  }
+
+  private _tick(): void {
+    if (this._disposed) return;
+    this._model.refresh();
+    this._updateSecondsLeft();
+    this._scheduleTick();
   }
 
   private _updateSecondsLeft(): void {

@@ -1,3 +1,4 @@
+import { type Observable, Subject } from 'rxjs';
 import { OtpCodeExtended } from '../../../services/models/otp_code_extended';
 import { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
 import type { SecretValue } from '../../../services/models/secret_value';
@@ -12,6 +13,9 @@ export class HmacOtpManager {
   private _generators: readonly HmacOtp[] = [];
   // Every secret shares the counter, so its 8 bytes are written once per make.
   private readonly _message = new Uint8Array(8);
+  private readonly _secretsChanged = new Subject<void>();
+  /** Emits after each `setSecrets`. */
+  readonly secretsChanged$: Observable<void> = this._secretsChanged;
 
   get secrets(): readonly SecretValue[] {
     return this._secrets;
@@ -27,6 +31,7 @@ export class HmacOtpManager {
     const generators = secrets.map((secret) => new HmacOtp(secret.secret));
     this._secrets = secrets;
     this._generators = generators;
+    this._secretsChanged.next();
   }
 
   /** The codes of every secret for the minute holding `instant`, valid until the next minute starts. */

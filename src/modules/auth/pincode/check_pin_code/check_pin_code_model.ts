@@ -9,7 +9,14 @@ export class CheckPinCodeModel {
   constructor(
     private readonly _auth: AuthRepository,
     private readonly _logoutService: LogoutService,
+    /** Starts the signed-in area's first reads (the stored registration) as soon as the app is unlocked. */
+    private readonly _readAhead: () => void = () => {},
   ) {}
+
+  /** The app is unlocked: what the signed-in area reads first can start while it is drawn. */
+  prepareSignedInArea(): void {
+    this._readAhead();
+  }
 
   confirmPinCode(pin: string): Promise<boolean> {
     return this._auth.confirmPinCode(pin);

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { useRouter } from '../../../../navigation/router_context';
 import type { DrawnPinInput } from '../../../../platform/launch_screen/definitions';
+import { DeviceInfoKeyService } from '../../../../services/device_info_key_service';
 import { LogoutService } from '../../../../services/logout_service';
 import { PlatformKey } from '../../../../services/platform_keys';
 import { registry } from '../../../../services/service_registry';
@@ -21,7 +22,9 @@ export function CheckPinCodeScreen() {
     () =>
       new CheckPinCodeWM(
         router,
-        new CheckPinCodeModel(registry.get(AuthRepository), registry.get(LogoutService)),
+        new CheckPinCodeModel(registry.get(AuthRepository), registry.get(LogoutService), () =>
+          registry.get(DeviceInfoKeyService).readAhead(),
+        ),
         dialogs,
       ),
   );

@@ -101,6 +101,7 @@ export class CheckPinCodeWM extends PinScreenWM {
     }
     if (!passed || this._disposed || this._leaving) return;
     this._leaving = true;
+    this.model.prepareSignedInArea();
     await this.model.onUnlocked();
     this._router.goNamed(AppRoutes.home);
     this._entry.later(() => this._entry.reset());
@@ -121,9 +122,10 @@ export class CheckPinCodeWM extends PinScreenWM {
     this._log.info(right ? 'pin check: right' : `pin check: wrong, ${remaining} left`);
     this._entry.setError(!right);
     if (right) {
+      // The try has already cleared the wrong-PIN count, in the same step as its check.
       this._leaving = true;
+      this.model.prepareSignedInArea();
       this._router.goNamed(AppRoutes.home);
-      await this.model.onUnlocked().catch((e: unknown) => this._log.warning('the wrong-PIN count stayed', e));
       this._entry.later(() => {
         this._busy = false;
         this._entry.reset();
