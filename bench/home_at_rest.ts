@@ -1,6 +1,6 @@
 // Home at rest: CPU share, code-list redraws and heap of the home screen with 20 services.
 import type { Sandbox } from '../sandbox/server';
-import { signInToHome } from './lib/bench_session';
+import { showManyServices, signInToHome } from './lib/bench_session';
 import type { BenchApp } from './lib/browser_app';
 
 const SERVICES = 20;
@@ -16,17 +16,7 @@ export async function runHomeAtRestBench(app: BenchApp): Promise<void> {
   // The real way in: sign-in, registration, the start decision and the PIN; then more services than the
   // sandbox hands out.
   await signInToHome(page, sandbox);
-  const secrets = Array.from({ length: SERVICES }, (_, i) => ({
-    name: `Сервис ${i + 1}`,
-    type: 'HOTP',
-    secret: `bench-secret-${i + 1}`,
-    description: i % 3 === 0 ? 'Код для входа в **сервис**' : '',
-  }));
-  await page.evaluate(`window.__ovraJourney.homeSecrets(${JSON.stringify(secrets)})`);
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('[data-testid="otp-card"]').length === n,
-    SERVICES,
-  );
+  await showManyServices(page, SERVICES);
   const opened = Date.now();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');

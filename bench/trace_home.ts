@@ -1,7 +1,7 @@
 // What wakes the home screen at rest: a DevTools trace of its main thread over a few seconds, summed by
 // event kind, with the timers and frames that ran. `tsx bench/trace_home.ts [seconds]`; BENCH_PORT pins
 // the ports as for `npm run bench`.
-import { signInToHome } from './lib/bench_session';
+import { showManyServices, signInToHome } from './lib/bench_session';
 import { startBenchApp } from './lib/browser_app';
 
 const SECONDS = Number(process.argv[2] ?? 5);
@@ -17,19 +17,21 @@ interface TraceEvent {
   args?: { data?: Record<string, unknown> };
 }
 
+/** Counts one more event under `key`, with its duration. */
+function tally(into: Map<string, { n: number; us: number }>, key: string, event: TraceEvent): void {
+  const entry = into.get(key) ?? { n: 0, us: 0 };
+  entry.n++;
+  entry.us += event.dur ?? 0;
+  into.set(key, entry);
+}
+
 const app = await startBenchApp('journey');
 if (!app) process.exit(1);
 try {
   const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
   const page = await context.newPage();
   await signInToHome(page, app.sandbox);
-  const secrets = Array.from({ length: SERVICES }, (_, i) => ({
-    name: `Сервис ${i + 1}`,
-    type: 'HOTP',
-    secret: `bench-secret-${i + 1}`,
-    description: i % 3 === 0 ? 'Код для входа в **сервис**' : '',
-  }));
-  await page.evaluate(`window.__ovraJourney.homeSecrets(${JSON.stringify(secrets)})`);
+  await showManyServices(page, SERVICES);
   await page.waitForTimeout(5_000);
   const cdp = await context.newCDPSession(page);
   const events: TraceEvent[] = [];
@@ -57,11 +59,7 @@ try {
   const timers = new Map<string, { n: number; us: number }>();
   for (const e of main.filter((x) => x.name === 'TimerFire' || x.name === 'FireAnimationFrame')) {
     const data = e.args?.data ?? {};
-    const key = `${e.name} ${String(data.timerId ?? data.id ?? '')}`;
-    const entry = timers.get(key) ?? { n: 0, us: 0 };
-    entry.n++;
-    entry.us += e.dur ?? 0;
-    timers.set(key, entry);
+    tally(timers, `${e.name} ${String(data.timerId ?? data.id ?? '')}`, e);
   }
   console.log('timers and frames:');
   for (const [key, { n, us }] of [...timers.entries()].sort((a, b) => b[1].n - a[1].n).slice(0, 15))
@@ -70,11 +68,7 @@ try {
   for (const e of main.filter((x) => x.name === 'RunTask')) {
     const end = e.ts + (e.dur ?? 0);
     const kids = main.filter((x) => x !== e && x.ts >= e.ts && x.ts + (x.dur ?? 0) <= end);
-    const key = [...new Set(kids.map((x) => x.name))].sort().join('+') || '(nothing traced)';
-    const entry = posted.get(key) ?? { n: 0, us: 0 };
-    entry.n++;
-    entry.us += e.dur ?? 0;
-    posted.set(key, entry);
+    tally(posted, [...new Set(kids.map((x) => x.name))].sort().join('+') || '(nothing traced)', e);
   }
   console.log('tasks by what ran in them:');
   for (const [key, { n, us }] of [...posted.entries()].sort((a, b) => b[1].us - a[1].us).slice(0, 15))

@@ -26,3 +26,18 @@ export async function signInToHome(page: Page, sandbox: Sandbox): Promise<void> 
   await typePin(page, 'check-pin-code', PIN);
   await page.getByTestId('home').waitFor();
 }
+
+/** Gives the home screen `count` services (every third with a description) and waits for their cards. */
+export async function showManyServices(page: Page, count: number): Promise<void> {
+  const secrets = Array.from({ length: count }, (_, i) => ({
+    name: `Сервис ${i + 1}`,
+    type: 'HOTP',
+    secret: `bench-secret-${i + 1}`,
+    description: i % 3 === 0 ? 'Код для входа в **сервис**' : '',
+  }));
+  await page.evaluate(`window.__ovraJourney.homeSecrets(${JSON.stringify(secrets)})`);
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-testid="otp-card"]').length === n,
+    count,
+  );
+}
