@@ -9,6 +9,7 @@ import { GradientCircularProgressIndicator2 } from '../../../widgets/progress/gr
 import { ButtonType } from '../../../widgets/uikit/button_type';
 import { InfoScreenLayout } from '../../../widgets/uikit/info_screen_layout';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
+import { PhoneLink } from '../../../widgets/uikit/phone_link';
 import type { AccountVerificationStatus } from '../models/account_verification_status';
 import { AuthClient } from '../services/auth_client';
 import { AccountVerificationModel } from './account_verification_model';
@@ -32,17 +33,13 @@ function AccountVerificationInProgress(props: AccountVerificationViewProps) {
         <p className="account-verification__text">
           {t.inProgressText}
           <br />
-          <a
+          <PhoneLink
             className="account-verification__phone"
-            href={`tel:${settings.supportPhoneDial}`}
-            data-testid="support-phone"
-            onClick={(event) => {
-              event.preventDefault();
-              props.onSupportPhoneTap();
-            }}
-          >
-            {props.supportPhoneDisplay}
-          </a>
+            dial={settings.supportPhoneDial}
+            display={props.supportPhoneDisplay}
+            onTap={props.onSupportPhoneTap}
+            testId="support-phone"
+          />
         </p>
         <div className="account-verification__spinner">
           <GradientCircularProgressIndicator2 label={t.checking} />

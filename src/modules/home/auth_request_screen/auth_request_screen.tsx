@@ -11,6 +11,7 @@ import { ButtonType } from '../../../widgets/uikit/button_type';
 import { useDialogController } from '../../../widgets/uikit/dialog_views';
 import { LiveRegion } from '../../../widgets/uikit/live_region';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
+import { PhoneLink } from '../../../widgets/uikit/phone_link';
 import { HomeRepository } from '../services/home_repository';
 import { readAuthRequestExtra } from './auth_request_extra';
 import { AuthRequestScreenModel } from './auth_request_screen_model';
@@ -92,16 +93,12 @@ export function WrongNumberView(props: {
       <h1 className="ovra-auth-request__title">{authRequestTexts.wrongNumberTitle}</h1>
       <div className="ovra-auth-request__warning" role="alert">
         <p>{authRequestTexts.wrongNumber}</p>
-        <a
-          href={`tel:${props.supportPhoneDial}`}
-          data-testid="auth-request-support-phone"
-          onClick={(event) => {
-            event.preventDefault();
-            props.onCallSupport();
-          }}
-        >
-          {props.supportPhoneDisplay}
-        </a>
+        <PhoneLink
+          dial={props.supportPhoneDial}
+          display={props.supportPhoneDisplay}
+          onTap={props.onCallSupport}
+          testId="auth-request-support-phone"
+        />
       </div>
       <div className="ovra-auth-request__buttons">
         <OvraButton
