@@ -8,6 +8,8 @@ const log = getLogger('WebSmsReader');
 const RECENT_MS = 60_000;
 /** The reader's own installation at the relay (its secret is a credential: kept in the secure store). */
 const INSTALLATION_KEY = 'smsRelayInstallation';
+/** WebSocket.OPEN, spelled out so a socket of another implementation compares the same. */
+const OPEN = 1;
 
 interface Installation {
   readonly installationId: string;
@@ -20,6 +22,10 @@ export interface WebSmsReaderDeps {
   readonly secureStore: SecureStore;
   /** The device's stable id, which names the reader's installation. */
   readonly deviceId: () => Promise<string>;
+  /** Opens the relay's socket; a test hands in another WebSocket implementation. */
+  readonly createSocket?: (url: string) => WebSocket;
+  /** Asks the user whether the app may read the message; the default draws a sheet over the page. */
+  readonly askConsent?: (sms: { readonly sender: string; readonly text: string }) => Promise<boolean>;
 }
 
 interface RelaySms {
@@ -73,28 +79,28 @@ export class WebSmsReader implements SmsReader {
       };
       let socket: WebSocket;
       try {
-        socket = new WebSocket(this._deps.relayUrl());
+        const url = this._deps.relayUrl();
+        socket = this._deps.createSocket ? this._deps.createSocket(url) : new WebSocket(url);
       } catch (error) {
         log.warning('SMS relay unavailable', error);
         this._finish(undefined);
         return;
       }
       this._socket = socket;
-      const installation = this._installation();
-      // The relay hands SMS only to a registered installation, and only the employee's own number's.
-      socket.addEventListener('open', () => {
-        void installation.then(({ installationId, secret }) =>
-          socket.send(
-            JSON.stringify({
-              type: 'register',
-              service: 'firebase',
-              installationId,
-              ...(secret ? { secret } : {}),
-            }),
-          ),
+      let installation = this._installation();
+      const register = ({ installationId, secret }: Installation) =>
+        socket.send(
+          JSON.stringify({
+            type: 'register',
+            service: 'firebase',
+            installationId,
+            ...(secret ? { secret } : {}),
+          }),
         );
-      });
+      // The relay hands SMS only to a registered installation, and only the employee's own number's.
+      socket.addEventListener('open', () => void installation.then(register));
       let registered = false;
+      let renewed = false;
       socket.addEventListener('message', (event) => {
         let data: unknown;
         try {
@@ -120,11 +126,18 @@ export class WebSmsReader implements SmsReader {
         }
         if (frame?.type === 'error') {
           log.warning(`SMS relay refused: ${String(frame.message)}`);
-          // An installation whose secret was lost is replaced by a fresh one for the next time.
-          if (!registered)
-            void installation.then((current) =>
-              this._keep({ installationId: `${current.installationId.split('~sms')[0]}~sms~${Date.now()}` }),
-            );
+          // An installation whose secret was lost (a listen stopped before its answer came, the store
+          // wiped) is replaced by a fresh one at once: this code's message must still come through.
+          if (!registered && !renewed) {
+            renewed = true;
+            installation = installation.then((current) => ({
+              installationId: `${current.installationId.split('~sms')[0]}~sms~${Date.now()}`,
+            }));
+            void installation.then(async (fresh) => {
+              await this._keep(fresh);
+              if (socket.readyState === OPEN) register(fresh);
+            });
+          }
           return;
         }
         const sms = data as RelaySms;
@@ -132,7 +145,8 @@ export class WebSmsReader implements SmsReader {
         if (options.sender !== undefined && sms.sender !== options.sender) return;
         if (this._offered.has(String(sms.id))) return;
         socket.close();
-        void this._askConsent(sms).then((allowed) => {
+        const ask = this._deps.askConsent ?? ((message: RelaySms) => this._askConsent(message));
+        void ask(sms).then((allowed) => {
           // Only an answered message is not offered again; one cut short by a restart comes back.
           this._offered.add(String(sms.id));
           this._finish?.(allowed ? sms.text : undefined);
@@ -175,7 +189,8 @@ export class WebSmsReader implements SmsReader {
         const element = document.createElement('button');
         element.type = 'button';
         element.textContent = label;
-        element.style.cssText = 'border:0;background:none;color:#3c82ff;font:inherit;padding:8px 12px';
+        element.style.cssText =
+          'border:0;background:none;color:#3c82ff;font:inherit;padding:8px 16px;min-height:48px;min-width:48px';
         element.addEventListener('click', () => {
           sheet.remove();
           resolve(answer);
