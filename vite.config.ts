@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { appFonts } from './build/app_fonts_plugin.ts';
 import { compressBuild } from './build/compress_plugin.ts';
 import { drawWelcomeBeforeTheApp } from './build/launch_welcome_plugin.ts';
 import { themeStylesheet } from './build/theme_stylesheet_plugin.ts';
@@ -94,14 +95,16 @@ function checkScheme(mode: string): void {
 
 export default defineConfig(({ mode }) => {
   checkScheme(mode);
+  const fonts = appFonts();
   return {
     ...config,
     plugins: [
       react(),
       themeStylesheet(),
+      fonts.plugin,
       ...(mode === 'journey' ? [journeyEntry()] : []),
       preloadPluginWebChunks(),
-      drawWelcomeBeforeTheApp(),
+      drawWelcomeBeforeTheApp(fonts.shipped),
       // Last: the compressed copies are made of the files as every other step left them.
       compressBuild(),
     ],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { criticalCss } from './critical_css';
+import { criticalCss, fontWeights, rangeCoversText } from './critical_css';
 
 const markup =
   '<div id="box" class="app"><button class="btn btn--primary"><span class="btn__label">Войти – Go</span></button></div>';
@@ -52,5 +52,34 @@ describe('criticalCss', () => {
     ['font faces of a wildcard range the text misses', 'url(emoji.woff2)'],
   ])('drops %s', (_, dropped) => {
     expect(out).not.toContain(dropped);
+  });
+});
+
+describe('fontWeights', () => {
+  it.each([
+    [
+      'numbers and names, with the default',
+      '.a { font-weight: 600; } .b { font-weight: bold; } .c { font-weight:normal }',
+      [400, 600, 700],
+    ],
+    ['nothing set: the default alone', '.a { color: red; }', [400]],
+    ['relative weights left out', '.a { font-weight: bolder; } .b { font-weight: 500; }', [400, 500]],
+    ['inside media rules too', '@media (min-width: 1px) { .a { font-weight: 300; } }', [300, 400]],
+  ])('%s', (_, css, weights) => {
+    expect(fontWeights(css)).toEqual(weights);
+  });
+});
+
+describe('rangeCoversText', () => {
+  const cyrillic = 'U+0301,U+0400-045F,U+0490-0491';
+  it.each([
+    ['a Cyrillic word', '<h1 class="t">Пин</h1>', cyrillic, true],
+    ['Latin only', '<h1>Ovra Zuvo!</h1>', cyrillic, false],
+    ['letters in attributes only', '<svg aria-label="Ввод"></svg>', cyrillic, false],
+    ['the space between words, in the Latin range', '<p>В нем</p>', 'U+0000-00FF', true],
+    ['digits in a wildcard range', '<b>7</b>', 'U+00??', true],
+    ['a face without a range', '<b>7</b>', undefined, true],
+  ])('%s', (_, markup, range, covered) => {
+    expect(rangeCoversText(range, markup)).toBe(covered);
   });
 });

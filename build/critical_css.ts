@@ -17,6 +17,26 @@ function textCodePoints(markup: string): number[] {
   return [...new Set([...text].map((c) => c.codePointAt(0)!))];
 }
 
+/** Whether a face's `unicode-range` has a letter of the markup's text; a face without one covers all. */
+export function rangeCoversText(range: string | undefined, markup: string): boolean {
+  if (range === undefined) return true;
+  const ranges = unicodeRanges(range);
+  return textCodePoints(markup).some((c) => ranges.some(([from, to]) => c >= from && c <= to));
+}
+
+const NAMED_WEIGHTS: Record<string, number> = { normal: 400, bold: 700 };
+
+/** The weights a stylesheet's rules set, with 400, the text's default; relative weights are left out. */
+export function fontWeights(css: string): number[] {
+  const weights = new Set([400]);
+  postcss.parse(css).walkDecls('font-weight', (decl) => {
+    const value = decl.value.trim().toLowerCase();
+    const weight = NAMED_WEIGHTS[value] ?? (/^\d+$/.test(value) ? Number(value) : undefined);
+    if (weight !== undefined) weights.add(weight);
+  });
+  return [...weights].sort((a, b) => a - b);
+}
+
 /**
  * The part of a stylesheet a piece of markup needs at first paint: the rules whose selectors name only
  * classes and ids that occur in the markup (type selectors and pseudo-classes always pass), with the
@@ -26,15 +46,12 @@ function textCodePoints(markup: string): number[] {
  * stylesheet.
  */
 export function criticalCss(css: string, markup: string): string {
-  const codePoints = textCodePoints(markup);
   const coversText = (at: AtRule) => {
     let range: string | undefined;
     at.walkDecls('unicode-range', (decl) => {
       range = decl.value;
     });
-    if (range === undefined) return true;
-    const ranges = unicodeRanges(range);
-    return codePoints.some((c) => ranges.some(([from, to]) => c >= from && c <= to));
+    return rangeCoversText(range, markup);
   };
   const classes = new Set([...markup.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1]!.split(/\s+/)));
   const ids = new Set([...markup.matchAll(/id="([^"]*)"/g)].map((m) => m[1]!));

@@ -8,7 +8,9 @@ import { welcomeLaunchMarkup } from '../src/modules/onboarding/welcome_screen/we
 import { welcomePicture } from '../src/modules/onboarding/welcome_screen/welcome_screen_wm.ts';
 import { launchPageScripts, type PageLink } from '../src/platform/launch_screen/page_script.ts';
 import { AppTheme, themeCss } from '../src/ui/theme.ts';
-import { criticalCss } from './critical_css.ts';
+import { fontFaceCss } from './app_fonts.ts';
+import type { ShippedFonts } from './app_fonts_plugin.ts';
+import { criticalCss, fontWeights, rangeCoversText } from './critical_css.ts';
 
 const svg = (name: string) => readFileSync(new URL(`../src/assets/svg/${name}`, import.meta.url), 'utf8');
 
@@ -29,9 +31,10 @@ function stylesOf(bundle: (OutputChunk | OutputAsset)[], test: (moduleId: string
  * A signed-out start ends on the welcome screen, a start with a session and the PIN lock on the PIN
  * keypad, but only after the start decision has read storage and asked the backend. The page draws that
  * screen itself at once, with the part of the app's stylesheet it needs written into the page, and the
- * app takes the drawing over (see the launch screen port).
+ * app takes the drawing over (see the launch screen port). The page declares the app's font faces, for
+ * the drawings and the app alike, and fetches the ones a drawing's text needs as soon as it chose it.
  */
-export function drawWelcomeBeforeTheApp(): Plugin {
+export function drawWelcomeBeforeTheApp(fonts: ShippedFonts): Plugin {
   return {
     name: 'draw-welcome-before-the-app',
     apply: 'build',
@@ -77,10 +80,19 @@ export function drawWelcomeBeforeTheApp(): Plugin {
         for (const m of html.matchAll(linkTag)) {
           links.push({ rel: m[1] as PageLink['rel'], href: m[3]!, ...(m[2] ? { as: m[2] } : {}) });
         }
+        const css = [themeCss(AppTheme.defaultTheme), ...styles].join('\n');
+        // The faces of the weights the drawing's rules set that have a letter of its text.
+        const facesOf = (drawing: string) => {
+          const weights = fontWeights(criticalCss(css, drawing));
+          return fonts.faces
+            .filter((face) => weights.includes(face.weight) && rangeCoversText(face.unicodeRange, drawing))
+            .map((face) => fonts.url(face));
+        };
         const scripts = launchPageScripts({
           picture: welcomePicture,
           entry: entry[1]!,
           links,
+          fonts: { welcome: facesOf(welcome), pin: facesOf(pin) },
           pinLength: PIN_LENGTH,
           dotsLabel: pinScreenTexts.dots,
         });
@@ -90,14 +102,16 @@ export function drawWelcomeBeforeTheApp(): Plugin {
             .replace(linkTag, '')
             .replace('</body>', `${markup}<script>${scripts.body}</script>\n  </body>`),
           tags: [
+            // First, so the fonts are asked for before the styles are parsed.
+            { tag: 'script', children: scripts.head, injectTo: 'head' },
             {
               tag: 'style',
               children:
-                criticalCss([themeCss(AppTheme.defaultTheme), ...styles].join('\n'), markup + states) +
+                fontFaceCss(fonts.faces, (face) => fonts.url(face)) +
+                criticalCss(css, markup + states) +
                 scripts.style,
               injectTo: 'head',
             },
-            { tag: 'script', children: scripts.head, injectTo: 'head' },
           ],
         };
       },

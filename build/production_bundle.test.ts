@@ -95,4 +95,35 @@ describe('the production bundle', () => {
     expect([...needed].filter((file) => !fetched.includes(file))).toEqual([]);
     expect(fetched).toContain(screens);
   });
+
+  it('has the page declare the app’s faces, the stylesheets none, and each drawing ask ahead for declared ones', () => {
+    const html = readFileSync(join(production, 'index.html'), 'utf8');
+    const declared = [...html.matchAll(/@font-face\{[^}]*src:url\("\/(assets\/[\w.-]+\.woff2)"\)/g)].map(
+      (m) => m[1]!,
+    );
+    expect(declared).toHaveLength(8);
+    expect(new Set(declared).size).toBe(8);
+    const assets = readdirSync(join(production, 'assets'));
+    expect(
+      assets
+        .filter((file) => /\.woff2?$/.test(file))
+        .map((file) => `assets/${file}`)
+        .sort(),
+    ).toEqual([...declared].sort());
+    const faceful = assets.filter(
+      (file) =>
+        file.endsWith('.css') &&
+        readFileSync(join(production, 'assets', file), 'utf8').includes('@font-face'),
+    );
+    expect(faceful).toEqual([]);
+    const ahead = JSON.parse(/\(({"welcome":.*?})\)\[draw\]/.exec(html)?.[1] ?? '{}') as Record<
+      string,
+      string[]
+    >;
+    expect(Object.keys(ahead).sort()).toEqual(['pin', 'welcome']);
+    for (const files of Object.values(ahead)) {
+      expect(files.length).toBeGreaterThan(0);
+      expect(files.filter((file) => !declared.includes(file.slice(1)))).toEqual([]);
+    }
+  });
 });

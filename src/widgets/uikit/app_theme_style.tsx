@@ -1,7 +1,5 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
+// The app's Roboto faces; a built page declares them itself, so in a build this is empty.
+import 'virtual:ovra-fonts.css';
 import '../../ui/global.css';
 import '../../ui/high_contrast.css';
 import './uikit.css';
