@@ -26,35 +26,35 @@ function weightsInUse(): Set<number> {
 describe('the app font', () => {
   const faces = appFontFaces();
 
-  it('ships a Cyrillic and a Latin woff2 face for each weight, with the package’s ranges', () => {
-    expect(faces.map((f) => `${f.subset} ${f.weight}`).sort()).toEqual(
-      APP_FONT.weights.flatMap((w) => [`cyrillic ${w}`, `latin ${w}`]).sort(),
-    );
+  it('ships one Cyrillic and one Latin woff2 file, with the package’s ranges', () => {
+    expect(faces.map((f) => f.subset)).toEqual(['cyrillic', 'latin']);
     for (const face of faces) {
       expect(readFileSync(face.path).subarray(0, 4).toString('latin1')).toBe('wOF2');
     }
-    const cyrillic = faces.find((f) => f.subset === 'cyrillic')!;
-    expect(cyrillic.unicodeRange).toContain('U+0400-045F');
-    expect(faces.find((f) => f.subset === 'latin')!.unicodeRange).toMatch(/^U\+0000-00FF/);
+    expect(faces[0]!.unicodeRange).toContain('U+0400-045F');
+    expect(faces[1]!.unicodeRange).toMatch(/^U\+0000-00FF/);
   });
 
-  it('ships exactly the weights the app sets, so none is faked from another and none goes unused', () => {
-    expect([...weightsInUse()].sort()).toEqual([...APP_FONT.weights].sort());
+  it('spans every weight the app sets, so none is faked from another', () => {
+    for (const face of faces) {
+      const [from, to = from] = face.weights.split(/\s+/).map(Number);
+      expect([...weightsInUse()].filter((w) => w < from! || w > to!)).toEqual([]);
+    }
   });
 
   it('fails the build when the package lacks a face it should ship', () => {
     expect(() => appFontFaces({ ...APP_FONT, subsets: ['cyrillic', 'klingon'] })).toThrow(
-      '@fontsource/roboto has no klingon face in weight 400',
+      '@fontsource-variable/roboto has no klingon face',
     );
   });
 
   it('writes each face with its woff2 file only, swapped in, in its range', () => {
-    const css = fontFaceCss(faces.slice(0, 2), (face) => `/assets/${face.subset}-${face.weight}.woff2`);
+    const css = fontFaceCss(faces, (face) => `/assets/${face.subset}.woff2`);
     const rules = css.split('\n');
     expect(rules).toHaveLength(2);
     expect(rules[0]).toBe(
-      '@font-face{font-family:"Roboto";font-style:normal;font-weight:400;font-display:swap;' +
-        `src:url("/assets/cyrillic-400.woff2") format("woff2");unicode-range:${faces[0]!.unicodeRange}}`,
+      '@font-face{font-family:"Roboto";font-style:normal;font-weight:100 900;font-display:swap;' +
+        `src:url("/assets/cyrillic.woff2") format("woff2");unicode-range:${faces[0]!.unicodeRange}}`,
     );
     expect(css).not.toMatch(/woff"|format\("woff"\)/);
   });

@@ -54,7 +54,7 @@ export function appFonts(font: AppFont = APP_FONT): { plugin: Plugin; shipped: S
       faces,
       url(face) {
         const name = names.get(face);
-        if (!name) throw new Error(`the ${face.subset} ${face.weight} face is not in the build`);
+        if (!name) throw new Error(`the ${face.subset} face is not in the build`);
         return `${base}${name}`;
       },
     },

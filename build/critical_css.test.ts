@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { criticalCss, fontWeights, rangeCoversText } from './critical_css';
+import { criticalCss, rangeCoversText } from './critical_css';
 
 const markup =
   '<div id="box" class="app"><button class="btn btn--primary"><span class="btn__label">Войти – Go</span></button></div>';
@@ -52,21 +52,6 @@ describe('criticalCss', () => {
     ['font faces of a wildcard range the text misses', 'url(emoji.woff2)'],
   ])('drops %s', (_, dropped) => {
     expect(out).not.toContain(dropped);
-  });
-});
-
-describe('fontWeights', () => {
-  it.each([
-    [
-      'numbers and names, with the default',
-      '.a { font-weight: 600; } .b { font-weight: bold; } .c { font-weight:normal }',
-      [400, 600, 700],
-    ],
-    ['nothing set: the default alone', '.a { color: red; }', [400]],
-    ['relative weights left out', '.a { font-weight: bolder; } .b { font-weight: 500; }', [400, 500]],
-    ['inside media rules too', '@media (min-width: 1px) { .a { font-weight: 300; } }', [300, 400]],
-  ])('%s', (_, css, weights) => {
-    expect(fontWeights(css)).toEqual(weights);
   });
 });
 

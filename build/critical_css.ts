@@ -24,19 +24,6 @@ export function rangeCoversText(range: string | undefined, markup: string): bool
   return textCodePoints(markup).some((c) => ranges.some(([from, to]) => c >= from && c <= to));
 }
 
-const NAMED_WEIGHTS: Record<string, number> = { normal: 400, bold: 700 };
-
-/** The weights a stylesheet's rules set, with 400, the text's default; relative weights are left out. */
-export function fontWeights(css: string): number[] {
-  const weights = new Set([400]);
-  postcss.parse(css).walkDecls('font-weight', (decl) => {
-    const value = decl.value.trim().toLowerCase();
-    const weight = NAMED_WEIGHTS[value] ?? (/^\d+$/.test(value) ? Number(value) : undefined);
-    if (weight !== undefined) weights.add(weight);
-  });
-  return [...weights].sort((a, b) => a - b);
-}
-
 /**
  * The part of a stylesheet a piece of markup needs at first paint: the rules whose selectors name only
  * classes and ids that occur in the markup (type selectors and pseudo-classes always pass), with the

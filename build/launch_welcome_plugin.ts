@@ -10,7 +10,7 @@ import { launchPageScripts, type PageLink } from '../src/platform/launch_screen/
 import { AppTheme, themeCss } from '../src/ui/theme.ts';
 import { fontFaceCss } from './app_fonts.ts';
 import type { ShippedFonts } from './app_fonts_plugin.ts';
-import { criticalCss, fontWeights, rangeCoversText } from './critical_css.ts';
+import { criticalCss, rangeCoversText } from './critical_css.ts';
 
 const svg = (name: string) => readFileSync(new URL(`../src/assets/svg/${name}`, import.meta.url), 'utf8');
 
@@ -32,7 +32,7 @@ function stylesOf(bundle: (OutputChunk | OutputAsset)[], test: (moduleId: string
  * keypad, but only after the start decision has read storage and asked the backend. The page draws that
  * screen itself at once, with the part of the app's stylesheet it needs written into the page, and the
  * app takes the drawing over (see the launch screen port). The page declares the app's font faces, for
- * the drawings and the app alike, and fetches the ones a drawing's text needs as soon as it chose it.
+ * the drawings and the app alike, and fetches the ones the drawings' text needs from its first bytes on.
  */
 export function drawWelcomeBeforeTheApp(fonts: ShippedFonts): Plugin {
   return {
@@ -81,18 +81,10 @@ export function drawWelcomeBeforeTheApp(fonts: ShippedFonts): Plugin {
           links.push({ rel: m[1] as PageLink['rel'], href: m[3]!, ...(m[2] ? { as: m[2] } : {}) });
         }
         const css = [themeCss(AppTheme.defaultTheme), ...styles].join('\n');
-        // The faces of the weights the drawing's rules set that have a letter of its text.
-        const facesOf = (drawing: string) => {
-          const weights = fontWeights(criticalCss(css, drawing));
-          return fonts.faces
-            .filter((face) => weights.includes(face.weight) && rangeCoversText(face.unicodeRange, drawing))
-            .map((face) => fonts.url(face));
-        };
         const scripts = launchPageScripts({
           picture: welcomePicture,
           entry: entry[1]!,
           links,
-          fonts: { welcome: facesOf(welcome), pin: facesOf(pin) },
           pinLength: PIN_LENGTH,
           dotsLabel: pinScreenTexts.dots,
         });
@@ -102,7 +94,23 @@ export function drawWelcomeBeforeTheApp(fonts: ShippedFonts): Plugin {
             .replace(linkTag, '')
             .replace('</body>', `${markup}<script>${scripts.body}</script>\n  </body>`),
           tags: [
-            // First, so the fonts are asked for before the styles are parsed.
+            // The faces the drawings' text is set in, fetched from the first bytes of the page on, so they
+            // are there when a drawing is first laid out: no system face is looked up for it, and its first
+            // frame is already in the app's face. The app's own screens use the same files.
+            ...fonts.faces
+              .filter((face) => rangeCoversText(face.unicodeRange, markup))
+              .map((face) => ({
+                tag: 'link',
+                attrs: {
+                  rel: 'preload',
+                  as: 'font',
+                  type: 'font/woff2',
+                  crossorigin: true,
+                  href: fonts.url(face),
+                },
+                injectTo: 'head' as const,
+              })),
+            // Before the styles, so its read of the window's height lays out an empty page.
             { tag: 'script', children: scripts.head, injectTo: 'head' },
             {
               tag: 'style',

@@ -96,13 +96,13 @@ describe('the production bundle', () => {
     expect(fetched).toContain(screens);
   });
 
-  it('has the page declare the app’s faces, the stylesheets none, and each drawing ask ahead for declared ones', () => {
+  it('has the page declare the app’s faces and fetch them ahead, and the stylesheets declare none', () => {
     const html = readFileSync(join(production, 'index.html'), 'utf8');
     const declared = [...html.matchAll(/@font-face\{[^}]*src:url\("\/(assets\/[\w.-]+\.woff2)"\)/g)].map(
       (m) => m[1]!,
     );
-    expect(declared).toHaveLength(8);
-    expect(new Set(declared).size).toBe(8);
+    expect(declared).toHaveLength(2);
+    expect(new Set(declared).size).toBe(2);
     const assets = readdirSync(join(production, 'assets'));
     expect(
       assets
@@ -116,14 +116,12 @@ describe('the production bundle', () => {
         readFileSync(join(production, 'assets', file), 'utf8').includes('@font-face'),
     );
     expect(faceful).toEqual([]);
-    const ahead = JSON.parse(/\(({"welcome":.*?})\)\[draw\]/.exec(html)?.[1] ?? '{}') as Record<
-      string,
-      string[]
-    >;
-    expect(Object.keys(ahead).sort()).toEqual(['pin', 'welcome']);
-    for (const files of Object.values(ahead)) {
-      expect(files.length).toBeGreaterThan(0);
-      expect(files.filter((file) => !declared.includes(file.slice(1)))).toEqual([]);
-    }
+    const ahead = [
+      ...html.matchAll(/<link rel="preload" as="font" type="font\/woff2" crossorigin href="\/([^"]+)">/g),
+    ].map((m) => m[1]);
+    expect(ahead.sort()).toEqual([...declared].sort());
+    // Fetched before anything else of the page is parsed.
+    expect(html.indexOf('rel="preload" as="font"')).toBeLessThan(html.indexOf('<script'));
+    expect(html.indexOf('rel="preload" as="font"')).toBeLessThan(html.indexOf('@font-face'));
   });
 });

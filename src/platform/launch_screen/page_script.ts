@@ -13,18 +13,13 @@ export interface PageLink {
   readonly as?: string;
 }
 
-const DRAWING_IDS = { welcome: LAUNCH_WELCOME_ID, pin: LAUNCH_PIN_ID } as const;
-
 /**
  * The page's own scripts around the screens it draws before the app's code runs.
  * - `style`: shows a drawing only when the head script chose it.
  * - `head`: runs before the body is parsed; for a plain start it chooses the welcome screen when the last
  *   run left no session behind (such a start always ends there), or the PIN keypad when it left a session
  *   with the PIN lock on (such a start ends there unless the backend refuses the account or the device).
- *   It asks for the font files the chosen drawing's text is set in at once, so they are there when the
- *   drawing is first laid out (the first frame is then in the app's face, with no system face looked up
- *   for it and no change of face after it), sizes the welcome picture, remembers a tap on the welcome
- *   button, and keeps the keypad's dots
+ *   It sizes the welcome picture, remembers a tap on the welcome button, and keeps the keypad's dots
  *   and the digits typed on it for the app. With a drawing it fetches the app's code, and runs its entry
  *   a task after that, only once the first frame has been painted (the browser's paint entry; a second later at most, or
  *   after the next animation frame where there are no paint entries), so nothing is compiled or run
@@ -38,13 +33,11 @@ export function launchPageScripts(options: {
   readonly picture: { readonly maxWidth: number; readonly heightLess: number };
   readonly entry: string;
   readonly links: readonly PageLink[];
-  /** The font files each drawing's text needs (woff2). */
-  readonly fonts: Readonly<Record<keyof typeof DRAWING_IDS, readonly string[]>>;
   readonly pinLength: number;
   /** What the dots say to a screen reader with so many digits typed. */
   readonly dotsLabel: (entered: number) => string;
 }): { style: string; head: string; body: string } {
-  const ids = DRAWING_IDS;
+  const ids = { welcome: LAUNCH_WELCOME_ID, pin: LAUNCH_PIN_ID };
   const shown = (mode: keyof typeof ids) => `html[data-launch=${mode}] #${ids[mode]}`;
   const style =
     `#${LAUNCH_WELCOME_ID},#${LAUNCH_PIN_ID}{display:none}` +
@@ -63,7 +56,6 @@ function run(){import(${JSON.stringify(options.entry)});}
 try{if(location.pathname==="/"&&!location.search&&!location.hash){if(!localStorage.getItem(${JSON.stringify(LAUNCH_SESSION_KEY)}))draw="welcome";else if(localStorage.getItem(${JSON.stringify(LAUNCH_PIN_LOCK_KEY)}))draw="pin";}}catch(e){}
 if(!draw){load();d.addEventListener("DOMContentLoaded",run);return;}
 h.setAttribute("data-launch",draw);
-(${JSON.stringify(options.fonts)})[draw].forEach(function(f){var l=d.createElement("link");l.rel="preload";l.as="font";l.type="font/woff2";l.href=f;l.crossOrigin="";d.head.appendChild(l);});
 if(draw==="welcome"){
 h.style.setProperty("--ovra-launch-picture",Math.min(${options.picture.maxWidth},Math.max(0,innerHeight-${options.picture.heightLess}))+"px");
 d.addEventListener("click",function(e){var w=d.getElementById(${JSON.stringify(LAUNCH_WELCOME_ID)});if(w&&e.target instanceof Element&&e.target.closest(${JSON.stringify(`#${LAUNCH_WELCOME_ID} button`)}))w.setAttribute("data-tapped","true");},true);
