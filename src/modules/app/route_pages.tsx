@@ -1,6 +1,7 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { type AppRouteName, AppRoutes } from '../shared/app_routes';
+import { signedInServicesReady } from './app_di';
 import { InitScreen } from './init_screen/init_screen';
 import { RootErrorScreen } from './root_error_screen/root_error_screen';
 import { ServerErrorScreen } from './server_error_screen/server_error_screen';
@@ -13,10 +14,18 @@ import { UpdateAppScreen } from './update_app/update_app_screen';
  * its own code; `prefetchLazyPages` fetches them right after it.
  */
 const lazyLoaders = new Map<() => ReactNode, () => Promise<unknown>>();
-function lazyPage(load: () => Promise<ComponentType>): () => ReactNode {
+function lazyPage(
+  load: () => Promise<ComponentType>,
+  // Most screens look the signed-in services up as they open, so they wait for those too; the keypad,
+  // on the start's own path, uses none of them.
+  { services = true }: { services?: boolean } = {},
+): () => ReactNode {
   let loaded: ComponentType | undefined;
   const loadAndKeep = async () => {
-    loaded ??= await load();
+    if (!loaded) {
+      const [page] = await Promise.all([load(), services ? signedInServicesReady() : undefined]);
+      loaded = page;
+    }
     return loaded;
   };
   const page = () => <LazyPage load={loadAndKeep} loaded={() => loaded} />;
@@ -95,6 +104,7 @@ const outdatedConnectionScreen = lazyPage(
 );
 const checkPinCodeScreen = lazyPage(
   async () => (await import('../auth/pincode/check_pin_code/check_pin_code_screen')).CheckPinCodeScreen,
+  { services: false },
 );
 const confirmPinCodeScreen = lazyPage(
   async () => (await import('../auth/pincode/confirm_pin_code/confirm_pin_code_screen')).ConfirmPinCodeScreen,

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useRouter } from '../../../navigation/router_context';
 import { afterNextFrame } from '../../../platform/image_preloader/web';
 import { DeviceInfoKeyService } from '../../../services/device_info_key_service';
@@ -18,8 +18,12 @@ import { AccountStatusCheckerService } from '../../auth/services/account_status_
 import { AuthRepository } from '../../auth/services/auth_repository';
 import { OncePerProcess } from '../../auth/services/once_per_process';
 import type { PushData } from '../../home/models/push_data';
-import { HomeRepository } from '../../home/services/home_repository';
-import { RecoveryRepository } from '../../recovery/services/recovery_repository';
+import {
+  HomeRepositoryKey,
+  RecoveryRepositoryKey,
+  signedInServicesLoaded,
+  signedInServicesReady,
+} from '../app_di';
 import { type ProtectorHome, type ProtectorPushTokens, ProtectorScreenModel } from './protector_screen_model';
 import { ProtectorScreenWM, protectorTexts } from './protector_screen_wm';
 import './protector_screen.css';
@@ -44,7 +48,7 @@ export function RecoveryBottomSheet({ code }: { code: string }) {
 /** Registration through the device key service; sign-in requests and pushes through HomeRepository. */
 async function registryProtectorHome(): Promise<ProtectorHome<PushData>> {
   const deviceInfoKeyService = registry.get(DeviceInfoKeyService);
-  const home = await registry.getAsync(HomeRepository);
+  const home = await registry.getAsync(HomeRepositoryKey);
   return {
     initDeviceInfo: () => deviceInfoKeyService.initDeviceInfo(),
     fetchSessions: () => home.fetchSessions(),
@@ -76,7 +80,7 @@ export function defaultProtectorScreenWidgetModelFactory(
     afterAreaShown,
     home: registryProtectorHome,
     pushTokens: registryPushTokens,
-    recovery: registry.get(RecoveryRepository),
+    recovery: registry.get(RecoveryRepositoryKey),
     auth: registry.get(AuthRepository),
     deviceInfoKey: () => deviceInfoKeyService.deviceInfoKey,
   });
@@ -105,7 +109,24 @@ export function ProtectorScreenView({ isLoaded, children }: { isLoaded: boolean;
 }
 
 /** Wraps the signed-in area (the tab shell); `onLoaded` is told once the area itself is on screen. */
-export function ProtectorScreen({ children, onLoaded }: { children: ReactNode; onLoaded?: () => void }) {
+export function ProtectorScreen(props: { children: ReactNode; onLoaded?: () => void }) {
+  // The services load while the keypad waits for the PIN, so after an unlock this rarely waits.
+  const [ready, setReady] = useState(() => signedInServicesLoaded());
+  useEffect(() => {
+    if (ready) return;
+    let alive = true;
+    signedInServicesReady().then(
+      () => alive && setReady(true),
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, [ready]);
+  return ready ? <Protector {...props} /> : <LoadingScreen />;
+}
+
+function Protector({ children, onLoaded }: { children: ReactNode; onLoaded?: () => void }) {
   const router = useRouter();
   const dialogs = useDialogController();
   const wm = useWidgetModel(() => defaultProtectorScreenWidgetModelFactory(router, dialogs));
