@@ -19,7 +19,7 @@ describe('the signed-in services', () => {
     const registry = new ServiceRegistry();
     const platform = createFakePlatform();
     setPreferencesPort(platform.preferences);
-    _setupDI(platform, registry);
+    await _setupDI(platform, registry);
     const lazy = [
       HmacOtpManager,
       CertificatesClient,

@@ -157,8 +157,10 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
   );
   const channel = registry.registerSingleton(NotificationChannelKey, highImportanceChannel);
   const localNotifications = registry.registerSingleton(LocalNotificationsKey, platform.localNotifications);
-  void registry.registerAsyncSingleton(BaseCloudMessaging, () =>
-    _initPush({
+  // Set up in a later task: its chunks and its storage reads would lengthen the registry's own task.
+  void registry.registerAsyncSingleton(BaseCloudMessaging, async () => {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    return _initPush({
       availability: platform.pushAvailability,
       channel,
       localNotifications,
@@ -166,8 +168,8 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
       firebase: platform.firebaseMessaging,
       huawei: platform.huaweiPush,
       logoutService,
-    }),
-  );
+    });
+  });
   BannerImageCache.initialize(http, platform.cacheStore);
   const signedIn = signedInLoader(platform, registry);
   const otpManager = signedIn.engine;
@@ -247,10 +249,15 @@ function homeAndRecoveryDi(registry: ServiceRegistry): void {
 
 /**
  * Fills the registry (the process's own unless a test hands in a fresh one); every registration has
- * happened when this returns.
+ * happened when this resolves. The core services and the rest are built in two tasks, so a slow phone
+ * can paint and take a tap in between.
  */
-export function _setupDI(platform: Platform, registry: ServiceRegistry = processRegistry): void {
+export async function _setupDI(
+  platform: Platform,
+  registry: ServiceRegistry = processRegistry,
+): Promise<void> {
   appDi(platform, registry);
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   authDi(platform, registry);
   homeAndRecoveryDi(registry);
   registry.registerSingleton(OncePerProcess, new OncePerProcess());

@@ -1,4 +1,5 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { whenIdle } from '../../platform/image_preloader/web';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { type AppRouteName, AppRoutes } from '../shared/app_routes';
 import { signedInServicesReady } from './app_di';
@@ -13,6 +14,8 @@ import { UpdateAppScreen } from './update_app/update_app_screen';
  * Screens that are not the first one load as chunks of their own, so the first screen only waits for
  * its own code; `prefetchLazyPages` fetches them right after it.
  */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 const lazyLoaders = new Map<() => ReactNode, () => Promise<unknown>>();
 function lazyPage(
   load: () => Promise<ComponentType>,
@@ -23,7 +26,9 @@ function lazyPage(
   let loaded: ComponentType | undefined;
   const loadAndKeep = async () => {
     if (!loaded) {
-      const [page] = await Promise.all([load(), services ? signedInServicesReady() : undefined]);
+      // The services' chunk is asked for in the next task: each import adds its preloads to the page.
+      const ready = services ? nextTask().then(() => signedInServicesReady()) : undefined;
+      const [page] = await Promise.all([load(), ready]);
       loaded = page;
     }
     return loaded;
@@ -61,12 +66,25 @@ function LazyPage({
   return Page ? <Page /> : <div className="ovra-lazy-page" />;
 }
 
-/** Starts loading the lazy screens of these routes, or of every route (call once the first screen is on display). */
+/**
+ * Starts loading the lazy screens of these routes, or of every route (call once the first screen is on
+ * display). Every route's code is fetched one screen per idle period: all at once would hold the page
+ * for one long task on a slow phone, just when the employee reaches for the screen.
+ */
 export function prefetchLazyPages(routes?: readonly AppRouteName[]): void {
-  const loads = routes
-    ? routes.map((route) => lazyLoaders.get(routePages[route]))
-    : [...lazyLoaders.values()];
-  for (const load of loads) void load?.().catch(() => {});
+  if (routes) {
+    for (const route of routes)
+      void lazyLoaders
+        .get(routePages[route])?.()
+        .catch(() => {});
+    return;
+  }
+  void (async () => {
+    for (const load of lazyLoaders.values()) {
+      await whenIdle();
+      void load().catch(() => {});
+    }
+  })();
 }
 
 const certificatesScreen = lazyPage(

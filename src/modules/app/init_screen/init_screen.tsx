@@ -10,7 +10,7 @@ import { removeAllStoredCerts } from '../../../utils/storage/stored_certificates
 import { LoadingScreen } from '../../../widgets/uikit/loading_screen';
 import { AuthRepository } from '../../auth/services/auth_repository';
 import { OncePerProcess } from '../../auth/services/once_per_process';
-import { type InitScreenModel, InitScreenWM } from './init_screen_wm';
+import { type InitScreenModel, InitScreenWM, startVersionCheck } from './init_screen_wm';
 
 /** The start decision's operations, taken from the registry. */
 export function registryInitScreenModel(): InitScreenModel {
@@ -35,6 +35,11 @@ export function registryInitScreenModel(): InitScreenModel {
     checkUserStatus: () => auth.checkUserStatus(),
     checkDeviceFirst: () => auth.checkDeviceFirst(),
   };
+}
+
+/** Sends the update check off as soon as the services exist, before the start screen is drawn. */
+export function startVersionCheckAtLaunch(): void {
+  void startVersionCheck(registryInitScreenModel(), registry.get(OncePerProcess));
 }
 
 /** Route `splash`: the loading view while the start decision runs. */
