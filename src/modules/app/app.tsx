@@ -21,7 +21,7 @@ import { OncePerProcess } from '../auth/services/once_per_process';
 import { type AppRouteName, AppRoutes } from '../shared/app_routes';
 import { _AppState } from './app_state';
 import { NotFoundPage } from './not_found_page/not_found_page';
-import { ProtectorScreen } from './protector_screen/protector_screen';
+import { ProtectorScreenGate } from './protector_screen/protector_gate';
 import { RootScreen } from './root_screen/root_screen';
 import { prefetchLazyPages, routePages } from './route_pages';
 import './app.css';
@@ -126,9 +126,9 @@ export function App({ navigation, onRouter }: AppProps = {}) {
         router={state.router}
         pages={routePages}
         shell={(props) => (
-          <ProtectorScreen onLoaded={() => areaShown.next(true)}>
+          <ProtectorScreenGate onLoaded={() => areaShown.next(true)}>
             <RootScreen {...props} />
-          </ProtectorScreen>
+          </ProtectorScreenGate>
         )}
         notFound={(page) => <NotFoundPage page={page} />}
         onLocationChange={state.showLocation}

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Environment } from '../../config/environment';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { setPreferencesPort } from '../../platform/preferences/index';
+import { DeviceSessionChecker } from '../../services/device_session_checker';
 import { ServiceRegistry } from '../../services/service_registry';
 import { CertificatesClient } from '../certificates/services/certificates_client';
 import { CertificatesRepository } from '../certificates/services/certificates_repository';
@@ -24,6 +25,7 @@ describe('the signed-in services', () => {
       HmacOtpManager,
       CertificatesClient,
       CertificatesRepository,
+      DeviceSessionChecker,
       HomeClient,
       RecoveryClient,
       RecoveryRepository,

@@ -4,7 +4,7 @@ import type { Platform } from '../../platform/platform';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { BannerImageCache } from '../../services/cached_image/banner_image_cache';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
-import { DeviceSessionChecker } from '../../services/device_session_checker';
+import type { DeviceSessionChecker } from '../../services/device_session_checker';
 import { employeeSmsReader } from '../../services/employee_sms_reader';
 import { ClockSamplingTransport } from '../../services/http/clock_sampling_transport';
 import { _initHttpClient, defaultTransportFactory } from '../../services/http/init_http_client';
@@ -13,7 +13,6 @@ import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
 import { BaseUrlStage } from '../../services/http/stages/base_url_stage';
 import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
 import { LoggingStage } from '../../services/http/stages/logging_stage';
-import { LifecycleService } from '../../services/lifecycle_service';
 import { LogoutService } from '../../services/logout_service';
 import {
   BiometricPromptKey,
@@ -51,17 +50,20 @@ import type { CertificatesRepository } from '../certificates/services/certificat
 import type { HmacOtpManager } from '../home/services/hmac_otp_manager';
 import type { HomeClient } from '../home/services/home_client';
 import type { HomeRepository } from '../home/services/home_repository';
+import { ProfileClient } from '../profile/services/profile_client';
+import { ProfileRepository } from '../profile/services/profile_repository';
 import type { RecoveryClient } from '../recovery/services/recovery_client';
 import type { RecoveryRepository } from '../recovery/services/recovery_repository';
 import { DeferredOtpEngine } from './deferred_otp_engine';
 import type { SignedInServices } from './signed_in_di';
 
 // The signed-in services load as a chunk of their own after the start has decided: the first screen
-// never runs their code (the code engine's hashes, the certificates, the codes). Each keeps its place
+// never runs their code (the code engine's hashes, the certificates, the codes, the session guard's checks). Each keeps its place
 // in the registry under its class's name, so the class finds it once loaded.
 const HmacOtpManagerKey = serviceKey<HmacOtpManager>('HmacOtpManager');
 const CertificatesClientKey = serviceKey<CertificatesClient>('CertificatesClient');
 const CertificatesRepositoryKey = serviceKey<CertificatesRepository>('CertificatesRepository');
+export const DeviceSessionCheckerKey = serviceKey<DeviceSessionChecker>('DeviceSessionChecker');
 const HomeClientKey = serviceKey<HomeClient>('HomeClient');
 export const HomeRepositoryKey = serviceKey<HomeRepository>('HomeRepository');
 const RecoveryClientKey = serviceKey<RecoveryClient>('RecoveryClient');
@@ -72,6 +74,7 @@ const SIGNED_IN_KEYS: readonly ServiceKey<unknown>[] = [
   HmacOtpManagerKey,
   CertificatesClientKey,
   CertificatesRepositoryKey,
+  DeviceSessionCheckerKey,
   HomeClientKey,
   RecoveryClientKey,
   RecoveryRepositoryKey,
@@ -107,9 +110,6 @@ export async function signedInServicesReady(registry: ServiceRegistry = processR
 export function signedInServicesLoaded(registry: ServiceRegistry = processRegistry): boolean {
   return SIGNED_IN_KEYS.every((key) => registry.isReady(key));
 }
-
-import { ProfileClient } from '../profile/services/profile_client';
-import { ProfileRepository } from '../profile/services/profile_repository';
 
 /** Core services, in the order each is built from those before it. */
 export function appDi(platform: Platform, registry: ServiceRegistry = processRegistry): void {
@@ -227,14 +227,10 @@ export function authDi(platform: Platform, registry: ServiceRegistry = processRe
     AccountStatusCheckerService,
     new AccountStatusCheckerService(authRepository, registry.get(LogoutService)),
   );
-  registry.registerSingleton(
-    DeviceSessionChecker,
-    new DeviceSessionChecker(
-      authRepository,
-      registry.get(ConnectivityMonitor),
-      registry.get(DeviceInfoKeyService),
-      new LifecycleService(platform.lifecycle),
-    ),
+  const signedIn = signedInLoaders.get(registry)!;
+  registry.registerLazySingleton(
+    DeviceSessionCheckerKey,
+    async () => (await signedIn()).deviceSessionChecker,
   );
 }
 

@@ -2,8 +2,8 @@ import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { whenIdle } from '../../platform/image_preloader/web';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { type AppRouteName, AppRoutes } from '../shared/app_routes';
-import { signedInServicesReady } from './app_di';
 import { InitScreen } from './init_screen/init_screen';
+import { loadSignedInArea } from './protector_screen/protector_gate';
 import { RootErrorScreen } from './root_error_screen/root_error_screen';
 import { ServerErrorScreen } from './server_error_screen/server_error_screen';
 import { UpdateAppScreen } from './update_app/update_app_screen';
@@ -19,15 +19,15 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const lazyLoaders = new Map<() => ReactNode, () => Promise<unknown>>();
 function lazyPage(
   load: () => Promise<ComponentType>,
-  // Most screens look the signed-in services up as they open, so they wait for those too; the keypad,
-  // on the start's own path, uses none of them.
+  // Most screens look the signed-in services up as they open, so they wait for those (and the session
+  // guard's code) too; the keypad, on the start's own path, uses none of them.
   { services = true }: { services?: boolean } = {},
 ): () => ReactNode {
   let loaded: ComponentType | undefined;
   const loadAndKeep = async () => {
     if (!loaded) {
       // The services' chunk is asked for in the next task: each import adds its preloads to the page.
-      const ready = services ? nextTask().then(() => signedInServicesReady()) : undefined;
+      const ready = services ? nextTask().then(() => loadSignedInArea()) : undefined;
       const [page] = await Promise.all([load(), ready]);
       loaded = page;
     }

@@ -1,11 +1,15 @@
 import type { Platform } from '../../platform/platform';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
+import { DeviceSessionChecker } from '../../services/device_session_checker';
 import { SharedHttpClient } from '../../services/http/shared_http_client';
+import { LifecycleService } from '../../services/lifecycle_service';
 import { LogoutService } from '../../services/logout_service';
 import { BaseCloudMessaging } from '../../services/push_notifications/base_cloud_messaging';
 import { ServerClock } from '../../services/server_clock';
 import type { ServiceRegistry } from '../../services/service_registry';
+import { ConnectivityMonitor } from '../../utils/connectivity/connectivity_monitor';
 import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
+import { AuthRepository } from '../auth/services/auth_repository';
 import { CertificatesClient } from '../certificates/services/certificates_client';
 import { CertificatesRepository } from '../certificates/services/certificates_repository';
 import { HmacOtpManager } from '../home/services/hmac_otp_manager';
@@ -20,6 +24,7 @@ export interface SignedInServices {
   readonly otpManager: HmacOtpManager;
   readonly certificatesClient: CertificatesClient;
   readonly certificatesRepository: CertificatesRepository;
+  readonly deviceSessionChecker: DeviceSessionChecker;
   readonly homeClient: HomeClient;
   /** Waits for the push client as well. */
   readonly homeRepository: Promise<HomeRepository>;
@@ -46,6 +51,12 @@ export function buildSignedInServices(
     files: platform.files,
   });
   const deviceInfoKeyService = registry.get(DeviceInfoKeyService);
+  const deviceSessionChecker = new DeviceSessionChecker(
+    registry.get(AuthRepository),
+    registry.get(ConnectivityMonitor),
+    deviceInfoKeyService,
+    new LifecycleService(platform.lifecycle),
+  );
   const homeClient = new HomeClient(http);
   const homeRepository = registry.getAsync(BaseCloudMessaging).then(
     (messaging) =>
@@ -64,6 +75,7 @@ export function buildSignedInServices(
     otpManager,
     certificatesClient,
     certificatesRepository,
+    deviceSessionChecker,
     homeClient,
     homeRepository,
     recoveryClient,

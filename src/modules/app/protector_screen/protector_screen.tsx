@@ -1,8 +1,7 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { useRouter } from '../../../navigation/router_context';
 import { afterNextFrame } from '../../../platform/image_preloader/web';
 import { DeviceInfoKeyService } from '../../../services/device_info_key_service';
-import { DeviceSessionChecker } from '../../../services/device_session_checker';
 import { LogoutService } from '../../../services/logout_service';
 import { PlatformKey } from '../../../services/platform_keys';
 import {
@@ -18,12 +17,7 @@ import { AccountStatusCheckerService } from '../../auth/services/account_status_
 import { AuthRepository } from '../../auth/services/auth_repository';
 import { OncePerProcess } from '../../auth/services/once_per_process';
 import type { PushData } from '../../home/models/push_data';
-import {
-  HomeRepositoryKey,
-  RecoveryRepositoryKey,
-  signedInServicesLoaded,
-  signedInServicesReady,
-} from '../app_di';
+import { DeviceSessionCheckerKey, HomeRepositoryKey, RecoveryRepositoryKey } from '../app_di';
 import { type ProtectorHome, type ProtectorPushTokens, ProtectorScreenModel } from './protector_screen_model';
 import { ProtectorScreenWM, protectorTexts } from './protector_screen_wm';
 import './protector_screen.css';
@@ -89,7 +83,7 @@ export function defaultProtectorScreenWidgetModelFactory(
     model,
     dialogs,
     accountStatusChecker: registry.get(AccountStatusCheckerService),
-    deviceSessionChecker: registry.get(DeviceSessionChecker),
+    deviceSessionChecker: registry.get(DeviceSessionCheckerKey),
     logoutService: registry.get(LogoutService),
     lifecycle: registry.get(PlatformKey).lifecycle.state$,
     firstLogin: FirstLoginHelper,
@@ -109,24 +103,7 @@ export function ProtectorScreenView({ isLoaded, children }: { isLoaded: boolean;
 }
 
 /** Wraps the signed-in area (the tab shell); `onLoaded` is told once the area itself is on screen. */
-export function ProtectorScreen(props: { children: ReactNode; onLoaded?: () => void }) {
-  // The services load while the keypad waits for the PIN, so after an unlock this rarely waits.
-  const [ready, setReady] = useState(() => signedInServicesLoaded());
-  useEffect(() => {
-    if (ready) return;
-    let alive = true;
-    signedInServicesReady().then(
-      () => alive && setReady(true),
-      () => {},
-    );
-    return () => {
-      alive = false;
-    };
-  }, [ready]);
-  return ready ? <Protector {...props} /> : <LoadingScreen />;
-}
-
-function Protector({ children, onLoaded }: { children: ReactNode; onLoaded?: () => void }) {
+export function ProtectorScreen({ children, onLoaded }: { children: ReactNode; onLoaded?: () => void }) {
   const router = useRouter();
   const dialogs = useDialogController();
   const wm = useWidgetModel(() => defaultProtectorScreenWidgetModelFactory(router, dialogs));

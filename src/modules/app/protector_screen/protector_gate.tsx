@@ -1,0 +1,39 @@
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { LoadingScreen } from '../../../widgets/uikit/loading_screen';
+import { signedInServicesReady } from '../app_di';
+
+type Guard = ComponentType<{ children: ReactNode; onLoaded?: () => void }>;
+
+let loaded: Guard | undefined;
+let loading: Promise<Guard> | undefined;
+
+/**
+ * The session guard's code and the signed-in services it looks up, loaded once. The screens that lead
+ * into the signed-in area (the keypad's next screen among them) start this while they wait.
+ */
+export function loadSignedInArea(): Promise<Guard> {
+  loading ??= Promise.all([import('./protector_screen'), signedInServicesReady()]).then(([chunk]) => {
+    loaded = chunk.ProtectorScreen;
+    return loaded;
+  });
+  // A chunk that failed to arrive is fetched again by the next screen that needs it.
+  loading.catch(() => (loading = undefined));
+  return loading;
+}
+
+/** The signed-in area's guard once its code is there; the loading view until then. */
+export function ProtectorScreenGate(props: { children: ReactNode; onLoaded?: () => void }) {
+  const [Guard, setGuard] = useState<Guard | undefined>(() => loaded);
+  useEffect(() => {
+    if (Guard) return;
+    let alive = true;
+    loadSignedInArea().then(
+      (guard) => alive && setGuard(() => guard),
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, [Guard]);
+  return Guard ? <Guard {...props} /> : <LoadingScreen />;
+}
