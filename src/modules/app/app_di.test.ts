@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Environment } from '../../config/environment';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { setPreferencesPort } from '../../platform/preferences/index';
@@ -36,7 +36,9 @@ describe('the signed-in services', () => {
     await Promise.all([signedInServicesReady(registry), signedInServicesReady(registry)]);
     expect(signedInServicesLoaded(registry)).toBe(true);
     for (const key of lazy) expect(registry.get(key)).toBeInstanceOf(key);
-    const home = await registry.getAsync(HomeRepository);
+    // The codes screen finds its repository ready when it opens, without a lookup of its own first.
+    await vi.waitFor(() => expect(registry.isReady(HomeRepository)).toBe(true));
+    const home = registry.get(HomeRepository);
     expect(home).toBeInstanceOf(HomeRepository);
     expect(await registry.getAsync(HomeRepository)).toBe(home);
   });

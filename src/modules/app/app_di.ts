@@ -101,8 +101,13 @@ function signedInLoader(
   return Object.assign(loader, { engine });
 }
 
-/** Loads the signed-in services (once); a screen that looks them up waits for this first. */
+/**
+ * Loads the signed-in services (once); a screen that looks them up waits for this first. The codes'
+ * repository, which also waits for the push client, is started but not waited for: the codes screen
+ * finds it ready when it opens, and a failing push client holds no other screen back.
+ */
 export async function signedInServicesReady(registry: ServiceRegistry = processRegistry): Promise<void> {
+  registry.getAsync(HomeRepositoryKey).catch(() => undefined);
   await Promise.all(SIGNED_IN_KEYS.map((key) => registry.getAsync(key)));
 }
 
