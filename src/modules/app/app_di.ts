@@ -90,9 +90,11 @@ function signedInLoader(
   const engine = new DeferredOtpEngine();
   let load: Promise<SignedInServices> | undefined;
   const loader = () => {
-    load ??= import('./signed_in_di').then((chunk) =>
-      chunk.buildSignedInServices(platform, registry, engine),
-    );
+    // Built in the task after the chunk arrives: its evaluation and the build together run long.
+    load ??= import('./signed_in_di').then(async (chunk) => {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      return chunk.buildSignedInServices(platform, registry, engine);
+    });
     // A chunk that failed to arrive is fetched again by the next screen that needs it.
     load.catch(() => (load = undefined));
     return load;

@@ -19,9 +19,9 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const lazyLoaders = new Map<() => ReactNode, () => Promise<unknown>>();
 function lazyPage(
   load: () => Promise<ComponentType>,
-  // Most screens look the signed-in services up as they open, so they wait for those (and the session
-  // guard's code) too; the keypad, on the start's own path, uses none of them.
-  { services = true }: { services?: boolean } = {},
+  // A screen that looks the signed-in services up as it opens waits for those (and the session guard's
+  // code) too; the start's screens and the sign-in use none of them, so they never load that chunk early.
+  { services = false }: { services?: boolean } = {},
 ): () => ReactNode {
   let loaded: ComponentType | undefined;
   const loadAndKeep = async () => {
@@ -89,9 +89,11 @@ export function prefetchLazyPages(routes?: readonly AppRouteName[]): void {
 
 const certificatesScreen = lazyPage(
   async () => (await import('../certificates/certificates_screen/certificates_screen')).CertificatesScreen,
+  { services: true },
 );
 const changeNameScreen = lazyPage(
   async () => (await import('../certificates/change_name/change_name_screen')).ChangeNameScreen,
+  { services: true },
 );
 const certificateInstructionsScreen = lazyPage(
   async () =>
@@ -111,8 +113,11 @@ const debugSettingsScreen = lazyPage(
 );
 const authRequestScreen = lazyPage(
   async () => (await import('../home/auth_request_screen/auth_request_screen')).AuthRequestScreen,
+  { services: true },
 );
-const homeScreen = lazyPage(async () => (await import('../home/home_screen/home_screen')).HomeScreen);
+const homeScreen = lazyPage(async () => (await import('../home/home_screen/home_screen')).HomeScreen, {
+  services: true,
+});
 const biometryScreen = lazyPage(
   async () => (await import('../auth/biometry/biometry_screen')).BiometryScreen,
 );
@@ -122,7 +127,6 @@ const outdatedConnectionScreen = lazyPage(
 );
 const checkPinCodeScreen = lazyPage(
   async () => (await import('../auth/pincode/check_pin_code/check_pin_code_screen')).CheckPinCodeScreen,
-  { services: false },
 );
 const confirmPinCodeScreen = lazyPage(
   async () => (await import('../auth/pincode/confirm_pin_code/confirm_pin_code_screen')).ConfirmPinCodeScreen,
@@ -138,9 +142,11 @@ const supportScreen = lazyPage(
 );
 const selfCheckScreen = lazyPage(
   async () => (await import('./self_check/self_check_screen')).SelfCheckScreen,
+  { services: true },
 );
 const recoveryScreen = lazyPage(
   async () => (await import('../recovery/recovery_screen/recovery_screen')).RecoveryScreen,
+  { services: true },
 );
 const resetCodeSuccess = lazyPage(
   async () => (await import('../recovery/reset_code_success/reset_code_success')).ResetCodeSuccess,

@@ -2,6 +2,8 @@ import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { LoadingScreen } from '../../../widgets/uikit/loading_screen';
 import { signedInServicesReady } from '../app_di';
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 type Guard = ComponentType<{ children: ReactNode; onLoaded?: () => void }>;
 
 let loaded: Guard | undefined;
@@ -12,10 +14,14 @@ let loading: Promise<Guard> | undefined;
  * into the signed-in area (the keypad's next screen among them) start this while they wait.
  */
 export function loadSignedInArea(): Promise<Guard> {
-  loading ??= Promise.all([import('./protector_screen'), signedInServicesReady()]).then(([chunk]) => {
-    loaded = chunk.ProtectorScreen;
+  // One import per task: each adds its chunk's preloads to the page, together too long for a slow phone.
+  loading ??= (async () => {
+    const chunk = import('./protector_screen');
+    await nextTask();
+    await Promise.all([chunk, signedInServicesReady()]);
+    loaded = (await chunk).ProtectorScreen;
     return loaded;
-  });
+  })();
   // A chunk that failed to arrive is fetched again by the next screen that needs it.
   loading.catch(() => (loading = undefined));
   return loading;
