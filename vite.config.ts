@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
-import { loadEnv } from 'vite';
+import { defaultClientConditions, loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { appFonts } from './build/app_fonts_plugin.ts';
 import { compressBuild } from './build/compress_plugin.ts';
@@ -112,6 +112,8 @@ export default defineConfig(({ mode }) => {
 });
 
 const config = {
+  // RxJS's ES2015 build: classes of the language instead of the ES5 one's helper library and prototype code.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
   build: {
     outDir: 'dist',
     sourcemap: true,
