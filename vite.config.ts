@@ -1,4 +1,3 @@
-import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -97,7 +96,6 @@ export default defineConfig(({ mode }) => {
   return {
     ...config,
     plugins: [
-      react(),
       themeStylesheet(),
       ...(mode === 'journey' ? [journeyEntry()] : []),
       preloadPluginWebChunks(),
@@ -108,7 +106,23 @@ export default defineConfig(({ mode }) => {
   };
 });
 
+/**
+ * The views are written against React's API and run on Preact's compatibility layer, a fraction of React
+ * DOM's size and evaluation time at start. Tests resolve the same way, so they run what ships.
+ */
+const reactOnPreact = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+];
+
 const config = {
+  resolve: { alias: reactOnPreact },
+  // JSX compiles to the automatic runtime's calls, which the aliases above send to Preact.
+  oxc: { jsx: { runtime: 'automatic' as const } },
   build: {
     outDir: 'dist',
     sourcemap: true,
