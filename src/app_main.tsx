@@ -6,6 +6,7 @@ import { App, type AppProps } from './modules/app/app';
 import type { Platform } from './platform/platform';
 import { GuardBoundary } from './runner/guard_boundary';
 import { reportUncaught, runApplication } from './runner/run_application';
+import { runEffectsAfterCommit } from './ui/effect_timing';
 
 /** The app proper, once the entry has started opening the log. */
 export function startApp(
@@ -23,6 +24,7 @@ export function startApp(
       // milliseconds at a time: the page's drawing is on screen meanwhile and must take a tap.
       setTimeout(() => {
         try {
+          runEffectsAfterCommit();
           const reactRoot = createRoot(root);
           startTransition(() =>
             reactRoot.render(
