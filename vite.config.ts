@@ -9,7 +9,7 @@ import { ALLOW_HTTP_SETTING, isOn, resolveScheme } from './src/config/scheme.ts'
 /**
  * Capacitor loads each plugin's web implementation with a dynamic import on first use; start-up uses
  * several of them one after another, so each would cost a round trip. The entry loads the app proper the
- * same way, React DOM before it. Preloading them from the page fetches them all in parallel with the entry.
+ * same way. Preloading them from the page fetches them all in parallel with the entry.
  */
 function preloadPluginWebChunks(): Plugin {
   let base = '/';
@@ -22,7 +22,7 @@ function preloadPluginWebChunks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const preloaded = /(@capacitor\/[^/]+\/dist\/esm\/web\.js|react-dom\/client\.js|src\/app_main\.tsx)$/;
+        const preloaded = /(@capacitor\/[^/]+\/dist\/esm\/web\.js|src\/app_main\.tsx)$/;
         const chunks = Object.values(ctx.bundle ?? {}).filter((item) => item.type === 'chunk');
         // With the chunks they import: the app's services (and a build's shared modules) are chunks of
         // their own, which its entry also loads a task ahead of the screens.
