@@ -306,11 +306,20 @@ export async function main(args: string[]): Promise<number> {
   });
   let passed = 0;
   let failed = 0;
+  // A rejection nobody handled (a route's handler, a detached promise) fails the journey it came in,
+  // instead of ending the whole run without its tally.
+  const stray: string[] = [];
+  const onStray = (reason: unknown) =>
+    stray.push(reason instanceof Error ? (reason.stack ?? reason.message) : String(reason));
+  process.on('unhandledRejection', onStray);
   try {
     for (const journey of journeys) {
       const started = Date.now();
       serve(journey.build);
-      const failure = await runJourney(browser, backend, journey);
+      stray.length = 0;
+      const failure =
+        (await runJourney(browser, backend, journey)) ??
+        (stray.length > 0 ? `a rejection nobody handled:\n${stray.join('\n')}` : undefined);
       const took = `${Date.now() - started} ms`;
       if (failure) {
         failed++;
@@ -321,6 +330,7 @@ export async function main(args: string[]): Promise<number> {
       }
     }
   } finally {
+    process.off('unhandledRejection', onStray);
     await browser.close();
     await backend.close();
   }

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { secureValue } from '../lib/app_lock';
 import { check, eventually, visible, welcomeShown } from '../lib/expect';
 import type { Journey, JourneyContext } from '../lib/journey';
+import { continueAfter } from '../lib/routes';
 import {
   captureSecrets,
   createPin,
@@ -200,10 +201,12 @@ export const journeys: Journey[] = [
       });
       const identity = ctx.backend.identityUrl ?? ctx.backend.url;
       // The form's answer comes late, so the app's main thread is already busy when the code arrives.
-      await ctx.context.route(`${identity}/auth/realms/*/login-actions/**`, async (route) => {
-        if (route.request().method() === 'POST') await new Promise((r) => setTimeout(r, 1_500));
-        await route.continue();
-      });
+      await ctx.context.route(`${identity}/auth/realms/*/login-actions/**`, (route) =>
+        continueAfter(
+          route,
+          route.request().method() === 'POST' ? new Promise((r) => setTimeout(r, 1_500)) : Promise.resolve(),
+        ),
+      );
       await page.goto(ctx.url('/'));
       await welcomeShown(page);
       await page.getByTestId('continue').click();

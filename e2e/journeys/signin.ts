@@ -1,5 +1,6 @@
 import { check, eventually, visible, welcomeShown } from '../lib/expect';
 import type { Journey } from '../lib/journey';
+import { readThrough } from '../lib/routes';
 import { openSignInPage, signIn, signInFrame, waitSignedIn } from '../lib/sign_in';
 
 interface DeviceRow {
@@ -49,17 +50,17 @@ export const journeys: Journey[] = [
         if (url.endsWith('/protocol/openid-connect/token')) exchange.push(request.postData() ?? '');
       });
       // Read through a route: the browser may drop a response body before a listener gets to it.
-      await ctx.context.route('**/protocol/openid-connect/token', async (route) => {
-        const response = await route.fetch();
-        try {
-          const body = (await response.json()) as { access_token?: string; refresh_token?: string };
-          if (body.access_token) tokens.push(body.access_token);
-          if (body.refresh_token) tokens.push(body.refresh_token);
-        } catch (error) {
-          console.warn(`token answer unreadable: ${String(error)}`);
-        }
-        await route.fulfill({ response });
-      });
+      await ctx.context.route('**/protocol/openid-connect/token', (route) =>
+        readThrough(route, async (response) => {
+          try {
+            const body = (await response.json()) as { access_token?: string; refresh_token?: string };
+            if (body.access_token) tokens.push(body.access_token);
+            if (body.refresh_token) tokens.push(body.refresh_token);
+          } catch (error) {
+            console.warn(`token answer unreadable: ${String(error)}`);
+          }
+        }),
+      );
 
       await signIn(ctx, 'ivanov', { onPageShown: () => ctx.screenshot('page') });
       await waitSignedIn(page);

@@ -5,6 +5,7 @@ import { openJourneyHook, signInAndRegister, storePin, tokenSet, waitForHook } f
 import { releaseDevices } from './devices';
 import { eventually, visible, welcomeShown } from './expect';
 import type { BackendControl, JourneyContext } from './journey';
+import { continueAfter, readThrough } from './routes';
 import { signIn } from './sign_in';
 
 /** A PIN the creation screen accepts (its digits do not move by one step). */
@@ -152,15 +153,15 @@ export function captureSecrets(page: Page): Set<string> {
   });
   // The browser may drop a body before a response listener reads it (a cross-origin answer above all),
   // so the answers are also read on their way through.
-  void page.route(carriesSecrets, async (route) => {
-    const response = await route.fetch();
-    try {
-      remember((await response.json()) as Record<string, unknown>);
-    } catch {
-      // Not a JSON answer: nothing to remember.
-    }
-    await route.fulfill({ response });
-  });
+  void page.route(carriesSecrets, (route) =>
+    readThrough(route, async (response) => {
+      try {
+        remember((await response.json()) as Record<string, unknown>);
+      } catch {
+        // Not a JSON answer: nothing to remember.
+      }
+    }),
+  );
   return found;
 }
 
@@ -232,9 +233,6 @@ export async function holdAppCode(page: Page): Promise<() => void> {
   const held = new Promise<void>((done) => {
     release = done;
   });
-  await page.route('**/assets/index-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
+  await page.route('**/assets/index-*.js', (route) => continueAfter(route, held));
   return release;
 }
