@@ -1,4 +1,4 @@
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildConfigByType, startConfigKey } from './config/config';
 import { Environment } from './config/environment';
@@ -20,20 +20,18 @@ export function startApp(
   void runApplication(
     platform,
     () => {
-      // A task after the services are set up, and as a transition, which React renders a few
-      // milliseconds at a time: the page's drawing is on screen meanwhile and must take a tap.
+      // A task after the services are set up: the page's drawing is on screen meanwhile and must take a
+      // tap, and the renderer draws the first tree in one piece.
       setTimeout(() => {
         try {
           runEffectsAfterCommit();
           const reactRoot = createRoot(root);
-          startTransition(() =>
-            reactRoot.render(
-              <StrictMode>
-                <GuardBoundary>
-                  <App {...appProps} />
-                </GuardBoundary>
-              </StrictMode>,
-            ),
+          reactRoot.render(
+            <StrictMode>
+              <GuardBoundary>
+                <App {...appProps} />
+              </GuardBoundary>
+            </StrictMode>,
           );
         } catch (error) {
           platform.launchScreen.dismissDrawing();
