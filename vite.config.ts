@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { loadEnv } from 'vite';
+import { defaultClientConditions, loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { compressBuild } from './build/compress_plugin.ts';
 import { drawWelcomeBeforeTheApp } from './build/launch_welcome_plugin.ts';
@@ -120,7 +120,11 @@ const reactOnPreact = [
 ];
 
 const config = {
-  resolve: { alias: reactOnPreact },
+  resolve: {
+    alias: reactOnPreact,
+    // RxJS's ES2015 build: classes of the language instead of the ES5 one's helper library and prototype code.
+    conditions: ['es2015', ...defaultClientConditions],
+  },
   // JSX compiles to the automatic runtime's calls, which the aliases above send to Preact.
   oxc: { jsx: { runtime: 'automatic' as const } },
   build: {

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { buildConfigByType, startConfigKey } from './config/config';
 import { Environment } from './config/environment';
 import { App, type AppProps } from './modules/app/app';
+import { startVersionCheckAtLaunch } from './modules/app/init_screen/init_screen';
 import type { Platform } from './platform/platform';
 import { GuardBoundary } from './runner/guard_boundary';
 import { reportUncaught, runApplication } from './runner/run_application';
@@ -20,6 +21,9 @@ export function startApp(
   void runApplication(
     platform,
     () => {
+      // The start decision's first wait, the update check, need not wait for the screens to be drawn; it
+      // starts in the next task, the screens' first render in the one after.
+      setTimeout(startVersionCheckAtLaunch, 0);
       // A task after the services are set up: the page's drawing is on screen meanwhile and must take a
       // tap, and the renderer draws the first tree in one piece.
       setTimeout(() => {

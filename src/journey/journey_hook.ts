@@ -33,8 +33,9 @@ export function exposeToJourneys(router: AppRouter): void {
     http: registry.get(SharedHttpClient),
     logoutService: registry.get(LogoutService),
     // A benchmark loads more services into the code engine than the sandbox hands out.
-    homeSecrets(secrets: readonly SecretValueJson[]) {
-      registry.get(HmacOtpManager).setSecrets(secrets.map((secret) => new SecretValue(secret)));
+    async homeSecrets(secrets: readonly SecretValueJson[]) {
+      const engine = await registry.getAsync(HmacOtpManager);
+      engine.setSecrets(secrets.map((secret) => new SecretValue(secret)));
     },
   });
 }

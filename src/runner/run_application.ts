@@ -29,7 +29,10 @@ export async function runApplication(
     await (logging ?? startLogging(platform));
     logger.info('runApplication');
     await platform.systemUi.lockPortrait();
-    _setupDI(platform, registry);
+    // The registry in a task of its own: with the log's opening before it, one task would hold the page
+    // (and a tap on its drawing) too long on a slow phone.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await _setupDI(platform, registry);
     await platform.systemUi.setDarkSystemBarStyle();
     render();
   } catch (error) {

@@ -26,3 +26,41 @@ describe('ServiceRegistry', () => {
     expect(registry.get(Answer)).toBe(7);
   });
 });
+
+describe('ServiceRegistry lazy entries', () => {
+  class Codes {}
+
+  it('keeps its place in the order and builds the instance once, found by its name or its class', async () => {
+    const registry = new ServiceRegistry();
+    let builds = 0;
+    registry.registerSingleton(Clock, new Clock());
+    registry.registerLazySingleton(serviceKey<Codes>('Codes'), async () => {
+      builds++;
+      return new Codes();
+    });
+    registry.registerSingleton(Answer, 42);
+    expect(registry.names()).toEqual(['Clock', 'Codes', 'Answer']);
+    expect(registry.isRegistered(Codes)).toBe(true);
+    expect(registry.isReady(Codes)).toBe(false);
+    expect(() => registry.get(Codes)).toThrow('"Codes" is loaded lazily and is not loaded yet');
+    const [first, second] = await Promise.all([registry.getAsync(Codes), registry.getAsync(Codes)]);
+    expect(first).toBeInstanceOf(Codes);
+    expect(second).toBe(first);
+    expect(registry.get(Codes)).toBe(first);
+    expect(builds).toBe(1);
+    expect(() => registry.registerSingleton(Codes, new Codes())).toThrow('"Codes" is registered twice');
+  });
+
+  it('loads again after a failed load, so a chunk that did not arrive is fetched by the next caller', async () => {
+    const registry = new ServiceRegistry();
+    const loads = [
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      async () => new Codes(),
+    ];
+    registry.registerLazySingleton(serviceKey<Codes>('Codes'), () => loads.shift()!());
+    await expect(registry.getAsync(Codes)).rejects.toThrow('Failed to fetch');
+    expect(registry.isReady(Codes)).toBe(false);
+    expect(await registry.getAsync(Codes)).toBeInstanceOf(Codes);
+    expect(loads).toEqual([]);
+  });
+});

@@ -12,7 +12,14 @@ export function serviceKey<T>(name: string): TokenKey<T> {
 
 type Entry =
   | { readonly kind: 'singleton'; readonly value: unknown }
-  | { readonly kind: 'async'; readonly promise: Promise<unknown>; ready: boolean; value?: unknown };
+  | { readonly kind: 'async'; readonly promise: Promise<unknown>; ready: boolean; value?: unknown }
+  | {
+      readonly kind: 'lazy';
+      readonly load: () => Promise<unknown>;
+      promise?: Promise<unknown>;
+      ready: boolean;
+      value?: unknown;
+    };
 
 const keyName = (key: ServiceKey<unknown>) => key.name;
 
@@ -22,6 +29,8 @@ const keyName = (key: ServiceKey<unknown>) => key.name;
  */
 export class ServiceRegistry {
   private readonly entries = new Map<ServiceKey<unknown>, Entry>();
+  /** Lazy entries by name, so the class itself finds the entry its name was registered under. */
+  private readonly lazyByName = new Map<string, Entry>();
 
   registerSingleton<T>(key: ServiceKey<T>, value: T): T {
     this.ensureNew(key);
@@ -44,31 +53,49 @@ export class ServiceRegistry {
     return promise;
   }
 
+  /**
+   * Takes the place in the order for a service whose code loads later: `load` runs on the first
+   * `getAsync` (by this key or by the service's class of the same name), once, and every caller gets its
+   * one instance. A failed load is tried again by the next caller.
+   */
+  registerLazySingleton<T>(key: TokenKey<T>, load: () => Promise<T>): void {
+    this.ensureNew(key);
+    const entry: Entry = { kind: 'lazy', load, ready: false };
+    this.entries.set(key, entry);
+    this.lazyByName.set(key.name, entry);
+  }
+
   get<T>(key: ServiceKey<T>): T {
-    const entry = this.entries.get(key);
+    const entry = this.entry(key);
     if (!entry) throw new Error(`ServiceRegistry: "${keyName(key)}" is not registered`);
     if (entry.kind === 'async' && !entry.ready) {
       throw new Error(
         `ServiceRegistry: "${keyName(key)}" is an async singleton that is not ready yet; use getAsync`,
       );
     }
+    if (entry.kind === 'lazy' && !entry.ready) {
+      throw new Error(
+        `ServiceRegistry: "${keyName(key)}" is loaded lazily and is not loaded yet; use getAsync`,
+      );
+    }
     return entry.value as T;
   }
 
   async getAsync<T>(key: ServiceKey<T>): Promise<T> {
-    const entry = this.entries.get(key);
+    const entry = this.entry(key);
     if (!entry) throw new Error(`ServiceRegistry: "${keyName(key)}" is not registered`);
+    if (entry.kind === 'lazy') return (await this.loadLazy(entry)) as T;
     return (entry.kind === 'async' ? entry.promise : entry.value) as T;
   }
 
   /** Whether a plain lookup would succeed now (registered, and an async entry's factory has finished). */
   isReady(key: ServiceKey<unknown>): boolean {
-    const entry = this.entries.get(key);
+    const entry = this.entry(key);
     return entry !== undefined && (entry.kind === 'singleton' || entry.ready);
   }
 
   isRegistered(key: ServiceKey<unknown>): boolean {
-    return this.entries.has(key);
+    return this.entry(key) !== undefined;
   }
 
   /** Registration order, for diagnostics and tests. */
@@ -76,8 +103,27 @@ export class ServiceRegistry {
     return [...this.entries.keys()].map(keyName);
   }
 
+  private entry(key: ServiceKey<unknown>): Entry | undefined {
+    return this.entries.get(key) ?? this.lazyByName.get(key.name);
+  }
+
+  private loadLazy(entry: Extract<Entry, { kind: 'lazy' }>): Promise<unknown> {
+    entry.promise ??= entry.load().then(
+      (value) => {
+        entry.ready = true;
+        entry.value = value;
+        return value;
+      },
+      (error: unknown) => {
+        entry.promise = undefined;
+        throw error;
+      },
+    );
+    return entry.promise;
+  }
+
   private ensureNew(key: ServiceKey<unknown>) {
-    if (this.entries.has(key)) throw new Error(`ServiceRegistry: "${keyName(key)}" is registered twice`);
+    if (this.entry(key)) throw new Error(`ServiceRegistry: "${keyName(key)}" is registered twice`);
   }
 }
 

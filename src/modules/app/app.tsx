@@ -21,7 +21,7 @@ import { OncePerProcess } from '../auth/services/once_per_process';
 import { type AppRouteName, AppRoutes } from '../shared/app_routes';
 import { _AppState } from './app_state';
 import { NotFoundPage } from './not_found_page/not_found_page';
-import { ProtectorScreen } from './protector_screen/protector_screen';
+import { loadSignedInArea, ProtectorScreenGate } from './protector_screen/protector_gate';
 import { RootScreen } from './root_screen/root_screen';
 import { prefetchLazyPages, routePages } from './route_pages';
 import './app.css';
@@ -97,6 +97,9 @@ export function App({ navigation, onRouter }: AppProps = {}) {
       if (name === undefined || prefetched) return;
       const next = nextScreens[name];
       if (next) {
+        // The keypad leads into the signed-in area, whose guard and services load at once: the PIN may
+        // be typed the moment the keys show, and the codes must not wait for them then.
+        if (name === AppRoutes.check_pin_code && !waited.has(name)) void loadSignedInArea().catch(() => {});
         if (!waited.has(name)) void next.when().then(() => prefetchLazyPages([next.route]));
         waited.add(name);
         return;
@@ -126,9 +129,9 @@ export function App({ navigation, onRouter }: AppProps = {}) {
         router={state.router}
         pages={routePages}
         shell={(props) => (
-          <ProtectorScreen onLoaded={() => areaShown.next(true)}>
+          <ProtectorScreenGate onLoaded={() => areaShown.next(true)}>
             <RootScreen {...props} />
-          </ProtectorScreen>
+          </ProtectorScreenGate>
         )}
         notFound={(page) => <NotFoundPage page={page} />}
         onLocationChange={state.showLocation}

@@ -4,7 +4,7 @@ import type { Platform } from '../../platform/platform';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { BannerImageCache } from '../../services/cached_image/banner_image_cache';
 import { DeviceInfoKeyService } from '../../services/device_info_key_service';
-import { DeviceSessionChecker } from '../../services/device_session_checker';
+import type { DeviceSessionChecker } from '../../services/device_session_checker';
 import { employeeSmsReader } from '../../services/employee_sms_reader';
 import { ClockSamplingTransport } from '../../services/http/clock_sampling_transport';
 import { _initHttpClient, defaultTransportFactory } from '../../services/http/init_http_client';
@@ -13,7 +13,6 @@ import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
 import { BaseUrlStage } from '../../services/http/stages/base_url_stage';
 import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
 import { LoggingStage } from '../../services/http/stages/logging_stage';
-import { LifecycleService } from '../../services/lifecycle_service';
 import { LogoutService } from '../../services/logout_service';
 import {
   BiometricPromptKey,
@@ -27,7 +26,12 @@ import { BaseCloudMessaging } from '../../services/push_notifications/base_cloud
 import { _initPush } from '../../services/push_notifications/init_push';
 import { highImportanceChannel } from '../../services/push_notifications/local_notification';
 import { ServerClock } from '../../services/server_clock';
-import { registry as processRegistry, type ServiceRegistry } from '../../services/service_registry';
+import {
+  registry as processRegistry,
+  type ServiceKey,
+  type ServiceRegistry,
+  serviceKey,
+} from '../../services/service_registry';
 import {
   ConnectivityMonitor,
   MonitorSettings,
@@ -41,15 +45,78 @@ import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
 import { IdentitySession } from '../auth/services/identity_session';
 import { OncePerProcess } from '../auth/services/once_per_process';
-import { CertificatesClient } from '../certificates/services/certificates_client';
-import { CertificatesRepository } from '../certificates/services/certificates_repository';
-import { HmacOtpManager } from '../home/services/hmac_otp_manager';
-import { HomeClient } from '../home/services/home_client';
-import { HomeRepository } from '../home/services/home_repository';
+import type { CertificatesClient } from '../certificates/services/certificates_client';
+import type { CertificatesRepository } from '../certificates/services/certificates_repository';
+import type { HmacOtpManager } from '../home/services/hmac_otp_manager';
+import type { HomeClient } from '../home/services/home_client';
+import type { HomeRepository } from '../home/services/home_repository';
 import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
-import { RecoveryClient } from '../recovery/services/recovery_client';
-import { RecoveryRepository } from '../recovery/services/recovery_repository';
+import type { RecoveryClient } from '../recovery/services/recovery_client';
+import type { RecoveryRepository } from '../recovery/services/recovery_repository';
+import { DeferredOtpEngine } from './deferred_otp_engine';
+import type { SignedInServices } from './signed_in_di';
+
+// The signed-in services load as a chunk of their own after the start has decided: the first screen
+// never runs their code (the code engine's hashes, the certificates, the codes, the session guard's checks). Each keeps its place
+// in the registry under its class's name, so the class finds it once loaded.
+const HmacOtpManagerKey = serviceKey<HmacOtpManager>('HmacOtpManager');
+const CertificatesClientKey = serviceKey<CertificatesClient>('CertificatesClient');
+const CertificatesRepositoryKey = serviceKey<CertificatesRepository>('CertificatesRepository');
+export const DeviceSessionCheckerKey = serviceKey<DeviceSessionChecker>('DeviceSessionChecker');
+const HomeClientKey = serviceKey<HomeClient>('HomeClient');
+export const HomeRepositoryKey = serviceKey<HomeRepository>('HomeRepository');
+const RecoveryClientKey = serviceKey<RecoveryClient>('RecoveryClient');
+export const RecoveryRepositoryKey = serviceKey<RecoveryRepository>('RecoveryRepository');
+
+/** What the signed-in screens look up at once when they open (the codes also wait for the push client). */
+const SIGNED_IN_KEYS: readonly ServiceKey<unknown>[] = [
+  HmacOtpManagerKey,
+  CertificatesClientKey,
+  CertificatesRepositoryKey,
+  DeviceSessionCheckerKey,
+  HomeClientKey,
+  RecoveryClientKey,
+  RecoveryRepositoryKey,
+];
+
+/** Per registry, the one build of its signed-in services (made by `appDi`, shared by every lazy entry). */
+const signedInLoaders = new WeakMap<ServiceRegistry, () => Promise<SignedInServices>>();
+
+function signedInLoader(
+  platform: Platform,
+  registry: ServiceRegistry,
+): (() => Promise<SignedInServices>) & { readonly engine: DeferredOtpEngine } {
+  const engine = new DeferredOtpEngine();
+  let load: Promise<SignedInServices> | undefined;
+  const loader = () => {
+    // Built in the task after the chunk arrives: its evaluation and the build together run long.
+    load ??= import('./signed_in_di').then(async (chunk) => {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      return chunk.buildSignedInServices(platform, registry, engine);
+    });
+    // A chunk that failed to arrive is fetched again by the next screen that needs it.
+    load.catch(() => (load = undefined));
+    return load;
+  };
+  signedInLoaders.set(registry, loader);
+  return Object.assign(loader, { engine });
+}
+
+/**
+ * Loads the signed-in services (once); a screen that looks them up waits for this first. The codes'
+ * repository, which also waits for the push client, is started but not waited for: the codes screen
+ * finds it ready when it opens, and a failing push client holds no other screen back.
+ */
+export async function signedInServicesReady(registry: ServiceRegistry = processRegistry): Promise<void> {
+  registry.getAsync(HomeRepositoryKey).catch(() => undefined);
+  await Promise.all(SIGNED_IN_KEYS.map((key) => registry.getAsync(key)));
+}
+
+/** Whether `signedInServicesReady` has finished, so a screen can open without a wait. */
+export function signedInServicesLoaded(registry: ServiceRegistry = processRegistry): boolean {
+  return SIGNED_IN_KEYS.every((key) => registry.isReady(key));
+}
 
 /** Core services, in the order each is built from those before it. */
 export function appDi(platform: Platform, registry: ServiceRegistry = processRegistry): void {
@@ -97,8 +164,10 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
   );
   const channel = registry.registerSingleton(NotificationChannelKey, highImportanceChannel);
   const localNotifications = registry.registerSingleton(LocalNotificationsKey, platform.localNotifications);
-  void registry.registerAsyncSingleton(BaseCloudMessaging, () =>
-    _initPush({
+  // Set up in a later task: its chunks and its storage reads would lengthen the registry's own task.
+  void registry.registerAsyncSingleton(BaseCloudMessaging, async () => {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    return _initPush({
       availability: platform.pushAvailability,
       channel,
       localNotifications,
@@ -106,27 +175,22 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
       firebase: platform.firebaseMessaging,
       huawei: platform.huaweiPush,
       logoutService,
-    }),
-  );
+    });
+  });
   BannerImageCache.initialize(http, platform.cacheStore);
-  const otpManager = registry.registerSingleton(HmacOtpManager, new HmacOtpManager());
+  const signedIn = signedInLoader(platform, registry);
+  const otpManager = signedIn.engine;
+  registry.registerLazySingleton(HmacOtpManagerKey, async () => (await signedIn()).otpManager);
   registry.registerSingleton(UuidGeneratorKey, uuidv4);
   const profileClient = registry.registerSingleton(ProfileClient, new ProfileClient(http));
   const profileRepository = registry.registerSingleton(
     ProfileRepository,
     new ProfileRepository(profileClient, logoutService, secureStorage),
   );
-  const certificatesClient = registry.registerSingleton(CertificatesClient, new CertificatesClient(http));
-  registry.registerSingleton(
-    CertificatesRepository,
-    new CertificatesRepository({
-      client: certificatesClient,
-      deviceInfo: platform.deviceInfo,
-      logoutService,
-      storage: secureStorage,
-      installChannel: platform.certInstall,
-      files: platform.files,
-    }),
+  registry.registerLazySingleton(CertificatesClientKey, async () => (await signedIn()).certificatesClient);
+  registry.registerLazySingleton(
+    CertificatesRepositoryKey,
+    async () => (await signedIn()).certificatesRepository,
   );
   registry.registerSingleton(
     DeviceInfoKeyService,
@@ -170,49 +234,34 @@ export function authDi(platform: Platform, registry: ServiceRegistry = processRe
     AccountStatusCheckerService,
     new AccountStatusCheckerService(authRepository, registry.get(LogoutService)),
   );
-  registry.registerSingleton(
-    DeviceSessionChecker,
-    new DeviceSessionChecker(
-      authRepository,
-      registry.get(ConnectivityMonitor),
-      registry.get(DeviceInfoKeyService),
-      new LifecycleService(platform.lifecycle),
-    ),
+  const signedIn = signedInLoaders.get(registry)!;
+  registry.registerLazySingleton(
+    DeviceSessionCheckerKey,
+    async () => (await signedIn()).deviceSessionChecker,
   );
 }
 
-export async function homeDi(
-  _platform: Platform,
-  registry: ServiceRegistry = processRegistry,
-): Promise<void> {
-  const homeClient = registry.registerSingleton(HomeClient, new HomeClient(registry.get(SharedHttpClient)));
-  const deviceInfoKeyService = registry.get(DeviceInfoKeyService);
-  await registry.registerAsyncSingleton(
-    HomeRepository,
-    async () =>
-      new HomeRepository({
-        client: homeClient,
-        messaging: await registry.getAsync(BaseCloudMessaging),
-        deviceInfoKeyService,
-        serverClock: registry.get(ServerClock),
-      }),
-  );
-}
-
-export function recoveryDi(_platform: Platform, registry: ServiceRegistry = processRegistry): void {
-  registry.registerSingleton(RecoveryClient, new RecoveryClient(registry.get(SharedHttpClient)));
-  registry.registerSingleton(RecoveryRepository, new RecoveryRepository(registry.get(DeviceInfoKeyService)));
+/** The codes' and the recovery's places; their services are built with the other signed-in ones. */
+function homeAndRecoveryDi(registry: ServiceRegistry): void {
+  const signedIn = signedInLoaders.get(registry)!;
+  registry.registerLazySingleton(HomeClientKey, async () => (await signedIn()).homeClient);
+  registry.registerLazySingleton(HomeRepositoryKey, async () => (await signedIn()).homeRepository);
+  registry.registerLazySingleton(RecoveryClientKey, async () => (await signedIn()).recoveryClient);
+  registry.registerLazySingleton(RecoveryRepositoryKey, async () => (await signedIn()).recoveryRepository);
 }
 
 /**
  * Fills the registry (the process's own unless a test hands in a fresh one); every registration has
- * happened when this returns.
+ * happened when this resolves. The core services and the rest are built in two tasks, so a slow phone
+ * can paint and take a tap in between.
  */
-export function _setupDI(platform: Platform, registry: ServiceRegistry = processRegistry): void {
+export async function _setupDI(
+  platform: Platform,
+  registry: ServiceRegistry = processRegistry,
+): Promise<void> {
   appDi(platform, registry);
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   authDi(platform, registry);
-  // Registers synchronously before its first wait, so nothing is missing after this call.
-  void homeDi(platform, registry);
-  recoveryDi(platform, registry);
+  homeAndRecoveryDi(registry);
   registry.registerSingleton(OncePerProcess, new OncePerProcess());
 }

@@ -1,7 +1,9 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { whenIdle } from '../../platform/image_preloader/web';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { type AppRouteName, AppRoutes } from '../shared/app_routes';
 import { InitScreen } from './init_screen/init_screen';
+import { loadSignedInArea } from './protector_screen/protector_gate';
 import { RootErrorScreen } from './root_error_screen/root_error_screen';
 import { ServerErrorScreen } from './server_error_screen/server_error_screen';
 import { UpdateAppScreen } from './update_app/update_app_screen';
@@ -12,11 +14,23 @@ import { UpdateAppScreen } from './update_app/update_app_screen';
  * Screens that are not the first one load as chunks of their own, so the first screen only waits for
  * its own code; `prefetchLazyPages` fetches them right after it.
  */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 const lazyLoaders = new Map<() => ReactNode, () => Promise<unknown>>();
-function lazyPage(load: () => Promise<ComponentType>): () => ReactNode {
+function lazyPage(
+  load: () => Promise<ComponentType>,
+  // A screen that looks the signed-in services up as it opens waits for those (and the session guard's
+  // code) too; the start's screens and the sign-in use none of them, so they never load that chunk early.
+  { services = false }: { services?: boolean } = {},
+): () => ReactNode {
   let loaded: ComponentType | undefined;
   const loadAndKeep = async () => {
-    loaded ??= await load();
+    if (!loaded) {
+      // The services' chunk is asked for in the next task: each import adds its preloads to the page.
+      const ready = services ? nextTask().then(() => loadSignedInArea()) : undefined;
+      const [page] = await Promise.all([load(), ready]);
+      loaded = page;
+    }
     return loaded;
   };
   const page = () => <LazyPage load={loadAndKeep} loaded={() => loaded} />;
@@ -52,19 +66,34 @@ function LazyPage({
   return Page ? <Page /> : <div className="ovra-lazy-page" />;
 }
 
-/** Starts loading the lazy screens of these routes, or of every route (call once the first screen is on display). */
+/**
+ * Starts loading the lazy screens of these routes, or of every route (call once the first screen is on
+ * display). Every route's code is fetched one screen per idle period: all at once would hold the page
+ * for one long task on a slow phone, just when the employee reaches for the screen.
+ */
 export function prefetchLazyPages(routes?: readonly AppRouteName[]): void {
-  const loads = routes
-    ? routes.map((route) => lazyLoaders.get(routePages[route]))
-    : [...lazyLoaders.values()];
-  for (const load of loads) void load?.().catch(() => {});
+  if (routes) {
+    for (const route of routes)
+      void lazyLoaders
+        .get(routePages[route])?.()
+        .catch(() => {});
+    return;
+  }
+  void (async () => {
+    for (const load of lazyLoaders.values()) {
+      await whenIdle();
+      void load().catch(() => {});
+    }
+  })();
 }
 
 const certificatesScreen = lazyPage(
   async () => (await import('../certificates/certificates_screen/certificates_screen')).CertificatesScreen,
+  { services: true },
 );
 const changeNameScreen = lazyPage(
   async () => (await import('../certificates/change_name/change_name_screen')).ChangeNameScreen,
+  { services: true },
 );
 const certificateInstructionsScreen = lazyPage(
   async () =>
@@ -84,8 +113,11 @@ const debugSettingsScreen = lazyPage(
 );
 const authRequestScreen = lazyPage(
   async () => (await import('../home/auth_request_screen/auth_request_screen')).AuthRequestScreen,
+  { services: true },
 );
-const homeScreen = lazyPage(async () => (await import('../home/home_screen/home_screen')).HomeScreen);
+const homeScreen = lazyPage(async () => (await import('../home/home_screen/home_screen')).HomeScreen, {
+  services: true,
+});
 const biometryScreen = lazyPage(
   async () => (await import('../auth/biometry/biometry_screen')).BiometryScreen,
 );
@@ -110,9 +142,11 @@ const supportScreen = lazyPage(
 );
 const selfCheckScreen = lazyPage(
   async () => (await import('./self_check/self_check_screen')).SelfCheckScreen,
+  { services: true },
 );
 const recoveryScreen = lazyPage(
   async () => (await import('../recovery/recovery_screen/recovery_screen')).RecoveryScreen,
+  { services: true },
 );
 const resetCodeSuccess = lazyPage(
   async () => (await import('../recovery/reset_code_success/reset_code_success')).ResetCodeSuccess,

@@ -5,24 +5,25 @@ import { LogoutService } from '../../../services/logout_service';
 import { registry } from '../../../services/service_registry';
 import { useWidgetModel } from '../../../ui/hooks';
 import { FirstLoginHelper } from '../../../utils/storage/first_login_helper';
+import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
+import { removeAllStoredCerts } from '../../../utils/storage/stored_certificates';
 import { LoadingScreen } from '../../../widgets/uikit/loading_screen';
 import { AuthRepository } from '../../auth/services/auth_repository';
 import { OncePerProcess } from '../../auth/services/once_per_process';
-import { CertificatesRepository } from '../../certificates/services/certificates_repository';
-import { type InitScreenModel, InitScreenWM } from './init_screen_wm';
+import { type InitScreenModel, InitScreenWM, startVersionCheck } from './init_screen_wm';
 
 /** The start decision's operations, taken from the registry. */
 export function registryInitScreenModel(): InitScreenModel {
   const auth = registry.get(AuthRepository);
   const tokens = registry.get(AuthTokenStorage);
   const logoutService = registry.get(LogoutService);
-  const certificates = registry.get(CertificatesRepository);
+  const secureStorage = registry.get(SecureStorageHelper);
   return {
     restoreConfig: () => Environment.instance.restoreConfig(),
     checkVersion: () => auth.checkVersion(),
     isFirstLaunch: () => FirstLoginHelper.isFirstLaunch(),
     setLaunched: () => FirstLoginHelper.setLaunched(),
-    removeAllCerts: () => certificates.removeAllCerts(),
+    removeAllCerts: () => removeAllStoredCerts(secureStorage),
     logout: () => logoutService.logout(),
     restoreTokens: () => tokens.restoreTokens(),
     clearTokens: () => tokens.clearData(),
@@ -34,6 +35,11 @@ export function registryInitScreenModel(): InitScreenModel {
     checkUserStatus: () => auth.checkUserStatus(),
     checkDeviceFirst: () => auth.checkDeviceFirst(),
   };
+}
+
+/** Sends the update check off as soon as the services exist, before the start screen is drawn. */
+export function startVersionCheckAtLaunch(): void {
+  void startVersionCheck(registryInitScreenModel(), registry.get(OncePerProcess));
 }
 
 /** Route `splash`: the loading view while the start decision runs. */

@@ -4,7 +4,7 @@ import { AppUpdateDto } from '../../auth/api/app_update_dto';
 import { AccountVerificationStatus } from '../../auth/models/account_verification_status';
 import type { AppUpdateOffer } from '../../auth/services/auth_repository';
 import { OncePerProcess } from '../../auth/services/once_per_process';
-import { type InitScreenModel, InitScreenWM } from './init_screen_wm';
+import { type InitScreenModel, InitScreenWM, startVersionCheck } from './init_screen_wm';
 
 /** A fresh process for each test. */
 let process = new OncePerProcess();
@@ -165,6 +165,26 @@ describe('InitScreenWM start decision', () => {
     expect(again.calls).not.toContain('restoreConfig');
     expect(again.calls).not.toContain('checkVersion');
     expect(again.router.currentRoute?.name).toBe('welcome');
+  });
+
+  it('acts on the update check the app started before the start screen opened, asking only once', async () => {
+    const early: string[] = [];
+    void startVersionCheck(
+      {
+        restoreConfig: async () => void early.push('restoreConfig'),
+        checkVersion: async () => {
+          early.push('checkVersion');
+          return { model: updateModel, type: 'immediate' };
+        },
+      },
+      process,
+    );
+    const { router, calls } = start({ tokens: true });
+    await flush();
+    expect(early).toEqual(['restoreConfig', 'checkVersion']);
+    expect(calls).not.toContain('checkVersion');
+    expect(router.currentRoute?.name).toBe('update_app');
+    expect(calls).not.toContain('logout');
   });
 
   it('a required update stops there; an optional one goes on when it is closed', async () => {

@@ -14,6 +14,25 @@ function letsUserThrough(status: AccountVerificationStatus): boolean {
   return status === AccountVerificationStatus.confirmed || status === AccountVerificationStatus.unknown;
 }
 
+/**
+ * Restores the configuration and asks for an update offer, once per process: the start screen acts on
+ * the answer. The app starts it as soon as its services exist, so the request is under way while the
+ * first screen is still being drawn; the start screen then finds it running (or answered).
+ */
+export function startVersionCheck(
+  model: Pick<InitScreenModel, 'restoreConfig' | 'checkVersion'>,
+  once: OncePerProcess,
+): Promise<AppUpdateOffer | undefined> {
+  once.versionCheck ??= (async () => {
+    await model.restoreConfig();
+    return model.checkVersion().catch((error: unknown) => {
+      getLogger('InitScreenWM').warning('the update check failed', error);
+      return undefined;
+    });
+  })();
+  return once.versionCheck;
+}
+
 /** Everything the start decision asks of the services, one operation each. */
 export interface InitScreenModel {
   restoreConfig(): Promise<void>;
@@ -78,14 +97,7 @@ export class InitScreenWM {
     // Configuration restore and update check run once per process however often the start screen opens;
     // a screen removed while they run leaves the answer to the next one.
     if (!once.versionChecked) {
-      once.versionCheck ??= (async () => {
-        await m.restoreConfig();
-        return m.checkVersion().catch((error: unknown) => {
-          this._log.warning('the update check failed', error);
-          return undefined;
-        });
-      })();
-      const offer = await once.versionCheck;
+      const offer = await startVersionCheck(m, once);
       if (this._disposed) return;
       if (!once.versionChecked) {
         once.versionChecked = true;

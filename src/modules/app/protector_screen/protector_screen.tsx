@@ -2,7 +2,6 @@ import { type ReactNode, useEffect } from 'react';
 import { useRouter } from '../../../navigation/router_context';
 import { afterNextFrame } from '../../../platform/image_preloader/web';
 import { DeviceInfoKeyService } from '../../../services/device_info_key_service';
-import { DeviceSessionChecker } from '../../../services/device_session_checker';
 import { LogoutService } from '../../../services/logout_service';
 import { PlatformKey } from '../../../services/platform_keys';
 import {
@@ -18,8 +17,7 @@ import { AccountStatusCheckerService } from '../../auth/services/account_status_
 import { AuthRepository } from '../../auth/services/auth_repository';
 import { OncePerProcess } from '../../auth/services/once_per_process';
 import type { PushData } from '../../home/models/push_data';
-import { HomeRepository } from '../../home/services/home_repository';
-import { RecoveryRepository } from '../../recovery/services/recovery_repository';
+import { DeviceSessionCheckerKey, HomeRepositoryKey, RecoveryRepositoryKey } from '../app_di';
 import { type ProtectorHome, type ProtectorPushTokens, ProtectorScreenModel } from './protector_screen_model';
 import { ProtectorScreenWM, protectorTexts } from './protector_screen_wm';
 import './protector_screen.css';
@@ -44,7 +42,7 @@ export function RecoveryBottomSheet({ code }: { code: string }) {
 /** Registration through the device key service; sign-in requests and pushes through HomeRepository. */
 async function registryProtectorHome(): Promise<ProtectorHome<PushData>> {
   const deviceInfoKeyService = registry.get(DeviceInfoKeyService);
-  const home = await registry.getAsync(HomeRepository);
+  const home = await registry.getAsync(HomeRepositoryKey);
   return {
     initDeviceInfo: () => deviceInfoKeyService.initDeviceInfo(),
     fetchSessions: () => home.fetchSessions(),
@@ -76,7 +74,7 @@ export function defaultProtectorScreenWidgetModelFactory(
     afterAreaShown,
     home: registryProtectorHome,
     pushTokens: registryPushTokens,
-    recovery: registry.get(RecoveryRepository),
+    recovery: registry.get(RecoveryRepositoryKey),
     auth: registry.get(AuthRepository),
     deviceInfoKey: () => deviceInfoKeyService.deviceInfoKey,
   });
@@ -85,7 +83,7 @@ export function defaultProtectorScreenWidgetModelFactory(
     model,
     dialogs,
     accountStatusChecker: registry.get(AccountStatusCheckerService),
-    deviceSessionChecker: registry.get(DeviceSessionChecker),
+    deviceSessionChecker: registry.get(DeviceSessionCheckerKey),
     logoutService: registry.get(LogoutService),
     lifecycle: registry.get(PlatformKey).lifecycle.state$,
     firstLogin: FirstLoginHelper,

@@ -7,7 +7,8 @@ import { HttpStatus } from '../../../services/http/contract';
 import type { ResponseData } from '../../../services/http/response_data';
 import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
 import type { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
-import { UserKeyPrefixes, userKeyed } from '../../../utils/storage/storage_keys';
+import { userKeyed } from '../../../utils/storage/storage_keys';
+import { removeAllStoredCerts } from '../../../utils/storage/stored_certificates';
 import type { CertTypeWire } from '../api/cert_type_wire';
 import type { CertificatesDTO } from '../api/certificates_dto';
 import {
@@ -174,12 +175,8 @@ export class CertificatesRepository implements UserDataOwner {
   }
 
   /** Deletes every key pair and download cache of every user (first start after installation). */
-  async removeAllCerts(): Promise<void> {
-    const prefixes = Object.values(UserKeyPrefixes);
-    const all = await this._storage.readAll();
-    for (const key of Object.keys(all)) {
-      if (prefixes.some((prefix) => key.startsWith(prefix))) await this._storage.delete(key);
-    }
+  removeAllCerts(): Promise<void> {
+    return removeAllStoredCerts(this._storage);
   }
 
   async logout(): Promise<void> {
