@@ -1,4 +1,3 @@
-import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defaultClientConditions, loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -11,7 +10,7 @@ import { ALLOW_HTTP_SETTING, isOn, resolveScheme } from './src/config/scheme.ts'
 /**
  * Capacitor loads each plugin's web implementation with a dynamic import on first use; start-up uses
  * several of them one after another, so each would cost a round trip. The entry loads the app proper the
- * same way, React DOM before it. Preloading them from the page fetches them all in parallel with the entry.
+ * same way. Preloading them from the page fetches them all in parallel with the entry.
  */
 function preloadPluginWebChunks(): Plugin {
   let base = '/';
@@ -24,7 +23,7 @@ function preloadPluginWebChunks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const preloaded = /(@capacitor\/[^/]+\/dist\/esm\/web\.js|react-dom\/client\.js|src\/app_main\.tsx)$/;
+        const preloaded = /(@capacitor\/[^/]+\/dist\/esm\/web\.js|src\/app_main\.tsx)$/;
         const chunks = Object.values(ctx.bundle ?? {}).filter((item) => item.type === 'chunk');
         // With the chunks they import: the app's services (and a build's shared modules) are chunks of
         // their own, which its entry also loads a task ahead of the screens.
@@ -99,7 +98,6 @@ export default defineConfig(({ mode }) => {
   return {
     ...config,
     plugins: [
-      react(),
       themeStylesheet(),
       fonts.plugin,
       ...(mode === 'journey' ? [journeyEntry()] : []),
@@ -111,9 +109,27 @@ export default defineConfig(({ mode }) => {
   };
 });
 
+/**
+ * The views are written against React's API and run on Preact's compatibility layer, a fraction of React
+ * DOM's size and evaluation time at start. Tests resolve the same way, so they run what ships.
+ */
+const reactOnPreact = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+];
+
 const config = {
-  // RxJS's ES2015 build: classes of the language instead of the ES5 one's helper library and prototype code.
-  resolve: { conditions: ['es2015', ...defaultClientConditions] },
+  resolve: {
+    alias: reactOnPreact,
+    // RxJS's ES2015 build: classes of the language instead of the ES5 one's helper library and prototype code.
+    conditions: ['es2015', ...defaultClientConditions],
+  },
+  // JSX compiles to the automatic runtime's calls, which the aliases above send to Preact.
+  oxc: { jsx: { runtime: 'automatic' as const } },
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -1,4 +1,4 @@
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildConfigByType, startConfigKey } from './config/config';
 import { Environment } from './config/environment';
@@ -7,6 +7,7 @@ import { startVersionCheckAtLaunch } from './modules/app/init_screen/init_screen
 import type { Platform } from './platform/platform';
 import { GuardBoundary } from './runner/guard_boundary';
 import { reportUncaught, runApplication } from './runner/run_application';
+import { runEffectsAfterCommit } from './ui/effect_timing';
 
 /** The app proper, once the entry has started opening the log. */
 export function startApp(
@@ -21,21 +22,20 @@ export function startApp(
     platform,
     () => {
       // The start decision's first wait, the update check, need not wait for the screens to be drawn; it
-      // starts in the next task, the screens' first slice in the one after.
+      // starts in the next task, the screens' first render in the one after.
       setTimeout(startVersionCheckAtLaunch, 0);
-      // A task after the services are set up, and as a transition, which React renders a few
-      // milliseconds at a time: the page's drawing is on screen meanwhile and must take a tap.
+      // A task after the services are set up: the page's drawing is on screen meanwhile and must take a
+      // tap, and the renderer draws the first tree in one piece.
       setTimeout(() => {
         try {
+          runEffectsAfterCommit();
           const reactRoot = createRoot(root);
-          startTransition(() =>
-            reactRoot.render(
-              <StrictMode>
-                <GuardBoundary>
-                  <App {...appProps} />
-                </GuardBoundary>
-              </StrictMode>,
-            ),
+          reactRoot.render(
+            <StrictMode>
+              <GuardBoundary>
+                <App {...appProps} />
+              </GuardBoundary>
+            </StrictMode>,
           );
         } catch (error) {
           platform.launchScreen.dismissDrawing();

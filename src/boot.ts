@@ -31,11 +31,9 @@ function start(appProps: AppProps): void {
   const logging = startLogging(platform);
   const root = document.getElementById('root')!;
   // The app's code is evaluated a part per task, so the page never holds its main thread (and a tap on
-  // its drawing) for the whole of it: React DOM, which is most of it, then the services and their
-  // libraries, then the screens. A later part's import finds the earlier ones evaluated.
-  void import('react-dom/client')
-    .then(nextTask)
-    .then(() => import('./modules/app/app_di'))
+  // its drawing) for the whole of it: the services and their libraries, then the screens with the
+  // renderer. A later part's import finds the earlier ones evaluated.
+  void import('./modules/app/app_di')
     .then(nextTask)
     .then(() => import('./app_main'))
     .then(({ startApp }) => startApp(platform, logging, root, appProps));

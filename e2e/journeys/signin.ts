@@ -189,6 +189,11 @@ export const journeys: Journey[] = [
       const right = /\d{4}/.exec(sms[0]?.text ?? '')?.[0] ?? '';
       const wrong = right === '0000' ? '1111' : '0000';
       const field = page.getByTestId('code-field');
+      // A letter is refused and leaves nothing behind in the field, so the next digit follows the first two.
+      await field.pressSequentially('12x');
+      await field.pressSequentially('3');
+      await eventually('the third digit', async () => (await field.inputValue()) === '123');
+      await field.fill('');
       for (let attempt = 1; attempt <= 2; attempt++) {
         await field.fill(wrong);
         await visible(page.getByText('Неверный код подтверждения'));

@@ -1,4 +1,4 @@
-// First: React reads the render probe's hook when its code loads.
+// First: the render probe hooks into the renderer before the app draws anything.
 import './render_probe';
 import { boot } from '../boot';
 

@@ -22,8 +22,9 @@ export interface RouterViewProps {
   /** Told the top page's location after every change (the address bar). */
   readonly onLocationChange?: (location: string) => void;
   /**
-   * While this says so, a change of the stacks renders a few milliseconds at a time, the screen before it
-   * staying until the new one is done (for screens nobody sees yet, under the page's own drawing).
+   * While this says so, a change of the stacks renders as a deferred value, for screens nobody sees yet
+   * (under the page's own drawing). The compatibility layer's deferred value is the value itself, so the
+   * change renders at once, in one piece.
    */
   readonly renderInSlices?: () => boolean;
 }

@@ -66,7 +66,14 @@ export function PinInput({ code, matchState, inputState, onInput }: PinInputProp
           value={code}
           readOnly={inputState !== InputState.enabled}
           disabled={inputState === InputState.disabled}
-          onChange={(event) => onInput(event.target.value)}
+          onChange={(event) => {
+            const field = event.currentTarget;
+            const typed = field.value;
+            // The field holds the code, not the keystroke: an edit the model refuses renders nothing new,
+            // so it is undone here; an accepted one renders the new code into the field.
+            field.value = code;
+            onInput(typed);
+          }}
         />
       </div>
       {error !== undefined && (

@@ -1,5 +1,5 @@
 import { marked, type Token, type Tokens } from 'marked';
-import { Fragment, memo, type ReactNode, useDeferredValue, useMemo } from 'react';
+import { Fragment, memo, type ReactNode, useEffect, useMemo, useState } from 'react';
 
 type LinkTap = (href: string | undefined) => void;
 
@@ -103,8 +103,10 @@ export const MarkdownText = memo(function MarkdownText({
   text: string;
   onLinkTap: LinkTap;
 }) {
-  // The codes above are drawn first; the Markdown is read in the render React runs right after.
-  const shown = useDeferredValue(text, '');
+  // The codes above are drawn first; the Markdown is read in a render of its own right after (the
+  // renderer draws a change in one piece, so a deferred value would be read at once).
+  const [shown, setShown] = useState('');
+  useEffect(() => setShown(text), [text]);
   const tokens = useMemo(() => (shown === '' ? [] : marked.lexer(shown)), [shown]);
   return <div className="ovra-markdown">{each(tokens, (token) => block(token, onLinkTap))}</div>;
 });

@@ -1,5 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
+import { attributesSorted } from '../../../../test_support/markup';
 import { checkPinTexts } from '../check_pin_code/check_pin_texts';
 import { pinLaunchMarkup } from './pin_launch_markup';
 import { PinScreenView } from './pin_screen_layout';
@@ -28,7 +29,7 @@ describe('the PIN keypad the page draws before the app runs', () => {
     );
     const svg = '<svg viewBox="0 0 1 1"></svg>';
     const drawn = /<main[\s\S]*<\/main>/.exec(pinLaunchMarkup({ logo: svg, backspace: svg }))![0];
-    expect(withoutPictures(drawn)).toBe(withoutPictures(app));
+    expect(attributesSorted(withoutPictures(drawn))).toBe(attributesSorted(withoutPictures(app)));
   });
 
   it('refuses a picture that is not an SVG', () => {
