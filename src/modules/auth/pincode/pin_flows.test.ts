@@ -66,9 +66,10 @@ async function setup({ pinStored = false, hardware = true } = {}) {
     return create;
   };
   /** The confirm screen the create screen pushed, built from its route extra. */
-  const confirmScreen = () => {
+  const confirmScreen = ({ typedBeforeStart = '' } = {}) => {
     expect(router.currentRoute?.name).toBe('confirm_pin_code');
     const wm = new ConfirmPinCodeWM(router, new ConfirmPinCodeModel(repo), router.currentRoute?.extra);
+    type(wm, typedBeforeStart);
     wm.start();
     return wm;
   };
@@ -123,6 +124,17 @@ describe('PIN creation', () => {
     expect(await repo.confirmPinCode('3816')).toBe(true);
     expect(device.prefs.values.get('USE_PIN_CODE')).toBe(true);
     router.pop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stackNames(router)).toEqual(['home']);
+  });
+
+  it('keys typed on a keyboard the moment the screen shows, before its model started, count', async () => {
+    // The view starts its model a task after it is drawn: a fast typist's digits land in between.
+    const { router, open, confirmScreen } = await setup({ hardware: false });
+    type(open(PinFlow.profileCreation), '3816');
+    const confirm = confirmScreen({ typedBeforeStart: '38' });
+    expect(confirm.enteredLength$.value).toBe(2);
+    type(confirm, '16');
     await vi.advanceTimersByTimeAsync(0);
     expect(stackNames(router)).toEqual(['home']);
   });

@@ -9,11 +9,19 @@ export abstract class PinScreenWM {
   /** The screen's error flag (simple, mismatch or wrong PIN): red dots and the message line. */
   readonly error$ = this._entry.error$;
   protected _disposed = false;
+  /** Keys pressed after the screen was drawn but before its model started; undefined once started. */
+  private _early: (() => void)[] | undefined = [];
 
-  /** Each screen starts with an empty field. */
+  /** Keys pressed before the start (a fast typist on a keyboard) count once the screen is ready. */
   start(): void {
-    this._entry.reset();
+    const early = this._early ?? [];
+    this._early = undefined;
+    this._onStart();
+    for (const press of early) if (!this._disposed) press();
   }
+
+  /** What a screen prepares before it takes keys. */
+  protected _onStart(): void {}
 
   dispose(): void {
     this._disposed = true;
@@ -21,12 +29,14 @@ export abstract class PinScreenWM {
   }
 
   onKeyButtonPressed(digit: string): void {
-    this._entry.onKeyButtonPressed(digit);
+    if (this._early) this._early.push(() => this._entry.onKeyButtonPressed(digit));
+    else this._entry.onKeyButtonPressed(digit);
   }
 
   /** Allowed during an error pause: it clears the error, so the pending reset is skipped. */
   onDeleteButtonPressed(): void {
-    this._entry.onDeleteButtonPressed();
+    if (this._early) this._early.push(() => this._entry.onDeleteButtonPressed());
+    else this._entry.onDeleteButtonPressed();
   }
 
   /** The fourth digit has arrived. */

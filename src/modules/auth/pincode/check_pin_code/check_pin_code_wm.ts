@@ -38,8 +38,7 @@ export class CheckPinCodeWM extends PinScreenWM {
     super();
   }
 
-  override start(): void {
-    super.start();
+  protected override _onStart(): void {
     this._started = true;
     this._ready = this._finishLockout();
     void this._ready.then(() => this._offerBiometry());

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef } from 'react';
+import { type RefObject, useLayoutEffect, useRef } from 'react';
 import backspaceSvg from '../../../../assets/svg/backspace.svg';
 import touchIdSvg from '../../../../assets/svg/touch_id_android.svg';
 import { usePageOnTop } from '../../../../navigation/router_context';
@@ -93,7 +93,8 @@ function usePhysicalKeys(
   const onTop = usePageOnTop();
   const latest = useRef({ onDigit, onDelete });
   latest.current = { onDigit, onDelete };
-  useEffect(() => {
+  // Listening from the commit on: a digit typed the moment the keypad shows must not be lost.
+  useLayoutEffect(() => {
     if (!onTop) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.ctrlKey || event.metaKey || event.altKey || event.repeat) return;
