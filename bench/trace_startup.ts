@@ -8,23 +8,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { admin } from '../sandbox/test_support';
 import { startBenchApp } from './lib/browser_app';
+import { eventLabel, eventsInside, type TraceEvent } from './lib/trace_events';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const RATE = Number(process.argv[3] ?? 4);
 const WHICH = process.argv[4] ?? 'app';
 const SETTLE_MS = Number(process.argv[5] ?? 2500);
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: Record<string, unknown>;
-}
 
 const app = await startBenchApp('production');
 if (!app) process.exit(1);
@@ -82,23 +71,11 @@ try {
       .sort((a, b) => a.ts - b.ts);
     for (const task of tasks) {
       if ((task.dur ?? 0) < 1000) continue;
-      const inside = main.filter(
-        (e) =>
-          e.ph === 'X' &&
-          e.name !== 'RunTask' &&
-          e.ts >= task.ts &&
-          e.ts + (e.dur ?? 0) <= task.ts + task.dur!,
-      );
+      const inside = eventsInside(main, task);
       const parts = inside
         .filter((e) => (e.dur ?? 0) > 500)
         .slice(0, 10)
-        .map((e) => {
-          const data = (e.args?.data ?? e.args?.beginData ?? {}) as Record<string, unknown>;
-          const where = String(
-            data.url ?? data.styleSheetUrl ?? data.functionName ?? data.type ?? '',
-          ).replace(/^.*\/assets\//, '');
-          return `${e.name}${where ? `(${where.slice(0, 40)})` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
-        });
+        .map((e) => eventLabel(e, 40));
       console.log(
         `  ${at(task.ts)}  task ${(task.dur! / 1000).toFixed(1).padStart(6)} ms  ${parts.join(', ')}`,
       );

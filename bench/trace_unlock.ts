@@ -9,22 +9,12 @@ import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
 import { signInToHome } from './lib/bench_session';
 import { startBenchApp } from './lib/browser_app';
+import { eventLabel, eventsInside, type TraceEvent } from './lib/trace_events';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const RATE = Number(process.argv[3] ?? 4);
 const PIN = '3816';
 const SETTLE_MS = Number(process.argv[4] ?? 1500);
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown>;
-}
 
 interface ProfileNode {
   id: number;
@@ -161,21 +151,11 @@ try {
       .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.ts + (e.dur ?? 0) >= t0 && e.ts <= t1)
       .sort((a, b) => a.ts - b.ts);
     for (const task of tasks) {
-      const inside = main.filter(
-        (e) =>
-          e.ph === 'X' &&
-          e.name !== 'RunTask' &&
-          e.ts >= task.ts &&
-          e.ts + (e.dur ?? 0) <= task.ts + task.dur!,
-      );
+      const inside = eventsInside(main, task);
       const top = inside
         .filter((e) => (e.dur ?? 0) > 1000)
         .slice(0, 6)
-        .map((e) => {
-          const data = (e.args?.data ?? {}) as Record<string, unknown>;
-          const where = String(data.url ?? data.functionName ?? data.type ?? '').replace(/^.*\/assets\//, '');
-          return `${e.name}${where ? `(${where})` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
-        });
+        .map((e) => eventLabel(e));
       if ((task.dur ?? 0) > 1000)
         console.log(
           `  +${((task.ts - t0) / 1000).toFixed(1).padStart(6)} ms  task ${(task.dur! / 1000).toFixed(1).padStart(5)} ms  ${top.join(', ')}\n           ${hot(task.ts, task.ts + task.dur!, task.dur! > 15000 ? 30 : 4)}`,
