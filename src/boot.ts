@@ -1,5 +1,6 @@
 import { Environment } from './config/environment';
 import { buildIdentity, settings } from './config/settings';
+import { nextTask } from './core/next_task';
 import type { AppProps } from './modules/app/app';
 import { createWebPlatform } from './platform/web_platform';
 import { startLogging } from './runner/start_logging';
@@ -9,9 +10,6 @@ function smsRelayUrl(): string {
   const config = Environment.instance.config;
   return `${config.scheme === 'https' ? 'wss' : 'ws'}://${config.backendHost}/push`;
 }
-
-/** Resolves in a later task, so the browser can paint and take a tap in between. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Starts the app in the page: the device ports, the log file, then the app's main chunk. The log file's

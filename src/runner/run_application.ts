@@ -1,4 +1,5 @@
 import { getLogger, stackOf } from '../core/logger/logger_service';
+import { nextTask } from '../core/next_task';
 import { _setupDI } from '../modules/app/app_di';
 import type { Platform } from '../platform/platform';
 import { setPreferencesPort } from '../platform/preferences/index';
@@ -31,7 +32,7 @@ export async function runApplication(
     await platform.systemUi.lockPortrait();
     // The registry in a task of its own: with the log's opening before it, one task would hold the page
     // (and a tap on its drawing) too long on a slow phone.
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     await _setupDI(platform, registry);
     await platform.systemUi.setDarkSystemBarStyle();
     render();

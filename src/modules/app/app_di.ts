@@ -1,5 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { Environment } from '../../config/environment';
+import { nextTask } from '../../core/next_task';
 import type { Platform } from '../../platform/platform';
 import { AuthTokenStorage } from '../../services/auth_token_storage';
 import { BannerImageCache } from '../../services/cached_image/banner_image_cache';
@@ -92,7 +93,7 @@ function signedInLoader(
   const loader = () => {
     // Built in the task after the chunk arrives: its evaluation and the build together run long.
     load ??= import('./signed_in_di').then(async (chunk) => {
-      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      await nextTask();
       return chunk.buildSignedInServices(platform, registry, engine);
     });
     // A chunk that failed to arrive is fetched again by the next screen that needs it.
@@ -166,7 +167,7 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
   const localNotifications = registry.registerSingleton(LocalNotificationsKey, platform.localNotifications);
   // Set up in a later task: its chunks and its storage reads would lengthen the registry's own task.
   void registry.registerAsyncSingleton(BaseCloudMessaging, async () => {
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     return _initPush({
       availability: platform.pushAvailability,
       channel,
@@ -260,7 +261,7 @@ export async function _setupDI(
   registry: ServiceRegistry = processRegistry,
 ): Promise<void> {
   appDi(platform, registry);
-  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  await nextTask();
   authDi(platform, registry);
   homeAndRecoveryDi(registry);
   registry.registerSingleton(OncePerProcess, new OncePerProcess());

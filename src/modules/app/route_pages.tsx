@@ -1,4 +1,5 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { nextTask } from '../../core/next_task';
 import { whenIdle } from '../../platform/image_preloader/web';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { type AppRouteName, AppRoutes } from '../shared/app_routes';
@@ -14,8 +15,6 @@ import { UpdateAppScreen } from './update_app/update_app_screen';
  * Screens that are not the first one load as chunks of their own, so the first screen only waits for
  * its own code; `prefetchLazyPages` fetches them right after it.
  */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 const lazyLoaders = new Map<() => ReactNode, () => Promise<unknown>>();
 function lazyPage(
   load: () => Promise<ComponentType>,

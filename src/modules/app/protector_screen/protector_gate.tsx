@@ -1,8 +1,7 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { nextTask } from '../../../core/next_task';
 import { LoadingScreen } from '../../../widgets/uikit/loading_screen';
 import { signedInServicesReady } from '../app_di';
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 type Guard = ComponentType<{ children: ReactNode; onLoaded?: () => void }>;
 
