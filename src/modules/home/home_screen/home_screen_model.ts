@@ -37,6 +37,11 @@ export class HomeScreenModel {
     return this._codes;
   }
 
+  /** The codes of now, published to no one: what the screen draws before it has started. */
+  currentCodes(): OtpCodesWrapper {
+    return this._homeRepository.otp(this._now());
+  }
+
   /** Publishes the first codes at once; `refresh` publishes the next ones. */
   init(): void {
     // The first codes count as the last published ones, so a refresh within their minute is quiet.

@@ -65,6 +65,7 @@ describe('HomeScreenWM', () => {
 
   it('publishes the codes at start and then only at each minute change, as it begins', () => {
     const { wm, published, otp } = setup();
+    otp.mockClear(); // the read for the first frame
     wm.initWidgetModel();
     const first = wm.otpCodes$.value!;
     expect(first.codes.map((c) => c.name)).toEqual(['VPN', 'Почта']);
@@ -97,6 +98,21 @@ describe('HomeScreenWM', () => {
     vi.advanceTimersByTime(401); // 00:01:00.001
     expect(wm.otpCodes$.value!.sameCodes(last)).toBe(false);
     expect(wm.secondsLeft$.value).toBe(59);
+    wm.dispose();
+  });
+
+  it('holds the codes and their countdown before it starts, for the first frame, and tells only once started', () => {
+    const { wm, published, engine } = setup();
+    expect(wm.otpCodes$.value?.codes.map((c) => c.code)).toEqual(
+      engine.make(new Date()).codes.map((c) => c.code),
+    );
+    expect(wm.secondsLeft$.value).toBe(10);
+    expect(published).toHaveLength(0);
+    expect(wm.announcement$.value).toBe('');
+    expect(vi.getTimerCount()).toBe(0);
+    wm.initWidgetModel();
+    expect(published).toHaveLength(1);
+    expect(wm.announcement$.value).toBe(homeTexts.validity(10));
     wm.dispose();
   });
 

@@ -73,6 +73,11 @@ export class HomeScreenWM {
     private readonly _deps: HomeScreenDeps,
   ) {
     this._now = _deps.now ?? (() => new Date());
+    // The screen's first frame already holds the codes and their countdown: they are only read here, and
+    // the start publishes them (with their announcement) once the screen is on.
+    const codes = _model.currentCodes();
+    this._otpCodes.next(codes);
+    this._secondsLeft.next(this._secondsLeftOf(codes));
   }
 
   /** Called by the view once it is on screen. */
@@ -208,13 +213,15 @@ export class HomeScreenWM {
     this._scheduleTick();
   }
 
+  private _secondsLeftOf(codes: OtpCodesWrapper | undefined): number | undefined {
+    return codes && codes.codes.length > 0
+      ? Math.trunc((codes.validUntil.getTime() - this._now().getTime()) / 1000)
+      : undefined;
+  }
+
   private _updateSecondsLeft(): void {
-    const codes = this.currentCodes;
     const before = this._secondsLeft.value;
-    const next =
-      codes && codes.codes.length > 0
-        ? Math.trunc((codes.validUntil.getTime() - this._now().getTime()) / 1000)
-        : undefined;
+    const next = this._secondsLeftOf(this.currentCodes);
     if (next === before) return;
     this._secondsLeft.next(next);
     if (next !== undefined && before !== undefined && ANNOUNCE_AT_SECONDS.includes(next)) {
