@@ -3,11 +3,12 @@
 // `tsx bench/trace_unlock.ts [runs] [rate] [settle ms]`: settle is how long the keypad waits before the
 // digits (0 types them at once, as the session benchmark does). Any `performance.mark` placed in the app
 // while looking for a delay is printed with its time after the last digit. BENCH_PORT pins the ports as
-// for `npm run bench`.
+// for `npm run bench`. A fourth argument has the backend hand out that many services (the sandbox's
+// three otherwise).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
-import { signInToHome } from './lib/bench_session';
+import { serveManyServices, signInToHome } from './lib/bench_session';
 import { startBenchApp } from './lib/browser_app';
 import { eventLabel, eventsInside, type TraceEvent } from './lib/trace_events';
 
@@ -15,6 +16,7 @@ const RUNS = Number(process.argv[2] ?? 3);
 const RATE = Number(process.argv[3] ?? 4);
 const PIN = '3816';
 const SETTLE_MS = Number(process.argv[4] ?? 1500);
+const SERVICES = Number(process.argv[5] ?? 0);
 
 interface ProfileNode {
   id: number;
@@ -55,6 +57,7 @@ try {
     hasTouch: true,
   });
   const page = await context.newPage();
+  if (SERVICES > 0) await serveManyServices(page, SERVICES);
   await signInToHome(page, app.sandbox);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
@@ -85,7 +88,7 @@ try {
       performance.mark('unlock-start');
       const ready = () => {
         const nodes = [...document.querySelectorAll('[data-testid="otp-code"]')];
-        return nodes.length > 0 && nodes.every((n) => /\\d/.test(n.textContent || ''));
+        return nodes.length >= ${Math.max(1, SERVICES)} && nodes.every((n) => /\\d/.test(n.textContent || ''));
       };
       const observer = new MutationObserver(() => {
         if (!ready()) return;

@@ -27,17 +27,36 @@ export async function signInToHome(page: Page, sandbox: Sandbox): Promise<void> 
   await page.getByTestId('home').waitFor();
 }
 
-/** Gives the home screen `count` services (every third with a description) and waits for their cards. */
-export async function showManyServices(page: Page, count: number): Promise<void> {
-  const secrets = Array.from({ length: count }, (_, i) => ({
+const manyServices = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
     name: `Сервис ${i + 1}`,
     type: 'HOTP',
     secret: `bench-secret-${i + 1}`,
     description: i % 3 === 0 ? 'Код для входа в **сервис**' : '',
   }));
+
+/** Gives the home screen `count` services (every third with a description) and waits for their cards. */
+export async function showManyServices(page: Page, count: number): Promise<void> {
+  const secrets = manyServices(count);
   await page.evaluate(`window.__ovraJourney.homeSecrets(${JSON.stringify(secrets)})`);
   await page.waitForFunction(
     (n) => document.querySelectorAll('[data-testid="otp-card"]').length === n,
     count,
   );
+}
+
+/**
+ * Has the backend's registration and secret answers carry `count` services (the sandbox hands out three),
+ * so a device signed in after this holds them and every unlock shows them all.
+ */
+export async function serveManyServices(page: Page, count: number): Promise<void> {
+  const secrets = manyServices(count);
+  for (const path of ['**/api/users/me/parameters', '**/api/users/me/secret']) {
+    await page.route(path, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json().catch(() => undefined)) as Record<string, unknown> | undefined;
+      if (!response.ok() || body === undefined || !('secrets' in body)) return route.fulfill({ response });
+      await route.fulfill({ response, json: { ...body, secrets } });
+    });
+  }
 }
