@@ -40,5 +40,5 @@ export function ProtectorScreenGate(props: { children: ReactNode; onLoaded?: () 
       alive = false;
     };
   }, [Guard]);
-  return Guard ? <Guard {...props} /> : <LoadingScreen />;
+  return Guard ? <Guard {...props} /> : <LoadingScreen quiet />;
 }

@@ -99,7 +99,8 @@ export function defaultProtectorScreenWidgetModelFactory(
 
 /** Prop-only view: the loading view until the device is registered, then the signed-in area. */
 export function ProtectorScreenView({ isLoaded, children }: { isLoaded: boolean; children: ReactNode }) {
-  return isLoaded ? children : <LoadingScreen />;
+  // The unlocked start usually passes in a moment: the keypad gives way to the codes, not to a flash of the splash.
+  return isLoaded ? children : <LoadingScreen quiet />;
 }
 
 /** Wraps the signed-in area (the tab shell); `onLoaded` is told once the area itself is on screen. */
