@@ -3,12 +3,78 @@
 // from navigation on (settle ms long), the requests, and when frames were drawn.
 // `tsx bench/trace_startup.ts [runs] [rate] [app|plain] [settle ms]`; BENCH_PORT pins the ports as for
 // `npm run bench`. DETAIL=<ms> lists every event inside tasks longer than that, nested (system font
-// look-ups show as FontCache::GetFontPlatformData); FRAMES=<folder> writes the frames there as JPEG files.
+// look-ups show as FontCache::GetFontPlatformData); FRAMES=<folder> writes the frames there as JPEG files;
+// PROFILE=<ms> samples the renderer's JavaScript and names the hottest source functions (through the
+// build's source maps) of every task longer than that.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { admin } from '../sandbox/test_support';
 import { startBenchApp } from './lib/browser_app';
+import { type SourceLocator, sourceLocator } from './lib/source_maps';
 import { eventLabel, eventsInside, type TraceEvent } from './lib/trace_events';
+
+interface ProfileChunk {
+  cpuProfile?: {
+    nodes?: {
+      id: number;
+      parent?: number;
+      callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+    }[];
+    samples?: number[];
+  };
+  timeDeltas?: number[];
+}
+
+/** One profiler sample: when, for how long, and its stack (innermost first) as source functions. */
+interface Sample {
+  ts: number;
+  ms: number;
+  stack: string[];
+}
+
+/** The samples of the sampled profile the trace carries for process `pid`, each at its trace time. */
+function profileSamples(events: readonly TraceEvent[], pid: number, locate: SourceLocator): Sample[] {
+  const samples: Sample[] = [];
+  const frames = new Map<number, { where: string; parent?: number }>();
+  const stackOf = (id: number) => {
+    const stack: string[] = [];
+    for (let n = frames.get(id); n; n = n.parent === undefined ? undefined : frames.get(n.parent))
+      stack.push(n.where);
+    return stack;
+  };
+  const start = events.find((e) => e.name === 'Profile' && e.pid === pid);
+  let ts = Number((start?.args?.data as { startTime?: number } | undefined)?.startTime ?? 0);
+  for (const chunk of events.filter(
+    (e) => e.name === 'ProfileChunk' && e.pid === pid && e.id === start?.id,
+  )) {
+    const data = (chunk.args?.data ?? {}) as ProfileChunk;
+    for (const node of data.cpuProfile?.nodes ?? []) {
+      const f = node.callFrame;
+      const o = f.url ? locate(f.url, f.lineNumber, f.columnNumber) : { file: f.functionName, name: '' };
+      frames.set(node.id, {
+        where: `${o.file.replace(/^.*\/src\//, '')} ${f.functionName || o.name}`,
+        parent: node.parent,
+      });
+    }
+    (data.cpuProfile?.samples ?? []).forEach((id, i) => {
+      ts += data.timeDeltas?.[i] ?? 0;
+      samples.push({ ts, ms: 0, stack: stackOf(id) });
+    });
+  }
+  // A sample stands for the time until the next one.
+  samples.forEach((x, i) => {
+    x.ms = Math.min(((samples[i + 1]?.ts ?? x.ts) - x.ts) / 1000, 5);
+  });
+  return samples;
+}
+
+/** "where ms; ...": the hottest entries of `times`. */
+const hottest = (times: Map<string, number>, n: number) =>
+  [...times.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+    .join('; ');
 
 const RUNS = Number(process.argv[2] ?? 3);
 const RATE = Number(process.argv[3] ?? 4);
@@ -17,6 +83,7 @@ const SETTLE_MS = Number(process.argv[5] ?? 2500);
 
 const app = await startBenchApp('production');
 if (!app) process.exit(1);
+const locate = sourceLocator(app.appDir);
 try {
   await admin(app.sandbox, 'PUT', 'versions', {
     store: 'google_play',
@@ -43,6 +110,7 @@ try {
         'loading',
         'blink',
         'fonts',
+        ...(process.env.PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
       ].join(','),
     });
     await page.goto(`${app.sandbox.url}${path}`);
@@ -65,6 +133,7 @@ try {
     const t0 = nav.ts;
     const at = (ts: number) => `+${((ts - t0) / 1000).toFixed(1).padStart(7)} ms`;
     const main = events.filter((e) => e.pid === nav.pid && e.tid === nav.tid);
+    const samples = process.env.PROFILE ? profileSamples(events, nav.pid, locate) : undefined;
     console.log(`\nrun ${run} (${WHICH}, rate ${RATE}): first contentful paint ${fcp ? at(fcp.ts) : '-'}`);
     const tasks = main
       .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.ts >= t0)
@@ -79,6 +148,20 @@ try {
       console.log(
         `  ${at(task.ts)}  task ${(task.dur! / 1000).toFixed(1).padStart(6)} ms  ${parts.join(', ')}`,
       );
+      if (samples && task.dur! > Number(process.env.PROFILE) * 1000) {
+        // Self time of any function; inclusive time of the app's own (npm packages and natives left out).
+        const self = new Map<string, number>();
+        const inclusive = new Map<string, number>();
+        for (const x of samples) {
+          if (x.ts < task.ts || x.ts > task.ts + task.dur! || !x.stack[0] || x.stack[0].startsWith('('))
+            continue;
+          self.set(x.stack[0], (self.get(x.stack[0]) ?? 0) + x.ms);
+          for (const f of new Set(x.stack))
+            if (!f.startsWith('npm:') && f.includes('.ts')) inclusive.set(f, (inclusive.get(f) ?? 0) + x.ms);
+        }
+        console.log(`      self: ${hottest(self, 10)}`);
+        console.log(`      app's functions, inclusive: ${hottest(inclusive, 16)}`);
+      }
       // DETAIL=ms lists every event of tasks longer than that, nested.
       if (process.env.DETAIL && task.dur! > Number(process.env.DETAIL) * 1000) {
         const stack: TraceEvent[] = [];

@@ -5,11 +5,9 @@
 // while looking for a delay is printed with its time after the last digit. BENCH_PORT pins the ports as
 // for `npm run bench`. A fourth argument has the backend hand out that many services (the sandbox's
 // three otherwise).
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { SourceMapConsumer } from 'source-map-js';
 import { serveManyServices, signInToHome } from './lib/bench_session';
 import { startBenchApp } from './lib/browser_app';
+import { sourceLocator } from './lib/source_maps';
 import { eventLabel, eventsInside, type TraceEvent } from './lib/trace_events';
 
 const RUNS = Number(process.argv[2] ?? 3);
@@ -26,28 +24,7 @@ interface ProfileNode {
 
 const app = await startBenchApp('journey');
 if (!app) process.exit(1);
-const maps = new Map<string, SourceMapConsumer | undefined>();
-function original(url: string, line: number, column: number): { file: string; name: string } {
-  const file = url.replace(/^.*\/assets\//, '');
-  if (!url.includes('/assets/')) return { file: url || '(native)', name: '' };
-  if (!maps.has(file)) {
-    try {
-      maps.set(
-        file,
-        new SourceMapConsumer(JSON.parse(readFileSync(join(app!.appDir, 'assets', `${file}.map`), 'utf8'))),
-      );
-    } catch {
-      maps.set(file, undefined);
-    }
-  }
-  const map = maps.get(file);
-  if (!map) return { file, name: '' };
-  const pos = map.originalPositionFor({ line: Math.max(1, line + 1), column: Math.max(0, column) });
-  return {
-    file: (pos.source ?? file).replace(/^.*node_modules\//, 'npm:').replace(/^(\.\.\/)+/, ''),
-    name: `${pos.name ?? ''}:${pos.line ?? 0}`,
-  };
-}
+const original = sourceLocator(app.appDir);
 
 try {
   const context = await app.browser.newContext({

@@ -7,7 +7,7 @@ import { startVersionCheckAtLaunch } from './modules/app/init_screen/init_screen
 import type { Platform } from './platform/platform';
 import { GuardBoundary } from './runner/guard_boundary';
 import { reportUncaught, runApplication } from './runner/run_application';
-import { runEffectsAfterCommit } from './ui/effect_timing';
+import { setRenderTiming } from './ui/render_timing';
 
 /** The app proper, once the entry has started opening the log. */
 export function startApp(
@@ -28,7 +28,7 @@ export function startApp(
       // tap, and the renderer draws the first tree in one piece.
       setTimeout(() => {
         try {
-          runEffectsAfterCommit();
+          setRenderTiming({ inTasks: () => platform.launchScreen.drawn !== undefined });
           const reactRoot = createRoot(root);
           reactRoot.render(
             <StrictMode>

@@ -18,6 +18,7 @@ import { SnackBarNavigatorObserver } from '../../ui/snack_bar_messenger';
 import { AppUiLayer, appSnackBarMessenger } from '../../widgets/uikit/dialog_views';
 import { AuthClient } from '../auth/services/auth_client';
 import { OncePerProcess } from '../auth/services/once_per_process';
+import { welcomePicture } from '../onboarding/welcome_screen/welcome_screen';
 import { type AppRouteName, AppRoutes } from '../shared/app_routes';
 import { _AppState } from './app_state';
 import { NotFoundPage } from './not_found_page/not_found_page';
@@ -72,7 +73,13 @@ export function App({ navigation, onRouter }: AppProps = {}) {
   const [areaShown] = useState(() => new BehaviorSubject(false));
   useEffect(() => onRouter?.(state.router), [state, onRouter]);
   useEffect(() => {
-    const launchScreen = registry.get(PlatformKey).launchScreen;
+    const { launchScreen, imagePreloader } = registry.get(PlatformKey);
+    // The welcome picture is a whole document to build: built in a task of its own while the page's
+    // drawing shows, so the welcome screen's first render (the takeover) does not build it.
+    const warm =
+      launchScreen.drawn === 'welcome'
+        ? setTimeout(() => imagePreloader.prepare(welcomePicture), 0)
+        : undefined;
     const routeName = () => {
       const name = state.router.currentRoute?.name as AppRouteName | undefined;
       return name === AppRoutes.splash ? undefined : name;
@@ -117,6 +124,7 @@ export function App({ navigation, onRouter }: AppProps = {}) {
     const route = state.router.state$.subscribe(prefetchAfterStart);
     const area = areaShown.subscribe(prefetchAfterStart);
     return () => {
+      clearTimeout(warm);
       drawing.unsubscribe();
       route.unsubscribe();
       area.unsubscribe();

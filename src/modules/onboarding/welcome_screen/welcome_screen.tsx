@@ -12,6 +12,9 @@ import { AuthRepository } from '../../auth/services/auth_repository';
 import './welcome_screen.css';
 import { WelcomeScreenWM, welcomeTexts } from './welcome_screen_wm';
 
+/** The welcome screen's picture, for warming up before the screen first renders. */
+export const welcomePicture: string = welcomeSvg;
+
 /** The first screen of a signed-out user (route `welcome`): builds its screen model from the registry. */
 export function WelcomeScreen() {
   const router = useRouter();
