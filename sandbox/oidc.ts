@@ -54,8 +54,8 @@ nav{margin-top:28px;display:flex;flex-direction:column;gap:12px;font-size:14px}
 nav a{color:#3c82ff;text-decoration:none}
 @media (prefers-contrast: more){button{background:#1f5fcc}nav a{color:#1f5fcc}label{color:#50565f}.error{color:#c62828}}
 </style></head>
-<body><main>
-<h1>Вход в Ovra Zuvo</h1>
+<body><main aria-labelledby="sign-in-title">
+<h1 id="sign-in-title">Вход в Ovra Zuvo</h1>
 <form method="post" action="${escapeHtml(action)}" autocomplete="off">
 <label for="username">Имя пользователя</label>
 <input id="username" name="username" value="${escapeHtml(username)}" autocapitalize="none" required>
