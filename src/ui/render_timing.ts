@@ -1,6 +1,6 @@
 import { options } from 'preact';
 
-/** Runs callbacks each in a task of its own, in the order given, ahead of timers. */
+/** Runs callbacks each in a task of its own, in the order given (message tasks: never clamped as timers can be). */
 function taskQueue(): (run: () => void) => void {
   const channel = new MessageChannel();
   const waiting: (() => void)[] = [];
