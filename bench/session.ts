@@ -10,6 +10,7 @@ import type { BackendControl, JourneyContext } from '../e2e/lib/journey';
 import { portIsFree } from '../e2e/lib/ports';
 import { goInApp, openApp, readRecoveryHint, signInTokens, typePin } from '../e2e/lib/session';
 import { startSandbox } from '../sandbox/server';
+import { serveManyServices } from './lib/bench_session';
 import { findChromium, median } from './lib/browser_app';
 import { CPU_RATES, ratioText, speedName, throttleCpu } from './lib/phone_speed';
 
@@ -19,6 +20,8 @@ const RUNS = 7;
 const PIN = '3816';
 const UNLOCK_TARGET_MS = 150;
 const START_TARGET_RATIO = 1.5;
+/** A phone with many services: the home screen's usual load in the other benchmarks. */
+const MANY_CODES = 20;
 
 async function choosePort(): Promise<number> {
   if (process.env.BENCH_PORT) return Number(process.env.BENCH_PORT);
@@ -230,6 +233,21 @@ export async function runSessionBenchmarks(): Promise<void> {
     }
     await context.close();
 
+    // The same unlock on a device that holds many services (the sandbox hands out three).
+    const manyContext = await newContext();
+    const manyPage = await manyContext.newPage();
+    await serveManyServices(manyPage, MANY_CODES);
+    await enrol(journeyContext(manyPage, url, sandbox.adminToken), false);
+    const manyRuns: { rate: number; pin: number }[] = [];
+    // Rates ascend, so each throttle replaces the one before.
+    for (const rate of CPU_RATES) {
+      await throttleCpu(manyPage, rate);
+      const runs: number[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await unlockByPin(manyPage, url, MANY_CODES));
+      manyRuns.push({ rate, pin: median(runs) });
+    }
+    await manyContext.close();
+
     // Unlock by a passed biometric prompt, with a virtual platform authenticator.
     const bioContext = await newContext();
     const bioPage = await bioContext.newPage();
@@ -276,17 +294,17 @@ export async function runSessionBenchmarks(): Promise<void> {
     await bioContext.close();
 
     const ms = (v: number) => `${v.toFixed(1)} ms`;
+    const verdict = (v: number) =>
+      `(target <= ${UNLOCK_TARGET_MS} ms: ${v <= UNLOCK_TARGET_MS ? 'met' : 'MISSED'})`;
     for (const f of figures) {
       console.log(`Unlock to codes at ${speedName(f.rate)} (median of ${RUNS}, ${codeCount} codes)`);
-      console.log(
-        `  fourth PIN digit → codes   ${ms(f.pin)}  (target <= ${UNLOCK_TARGET_MS} ms: ${f.pin <= UNLOCK_TARGET_MS ? 'met' : 'MISSED'})`,
-      );
+      console.log(`  fourth PIN digit → codes   ${ms(f.pin)}  ${verdict(f.pin)}`);
+      const many = manyRuns.find((m) => m.rate === f.rate);
+      if (many) console.log(`  with ${MANY_CODES} codes              ${ms(many.pin)}  ${verdict(many.pin)}`);
       if (f.rate !== 1) continue;
       if (bioRuns.length > 0) {
         const bio = median(bioRuns);
-        console.log(
-          `  biometric prompt → codes   ${ms(bio)}  (target <= ${UNLOCK_TARGET_MS} ms: ${bio <= UNLOCK_TARGET_MS ? 'met' : 'MISSED'})`,
-        );
+        console.log(`  biometric prompt → codes   ${ms(bio)}  ${verdict(bio)}`);
       } else {
         console.log(`  biometric prompt → codes   n/a${bioNote}`);
       }
