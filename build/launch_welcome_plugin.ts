@@ -6,11 +6,7 @@ import { pinLaunchMarkup } from '../src/modules/auth/pincode/widgets/pin_launch_
 import { pinScreenTexts } from '../src/modules/auth/pincode/widgets/pin_screen_texts.ts';
 import { welcomeLaunchMarkup } from '../src/modules/onboarding/welcome_screen/welcome_launch_markup.ts';
 import { welcomePicture } from '../src/modules/onboarding/welcome_screen/welcome_screen_wm.ts';
-import {
-  drawingBlocks,
-  launchPageScripts,
-  type PageLink,
-} from '../src/platform/launch_screen/page_script.ts';
+import { launchPageScripts, type PageLink } from '../src/platform/launch_screen/page_script.ts';
 import { AppTheme, themeCss } from '../src/ui/theme.ts';
 import { fontFaceCss } from './app_fonts.ts';
 import type { ShippedFonts } from './app_fonts_plugin.ts';
@@ -96,10 +92,7 @@ export function drawWelcomeBeforeTheApp(fonts: ShippedFonts): Plugin {
           html: html
             .replace(entry[0], '')
             .replace(linkTag, '')
-            .replace(
-              '</body>',
-              `${drawingBlocks({ welcome, pin })}<script>${scripts.body}</script>\n  </body>`,
-            ),
+            .replace('</body>', `${markup}<script>${scripts.body}</script>\n  </body>`),
           tags: [
             // The faces the drawings' text is set in, fetched from the first bytes of the page on, so they
             // are there when a drawing is first laid out: no system face is looked up for it, and its first

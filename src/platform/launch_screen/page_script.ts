@@ -4,14 +4,7 @@ import {
   LAUNCH_PIN_LOCK_KEY,
   LAUNCH_SESSION_KEY,
   LAUNCH_WELCOME_ID,
-  type LaunchDrawing,
 } from './definitions.ts';
-
-/** The element of each drawing the page can show. */
-const DRAWING_IDS: Readonly<Record<LaunchDrawing, string>> = {
-  welcome: LAUNCH_WELCOME_ID,
-  pin: LAUNCH_PIN_ID,
-};
 
 /** A `<link>` the page would have had in its head: fetched from the page's script instead. */
 export interface PageLink {
@@ -33,8 +26,7 @@ export interface PageLink {
  *   ahead of that frame; without one
  *   (the plain launch screen) the code is fetched at once and the entry runs when the page is parsed, as
  *   a module script would.
- * - `body`: puts the chosen drawing into the page (each is carried as text, see `drawingBlocks`) and drops
- *   the others' text, before anything can find them.
+ * - `body`: removes the drawings that were not chosen, before anything can find them.
  */
 export function launchPageScripts(options: {
   /** The picture's width for a screen height, as the welcome screen computes it. */
@@ -45,7 +37,7 @@ export function launchPageScripts(options: {
   /** What the dots say to a screen reader with so many digits typed. */
   readonly dotsLabel: (entered: number) => string;
 }): { style: string; head: string; body: string } {
-  const ids = DRAWING_IDS;
+  const ids = { welcome: LAUNCH_WELCOME_ID, pin: LAUNCH_PIN_ID };
   const shown = (mode: keyof typeof ids) => `html[data-launch=${mode}] #${ids[mode]}`;
   const style =
     `#${LAUNCH_WELCOME_ID},#${LAUNCH_PIN_ID}{display:none}` +
@@ -82,24 +74,6 @@ var started=false;function start(){if(started)return;started=true;setTimeout(fun
 var paints=false;try{paints=PerformanceObserver.supportedEntryTypes.indexOf("paint")>=0;if(paints)new PerformanceObserver(function(list){if(list.getEntries().length)start();}).observe({type:"paint",buffered:true});}catch(e){paints=false;}
 requestAnimationFrame(function(){setTimeout(start,paints?1000:0);});
 })();`;
-  const body = `(function(){var d=document,m=d.documentElement.getAttribute("data-launch"),ids=${JSON.stringify(ids)};Object.keys(ids).forEach(function(k){var b=d.getElementById(ids[k]+${JSON.stringify(BLOCK_SUFFIX)});if(!b)return;if(k===m)b.insertAdjacentHTML("beforebegin",b.textContent);b.remove();});})();`;
+  const body = `(function(){var m=document.documentElement.getAttribute("data-launch"),ids=${JSON.stringify(ids)};Object.keys(ids).forEach(function(k){var w=document.getElementById(ids[k]);if(w&&k!==m)w.remove();});})();`;
   return { style, head, body };
-}
-
-const BLOCK_SUFFIX = '-markup';
-
-/**
- * The drawings as the page carries them: each one's markup as the text of a data block (a script of type
- * text/html, which the browser neither runs nor parses into elements), so the drawing a start does not
- * choose costs no parsing, styling or removal; the page's body script turns the chosen one into elements.
- */
-export function drawingBlocks(drawings: Readonly<Record<LaunchDrawing, string>>): string {
-  return (Object.keys(DRAWING_IDS) as LaunchDrawing[])
-    .map((mode) => {
-      const markup = drawings[mode];
-      // Inside a script's text these would end the block early or change how it is read.
-      if (/<\/script|<!--/i.test(markup)) throw new Error(`the ${mode} drawing cannot be carried as text`);
-      return `<script type="text/html" id="${DRAWING_IDS[mode]}${BLOCK_SUFFIX}">${markup}</script>`;
-    })
-    .join('');
 }
