@@ -1,5 +1,5 @@
 import type { FocusTrap } from 'focus-trap';
-import { type CSSProperties, type ReactNode, useDeferredValue, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { ModalEntry, PageEntry, RootEntry, ShellEntry } from '../navigation/route_state';
 import type { AppRouter } from '../navigation/router';
 import { PageOnTopContext, RouterContext, RouteStateContext } from '../navigation/router_context';
@@ -21,12 +21,6 @@ export interface RouterViewProps {
   readonly notFound: (page: PageEntry) => ReactNode;
   /** Told the top page's location after every change (the address bar). */
   readonly onLocationChange?: (location: string) => void;
-  /**
-   * While this says so, a change of the stacks renders as a deferred value, for screens nobody sees yet
-   * (under the page's own drawing). The compatibility layer's deferred value is the value itself, so the
-   * change renders at once, in one piece.
-   */
-  readonly renderInSlices?: () => boolean;
 }
 
 const layer: CSSProperties = {
@@ -39,18 +33,8 @@ const layer: CSSProperties = {
 const hiddenLayer: CSSProperties = { ...layer, visibility: 'hidden', pointerEvents: 'none' };
 
 /** Draws the router's stacks; lower pages stay mounted (hidden) so they keep their state. */
-export function RouterView({
-  router,
-  pages,
-  shell,
-  notFound,
-  onLocationChange,
-  renderInSlices,
-}: RouterViewProps) {
-  const state = useObservable(router.state$);
-  // A store's change renders at once and in one piece; its deferred value renders as a transition.
-  const deferred = useDeferredValue(state);
-  const { entries } = renderInSlices?.() ? deferred : state;
+export function RouterView({ router, pages, shell, notFound, onLocationChange }: RouterViewProps) {
+  const { entries } = useObservable(router.state$);
   let topPage = -1;
   entries.forEach((e, i) => {
     if (e.kind !== 'modal') topPage = i;

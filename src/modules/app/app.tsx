@@ -45,9 +45,6 @@ const nextScreens: Partial<Record<AppRouteName, { route: AppRouteName; when: () 
 /** The route whose screen the page's drawing shows. */
 const drawnRoutes = { welcome: AppRoutes.welcome, pin: AppRoutes.check_pin_code } as const;
 
-/** While the page's drawing covers the screen, the app's screens render under it in slices. */
-const drawingShown = () => registry.get(PlatformKey).launchScreen.drawn !== undefined;
-
 /** The application root: theme, Russian locale, unscaled text, and the router's pages. */
 export function App({ navigation, onRouter }: AppProps = {}) {
   const state = useWidgetModel(
@@ -143,7 +140,6 @@ export function App({ navigation, onRouter }: AppProps = {}) {
         )}
         notFound={(page) => <NotFoundPage page={page} />}
         onLocationChange={state.showLocation}
-        renderInSlices={drawingShown}
       />
     </div>
   );
