@@ -124,4 +124,11 @@ describe('the production bundle', () => {
     expect(html.indexOf('rel="preload" as="font"')).toBeLessThan(html.indexOf('<script'));
     expect(html.indexOf('rel="preload" as="font"')).toBeLessThan(html.indexOf('@font-face'));
   });
+
+  it('names the company’s mark as the page’s icon, a file of the build, so no browser asks for /favicon.ico', () => {
+    const html = readFileSync(join(production, 'index.html'), 'utf8');
+    const icon = /<link rel="icon" type="image\/svg\+xml" href="\/(assets\/[\w.-]+\.svg)"/.exec(html)?.[1];
+    expect(icon).toBeDefined();
+    expect(readFileSync(join(production, icon!), 'utf8')).toMatch(/^<svg [^>]*viewBox="0 0 200 200"/);
+  });
 });
