@@ -161,6 +161,27 @@ describe('DeviceInfoKeyService against the sandbox', () => {
     for (const secret of otpManager.secrets) expect(text).not.toContain(secret.secret);
   });
 
+  it('registers a phone whose owner gave it a name longer than one encrypted block, with the name cut', async () => {
+    // 80 Cyrillic letters: 160 bytes of name, past the 245 bytes a 2048-bit block carries with the rest.
+    const name = `Рабочий телефон ${'Константинопольского'.repeat(3)} отдела продаж`.slice(0, 80);
+    deviceInfo.device = { ...deviceInfo.device, design: name };
+    const { service } = await start();
+    expect(await service.initDeviceInfo()).toBe(DeviceInfoResult.created);
+
+    const devices = (await admin(sandbox, 'GET', 'devices?username=ivanov')).json as {
+      description: string;
+    }[];
+    const sentName = (JSON.parse(devices.at(-1)!.description) as { device: string }).device;
+    expect(name.startsWith(sentName)).toBe(true);
+    expect(sentName.length).toBeGreaterThan(60);
+    expect(new TextEncoder().encode(devices.at(-1)!.description).length).toBeLessThanOrEqual(245);
+    // The stored description keeps the whole name, so the next start knows the device and reuses it.
+    expect(JSON.parse(stored('DEVICE_INFO_DATA_KEY')!).device).toBe(name);
+    sent.length = 0;
+    expect(await (await start()).service.initDeviceInfo()).toBe(DeviceInfoResult.created);
+    expect(requests()).toEqual([]);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['an error status', { status: 500, body: { message: 'down' } }],
     ['an answer that is no key', { status: 200, body: 'not a key' }],

@@ -15,7 +15,7 @@ import { decodeSecretDTO, type SecretDTO } from './api/secret_dto';
 import { decodeSecretOnlyDTO } from './api/secret_only_dto';
 import { SecretValueDTOSchema } from './api/secret_value_dto';
 import type { AuthTokenStorage } from './auth_token_storage';
-import { encryptPkcs1v15, RsaKeyError } from './crypto/rsa_pkcs1';
+import { encryptPkcs1v15, RsaKeyError, RsaMessageTooLongError } from './crypto/rsa_pkcs1';
 import { BackendPath, HttpStatus } from './http/contract';
 import { HttpError } from './http/http_error';
 import { errorBodyMessage } from './http/response_data';
@@ -356,6 +356,13 @@ export class DeviceInfoKeyService implements UserDataOwner {
     try {
       return await encryptPkcs1v15(key, text);
     } catch (error) {
+      if (error instanceof RsaMessageTooLongError) {
+        // The backend decrypts one block: a long name the owner gave the phone goes out shortened.
+        const fitted = info.withNameWithin(error.capacity);
+        if (fitted === undefined) throw error;
+        this._log.warning(`device name shortened to fit the key - ${error.message}`);
+        return await encryptPkcs1v15(key, fitted.toText());
+      }
       // An answer that is no RSA key counts as no key, like a failed key request.
       if (!(error instanceof RsaKeyError)) throw error;
       this._log.warning(`public key unreadable - ${error.message}`);

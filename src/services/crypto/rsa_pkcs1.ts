@@ -3,6 +3,20 @@ export class RsaKeyError extends Error {
   override readonly name = 'RsaKeyError';
 }
 
+/** The text needs more bytes than one block of the key carries (its modulus less the padding's 11). */
+export class RsaMessageTooLongError extends Error {
+  override readonly name = 'RsaMessageTooLongError';
+  constructor(
+    readonly capacity: number,
+    readonly length: number,
+  ) {
+    super(`the text is ${length} bytes, one block of the key carries ${capacity}`);
+  }
+}
+
+/** The bytes one PKCS#1 v1.5 block of a key with this modulus carries. */
+const blockCapacity = (modulus: bigint) => Math.ceil(modulus.toString(16).length / 2) - 11;
+
 function base64ToBytes(text: string): Uint8Array {
   const binary = atob(text);
   return Uint8Array.from(binary, (char) => char.charCodeAt(0));
@@ -55,11 +69,12 @@ export async function encryptPkcs1v15(publicKeyText: string, plainText: string):
     throw new RsaKeyError('the public key is not an RSA SubjectPublicKeyInfo', { cause: error });
   }
   if (!jwk.n || !jwk.e) throw new RsaKeyError('the public key has no modulus or exponent');
+  const n = base64urlToBigInt(jwk.n);
+  const message = new TextEncoder().encode(plainText);
+  const capacity = blockCapacity(n);
+  if (message.length > capacity) throw new RsaMessageTooLongError(capacity, message.length);
   // Only registration encrypts, so the big-number library stays out of the start-up code.
   const { PKCS1_KEM } = await import('micro-rsa-dsa-dh/rsa.js');
-  const ciphertext = PKCS1_KEM.encrypt(
-    { n: base64urlToBigInt(jwk.n), e: base64urlToBigInt(jwk.e) },
-    new TextEncoder().encode(plainText),
-  );
+  const ciphertext = PKCS1_KEM.encrypt({ n, e: base64urlToBigInt(jwk.e) }, message);
   return bytesToBase64(ciphertext);
 }

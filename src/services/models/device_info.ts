@@ -1,5 +1,7 @@
 import { type DeviceInfoDTOJson, decodeDeviceInfoDTO } from '../api/device_info_dto';
 
+const utf8 = new TextEncoder();
+
 /** The stored and posted form: these six keys, in this order. */
 export interface DeviceInfoJson {
   readonly deviceId: string;
@@ -54,6 +56,30 @@ export class DeviceInfo implements DeviceInfoJson {
       height: this.height,
       rootBlock: this.rootBlock,
     };
+  }
+
+  /**
+   * This description with the device's name cut, whole letters at a time, so that its text takes at most
+   * `bytes` bytes of UTF-8; undefined when even an empty name does not fit. An owner may give the phone a
+   * name longer than one encrypted block carries.
+   */
+  withNameWithin(bytes: number): DeviceInfo | undefined {
+    const size = (info: DeviceInfo) => utf8.encode(info.toText()).length;
+    if (size(this) <= bytes) return this;
+    const letters = [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(this.device)].map(
+      (part) => part.segment,
+    );
+    const cut = (count: number) => this.copyWith({ device: letters.slice(0, count).join('').trimEnd() });
+    if (size(cut(0)) > bytes) return undefined;
+    // The longest prefix that fits: a text's size grows with its prefix.
+    let fits = 0;
+    let tooLong = letters.length;
+    while (tooLong - fits > 1) {
+      const middle = Math.floor((fits + tooLong) / 2);
+      if (size(cut(middle)) <= bytes) fits = middle;
+      else tooLong = middle;
+    }
+    return cut(fits);
   }
 
   /** JSON text without whitespace, as stored and encrypted. */
