@@ -9,7 +9,7 @@ import { CPU_RATES, PHONE_CPU_RATE, speedName, throttleCpu } from './lib/phone_s
 
 const RUNS = 5;
 const PIN = '3816';
-const SERVICES = 20;
+export const SERVICES = 20;
 const USER = 'ivanov';
 const FAILURE_SHOT = fileURLToPath(new URL('./results/interactions-failure.png', import.meta.url));
 /** The "good" interaction-to-next-paint at a phone's speed, and what full speed should leave of it. */
@@ -98,8 +98,13 @@ async function marks(page: Page): Promise<{ events: number; inputs: number }> {
 }
 
 /** One tap (or key) and, when `result` names one, the first frame that shows its result. */
-async function measure(page: Page, act: () => Promise<void>, result?: Watch): Promise<Sample> {
-  await settle(page);
+async function measure(
+  page: Page,
+  act: () => Promise<void>,
+  result?: Watch,
+  { atOnce = false } = {},
+): Promise<Sample> {
+  if (!atOnce) await settle(page);
   const before = await marks(page);
   if (result) await page.evaluate(`window.__watch(${JSON.stringify(result.selector)}, ${!!result.gone})`);
   await act();
@@ -113,7 +118,7 @@ async function measure(page: Page, act: () => Promise<void>, result?: Watch): Pr
 const testId = (id: string) => `[data-testid="${id}"]`;
 
 /** The taps of one run, in the order an employee makes them; `record` keeps each under its name. */
-async function oneRun(
+export async function oneRun(
   page: Page,
   sandbox: Sandbox,
   url: string,
@@ -131,6 +136,17 @@ async function oneRun(
   await page.waitForFunction(
     (n) => document.querySelectorAll('[data-testid="otp-code"]').length === n,
     SERVICES,
+  );
+  // What the employee unlocked for: a code copied as soon as it shows, while the home screen is still
+  // settling in. The snack bar confirms it.
+  record(
+    'copy a code right after the unlock',
+    await measure(
+      page,
+      () => page.getByTestId('otp-code').first().click(),
+      { selector: testId('snack-bar') },
+      { atOnce: true },
+    ),
   );
 
   // The banner with a sheet is the page before the first one shown.
@@ -152,12 +168,6 @@ async function oneRun(
   record(
     'home: close the banner sheet (Escape)',
     await measure(page, () => page.keyboard.press('Escape'), { selector: testId('slide-sheet'), gone: true }),
-  );
-
-  // A code copied: the snack bar confirms it (it leaves by itself while the next taps run).
-  record(
-    'copy a code',
-    await measure(page, () => page.getByTestId('otp-code').nth(4).click(), { selector: testId('snack-bar') }),
   );
 
   const tab = (i: number) => page.locator(testId(`tab-${i}`));
@@ -246,9 +256,16 @@ async function oneRun(
       gone: true,
     }),
   );
+
+  // A code copied on the settled home screen, once the first confirmation has gone.
+  await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: 10_000 });
+  record(
+    'copy a code (home at rest)',
+    await measure(page, () => page.getByTestId('otp-code').nth(4).click(), { selector: testId('snack-bar') }),
+  );
 }
 
-async function newContext(app: BenchApp): Promise<BrowserContext> {
+export async function newContext(app: BenchApp): Promise<BrowserContext> {
   const context = await app.browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'ru-RU',
@@ -263,7 +280,7 @@ async function newContext(app: BenchApp): Promise<BrowserContext> {
 }
 
 /** Sets the device up once, at full speed: signed in with 20 services, push linked, one e-mail certificate. */
-async function enrol(page: Page, sandbox: Sandbox): Promise<void> {
+export async function enrol(page: Page, sandbox: Sandbox): Promise<void> {
   await serveManyServices(page, SERVICES);
   await signInToHome(page, sandbox);
   for (let i = 0; i < 100; i++) {
