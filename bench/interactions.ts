@@ -75,6 +75,8 @@ const seen = (page: Page) =>
     })
     .then((h) => h.jsonValue() as Promise<number>);
 
+const seenOnce = (page: Page) => page.waitForFunction(() => document.readyState !== 'loading');
+
 /** Two frames and a beat, so the observer has delivered the entries of the frame the tap produced. */
 const settle = (page: Page) =>
   page.evaluate(
@@ -127,6 +129,8 @@ export async function oneRun(
   // The start to the keypad: its digits are the lock screen's taps.
   await page.goto(url);
   await page.locator(`#root ${testId('check-pin-code')}`).waitFor({ timeout: 20_000 });
+  // The driver's own page script is set up on its first wait after a navigation: here, not inside a tap.
+  await seenOnce(page);
   const key = (d: string) => page.locator(`#root ${testId('check-pin-code')} ${testId(`key-${d}`)}`);
   for (const digit of PIN.slice(0, 3)) record('PIN digit', await measure(page, () => key(digit).click()));
   record(
