@@ -11,7 +11,7 @@ import { benchSecrets, SECRET_COUNT } from './secrets';
 import { runSessionBenchmarks } from './session';
 
 // `npm run bench -- session home` runs only the named benchmarks; no names runs them all.
-const BENCHMARKS = ['codes', 'startup', 'home', 'session', 'certs'] as const;
+const BENCHMARKS = ['codes', 'startup', 'home', 'session', 'certs', 'interactions'] as const;
 const asked = process.argv.slice(2);
 for (const name of asked) {
   if (!(BENCHMARKS as readonly string[]).includes(name)) {
@@ -154,3 +154,8 @@ if (runs('session')) {
   });
 }
 if (runs('certs')) await benchCertKeys();
+if (runs('interactions')) {
+  await (await import('./interactions')).runInteractionBench().catch((error: unknown) => {
+    console.log(`Interaction benchmark: not measured (${firstLine(error)})`);
+  });
+}

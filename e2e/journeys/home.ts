@@ -96,4 +96,32 @@ export const journeys: Journey[] = [
       await ctx.screenshot('offline-pictures');
     },
   },
+  {
+    name: 'home_banners_many_services',
+    async run(ctx) {
+      const { page } = ctx;
+      // The backend hands this device twenty services: the codes scroll below the strip.
+      const secrets = Array.from({ length: 20 }, (_, i) => ({
+        name: `Сервис ${i + 1}`,
+        type: 'HOTP',
+        secret: `many-${i + 1}`,
+        description: '',
+      }));
+      for (const address of ['**/api/users/me/parameters', '**/api/users/me/secret']) {
+        await page.route(address, async (route) => {
+          const response = await route.fetch();
+          const body = (await response.json().catch(() => undefined)) as object | undefined;
+          if (!response.ok() || !body || !('secrets' in body)) return route.fulfill({ response });
+          await route.fulfill({ response, json: { ...body, secrets } });
+        });
+      }
+      await signInToHome(ctx);
+      await eventually('twenty code cards', async () => (await page.getByTestId('otp-card').count()) === 20);
+      await visible(page.getByTestId('banner-pager'));
+      await page.waitForTimeout(400); // the strip grows in over 300 ms
+      const strip = await page.getByTestId('banners').boundingBox();
+      check(strip !== null && strip.height >= 100, `the banner strip is squeezed: ${JSON.stringify(strip)}`);
+      await ctx.screenshot('strip');
+    },
+  },
 ];

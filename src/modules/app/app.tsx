@@ -22,9 +22,11 @@ import { welcomePicture } from '../onboarding/welcome_screen/welcome_screen';
 import { type AppRouteName, AppRoutes } from '../shared/app_routes';
 import { _AppState } from './app_state';
 import { NotFoundPage } from './not_found_page/not_found_page';
+import { prepareWhenIdle } from './precache_images';
 import { loadSignedInArea, ProtectorScreenGate } from './protector_screen/protector_gate';
 import { RootScreen } from './root_screen/root_screen';
 import { prefetchLazyPages, routePages } from './route_pages';
+import { signedInPictures } from './signed_in_pictures';
 import './app.css';
 
 export interface AppProps {
@@ -103,7 +105,15 @@ export function App({ navigation, onRouter }: AppProps = {}) {
       if (next) {
         // The keypad leads into the signed-in area, whose guard and services load at once: the PIN may
         // be typed the moment the keys show, and the codes must not wait for them then.
-        if (name === AppRoutes.check_pin_code && !waited.has(name)) void loadSignedInArea().catch(() => {});
+        if (name === AppRoutes.check_pin_code && !waited.has(name)) {
+          void loadSignedInArea().catch(() => {});
+          // Its pictures too, while the keypad waits for the digits: the codes' first frame then builds none.
+          void next
+            .when()
+            .then(() =>
+              prepareWhenIdle(registry.get(PlatformKey).imagePreloader, signedInPictures, whenIdle),
+            );
+        }
         if (!waited.has(name)) void next.when().then(() => prefetchLazyPages([next.route]));
         waited.add(name);
         return;

@@ -37,3 +37,19 @@ export function _precache(
   once.imagesPrecached = true;
   return Promise.all(images.map((url) => preloader.preload(url))).then(() => {});
 }
+
+/**
+ * Prepares each picture in an idle period of its own, in order: an SVG picture is a whole document to
+ * build, so the screen that needs them next does not build them all in its first frame, and a tap in
+ * between never waits for more than one.
+ */
+export async function prepareWhenIdle(
+  preloader: ImagePreloader,
+  images: readonly string[],
+  idle: () => Promise<void>,
+): Promise<void> {
+  for (const url of images) {
+    await idle();
+    preloader.prepare(url);
+  }
+}

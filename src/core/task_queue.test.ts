@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TaskQueue } from './task_queue';
+
+describe('TaskQueue', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs one job per task, in the order they were queued', () => {
+    const queue = new TaskQueue();
+    const ran: string[] = [];
+    for (const name of ['Почта', 'VPN', 'Портал']) queue.add(() => ran.push(name));
+    expect(ran).toEqual([]);
+    vi.advanceTimersToNextTimer();
+    expect(ran).toEqual(['Почта']);
+    vi.advanceTimersToNextTimer();
+    expect(ran).toEqual(['Почта', 'VPN']);
+    vi.runAllTimers();
+    expect(ran).toEqual(['Почта', 'VPN', 'Портал']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('skips a job taken out before its turn and keeps the others', () => {
+    const queue = new TaskQueue();
+    const ran: string[] = [];
+    queue.add(() => ran.push('first'));
+    const cancel = queue.add(() => ran.push('gone'));
+    queue.add(() => ran.push('last'));
+    cancel();
+    vi.runAllTimers();
+    expect(ran).toEqual(['first', 'last']);
+  });
+
+  it('goes on after a job that throws', () => {
+    const queue = new TaskQueue();
+    const ran: string[] = [];
+    queue.add(() => {
+      throw new Error('bad markdown');
+    });
+    queue.add(() => ran.push('next'));
+    expect(() => vi.advanceTimersToNextTimer()).toThrow('bad markdown');
+    vi.runAllTimers();
+    expect(ran).toEqual(['next']);
+  });
+});
