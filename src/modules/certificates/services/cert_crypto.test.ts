@@ -7,6 +7,7 @@ import { CertificationRequest } from '@peculiar/asn1-csr';
 import { AsnConvert } from '@peculiar/asn1-schema';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testChain } from '../../../test_support/cert_chain';
+import { hasOpenssl } from '../../../test_support/openssl';
 import {
   buildSigningRequest,
   type CertKeyPair,
@@ -20,15 +21,6 @@ import {
   publicKeyToPem,
   splitChain,
 } from './cert_crypto';
-
-const hasOpenssl = (() => {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
 
 /**
  * OpenSSL's verdict on a request's self-signature. It prints the verdict on standard error and exits 0
