@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { signInAndRegister, storePin, typePin, waitForHook } from '../../e2e/lib/app_lock';
+import { serveServices } from '../../e2e/lib/home_session';
 import type { BackendControl } from '../../e2e/lib/journey';
 import type { Sandbox } from '../../sandbox/server';
 import { admin } from '../../sandbox/test_support';
@@ -50,13 +51,5 @@ export async function showManyServices(page: Page, count: number): Promise<void>
  * so a device signed in after this holds them and every unlock shows them all.
  */
 export async function serveManyServices(page: Page, count: number): Promise<void> {
-  const secrets = manyServices(count);
-  for (const path of ['**/api/users/me/parameters', '**/api/users/me/secret']) {
-    await page.route(path, async (route) => {
-      const response = await route.fetch();
-      const body = (await response.json().catch(() => undefined)) as Record<string, unknown> | undefined;
-      if (!response.ok() || body === undefined || !('secrets' in body)) return route.fulfill({ response });
-      await route.fulfill({ response, json: { ...body, secrets } });
-    });
-  }
+  await serveServices(page, manyServices(count));
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { absent, check, eventually, exactText, hidden, visible } from '../lib/expect';
-import { codesMatchSandbox, restartToHome, signInToHome } from '../lib/home_session';
+import { codesMatchSandbox, restartToHome, serveServices, signInToHome } from '../lib/home_session';
 import type { Journey } from '../lib/journey';
 
 const copied = 'Скопировано в буфер обмена';
@@ -107,14 +107,7 @@ export const journeys: Journey[] = [
         secret: `many-${i + 1}`,
         description: '',
       }));
-      for (const address of ['**/api/users/me/parameters', '**/api/users/me/secret']) {
-        await page.route(address, async (route) => {
-          const response = await route.fetch();
-          const body = (await response.json().catch(() => undefined)) as object | undefined;
-          if (!response.ok() || !body || !('secrets' in body)) return route.fulfill({ response });
-          await route.fulfill({ response, json: { ...body, secrets } });
-        });
-      }
+      await serveServices(page, secrets);
       await signInToHome(ctx);
       await eventually('twenty code cards', async () => (await page.getByTestId('otp-card').count()) === 20);
       await visible(page.getByTestId('banner-pager'));

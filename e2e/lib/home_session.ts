@@ -66,3 +66,26 @@ export async function codesMatchSandbox(ctx: JourneyContext): Promise<{ name: st
   }
   throw new Error(`codes differ from the sandbox's: ${last}`);
 }
+
+/** A service as the backend's registration and secret answers list it. */
+export interface ServedService {
+  readonly name: string;
+  readonly type: string;
+  readonly secret: string;
+  readonly description: string;
+}
+
+/**
+ * Has the backend's registration and secret answers carry `services` instead of the sandbox's own, so a
+ * device that registers after this holds them (the answers' other fields stay as the backend gave them).
+ */
+export async function serveServices(page: Page, services: readonly ServedService[]): Promise<void> {
+  for (const path of ['**/api/users/me/parameters', '**/api/users/me/secret']) {
+    await page.route(path, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json().catch(() => undefined)) as Record<string, unknown> | undefined;
+      if (!response.ok() || body === undefined || !('secrets' in body)) return route.fulfill({ response });
+      await route.fulfill({ response, json: { ...body, secrets: services } });
+    });
+  }
+}
