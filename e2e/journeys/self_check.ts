@@ -103,10 +103,11 @@ export const journeys: Journey[] = [
       const downloading = page.waitForEvent('download');
       await page.getByTestId('share-log').click();
       const download = await downloading;
-      check(
-        download.suggestedFilename() === `ovra-key-log-${new Date().toISOString().slice(0, 10)}.txt`,
-        download.suggestedFilename(),
+      // The log is named by the phone's own date: in its zone a day may have begun that has not in UTC.
+      const today = await page.evaluate(
+        "new Intl.DateTimeFormat('sv-SE', { year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date())",
       );
+      check(download.suggestedFilename() === `ovra-key-log-${today}.txt`, download.suggestedFilename());
       const text = readFileSync(await download.path(), 'utf8');
       await visible(page.getByTestId('share-message'));
       check(
