@@ -1,6 +1,7 @@
 // How fast the running app answers the employee's taps, at full speed and at a phone's speed.
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
+import { swipeBack } from '../e2e/lib/home_session';
 import type { Sandbox } from '../sandbox/server';
 import { admin } from '../sandbox/test_support';
 import { serveManyServices, signInToHome } from './lib/bench_session';
@@ -154,13 +155,7 @@ export async function oneRun(
   );
 
   // The banner with a sheet is the page before the first one shown.
-  const pager = await page.getByTestId('banner-pager').boundingBox();
-  if (!pager) throw new Error('no banner pager');
-  const y = pager.y + pager.height / 2;
-  await page.mouse.move(pager.x + 60, y);
-  await page.mouse.down();
-  await page.mouse.move(pager.x + 140, y, { steps: 5 });
-  await page.mouse.up();
+  await swipeBack(page);
   const open = page.locator(
     '.ovra-banners__page:not([inert]) [data-testid="banner-1"] [data-testid="banner-open"]',
   );

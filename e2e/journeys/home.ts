@@ -1,6 +1,12 @@
 import type { Page } from 'playwright-core';
 import { absent, check, eventually, exactText, hidden, visible } from '../lib/expect';
-import { codesMatchSandbox, restartToHome, serveServices, signInToHome } from '../lib/home_session';
+import {
+  codesMatchSandbox,
+  restartToHome,
+  serveServices,
+  signInToHome,
+  swipeBack,
+} from '../lib/home_session';
 import type { Journey } from '../lib/journey';
 
 const copied = 'Скопировано в буфер обмена';
@@ -9,17 +15,6 @@ const pictureShown = (page: Page, testId: string) =>
   page.$$eval(`[data-testid="${testId}"]`, (images) =>
     images.some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
   );
-
-/** Swipes the pager one page back (to the previous banner). */
-async function swipeBack(page: Page): Promise<void> {
-  const box = await page.getByTestId('banner-pager').boundingBox();
-  if (!box) throw new Error('no pager');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 60, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 140, y, { steps: 5 });
-  await page.mouse.up();
-}
 
 export const journeys: Journey[] = [
   {

@@ -89,3 +89,14 @@ export async function serveServices(page: Page, services: readonly ServedService
     });
   }
 }
+
+/** Swipes the banner pager one page back (to the previous banner). */
+export async function swipeBack(page: Page): Promise<void> {
+  const box = await page.getByTestId('banner-pager').boundingBox();
+  if (!box) throw new Error('no pager');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 60, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 140, y, { steps: 5 });
+  await page.mouse.up();
+}
