@@ -23,6 +23,8 @@ interface Device {
   status?: AccountVerificationStatus;
   pinLock?: boolean;
   pinStored?: boolean;
+  /** A sign-in reached the registration and no PIN was made yet. */
+  setupPending?: boolean;
   deviceValid?: boolean;
   offer?: AppUpdateOffer;
   /** A device check the backend holds: answered when the test says. */
@@ -49,6 +51,7 @@ function start(device: Device, router = appRouter()) {
     clearTokens: call('clearTokens', undefined),
     isPinLockOn: call('isPinLockOn', device.pinLock ?? false),
     isPinCodeStored: call('isPinCodeStored', device.pinStored ?? false),
+    isPinSetupPending: call('isPinSetupPending', device.setupPending ?? false),
     checkUserStatus: call('checkUserStatus', device.status ?? AccountVerificationStatus.confirmed),
     checkDeviceFirst: device.heldDeviceCheck
       ? () => {
@@ -101,6 +104,32 @@ describe('InitScreenWM start decision', () => {
       false,
     ],
     ['tokens, status new', { tokens: true, status: 'isNew' }, 'account_verification', false],
+    // The phone died between the sign-in and the first PIN: the setup goes on, nothing is wiped.
+    [
+      'tokens, setup cut short before the first PIN',
+      { tokens: true, pinLock: false, pinStored: false, setupPending: true },
+      'home',
+      false,
+    ],
+    [
+      'tokens, setup cut short, backend unreachable',
+      { tokens: true, status: 'unknown', setupPending: true },
+      'home',
+      false,
+    ],
+    [
+      'tokens, a PIN stored despite a setup mark left behind',
+      { tokens: true, pinLock: true, pinStored: true, setupPending: true },
+      'check_pin_code',
+      false,
+    ],
+    ['no tokens, a setup mark left behind', { tokens: false, setupPending: true }, 'welcome', true],
+    [
+      'tokens, setup cut short, status blocked',
+      { tokens: true, status: 'blocked', setupPending: true },
+      'account_verification',
+      false,
+    ],
   ])('%s → %s', async (_, device, route, wipe) => {
     const { router, calls } = start(device);
     await flush();
@@ -227,6 +256,7 @@ describe('InitScreenWM start decision', () => {
         clearTokens: quick('clearTokens', undefined),
         isPinLockOn: quick('isPinLockOn', true),
         isPinCodeStored: quick('isPinCodeStored', true),
+        isPinSetupPending: quick('isPinSetupPending', false),
         checkUserStatus: quick('checkUserStatus', AccountVerificationStatus.confirmed),
         checkDeviceFirst: quick('checkDeviceFirst', true),
       },

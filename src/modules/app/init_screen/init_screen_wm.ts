@@ -47,6 +47,8 @@ export interface InitScreenModel {
   /** The PIN lock switch. */
   isPinLockOn(): Promise<boolean>;
   isPinCodeStored(): Promise<boolean>;
+  /** A sign-in got as far as registering the device and its first PIN is not made yet. */
+  isPinSetupPending(): Promise<boolean>;
   checkUserStatus(): Promise<AccountVerificationStatus>;
   checkDeviceFirst(): Promise<boolean>;
 }
@@ -55,6 +57,7 @@ interface StartSession {
   readonly hasTokens: boolean;
   readonly pinLockOn: boolean;
   readonly isPinCodeStored: boolean;
+  readonly pinSetupPending: boolean;
   /** Asked only with tokens. */
   readonly status: AccountVerificationStatus | undefined;
 }
@@ -145,6 +148,13 @@ export class InitScreenWM {
         void this._endSessionIfRefused();
         return;
       }
+      if (!isPinCodeStored && session.pinSetupPending) {
+        // The last run died between the sign-in and the first PIN: the signed-in area registers the
+        // device again (the backend knows it by its id) and asks for the PIN, instead of a wipe.
+        this._log.info('the first setup was cut short; it goes on');
+        this._router.goNamed(AppRoutes.home);
+        return;
+      }
     }
 
     m.logout().catch((error: unknown) => this._log.warning('logout failed', error));
@@ -154,9 +164,13 @@ export class InitScreenWM {
   private async _readSession(): Promise<StartSession> {
     const m = this._model;
     const hasTokens = await m.restoreTokens();
-    const [pinLockOn, isPinCodeStored] = await Promise.all([m.isPinLockOn(), m.isPinCodeStored()]);
+    const [pinLockOn, isPinCodeStored, pinSetupPending] = await Promise.all([
+      m.isPinLockOn(),
+      m.isPinCodeStored(),
+      hasTokens ? m.isPinSetupPending() : false,
+    ]);
     const status = hasTokens ? await m.checkUserStatus() : undefined;
-    return { hasTokens, pinLockOn, isPinCodeStored, status };
+    return { hasTokens, pinLockOn, isPinCodeStored, pinSetupPending, status };
   }
 
   /** A registration the backend refused ends the session, wherever the user has got to meanwhile. */
