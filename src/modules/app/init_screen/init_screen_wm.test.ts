@@ -1,10 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRouter } from '../../../test_support/screen_harness';
 import { AppUpdateDto } from '../../auth/api/app_update_dto';
 import { AccountVerificationStatus } from '../../auth/models/account_verification_status';
 import type { AppUpdateOffer } from '../../auth/services/auth_repository';
 import { OncePerProcess } from '../../auth/services/once_per_process';
-import { type InitScreenModel, InitScreenWM, startVersionCheck } from './init_screen_wm';
+import {
+  type InitScreenModel,
+  InitScreenWM,
+  STATUS_WAIT_MS,
+  startVersionCheck,
+  VERSION_WAIT_MS,
+} from './init_screen_wm';
 
 /** A fresh process for each test. */
 let process = new OncePerProcess();
@@ -27,6 +33,9 @@ interface Device {
   setupPending?: boolean;
   deviceValid?: boolean;
   offer?: AppUpdateOffer;
+  /** Answers that never come, as from a backend that holds them for its whole time-out. */
+  versionHeld?: boolean;
+  statusHeld?: boolean;
   /** A device check the backend holds: answered when the test says. */
   heldDeviceCheck?: Promise<boolean>;
 }
@@ -42,7 +51,9 @@ function start(device: Device, router = appRouter()) {
     };
   const model: InitScreenModel = {
     restoreConfig: call('restoreConfig', undefined),
-    checkVersion: call('checkVersion', device.offer),
+    checkVersion: device.versionHeld
+      ? () => new Promise(() => undefined)
+      : call('checkVersion', device.offer),
     isFirstLaunch: call('isFirstLaunch', device.firstLaunch ?? false),
     setLaunched: call('setLaunched', undefined),
     removeAllCerts: call('removeAllCerts', undefined),
@@ -52,7 +63,9 @@ function start(device: Device, router = appRouter()) {
     isPinLockOn: call('isPinLockOn', device.pinLock ?? false),
     isPinCodeStored: call('isPinCodeStored', device.pinStored ?? false),
     isPinSetupPending: call('isPinSetupPending', device.setupPending ?? false),
-    checkUserStatus: call('checkUserStatus', device.status ?? AccountVerificationStatus.confirmed),
+    checkUserStatus: device.statusHeld
+      ? () => new Promise(() => undefined)
+      : call('checkUserStatus', device.status ?? AccountVerificationStatus.confirmed),
     checkDeviceFirst: device.heldDeviceCheck
       ? () => {
           calls.push('checkDeviceFirst');
@@ -277,5 +290,37 @@ describe('InitScreenWM start decision', () => {
     await flush();
     expect(router.currentRoute?.name).toBe('splash');
     expect(calls).not.toContain('logout');
+  });
+});
+
+describe('InitScreenWM with a backend that holds its answers', () => {
+  beforeEach(resetInitScreenForTests);
+
+  it.each<[string, Device, number, string]>([
+    ['the update check', { versionHeld: true }, VERSION_WAIT_MS, 'welcome'],
+    [
+      'the account status (read as unknown)',
+      { tokens: true, pinLock: true, pinStored: true, statusHeld: true },
+      STATUS_WAIT_MS,
+      'check_pin_code',
+    ],
+    [
+      'both',
+      { tokens: true, pinLock: true, pinStored: true, versionHeld: true, statusHeld: true },
+      Math.max(VERSION_WAIT_MS, STATUS_WAIT_MS),
+      'check_pin_code',
+    ],
+  ])('%s keeps the splash only a few seconds', async (_, device, bound, route) => {
+    vi.useFakeTimers();
+    try {
+      const { router } = start(device);
+      await vi.advanceTimersByTimeAsync(bound - 100);
+      expect(router.currentRoute?.name).not.toBe(route);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(router.currentRoute?.name).toBe(route);
+      expect(bound).toBeLessThanOrEqual(5_000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

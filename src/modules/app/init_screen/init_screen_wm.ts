@@ -14,6 +14,23 @@ function letsUserThrough(status: AccountVerificationStatus): boolean {
   return status === AccountVerificationStatus.confirmed || status === AccountVerificationStatus.unknown;
 }
 
+/** How long the start waits for the update check before it goes on as for an unreadable answer. */
+export const VERSION_WAIT_MS = 3_000;
+/** How long the start waits for the account status before it goes on as for `unknown`. */
+export const STATUS_WAIT_MS = 4_000;
+
+/** `work`'s answer, or `fallback` once `ms` have passed without one (the work itself runs on). */
+function within<T>(work: Promise<T>, ms: number, fallback: T, onLate: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((done) => {
+    timer = setTimeout(() => {
+      onLate();
+      done(fallback);
+    }, ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Restores the configuration and asks for an update offer, once per process: the start screen acts on
  * the answer. The app starts it as soon as its services exist, so the request is under way while the
@@ -25,10 +42,13 @@ export function startVersionCheck(
 ): Promise<AppUpdateOffer | undefined> {
   once.versionCheck ??= (async () => {
     await model.restoreConfig();
-    return model.checkVersion().catch((error: unknown) => {
-      getLogger('InitScreenWM').warning('the update check failed', error);
+    const log = getLogger('InitScreenWM');
+    const check = model.checkVersion().catch((error: unknown) => {
+      log.warning('the update check failed', error);
       return undefined;
     });
+    // A backend that holds the answer must not hold the splash with it.
+    return within(check, VERSION_WAIT_MS, undefined, () => log.warning('the update check took too long'));
   })();
   return once.versionCheck;
 }
@@ -169,7 +189,11 @@ export class InitScreenWM {
       m.isPinCodeStored(),
       hasTokens ? m.isPinSetupPending() : false,
     ]);
-    const status = hasTokens ? await m.checkUserStatus() : undefined;
+    const status = hasTokens
+      ? await within(m.checkUserStatus(), STATUS_WAIT_MS, AccountVerificationStatus.unknown, () =>
+          this._log.warning('the account status took too long'),
+        )
+      : undefined;
     return { hasTokens, pinLockOn, isPinCodeStored, pinSetupPending, status };
   }
 
