@@ -38,6 +38,11 @@ export interface JourneyContext {
   url(path: string): string;
   /** Saves e2e/screenshots/<journey>-<label>.png (the harness also saves <journey>.png at the end). */
   screenshot(label: string): Promise<void>;
+  /**
+   * Journeys with `persistent` only: kills the browser with SIGKILL, every process of it at once, as a
+   * phone dies, and starts it again on the same profile; `page` and `context` are the new ones after it.
+   */
+  killAndRestart?(): Promise<void>;
 }
 
 export interface Journey {
@@ -45,5 +50,10 @@ export interface Journey {
   readonly name: string;
   /** 'debug': plays the debug build (`npm run build:debug`'s settings) instead of the normal one. */
   readonly build?: 'debug';
+  /**
+   * Runs in a browser of its own whose profile is kept on disk (e2e/results/profile-<port>-<name>), so
+   * the journey can kill it and start it again with what it had written (`killAndRestart`).
+   */
+  readonly persistent?: boolean;
   run(ctx: JourneyContext): Promise<void>;
 }
