@@ -207,10 +207,11 @@ export class AuthRepository implements UserDataOwner {
     }
   }
 
-  /** Whether the secure store holds a PIN record; unreadable counts as none. */
+  /** Whether the secure store holds a PIN record; unreadable or emptied counts as none. */
   private async _hasStoredPin(): Promise<boolean> {
     try {
-      return (await this._readPin()) !== undefined;
+      const stored = await this._readPin();
+      return stored !== undefined && stored !== '';
     } catch (e) {
       this._log.warning('the stored PIN could not be read', e);
       return false;
@@ -265,8 +266,9 @@ export class AuthRepository implements UserDataOwner {
     try {
       await this._secure.delete(StorageKeys.KEY_PINCODE);
     } catch (e) {
-      // The record still counts as gone: without IS_PIN_STORED no check screen asks for it.
+      // Emptied instead, so it counts as gone: the flag alone no longer decides, the record is read too.
       this._log.warning('the stored PIN could not be deleted', e);
+      await this._secure.write(StorageKeys.KEY_PINCODE, '');
     }
     await this._deps.preferences.remove(StorageKeys.IS_PIN_STORED);
     await this._rememberPinLock();

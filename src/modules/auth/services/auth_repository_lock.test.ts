@@ -294,6 +294,17 @@ describe('AuthRepository across a phone that dies mid-step', () => {
     expect(outcomes).not.toContain('setup');
   });
 
+  it('a PIN the store cannot delete still counts as gone after a reset, across a restart', async () => {
+    const device = lockDevice();
+    const repo = device.start().repo;
+    await repo.storePinCode('1357');
+    device.secure.failDeletes.add('KEY_PINCODE');
+    await repo.resetPinCode();
+    const restarted = device.start().repo;
+    expect(await restarted.isPinCodeStored()).toBe(false);
+    expect(await restarted.confirmPinCode('1357')).toBe(false);
+  });
+
   it('marks no setup once a PIN exists, and writes back the flags a crash lost', async () => {
     const device = lockDevice();
     device.secure.sets.main.set('KEY_PINCODE', '1357');
