@@ -143,7 +143,7 @@ export class AuthRepository implements UserDataOwner {
         this._deps.preferences.getBool(StorageKeys.USE_PIN_CODE, false),
         this._deps.preferences.getBool(StorageKeys.USE_BIOMETRY, false),
       ]);
-      const lockOn = pin || (await this._lockLostInCrash());
+      const lockOn = pin || ((await this._neverSwitched()) && (await this._lockLostInCrash()));
       // A switch made while the read ran is newer than what was read.
       if (!this._flagsWritten.has('pin')) this._usePinCode.next(lockOn);
       if (!this._flagsWritten.has('biometry')) this._useBiometry.next(biometry);
@@ -152,9 +152,14 @@ export class AuthRepository implements UserDataOwner {
     }
   }
 
+  /** "USE_PIN_CODE" was never written (a switch turned off reads false, never the default). */
+  private async _neverSwitched(): Promise<boolean> {
+    return this._deps.preferences.getBool(StorageKeys.USE_PIN_CODE, true);
+  }
+
   /**
-   * The lock is switched on right after the first PIN is stored and is never off while one is stored;
-   * a stored PIN with the switch off means the switch's write was lost, so it is written again.
+   * The lock is switched on right after the first PIN is stored: a stored PIN with the switch never
+   * written means that write was lost, so it is written again. A switch turned off stays off.
    */
   private async _lockLostInCrash(): Promise<boolean> {
     if (!this._deps.secureStorage || !(await this._hasStoredPin())) return false;

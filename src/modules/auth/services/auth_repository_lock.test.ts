@@ -314,5 +314,13 @@ describe('AuthRepository across a phone that dies mid-step', () => {
     expect(device.secure.sets.main.has('PIN_SETUP_PENDING')).toBe(false);
     expect([repo.usePinCode$.value, device.prefs.values.get('USE_PIN_CODE')]).toEqual([true, true]);
     expect(device.prefs.values.get('IS_PIN_STORED')).toBe(true);
+
+    // A switch written off is a choice, not a lost write.
+    const switchedOff = lockDevice();
+    switchedOff.secure.sets.main.set('KEY_PINCODE', '1357');
+    switchedOff.prefs.values.set('USE_PIN_CODE', false);
+    const off = switchedOff.start().repo;
+    await off.ready;
+    expect(off.usePinCode$.value).toBe(false);
   });
 });
