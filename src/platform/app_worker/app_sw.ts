@@ -1,0 +1,66 @@
+import { PrecacheController, type PrecacheEntry, PrecacheRoute } from 'workbox-precaching';
+import { NavigationRoute, Router } from 'workbox-routing';
+import { isFrameNavigation, navigationGate } from './navigation_gate';
+import { TAKE_OVER, type TakeOverAnswer } from './take_over';
+import type { WorkerScope } from './worker_scope';
+
+// The build writes the list of its files with their content hashes here.
+declare const self: WorkerScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
+
+/**
+ * Top-level addresses on the app's origin that are the server's own (backend, identity server, the
+ * company's pages): a navigation there always goes to the network, never to the app's page.
+ */
+const SERVER_PATHS: readonly RegExp[] = [
+  /^\/api\//,
+  /^\/auth\//,
+  /^\/webview\//,
+  /^\/admin\//,
+  /^\/console/,
+  /^\/portal/,
+];
+
+const precache = new PrecacheController();
+precache.addToCacheList(self.__WB_MANIFEST);
+
+const router = new Router();
+// The build's own files by their exact address; nothing else (backend and identity-server calls,
+// banner pictures) is answered from here.
+router.registerRoute(new PrecacheRoute(precache));
+// Any other address of the app (its routes) opens the app's page, so a start without network works.
+router.registerRoute(
+  new NavigationRoute(precache.createHandlerBoundToURL('/index.html'), { denylist: [...SERVER_PATHS] }),
+);
+
+const gate = navigationGate(self);
+
+self.addEventListener('install', (event) => void precache.install(event));
+self.addEventListener('activate', (event) => {
+  void precache.activate(event);
+  // The first worker serves the page that registered it at once; a later one only starts with a page.
+  event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (isFrameNavigation(request)) {
+    event.respondWith(gate(request));
+    return;
+  }
+  const answer = router.handleRequest({ request, event });
+  if (answer) event.respondWith(answer);
+});
+
+self.addEventListener('message', (event) => {
+  const port = (event as unknown as MessageEvent).ports?.[0];
+  if ((event.data as { type?: unknown } | undefined)?.type !== TAKE_OVER || !port) return;
+  event.waitUntil(
+    (async () => {
+      // Another open window may be in the middle of a PIN or an answer: it keeps the build it runs.
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const alone = windows.filter((client) => client.frameType === 'top-level').length <= 1;
+      if (alone) await self.skipWaiting();
+      port.postMessage({ tookOver: alone } satisfies TakeOverAnswer);
+    })(),
+  );
+});

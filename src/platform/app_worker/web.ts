@@ -1,0 +1,85 @@
+import { Capacitor } from '@capacitor/core';
+import { getLogger } from '../../core/logger/logger_service';
+import { TAKE_OVER, type TakeOverAnswer } from './take_over';
+
+/** Built from `app_sw.ts` at the root, so its scope is the whole app. */
+const WORKER_SCRIPT = '/app_sw.js';
+/** How long a start waits for a waiting update to answer before it goes on with the build it runs. */
+const TAKE_OVER_WAIT_MS = 2_000;
+
+const log = getLogger('AppWorker');
+
+/** The page's service-worker container, or none in the native build (Capacitor serves the files itself). */
+function container(): ServiceWorkerContainer | undefined {
+  if (Capacitor.isNativePlatform()) return undefined;
+  return navigator.serviceWorker ?? undefined;
+}
+
+let registered: Promise<ServiceWorkerRegistration> | undefined;
+
+/**
+ * Registers the app's worker (precache of the build and the sign-in frame's navigation gate). Asked
+ * again, the browser answers the same registration, or installs anew after an install that failed
+ * (e.g. the network went during a first visit's download).
+ */
+export function registerAppWorker(): Promise<ServiceWorkerRegistration> {
+  const workers = container();
+  if (!workers) return Promise.reject(new Error('service workers are not available'));
+  registered = workers.register(WORKER_SCRIPT, { scope: '/' });
+  return registered;
+}
+
+/**
+ * At the page's start, before the app runs: a new build that installed in the background takes over now,
+ * when no PIN, answer or certificate can be under way, and the page loads again under it. Resolves true
+ * when the page is about to reload (the app must not start), false when this build goes on.
+ */
+export async function takeOverWaitingBuild(): Promise<boolean> {
+  const workers = container();
+  const waiting = workers && (await workers.getRegistration('/').catch(() => undefined))?.waiting;
+  if (!workers || !waiting) return false;
+  const answer = await new Promise<TakeOverAnswer | undefined>((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve(undefined), TAKE_OVER_WAIT_MS);
+    channel.port1.onmessage = (event: MessageEvent<TakeOverAnswer>) => {
+      clearTimeout(timer);
+      resolve(event.data);
+    };
+    waiting.postMessage({ type: TAKE_OVER }, [channel.port2]);
+  });
+  if (!answer?.tookOver) {
+    log.info('a new build waits: another window of the app is open');
+    return false;
+  }
+  log.info('a new build takes over at this start');
+  // The page loads again once the new build controls it (bounded: it is active by then either way).
+  await new Promise<void>((resolve) => {
+    if (workers.controller === waiting) resolve();
+    workers.addEventListener('controllerchange', () => resolve(), { once: true });
+    setTimeout(resolve, TAKE_OVER_WAIT_MS);
+  });
+  window.location.reload();
+  return true;
+}
+
+/**
+ * Registers the worker once the page has loaded and is idle (a first visit's precache does not compete
+ * with the start's own downloads), and looks for a new build each time the app comes back to the front.
+ */
+export function startAppWorker(): void {
+  const workers = container();
+  if (!workers) return;
+  const register = () =>
+    void registerAppWorker().catch((error: unknown) =>
+      log.warning(`the app's worker is not registered: ${String(error)}`),
+    );
+  const later = () =>
+    window.requestIdleCallback ? window.requestIdleCallback(register) : setTimeout(register);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible' || !registered) return;
+    // Installs a new build in the background; it takes over at the next start.
+    void registered.then((registration) => registration.update()).catch(() => undefined);
+  });
+}
