@@ -116,6 +116,9 @@ function journeyContext(page: Page, url: string, adminToken: string): JourneyCon
     backend: { url, admin: admin as BackendControl['admin'], setVersions: async () => undefined },
     url: (path) => `${url}${path}`,
     screenshot: async () => undefined,
+    deploy: async () => {
+      throw new Error('the benchmark serves one build');
+    },
   };
 }
 

@@ -33,12 +33,13 @@ function start(appProps: AppProps): void {
   // its drawing) for the whole of it: the services and their libraries, then the screens with the
   // renderer. A later part's import finds the earlier ones evaluated.
   // A new build waiting in the browser takes over before the app runs (the page then loads again).
-  void Promise.all([takeOverWaitingBuild().catch(() => false), import('./modules/app/app_di')]).then(
-    ([reloading]) => {
-      if (reloading) return;
-      return nextTask()
-        .then(() => import('./app_main'))
-        .then(({ startApp }) => startApp(platform, logging, root, appProps));
-    },
-  );
+  void Promise.all([
+    takeOverWaitingBuild(platform.launchScreen).catch(() => false),
+    import('./modules/app/app_di'),
+  ]).then(([reloading]) => {
+    if (reloading) return;
+    return nextTask()
+      .then(() => import('./app_main'))
+      .then(({ startApp }) => startApp(platform, logging, root, appProps));
+  });
 }

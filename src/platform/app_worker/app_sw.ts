@@ -1,7 +1,7 @@
 import { PrecacheController, type PrecacheEntry, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, Router } from 'workbox-routing';
 import { isFrameNavigation, navigationGate } from './navigation_gate';
-import { TAKE_OVER, type TakeOverAnswer } from './take_over';
+import { TAKE_OVER, takeOverIfAlone } from './take_over';
 import type { WorkerScope } from './worker_scope';
 
 // The build writes the list of its files with their content hashes here.
@@ -52,15 +52,7 @@ self.addEventListener('fetch', (event) => {
 });
 
 self.addEventListener('message', (event) => {
-  const port = (event as unknown as MessageEvent).ports?.[0];
+  const port = event.ports[0];
   if ((event.data as { type?: unknown } | undefined)?.type !== TAKE_OVER || !port) return;
-  event.waitUntil(
-    (async () => {
-      // Another open window may be in the middle of a PIN or an answer: it keeps the build it runs.
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const alone = windows.filter((client) => client.frameType === 'top-level').length <= 1;
-      if (alone) await self.skipWaiting();
-      port.postMessage({ tookOver: alone } satisfies TakeOverAnswer);
-    })(),
-  );
+  event.waitUntil(takeOverIfAlone(self).then((answer) => port.postMessage(answer)));
 });

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { getLogger } from '../../core/logger/logger_service';
+import type { LaunchScreenPort } from '../launch_screen/definitions';
 import { TAKE_OVER, type TakeOverAnswer } from './take_over';
 
 /** Built from `app_sw.ts` at the root, so its scope is the whole app. */
@@ -29,20 +30,37 @@ export function registerAppWorker(): Promise<ServiceWorkerRegistration> {
   return registered;
 }
 
+/** The parts of the page's service-worker container a start's take-over uses. */
+export type WorkerContainer = Pick<
+  ServiceWorkerContainer,
+  'controller' | 'getRegistration' | 'addEventListener'
+>;
+
 /**
  * At the page's start, before the app runs: a new build that installed in the background takes over now,
- * when no PIN, answer or certificate can be under way, and the page loads again under it. Resolves true
- * when the page is about to reload (the app must not start), false when this build goes on.
+ * and the page loads again under it. Not when the employee has already tapped or typed on the page's
+ * drawing (a PIN under way): that build then waits for the next start. Resolves true when the page is
+ * about to load again (the app must not start), false when this build goes on.
  */
-export async function takeOverWaitingBuild(): Promise<boolean> {
-  const workers = container();
-  const waiting = workers && (await workers.getRegistration('/').catch(() => undefined))?.waiting;
-  if (!workers || !waiting) return false;
+export async function takeOverAtStart(
+  workers: WorkerContainer,
+  launch: Pick<LaunchScreenPort, 'touched' | 'dismissDrawing'>,
+  reload: () => void,
+): Promise<boolean> {
+  const waiting = (await workers.getRegistration('/').catch(() => undefined))?.waiting;
+  if (!waiting || launch.touched) return false;
+  // Nothing can be typed on a keypad that is about to go.
+  launch.dismissDrawing();
+  // Listening first: the new build may control the page before its answer is read.
+  const controlled = new Promise<void>((resolve) => {
+    workers.addEventListener('controllerchange', () => resolve(), { once: true });
+  });
   const answer = await new Promise<TakeOverAnswer | undefined>((resolve) => {
     const channel = new MessageChannel();
     const timer = setTimeout(() => resolve(undefined), TAKE_OVER_WAIT_MS);
     channel.port1.onmessage = (event: MessageEvent<TakeOverAnswer>) => {
       clearTimeout(timer);
+      channel.port1.close();
       resolve(event.data);
     };
     waiting.postMessage({ type: TAKE_OVER }, [channel.port2]);
@@ -53,13 +71,16 @@ export async function takeOverWaitingBuild(): Promise<boolean> {
   }
   log.info('a new build takes over at this start');
   // The page loads again once the new build controls it (bounded: it is active by then either way).
-  await new Promise<void>((resolve) => {
-    if (workers.controller === waiting) resolve();
-    workers.addEventListener('controllerchange', () => resolve(), { once: true });
-    setTimeout(resolve, TAKE_OVER_WAIT_MS);
-  });
-  window.location.reload();
+  await Promise.race([controlled, new Promise((resolve) => setTimeout(resolve, TAKE_OVER_WAIT_MS))]);
+  reload();
   return true;
+}
+
+/** The start's take-over in this page (none in the native build). */
+export function takeOverWaitingBuild(launch: LaunchScreenPort): Promise<boolean> {
+  const workers = container();
+  if (!workers) return Promise.resolve(false);
+  return takeOverAtStart(workers, launch, () => window.location.reload());
 }
 
 /**

@@ -19,7 +19,7 @@ export interface WorkerFetchEvent extends WorkerExtendableEvent {
 
 export interface WorkerMessageEvent extends WorkerExtendableEvent {
   readonly data: unknown;
-  readonly source: WorkerClient | null;
+  readonly ports: readonly MessagePort[];
 }
 
 export interface WorkerScope {
