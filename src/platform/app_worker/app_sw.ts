@@ -11,14 +11,7 @@ declare const self: WorkerScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
  * Top-level addresses on the app's origin that are the server's own (backend, identity server, the
  * company's pages): a navigation there always goes to the network, never to the app's page.
  */
-const SERVER_PATHS: readonly RegExp[] = [
-  /^\/api\//,
-  /^\/auth\//,
-  /^\/webview\//,
-  /^\/admin\//,
-  /^\/console/,
-  /^\/portal/,
-];
+const SERVER_PATHS = ['/api/', '/auth/', '/webview/', '/admin/', '/console', '/portal'] as const;
 
 const precache = new PrecacheController();
 precache.addToCacheList(self.__WB_MANIFEST);
@@ -29,12 +22,23 @@ const router = new Router();
 router.registerRoute(new PrecacheRoute(precache));
 // Any other address of the app (its routes) opens the app's page, so a start without network works.
 router.registerRoute(
-  new NavigationRoute(precache.createHandlerBoundToURL('/index.html'), { denylist: [...SERVER_PATHS] }),
+  new NavigationRoute(precache.createHandlerBoundToURL('/index.html'), {
+    denylist: SERVER_PATHS.map((path) => new RegExp(`^${path}`)),
+  }),
 );
 
 const gate = navigationGate(self);
 
-self.addEventListener('install', (event) => void precache.install(event));
+self.addEventListener('install', (event) => {
+  void precache.install(event);
+  // The app's calls to the backend and the identity server (on any host) go straight to the network,
+  // without waking the worker on the way. Calls only: the sign-in frame's navigations stay with the gate.
+  const rules = ['/api/*', '/auth/*', '/webview/*'].map((pathname) => ({
+    condition: { urlPattern: { pathname }, requestMode: 'cors' as const },
+    source: 'network' as const,
+  }));
+  if (event.addRoutes) event.waitUntil(event.addRoutes(rules).catch(() => undefined));
+});
 self.addEventListener('activate', (event) => {
   void precache.activate(event);
   // The first worker serves the page that registered it at once; a later one only starts with a page.

@@ -8,6 +8,9 @@ const WORKER_SCRIPT = '/app_sw.js';
 /** How long a start waits for a waiting update to answer before it goes on with the build it runs. */
 const TAKE_OVER_WAIT_MS = 2_000;
 
+/** After the page's load: the start's own screens and calls come first. */
+const REGISTER_DELAY_MS = 3_000;
+
 const log = getLogger('AppWorker');
 
 /** The page's service-worker container, or none in the native build (Capacitor serves the files itself). */
@@ -84,8 +87,9 @@ export function takeOverWaitingBuild(launch: LaunchScreenPort): Promise<boolean>
 }
 
 /**
- * Registers the worker once the page has loaded and is idle (a first visit's precache does not compete
- * with the start's own downloads), and looks for a new build each time the app comes back to the front.
+ * Registers the worker a while after the page has loaded, when it is idle (a first visit's download of
+ * the whole app does not compete with the start), and looks for a new build each time the app comes
+ * back to the front. The sign-in registers it at once when it comes first.
  */
 export function startAppWorker(): void {
   const workers = container();
@@ -94,8 +98,8 @@ export function startAppWorker(): void {
     void registerAppWorker().catch((error: unknown) =>
       log.warning(`the app's worker is not registered: ${String(error)}`),
     );
-  const later = () =>
-    window.requestIdleCallback ? window.requestIdleCallback(register) : setTimeout(register);
+  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(register) : register());
+  const later = () => setTimeout(idle, REGISTER_DELAY_MS);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
   document.addEventListener('visibilitychange', () => {

@@ -12,6 +12,16 @@ export interface WorkerExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
 }
 
+/** A rule of the browser's own router, applied before the worker runs (where the browser has one). */
+export interface WorkerRouterRule {
+  readonly condition: { readonly urlPattern: { readonly pathname: string }; readonly requestMode: 'cors' };
+  readonly source: 'network';
+}
+
+export interface WorkerInstallEvent extends WorkerExtendableEvent {
+  addRoutes?(rules: readonly WorkerRouterRule[]): Promise<void>;
+}
+
 export interface WorkerFetchEvent extends WorkerExtendableEvent {
   readonly request: Request;
   respondWith(response: Promise<Response> | Response): void;
@@ -29,7 +39,8 @@ export interface WorkerScope {
     claim(): Promise<void>;
   };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: WorkerExtendableEvent) => void): void;
+  addEventListener(type: 'install', listener: (event: WorkerInstallEvent) => void): void;
+  addEventListener(type: 'activate', listener: (event: WorkerExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: WorkerFetchEvent) => void): void;
   addEventListener(type: 'message', listener: (event: WorkerMessageEvent) => void): void;
 }
