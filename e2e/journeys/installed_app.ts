@@ -102,6 +102,10 @@ export const journeys: Journey[] = [
       await page.getByTestId('tab-2').click();
       await visible(page.locator('[data-testid="tab-2"][aria-current="page"]'));
       check(await samePage(page), 'the page was loaded again under the employee');
+      check(
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+        'the new build took over the open app',
+      );
       check((await runningBuild(page)) === 'first', 'the new build took over before the next start');
 
       // The next start runs the new build from its first screen on.
