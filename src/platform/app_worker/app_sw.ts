@@ -1,17 +1,12 @@
 import { PrecacheController, type PrecacheEntry, PrecacheRoute } from 'workbox-precaching';
-import { NavigationRoute, Router } from 'workbox-routing';
+import { Route, Router } from 'workbox-routing';
+import { opensAppPage } from './app_page';
 import { isFrameNavigation, navigationGate } from './navigation_gate';
 import { TAKE_OVER, takeOverIfAlone } from './take_over';
 import type { WorkerScope } from './worker_scope';
 
 // The build writes the list of its files with their content hashes here.
 declare const self: WorkerScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
-
-/**
- * Top-level addresses on the app's origin that are the server's own (backend, identity server, the
- * company's pages): a navigation there always goes to the network, never to the app's page.
- */
-const SERVER_PATHS = ['/api/', '/auth/', '/webview/', '/admin/', '/console', '/portal'] as const;
 
 const precache = new PrecacheController();
 precache.addToCacheList(self.__WB_MANIFEST);
@@ -22,9 +17,10 @@ const router = new Router();
 router.registerRoute(new PrecacheRoute(precache));
 // Any other address of the app (its routes) opens the app's page, so a start without network works.
 router.registerRoute(
-  new NavigationRoute(precache.createHandlerBoundToURL('/index.html'), {
-    denylist: SERVER_PATHS.map((path) => new RegExp(`^${path}`)),
-  }),
+  new Route(
+    ({ request, url }) => request.mode === 'navigate' && opensAppPage(url),
+    precache.createHandlerBoundToURL('/index.html'),
+  ),
 );
 
 const gate = navigationGate(self);
