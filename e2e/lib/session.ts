@@ -234,8 +234,9 @@ export async function expectNoSecretsAtRest(
  */
 export async function holdAppCode(page: Page): Promise<() => void> {
   await page.evaluate(async () => {
-    for (const registration of await navigator.serviceWorker.getRegistrations())
-      await registration.unregister();
+    // A page not yet on the app's origin (about:blank) has no workers to drop.
+    const registrations = (await navigator.serviceWorker?.getRegistrations()) ?? [];
+    for (const registration of registrations) await registration.unregister();
   });
   let release = () => {};
   const held = new Promise<void>((done) => {
