@@ -237,3 +237,252 @@ export class Store {
     return info.changes > 0;
   }
 }
+
+export interface ServiceRow {
+  readonly name: string;
+  readonly type: string;
+  readonly secret: string;
+  readonly description: string;
+}
+
+export interface SessionRow {
+  session_token: string;
+  username: string;
+  device_key: string;
+  service_id: string | null;
+  receive_time: number;
+  expire_time: number;
+  accept: number | null;
+  page_number: number | null;
+  number_choices: string | null;
+  suspected_attack: number;
+}
+
+export interface NewSession {
+  readonly sessionToken: string;
+  readonly username: string;
+  readonly deviceKey: string;
+  readonly serviceId: string;
+  readonly receiveTime: number;
+  readonly expireTime: number;
+  readonly pageNumber: number | null;
+  readonly numberChoices: readonly number[] | null;
+}
+
+export interface CertRow {
+  serial: string;
+  pem: string;
+  issued: string;
+  expired: string;
+  downloaded: number;
+}
+
+export interface NewCertificate {
+  readonly serial: string;
+  readonly username: string;
+  readonly deviceKey: string;
+  readonly certType: 'EMAIL' | 'WIFI';
+  readonly pem: string;
+  readonly issued: string;
+  readonly expired: string;
+  readonly createdAt: number;
+}
+
+/** The backend's tables other than employees and devices: codes, sessions, certificates, content, outboxes. */
+export class BackendStore {
+  constructor(readonly db: Db) {}
+
+  // Phone codes
+  phoneCode(username: string): { code: string; sent_at: number; attempts: number } | undefined {
+    return this.db
+      .prepare('SELECT code, sent_at, attempts FROM phone_codes WHERE username = ?')
+      .get(username) as { code: string; sent_at: number; attempts: number } | undefined;
+  }
+
+  savePhoneCode(username: string, code: string, sentAt: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO phone_codes (username, code, sent_at, attempts) VALUES (?, ?, ?, 0)
+         ON CONFLICT (username) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, attempts = 0`,
+      )
+      .run(username, code, sentAt);
+  }
+
+  setPhoneCodeAttempts(username: string, attempts: number): void {
+    this.db.prepare('UPDATE phone_codes SET attempts = ? WHERE username = ?').run(attempts, username);
+  }
+
+  deletePhoneCode(username: string): void {
+    this.db.prepare('DELETE FROM phone_codes WHERE username = ?').run(username);
+  }
+
+  // Outboxes
+  insertSms(phoneNumber: string, sender: string, text: string, sentAt: number): number {
+    const info = this.db
+      .prepare('INSERT INTO sms (phone_number, sender, text, sent_at) VALUES (?, ?, ?, ?)')
+      .run(phoneNumber, sender, text, sentAt);
+    return Number(info.lastInsertRowid);
+  }
+
+  insertMail(address: string, subject: string, text: string, sentAt: number): void {
+    this.db
+      .prepare('INSERT INTO mail (address, subject, text, sent_at) VALUES (?, ?, ?, ?)')
+      .run(address, subject, text, sentAt);
+  }
+
+  // Services
+  services(): { name: string; numberMatching: boolean }[] {
+    const rows = this.db.prepare('SELECT name, number_matching FROM services ORDER BY id').all() as {
+      name: string;
+      number_matching: number;
+    }[];
+    return rows.map((r) => ({ name: r.name, numberMatching: r.number_matching === 1 }));
+  }
+
+  numberMatching(serviceId: string): boolean {
+    const row = this.db.prepare('SELECT number_matching FROM services WHERE name = ?').get(serviceId) as
+      | { number_matching: number }
+      | undefined;
+    return row?.number_matching === 1;
+  }
+
+  setNumberMatching(serviceId: string, on: boolean): boolean {
+    return (
+      this.db.prepare('UPDATE services SET number_matching = ? WHERE name = ?').run(on ? 1 : 0, serviceId)
+        .changes > 0
+    );
+  }
+
+  secrets(): ServiceRow[] {
+    return this.db
+      .prepare('SELECT name, type, secret, description FROM services ORDER BY id')
+      .all() as ServiceRow[];
+  }
+
+  // Sign-in sessions
+  sessionExists(sessionToken: string): boolean {
+    return this.db.prepare('SELECT 1 FROM sessions WHERE session_token = ?').get(sessionToken) !== undefined;
+  }
+
+  insertSession(s: NewSession): void {
+    this.db
+      .prepare(
+        `INSERT INTO sessions (session_token, username, device_key, service_id, receive_time, expire_time,
+           page_number, number_choices) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        s.sessionToken,
+        s.username,
+        s.deviceKey,
+        s.serviceId,
+        s.receiveTime,
+        s.expireTime,
+        s.pageNumber,
+        s.numberChoices ? JSON.stringify(s.numberChoices) : null,
+      );
+  }
+
+  session(sessionToken: string): SessionRow | undefined {
+    return this.db.prepare('SELECT * FROM sessions WHERE session_token = ?').get(sessionToken) as
+      | SessionRow
+      | undefined;
+  }
+
+  /** Unanswered, unexpired sessions of one device, oldest first. */
+  pendingSessions(username: string, deviceKey: string, now: number): SessionRow[] {
+    return this.db
+      .prepare(
+        `SELECT * FROM sessions WHERE username = ? AND device_key = ? AND accept IS NULL AND expire_time > ?
+         ORDER BY receive_time`,
+      )
+      .all(username, deviceKey, now) as SessionRow[];
+  }
+
+  answerSession(
+    sessionToken: string,
+    accept: boolean,
+    answeredAt: number,
+    chosenNumber: number | null,
+    suspectedAttack: boolean,
+  ): void {
+    this.db
+      .prepare(
+        'UPDATE sessions SET accept = ?, answered_at = ?, chosen_number = ?, suspected_attack = ? WHERE session_token = ?',
+      )
+      .run(accept ? 1 : 0, answeredAt, chosenNumber, suspectedAttack ? 1 : 0, sessionToken);
+  }
+
+  // Certificates
+  emailCertificates(deviceKey: string): CertRow[] {
+    return this.db
+      .prepare(
+        "SELECT * FROM certificates WHERE revoked = 0 AND device_key = ? AND cert_type = 'EMAIL' ORDER BY created_at DESC",
+      )
+      .all(deviceKey) as CertRow[];
+  }
+
+  wifiCertificate(username: string): CertRow | undefined {
+    return this.db
+      .prepare(
+        "SELECT * FROM certificates WHERE revoked = 0 AND username = ? AND cert_type = 'WIFI' ORDER BY created_at DESC",
+      )
+      .get(username) as CertRow | undefined;
+  }
+
+  markCertificateDownloaded(serial: string): void {
+    this.db.prepare('UPDATE certificates SET downloaded = 1 WHERE serial = ?').run(serial);
+  }
+
+  /** Revokes the previous certificate of the kind (per device for e-mail, per user for Wi-Fi) and adds the new one. */
+  replaceCertificate(cert: NewCertificate): void {
+    this.db.transaction(() => {
+      if (cert.certType === 'EMAIL') {
+        this.db
+          .prepare(
+            "UPDATE certificates SET revoked = 1 WHERE device_key = ? AND cert_type = 'EMAIL' AND revoked = 0",
+          )
+          .run(cert.deviceKey);
+      } else {
+        this.db
+          .prepare(
+            "UPDATE certificates SET revoked = 1 WHERE username = ? AND cert_type = 'WIFI' AND revoked = 0",
+          )
+          .run(cert.username);
+      }
+      this.db
+        .prepare(
+          `INSERT INTO certificates (serial, username, device_key, cert_type, pem, issued, expired, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          cert.serial,
+          cert.username,
+          cert.deviceKey,
+          cert.certType,
+          cert.pem,
+          cert.issued,
+          cert.expired,
+          cert.createdAt,
+        );
+    })();
+  }
+
+  // Versions, banners, pictures
+  version(store: string): { actual_major: string; actual_minor: string; store_url: string } | undefined {
+    return this.db.prepare('SELECT * FROM versions WHERE store = ?').get(store) as
+      | { actual_major: string; actual_minor: string; store_url: string }
+      | undefined;
+  }
+
+  bannerItems(): string[] {
+    return (this.db.prepare('SELECT item FROM banners ORDER BY id').all() as { item: string }[]).map(
+      (r) => r.item,
+    );
+  }
+
+  image(id: string): { content_type: string; bytes: Buffer } | undefined {
+    return this.db.prepare('SELECT content_type, bytes FROM images WHERE id = ?').get(id) as
+      | { content_type: string; bytes: Buffer }
+      | undefined;
+  }
+}
