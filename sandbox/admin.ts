@@ -38,6 +38,12 @@ const SessionSchema = v.strictObject({
 
 const ServiceChangesSchema = v.strictObject({ numberMatching: v.boolean() });
 
+const NewServiceSchema = v.strictObject({
+  name: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(100)),
+  description: v.optional(v.pipe(v.string(), v.maxLength(10_000)), ''),
+  numberMatching: v.optional(v.boolean(), false),
+});
+
 const VersionSchema = v.strictObject({
   store: v.pipe(v.string(), v.minLength(1)),
   actualMajorVersion: v.string(),
@@ -203,6 +209,18 @@ export class AdminApi {
       case 'GET services':
         sendJson(res, 200, this._backend.services());
         return;
+      case 'POST services': {
+        const body = parse(NewServiceSchema, await readJson(req));
+        if (!this._backend.addService(body.name, body.description, body.numberMatching))
+          throw new HttpFailure(409, `Service "${body.name}" exists`);
+        sendJson(res, 201, body);
+        return;
+      }
+      case 'DELETE services/:': {
+        if (!this._backend.removeService(second!)) throw new HttpFailure(404, `No service "${second}"`);
+        sendJson(res, 200, { removed: second });
+        return;
+      }
       case 'PATCH services/:': {
         const { numberMatching } = parse(ServiceChangesSchema, await readJson(req));
         if (!this._backend.setNumberMatching(second!, numberMatching))

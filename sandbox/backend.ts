@@ -10,6 +10,7 @@ import type { IdentityServer } from './oidc';
 import { PhoneArea } from './phone';
 import type { PushRelay } from './push_relay';
 import type { Handler } from './route';
+import { randomText } from './secrets';
 import { type CreatedSession, type SessionState, SessionsArea } from './sessions';
 import { BackendStore, type Store } from './store';
 import type { SecretValue } from './wire/answers';
@@ -127,6 +128,15 @@ export class Backend {
   /** Whether sign-in requests of this service ask the employee to pick the page's number. */
   numberMatching(serviceId: string): boolean {
     return this._tables.numberMatching(serviceId);
+  }
+
+  /** Adds a service the app lists from the next secrets call on; false when the name is taken. */
+  addService(name: string, description: string, numberMatching: boolean): boolean {
+    return this._tables.addService(name, description, numberMatching, randomText(20));
+  }
+
+  removeService(name: string): boolean {
+    return this._tables.removeService(name);
   }
 
   /** Turns number matching on or off for a service; false when there is no such service. */

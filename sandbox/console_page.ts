@@ -68,9 +68,10 @@ async function load() {
       cell(d.valid ? el('button', { text: 'Отвязать', dataset: { action: 'invalidate', key: d.deviceKey } }) : ''),
     ]))));
   const services = await api('GET', 'services');
-  $('services').replaceChildren(table(['сервис','сверка числа'], services.map((s) => el('tr', {}, [
+  $('services').replaceChildren(table(['сервис','сверка числа',''], services.map((s) => el('tr', {}, [
     textCell(s.name),
     cell(el('input', { type: 'checkbox', checked: s.numberMatching, dataset: { service: s.name } })),
+    cell(el('button', { text: 'Удалить', dataset: { action: 'deleteService', name: s.name } })),
   ]))));
   await loadSessions();
   const banners = await api('GET', 'banners');
@@ -97,6 +98,8 @@ const actions = {
   clearFaults: () => api('DELETE', 'faults').then(load),
   navPush: () => api('POST', 'push/navigate', { username: val('nUser') }),
   invalidate: (data) => api('POST', 'devices/' + encodeURIComponent(data.key) + '/invalidate').then(load),
+  addService: async () => { await api('POST', 'services', { name: val('svName'), description: val('svDesc'), numberMatching: $('svMatch').checked }); load(); },
+  deleteService: (data) => api('DELETE', 'services/' + encodeURIComponent(data.name)).then(load),
   deleteBanner: (data) => api('DELETE', 'banners/' + encodeURIComponent(data.number)).then(load),
 };
 document.addEventListener('click', (event) => {
@@ -140,6 +143,8 @@ export const CONSOLE_HTML = `<!doctype html>
 <div class="row"><input id="sUser" placeholder="username" value="ivanov"><input id="sService" placeholder="serviceId" value="Корпоративный портал">
 <input id="sLife" type="number" value="60" class="w70"> c <button data-action="createSession">Создать</button></div>
 <h2>Сервисы</h2><div id="services"></div>
+<div class="row"><input id="svName" placeholder="название"><input id="svDesc" placeholder="описание (Markdown)" size="40">
+<label><input id="svMatch" type="checkbox"> сверка числа</label><button data-action="addService">Добавить</button></div>
 <h2>Запросы на вход</h2><div id="sessions"></div>
 <h2>Версия</h2>
 <div class="row"><input id="vStore" value="google_play"><input id="vMajor" placeholder="actualMajorVersion" value="1.0.0">

@@ -353,6 +353,22 @@ export class BackendStore {
     );
   }
 
+  /** Adds a service; false when one of that name exists. */
+  addService(name: string, description: string, numberMatching: boolean, secret: string): boolean {
+    if (this.db.prepare('SELECT 1 FROM services WHERE name = ?').get(name)) return false;
+    this.db
+      .prepare(
+        "INSERT INTO services (name, type, secret, description, number_matching) VALUES (?, 'TOTP', ?, ?, ?)",
+      )
+      .run(name, secret, description, numberMatching ? 1 : 0);
+    return true;
+  }
+
+  /** Removes a service; false when there is none of that name. */
+  removeService(name: string): boolean {
+    return this.db.prepare('DELETE FROM services WHERE name = ?').run(name).changes > 0;
+  }
+
   secrets(): ServiceRow[] {
     return this.db
       .prepare('SELECT name, type, secret, description FROM services ORDER BY id')
