@@ -329,8 +329,12 @@ export class AdminApi {
         else break;
         return;
       case 'GET otp': {
+        const username = url.searchParams.get('username') ?? this._latestPhoneOwner();
+        this._employee(username);
         const now = Date.now();
-        const codes = this._backend.secrets().map((s) => ({ name: s.name, ...expectedCode(s.secret, now) }));
+        const codes = this._backend
+          .secretsOf(username)
+          .map((s) => ({ name: s.name, ...expectedCode(s.secret, now) }));
         sendJson(res, 200, { now, codes });
         return;
       }
@@ -347,6 +351,17 @@ export class AdminApi {
         return;
     }
     sendMessage(res, 404, 'Unknown admin endpoint');
+  }
+
+  /**
+   * Whose codes `GET /admin/otp` answers without a name: the employee of the phone registered last (the
+   * phone a journey or benchmark just set up), or the first employee by user name when no phone is.
+   */
+  private _latestPhoneOwner(): string {
+    const devices = this._store.allDevices().filter((d) => d.valid);
+    const latest = devices[devices.length - 1]?.username ?? this._store.employees()[0]?.username;
+    if (!latest) throw new HttpFailure(404, 'No employees');
+    return latest;
   }
 
   private _tokensOf(username: string | undefined): string[] {

@@ -10,7 +10,6 @@ import type { IdentityServer } from './oidc';
 import { PhoneArea } from './phone';
 import type { PushRelay } from './push_relay';
 import type { Handler } from './route';
-import { randomText } from './secrets';
 import { type CreatedSession, type SessionState, SessionsArea } from './sessions';
 import { BackendStore, type Store } from './store';
 import type { SecretValue } from './wire/answers';
@@ -132,7 +131,7 @@ export class Backend {
 
   /** Adds a service the app lists from the next secrets call on; false when the name is taken. */
   addService(name: string, description: string, numberMatching: boolean): boolean {
-    return this._tables.addService(name, description, numberMatching, randomText(20));
+    return this._tables.addService(name, description, numberMatching);
   }
 
   removeService(name: string): boolean {
@@ -156,8 +155,14 @@ export class Backend {
     this._phone.sendSms(phoneNumber, text);
   }
 
-  secrets(): SecretValue[] {
-    return this._device.secrets();
+  /** The employee's own secret of every service. */
+  secretsOf(username: string): SecretValue[] {
+    return this._tables.secretsOf(username);
+  }
+
+  /** Takes a code's time step once per employee and service (see `BackendStore.useCodeStep`). */
+  useCodeStep(username: string, serviceName: string, step: number): boolean {
+    return this._tables.useCodeStep(username, serviceName, step);
   }
 
   /** Device checks currently held open (for the console). */

@@ -80,11 +80,21 @@ async function load() {
     cell(el('button', { text: 'Удалить', dataset: { action: 'deleteBanner', number: String(b.number) } })),
   ]))));
   $('faults').replaceChildren(el('pre', { text: JSON.stringify(await api('GET', 'faults'), null, 1) }));
-  showCodes(await api('GET', 'otp'));
+  codeUsers = emps.map((e) => e.username);
+  await loadCodes();
   $('sms').textContent = (await api('GET', 'sms')).map((s) => new Date(s.sent_at).toLocaleTimeString() + ' ' + s.phone_number + ': ' + s.text).join('\\n');
   $('mail').textContent = (await api('GET', 'mail')).map((m) => new Date(m.sent_at).toLocaleTimeString() + ' ' + m.address + ': ' + m.text).join('\\n');
 }
-const showCodes = (o) => { $('otp').textContent = o.codes.map((c) => c.name + ': ' + c.code).join('\\n'); };
+// Every employee has their own secret per service, so the codes are listed per employee.
+let codeUsers = [];
+async function loadCodes() {
+  const lines = [];
+  for (const user of codeUsers) {
+    const o = await api('GET', 'otp?username=' + encodeURIComponent(user));
+    for (const c of o.codes || []) lines.push(user + ' · ' + c.name + ': ' + c.code);
+  }
+  $('otp').textContent = lines.join('\\n');
+}
 const actions = {
   createSession: async () => { await api('POST', 'sessions', { username: val('sUser'), serviceId: val('sService'), lifetimeSeconds: Number(val('sLife')) }); load(); },
   setVersion: () => api('PUT', 'versions', { store: val('vStore'), actualMajorVersion: val('vMajor'), actualMinorVersion: val('vMinor'), storeUrl: val('vUrl') }),
@@ -114,7 +124,7 @@ document.addEventListener('change', (event) => {
   const value = t.type === 'checkbox' ? t.checked : (t.value || null);
   patch(user, { [field]: field === 'status' ? t.value : value });
 });
-load(); setInterval(() => { api('GET', 'otp').then(showCodes); loadSessions(); }, 5000);
+load(); setInterval(() => { loadCodes(); loadSessions(); }, 5000);
 `;
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;

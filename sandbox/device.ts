@@ -5,7 +5,7 @@ import type { PhoneArea } from './phone';
 import { type Ctx, type Routes, requireDevice } from './route';
 import { constantTimeEquals, newRecoveryCode } from './secrets';
 import type { BackendStore, Store } from './store';
-import type { RecoveryAnswer, RegistrationAnswer, SecretValue } from './wire/answers';
+import type { RecoveryAnswer, RegistrationAnswer } from './wire/answers';
 import { BackendPath, ContractMessage } from './wire/contract';
 import { decodeWire } from './wire/decode';
 import {
@@ -53,10 +53,6 @@ export class DeviceArea {
     const waiters = this._waiters.get(deviceKey);
     if (waiters) for (const wake of [...waiters]) wake();
     return changed;
-  }
-
-  secrets(): SecretValue[] {
-    return this._tables.secrets();
   }
 
   /** Device checks currently held open (for the console). */
@@ -140,7 +136,7 @@ export class DeviceArea {
       });
     }
     const body: RegistrationAnswer = {
-      secrets: this.secrets(),
+      secrets: this._tables.secretsOf(user.username),
       recoveryCode: user.recoveryCode,
       deviceInfoKey: deviceKey,
       permissions: { wifiCertIssue: user.wifiPermission },
@@ -151,7 +147,7 @@ export class DeviceArea {
   private async _secret({ req, res, user }: Ctx): Promise<void> {
     const { deviceInfoKey } = decodeWire(DeviceKeyRequest, await readJson(req));
     requireDevice(this._store, user, deviceInfoKey);
-    sendJson(res, 200, { secrets: this.secrets() });
+    sendJson(res, 200, { secrets: this._tables.secretsOf(user.username) });
   }
 
   private async _pushTokens({ req, res, user }: Ctx): Promise<void> {

@@ -133,7 +133,7 @@ describe('company sign-in page and number matching', () => {
     expect(created).toMatchObject({ pageNumber: expect.any(Number), numberChoices: expect.any(Array) });
   });
 
-  it('takes a code of the previous, current or next minute of the chosen service, nothing else', async () => {
+  it("takes each employee's own code of the chosen service once, from the previous, current or next minute", async () => {
     // The server clock half-way through a minute, so the minute cannot turn during the test.
     const offsetMs = 30_000 - (Date.now() % 60_000);
     await admin(sandbox, 'PUT', 'clock', { offsetMs });
@@ -141,18 +141,36 @@ describe('company sign-in page and number matching', () => {
       .json as { secrets: { name: string; secret: string }[] };
     const secretOf = (name: string) => secrets.find((s) => s.name === name)!.secret;
     const now = Date.now() + offsetMs;
-    const check = (code: string) =>
-      portal(sandbox, 'code', { username: 'petrova', password: 'demo', serviceId: 'VPN', code });
-    const cases: [string, string, number][] = [
-      ['current minute', expectedCode(secretOf('VPN'), now).code, 200],
-      ['previous minute', expectedCode(secretOf('VPN'), now - 60_000).code, 200],
-      ['next minute', expectedCode(secretOf('VPN'), now + 60_000).code, 200],
-      ['two minutes ago', expectedCode(secretOf('VPN'), now - 120_000).code, 401],
-      ["another service's code", expectedCode(secretOf('Почта'), now).code, 401],
+    const ivanovCode = (service: string, shift: number) => expectedCode(secretOf(service), now + shift).code;
+    const petrovaCodes = (await admin(sandbox, 'GET', 'otp?username=petrova')).json as {
+      codes: { name: string; code: string }[];
+    };
+    const petrovaVpn = petrovaCodes.codes.find((c) => c.name === 'VPN')!.code;
+    const check = (username: string, serviceId: string, code: string) =>
+      portal(sandbox, 'code', { username, password: 'demo', serviceId, code });
+    // In order: a step once taken stays taken, and so do the steps before it.
+    const cases: [string, string, string, string, number][] = [
+      ["ivanov's code for petrova", 'petrova', 'VPN', ivanovCode('VPN', 0), 401],
+      ["petrova's own code", 'petrova', 'VPN', petrovaVpn, 200],
+      ["ivanov's code of another service for petrova", 'petrova', 'Почта', ivanovCode('Почта', 0), 401],
+      ['previous minute', 'ivanov', 'VPN', ivanovCode('VPN', -60_000), 200],
+      ['current minute', 'ivanov', 'VPN', ivanovCode('VPN', 0), 200],
+      ['current minute again', 'ivanov', 'VPN', ivanovCode('VPN', 0), 401],
+      ['previous minute after the current', 'ivanov', 'VPN', ivanovCode('VPN', -60_000), 401],
+      ['the same minute of another service', 'ivanov', 'Почта', ivanovCode('Почта', 0), 200],
+      ['next minute', 'ivanov', 'VPN', ivanovCode('VPN', 60_000), 200],
+      [
+        'two minutes ago',
+        'ivanov',
+        'Корпоративный портал',
+        ivanovCode('Корпоративный портал', -120_000),
+        401,
+      ],
+      ["another service's code", 'ivanov', 'Корпоративный портал', ivanovCode('VPN', 60_000), 401],
     ];
-    for (const [name, code, status] of cases)
-      expect([name, (await check(code)).status]).toEqual([name, status]);
-    expect((await check('12345')).status).toBe(400);
+    for (const [name, username, service, code, status] of cases)
+      expect([name, (await check(username, service, code)).status]).toEqual([name, status]);
+    expect((await check('ivanov', 'VPN', '12345')).status).toBe(400);
     await admin(sandbox, 'PUT', 'clock', { offsetMs: 0 });
   });
 

@@ -198,21 +198,27 @@ export class Portal {
     sendJson(res, 200, { state });
   }
 
-  /** A code of the chosen service, checked against the previous, current and next minute. */
+  /**
+   * A code of the chosen service, checked with the employee's own secret against the previous, current and
+   * next minute; each minute's code is taken once.
+   */
   private _code(res: ServerResponse, body: v.InferOutput<typeof CodeBody>): void {
     const employee = this._checkPassword(body.username, body.password);
     const serviceId = this._service(body.serviceId);
-    const secret = this._backend.secrets().find((s) => s.name === serviceId)?.secret ?? '';
+    const secret = this._backend.secretsOf(employee.username).find((s) => s.name === serviceId)?.secret ?? '';
     const now = this._backend.serverNow();
     // An empty secret has no code: the app shows dashes for it.
-    const accepted =
-      secret !== '' &&
-      [-60_000, 0, 60_000].some((shift) =>
-        constantTimeEquals(expectedCode(secret, now + shift).code, body.code),
-      );
-    if (!accepted) {
+    const shift =
+      secret === ''
+        ? undefined
+        : [-60_000, 0, 60_000].find((s) => constantTimeEquals(expectedCode(secret, now + s).code, body.code));
+    if (shift === undefined) {
       this._guesses.fail(employee.username);
       throw new HttpFailure(401, 'Неверный код.');
+    }
+    if (!this._backend.useCodeStep(employee.username, serviceId, Math.floor((now + shift) / 60_000))) {
+      this._guesses.fail(employee.username);
+      throw new HttpFailure(401, 'Этот код уже использован. Дождитесь следующего.');
     }
     sendJson(res, 200, { accepted: true });
   }

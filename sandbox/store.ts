@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { randomText } from './secrets';
 import { ContractMessage } from './wire/contract';
 
 /** The account statuses and the status code each answers the status request with. */
@@ -288,6 +289,11 @@ export interface NewCertificate {
   readonly createdAt: number;
 }
 
+/** A service secret as the app takes it: 20 letters and digits, read as bytes. */
+function newServiceSecret(): string {
+  return randomText(20);
+}
+
 /** The backend's tables other than employees and devices: codes, sessions, certificates, content, outboxes. */
 export class BackendStore {
   constructor(readonly db: Db) {}
@@ -353,26 +359,79 @@ export class BackendStore {
     );
   }
 
-  /** Adds a service; false when one of that name exists. */
-  addService(name: string, description: string, numberMatching: boolean, secret: string): boolean {
+  /** Adds a service with a secret of its own for every employee; false when one of that name exists. */
+  addService(name: string, description: string, numberMatching: boolean): boolean {
     if (this.db.prepare('SELECT 1 FROM services WHERE name = ?').get(name)) return false;
-    this.db
-      .prepare(
-        "INSERT INTO services (name, type, secret, description, number_matching) VALUES (?, 'TOTP', ?, ?, ?)",
-      )
-      .run(name, secret, description, numberMatching ? 1 : 0);
+    this.db.transaction(() => {
+      // The service's own column is unused since secrets are per employee.
+      const info = this.db
+        .prepare(
+          "INSERT INTO services (name, type, secret, description, number_matching) VALUES (?, 'TOTP', '', ?, ?)",
+        )
+        .run(name, description, numberMatching ? 1 : 0);
+      const insert = this.db.prepare(
+        'INSERT INTO employee_secrets (username, service_id, secret) VALUES (?, ?, ?)',
+      );
+      for (const { username } of this.db.prepare('SELECT username FROM employees').all() as {
+        username: string;
+      }[])
+        insert.run(username, info.lastInsertRowid, newServiceSecret());
+    })();
     return true;
   }
 
-  /** Removes a service; false when there is none of that name. */
+  /** Removes a service with every employee's secret for it; false when there is none of that name. */
   removeService(name: string): boolean {
-    return this.db.prepare('DELETE FROM services WHERE name = ?').run(name).changes > 0;
+    return this.db.transaction(() => {
+      const row = this.db.prepare('SELECT id FROM services WHERE name = ?').get(name) as
+        | { id: number }
+        | undefined;
+      if (!row) return false;
+      this.db.prepare('DELETE FROM employee_secrets WHERE service_id = ?').run(row.id);
+      this.db.prepare('DELETE FROM code_uses WHERE service_id = ?').run(row.id);
+      this.db.prepare('DELETE FROM services WHERE id = ?').run(row.id);
+      return true;
+    })();
   }
 
-  secrets(): ServiceRow[] {
+  /** The employee's own secret of every service, in the services' order; missing ones are made now. */
+  secretsOf(username: string): ServiceRow[] {
+    const missing = this.db
+      .prepare(
+        `SELECT s.id FROM services s
+         LEFT JOIN employee_secrets e ON e.service_id = s.id AND e.username = ? WHERE e.secret IS NULL`,
+      )
+      .all(username) as { id: number }[];
+    if (missing.length > 0) {
+      const insert = this.db.prepare(
+        'INSERT OR IGNORE INTO employee_secrets (username, service_id, secret) VALUES (?, ?, ?)',
+      );
+      this.db.transaction(() => {
+        for (const { id } of missing) insert.run(username, id, newServiceSecret());
+      })();
+    }
     return this.db
-      .prepare('SELECT name, type, secret, description FROM services ORDER BY id')
-      .all() as ServiceRow[];
+      .prepare(
+        `SELECT s.name, s.type, e.secret, s.description FROM services s
+         JOIN employee_secrets e ON e.service_id = s.id AND e.username = ? ORDER BY s.id`,
+      )
+      .all(username) as ServiceRow[];
+  }
+
+  /**
+   * Records a code's time step as used for the employee and service; false when that step or a later one
+   * was already accepted (a code counts once, and an older one after a newer is a replay too).
+   */
+  useCodeStep(username: string, serviceName: string, step: number): boolean {
+    const info = this.db
+      .prepare(
+        `INSERT INTO code_uses (username, service_id, last_step)
+           SELECT ?, id, ? FROM services WHERE name = ?
+         ON CONFLICT (username, service_id) DO UPDATE SET last_step = excluded.last_step
+           WHERE excluded.last_step > code_uses.last_step`,
+      )
+      .run(username, step, serviceName);
+    return info.changes > 0;
   }
 
   // Sign-in sessions
