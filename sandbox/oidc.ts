@@ -6,7 +6,7 @@ import type { Db } from './db';
 import { readBody, sendJson, sendText } from './http_util';
 import type { OidcKeys } from './keys';
 import { sqliteAdapter } from './oidc_adapter';
-import { verifyPassword } from './secrets';
+import { passwordMatches } from './secrets';
 import type { Employee, Store } from './store';
 import type { UserInfoAnswer } from './wire/answers';
 
@@ -27,6 +27,8 @@ export interface IdentityOptions {
 /** Wrong passwords in a row that lock a user name out of the sign-in form, and for how long. */
 export const PASSWORD_GUESSES = 5;
 export const PASSWORD_LOCKOUT_MS = 5 * 60_000;
+/** User names (known or not) whose wrong passwords are counted at most. */
+const MAX_GUESS_NAMES = 10_000;
 
 /** The bearer user of a backend request, taken from a verified access token. */
 export interface TokenUser {
@@ -317,9 +319,11 @@ export class IdentityServer {
     const password = form.get('password') ?? '';
     const employee = this._store.employee(username);
     const key = username.toLowerCase();
-    const guesses = this._guesses.get(key) ?? { count: 0, lockedUntil: 0 };
+    const known = this._guesses.get(key);
+    // A name the full table cannot take is refused like a locked one, rather than guessed without a count.
+    const guesses = known ?? { count: 0, lockedUntil: this._roomForGuesses() ? 0 : Date.now() + 1 };
     const locked = guesses.lockedUntil > Date.now();
-    if (locked || !employee || !verifyPassword(password, employee.passwordHash)) {
+    if (locked || !passwordMatches(password, employee?.passwordHash) || !employee) {
       if (!locked) {
         guesses.count += 1;
         // Like the company's server: after a few wrong passwords the name is locked out for a while.
@@ -327,6 +331,7 @@ export class IdentityServer {
           guesses.count = 0;
           guesses.lockedUntil = Date.now() + PASSWORD_LOCKOUT_MS;
         }
+        this._guesses.delete(key);
         this._guesses.set(key, guesses);
       }
       const lockedNow = guesses.lockedUntil > Date.now();
@@ -349,6 +354,19 @@ export class IdentityServer {
     }
     this._guesses.delete(key);
     await this._finish(req, res, details, employee.username);
+  }
+
+  /** Room for one more name in the wrong-password table: the oldest name not locked out goes, never a locked one. */
+  private _roomForGuesses(): boolean {
+    if (this._guesses.size < MAX_GUESS_NAMES) return true;
+    const now = Date.now();
+    for (const [key, entry] of this._guesses) {
+      if (entry.lockedUntil <= now) {
+        this._guesses.delete(key);
+        return true;
+      }
+    }
+    return false;
   }
 
   private async _finish(

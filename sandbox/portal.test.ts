@@ -4,7 +4,6 @@ import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DB_FILE } from './db';
 import { expectedCode } from './otp';
-import { GuessLimit } from './portal';
 import { admin, api, registerDevice, signIn, startTestSandbox, type TestSandbox } from './test_support';
 import { SessionsAnswer } from './wire/answers';
 
@@ -181,19 +180,6 @@ describe('company sign-in page and number matching', () => {
     const blocked = await portal(sandbox, 'sign-in', right);
     expect(blocked.status).toBe(429);
     expect((await portal(sandbox, 'code', { ...right, code: '000000' })).status).toBe(429);
-  });
-});
-
-describe('GuessLimit', () => {
-  it('forgets guesses older than its window, per name and without regard to case', () => {
-    let now = 1_000_000;
-    const limit = new GuessLimit({ maxFailures: 2, windowMs: 60_000 }, () => now);
-    limit.fail('Ivanov');
-    limit.fail('ivanov');
-    expect(limit.blocked('IVANOV')).toBe(true);
-    expect(limit.blocked('petrova')).toBe(false);
-    now += 60_001;
-    expect(limit.blocked('ivanov')).toBe(false);
   });
 });
 

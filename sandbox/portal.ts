@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as v from 'valibot';
 import type { Backend, SessionState } from './backend';
+import { GuessLimit, type GuessLimitOptions } from './guess_limit';
 import { HttpFailure, readJson, sendJson, sendMessage, sendText } from './http_util';
 import { expectedCode } from './otp';
 import { PORTAL_CSP, PORTAL_HTML } from './portal_page';
-import { constantTimeEquals, verifyPassword } from './secrets';
+import { constantTimeEquals, passwordMatches } from './secrets';
 import type { Store } from './store';
 
 export const PORTAL_PATH = '/portal';
@@ -13,39 +14,6 @@ const API = `${PORTAL_PATH}/api/`;
 
 /** How long a sign-in request made on the page lives: the phone shows this countdown. */
 export const PORTAL_REQUEST_SECONDS = 60;
-
-export interface GuessLimitOptions {
-  /** Wrong passwords or codes per user name within the window before the page stops checking. */
-  readonly maxFailures: number;
-  readonly windowMs: number;
-}
-
-/** Counts wrong guesses per user name, so the page cannot be used to try passwords or codes at speed. */
-export class GuessLimit {
-  private readonly _failures = new Map<string, number[]>();
-
-  constructor(
-    private readonly _options: GuessLimitOptions,
-    private readonly _now: () => number = Date.now,
-  ) {}
-
-  /** True while the name has used up its guesses. */
-  blocked(username: string): boolean {
-    return this._recent(username).length >= this._options.maxFailures;
-  }
-
-  fail(username: string): void {
-    const key = username.toLowerCase();
-    this._failures.set(key, [...this._recent(username), this._now()]);
-    // Names nobody has are counted too; the oldest are dropped so the table stays small.
-    if (this._failures.size > 10_000) this._failures.delete(this._failures.keys().next().value!);
-  }
-
-  private _recent(username: string): number[] {
-    const since = this._now() - this._options.windowMs;
-    return (this._failures.get(username.toLowerCase()) ?? []).filter((t) => t > since);
-  }
-}
 
 const Text = (max: number) => v.pipe(v.string(), v.maxLength(max));
 
@@ -151,7 +119,7 @@ export class Portal {
       throw new HttpFailure(429, 'Слишком много неудачных попыток. Попробуйте через 15 минут.');
     }
     const employee = this._store.employee(name);
-    if (!employee || !verifyPassword(password, employee.passwordHash)) {
+    if (!passwordMatches(password, employee?.passwordHash) || !employee) {
       this._guesses.fail(name);
       throw new HttpFailure(401, 'Неверное имя пользователя или пароль.');
     }
