@@ -6,7 +6,7 @@ import type { Db } from './db';
 import { DeviceArea } from './device';
 import { bearerToken, HttpFailure, sendJson, sendMessage, sendText } from './http_util';
 import type { DeviceInfoCipher } from './keys';
-import type { IdentityServer } from './oidc';
+import type { IdentityServer, TokenUser } from './oidc';
 import { PhoneArea } from './phone';
 import type { PushRelay } from './push_relay';
 import type { Handler } from './route';
@@ -50,7 +50,9 @@ export class Backend {
     this._tables = tables;
     this._content = new ContentArea(tables);
     this._phone = new PhoneArea(_store, tables, push, options);
-    this._device = new DeviceArea(_store, tables, _cipher, this._phone, options);
+    this._device = new DeviceArea(_store, tables, _cipher, this._phone, options, (grants) =>
+      _identity.revokeGrants(grants),
+    );
     this._sessions = new SessionsArea(_store, tables, push);
     const certificates = new CertificatesArea(_store, tables, ca, options);
     for (const area of [this._phone, this._device, this._sessions, certificates, this._content])
@@ -68,14 +70,18 @@ export class Backend {
       sendMessage(res, 404, 'Not found');
       return true;
     }
-    const tokenUser = await this._identity.verifyAccessToken(bearerToken(req));
-    const user = tokenUser ? this._store.employee(tokenUser.username) : undefined;
-    if (!user) {
+    const token = await this._identity.verifyAccessToken(bearerToken(req));
+    const user = token ? this._store.employee(token.username) : undefined;
+    if (!user || !token) {
       sendMessage(res, HttpStatus.unauthorized, 'Unauthorized');
       return true;
     }
+    if (ACCOUNT_CHANGES.has(`${method} ${path}`) && this._predatesCurrentDevice(user.username, token)) {
+      sendMessage(res, HttpStatus.unauthorized, 'The sign-in predates the current device');
+      return true;
+    }
     try {
-      await handler({ req, res, url, user });
+      await handler({ req, res, url, user, token });
     } catch (error) {
       if (res.headersSent) {
         res.destroy();
@@ -87,6 +93,19 @@ export class Backend {
       }
     }
     return true;
+  }
+
+  /**
+   * A sign-in made before the employee's current device was bound, and never used with it: a phone that
+   * is no longer the employee's, whose sign-in the move did not know to end.
+   */
+  private _predatesCurrentDevice(username: string, token: TokenUser): boolean {
+    const current = this._store.devicesOf(username).filter((d) => d.valid);
+    const device = current[current.length - 1];
+    if (!device) return false;
+    // Sign-ins are dated in whole seconds: one in the same second as the binding counts as after it.
+    const before = Math.floor(token.signedInAt / 1000) < Math.floor(device.createdAt / 1000);
+    return before && !this._store.grantLinked(device.deviceKey, token.grantId);
   }
 
   /** The calls that need no token: versions, the public key, the redirect page, the banner pictures. */
@@ -143,6 +162,10 @@ export class Backend {
     return this._tables.setNumberMatching(serviceId, on);
   }
 
+  endSession(sessionToken: string): void {
+    this._sessions.endSession(sessionToken);
+  }
+
   sessionState(sessionToken: string): SessionState | undefined {
     return this._sessions.sessionState(sessionToken);
   }
@@ -172,6 +195,14 @@ export class Backend {
 }
 
 export const SLIDER_IMAGES = BackendPath.sliderImages;
+
+/** Calls that change the account (its recovery code, its phone, its block): only the current device's sign-in. */
+const ACCOUNT_CHANGES = new Set([
+  `POST ${BackendPath.recoveryUpdate}`,
+  `POST ${BackendPath.phone}`,
+  `POST ${BackendPath.phoneVerify}`,
+  `POST ${BackendPath.unblock}`,
+]);
 
 const CODE_PAGE = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Ovra Zuvo</title></head>
 <body style="font-family:Roboto,Arial,sans-serif;padding:32px 20px"><p>Вход выполнен. Вернитесь в приложение.</p></body></html>`;

@@ -36,14 +36,15 @@ export class CertificatesArea {
     if (!user.onStaff) throw new HttpFailure(403, ContractMessage.userNotOnStaff);
   }
 
-  private _headerDevice(req: IncomingMessage, user: Employee) {
-    const header = req.headers['device-info-key'];
-    return requireDevice(this._store, user, Array.isArray(header) ? header[0] : header);
+  private _headerDevice(ctx: Ctx) {
+    const header = ctx.req.headers['device-info-key'];
+    return requireDevice(this._store, ctx, Array.isArray(header) ? header[0] : header);
   }
 
-  private _certInfo({ req, res, user }: Ctx): void {
+  private _certInfo(ctx: Ctx): void {
+    const { req, res, user } = ctx;
     this._requireStaff(user);
-    const device = this._headerDevice(req, user);
+    const device = this._headerDevice(ctx);
     const others = this._store
       .devicesOf(user.username)
       .filter((d) => d.valid && d.deviceKey !== device.deviceKey);
@@ -76,10 +77,11 @@ export class CertificatesArea {
     sendJson(res, 200, body);
   }
 
-  private async _certSend({ req, res, user }: Ctx): Promise<void> {
+  private async _certSend(ctx: Ctx): Promise<void> {
+    const { req, res, user } = ctx;
     const body = decodeWire(SendCertRequest, await readJson(req));
     this._requireStaff(user);
-    const device = requireDevice(this._store, user, body.deviceInfoKey);
+    const device = requireDevice(this._store, ctx, body.deviceInfoKey);
     if (body.certType === 'WIFI' && !user.wifiPermission)
       throw new HttpFailure(403, 'Wi-Fi certificate is not allowed');
     let check: Awaited<ReturnType<SandboxCa['checkRequest']>>;
@@ -124,10 +126,11 @@ export class CertificatesArea {
     return keys;
   }
 
-  private async _certStatus({ req, res, user }: Ctx): Promise<void> {
+  private async _certStatus(ctx: Ctx): Promise<void> {
+    const { req, res, user } = ctx;
     const body = decodeWire(CertStatusRequest, await readJson(req));
     this._requireStaff(user);
-    const device = requireDevice(this._store, user, body.deviceInfoKey);
+    const device = requireDevice(this._store, ctx, body.deviceInfoKey);
     const cert =
       body.certType === 'EMAIL'
         ? this._tables.emailCertificates(device.deviceKey)[0]
@@ -137,18 +140,20 @@ export class CertificatesArea {
     sendText(res, 200, `${cert.pem.trim()}\n${this._ca.rootPem.trim()}\n`, 'application/x-pem-file');
   }
 
-  private _certRoot({ req, res, user }: Ctx): void {
+  private _certRoot(ctx: Ctx): void {
+    const { req, res, user } = ctx;
     this._requireStaff(user);
-    this._headerDevice(req, user);
+    this._headerDevice(ctx);
     sendBytes(res, 200, this._ca.rootDer, {
       'content-type': 'application/pkix-cert',
       'content-disposition': 'attachment; filename="ca_cert.cer"',
     });
   }
 
-  private async _changeName({ req, res, user }: Ctx): Promise<void> {
+  private async _changeName(ctx: Ctx): Promise<void> {
+    const { req, res, user } = ctx;
     const { deviceName } = decodeWire(ChangeNameRequest, await readJson(req));
-    const device = this._headerDevice(req, user);
+    const device = this._headerDevice(ctx);
     const name = deviceName.trim();
     if (name === '' || name.length > 100)
       throw new HttpFailure(400, 'Device name must have 1 to 100 characters');

@@ -42,6 +42,11 @@ CREATE TABLE IF NOT EXISTS devices (
   hms_token TEXT
 );
 CREATE INDEX IF NOT EXISTS devices_user ON devices (username, valid);
+CREATE TABLE IF NOT EXISTS device_grants (
+  device_key TEXT NOT NULL,
+  grant_id TEXT NOT NULL,
+  PRIMARY KEY (device_key, grant_id)
+);
 CREATE TABLE IF NOT EXISTS services (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { GuessLimit } from './guess_limit';
 import { HttpFailure, readJson, sendJson, sendMessage } from './http_util';
 import type { DeviceInfoCipher } from './keys';
 import type { PhoneArea } from './phone';
@@ -27,6 +28,8 @@ export interface DeviceOptions {
 export class DeviceArea {
   // Device key → callbacks of checks held open for it; invalidation calls them at once.
   private readonly _waiters = new Map<string, Set<() => void>>();
+  // Wrong recovery codes per employee: eight letters and digits must not be tried at speed.
+  private readonly _recoveryGuesses = new GuessLimit({ maxFailures: 5, windowMs: 15 * 60_000 });
 
   constructor(
     private readonly _store: Store,
@@ -34,6 +37,8 @@ export class DeviceArea {
     private readonly _cipher: DeviceInfoCipher,
     private readonly _phone: PhoneArea,
     private readonly _options: DeviceOptions,
+    /** Ends sign-ins at the identity server. */
+    private readonly _endSignIns: (grantIds: readonly string[]) => void,
   ) {}
 
   routes(): Routes {
@@ -47,9 +52,16 @@ export class DeviceArea {
     ];
   }
 
-  /** Ends the registration of a device: held device checks answer 400 at once. */
+  /**
+   * Ends the registration of a device: held device checks answer 400 at once, and the sign-ins the phone
+   * used (and no valid device uses) end, so its refresh and access tokens stop working.
+   */
   invalidateDevice(deviceKey: string): boolean {
     const changed = this._store.invalidateDevice(deviceKey, Date.now());
+    if (changed) {
+      const grants = this._store.grantsOnlyOf(deviceKey);
+      if (grants.length > 0) this._endSignIns(grants);
+    }
     const waiters = this._waiters.get(deviceKey);
     if (waiters) for (const wake of [...waiters]) wake();
     return changed;
@@ -62,12 +74,14 @@ export class DeviceArea {
     return count;
   }
 
-  private async _deviceCheck({ req, res, user }: Ctx): Promise<void> {
+  private async _deviceCheck(ctx: Ctx): Promise<void> {
+    const { req, res, user } = ctx;
     const { deviceInfoKey } = decodeWire(DeviceCheckRequest, await readJson(req));
     if (!this._store.validDeviceOf(user.username, deviceInfoKey)) {
       sendMessage(res, 400, 'Device is not valid');
       return;
     }
+    this._store.linkGrant(deviceInfoKey, ctx.token.grantId);
     await new Promise<void>((resolve) => {
       let waiters = this._waiters.get(deviceInfoKey);
       if (!waiters) {
@@ -112,7 +126,8 @@ export class DeviceArea {
     return decodeWire(DeviceInfo, value);
   }
 
-  private async _parameters({ req, res, user }: Ctx): Promise<void> {
+  private async _parameters(ctx: Ctx): Promise<void> {
+    const { req, res, user } = ctx;
     const { deviceInfo } = decodeWire(ParametersRequest, await readJson(req));
     const info = this._deviceInfo(deviceInfo);
     if (info.rootBlock) throw new HttpFailure(403, ContractMessage.userBlockedByRoot);
@@ -135,6 +150,7 @@ export class DeviceArea {
         createdAt: Date.now(),
       });
     }
+    this._store.linkGrant(deviceKey, ctx.token.grantId);
     const body: RegistrationAnswer = {
       secrets: this._tables.secretsOf(user.username),
       recoveryCode: user.recoveryCode,
@@ -144,27 +160,32 @@ export class DeviceArea {
     sendJson(res, 200, body);
   }
 
-  private async _secret({ req, res, user }: Ctx): Promise<void> {
+  private async _secret(ctx: Ctx): Promise<void> {
+    const { req, res, user } = ctx;
     const { deviceInfoKey } = decodeWire(DeviceKeyRequest, await readJson(req));
-    requireDevice(this._store, user, deviceInfoKey);
+    requireDevice(this._store, ctx, deviceInfoKey);
     sendJson(res, 200, { secrets: this._tables.secretsOf(user.username) });
   }
 
-  private async _pushTokens({ req, res, user }: Ctx): Promise<void> {
+  private async _pushTokens(ctx: Ctx): Promise<void> {
+    const { req, res, user } = ctx;
     const body = decodeWire(PushTokensRequest, await readJson(req));
-    const device = requireDevice(this._store, user, body.deviceInfoKey);
+    const device = requireDevice(this._store, ctx, body.deviceInfoKey);
     this._store.setPushTokens(device.deviceKey, body.fcmToken, body.hmsToken);
     sendJson(res, 200, {});
   }
 
-  private async _recoveryVerify({ req, res, user }: Ctx): Promise<void> {
+  private async _recoveryVerify(ctx: Ctx): Promise<void> {
+    const { req, res, user } = ctx;
     const body = decodeWire(RecoveryVerifyRequest, await readJson(req));
     const info = this._deviceInfo(body.deviceInfo);
+    if (this._recoveryGuesses.blocked(user.username))
+      throw new HttpFailure(429, 'Too many wrong recovery codes, try again later');
     if (!constantTimeEquals(body.recoveryCode.trim().toUpperCase(), user.recoveryCode.toUpperCase())) {
+      this._recoveryGuesses.fail(user.username);
       throw new HttpFailure(400, 'Recovery code is not valid');
     }
     const valid = this._store.devicesOf(user.username).filter((d) => d.valid);
-    for (const d of valid) if (d.deviceId !== info.deviceId) this.invalidateDevice(d.deviceKey);
     let deviceKey = valid.find((d) => d.deviceId === info.deviceId)?.deviceKey;
     if (!deviceKey) {
       deviceKey = randomUUID();
@@ -176,13 +197,17 @@ export class DeviceArea {
         createdAt: Date.now(),
       });
     }
+    // The new phone's sign-in is bound before the old phone ends, so ending the old one keeps it.
+    this._store.linkGrant(deviceKey, ctx.token.grantId);
+    for (const d of valid) if (d.deviceId !== info.deviceId) this.invalidateDevice(d.deviceKey);
     const recoveryCode = newRecoveryCode();
     this._store.updateEmployee(user.username, { recoveryCode });
     const answer: RecoveryAnswer = { recoveryCode, deviceInfoKey: deviceKey };
     sendJson(res, 200, answer);
   }
 
-  private async _recoveryUpdate({ req, res, user }: Ctx): Promise<void> {
+  private async _recoveryUpdate(ctx: Ctx): Promise<void> {
+    const { req, res, user } = ctx;
     const { channel } = decodeWire(RecoveryUpdateRequest, await readJson(req));
     const recoveryCode = newRecoveryCode();
     if (channel === 'SMS') {

@@ -34,6 +34,9 @@ const MAX_GUESS_NAMES = 10_000;
 export interface TokenUser {
   readonly username: string;
   readonly claims: JWTPayload;
+  /** The sign-in (grant) the token was issued on, and when that sign-in was made (ms since the epoch). */
+  readonly grantId: string | undefined;
+  readonly signedInAt: number;
 }
 
 function escapeHtml(text: string): string {
@@ -115,7 +118,7 @@ export class IdentityServer {
 
   constructor(
     private readonly _store: Store,
-    db: Db,
+    private readonly _db: Db,
     keys: OidcKeys,
     private readonly _options: IdentityOptions,
   ) {
@@ -124,7 +127,7 @@ export class IdentityServer {
     this._jwks = createLocalJWKSet({ keys: [publicJwk] });
     const store = _store;
     this.provider = new Provider(this.issuer, {
-      adapter: sqliteAdapter(db),
+      adapter: sqliteAdapter(_db),
       clients: [
         {
           client_id: CLIENT_ID,
@@ -177,10 +180,16 @@ export class IdentityServer {
         client: { grantTypeAllowed(t: string): boolean },
         code: { scopes: Set<string> },
       ) => client.grantTypeAllowed('refresh_token') && code.scopes.has('offline_access'),
-      extraTokenClaims: async (_ctx: unknown, token: { accountId?: string }) => {
+      extraTokenClaims: async (_ctx: unknown, token: { accountId?: string; grantId?: string }) => {
         const employee = token.accountId ? store.employee(token.accountId) : undefined;
         if (!employee) return undefined;
-        return { email: employee.email ?? undefined, username: employee.username, group: employee.groups };
+        return {
+          email: employee.email ?? undefined,
+          username: employee.username,
+          group: employee.groups,
+          // The backend refuses a token whose sign-in was ended (a phone that is no longer the employee's).
+          grant_id: token.grantId,
+        };
       },
       findAccount: async (_ctx: unknown, id: string) => {
         const employee = store.employee(id);
@@ -250,10 +259,34 @@ export class IdentityServer {
       });
       const username = typeof payload.sub === 'string' ? payload.sub : undefined;
       if (!username || !this._store.employee(username)) return undefined;
-      return { username, claims: payload };
+      const grantId = typeof payload.grant_id === 'string' ? payload.grant_id : undefined;
+      let signedInAt = (payload.iat ?? 0) * 1000;
+      if (grantId) {
+        const grant = await this.provider.Grant.find(grantId);
+        if (!grant) return undefined;
+        if (typeof grant.iat === 'number') signedInAt = grant.iat * 1000;
+      }
+      return { username, claims: payload, grantId, signedInAt };
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * Ends sign-ins: each grant with its codes and tokens (refresh tokens stop renewing, access tokens stop
+   * being taken) and the browser sessions that carry it, so a new sign-in asks for the password.
+   */
+  revokeGrants(grantIds: readonly string[]): void {
+    const tokens = this._db.prepare('DELETE FROM oidc WHERE grant_id = ?');
+    const grant = this._db.prepare("DELETE FROM oidc WHERE model = 'Grant' AND id = ?");
+    const sessions = this._db.prepare("DELETE FROM oidc WHERE model = 'Session' AND instr(payload, ?) > 0");
+    this._db.transaction(() => {
+      for (const id of grantIds) {
+        tokens.run(id);
+        grant.run(id);
+        sessions.run(JSON.stringify(id));
+      }
+    })();
   }
 
   private async _userinfo(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -43,6 +43,9 @@ declare module 'oidc-provider' {
   }
 
   export interface Grant {
+    /** When the grant was made, in seconds since the epoch. */
+    readonly iat?: number;
+    readonly accountId?: string;
     addOIDCScope(scope: string): void;
     addResourceScope(resource: string, scope: string): void;
     save(): Promise<string>;

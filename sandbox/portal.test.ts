@@ -132,6 +132,47 @@ describe('company sign-in page and number matching', () => {
     expect(created).toMatchObject({ pageNumber: expect.any(Number), numberChoices: expect.any(Array) });
   });
 
+  it('leaves one request of the page per employee and service on the phone: a new sign-in ends the one before', async () => {
+    const signInTo = async (serviceId: string) =>
+      (await portal(sandbox, 'sign-in', { username: 'ivanov', password: 'demo', serviceId })).json as {
+        ticket: string;
+        sessionToken: string;
+      };
+    const consoleMade = (
+      await admin(sandbox, 'POST', 'sessions', {
+        username: 'ivanov',
+        serviceId: 'Почта',
+        lifetimeSeconds: 60,
+      })
+    ).json as { sessionToken: string };
+    const mail = await signInTo('Почта');
+    const bombs = [];
+    for (let i = 0; i < 20; i++) bombs.push(await signInTo('Корпоративный портал'));
+    const pending = v.parse(
+      SessionsAnswer,
+      (await api(sandbox, ivanov, 'POST', '/api/notification/sessions', { deviceInfoKey })).json,
+    );
+    const mine = new Set([consoleMade.sessionToken, mail.sessionToken, ...bombs.map((b) => b.sessionToken)]);
+    expect(pending.filter((s) => mine.has(s.sessionToken)).map((s) => s.sessionToken)).toEqual([
+      consoleMade.sessionToken,
+      mail.sessionToken,
+      bombs[19]!.sessionToken,
+    ]);
+    const first = bombs[0]!;
+    expect(((await portal(sandbox, `requests/${first.ticket}`)).json as { state: string }).state).toBe(
+      'expired',
+    );
+    const late = await api(sandbox, ivanov, 'POST', '/api/notification/accept/v3', {
+      sessionToken: first.sessionToken,
+      accept: true,
+      deviceInfoKey,
+    });
+    expect(late.status).toBe(400);
+    expect(((await portal(sandbox, `requests/${bombs[19]!.ticket}`)).json as { state: string }).state).toBe(
+      'pending',
+    );
+  });
+
   it("takes each employee's own code of the chosen service once, from the previous, current or next minute", async () => {
     // The server clock half-way through a minute, so the minute cannot turn during the test.
     const offsetMs = 30_000 - (Date.now() % 60_000);

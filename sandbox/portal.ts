@@ -43,6 +43,9 @@ interface Ticket {
  */
 export class Portal {
   private readonly _tickets = new Map<string, Ticket>();
+  // Employee and service → the page's latest request: a new sign-in ends the one before, so repeated
+  // sign-ins with a stolen password leave one request on the phone, not a pile of them to tap by mistake.
+  private readonly _latest = new Map<string, string>();
   private readonly _guesses: GuessLimit;
 
   constructor(
@@ -136,6 +139,8 @@ export class Portal {
   private _signIn(res: ServerResponse, body: v.InferOutput<typeof SignInBody>): void {
     const employee = this._checkPassword(body.username, body.password);
     const serviceId = this._service(body.serviceId);
+    const latestKey = `${employee.username}\n${serviceId}`;
+    const previous = this._latest.get(latestKey);
     let session: ReturnType<Backend['createSession']>;
     try {
       session = this._backend.createSession(employee.username, serviceId, PORTAL_REQUEST_SECONDS);
@@ -145,6 +150,8 @@ export class Portal {
       }
       throw error;
     }
+    if (previous) this._backend.endSession(previous);
+    this._latest.set(latestKey, session.sessionToken);
     this._dropOldTickets();
     const ticket = randomBytes(24).toString('base64url');
     this._tickets.set(ticket, { sessionToken: session.sessionToken, expireTime: session.expireTime });
@@ -194,5 +201,7 @@ export class Portal {
   private _dropOldTickets(): void {
     const before = this._backend.serverNow() - 10 * 60_000;
     for (const [ticket, t] of this._tickets) if (t.expireTime < before) this._tickets.delete(ticket);
+    for (const [key, token] of this._latest)
+      if (this._backend.sessionState(token) !== 'pending') this._latest.delete(key);
   }
 }

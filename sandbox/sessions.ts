@@ -91,6 +91,11 @@ export class SessionsArea {
     };
   }
 
+  /** Ends a session nobody answered yet: the phone no longer lists it and an answer to it is too late. */
+  endSession(sessionToken: string): void {
+    this._tables.expireSession(sessionToken, this.serverNow());
+  }
+
   /** Where a session stands, for the sign-in page waiting on it. */
   sessionState(sessionToken: string): SessionState | undefined {
     const row = this._tables.session(sessionToken);
@@ -100,9 +105,10 @@ export class SessionsArea {
     return row.expire_time <= this.serverNow() ? 'expired' : 'pending';
   }
 
-  private async _sessions({ req, res, user }: Ctx): Promise<void> {
+  private async _sessions(ctx: Ctx): Promise<void> {
+    const { req, res, user } = ctx;
     const { deviceInfoKey } = decodeWire(DeviceKeyRequest, await readJson(req));
-    const device = requireDevice(this._store, user, deviceInfoKey);
+    const device = requireDevice(this._store, ctx, deviceInfoKey);
     const now = this.serverNow();
     const rows = this._tables.pendingSessions(user.username, device.deviceKey, now);
     const body: AuthSession[] = rows.map((r) => ({
@@ -117,9 +123,10 @@ export class SessionsArea {
     sendJson(res, 200, body);
   }
 
-  private async _accept({ req, res, user }: Ctx): Promise<void> {
+  private async _accept(ctx: Ctx): Promise<void> {
+    const { req, res, user } = ctx;
     const body = decodeWire(AcceptSessionRequest, await readJson(req));
-    const device = requireDevice(this._store, user, body.deviceInfoKey);
+    const device = requireDevice(this._store, ctx, body.deviceInfoKey);
     const found = this._tables.session(body.sessionToken);
     const row =
       found && found.username === user.username && found.device_key === device.deviceKey ? found : undefined;

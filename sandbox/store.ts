@@ -231,6 +231,36 @@ export class Store {
       .run(fcmToken ?? null, hmsToken ?? null, deviceKey);
   }
 
+  /** Notes that a sign-in (grant) was used with this device, so ending the device can end the sign-in. */
+  linkGrant(deviceKey: string, grantId: string | undefined): void {
+    if (!grantId) return;
+    this.db
+      .prepare('INSERT OR IGNORE INTO device_grants (device_key, grant_id) VALUES (?, ?)')
+      .run(deviceKey, grantId);
+  }
+
+  grantLinked(deviceKey: string, grantId: string | undefined): boolean {
+    if (!grantId) return false;
+    return (
+      this.db
+        .prepare('SELECT 1 FROM device_grants WHERE device_key = ? AND grant_id = ?')
+        .get(deviceKey, grantId) !== undefined
+    );
+  }
+
+  /** The sign-ins used with this device and with no device that is still valid. */
+  grantsOnlyOf(deviceKey: string): string[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT g.grant_id FROM device_grants g WHERE g.device_key = ? AND NOT EXISTS (
+             SELECT 1 FROM device_grants h JOIN devices d ON d.device_key = h.device_key
+             WHERE h.grant_id = g.grant_id AND d.valid = 1)`,
+        )
+        .all(deviceKey) as { grant_id: string }[]
+    ).map((r) => r.grant_id);
+  }
+
   invalidateDevice(deviceKey: string, now: number): boolean {
     const info = this.db
       .prepare('UPDATE devices SET valid = 0, invalidated_at = ? WHERE device_key = ? AND valid = 1')
@@ -471,6 +501,14 @@ export class BackendStore {
          ORDER BY receive_time`,
       )
       .all(username, deviceKey, now) as SessionRow[];
+  }
+
+  expireSession(sessionToken: string, now: number): void {
+    this.db
+      .prepare(
+        'UPDATE sessions SET expire_time = ? WHERE session_token = ? AND accept IS NULL AND expire_time > ?',
+      )
+      .run(now, sessionToken, now);
   }
 
   answerSession(
