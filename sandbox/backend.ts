@@ -183,9 +183,9 @@ export class Backend {
     return this._tables.secretsOf(username);
   }
 
-  /** Takes a code's time step once per employee and service (see `BackendStore.useCodeStep`). */
-  useCodeStep(username: string, serviceName: string, step: number): boolean {
-    return this._tables.useCodeStep(username, serviceName, step);
+  /** Takes a code's time step once per employee and service (see `BackendStore.takeCodeStep`). */
+  takeCodeStep(username: string, serviceName: string, step: number): boolean {
+    return this._tables.takeCodeStep(username, serviceName, step);
   }
 
   /** Device checks currently held open (for the console). */

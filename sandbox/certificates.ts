@@ -1,4 +1,3 @@
-import type { IncomingMessage } from 'node:http';
 import { OID_CN, OID_EMAIL, OID_UID, type SandboxCa } from './ca';
 import { HttpFailure, readJson, sendBytes, sendJson, sendText } from './http_util';
 import { type Ctx, type Routes, requireDevice } from './route';
@@ -42,7 +41,7 @@ export class CertificatesArea {
   }
 
   private _certInfo(ctx: Ctx): void {
-    const { req, res, user } = ctx;
+    const { res, user } = ctx;
     this._requireStaff(user);
     const device = this._headerDevice(ctx);
     const others = this._store
@@ -141,7 +140,7 @@ export class CertificatesArea {
   }
 
   private _certRoot(ctx: Ctx): void {
-    const { req, res, user } = ctx;
+    const { res, user } = ctx;
     this._requireStaff(user);
     this._headerDevice(ctx);
     sendBytes(res, 200, this._ca.rootDer, {
@@ -151,7 +150,7 @@ export class CertificatesArea {
   }
 
   private async _changeName(ctx: Ctx): Promise<void> {
-    const { req, res, user } = ctx;
+    const { req, res } = ctx;
     const { deviceName } = decodeWire(ChangeNameRequest, await readJson(req));
     const device = this._headerDevice(ctx);
     const name = deviceName.trim();

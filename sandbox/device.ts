@@ -168,7 +168,7 @@ export class DeviceArea {
   }
 
   private async _pushTokens(ctx: Ctx): Promise<void> {
-    const { req, res, user } = ctx;
+    const { req, res } = ctx;
     const body = decodeWire(PushTokensRequest, await readJson(req));
     const device = requireDevice(this._store, ctx, body.deviceInfoKey);
     this._store.setPushTokens(device.deviceKey, body.fcmToken, body.hmsToken);

@@ -191,7 +191,7 @@ export class Portal {
       this._guesses.fail(employee.username);
       throw new HttpFailure(401, 'Неверный код.');
     }
-    if (!this._backend.useCodeStep(employee.username, serviceId, Math.floor((now + shift) / 60_000))) {
+    if (!this._backend.takeCodeStep(employee.username, serviceId, Math.floor((now + shift) / 60_000))) {
       this._guesses.fail(employee.username);
       throw new HttpFailure(401, 'Этот код уже использован. Дождитесь следующего.');
     }

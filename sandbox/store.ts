@@ -452,7 +452,7 @@ export class BackendStore {
    * Records a code's time step as used for the employee and service; false when that step or a later one
    * was already accepted (a code counts once, and an older one after a newer is a replay too).
    */
-  useCodeStep(username: string, serviceName: string, step: number): boolean {
+  takeCodeStep(username: string, serviceName: string, step: number): boolean {
     const info = this.db
       .prepare(
         `INSERT INTO code_uses (username, service_id, last_step)
