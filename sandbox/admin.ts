@@ -133,13 +133,18 @@ export class AdminApi {
     );
     res.setHeader('x-content-type-options', 'nosniff');
     res.setHeader('x-frame-options', 'DENY');
+    // The console's address carried the admin token: no page or call of it names its address onwards.
+    res.setHeader('referrer-policy', 'no-referrer');
     if (!isLoopback(req.socket.remoteAddress)) {
       sendMessage(res, 403, 'The admin API answers on loopback only');
       return true;
     }
     const header = /^Bearer\s+(.+)$/i.exec(req.headers.authorization ?? '')?.[1]?.trim();
     const given = header ?? url.searchParams.get('token') ?? '';
-    if (!constantTimeEquals(given, this._token)) {
+    // The console page itself holds nothing: opened without a token (a reload, once its script took the
+    // token out of the address) it runs on the token the tab kept.
+    const inertConsole = isConsole && header === undefined && !url.searchParams.has('token');
+    if (!inertConsole && !constantTimeEquals(given, this._token)) {
       if (isConsole) sendText(res, 401, 'Откройте консоль по ссылке с токеном (/console?token=...).');
       else sendMessage(res, 401, 'Admin token is missing or wrong');
       return true;

@@ -7,6 +7,7 @@ import { DeviceArea } from './device';
 import { bearerToken, HttpFailure, sendJson, sendMessage, sendText } from './http_util';
 import type { DeviceInfoCipher } from './keys';
 import type { IdentityServer, TokenUser } from './oidc';
+import { pageHeaders } from './page_policy';
 import { PhoneArea } from './phone';
 import type { PushRelay } from './push_relay';
 import type { Handler } from './route';
@@ -114,7 +115,15 @@ export class Backend {
     if (path === BackendPath.version) this._content.version(res, url);
     else if (path === BackendPath.publicKey)
       sendText(res, 200, this._cipher.publicKeyPem, 'text/plain; charset=utf-8');
-    else if (path === BackendPath.authCode) sendText(res, 200, CODE_PAGE, 'text/html; charset=utf-8');
+    else if (path === BackendPath.authCode)
+      // Shown inside the app's sign-in frame: framed by the app's origin only, and runs nothing.
+      sendText(
+        res,
+        200,
+        CODE_PAGE,
+        'text/html; charset=utf-8',
+        pageHeaders(CODE_PAGE, { frameAncestors: ["'self'"] }),
+      );
     else if (path.startsWith(SLIDER_IMAGES)) this._content.image(req, res, path);
     else return false;
     return true;
@@ -204,5 +213,6 @@ const ACCOUNT_CHANGES = new Set([
   `POST ${BackendPath.unblock}`,
 ]);
 
-const CODE_PAGE = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Ovra Zuvo</title></head>
-<body style="font-family:Roboto,Arial,sans-serif;padding:32px 20px"><p>Вход выполнен. Вернитесь в приложение.</p></body></html>`;
+const CODE_PAGE = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Ovra Zuvo</title>
+<style>body{font-family:Roboto,Arial,sans-serif;padding:32px 20px}</style></head>
+<body><p>Вход выполнен. Вернитесь в приложение.</p></body></html>`;

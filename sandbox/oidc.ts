@@ -6,6 +6,7 @@ import type { Db } from './db';
 import { readBody, sendJson, sendText } from './http_util';
 import type { OidcKeys } from './keys';
 import { sqliteAdapter } from './oidc_adapter';
+import { pageHeaders } from './page_policy';
 import { passwordMatches } from './secrets';
 import type { Employee, Store } from './store';
 import type { UserInfoAnswer } from './wire/answers';
@@ -22,6 +23,8 @@ export interface IdentityOptions {
   readonly redirectUris: readonly string[];
   readonly accessTokenTtl: number;
   readonly refreshTokenTtl: number;
+  /** Origins of the app: the only ones that may frame the sign-in page, and where its form's answer leads. */
+  readonly appOrigins: readonly string[];
 }
 
 /** Wrong passwords in a row that lock a user name out of the sign-in form, and for how long. */
@@ -41,6 +44,15 @@ export interface TokenUser {
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const SIMPLE_STYLE =
+  'body{font-family:Roboto,Arial,sans-serif;padding:32px 20px}h1{font-size:20px}button{margin:8px 8px 0 0;padding:10px 16px;font-size:16px}';
+
+/** A plain Russian page of the identity server, styled by one block the page policy names by hash. */
+export function simplePage(title: string, body: string): string {
+  return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
+<style>${SIMPLE_STYLE}</style></head><body>${body}</body></html>`;
 }
 
 function loginPage(action: string, error: string | undefined, username: string): string {
@@ -161,6 +173,20 @@ export class IdentityServer {
       },
       features: {
         devInteractions: { enabled: false },
+        rpInitiatedLogout: {
+          enabled: true,
+          logoutSource: async (ctx: { body: string }, form: string) => {
+            ctx.body = simplePage(
+              'Выход — Ovra Zuvo',
+              `${form}<h1>Выйти из Ovra Zuvo?</h1>
+<button autofocus type="submit" form="op.logoutForm" value="yes" name="logout">Выйти</button>
+<button type="submit" form="op.logoutForm">Остаться</button>`,
+            );
+          },
+          postLogoutSuccessSource: async (ctx: { body: string }) => {
+            ctx.body = simplePage('Выход — Ovra Zuvo', '<h1>Вы вышли из Ovra Zuvo.</h1>');
+          },
+        },
         revocation: { enabled: true },
         resourceIndicators: {
           enabled: true,
@@ -201,9 +227,11 @@ export class IdentityServer {
         out: { error?: string; error_description?: string },
       ) => {
         ctx.type = 'html';
-        ctx.body = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Ошибка входа</title></head>
-<body style="font-family:Roboto,Arial,sans-serif;padding:32px 20px"><h1 style="font-size:20px">Не удалось выполнить вход</h1>
-<p>${escapeHtml(out.error ?? 'error')}: ${escapeHtml(out.error_description ?? '')}</p></body></html>`;
+        ctx.body = simplePage(
+          'Ошибка входа',
+          `<h1>Не удалось выполнить вход</h1>
+<p>${escapeHtml(out.error ?? 'error')}: ${escapeHtml(out.error_description ?? '')}</p>`,
+        );
       },
       interactions: {
         url: (_ctx: unknown, interaction: { uid: string }) => `${LOGIN_PATH}${interaction.uid}`,
@@ -212,8 +240,17 @@ export class IdentityServer {
     this.provider.use(async (ctx: KoaContextWithOIDC, next) => {
       await next();
       await this._addRefreshExpiry(ctx);
+      // Every page the identity server shows (errors, logout) goes out under the sign-in page's policy.
+      if (typeof ctx.body === 'string' && /html/.test(String(ctx.type))) ctx.set(this._pageHeaders(ctx.body));
     });
     this._handler = this.provider.callback();
+  }
+
+  private _pageHeaders(html: string): Record<string, string> {
+    return pageHeaders(html, {
+      frameAncestors: this._options.appOrigins,
+      formTargets: this._options.appOrigins,
+    });
   }
 
   private async _addRefreshExpiry(ctx: KoaContextWithOIDC): Promise<void> {
@@ -329,7 +366,16 @@ export class IdentityServer {
     try {
       details = await this.provider.interactionDetails(req, res);
     } catch {
-      sendText(res, 400, 'Сессия входа устарела. Откройте страницу входа заново.');
+      sendText(
+        res,
+        400,
+        'Сессия входа устарела. Откройте страницу входа заново.',
+        'text/plain; charset=utf-8',
+        {
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'no-referrer',
+        },
+      );
       return;
     }
     const action = `${LOGIN_PATH}${details.uid}`;
@@ -338,8 +384,10 @@ export class IdentityServer {
         await this._finish(req, res, details, details.session.accountId);
         return;
       }
-      sendText(res, 200, loginPage(action, undefined, ''), 'text/html; charset=utf-8', {
+      const page = loginPage(action, undefined, '');
+      sendText(res, 200, page, 'text/html; charset=utf-8', {
         'cache-control': 'no-store',
+        ...this._pageHeaders(page),
       });
       return;
     }
@@ -368,21 +416,17 @@ export class IdentityServer {
         this._guesses.set(key, guesses);
       }
       const lockedNow = guesses.lockedUntil > Date.now();
-      sendText(
-        res,
-        200,
-        loginPage(
-          action,
-          lockedNow
-            ? 'Слишком много неудачных попыток входа. Повторите через несколько минут.'
-            : 'Неверное имя пользователя или пароль.',
-          username,
-        ),
-        'text/html; charset=utf-8',
-        {
-          'cache-control': 'no-store',
-        },
+      const page = loginPage(
+        action,
+        lockedNow
+          ? 'Слишком много неудачных попыток входа. Повторите через несколько минут.'
+          : 'Неверное имя пользователя или пароль.',
+        username,
       );
+      sendText(res, 200, page, 'text/html; charset=utf-8', {
+        'cache-control': 'no-store',
+        ...this._pageHeaders(page),
+      });
       return;
     }
     this._guesses.delete(key);

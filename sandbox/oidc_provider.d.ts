@@ -26,6 +26,8 @@ declare module 'oidc-provider' {
     method: string;
     status: number;
     body: unknown;
+    type: string;
+    set(headers: Record<string, string>): void;
     oidc?: { route?: string };
   }
 
