@@ -1,5 +1,5 @@
 import type { FocusTrap } from 'focus-trap';
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import type { ModalEntry, PageEntry, RootEntry, ShellEntry } from '../navigation/route_state';
 import type { AppRouter } from '../navigation/router';
 import { PageOnTopContext, RouterContext, RouteStateContext } from '../navigation/router_context';
@@ -197,7 +197,9 @@ function ModalHost({
   const top = useRef(onTop);
   top.current = onTop;
   const { options, route } = entry;
-  useEffect(() => {
+  // Layout effects: the renderer runs passive cleanups a frame after the sheet's markup is gone, so the
+  // focus would sit on the body meanwhile, and a key pressed in that frame would reach no listener.
+  useLayoutEffect(() => {
     const element = box.current;
     const previous = element?.ownerDocument.activeElement as HTMLElement | null | undefined;
     let open = true;
@@ -226,7 +228,7 @@ function ModalHost({
       previous?.focus?.();
     };
   }, []);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
     if (!onTop) {
