@@ -129,6 +129,12 @@ const certificateJourneys: [string, Journey][] = [
         await page.locator('[data-route="support"]').getByTestId('back-button').click();
         await absent(page.locator('[data-route="support"]'));
         await visible(page.getByTestId('cert-error-install'));
+        // From the keyboard: Escape on support is its back arrow, and the next Escape closes the sheet.
+        await page.getByRole('link', { name: 'обратитесь в поддержку' }).click();
+        await visible(page.locator('[data-route="support"]'));
+        await page.keyboard.press('Escape');
+        await absent(page.locator('[data-route="support"]'));
+        await visible(page.getByTestId('cert-error-install'));
         await page.keyboard.press('Escape');
         await absent(page.getByTestId('cert-error-install'));
         await waitForContent(page);
@@ -239,6 +245,12 @@ const certificateJourneys: [string, Journey][] = [
         await page.getByTestId('issue-email').click();
         await answerInstaller(page, true);
         await waitForContent(page);
+        // Escape leaves the device name screen like its back arrow; the tab is where it was.
+        await page.getByTestId('rename-device').click();
+        await visible(page.getByTestId('change-name-screen'));
+        await page.keyboard.press('Escape');
+        await absent(page.getByTestId('change-name-screen'));
+        await visible(page.getByTestId('certificates-screen'));
         await page.getByTestId('rename-device').click();
         await visible(page.getByTestId('change-name-screen'));
         const input = page.getByTestId('device-name-input');
