@@ -17,6 +17,8 @@ export class OncePerProcess {
   signedIn = false;
   /** The address the process was opened at, other than the start; the start decision takes it. */
   askedLocation: string | undefined = undefined;
+  /** The PIN (or a biometric pass) has unlocked the stored session in this process. */
+  unlocked = false;
   /** Where the PIN screen goes once unlocked, when the start was asked for a place of the signed-in app. */
   afterUnlock: string | undefined = undefined;
 }

@@ -29,6 +29,7 @@ export function CheckPinCodeScreen() {
         dialogs,
         () => {
           const once = registry.get(OncePerProcess);
+          once.unlocked = true;
           const destination = once.afterUnlock;
           once.afterUnlock = undefined;
           return destination;

@@ -34,7 +34,7 @@ export class CheckPinCodeWM extends PinScreenWM {
     private readonly _router: Pick<AppRouter, 'go' | 'goNamed'>,
     readonly model: CheckPinCodeModel,
     private readonly _dialogs: Pick<DialogController, 'showPlatformDialogCupertino'>,
-    /** The place the app was opened at, taken once on unlock; home without one. */
+    /** Told once unlocked; answers the place the app was opened at, home without one. */
     private readonly _takeDestination: () => string | undefined = () => undefined,
   ) {
     super();
