@@ -118,6 +118,14 @@ describe('SelfCheckModel', () => {
     expect(result.text).toMatch(text);
   });
 
+  it.each([
+    [true, /сервер не ответил/],
+    [false, /^Нет подключения к интернету/],
+  ])('certificates without an overview, online %s, blame the right side', async (online, text) => {
+    const { model: m } = model({ online: async () => online });
+    expect((await m.check('certificates')).text).toMatch(text);
+  });
+
   it('sends none of the signed-in checks while the session is locked, and still checks the backend', async () => {
     const identityServer = vi.fn(async () => ({ kind: 'answered' as const, status: 401 }));
     const certificates = vi.fn(async () => undefined);

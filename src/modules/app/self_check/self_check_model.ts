@@ -81,8 +81,10 @@ export class SelfCheckModel {
         this._backend ??= await this._backendAnswer();
         return versionResult(deps.version, this._backend.offer, this._backend.reach);
       }
-      case 'certificates':
-        return certificatesResult(await deps.certificates((await deps.deviceInfoKey()) ?? ''));
+      case 'certificates': {
+        const overview = await deps.certificates((await deps.deviceInfoKey()) ?? '');
+        return certificatesResult(overview, overview !== undefined || (await deps.online()));
+      }
     }
   }
 

@@ -196,7 +196,8 @@ function certLine(
 }
 
 /** What is installed on this phone and until when; undefined when the overview could not be had. */
-export function certificatesResult(model: CertsModel | undefined): CheckResult {
+export function certificatesResult(model: CertsModel | undefined, online = true): CheckResult {
+  if (!model && !online) return noAnswer({ kind: 'offline' });
   if (!model) {
     return failed(`Не удалось узнать, какие сертификаты выпущены: сервер не ответил. ${LATER}`);
   }
