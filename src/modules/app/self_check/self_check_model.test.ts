@@ -74,7 +74,7 @@ describe('SelfCheckModel', () => {
       'a locked session',
       { session: async () => 'locked' },
       'warning',
-      /^Приложение заблокировано\. Введите пин-код/,
+      /^Приложение заблокировано: вход этого телефона проверяется после ввода пин-кода/,
     ],
     ['no session', { session: async () => 'none' }, 'warning', /^Вход в приложение не выполнен/],
     [

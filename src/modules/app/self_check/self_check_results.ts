@@ -91,7 +91,7 @@ const REFUSED = 'Отвечает, но не принимает вход это�
 /** The line of a check that needs the sign-in, while the session is not open for it. */
 export function signedInOnlyResult(session: Exclude<SessionState, 'open'>): CheckResult {
   return session === 'locked'
-    ? warning('Приложение заблокировано. Введите пин-код и повторите проверку.')
+    ? warning('Приложение заблокировано: вход этого телефона проверяется после ввода пин-кода.')
     : warning('Вход в приложение не выполнен: проверка начнётся после входа.');
 }
 
