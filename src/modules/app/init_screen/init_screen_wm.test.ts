@@ -284,6 +284,17 @@ describe('InitScreenWM start decision', () => {
       expect(process.afterUnlock).toBe('/debug-settings');
     });
 
+    it('a start screen removed before it decided leaves the address to the next one', async () => {
+      process.askedLocation = '/support';
+      const first = start(locked);
+      first.wm.dispose();
+      await flush();
+      expect(process.askedLocation).toBe('/support');
+      const { router } = start({ tokens: false });
+      await flush();
+      expect(router.currentRoute?.name).toBe('support');
+    });
+
     it('a device refused at start forgets where the PIN would have led', async () => {
       process.askedLocation = '/support';
       const { router } = start({ ...locked, deviceValid: false });

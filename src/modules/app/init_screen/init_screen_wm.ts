@@ -90,9 +90,6 @@ export class InitScreenWM {
     const m = this._model;
     const once = this._once;
     once.startDecisionRan = true;
-    // The address the process was opened at is shown once this decision lets the employee on.
-    const asked = once.askedLocation;
-    once.askedLocation = undefined;
     once.afterUnlock = undefined;
     // What the update offer cannot change is read beside it: the stored session and the account status.
     // A fresh installation is wiped first, so its reads wait for that.
@@ -107,6 +104,7 @@ export class InitScreenWM {
       if (!once.versionChecked) {
         once.versionChecked = true;
         if (offer?.type === UpdateAppType.immediate) {
+          this._takeAsked();
           this._router.goNamed(AppRoutes.update_app, { extra: { type: offer.type, model: offer.model } });
           return;
         }
@@ -138,6 +136,7 @@ export class InitScreenWM {
       const status = session.status;
       this._log.info(`userStatus: ${status}`);
       if (!letsUserThrough(status)) {
+        this._takeAsked();
         this._router.goNamed(AppRoutes.account_verification, {
           extra: new Map([[ACCOUNT_STATUS_EXTRA_KEY, status]]),
         });
@@ -146,7 +145,7 @@ export class InitScreenWM {
       if (pinLockOn && isPinCodeStored) {
         // The keypad opens at once and the quick device test runs beside it: a backend that holds the
         // check would otherwise keep the user waiting its whole 2 seconds.
-        once.afterUnlock = askedDestination(this._router, asked, 'unlocked');
+        once.afterUnlock = askedDestination(this._router, this._takeAsked(), 'unlocked');
         this._router.goNamed(AppRoutes.check_pin_code);
         void this._endSessionIfRefused();
         return;
@@ -154,9 +153,19 @@ export class InitScreenWM {
     }
 
     m.logout().catch((error: unknown) => this._log.warning('logout failed', error));
-    const destination = askedDestination(this._router, asked, 'signedOut');
+    const destination = askedDestination(this._router, this._takeAsked(), 'signedOut');
     if (destination) this._router.go(destination);
     else this._router.goNamed(AppRoutes.welcome);
+  }
+
+  /**
+   * The address the process was opened at, taken by the decision's outcome: a screen removed before
+   * it decided leaves the address to the next one.
+   */
+  private _takeAsked(): string | undefined {
+    const asked = this._once.askedLocation;
+    this._once.askedLocation = undefined;
+    return asked;
   }
 
   private async _readSession(): Promise<StartSession> {
