@@ -26,6 +26,13 @@ const certificateJourneys: [string, Journey][] = [
 
         // E-mail: the app makes the key and request, the CA issues, the installer takes chain and key.
         await page.getByTestId('issue-email').click();
+        await visible(page.getByTestId('system-cert-installer'));
+        const confirmation =
+          (await page.getByTestId('system-cert-installer').locator('p').textContent()) ?? '';
+        check(
+          /Пакет содержит ключ пользователя и (1 сертификат|[2-4] сертификата)\.$/.test(confirmation),
+          `the installer says: ${confirmation}`,
+        );
         await answerInstaller(page, true);
         await waitForContent(page);
         await visible(page.locator('[data-testid="cert-card-email"][data-state="active"]'));

@@ -6,7 +6,10 @@ import { type AppRouteName, AppRoutes } from './app_routes';
 /** How the start decision let the employee on: past the PIN, or with no session at all. */
 export type StartOutcome = 'unlocked' | 'signedOut';
 
-/** The screens an address may open once the start has passed, by outcome; any other address shows the usual screen. */
+/**
+ * The screens an address may open once the start has passed, by outcome; any other address shows the usual
+ * screen. The device name screen is not among them: it needs the name its opener hands it.
+ */
 const REOPENED: Readonly<Record<StartOutcome, readonly AppRouteName[]>> = {
   unlocked: [
     AppRoutes.home,
@@ -15,10 +18,11 @@ const REOPENED: Readonly<Record<StartOutcome, readonly AppRouteName[]>> = {
     AppRoutes.support,
     AppRoutes.self_check,
     AppRoutes.debug_settings,
-    AppRoutes.change_name,
     AppRoutes.instruction,
   ],
   signedOut: [
+    // A reload on the sign-in page shows it again.
+    AppRoutes.login,
     AppRoutes.support,
     AppRoutes.self_check,
     AppRoutes.debug_settings,

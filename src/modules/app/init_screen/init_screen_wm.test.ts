@@ -256,6 +256,8 @@ describe('InitScreenWM start decision', () => {
       ['/certificates', 'a locked session', locked, 'check_pin_code', '/certificates'],
       ['/debug-settings', 'a locked session', locked, 'check_pin_code', undefined],
       ['/welcome', 'a locked session', locked, 'check_pin_code', undefined],
+      ['/change-name', 'a locked session', locked, 'check_pin_code', undefined],
+      ['/login', 'no session', { tokens: false }, 'login', undefined],
       ['/no-such-page', 'a locked session', locked, 'check_pin_code', undefined],
       ['/support', 'no session', { tokens: false }, 'support', undefined],
       ['/self-check', 'no session', { tokens: false }, 'self_check', undefined],
