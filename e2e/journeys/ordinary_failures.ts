@@ -143,8 +143,13 @@ export const journeys: Journey[] = [
         !(await page.getByTestId('change-name-screen').isVisible()),
         'the device name screen opened without the PIN',
       );
+      // Past the PIN the tab the employee was on, without the device name screen its opener filled.
       await typePin(page, 'check-pin-code', '3816');
-      await visible(page.getByTestId('home'));
+      await visible(page.getByTestId('certificates-screen'));
+      check(
+        (await page.getByTestId('change-name-screen').count()) === 0,
+        'the device name screen opened without its name',
+      );
     },
   },
 ];
