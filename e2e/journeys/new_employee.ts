@@ -180,6 +180,7 @@ export const journeys: Journey[] = [
       await screenshot('profile');
 
       // The page reloaded on the profile tab: the PIN check first, then the profile again, and the codes.
+      await path(page, '/profile');
       await page.reload();
       const checkPin = page.getByTestId('check-pin-code');
       await visible(checkPin);
