@@ -144,6 +144,8 @@ export default defineConfig(({ mode }) => {
   const fonts = appFonts();
   return {
     ...config,
+    // The app as it ships gives away no sources; the debug and journey builds keep their maps for traces.
+    build: { ...config.build, sourcemap: mode !== 'production' },
     plugins: [
       themeStylesheet(),
       fonts.plugin,
@@ -180,7 +182,6 @@ const config = {
   oxc: { jsx: { runtime: 'automatic' as const } },
   build: {
     outDir: 'dist',
-    sourcemap: true,
     chunkSizeWarningLimit: 1024,
     // The log names owners and services by their class; a minified name would tell nothing. Classes only:
     // keeping every function's name as well costs about 11 KB of the initial script.

@@ -28,7 +28,7 @@ export function goInApp(page: Page, location: string): Promise<unknown> {
 }
 
 /** A registered device with its PIN and the recovery hint already seen, the app still on its first screen. */
-async function signedInDevice(ctx: JourneyContext): Promise<void> {
+export async function signedInDevice(ctx: JourneyContext): Promise<void> {
   await openApp(ctx);
   await signInAndRegister(ctx.page, ctx.backend);
   await storePin(ctx.page, JOURNEY_PIN);
