@@ -43,6 +43,12 @@ export interface JourneyContext {
    * phone dies, and starts it again on the same profile; `page` and `context` are the new ones after it.
    */
   killAndRestart?(): Promise<void>;
+  /**
+   * Points the backend's app folder at another build while the journey runs: 'next' is the same code built
+   * again as a later release (the journey hook's `buildName` tells them apart), 'first' the one it started on,
+   * 'none' no app at all (every file of it is 404).
+   */
+  deploy(build: 'first' | 'next' | 'none'): Promise<void>;
 }
 
 export interface Journey {
@@ -55,5 +61,7 @@ export interface Journey {
    * the journey can kill it and start it again with what it had written (`killAndRestart`).
    */
   readonly persistent?: boolean;
+  /** 'next': the journey deploys a later build while it runs (`deploy('next')`), so the harness makes one. */
+  readonly deploys?: 'next';
   run(ctx: JourneyContext): Promise<void>;
 }

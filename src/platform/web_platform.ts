@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { startAppWorker } from './app_worker/web';
 import { WebCacheStorePort } from './cache_store/web';
 import { WebClipboard } from './clipboard/web';
 import { WebConnectivity } from './connectivity/web';
@@ -71,6 +72,7 @@ function warmWhenIdle(loads: readonly (() => Promise<unknown>)[]): void {
 }
 
 export function createWebPlatform(options: WebPlatformSettings): Platform {
+  startAppWorker();
   const { relayUrl } = options;
   // In the browser the preferences and the device id live in IndexedDB, which keeps a write the
   // moment it completes; the phone has its own stores.
