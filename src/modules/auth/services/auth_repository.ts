@@ -9,7 +9,7 @@ import type { BiometricPrompt, BiometryChannel } from '../../../platform/biometr
 import { type ExclusiveLock, InProcessLock } from '../../../platform/exclusive_lock/definitions';
 import { HttpStatus } from '../../../services/http/contract';
 import type { ResponseData } from '../../../services/http/response_data';
-import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
+import { type LogoutService, LogoutStep, type UserDataOwner } from '../../../services/logout_service';
 import type { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import type { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { StorageKeys } from '../../../utils/storage/storage_keys';
@@ -112,7 +112,7 @@ export class AuthRepository implements UserDataOwner {
 
   constructor(private readonly _deps: AuthRepositoryDeps) {
     this._now = _deps.now ?? (() => new Date());
-    _deps.logoutService?.register(this);
+    _deps.logoutService?.register(this, LogoutStep.pinAndBiometry);
     this.isBiometryAvailable = this._canCheckBiometrics();
     this.ready = this._readFlags();
     // A mark left by an older run, or by none, is brought up to date at each start.
