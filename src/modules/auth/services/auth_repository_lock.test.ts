@@ -158,17 +158,17 @@ describe('AuthRepository PIN record left by an older version or cost', () => {
   });
 
   it.each([
-    { case: 'a logout', then: (repo: AuthRepository) => repo.logout(), pin: undefined },
-    { case: 'a new PIN', then: (repo: AuthRepository) => repo.storePinCode('2580'), pin: '2580' },
+    { case: 'a logout', next: (repo: AuthRepository) => repo.logout(), pin: undefined },
+    { case: 'a new PIN', next: (repo: AuthRepository) => repo.storePinCode('2580'), pin: '2580' },
   ])(
     'a rewrite still pending when $case follows the unlock does not bring the old PIN back',
-    async ({ then, pin }) => {
+    async ({ next, pin }) => {
       const device = lockDevice();
       device.secure.sets.main.set('KEY_PINCODE', '1590');
       device.prefs.values.set('IS_PIN_STORED', true);
       const { repo } = device.start();
       expect(await repo.confirmPinCode('1590')).toBe(true);
-      await then(repo);
+      await next(repo);
       await repo.pinRecordSettled();
       const restarted = device.start().repo;
       expect(await restarted.confirmPinCode('1590')).toBe(false);
