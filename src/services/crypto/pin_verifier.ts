@@ -8,7 +8,7 @@
  * PBKDF2 rounds for a new record: the check runs between the last digit and the codes, and a mid-range
  * phone must still show them within 150 ms (the session benchmark measures it).
  */
-export const PIN_VERIFIER_ITERATIONS = 50_000;
+export const PIN_VERIFIER_ITERATIONS = 30_000;
 /** Fewer rounds than this are refused when read: a tampered record must not make the check free. */
 const MIN_ITERATIONS = 1_000;
 /** Bound on rounds read from a record, so a damaged one cannot hold the keypad for minutes. */
