@@ -10,9 +10,10 @@ import type { BackendControl, JourneyContext } from '../e2e/lib/journey';
 import { portIsFree } from '../e2e/lib/ports';
 import { goInApp, openApp, readRecoveryHint, signInTokens, typePin } from '../e2e/lib/session';
 import { startSandbox } from '../sandbox/server';
+import { PIN_VERIFIER_ITERATIONS } from '../src/services/crypto/pin_verifier';
 import { serveManyServices } from './lib/bench_session';
 import { findChromium, median } from './lib/browser_app';
-import { CPU_RATES, ratioText, speedName, throttleCpu } from './lib/phone_speed';
+import { CPU_RATES, PHONE_CPU_RATE, ratioText, speedName, throttleCpu } from './lib/phone_speed';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
@@ -165,6 +166,20 @@ async function unlockByPin(page: Page, url: string, codeCount: number): Promise<
   })`) as Promise<number>;
 }
 
+/**
+ * The stored PIN check alone: one PBKDF2 derivation at the shipped cost, in the page, as the app makes it
+ * (key import included).
+ */
+function pinCheckCost(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    const salt = crypto.getRandomValues(new Uint8Array(16));
+    const t0 = performance.now();
+    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('${PIN}'), 'PBKDF2', false, ['deriveBits']);
+    await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: ${PIN_VERIFIER_ITERATIONS} }, key, 256);
+    return performance.now() - t0;
+  })()`) as Promise<number>;
+}
+
 /** Prints both session figures. */
 export async function runSessionBenchmarks(): Promise<void> {
   const port = await choosePort();
@@ -208,7 +223,11 @@ export async function runSessionBenchmarks(): Promise<void> {
       const page = await context.newPage();
       await throttleCpu(page, rate);
       const pinRuns: number[] = [];
-      for (let i = 0; i < RUNS; i++) pinRuns.push(await unlockByPin(page, url, codeCount));
+      const checkRuns: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        pinRuns.push(await unlockByPin(page, url, codeCount));
+        checkRuns.push(await pinCheckCost(page));
+      }
       const startRuns: number[] = [];
       const appRuns: number[] = [];
       const plainRuns: number[] = [];
@@ -228,6 +247,7 @@ export async function runSessionBenchmarks(): Promise<void> {
       figures.push({
         rate,
         pin: median(pinRuns),
+        check: median(checkRuns),
         start: median(startRuns),
         app: median(appRuns),
         plain: median(plainRuns),
@@ -311,6 +331,27 @@ export async function runSessionBenchmarks(): Promise<void> {
       } else {
         console.log(`  biometric prompt → codes   n/a${bioNote}`);
       }
+    }
+    // WebCrypto derives on a thread of its own, which DevTools' CPU throttling leaves at full speed: a
+    // phone is taken to be as much slower there as on the page's thread.
+    const fullCheck = figures.find((f) => f.rate === 1)?.check ?? 0;
+    const phoneCheck = fullCheck * PHONE_CPU_RATE;
+    console.log(`PIN check, PBKDF2-SHA-256 at ${PIN_VERIFIER_ITERATIONS} rounds (median of ${RUNS})`);
+    for (const f of figures)
+      console.log(`  at ${speedName(f.rate)}${' '.repeat(22 - speedName(f.rate).length)}${ms(f.check)}`);
+    console.log(`  a phone, ${PHONE_CPU_RATE}x the full speed   ${ms(phoneCheck)}`);
+    const phone = figures.find((f) => f.rate === PHONE_CPU_RATE);
+    if (phone) {
+      const scaled = (unlock: number) => unlock - phone.check + phoneCheck;
+      console.log(`  fourth PIN digit → codes at ${speedName(PHONE_CPU_RATE)}, the check at a phone's cost`);
+      console.log(
+        `    ${codeCount} codes${' '.repeat(21 - String(codeCount).length)}${ms(scaled(phone.pin))}  ${verdict(scaled(phone.pin))}`,
+      );
+      const many = manyRuns.find((m) => m.rate === PHONE_CPU_RATE);
+      if (many)
+        console.log(
+          `    ${MANY_CODES} codes                 ${ms(scaled(many.pin))}  ${verdict(scaled(many.pin))}`,
+        );
     }
     for (const f of figures) {
       console.log(
