@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -123,6 +123,27 @@ describe('the production bundle', () => {
     // Fetched before anything else of the page is parsed.
     expect(html.indexOf('rel="preload" as="font"')).toBeLessThan(html.indexOf('<script'));
     expect(html.indexOf('rel="preload" as="font"')).toBeLessThan(html.indexOf('@font-face'));
+  });
+
+  it('keeps the Android bindings out of what the browser fetches, in a chunk of their own', () => {
+    const fetched = new Set(pageFetches(production));
+    const assets = readdirSync(join(production, 'assets'));
+    for (const file of [...fetched]) for (const next of staticImports(production, file)) fetched.add(next);
+    const nativeSources = (file: string) => {
+      const map = join(production, 'assets', `${file}.map`);
+      // A chunk without a map (the bundler's runtime) has no module of ours.
+      if (!existsSync(map)) return [];
+      return (JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] }).sources.filter((source) =>
+        /src\/platform\/\w+\/native\.ts$|@aparajita\/|@capacitor\/(push-notifications|app-launcher)\//.test(
+          source,
+        ),
+      );
+    };
+    expect([...fetched].flatMap(nativeSources)).toEqual([]);
+    const bindings = assets.find((file) => /^native_platform-[\w-]+\.js$/.test(file));
+    expect(bindings && nativeSources(bindings)).toEqual(
+      expect.arrayContaining([expect.stringContaining('src/platform/secure_store/native.ts')]),
+    );
   });
 
   it('names the company’s mark as the page’s icon, a file of the build, so no browser asks for /favicon.ico', () => {

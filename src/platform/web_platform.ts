@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { WebCacheStorePort } from './cache_store/web';
 import { WebClipboard } from './clipboard/web';
 import { WebConnectivity } from './connectivity/web';
@@ -67,6 +68,11 @@ function warmWhenIdle(loads: readonly (() => Promise<unknown>)[]): void {
     setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(warm) : warm()), WARM_DELAY_MS);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
+}
+
+/** Inside the Android shell, where the native bindings (`native_platform.ts`) serve the ports. */
+export function runsNatively(): boolean {
+  return Capacitor.isNativePlatform();
 }
 
 export function createWebPlatform(options: WebPlatformSettings): Platform {
