@@ -7,6 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { runCapacitor } from '../scripts/capacitor';
 import { APP_LINK_SCHEME } from '../src/modules/certificates/certificates_screen/certificates_texts';
 import { BackendPath } from '../src/services/http/contract';
+import { FIREBASE_SMALL_ICON } from '../src/services/push_notifications/firebase_cloud_messaging';
+import { highImportanceChannel } from '../src/services/push_notifications/local_notification';
 
 const repo = join(import.meta.dirname, '..');
 const app = join(repo, 'android', 'app', 'src');
@@ -174,6 +176,21 @@ describe('the Android manifest', () => {
     const gradle = readFileSync(join(repo, 'android', 'app', 'build.gradle'), 'utf8');
     expect(gradle).toMatch(
       /manifestPlaceholders\s*=\s*\[backendHost:\s*\(System\.getenv\('VITE_BACKEND_HOST'\)/,
+    );
+  });
+
+  it("has the notification icon the app names, and Firebase's own notifications use it and the app's channel", () => {
+    const icon = FIREBASE_SMALL_ICON.replace(/^drawable\//, '');
+    expect(parse(join(app, 'main', 'res', 'drawable', `${icon}.xml`)).tagName).toBe('vector');
+    const meta = Object.fromEntries(
+      children(application, 'meta-data').map((m) => [
+        attr(m, 'name'),
+        attr(m, 'resource') ?? attr(m, 'value'),
+      ]),
+    );
+    expect(meta['com.google.firebase.messaging.default_notification_icon']).toBe(`@drawable/${icon}`);
+    expect(meta['com.google.firebase.messaging.default_notification_channel_id']).toBe(
+      highImportanceChannel.id,
     );
   });
 
