@@ -63,7 +63,7 @@ export function createNativePlatform(options: WebPlatformSettings): Platform {
     lifecycle,
     localNotifications,
     pushAvailability: new WebPushAvailability(options.pushService),
-    firebaseMessaging: new NativeFirebaseMessaging(PushNotifications, lifecycle),
+    firebaseMessaging: new NativeFirebaseMessaging(PushNotifications, lifecycle, localNotifications),
     huaweiPush: new WebHuaweiPush({ relayUrl, secureStore, deviceInfo, lifecycle, localNotifications }),
     systemUi: new WebSystemUi(),
     imagePreloader: new WebImagePreloader(),

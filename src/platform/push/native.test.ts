@@ -1,8 +1,9 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ActionPerformed, PushNotificationSchema, Token } from '@capacitor/push-notifications';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycle, AppLifecycleState } from '../lifecycle/definitions';
+import type { LocalNotificationResponse } from '../local_notifications/definitions';
 import type { FirebaseRemoteMessage } from './definitions';
 import { NativeFirebaseMessaging, type PushNotificationsPluginApi } from './native';
 
@@ -40,6 +41,15 @@ function lifecycle(state: AppLifecycleState = 'resumed'): AppLifecycle {
   return { state$: new BehaviorSubject<AppLifecycleState>(state) };
 }
 
+/** The app's own notifications: their taps, and the one that launched the app. */
+function drawn(launch?: LocalNotificationResponse) {
+  return { taps$: new Subject<LocalNotificationResponse>(), getLaunchDetails: async () => launch };
+}
+
+function firebase(plugin: FakePushPlugin, state?: AppLifecycleState, notifications = drawn()) {
+  return new NativeFirebaseMessaging(plugin.api, lifecycle(state), notifications);
+}
+
 /** A sign-in request as Firebase hands it to the plugin in the foreground. */
 const signInRequest: PushNotificationSchema = {
   id: '0:1767592800000%a1b2',
@@ -71,7 +81,7 @@ afterEach(() => {
 describe('NativeFirebaseMessaging over the push notifications plugin', () => {
   it('hands foreground messages to the app in the service shape, kept until it listens', () => {
     const plugin = new FakePushPlugin();
-    const messaging = new NativeFirebaseMessaging(plugin.api, lifecycle());
+    const messaging = firebase(plugin);
     plugin.emit('pushNotificationReceived', signInRequest);
     const seen: FirebaseRemoteMessage[] = [];
     messaging.onMessage.subscribe((m) => seen.push(m));
@@ -86,7 +96,7 @@ describe('NativeFirebaseMessaging over the push notifications plugin', () => {
 
   it('sends a message that arrives while the app is in the background to the background handler', async () => {
     const plugin = new FakePushPlugin();
-    const messaging = new NativeFirebaseMessaging(plugin.api, lifecycle('paused'));
+    const messaging = firebase(plugin, 'paused');
     const background = vi.fn(async () => {});
     const foreground = vi.fn();
     messaging.setBackgroundMessageHandler(background);
@@ -98,7 +108,7 @@ describe('NativeFirebaseMessaging over the push notifications plugin', () => {
 
   it('names the tap that launched the app once, and hands later taps to the opened stream', async () => {
     const plugin = new FakePushPlugin();
-    const messaging = new NativeFirebaseMessaging(plugin.api, lifecycle());
+    const messaging = firebase(plugin);
     const opened: FirebaseRemoteMessage[] = [];
     messaging.onMessageOpenedApp.subscribe((m) => opened.push(m));
     // The plugin hands over the launching tap as soon as the listener is attached.
@@ -122,6 +132,22 @@ describe('NativeFirebaseMessaging over the push notifications plugin', () => {
     expect(opened).toHaveLength(1);
   });
 
+  it('counts a tap on a notification the app drew for a message as that message opened', async () => {
+    const profile = { data: { navigate: 'profile' }, contentAvailable: false, mutableContent: false };
+    const plugin = new FakePushPlugin();
+    const notifications = drawn({ id: 12, payload: JSON.stringify(profile) });
+    const port = firebase(plugin, 'resumed', notifications);
+    const opened: FirebaseRemoteMessage[] = [];
+    port.onMessageOpenedApp.subscribe((m) => opened.push(m));
+
+    expect(await port.getInitialMessage()).toEqual(profile);
+    notifications.taps$.next({ id: 12, payload: JSON.stringify(profile) });
+    // A notification of something else (not a message) opens nothing.
+    notifications.taps$.next({ id: 13, payload: '{"session":"41"}' });
+    notifications.taps$.next({ id: 14, payload: '' });
+    expect(opened).toEqual([profile]);
+  });
+
   it.each([
     ['granted', 'authorized'],
     ['denied', 'denied'],
@@ -129,12 +155,12 @@ describe('NativeFirebaseMessaging over the push notifications plugin', () => {
   ] as const)('maps the permission %s to %s', async (permission, status) => {
     const plugin = new FakePushPlugin();
     plugin.permission = permission;
-    expect(await new NativeFirebaseMessaging(plugin.api, lifecycle()).requestPermission()).toBe(status);
+    expect(await firebase(plugin).requestPermission()).toBe(status);
   });
 
   it('registers for the token once, and reports a new token as a refresh', async () => {
     const plugin = new FakePushPlugin();
-    const messaging = new NativeFirebaseMessaging(plugin.api, lifecycle());
+    const messaging = firebase(plugin);
     plugin.onRegister = () => plugin.emit('registration', { value: 'fcm-token-1' });
     const refreshes: string[] = [];
     messaging.onTokenRefresh.subscribe((t) => refreshes.push(t));
@@ -157,7 +183,7 @@ describe('NativeFirebaseMessaging over the push notifications plugin', () => {
   ])('answers no token when %s', async (_, fail) => {
     vi.useFakeTimers();
     const plugin = new FakePushPlugin();
-    const messaging = new NativeFirebaseMessaging(plugin.api, lifecycle());
+    const messaging = firebase(plugin);
     const token = messaging.getToken();
     await Promise.resolve();
     fail(plugin);

@@ -4,10 +4,11 @@ import type {
   PushNotificationsPlugin,
   Token,
 } from '@capacitor/push-notifications';
-import { firstValueFrom, map, Observable, race, Subject, take, timer } from 'rxjs';
+import { filter, firstValueFrom, map, merge, Observable, race, Subject, take, timer } from 'rxjs';
 import { getLogger } from '../../core/logger/logger_service';
 import { LaunchTaps } from '../launch_event';
 import type { AppLifecycle } from '../lifecycle/definitions';
+import type { LocalNotificationResponse, LocalNotificationsPort } from '../local_notifications/definitions';
 import type {
   FirebaseAuthorizationStatus,
   FirebaseMessagingPort,
@@ -32,7 +33,8 @@ const ENVELOPE = /^(google\.|gcm\.|from$|collapse_key$)/;
  * Messaging itself). The plugin runs no code while the app is closed: a message then shows only the
  * notification Firebase draws from its payload, and its tap launches the app with it. A message that
  * arrives while the app is alive but not in the foreground goes to the background handler, as the
- * service does.
+ * service does. A tap on a notification the app drew for a message (its payload is the message) counts
+ * as that message opened, as on the browser.
  */
 export class NativeFirebaseMessaging implements FirebaseMessagingPort {
   private readonly _foreground = new Subject<FirebaseRemoteMessage>();
@@ -60,6 +62,7 @@ export class NativeFirebaseMessaging implements FirebaseMessagingPort {
   constructor(
     private readonly _plugin: PushNotificationsPluginApi,
     private readonly _lifecycle: AppLifecycle,
+    private readonly _localNotifications: Pick<LocalNotificationsPort, 'taps$' | 'getLaunchDetails'>,
   ) {
     void _plugin.addListener('pushNotificationReceived', (n) => void this._received(firebaseMessage(n)));
     void _plugin.addListener('registration', (token) => this._registered(token));
@@ -69,7 +72,13 @@ export class NativeFirebaseMessaging implements FirebaseMessagingPort {
         this._taps.tapped(firebaseMessage(action.notification)),
       ),
     );
-    this.onMessageOpenedApp = this._taps.taps$;
+    this.onMessageOpenedApp = merge(
+      this._taps.taps$,
+      _localNotifications.taps$.pipe(
+        map(drawnMessage),
+        filter((message) => message !== undefined),
+      ),
+    );
     // A later registration with a new token is the service's token refresh.
     this.onTokenRefresh = this._tokens;
   }
@@ -89,8 +98,12 @@ export class NativeFirebaseMessaging implements FirebaseMessagingPort {
     return receive === 'granted' ? 'authorized' : receive === 'denied' ? 'denied' : 'notDetermined';
   }
 
-  getInitialMessage(): Promise<FirebaseRemoteMessage | undefined> {
-    return this._taps.launch();
+  async getInitialMessage(): Promise<FirebaseRemoteMessage | undefined> {
+    const [tapped, drawn] = await Promise.all([
+      this._taps.launch(),
+      this._localNotifications.getLaunchDetails(),
+    ]);
+    return tapped ?? (drawn && drawnMessage(drawn));
   }
 
   async getToken(): Promise<string | undefined> {
@@ -130,6 +143,19 @@ export class NativeFirebaseMessaging implements FirebaseMessagingPort {
     }
     if (this._listeners === 0) this._waiting.push(message);
     else this._foreground.next(message);
+  }
+}
+
+/** The message a notification drawn by the app carries as its payload, if it is one. */
+function drawnMessage(tap: LocalNotificationResponse): FirebaseRemoteMessage | undefined {
+  try {
+    const value: unknown = JSON.parse(tap.payload);
+    const data = (value as { data?: unknown } | null)?.data;
+    return typeof data === 'object' && data !== null && !Array.isArray(data)
+      ? (value as FirebaseRemoteMessage)
+      : undefined;
+  } catch {
+    return undefined;
   }
 }
 
