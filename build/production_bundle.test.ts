@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -72,6 +72,20 @@ describe('the production bundle', () => {
     );
   });
 
+  it('serves no source maps, which the journey build keeps', () => {
+    const maps = (outDir: string) =>
+      readdirSync(join(outDir, 'assets')).filter((file) => file.endsWith('.map'));
+    const mapComments = (outDir: string) =>
+      readdirSync(join(outDir, 'assets')).filter(
+        (file) =>
+          /\.(js|css)$/.test(file) &&
+          readFileSync(join(outDir, 'assets', file), 'utf8').includes('sourceMappingURL'),
+      );
+    expect(maps(production)).toEqual([]);
+    expect(mapComments(production)).toEqual([]);
+    expect(maps(journey).length).toBeGreaterThan(0);
+  });
+
   it.each([
     ['production', () => production],
     ['journey', () => journey],
@@ -128,22 +142,23 @@ describe('the production bundle', () => {
   it('keeps the Android bindings out of what the browser fetches, in a chunk of their own', () => {
     const fetched = new Set(pageFetches(production));
     const assets = readdirSync(join(production, 'assets'));
-    for (const file of [...fetched]) for (const next of staticImports(production, file)) fetched.add(next);
-    const nativeSources = (file: string) => {
-      const map = join(production, 'assets', `${file}.map`);
-      // A chunk without a map (the bundler's runtime) has no module of ours.
-      if (!existsSync(map)) return [];
-      return (JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] }).sources.filter((source) =>
-        /src\/platform\/\w+\/native\.ts$|@aparajita\/|@capacitor\/(push-notifications|app-launcher)\//.test(
-          source,
+    // A Set visits what is added while it is walked, so this takes in every static import in turn.
+    for (const file of fetched) for (const next of staticImports(production, file)) fetched.add(next);
+    // The plugins the bindings register by name, as the minified code still spells them.
+    const nativePlugins = (file: string) =>
+      [
+        ...readFileSync(join(production, 'assets', file), 'utf8').matchAll(
+          /["'`](SecureStorage|BiometricAuthNative|PushNotifications|AppLauncher)["'`]/g,
         ),
-      );
-    };
-    expect([...fetched].flatMap(nativeSources)).toEqual([]);
+      ].map((m) => `${file}: ${m[1]}`);
+    expect([...fetched].flatMap(nativePlugins)).toEqual([]);
     const bindings = assets.find((file) => /^native_platform-[\w-]+\.js$/.test(file));
-    expect(bindings && nativeSources(bindings)).toEqual(
-      expect.arrayContaining([expect.stringContaining('src/platform/secure_store/native.ts')]),
-    );
+    expect(bindings).toBeDefined();
+    expect(
+      nativePlugins(bindings!)
+        .map((found) => found.split(': ')[1])
+        .sort(),
+    ).toEqual(['AppLauncher', 'BiometricAuthNative', 'PushNotifications', 'SecureStorage']);
   });
 
   it('names the company’s mark as the page’s icon, a file of the build, so no browser asks for /favicon.ico', () => {

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { startAppWorker } from './app_worker/web';
 import { WebCacheStorePort } from './cache_store/web';
 import { WebClipboard } from './clipboard/web';
 import { WebConnectivity } from './connectivity/web';
@@ -76,6 +77,7 @@ export function runsNatively(): boolean {
 }
 
 export function createWebPlatform(options: WebPlatformSettings): Platform {
+  startAppWorker();
   const { relayUrl } = options;
   const deviceInfo = new WebDeviceInfo(options.appVersion);
   const lifecycle = new WebAppLifecycle();
