@@ -11,7 +11,7 @@ import { benchSecrets, SECRET_COUNT } from './secrets';
 import { runSessionBenchmarks } from './session';
 
 // `npm run bench -- session home` runs only the named benchmarks; no names runs them all.
-const BENCHMARKS = ['codes', 'startup', 'home', 'session', 'certs', 'interactions'] as const;
+const BENCHMARKS = ['codes', 'startup', 'home', 'session', 'certs', 'interactions', 'growth'] as const;
 const asked = process.argv.slice(2);
 for (const name of asked) {
   if (!(BENCHMARKS as readonly string[]).includes(name)) {
@@ -157,5 +157,10 @@ if (runs('certs')) await benchCertKeys();
 if (runs('interactions')) {
   await (await import('./interactions')).runInteractionBench().catch((error: unknown) => {
     console.log(`Interaction benchmark: not measured (${firstLine(error)})`);
+  });
+}
+if (runs('growth')) {
+  await (await import('./growth')).runGrowthBench().catch((error: unknown) => {
+    console.log(`Growth benchmark: not measured (${firstLine(error)})`);
   });
 }

@@ -42,6 +42,29 @@ const PLAIN_PAGE = `<!doctype html>
 <button type="button" data-testid="continue">Продолжить</button></main></body></html>
 `;
 
+/** A build of the app for `mode`, talking to the sandbox at `port`. */
+export function build(mode: 'production' | 'journey', appDir: string, port: number): void {
+  execFileSync(
+    process.execPath,
+    [
+      join(repo, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--mode',
+      mode,
+      '--outDir',
+      appDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'silent',
+    ],
+    {
+      cwd: repo,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_BACKEND_HOST: `localhost:${port}`, VITE_SCHEME: 'http' },
+    },
+  );
+}
+
 export interface BenchApp {
   readonly sandbox: Sandbox;
   readonly appDir: string;
@@ -64,6 +87,8 @@ async function benchPorts(): Promise<{ port: number; cdpPort: number }> {
 export async function startBenchApp(
   // 'journey': with the hook the benchmarks load services and read the code list's redraws through.
   mode: 'production' | 'journey',
+  // A build made before (for the same BENCH_PORT) is served as it is: an older build beside this one.
+  prebuilt: string | undefined = undefined,
 ): Promise<BenchApp | undefined> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -72,26 +97,8 @@ export async function startBenchApp(
   }
   const { port, cdpPort } = await benchPorts();
   const work = mkdtempSync(join(tmpdir(), 'ovra-bench-'));
-  const appDir = join(work, 'app');
-  execFileSync(
-    process.execPath,
-    [
-      join(repo, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--mode',
-      mode,
-      '--outDir',
-      appDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'silent',
-    ],
-    {
-      cwd: repo,
-      stdio: 'inherit',
-      env: { ...process.env, VITE_BACKEND_HOST: `localhost:${port}`, VITE_SCHEME: 'http' },
-    },
-  );
+  const appDir = prebuilt ?? join(work, 'app');
+  if (!prebuilt) build(mode, appDir, port);
   writeFileSync(join(appDir, 'plain.html'), PLAIN_PAGE);
   const sandbox = await startSandbox({ port, dataDir: join(work, 'data'), reset: true, appDir });
   const browser = await chromium.launch({

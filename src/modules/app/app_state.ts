@@ -96,9 +96,7 @@ export class _AppState {
     );
     this.router.start(this._deps.navigation.initialLocation());
     if (services) this.wireHttpPipeline(services);
-    if (this._deps.imagePreloader) {
-      void _precache(this._deps.imagePreloader, this._once);
-    }
+    if (this._deps.imagePreloader) this._precacheAfterWelcome(this._deps.imagePreloader);
     this._removeBack = this._deps.navigation.onBack(() => this.router.handleBack());
     const lifecycle = this._deps.lifecycle;
     if (lifecycle) {
@@ -156,6 +154,22 @@ export class _AppState {
   showLocation = (location: string): void => {
     this._deps.navigation.showLocation(location);
   };
+
+  /**
+   * The other screens' pictures load once the start has ended somewhere else than the welcome screen, or
+   * the employee has left it: a first visit moves only what the welcome screen shows.
+   */
+  private _precacheAfterWelcome(preloader: ImagePreloader): void {
+    let started = false;
+    const routes = this.router.state$.subscribe(() => {
+      const name = this.router.currentRoute?.name;
+      if (started || name === undefined || name === AppRoutes.splash || name === AppRoutes.welcome) return;
+      started = true;
+      queueMicrotask(() => routes.unsubscribe());
+      void _precache(preloader, this._once);
+    });
+    this._subscriptions.push(routes);
+  }
 
   dispose(): void {
     for (const s of this._subscriptions) s.unsubscribe();

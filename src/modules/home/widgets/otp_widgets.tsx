@@ -1,6 +1,7 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import copyIcon from '../../../assets/svg/copy2.svg';
 import type { StateObservable } from '../../../core/state_observable';
+import { afterNextFrame } from '../../../platform/image_preloader/web';
 import type { OtpCodeExtended } from '../../../services/models/otp_code_extended';
 import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
 import { useObservableSelect } from '../../../ui/hooks';
@@ -68,7 +69,19 @@ function codeCards(
   return entries.map((entry) => <OtpCard key={n++} entry={entry} onCopy={onCopy} onLinkTap={onLinkTap} />);
 }
 
-/** The cards of the current codes; drawn again only when a new set of codes arrives. */
+/** Cards in the first frame: more than a tall phone shows, so the first screen is whole. */
+const FIRST_CARDS = 12;
+/** Cards added in each frame after it, until all are there. */
+const CARDS_PER_FRAME = 50;
+
+// The first screen at once, the rest a batch per frame.
+const cardsToDraw = (drawn: number, total: number) => Math.min(total, Math.max(drawn, FIRST_CARDS));
+
+/**
+ * The cards of the current codes; drawn again only when a new set of codes arrives. A long list draws
+ * the first screen in the unlock's frame and the rest in the frames after it, every card ending in the
+ * page (for scrolling, Tab and a screen reader); the cards off screen are not laid out or painted.
+ */
 export const OtpList = memo(function OtpList({
   codes,
   onCopy,
@@ -78,10 +91,23 @@ export const OtpList = memo(function OtpList({
   onCopy: (entry: OtpCodeExtended) => void;
   onLinkTap: (link: string | undefined) => void;
 }) {
-  if (!codes || codes.codes.length === 0) return <OtpShimmer />;
+  const total = codes?.codes.length ?? 0;
+  const [drawn, setDrawn] = useState(() => cardsToDraw(0, total));
+  const shown = cardsToDraw(drawn, total);
+  useEffect(() => {
+    if (shown >= total) return;
+    let alive = true;
+    void afterNextFrame().then(() => {
+      if (alive) setDrawn(Math.min(total, shown + CARDS_PER_FRAME));
+    });
+    return () => {
+      alive = false;
+    };
+  }, [shown, total]);
+  if (!codes || total === 0) return <OtpShimmer />;
   return (
     <div className="ovra-otp-list" data-testid="otp-list">
-      {codeCards(codes.codes, onCopy, onLinkTap)}
+      {codeCards(shown === total ? codes.codes : codes.codes.slice(0, shown), onCopy, onLinkTap)}
     </div>
   );
 });
