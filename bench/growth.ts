@@ -6,9 +6,10 @@ import { type ServedService, serveServices } from '../e2e/lib/home_session';
 import { signInToHome } from './lib/bench_session';
 import { type BenchApp, median, startBenchApp } from './lib/browser_app';
 import { CPU_RATES, PHONE_CPU_RATE, speedName } from './lib/phone_speed';
-import { tapPinAtPace } from './lib/pin_pace';
+import { unlockAtPace, watchUnlock } from './lib/pin_pace';
 
-export const GROWTH_SIZES = [3, 20, 100, 500] as const;
+// `GROWTH_SIZES=3,500` measures only those; the first is the base of the ratios.
+const GROWTH_SIZES = (process.env.GROWTH_SIZES ?? '3,20,100,500').split(',').map(Number);
 const RUNS = Number(process.env.GROWTH_RUNS ?? 3);
 const REST_WINDOW_MS = 10_000;
 const SCROLL_STEP_PX = 200;
@@ -36,47 +37,6 @@ export function growthServices(count: number): ServedService[] {
     description: i % 3 === 0 ? DESCRIPTIONS[(i / 3) % DESCRIPTIONS.length]! : '',
   }));
 }
-
-// Page scripts are text, not functions: the loader would wrap functions in a helper the page lacks.
-// Installed before any page script: the time of each pointerdown, the long tasks, and for the last
-// digit's unlock the first frame (after it is drawn) with every code and with every description.
-const WATCH = (codes: number, descriptions: number) => `(() => {
-  const g = (window.__growth = { downs: [], long: [] });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) g.long.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  addEventListener('pointerdown', (e) => g.downs.push(e.timeStamp), true);
-  let dirty = true;
-  new MutationObserver(() => { dirty = true; })
-    .observe(document, { childList: true, subtree: true, characterData: true });
-  const channel = new MessageChannel();
-  let pending = [];
-  channel.port1.onmessage = () => { const now = performance.now(); for (const f of pending.splice(0)) f(now); };
-  const afterFrame = (f) => { pending.push(f); channel.port2.postMessage(0); };
-  // Every code of the first screen: all of them, or as many as reach below its bottom edge.
-  const codesShown = () => {
-    const nodes = document.querySelectorAll('#root [data-testid="otp-code"]');
-    if (nodes.length === 0) return false;
-    for (const n of nodes) if (!/\\d/.test(n.textContent || '')) return false;
-    return nodes.length === ${codes} || nodes[nodes.length - 1].getBoundingClientRect().top >= innerHeight;
-  };
-  const descriptionsShown = () => {
-    const nodes = document.querySelectorAll('#root .ovra-otp__description .ovra-markdown');
-    if (nodes.length !== ${descriptions}) return false;
-    for (const n of nodes) if (n.childElementCount === 0) return false;
-    return true;
-  };
-  const look = () => {
-    if (g.downs.length >= 4 && dirty) {
-      dirty = false;
-      if (g.codesAt === undefined && codesShown()) afterFrame((t) => { g.codesAt ??= t; });
-      if (g.codesAt !== undefined && g.descriptionsAt === undefined && descriptionsShown())
-        afterFrame((t) => { g.descriptionsAt ??= t; });
-    }
-    if (g.descriptionsAt === undefined) requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-})()`;
 
 // Scrolls the code list's scroller from top to bottom by a fixed step each frame; the frame intervals.
 const SCROLL = `new Promise((done) => {
@@ -128,27 +88,15 @@ async function employeeWith(app: BenchApp, size: number): Promise<Employee> {
   await serveServices(page, services);
   await signInToHome(page, app.sandbox);
   const descriptions = services.filter((s) => s.description !== '').length;
-  await context.addInitScript(WATCH(size, descriptions));
+  await context.addInitScript(watchUnlock(size, descriptions));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   return { size, descriptions, context, page, cdp };
 }
 
-async function unlock(employee: Employee, url: string): Promise<number> {
-  const { page } = employee;
-  await page.goto(url);
-  await tapPinAtPace(page);
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { __growth: { codesAt?: number } }).__growth.codesAt,
-    undefined,
-    { timeout: 30_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
 async function unlockRun(employee: Employee, url: string): Promise<UnlockRun> {
   const { page } = employee;
-  await unlock(employee, url);
+  await unlockAtPace(page, url);
   // The scroll starts a second after the codes, whether or not the descriptions are all drawn.
   await page.waitForTimeout(1000);
   const scroll = (await page.evaluate(SCROLL)) as { intervals: number[] };
@@ -188,7 +136,7 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
 /** CPU share of the home screen at rest (from 5 s after the unlock), and its heap after a collection. */
 async function atRest(employee: Employee, url: string): Promise<{ share: number; heap: number }> {
   const { page, cdp } = employee;
-  await unlock(employee, url);
+  await unlockAtPace(page, url);
   await page.waitForTimeout(5_000);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await metric(cdp, 'JSHeapUsedSize');

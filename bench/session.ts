@@ -13,6 +13,7 @@ import { startSandbox } from '../sandbox/server';
 import { serveManyServices } from './lib/bench_session';
 import { findChromium, median } from './lib/browser_app';
 import { CPU_RATES, ratioText, speedName, throttleCpu } from './lib/phone_speed';
+import { PIN_PACE, unlockAtPace, watchUnlock } from './lib/pin_pace';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
@@ -20,8 +21,8 @@ const RUNS = 7;
 const PIN = '3816';
 const UNLOCK_TARGET_MS = 150;
 const START_TARGET_RATIO = 1.5;
-/** A phone with many services: the home screen's usual load in the other benchmarks. */
-const MANY_CODES = 20;
+/** A phone with many services: the growth benchmark's largest list. */
+const MANY_CODES = 500;
 
 async function choosePort(): Promise<number> {
   if (process.env.BENCH_PORT) return Number(process.env.BENCH_PORT);
@@ -139,29 +140,6 @@ async function enrol(ctx: JourneyContext, withBiometry: boolean): Promise<void> 
   await page.getByTestId('otp-code').first().waitFor({ timeout: 15_000 });
 }
 
-/** From the fourth digit to every code on the home screen, measured inside the page. */
-async function unlockByPin(page: Page, url: string, codeCount: number): Promise<number> {
-  await page.goto(url);
-  // The app's own keypad, not the page's drawing of it.
-  await page.locator('#root [data-testid="check-pin-code"]').waitFor({ timeout: 20_000 });
-  await typePin(page, PIN.slice(0, 3));
-  // Text, not a function: the loader would wrap functions in a helper the page lacks.
-  return page.evaluate(`new Promise((done) => {
-    const t0 = performance.now();
-    const ready = () => {
-      const nodes = [...document.querySelectorAll('[data-testid="otp-code"]')];
-      return nodes.length === ${codeCount} && nodes.every((n) => /\\d/.test(n.textContent || ''));
-    };
-    const observer = new MutationObserver(() => {
-      if (!ready()) return;
-      observer.disconnect();
-      done(performance.now() - t0);
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-    document.querySelector('#root [data-testid="check-pin-code"] [data-testid="key-${PIN[3]}"]').click();
-  })`) as Promise<number>;
-}
-
 /** Prints both session figures. */
 export async function runSessionBenchmarks(): Promise<void> {
   const port = await choosePort();
@@ -200,12 +178,13 @@ export async function runSessionBenchmarks(): Promise<void> {
     // The app's own keypad, which takes the page's drawing over once the start decision has ended there.
     const appKeypad = '#root [data-testid="check-pin-code"] [data-testid="key-1"]';
     await watchFor(context, [keypad, appKeypad, '[data-testid="plain"]', welcome]);
+    await context.addInitScript(watchUnlock(codeCount));
     const figures = [];
     for (const rate of CPU_RATES) {
       const page = await context.newPage();
       await throttleCpu(page, rate);
       const pinRuns: number[] = [];
-      for (let i = 0; i < RUNS; i++) pinRuns.push(await unlockByPin(page, url, codeCount));
+      for (let i = 0; i < RUNS; i++) pinRuns.push(await unlockAtPace(page, url));
       const startRuns: number[] = [];
       const appRuns: number[] = [];
       const plainRuns: number[] = [];
@@ -238,12 +217,13 @@ export async function runSessionBenchmarks(): Promise<void> {
     const manyPage = await manyContext.newPage();
     await serveManyServices(manyPage, MANY_CODES);
     await enrol(journeyContext(manyPage, url, sandbox.adminToken), false);
+    await manyContext.addInitScript(watchUnlock(MANY_CODES));
     const manyRuns: { rate: number; pin: number }[] = [];
     // Rates ascend, so each throttle replaces the one before.
     for (const rate of CPU_RATES) {
       await throttleCpu(manyPage, rate);
       const runs: number[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await unlockByPin(manyPage, url, MANY_CODES));
+      for (let i = 0; i < RUNS; i++) runs.push(await unlockAtPace(manyPage, url));
       manyRuns.push({ rate, pin: median(runs) });
     }
     await manyContext.close();
@@ -297,10 +277,13 @@ export async function runSessionBenchmarks(): Promise<void> {
     const verdict = (v: number) =>
       `(target <= ${UNLOCK_TARGET_MS} ms: ${v <= UNLOCK_TARGET_MS ? 'met' : 'MISSED'})`;
     for (const f of figures) {
-      console.log(`Unlock to codes at ${speedName(f.rate)} (median of ${RUNS}, ${codeCount} codes)`);
-      console.log(`  fourth PIN digit → codes   ${ms(f.pin)}  ${verdict(f.pin)}`);
+      console.log(
+        `Unlock to codes at ${speedName(f.rate)} (median of ${RUNS}, ${codeCount} codes; a glance of ${PIN_PACE.glanceMs} ms, a digit every ${PIN_PACE.digitMs} ms)`,
+      );
+      console.log(`  last digit's pointerdown → codes  ${ms(f.pin)}  ${verdict(f.pin)}`);
       const many = manyRuns.find((m) => m.rate === f.rate);
-      if (many) console.log(`  with ${MANY_CODES} codes              ${ms(many.pin)}  ${verdict(many.pin)}`);
+      if (many)
+        console.log(`  with ${MANY_CODES} codes (first screen)    ${ms(many.pin)}  ${verdict(many.pin)}`);
       if (f.rate !== 1) continue;
       if (bioRuns.length > 0) {
         const bio = median(bioRuns);

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import copyIcon from '../../../assets/svg/copy2.svg';
 import type { StateObservable } from '../../../core/state_observable';
 import { afterNextFrame } from '../../../platform/image_preloader/web';
@@ -21,15 +21,17 @@ export function OtpShimmer() {
   );
 }
 
-function OtpCard({
-  entry,
-  onCopy,
-  onLinkTap,
-}: {
+interface OtpCardProps {
   entry: OtpCodeExtended;
   onCopy: (entry: OtpCodeExtended) => void;
   onLinkTap: (link: string | undefined) => void;
-}) {
+}
+
+// A new set of codes redraws only the cards whose code, name or description changed.
+const sameCard = (a: OtpCardProps, b: OtpCardProps) =>
+  a.entry.equals(b.entry) && a.onCopy === b.onCopy && a.onLinkTap === b.onLinkTap;
+
+const OtpCard = memo(function OtpCard({ entry, onCopy, onLinkTap }: OtpCardProps) {
   return (
     <div className="ovra-otp" data-testid="otp-card">
       <div className="ovra-otp__name" data-testid="otp-name">
@@ -57,30 +59,34 @@ function OtpCard({
       )}
     </div>
   );
-}
-
-function codeCards(
-  entries: readonly OtpCodeExtended[],
-  onCopy: (entry: OtpCodeExtended) => void,
-  onLinkTap: (link: string | undefined) => void,
-) {
-  // Services keep their order within a list; two services may share a name, so the position is the key.
-  let n = 0;
-  return entries.map((entry) => <OtpCard key={n++} entry={entry} onCopy={onCopy} onLinkTap={onLinkTap} />);
-}
+}, sameCard);
 
 /** Cards in the first frame: more than a tall phone shows, so the first screen is whole. */
 const FIRST_CARDS = 12;
 /** Cards added in each frame after it, until all are there. */
 const CARDS_PER_FRAME = 50;
+/** A card's height without a description (name, gap, code box): the space a group keeps before it is drawn. */
+const CARD_PX = 104;
 
 // The first screen at once, the rest a batch per frame.
 const cardsToDraw = (drawn: number, total: number) => Math.min(total, Math.max(drawn, FIRST_CARDS));
 
+/** The batches, as [first, end) of the list: the first screen, then one per frame. */
+function groupsOf(shown: number): [number, number][] {
+  const groups: [number, number][] = [];
+  for (let start = 0; start < shown; ) {
+    const end = Math.min(shown, start === 0 ? FIRST_CARDS : start + CARDS_PER_FRAME);
+    groups.push([start, end]);
+    start = end;
+  }
+  return groups;
+}
+
 /**
  * The cards of the current codes; drawn again only when a new set of codes arrives. A long list draws
- * the first screen in the unlock's frame and the rest in the frames after it, every card ending in the
- * page (for scrolling, Tab and a screen reader); the cards off screen are not laid out or painted.
+ * the first screen in the unlock's frame and the rest a batch per frame after it, every card ending in
+ * the page (for scrolling, Tab and a screen reader). Each batch is a group the browser neither lays out
+ * nor paints while it is off screen.
  */
 export const OtpList = memo(function OtpList({
   codes,
@@ -94,7 +100,8 @@ export const OtpList = memo(function OtpList({
   const total = codes?.codes.length ?? 0;
   const [drawn, setDrawn] = useState(() => cardsToDraw(0, total));
   const shown = cardsToDraw(drawn, total);
-  useEffect(() => {
+  // The next batch once the frame that holds this one has been drawn.
+  useLayoutEffect(() => {
     if (shown >= total) return;
     let alive = true;
     void afterNextFrame().then(() => {
@@ -105,9 +112,21 @@ export const OtpList = memo(function OtpList({
     };
   }, [shown, total]);
   if (!codes || total === 0) return <OtpShimmer />;
+  const entries = codes.codes;
   return (
     <div className="ovra-otp-list" data-testid="otp-list">
-      {codeCards(shown === total ? codes.codes : codes.codes.slice(0, shown), onCopy, onLinkTap)}
+      {groupsOf(shown).map(([start, end]) => (
+        <div
+          key={start}
+          className="ovra-otp-group"
+          style={{ containIntrinsicBlockSize: `auto ${(end - start) * CARD_PX}px` }}
+        >
+          {/* Services keep their order; two may share a name, so the position is the key. */}
+          {entries.slice(start, end).map((entry, i) => (
+            <OtpCard key={start + i} entry={entry} onCopy={onCopy} onLinkTap={onLinkTap} />
+          ))}
+        </div>
+      ))}
     </div>
   );
 });
