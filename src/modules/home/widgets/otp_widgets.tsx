@@ -61,6 +61,21 @@ const OtpCard = memo(function OtpCard({ entry, onCopy, onLinkTap }: OtpCardProps
   );
 }, sameCard);
 
+function codeCards(
+  entries: readonly OtpCodeExtended[],
+  start: number,
+  end: number,
+  onCopy: (entry: OtpCodeExtended) => void,
+  onLinkTap: (link: string | undefined) => void,
+) {
+  // Services keep their order within a list; two services may share a name, so the position is the key.
+  const cards = [];
+  for (let n = start; n < end; n++) {
+    cards.push(<OtpCard key={n} entry={entries[n]!} onCopy={onCopy} onLinkTap={onLinkTap} />);
+  }
+  return cards;
+}
+
 /** Cards in the first frame: more than a tall phone shows, so the first screen is whole. */
 const FIRST_CARDS = 12;
 /** Cards added in each frame after it, until all are there. */
@@ -121,10 +136,7 @@ export const OtpList = memo(function OtpList({
           className="ovra-otp-group"
           style={{ containIntrinsicBlockSize: `auto ${(end - start) * CARD_PX}px` }}
         >
-          {/* Services keep their order; two may share a name, so the position is the key. */}
-          {entries.slice(start, end).map((entry, i) => (
-            <OtpCard key={start + i} entry={entry} onCopy={onCopy} onLinkTap={onLinkTap} />
-          ))}
+          {codeCards(entries, start, end, onCopy, onLinkTap)}
         </div>
       ))}
     </div>
