@@ -55,7 +55,11 @@ function build(port: number, outDir: string): void {
       env: { ...process.env, VITE_BACKEND_HOST: `localhost:${port}`, VITE_SCHEME: 'http' },
     },
   );
-  // The plain page: the keypad's title and ten digit buttons, served by the same server from the same folder.
+  writePlainPage(outDir);
+}
+
+/** The plain page: the keypad's title and ten digit buttons, served by the same server from the same folder. */
+function writePlainPage(outDir: string): void {
   const digits = [1, 2, 3, 4, 5, 6, 7, 8, 9, 0].map((d) => `<button type="button">${d}</button>`).join('');
   writeFileSync(
     join(outDir, 'plain.html'),
@@ -143,9 +147,14 @@ async function enrol(ctx: JourneyContext, withBiometry: boolean): Promise<void> 
 /** Prints both session figures. */
 export async function runSessionBenchmarks(): Promise<void> {
   const port = await choosePort();
-  const appDir = join(here, 'results', `app-${port}`);
-  console.log(`Session benchmarks: building the app against localhost:${port} ...`);
-  build(port, appDir);
+  // BENCH_APP_DIR: an earlier journey build for the same port, measured instead of this tree.
+  const prebuilt = process.env.BENCH_APP_DIR;
+  const appDir = prebuilt ?? join(here, 'results', `app-${port}`);
+  console.log(
+    `Session benchmarks: ${prebuilt ? `the build in ${prebuilt}` : `building the app against localhost:${port}`} ...`,
+  );
+  if (prebuilt) writePlainPage(appDir);
+  else build(port, appDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'ovra-bench-'));
   const sandbox = await startSandbox({ port, dataDir, reset: true, appDir, adminToken: 'bench' });
   const url = sandbox.url;

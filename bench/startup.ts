@@ -119,7 +119,7 @@ export async function runStartupBench(app: BenchApp): Promise<void> {
 }
 
 /** Lighthouse's view of the first screen at phone speed, the app beside the plain page. */
-async function printLighthouse(app: BenchApp): Promise<void> {
+export async function printLighthouse(app: BenchApp): Promise<void> {
   const runs: Record<'app' | 'plain', LighthouseFigures[]> = { app: [], plain: [] };
   try {
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
@@ -188,7 +188,7 @@ async function firstVisit(app: BenchApp): Promise<{ bytes: number; requests: num
   return { bytes, requests, images };
 }
 
-async function printFirstVisit(app: BenchApp): Promise<void> {
+export async function printFirstVisit(app: BenchApp): Promise<void> {
   const visits = [];
   for (let i = 0; i < 3; i++) visits.push(await firstVisit(app));
   const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
