@@ -116,7 +116,8 @@ async function unlockRun(employee: Employee, url: string): Promise<UnlockRun> {
     descriptionsAt: number;
   };
   const t0 = g.downs[3]!;
-  const during = g.long.filter(([start]) => start >= t0 && start < g.descriptionsAt);
+  // The descriptions draw once the first screen is there.
+  const during = g.long.filter(([start]) => start >= g.codesAt && start < g.descriptionsAt);
   return {
     firstScreen: g.codesAt - t0,
     descriptions: g.descriptionsAt - t0,

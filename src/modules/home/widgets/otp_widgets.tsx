@@ -79,18 +79,20 @@ function codeCards(
 /** Cards in the first frame: more than a tall phone shows, so the first screen is whole. */
 const FIRST_CARDS = 12;
 /** Cards added in each frame after it, until all are there. */
-const CARDS_PER_FRAME = 50;
+const CARDS_PER_FRAME = 48;
+/** Cards of a group after the first: a group coming on screen as the list scrolls fits in a frame. */
+const GROUP_CARDS = 24;
 /** A card's height without a description (name, gap, code box): the space a group keeps before it is drawn. */
 const CARD_PX = 104;
 
 // The first screen at once, the rest a batch per frame.
 const cardsToDraw = (drawn: number, total: number) => Math.min(total, Math.max(drawn, FIRST_CARDS));
 
-/** The batches, as [first, end) of the list: the first screen, then one per frame. */
+/** The groups, as [first, end) of the list: the first screen's, then a few for each frame's batch. */
 function groupsOf(shown: number): [number, number][] {
   const groups: [number, number][] = [];
   for (let start = 0; start < shown; ) {
-    const end = Math.min(shown, start === 0 ? FIRST_CARDS : start + CARDS_PER_FRAME);
+    const end = Math.min(shown, start === 0 ? FIRST_CARDS : start + GROUP_CARDS);
     groups.push([start, end]);
     start = end;
   }
@@ -100,8 +102,8 @@ function groupsOf(shown: number): [number, number][] {
 /**
  * The cards of the current codes; drawn again only when a new set of codes arrives. A long list draws
  * the first screen in the unlock's frame and the rest a batch per frame after it, every card ending in
- * the page (for scrolling, Tab and a screen reader). Each batch is a group the browser neither lays out
- * nor paints while it is off screen.
+ * the page (for scrolling, Tab and a screen reader). The cards come in groups the browser neither lays
+ * out nor paints while they are off screen.
  */
 export const OtpList = memo(function OtpList({
   codes,
