@@ -172,10 +172,14 @@ async function firstVisit(app: BenchApp): Promise<{ bytes: number; requests: num
   let bytes = 0;
   let requests = 0;
   let last = Date.now();
+  // A picture written into the page (a data: address) moves nothing of its own.
+  const inPage = new Set<string>();
   cdp.on('Network.responseReceived', ({ requestId, response }) => {
-    urls.set(requestId, `${response.mimeType} ${new URL(response.url).pathname}`);
+    if (response.url.startsWith('data:')) inPage.add(requestId);
+    else urls.set(requestId, `${response.mimeType} ${new URL(response.url).pathname}`);
   });
-  cdp.on('Network.loadingFinished', ({ encodedDataLength }) => {
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    if (inPage.has(requestId)) return;
     bytes += encodedDataLength;
     requests += 1;
     last = Date.now();
