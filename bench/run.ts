@@ -37,8 +37,8 @@ let sink = 0;
 /** Each contender computes the codes of all secrets for one minute; the result feeds a sink. */
 const contenders: Record<string, (minute: number) => void> = {
   HmacOtpManager: (minute) => {
-    const result = manager.make(new Date(BASE_MS + minute * 60_000));
-    sink += result.codes.length;
+    // Codes are computed when read: every one is read, as a whole list would draw them.
+    for (const code of manager.make(new Date(BASE_MS + minute * 60_000)).codes) sink += code.code.length;
   },
   createHmac: (minute) => {
     const message = Buffer.from(HmacOtp._intTo8Bytes(2 * (Math.floor(BASE_MS / 60_000) + minute)));
