@@ -20,7 +20,7 @@ import { OncePerProcess } from '../auth/services/once_per_process';
 import { AppRoutes } from '../shared/app_routes';
 import { readServerErrorExtra } from '../shared/server_error_type';
 import { _AppState } from './app_state';
-import { precachedImages } from './precache_images';
+import { offlineImages, precachedImages } from './precache_images';
 
 describe('_AppState', () => {
   const records: string[] = [];
@@ -204,10 +204,10 @@ describe('_AppState image warm-up', () => {
     });
     first.start();
     await Promise.resolve();
-    // A first visit shows the welcome screen alone: none of its pictures is needed yet.
-    expect(preloader.loaded).toEqual([]);
+    // A first visit shows the welcome screen: only the no-network screens' pictures are fetched ahead.
+    expect(preloader.loaded).toEqual(offlineImages);
     first.router.goNamed(AppRoutes.support);
-    expect(preloader.loaded).toEqual(precachedImages);
+    expect([...preloader.loaded].sort()).toEqual([...precachedImages].sort());
     first.dispose();
     const next = new _AppState({
       navigation: new FakeNavigation('/support'),

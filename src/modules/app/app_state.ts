@@ -17,7 +17,7 @@ import { AppRoutes } from '../shared/app_routes';
 import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../shared/server_error_type';
 import { appRoutingConfig } from './all_coordinate';
 import { LogNavigatorObserver } from './log_navigator_observer';
-import { _precache } from './precache_images';
+import { _precache, offlineImages } from './precache_images';
 
 /** The push client's part the root uses: a notification opened while the app was in the background. */
 export interface BackgroundNotificationHandler {
@@ -157,9 +157,11 @@ export class _AppState {
 
   /**
    * The other screens' pictures load once the start has ended somewhere else than the welcome screen, or
-   * the employee has left it: a first visit moves only what the welcome screen shows.
+   * the employee has left it: a first visit moves only what the welcome screen shows, and the pictures of
+   * the screens shown without a network, which could not be fetched when needed.
    */
   private _precacheAfterWelcome(preloader: ImagePreloader): void {
+    void _precache(preloader, this._once, offlineImages);
     let started = false;
     const routes = this.router.state$.subscribe(() => {
       const name = this.router.currentRoute?.name;
