@@ -1,5 +1,4 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import copyIcon from '../../../assets/svg/copy2.svg';
 import type { StateObservable } from '../../../core/state_observable';
 import { afterNextFrame } from '../../../platform/image_preloader/web';
 import type { OtpCodeExtended } from '../../../services/models/otp_code_extended';
@@ -46,11 +45,7 @@ const OtpCard = memo(function OtpCard({ entry, onCopy, onLinkTap }: OtpCardProps
         onClick={() => onCopy(entry)}
       >
         <span className="ovra-otp__code">{displayCode(entry.code)}</span>
-        <span
-          className="ovra-otp__copy"
-          aria-hidden="true"
-          style={{ maskImage: `url("${copyIcon}")`, WebkitMaskImage: `url("${copyIcon}")` }}
-        />
+        <span className="ovra-otp__copy" aria-hidden="true" />
       </button>
       {entry.description !== '' && (
         <div className="ovra-otp__description">
