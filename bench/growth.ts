@@ -215,7 +215,7 @@ function report(rate: number, figures: SizeFigures[]): void {
 /** `prebuilt`: an earlier build of the journey mode for the same BENCH_PORT, measured instead of this tree. */
 export async function runGrowthBench(prebuilt = process.env.BENCH_APP_DIR): Promise<void> {
   console.log(`Growth benchmark: ${prebuilt ? `the build in ${prebuilt}` : 'building the app'} ...`);
-  const app = await startBenchApp('journey', prebuilt);
+  const app = await startBenchApp('journey', { prebuilt });
   if (!app) return;
   try {
     const url = `${app.sandbox.url}/`;

@@ -26,7 +26,7 @@ function tally(into: Map<string, { n: number; us: number }>, key: string, event:
 }
 
 // BENCH_APP_DIR: an earlier journey build for the same BENCH_PORT, traced instead of this tree.
-const app = await startBenchApp('journey', process.env.BENCH_APP_DIR);
+const app = await startBenchApp('journey', { prebuilt: process.env.BENCH_APP_DIR });
 if (!app) process.exit(1);
 try {
   const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });

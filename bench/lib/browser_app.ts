@@ -43,7 +43,12 @@ const PLAIN_PAGE = `<!doctype html>
 `;
 
 /** A build of the app for `mode`, talking to the sandbox at `port`. */
-export function build(mode: 'production' | 'journey', appDir: string, port: number): void {
+export function build(
+  mode: 'production' | 'journey',
+  appDir: string,
+  port: number,
+  sourceMaps = false,
+): void {
   execFileSync(
     process.execPath,
     [
@@ -56,6 +61,7 @@ export function build(mode: 'production' | 'journey', appDir: string, port: numb
       '--emptyOutDir',
       '--logLevel',
       'silent',
+      ...(sourceMaps ? ['--sourcemap'] : []),
     ],
     {
       cwd: repo,
@@ -87,8 +93,9 @@ async function benchPorts(): Promise<{ port: number; cdpPort: number }> {
 export async function startBenchApp(
   // 'journey': with the hook the benchmarks load services and read the code list's redraws through.
   mode: 'production' | 'journey',
-  // A build made before (for the same BENCH_PORT) is served as it is: an older build beside this one.
-  prebuilt: string | undefined = undefined,
+  // A trace that names source functions needs the maps the shipped build leaves out; a build made before
+  // (for the same BENCH_PORT) is served as it is, an older build beside this one.
+  { sourceMaps = false, prebuilt }: { readonly sourceMaps?: boolean; readonly prebuilt?: string } = {},
 ): Promise<BenchApp | undefined> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -98,7 +105,7 @@ export async function startBenchApp(
   const { port, cdpPort } = await benchPorts();
   const work = mkdtempSync(join(tmpdir(), 'ovra-bench-'));
   const appDir = prebuilt ?? join(work, 'app');
-  if (!prebuilt) build(mode, appDir, port);
+  if (!prebuilt) build(mode, appDir, port, sourceMaps);
   writeFileSync(join(appDir, 'plain.html'), PLAIN_PAGE);
   const sandbox = await startSandbox({ port, dataDir: join(work, 'data'), reset: true, appDir });
   const browser = await chromium.launch({
