@@ -15,6 +15,11 @@ import { displayCode, homeTexts } from './home_texts';
 const secret = (name: string, key: string) =>
   new SecretValue({ name, type: 'HOTP', secret: key, description: '' });
 
+// Codes are compared by name and code: a code is computed when read, not kept as a field.
+const codesOnScreen = (wm: HomeScreenWM) => wm.otpCodes$.value?.codes.map((c) => [c.name, c.code]);
+const codesMade = (engine: HmacOtpManager, instant: Date) =>
+  engine.make(instant).codes.map((c) => [c.name, c.code]);
+
 function setup(
   options: {
     secrets?: SecretValue[];
@@ -313,7 +318,7 @@ describe('HomeScreenWM with the phone clock off', () => {
       const { wm, engine } = setup({ clock: clockAhead(ahead) });
       wm.initWidgetModel();
       const company = new Date(Date.now() + followed);
-      expect(wm.otpCodes$.value?.codes).toEqual(engine.make(company).codes);
+      expect(codesOnScreen(wm)).toEqual(codesMade(engine, company));
       expect(wm.secondsLeft$.value).toBe(60 - company.getUTCSeconds());
       expect(wm.clockNotice$.value).toBe(notice);
       wm.dispose();
@@ -326,9 +331,9 @@ describe('HomeScreenWM with the phone clock off', () => {
     wm.initWidgetModel();
     // Phone 00:00:50 is company 00:04:10: its minute turns 50 s later, the phone's after 10 s.
     vi.advanceTimersByTime(10_100);
-    expect(wm.otpCodes$.value?.codes).toEqual(engine.make(new Date('2024-01-01T00:04:10.000Z')).codes);
+    expect(codesOnScreen(wm)).toEqual(codesMade(engine, new Date('2024-01-01T00:04:10.000Z')));
     vi.advanceTimersByTime(40_000);
-    expect(wm.otpCodes$.value?.codes).toEqual(engine.make(new Date('2024-01-01T00:05:00.000Z')).codes);
+    expect(codesOnScreen(wm)).toEqual(codesMade(engine, new Date('2024-01-01T00:05:00.000Z')));
     wm.dispose();
   });
 });
