@@ -13,7 +13,7 @@ import { OtpCodeCache, type OtpEngine } from './device_registration/otp_code_cac
 import { RegistrationStore } from './device_registration/registration_store';
 import { HttpStatus } from './http/contract';
 import type { SharedHttpClient } from './http/shared_http_client';
-import type { LogoutService, UserDataOwner } from './logout_service';
+import { type LogoutService, LogoutStep, type UserDataOwner } from './logout_service';
 import { DeviceInfo } from './models/device_info';
 import { DeviceInfoResult } from './models/device_info_result';
 import type { OtpCodesWrapper } from './models/otp_codes_wrapper';
@@ -73,7 +73,7 @@ export class DeviceInfoKeyService implements UserDataOwner {
     });
     this._store = new RegistrationStore(deps.secureStorage);
     this._codes = new OtpCodeCache(deps.otpManager);
-    deps.logoutService.register(this);
+    deps.logoutService.register(this, LogoutStep.deviceSecrets);
     this._groupsRetry = new GroupsRetry(
       deps.authTokenStorage.groups$,
       () => this._isRegistered.value,
