@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
+import { afterNextFrame } from '../../../core/next_task';
 import { useRouter } from '../../../navigation/router_context';
-import { afterNextFrame } from '../../../platform/image_preloader/web';
 import { DeviceInfoKeyService } from '../../../services/device_info_key_service';
 import { LogoutService } from '../../../services/logout_service';
 import { PlatformKey } from '../../../services/platform_keys';

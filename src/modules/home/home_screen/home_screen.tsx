@@ -1,8 +1,8 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import infoIcon from '../../../assets/svg/info_grey.svg';
+import { afterNextFrame } from '../../../core/next_task';
 import type { StateObservable } from '../../../core/state_observable';
-import { afterNextFrame } from '../../../platform/image_preloader/web';
 import type { Platform } from '../../../platform/platform';
 import type { OtpCodeExtended } from '../../../services/models/otp_code_extended';
 import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
