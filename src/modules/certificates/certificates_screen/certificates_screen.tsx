@@ -240,8 +240,23 @@ function KindButton({
   );
 }
 
+/** "Выпустить сертификат" or "Получить сертификат" of one kind. */
+function GetCertButton({
+  kind,
+  label,
+  testId,
+  running,
+  onGetCert,
+}: Pick<CertificatesScreenViewProps, 'running' | 'onGetCert'> & {
+  kind: CertificateType;
+  label: string;
+  testId: string;
+}) {
+  return <KindButton kind={kind} running={running} onPressed={onGetCert} label={label} testId={testId} />;
+}
+
 function MailPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
-  const { model, mailTab, onMailTab, running } = props;
+  const { model, mailTab, onMailTab } = props;
   const email = model.emailCerts;
   const hasCerts = email.current.certs.length > 0;
   return (
@@ -265,13 +280,7 @@ function MailPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
             </div>
             {email.issuePerm && (
               <div className="certs-bottom-button">
-                <KindButton
-                  kind={CertificateType.email}
-                  running={running}
-                  onPressed={props.onGetCert}
-                  label={t.issue}
-                  testId="issue-email"
-                />
+                <GetCertButton {...props} kind={CertificateType.email} label={t.issue} testId="issue-email" />
               </div>
             )}
           </div>
@@ -334,7 +343,7 @@ function DeviceBlock(
 }
 
 function WifiPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
-  const { model, running } = props;
+  const { model } = props;
   const wifi = model.wifiCerts;
   return (
     <div className="certs-scroll certs-wifi">
@@ -345,13 +354,7 @@ function WifiPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
           <CertCard kind={CertificateType.wifi} info={wifi.userCert.personalInfo} withAction {...props} />
         )}
         {wifi.issuePerm && (
-          <KindButton
-            kind={CertificateType.wifi}
-            running={running}
-            onPressed={props.onGetCert}
-            label={t.issue}
-            testId="issue-wifi"
-          />
+          <GetCertButton {...props} kind={CertificateType.wifi} label={t.issue} testId="issue-wifi" />
         )}
       </section>
       <section className="certs-section">
@@ -360,13 +363,7 @@ function WifiPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
         {wifi.rootCert.baseInfo ? (
           <CertCard kind={CertificateType.root} info={wifi.rootCert.baseInfo} withAction {...props} />
         ) : (
-          <KindButton
-            kind={CertificateType.root}
-            running={running}
-            onPressed={props.onGetCert}
-            label={t.getRoot}
-            testId="get-root"
-          />
+          <GetCertButton {...props} kind={CertificateType.root} label={t.getRoot} testId="get-root" />
         )}
       </section>
     </div>
