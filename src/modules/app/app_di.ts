@@ -46,29 +46,18 @@ import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
 import { IdentitySession } from '../auth/services/identity_session';
 import { OncePerProcess } from '../auth/services/once_per_process';
-import type { CertificatesClient } from '../certificates/services/certificates_client';
-import type { CertificatesRepository } from '../certificates/services/certificates_repository';
-import type { HmacOtpManager } from '../home/services/hmac_otp_manager';
-import type { HomeClient } from '../home/services/home_client';
-import type { HomeRepository } from '../home/services/home_repository';
+import { CertificatesClientKey, CertificatesRepositoryKey } from '../certificates/services/certificates_keys';
+import { HmacOtpManagerKey, HomeClientKey, HomeRepositoryKey } from '../home/services/home_keys';
 import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
-import type { RecoveryClient } from '../recovery/services/recovery_client';
-import type { RecoveryRepository } from '../recovery/services/recovery_repository';
+import { RecoveryClientKey, RecoveryRepositoryKey } from '../recovery/services/recovery_keys';
 import { DeferredOtpEngine } from './deferred_otp_engine';
 import type { SignedInServices } from './signed_in_di';
 
 // The signed-in services load as a chunk of their own after the start has decided: the first screen
 // never runs their code (the code engine's hashes, the certificates, the codes, the session guard's checks). Each keeps its place
-// in the registry under its class's name, so the class finds it once loaded.
-const HmacOtpManagerKey = serviceKey<HmacOtpManager>('HmacOtpManager');
-const CertificatesClientKey = serviceKey<CertificatesClient>('CertificatesClient');
-const CertificatesRepositoryKey = serviceKey<CertificatesRepository>('CertificatesRepository');
+// in the registry under a key of its feature's, which its users look it up by once loaded.
 export const DeviceSessionCheckerKey = serviceKey<DeviceSessionChecker>('DeviceSessionChecker');
-const HomeClientKey = serviceKey<HomeClient>('HomeClient');
-export const HomeRepositoryKey = serviceKey<HomeRepository>('HomeRepository');
-const RecoveryClientKey = serviceKey<RecoveryClient>('RecoveryClient');
-export const RecoveryRepositoryKey = serviceKey<RecoveryRepository>('RecoveryRepository');
 
 /** What the signed-in screens look up at once when they open (the codes also wait for the push client). */
 const SIGNED_IN_KEYS: readonly ServiceKey<unknown>[] = [

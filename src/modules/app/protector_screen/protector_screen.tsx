@@ -17,7 +17,9 @@ import { AccountStatusCheckerService } from '../../auth/services/account_status_
 import { AuthRepository } from '../../auth/services/auth_repository';
 import { OncePerProcess } from '../../auth/services/once_per_process';
 import type { PushData } from '../../home/models/push_data';
-import { DeviceSessionCheckerKey, HomeRepositoryKey, RecoveryRepositoryKey } from '../app_di';
+import { HomeRepositoryKey } from '../../home/services/home_keys';
+import { RecoveryRepositoryKey } from '../../recovery/services/recovery_keys';
+import { DeviceSessionCheckerKey } from '../app_di';
 import { type ProtectorHome, type ProtectorPushTokens, ProtectorScreenModel } from './protector_screen_model';
 import { ProtectorScreenWM, protectorTexts } from './protector_screen_wm';
 import './protector_screen.css';

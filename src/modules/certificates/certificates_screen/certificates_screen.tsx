@@ -27,7 +27,7 @@ import {
 } from '../models/cert_models';
 import { countdownText, downloadWindowText, expiryDateText } from '../models/cert_texts';
 import { CertificateType } from '../models/certificate_type';
-import { CertificatesRepository } from '../services/certificates_repository';
+import { CertificatesRepositoryKey } from '../services/certificates_keys';
 import { MetronomeBuilder } from '../widgets/metronome_builder';
 import { ProfileBottomSheet } from '../widgets/profile_bottom_sheet';
 import { CertificatesScreenModel } from './certificates_screen_model';
@@ -58,7 +58,7 @@ export function CertificatesScreen() {
         model: new CertificatesScreenModel(
           registry.get(AuthTokenStorage),
           profile,
-          registry.get(CertificatesRepository),
+          registry.get(CertificatesRepositoryKey),
           registry.get(DeviceInfoKeyService),
         ),
         dialogs,
