@@ -11,7 +11,7 @@ import { ClockSamplingTransport } from '../../services/http/clock_sampling_trans
 import { _initHttpClient, defaultTransportFactory } from '../../services/http/init_http_client';
 import { SharedHttpClient } from '../../services/http/shared_http_client';
 import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
-import { BaseUrlStage } from '../../services/http/stages/base_url_stage';
+import { BaseUrlStage, baseUrlOf } from '../../services/http/stages/base_url_stage';
 import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
 import { LoggingStage } from '../../services/http/stages/logging_stage';
 import { LogoutService } from '../../services/logout_service';
@@ -127,14 +127,21 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
     SmsReaderKey,
     employeeSmsReader(platform.smsReader, () => authTokenStorage.tokens?.accessToken),
   );
-  const baseUrlStage = registry.registerSingleton(BaseUrlStage, new BaseUrlStage());
+  const environment = Environment.instance;
+  const baseUrlStage = registry.registerSingleton(
+    BaseUrlStage,
+    new BaseUrlStage(() => baseUrlOf(environment.config)),
+  );
   const loggingStage = registry.registerSingleton(LoggingStage, new LoggingStage());
-  const authTokenStage = registry.registerSingleton(AuthTokenStage, new AuthTokenStage(authTokenStorage));
+  const authTokenStage = registry.registerSingleton(
+    AuthTokenStage,
+    new AuthTokenStage(authTokenStorage, () => environment.config),
+  );
   const monitor = registry.registerSingleton(
     ConnectivityMonitor,
     new ConnectivityMonitor(platform.connectivity, new MonitorSettings(30_000)),
   );
-  reloadOnConfigurationChange(monitor, Environment.instance);
+  reloadOnConfigurationChange(monitor, environment);
   const errorMonitorStage = registry.registerSingleton(ErrorMonitorStage, new ErrorMonitorStage(monitor));
   const preferences = new SharedPreferencesHelper(platform.preferences);
   const serverClock = registry.registerSingleton(
@@ -150,6 +157,7 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
     _initHttpClient(
       [baseUrlStage, loggingStage, authTokenStage, errorMonitorStage],
       () => new ClockSamplingTransport(defaultTransportFactory(), serverClock),
+      baseUrlOf(environment.config),
     ),
   );
   const channel = registry.registerSingleton(NotificationChannelKey, highImportanceChannel);
