@@ -48,6 +48,7 @@ describe('runApplication', () => {
       'NotificationChannel',
       'LocalNotifications',
       'BaseCloudMessaging',
+      'BannerImageCache',
       'HmacOtpManager',
       'UuidGenerator',
       'ProfileClient',

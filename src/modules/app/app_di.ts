@@ -175,7 +175,7 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
       logoutService,
     });
   });
-  BannerImageCache.initialize(http, platform.cacheStore);
+  registry.registerSingleton(BannerImageCache, new BannerImageCache(http, platform.cacheStore));
   const signedIn = signedInLoader(platform, registry);
   const otpManager = signedIn.engine;
   registry.registerLazySingleton(HmacOtpManagerKey, async () => (await signedIn()).otpManager);
