@@ -25,7 +25,7 @@ export function exposeToJourneys(router: AppRouter): void {
     dialogs: createDialogController(router),
     serverErrorExtra,
     secureStorage: registry.get(SecureStorageHelper),
-    preferences: new SharedPreferencesHelper(),
+    preferences: registry.get(SharedPreferencesHelper),
     authTokenStorage: registry.get(AuthTokenStorage),
     deviceInfoKeyService: registry.get(DeviceInfoKeyService),
     authRepository: registry.get(AuthRepository),

@@ -34,6 +34,7 @@ describe('runApplication', () => {
     expect(registry.names()).toEqual([
       'Platform',
       'SecureStorageHelper',
+      'SharedPreferencesHelper',
       'BiometricPrompt',
       'LogoutService',
       'AuthTokenStorage',

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Environment } from '../../config/environment';
 import { createFakePlatform } from '../../platform/fake_platform';
-import { setPreferencesPort } from '../../platform/preferences/index';
 import { DeviceSessionChecker } from '../../services/device_session_checker';
 import { ServiceRegistry } from '../../services/service_registry';
 import { CertificatesClient } from '../certificates/services/certificates_client';
@@ -22,7 +21,6 @@ describe('the signed-in services', () => {
   it('are not built by the start, then load once and are found by their keys', async () => {
     const registry = new ServiceRegistry();
     const platform = createFakePlatform();
-    setPreferencesPort(platform.preferences);
     await _setupDI(platform, registry);
     const lazy = [
       [HmacOtpManagerKey, HmacOtpManager],

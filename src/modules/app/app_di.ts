@@ -115,6 +115,10 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
     SecureStorageHelper,
     new SecureStorageHelper(platform.secureStore),
   );
+  const preferences = registry.registerSingleton(
+    SharedPreferencesHelper,
+    new SharedPreferencesHelper(platform.preferences),
+  );
   registry.registerSingleton(BiometricPromptKey, platform.biometricPrompt);
   const logoutService = registry.registerSingleton(LogoutService, new LogoutService());
   const authTokenStorage = registry.registerSingleton(
@@ -143,7 +147,6 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
   );
   reloadOnConfigurationChange(monitor, environment);
   const errorMonitorStage = registry.registerSingleton(ErrorMonitorStage, new ErrorMonitorStage(monitor));
-  const preferences = new SharedPreferencesHelper(platform.preferences);
   const serverClock = registry.registerSingleton(
     ServerClock,
     new ServerClock({
@@ -219,7 +222,7 @@ export function authDi(platform: Platform, registry: ServiceRegistry = processRe
     AuthRepository,
     new AuthRepository({
       authClient,
-      preferences: new SharedPreferencesHelper(),
+      preferences: registry.get(SharedPreferencesHelper),
       secureStorage: registry.get(SecureStorageHelper),
       biometricPrompt: registry.get(BiometricPromptKey),
       biometryChannel: platform.biometryChannel,

@@ -11,6 +11,7 @@ import {
 import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { FirstLoginHelper } from '../../../utils/storage/first_login_helper';
+import { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { useDialogController } from '../../../widgets/uikit/dialog_views';
 import { LoadingScreen } from '../../../widgets/uikit/loading_screen';
 import { AccountStatusCheckerService } from '../../auth/services/account_status_checker_service';
@@ -88,7 +89,7 @@ export function defaultProtectorScreenWidgetModelFactory(
     deviceSessionChecker: registry.get(DeviceSessionCheckerKey),
     logoutService: registry.get(LogoutService),
     lifecycle: registry.get(PlatformKey).lifecycle.state$,
-    firstLogin: FirstLoginHelper,
+    firstLogin: new FirstLoginHelper(registry.get(SharedPreferencesHelper)),
     views: { recoveryHint: (code) => <RecoveryBottomSheet code={code} /> },
     afterAreaShown,
     startDecisionRan: () => {
