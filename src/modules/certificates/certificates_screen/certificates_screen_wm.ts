@@ -2,8 +2,8 @@ import { BehaviorSubject, distinctUntilChanged, map, type Subscription, skip } f
 import { getLogger } from '../../../core/logger/logger_service';
 import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
+import { CopyConfirmation } from '../../../ui/copy_confirmation';
 import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
-import { ovraSnackBar } from '../../../ui/snack_bar_messenger';
 import { AppRoutes } from '../../shared/app_routes';
 import { type CertsModel, withCurrentDeviceName } from '../models/cert_models';
 import {
@@ -82,7 +82,6 @@ export class CertificatesScreenWM {
   readonly mailTab$: StateObservable<0 | 1> = this._mailTab;
   private _issuing = false;
   private _deviceName = '';
-  private _snackShown = false;
   private _routeFlag = false;
   private _lastRefresh: Date | undefined;
   private _ownPushes = 0;
@@ -93,8 +92,15 @@ export class CertificatesScreenWM {
   private _routes: Subscription | undefined;
   private readonly _now: () => Date;
 
+  private readonly _copy: CopyConfirmation;
+
   constructor(private readonly _deps: CertificatesScreenDeps) {
     this._now = _deps.now ?? (() => new Date());
+    this._copy = new CopyConfirmation({
+      clipboard: _deps.clipboard,
+      showSnackBar: (content) => _deps.dialogs.showSnackBar(content),
+      onWriteFailed: (error) => logger.warning(`copy failed - ${String(error)}`, error),
+    });
   }
 
   get wifiAllowed(): boolean {
@@ -208,20 +214,8 @@ export class CertificatesScreenWM {
     }
   }
 
-  async onCopyCertId(id: string): Promise<void> {
-    try {
-      await this._deps.clipboard.writeText(id);
-    } catch (error) {
-      logger.warning(`copy failed - ${String(error)}`, error);
-      return;
-    }
-    if (this._snackShown) return;
-    this._snackShown = true;
-    try {
-      await this._deps.dialogs.showSnackBar(ovraSnackBar());
-    } finally {
-      this._snackShown = false;
-    }
+  onCopyCertId(id: string): Promise<void> {
+    return this._copy.copy(id);
   }
 
   /**
