@@ -7,7 +7,6 @@ import type { OsSettings } from '../../../platform/os_settings/definitions';
 import { CopyConfirmation } from '../../../ui/copy_confirmation';
 import type { DialogController } from '../../../ui/dialog_controller';
 import { OsSettingsHelper } from '../../../ui/os_settings_helper';
-import { ovraSnackBar } from '../../../ui/snack_bar_messenger';
 import { EntityState } from '../../../utils/entity_state';
 import { PinFlow, pinFlowKey } from '../../auth/models/pin_flow';
 import { AppRoutes } from '../../shared/app_routes';
