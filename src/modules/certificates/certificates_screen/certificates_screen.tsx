@@ -34,7 +34,9 @@ import { CertificatesScreenModel } from './certificates_screen_model';
 import {
   type CertificateSheetViews,
   CertificatesScreenWM,
+  type CertificatesTab,
   type CertsState,
+  type MailTab,
   type WarningSheetProps,
 } from './certificates_screen_wm';
 import { certificatesTexts as t } from './certificates_texts';
@@ -79,8 +81,8 @@ export function CertificatesScreen() {
       wifiAllowed={wm.wifiAllowed}
       tab={tab}
       mailTab={mailTab}
-      onTab={(index) => wm.selectTab(index)}
-      onMailTab={(index) => wm.selectMailTab(index)}
+      onTab={(tab) => wm.selectTab(tab)}
+      onMailTab={(tab) => wm.selectMailTab(tab)}
       onGetCert={(type) => void wm.onGetCert(type)}
       onDownloadCert={(type) => void wm.onDownloadCert(type)}
       onCopy={(id) => void wm.onCopyCertId(id)}
@@ -97,10 +99,10 @@ export interface CertificatesScreenViewProps {
   readonly state: CertsState;
   readonly running: CertificateType | undefined;
   readonly wifiAllowed: boolean;
-  readonly tab: 0 | 1;
-  readonly mailTab: 0 | 1;
-  readonly onTab: (index: 0 | 1) => void;
-  readonly onMailTab: (index: 0 | 1) => void;
+  readonly tab: CertificatesTab;
+  readonly mailTab: MailTab;
+  readonly onTab: (tab: CertificatesTab) => void;
+  readonly onMailTab: (tab: MailTab) => void;
   readonly onGetCert: (type: CertificateType) => void;
   readonly onDownloadCert: (type: CertificateType) => void;
   readonly onCopy: (id: string) => void;
@@ -174,39 +176,43 @@ function CertificatesPage(props: CertificatesScreenViewProps & { model: CertsMod
   return (
     <>
       <TabBar
-        labels={[t.mailTab, t.wifiTab]}
+        tabs={[
+          ['mail', t.mailTab],
+          ['wifi', t.wifiTab],
+        ]}
         selected={props.tab}
         onSelect={props.onTab}
         testId="certs-tabs"
       />
-      {props.tab === 0 ? <MailPage {...props} /> : <WifiPage {...props} />}
+      {props.tab === 'mail' ? <MailPage {...props} /> : <WifiPage {...props} />}
     </>
   );
 }
 
-function TabBar({
-  labels,
+function TabBar<T extends string>({
+  tabs,
   selected,
   onSelect,
   pill,
   testId,
 }: {
-  labels: readonly [string, string];
-  selected: 0 | 1;
-  onSelect: (index: 0 | 1) => void;
+  /** Each tab's name and label, in bar order. */
+  tabs: readonly (readonly [T, string])[];
+  selected: T;
+  onSelect: (tab: T) => void;
   pill?: boolean;
   testId: string;
 }) {
   return (
     <div className={`certs-tabs${pill ? ' certs-tabs--pill' : ''}`} role="tablist" data-testid={testId}>
-      {labels.map((label, index) => (
+      {tabs.map(([tab, label]) => (
         <button
-          key={label}
+          key={tab}
           type="button"
           role="tab"
-          aria-selected={selected === index}
-          className={`certs-tabs__tab${selected === index ? ' certs-tabs__tab--selected' : ''}`}
-          onClick={() => onSelect(index as 0 | 1)}
+          aria-selected={selected === tab}
+          className={`certs-tabs__tab${selected === tab ? ' certs-tabs__tab--selected' : ''}`}
+          onClick={() => onSelect(tab)}
         >
           {label}
         </button>
@@ -262,13 +268,16 @@ function MailPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
   return (
     <div className="certs-mail">
       <TabBar
-        labels={[t.thisDevice, t.otherDevices]}
+        tabs={[
+          ['thisDevice', t.thisDevice],
+          ['otherDevices', t.otherDevices],
+        ]}
         selected={mailTab}
         onSelect={onMailTab}
         pill
         testId="mail-tabs"
       />
-      {mailTab === 0 ? (
+      {mailTab === 'thisDevice' ? (
         email.issuePerm || hasCerts ? (
           <div className="certs-mail__this">
             <div className="certs-scroll">

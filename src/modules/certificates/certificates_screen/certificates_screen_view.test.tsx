@@ -51,8 +51,8 @@ const base: CertificatesScreenViewProps = {
   state: content(model({})),
   running: undefined,
   wifiAllowed: false,
-  tab: 0,
-  mailTab: 0,
+  tab: 'mail',
+  mailTab: 'thisDevice',
   onTab: noop,
   onMailTab: noop,
   onGetCert: noop,
@@ -118,16 +118,16 @@ describe('CertificatesScreenView', () => {
     [
       'other devices: their cards without rename or download',
       {
-        mailTab: 1,
+        mailTab: 'otherDevices',
         state: content(model({ other: [device('iPhone 12', '5B02'), device('Galaxy', '5B03')] })),
       },
       ['other-device', 'cert-card-email'],
       ['rename-device', 'download-email', 'this-device'],
     ],
-    ['no other devices: the empty page', { mailTab: 1 }, ['certs-empty'], ['other-device']],
+    ['no other devices: the empty page', { mailTab: 'otherDevices' }, ['certs-empty'], ['other-device']],
     [
       'the Wi-Fi tab without certificates: issue and get-root buttons',
-      { wifiAllowed: true, tab: 1 },
+      { wifiAllowed: true, tab: 'wifi' },
       ['certs-tabs', 'issue-wifi', 'get-root'],
       ['mail-tabs', 'cert-card-wifi', 'cert-card-root'],
     ],
@@ -135,7 +135,7 @@ describe('CertificatesScreenView', () => {
       'the Wi-Fi tab with both certificates and no issue right: the cards, no issue button',
       {
         wifiAllowed: true,
-        tab: 1,
+        tab: 'wifi',
         state: content(model({ wifiIssue: false, wifiCert: personal('9C03'), root: true })),
       },
       ['cert-card-wifi', 'download-wifi', 'cert-card-root', 'download-root'],
@@ -159,14 +159,14 @@ describe('CertificatesScreenView', () => {
     expect(mail.text).toContain('Pixel 8 Иванова');
     expect(mail.text).toContain('7A01F3');
     expect(mail.text).toContain('Мобильная почта');
-    const wifi = shown({ wifiAllowed: true, tab: 1 });
+    const wifi = shown({ wifiAllowed: true, tab: 'wifi' });
     expect(wifi.text).toContain('для подключения к сети');
   });
 
   it('while one kind runs, only that kind’s buttons stay pressable', () => {
     const state = content(model({ wifiCert: personal('9C03') }));
-    const { disabled } = shown({ wifiAllowed: true, tab: 1, state, running: CertificateType.root });
+    const { disabled } = shown({ wifiAllowed: true, tab: 'wifi', state, running: CertificateType.root });
     expect(disabled.sort()).toEqual(['download-wifi', 'issue-wifi']);
-    expect(shown({ wifiAllowed: true, tab: 1, state }).disabled).toEqual([]);
+    expect(shown({ wifiAllowed: true, tab: 'wifi', state }).disabled).toEqual([]);
   });
 });
