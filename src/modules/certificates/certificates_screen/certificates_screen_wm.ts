@@ -101,7 +101,6 @@ export class CertificatesScreenWM {
   private _init: Promise<void> = Promise.resolve();
   private _routes: Subscription | undefined;
   private readonly _now: () => Date;
-
   private readonly _copy: CopyConfirmation;
 
   constructor(private readonly _deps: CertificatesScreenDeps) {
