@@ -38,6 +38,12 @@ const SessionSchema = v.strictObject({
 
 const ServiceChangesSchema = v.strictObject({ numberMatching: v.boolean() });
 
+const NewServiceSchema = v.strictObject({
+  name: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(100)),
+  description: v.optional(v.pipe(v.string(), v.maxLength(10_000)), ''),
+  numberMatching: v.optional(v.boolean(), false),
+});
+
 const VersionSchema = v.strictObject({
   store: v.pipe(v.string(), v.minLength(1)),
   actualMajorVersion: v.string(),
@@ -127,13 +133,18 @@ export class AdminApi {
     );
     res.setHeader('x-content-type-options', 'nosniff');
     res.setHeader('x-frame-options', 'DENY');
+    // The console's address carried the admin token: no page or call of it names its address onwards.
+    res.setHeader('referrer-policy', 'no-referrer');
     if (!isLoopback(req.socket.remoteAddress)) {
       sendMessage(res, 403, 'The admin API answers on loopback only');
       return true;
     }
     const header = /^Bearer\s+(.+)$/i.exec(req.headers.authorization ?? '')?.[1]?.trim();
     const given = header ?? url.searchParams.get('token') ?? '';
-    if (!constantTimeEquals(given, this._token)) {
+    // The console page itself holds nothing: opened without a token (a reload, once its script took the
+    // token out of the address) it runs on the token the tab kept.
+    const inertConsole = isConsole && header === undefined && !url.searchParams.has('token');
+    if (!inertConsole && !constantTimeEquals(given, this._token)) {
       if (isConsole) sendText(res, 401, 'Откройте консоль по ссылке с токеном (/console?token=...).');
       else sendMessage(res, 401, 'Admin token is missing or wrong');
       return true;
@@ -203,6 +214,18 @@ export class AdminApi {
       case 'GET services':
         sendJson(res, 200, this._backend.services());
         return;
+      case 'POST services': {
+        const body = parse(NewServiceSchema, await readJson(req));
+        if (!this._backend.addService(body.name, body.description, body.numberMatching))
+          throw new HttpFailure(409, `Service "${body.name}" exists`);
+        sendJson(res, 201, body);
+        return;
+      }
+      case 'DELETE services/:': {
+        if (!this._backend.removeService(second!)) throw new HttpFailure(404, `No service "${second}"`);
+        sendJson(res, 200, { removed: second });
+        return;
+      }
       case 'PATCH services/:': {
         const { numberMatching } = parse(ServiceChangesSchema, await readJson(req));
         if (!this._backend.setNumberMatching(second!, numberMatching))
@@ -311,8 +334,12 @@ export class AdminApi {
         else break;
         return;
       case 'GET otp': {
+        const username = url.searchParams.get('username') ?? this._latestPhoneOwner();
+        this._employee(username);
         const now = Date.now();
-        const codes = this._backend.secrets().map((s) => ({ name: s.name, ...expectedCode(s.secret, now) }));
+        const codes = this._backend
+          .secretsOf(username)
+          .map((s) => ({ name: s.name, ...expectedCode(s.secret, now) }));
         sendJson(res, 200, { now, codes });
         return;
       }
@@ -329,6 +356,17 @@ export class AdminApi {
         return;
     }
     sendMessage(res, 404, 'Unknown admin endpoint');
+  }
+
+  /**
+   * Whose codes `GET /admin/otp` answers without a name: the employee of the phone registered last (the
+   * phone a journey or benchmark just set up), or the first employee by user name when no phone is.
+   */
+  private _latestPhoneOwner(): string {
+    const devices = this._store.allDevices().filter((d) => d.valid);
+    const latest = devices[devices.length - 1]?.username ?? this._store.employees()[0]?.username;
+    if (!latest) throw new HttpFailure(404, 'No employees');
+    return latest;
   }
 
   private _tokensOf(username: string | undefined): string[] {

@@ -42,6 +42,11 @@ CREATE TABLE IF NOT EXISTS devices (
   hms_token TEXT
 );
 CREATE INDEX IF NOT EXISTS devices_user ON devices (username, valid);
+CREATE TABLE IF NOT EXISTS device_grants (
+  device_key TEXT NOT NULL,
+  grant_id TEXT NOT NULL,
+  PRIMARY KEY (device_key, grant_id)
+);
 CREATE TABLE IF NOT EXISTS services (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
@@ -49,6 +54,18 @@ CREATE TABLE IF NOT EXISTS services (
   secret TEXT NOT NULL,
   description TEXT NOT NULL,
   number_matching INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS employee_secrets (
+  username TEXT NOT NULL,
+  service_id INTEGER NOT NULL,
+  secret TEXT NOT NULL,
+  PRIMARY KEY (username, service_id)
+);
+CREATE TABLE IF NOT EXISTS code_uses (
+  username TEXT NOT NULL,
+  service_id INTEGER NOT NULL,
+  last_step INTEGER NOT NULL,
+  PRIMARY KEY (username, service_id)
 );
 CREATE TABLE IF NOT EXISTS banners (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -140,7 +157,10 @@ export function openDb(dataDir: string, reset: boolean, seedOptions: SeedOptions
   const db = new Database(join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  const hadEmployeeSecrets = tableExists(db, 'employee_secrets');
+  const hadServices = tableExists(db, 'services');
   db.exec(SCHEMA);
+  if (hadServices && !hadEmployeeSecrets) keepRegisteredSecrets(db);
   // Data folders made by earlier versions lack the newer columns.
   addMissingColumn(db, 'push_clients', 'secret_hash', 'TEXT');
   addMissingColumn(db, 'services', 'number_matching', 'INTEGER NOT NULL DEFAULT 0');
@@ -156,6 +176,19 @@ export function openDb(dataDir: string, reset: boolean, seedOptions: SeedOptions
     })();
   }
   return db;
+}
+
+function tableExists(db: Db, table: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+}
+
+/**
+ * A data folder from before secrets were per employee: the phones registered then hold the service's one
+ * secret, so their owners keep it; everyone else gets their own on first use.
+ */
+function keepRegisteredSecrets(db: Db): void {
+  db.exec(`INSERT OR IGNORE INTO employee_secrets (username, service_id, secret)
+    SELECT DISTINCT d.username, s.id, s.secret FROM devices d CROSS JOIN services s WHERE d.valid = 1`);
 }
 
 function addMissingColumn(db: Db, table: string, column: string, definition: string): void {

@@ -50,6 +50,9 @@ describe('device check held open', () => {
     const res = await pending;
     expect(res.status).toBe(400);
     expect(Date.now() - invalidatedAt).toBeLessThan(1000);
+    // The phone's sign-in ended with the device; a new sign-in hears at once that the device is gone.
+    expect((await check(key)).status).toBe(401);
+    token = (await signIn(sandbox, 'ivanov')).tokens.access_token;
     const again = Date.now();
     expect((await check(key)).status).toBe(400);
     expect(Date.now() - again).toBeLessThan(HOLD_MS / 2);

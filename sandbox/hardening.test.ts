@@ -87,15 +87,26 @@ describe('sandbox hardening', () => {
   );
 
   it.each(['/console', '/admin/employees'])(
-    'serves %s with a content policy that forbids framing and sniffing',
+    'serves %s with a content policy that forbids framing and sniffing, and sends no referrer',
     async (path) => {
       const answer = await fetch(`${sandbox.url}${path}?token=${sandbox.adminToken}`);
       expect(answer.status).toBe(200);
+      expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
       expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
       expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
     },
   );
+
+  it.each([
+    ['the console with the right token', '/console?token=RIGHT', 200],
+    ['the console reloaded without a token (it holds no data)', '/console', 200],
+    ['the console with a wrong token', '/console?token=wrong', 401],
+    ['an admin call without a token', '/admin/employees', 401],
+  ])('%s answers %i', async (_name, path, status) => {
+    const res = await fetch(`${sandbox.url}${path.replace('RIGHT', sandbox.adminToken)}`);
+    expect(res.status).toBe(status);
+  });
 
   it('builds the console controls without inline handlers, and runs only its own script', async () => {
     const page = await (await fetch(`${sandbox.url}/console?token=${sandbox.adminToken}`)).text();

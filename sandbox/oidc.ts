@@ -6,7 +6,8 @@ import type { Db } from './db';
 import { readBody, sendJson, sendText } from './http_util';
 import type { OidcKeys } from './keys';
 import { sqliteAdapter } from './oidc_adapter';
-import { verifyPassword } from './secrets';
+import { pageHeaders } from './page_policy';
+import { passwordMatches } from './secrets';
 import type { Employee, Store } from './store';
 import type { UserInfoAnswer } from './wire/answers';
 
@@ -22,20 +23,36 @@ export interface IdentityOptions {
   readonly redirectUris: readonly string[];
   readonly accessTokenTtl: number;
   readonly refreshTokenTtl: number;
+  /** Origins of the app: the only ones that may frame the sign-in page, and where its form's answer leads. */
+  readonly appOrigins: readonly string[];
 }
 
 /** Wrong passwords in a row that lock a user name out of the sign-in form, and for how long. */
 export const PASSWORD_GUESSES = 5;
 export const PASSWORD_LOCKOUT_MS = 5 * 60_000;
+/** User names (known or not) whose wrong passwords are counted at most. */
+const MAX_GUESS_NAMES = 10_000;
 
 /** The bearer user of a backend request, taken from a verified access token. */
 export interface TokenUser {
   readonly username: string;
   readonly claims: JWTPayload;
+  /** The sign-in (grant) the token was issued on, and when that sign-in was made (ms since the epoch). */
+  readonly grantId: string | undefined;
+  readonly signedInAt: number;
 }
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const SIMPLE_STYLE =
+  'body{font-family:Roboto,Arial,sans-serif;padding:32px 20px}h1{font-size:20px}button{margin:8px 8px 0 0;padding:10px 16px;font-size:16px}';
+
+/** A plain Russian page of the identity server, styled by one block the page policy names by hash. */
+export function simplePage(title: string, body: string): string {
+  return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
+<style>${SIMPLE_STYLE}</style></head><body>${body}</body></html>`;
 }
 
 function loginPage(action: string, error: string | undefined, username: string): string {
@@ -113,7 +130,7 @@ export class IdentityServer {
 
   constructor(
     private readonly _store: Store,
-    db: Db,
+    private readonly _db: Db,
     keys: OidcKeys,
     private readonly _options: IdentityOptions,
   ) {
@@ -122,7 +139,7 @@ export class IdentityServer {
     this._jwks = createLocalJWKSet({ keys: [publicJwk] });
     const store = _store;
     this.provider = new Provider(this.issuer, {
-      adapter: sqliteAdapter(db),
+      adapter: sqliteAdapter(_db),
       clients: [
         {
           client_id: CLIENT_ID,
@@ -156,6 +173,20 @@ export class IdentityServer {
       },
       features: {
         devInteractions: { enabled: false },
+        rpInitiatedLogout: {
+          enabled: true,
+          logoutSource: async (ctx: { body: string }, form: string) => {
+            ctx.body = simplePage(
+              'Выход — Ovra Zuvo',
+              `${form}<h1>Выйти из Ovra Zuvo?</h1>
+<button autofocus type="submit" form="op.logoutForm" value="yes" name="logout">Выйти</button>
+<button type="submit" form="op.logoutForm">Остаться</button>`,
+            );
+          },
+          postLogoutSuccessSource: async (ctx: { body: string }) => {
+            ctx.body = simplePage('Выход — Ovra Zuvo', '<h1>Вы вышли из Ovra Zuvo.</h1>');
+          },
+        },
         revocation: { enabled: true },
         resourceIndicators: {
           enabled: true,
@@ -175,10 +206,16 @@ export class IdentityServer {
         client: { grantTypeAllowed(t: string): boolean },
         code: { scopes: Set<string> },
       ) => client.grantTypeAllowed('refresh_token') && code.scopes.has('offline_access'),
-      extraTokenClaims: async (_ctx: unknown, token: { accountId?: string }) => {
+      extraTokenClaims: async (_ctx: unknown, token: { accountId?: string; grantId?: string }) => {
         const employee = token.accountId ? store.employee(token.accountId) : undefined;
         if (!employee) return undefined;
-        return { email: employee.email ?? undefined, username: employee.username, group: employee.groups };
+        return {
+          email: employee.email ?? undefined,
+          username: employee.username,
+          group: employee.groups,
+          // The backend refuses a token whose sign-in was ended (a phone that is no longer the employee's).
+          grant_id: token.grantId,
+        };
       },
       findAccount: async (_ctx: unknown, id: string) => {
         const employee = store.employee(id);
@@ -190,9 +227,11 @@ export class IdentityServer {
         out: { error?: string; error_description?: string },
       ) => {
         ctx.type = 'html';
-        ctx.body = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Ошибка входа</title></head>
-<body style="font-family:Roboto,Arial,sans-serif;padding:32px 20px"><h1 style="font-size:20px">Не удалось выполнить вход</h1>
-<p>${escapeHtml(out.error ?? 'error')}: ${escapeHtml(out.error_description ?? '')}</p></body></html>`;
+        ctx.body = simplePage(
+          'Ошибка входа',
+          `<h1>Не удалось выполнить вход</h1>
+<p>${escapeHtml(out.error ?? 'error')}: ${escapeHtml(out.error_description ?? '')}</p>`,
+        );
       },
       interactions: {
         url: (_ctx: unknown, interaction: { uid: string }) => `${LOGIN_PATH}${interaction.uid}`,
@@ -201,8 +240,17 @@ export class IdentityServer {
     this.provider.use(async (ctx: KoaContextWithOIDC, next) => {
       await next();
       await this._addRefreshExpiry(ctx);
+      // Every page the identity server shows (errors, logout) goes out under the sign-in page's policy.
+      if (typeof ctx.body === 'string' && /html/.test(String(ctx.type))) ctx.set(this._pageHeaders(ctx.body));
     });
     this._handler = this.provider.callback();
+  }
+
+  private _pageHeaders(html: string): Record<string, string> {
+    return pageHeaders(html, {
+      frameAncestors: this._options.appOrigins,
+      formTargets: this._options.appOrigins,
+    });
   }
 
   private async _addRefreshExpiry(ctx: KoaContextWithOIDC): Promise<void> {
@@ -248,10 +296,34 @@ export class IdentityServer {
       });
       const username = typeof payload.sub === 'string' ? payload.sub : undefined;
       if (!username || !this._store.employee(username)) return undefined;
-      return { username, claims: payload };
+      const grantId = typeof payload.grant_id === 'string' ? payload.grant_id : undefined;
+      let signedInAt = (payload.iat ?? 0) * 1000;
+      if (grantId) {
+        const grant = await this.provider.Grant.find(grantId);
+        if (!grant) return undefined;
+        if (typeof grant.iat === 'number') signedInAt = grant.iat * 1000;
+      }
+      return { username, claims: payload, grantId, signedInAt };
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * Ends sign-ins: each grant with its codes and tokens (refresh tokens stop renewing, access tokens stop
+   * being taken) and the browser sessions that carry it, so a new sign-in asks for the password.
+   */
+  revokeGrants(grantIds: readonly string[]): void {
+    const tokens = this._db.prepare('DELETE FROM oidc WHERE grant_id = ?');
+    const grant = this._db.prepare("DELETE FROM oidc WHERE model = 'Grant' AND id = ?");
+    const sessions = this._db.prepare("DELETE FROM oidc WHERE model = 'Session' AND instr(payload, ?) > 0");
+    this._db.transaction(() => {
+      for (const id of grantIds) {
+        tokens.run(id);
+        grant.run(id);
+        sessions.run(JSON.stringify(id));
+      }
+    })();
   }
 
   private async _userinfo(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -294,7 +366,16 @@ export class IdentityServer {
     try {
       details = await this.provider.interactionDetails(req, res);
     } catch {
-      sendText(res, 400, 'Сессия входа устарела. Откройте страницу входа заново.');
+      sendText(
+        res,
+        400,
+        'Сессия входа устарела. Откройте страницу входа заново.',
+        'text/plain; charset=utf-8',
+        {
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'no-referrer',
+        },
+      );
       return;
     }
     const action = `${LOGIN_PATH}${details.uid}`;
@@ -303,8 +384,10 @@ export class IdentityServer {
         await this._finish(req, res, details, details.session.accountId);
         return;
       }
-      sendText(res, 200, loginPage(action, undefined, ''), 'text/html; charset=utf-8', {
+      const page = loginPage(action, undefined, '');
+      sendText(res, 200, page, 'text/html; charset=utf-8', {
         'cache-control': 'no-store',
+        ...this._pageHeaders(page),
       });
       return;
     }
@@ -317,9 +400,11 @@ export class IdentityServer {
     const password = form.get('password') ?? '';
     const employee = this._store.employee(username);
     const key = username.toLowerCase();
-    const guesses = this._guesses.get(key) ?? { count: 0, lockedUntil: 0 };
+    const known = this._guesses.get(key);
+    // A name the full table cannot take is refused like a locked one, rather than guessed without a count.
+    const guesses = known ?? { count: 0, lockedUntil: this._roomForGuesses() ? 0 : Date.now() + 1 };
     const locked = guesses.lockedUntil > Date.now();
-    if (locked || !employee || !verifyPassword(password, employee.passwordHash)) {
+    if (locked || !passwordMatches(password, employee?.passwordHash) || !employee) {
       if (!locked) {
         guesses.count += 1;
         // Like the company's server: after a few wrong passwords the name is locked out for a while.
@@ -327,28 +412,38 @@ export class IdentityServer {
           guesses.count = 0;
           guesses.lockedUntil = Date.now() + PASSWORD_LOCKOUT_MS;
         }
+        this._guesses.delete(key);
         this._guesses.set(key, guesses);
       }
       const lockedNow = guesses.lockedUntil > Date.now();
-      sendText(
-        res,
-        200,
-        loginPage(
-          action,
-          lockedNow
-            ? 'Слишком много неудачных попыток входа. Повторите через несколько минут.'
-            : 'Неверное имя пользователя или пароль.',
-          username,
-        ),
-        'text/html; charset=utf-8',
-        {
-          'cache-control': 'no-store',
-        },
+      const page = loginPage(
+        action,
+        lockedNow
+          ? 'Слишком много неудачных попыток входа. Повторите через несколько минут.'
+          : 'Неверное имя пользователя или пароль.',
+        username,
       );
+      sendText(res, 200, page, 'text/html; charset=utf-8', {
+        'cache-control': 'no-store',
+        ...this._pageHeaders(page),
+      });
       return;
     }
     this._guesses.delete(key);
     await this._finish(req, res, details, employee.username);
+  }
+
+  /** Room for one more name in the wrong-password table: the oldest name not locked out goes, never a locked one. */
+  private _roomForGuesses(): boolean {
+    if (this._guesses.size < MAX_GUESS_NAMES) return true;
+    const now = Date.now();
+    for (const [key, entry] of this._guesses) {
+      if (entry.lockedUntil <= now) {
+        this._guesses.delete(key);
+        return true;
+      }
+    }
+    return false;
   }
 
   private async _finish(

@@ -26,6 +26,8 @@ declare module 'oidc-provider' {
     method: string;
     status: number;
     body: unknown;
+    type: string;
+    set(headers: Record<string, string>): void;
     oidc?: { route?: string };
   }
 
@@ -43,6 +45,9 @@ declare module 'oidc-provider' {
   }
 
   export interface Grant {
+    /** When the grant was made, in seconds since the epoch. */
+    readonly iat?: number;
+    readonly accountId?: string;
     addOIDCScope(scope: string): void;
     addResourceScope(resource: string, scope: string): void;
     save(): Promise<string>;

@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as oidc from 'openid-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OIDC_PATH, REALM_PATH } from './oidc';
-import { admin, startTestSandbox, type TestSandbox } from './test_support';
+import { admin, Cookies, discover, startTestSandbox, type TestSandbox } from './test_support';
 
 // A built page as the start-up drawing leaves it: an inline style, two inline scripts, the entry by src.
 const HEAD_SCRIPT = 'window.__launch = performance.now();';
@@ -101,4 +102,79 @@ describe('what the sandbox serves to the browser', () => {
     });
     expect(res.status).toBe(status);
   });
+
+  /** The sign-in form's address, as the app's frame reaches it. */
+  async function signInFormUrl(): Promise<{ url: URL; cookie: string }> {
+    const config = await discover(sandbox);
+    let url = oidc.buildAuthorizationUrl(config, {
+      redirect_uri: `${sandbox.url}/api/auth/code`,
+      response_type: 'code',
+      scope: 'offline_access',
+      code_challenge: await oidc.calculatePKCECodeChallenge(oidc.randomPKCECodeVerifier()),
+      code_challenge_method: 'S256',
+    });
+    const cookies = new Cookies();
+    for (;;) {
+      const res = await fetch(url, { redirect: 'manual', headers: { cookie: cookies.header() } });
+      cookies.take(res);
+      const next = res.headers.get('location');
+      if (!next) return { url, cookie: cookies.header() };
+      url = new URL(next, url);
+    }
+  }
+
+  it.each<[string, () => Promise<{ url: URL | string; init?: RequestInit }>]>([
+    [
+      'the sign-in form',
+      async () => {
+        const { url, cookie } = await signInFormUrl();
+        return { url, init: { headers: { cookie } } };
+      },
+    ],
+    [
+      'the sign-in form after a wrong password',
+      async () => {
+        const { url, cookie } = await signInFormUrl();
+        const body = new URLSearchParams({ username: 'ivanov', password: 'wrong' }).toString();
+        return {
+          url,
+          init: {
+            method: 'POST',
+            body,
+            headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+          },
+        };
+      },
+    ],
+    [
+      "the identity server's error page",
+      async () => ({ url: `${sandbox.identityUrl}${OIDC_PATH}/auth?client_id=nobody` }),
+    ],
+    ['the logout page', async () => ({ url: `${sandbox.identityUrl}${OIDC_PATH}/logout` })],
+    ['the page the sign-in ends on', async () => ({ url: `${sandbox.url}/api/auth/code?code=abc` })],
+  ])(
+    '%s runs only its own blocks, is framed by the app only and sends no referrer',
+    async (_name, request) => {
+      const { url, init } = await request();
+      const res = await fetch(url, { redirect: 'manual', ...init });
+      const html = await res.text();
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      const policy = directives(res.headers.get('content-security-policy') ?? '');
+      expect(policy.get('default-src')).toEqual(["'none'"]);
+      const blocks = (tag: string) =>
+        [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => sha(m[1]!));
+      // Only the page's own blocks run, by hash; a page without a script gets no script source at all.
+      expect(policy.get('script-src')).toEqual(blocks('script').length > 0 ? blocks('script') : undefined);
+      expect(policy.get('style-src')).toEqual(blocks('style').length > 0 ? blocks('style') : ["'none'"]);
+      expect(html).not.toMatch(/ style="/);
+      const ancestors = policy.get('frame-ancestors') ?? [];
+      expect(ancestors.length).toBeGreaterThan(0);
+      // The app frames the sign-in page; another site, the identity origin included, may not.
+      for (const origin of ancestors)
+        expect(["'self'", sandbox.url, `http://127.0.0.1:${new URL(sandbox.url).port}`]).toContain(origin);
+      expect(policy.get('form-action')?.[0]).toBe("'self'");
+    },
+  );
 });

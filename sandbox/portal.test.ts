@@ -4,7 +4,6 @@ import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DB_FILE } from './db';
 import { expectedCode } from './otp';
-import { GuessLimit } from './portal';
 import { admin, api, registerDevice, signIn, startTestSandbox, type TestSandbox } from './test_support';
 import { SessionsAnswer } from './wire/answers';
 
@@ -133,7 +132,48 @@ describe('company sign-in page and number matching', () => {
     expect(created).toMatchObject({ pageNumber: expect.any(Number), numberChoices: expect.any(Array) });
   });
 
-  it('takes a code of the previous, current or next minute of the chosen service, nothing else', async () => {
+  it('leaves one request of the page per employee and service on the phone: a new sign-in ends the one before', async () => {
+    const signInTo = async (serviceId: string) =>
+      (await portal(sandbox, 'sign-in', { username: 'ivanov', password: 'demo', serviceId })).json as {
+        ticket: string;
+        sessionToken: string;
+      };
+    const consoleMade = (
+      await admin(sandbox, 'POST', 'sessions', {
+        username: 'ivanov',
+        serviceId: 'Почта',
+        lifetimeSeconds: 60,
+      })
+    ).json as { sessionToken: string };
+    const mail = await signInTo('Почта');
+    const bombs = [];
+    for (let i = 0; i < 20; i++) bombs.push(await signInTo('Корпоративный портал'));
+    const pending = v.parse(
+      SessionsAnswer,
+      (await api(sandbox, ivanov, 'POST', '/api/notification/sessions', { deviceInfoKey })).json,
+    );
+    const mine = new Set([consoleMade.sessionToken, mail.sessionToken, ...bombs.map((b) => b.sessionToken)]);
+    expect(pending.filter((s) => mine.has(s.sessionToken)).map((s) => s.sessionToken)).toEqual([
+      consoleMade.sessionToken,
+      mail.sessionToken,
+      bombs[19]!.sessionToken,
+    ]);
+    const first = bombs[0]!;
+    expect(((await portal(sandbox, `requests/${first.ticket}`)).json as { state: string }).state).toBe(
+      'expired',
+    );
+    const late = await api(sandbox, ivanov, 'POST', '/api/notification/accept/v3', {
+      sessionToken: first.sessionToken,
+      accept: true,
+      deviceInfoKey,
+    });
+    expect(late.status).toBe(400);
+    expect(((await portal(sandbox, `requests/${bombs[19]!.ticket}`)).json as { state: string }).state).toBe(
+      'pending',
+    );
+  });
+
+  it("takes each employee's own code of the chosen service once, from the previous, current or next minute", async () => {
     // The server clock half-way through a minute, so the minute cannot turn during the test.
     const offsetMs = 30_000 - (Date.now() % 60_000);
     await admin(sandbox, 'PUT', 'clock', { offsetMs });
@@ -141,18 +181,36 @@ describe('company sign-in page and number matching', () => {
       .json as { secrets: { name: string; secret: string }[] };
     const secretOf = (name: string) => secrets.find((s) => s.name === name)!.secret;
     const now = Date.now() + offsetMs;
-    const check = (code: string) =>
-      portal(sandbox, 'code', { username: 'petrova', password: 'demo', serviceId: 'VPN', code });
-    const cases: [string, string, number][] = [
-      ['current minute', expectedCode(secretOf('VPN'), now).code, 200],
-      ['previous minute', expectedCode(secretOf('VPN'), now - 60_000).code, 200],
-      ['next minute', expectedCode(secretOf('VPN'), now + 60_000).code, 200],
-      ['two minutes ago', expectedCode(secretOf('VPN'), now - 120_000).code, 401],
-      ["another service's code", expectedCode(secretOf('Почта'), now).code, 401],
+    const ivanovCode = (service: string, shift: number) => expectedCode(secretOf(service), now + shift).code;
+    const petrovaCodes = (await admin(sandbox, 'GET', 'otp?username=petrova')).json as {
+      codes: { name: string; code: string }[];
+    };
+    const petrovaVpn = petrovaCodes.codes.find((c) => c.name === 'VPN')!.code;
+    const check = (username: string, serviceId: string, code: string) =>
+      portal(sandbox, 'code', { username, password: 'demo', serviceId, code });
+    // In order: a step once taken stays taken, and so do the steps before it.
+    const cases: [string, string, string, string, number][] = [
+      ["ivanov's code for petrova", 'petrova', 'VPN', ivanovCode('VPN', 0), 401],
+      ["petrova's own code", 'petrova', 'VPN', petrovaVpn, 200],
+      ["ivanov's code of another service for petrova", 'petrova', 'Почта', ivanovCode('Почта', 0), 401],
+      ['previous minute', 'ivanov', 'VPN', ivanovCode('VPN', -60_000), 200],
+      ['current minute', 'ivanov', 'VPN', ivanovCode('VPN', 0), 200],
+      ['current minute again', 'ivanov', 'VPN', ivanovCode('VPN', 0), 401],
+      ['previous minute after the current', 'ivanov', 'VPN', ivanovCode('VPN', -60_000), 401],
+      ['the same minute of another service', 'ivanov', 'Почта', ivanovCode('Почта', 0), 200],
+      ['next minute', 'ivanov', 'VPN', ivanovCode('VPN', 60_000), 200],
+      [
+        'two minutes ago',
+        'ivanov',
+        'Корпоративный портал',
+        ivanovCode('Корпоративный портал', -120_000),
+        401,
+      ],
+      ["another service's code", 'ivanov', 'Корпоративный портал', ivanovCode('VPN', 60_000), 401],
     ];
-    for (const [name, code, status] of cases)
-      expect([name, (await check(code)).status]).toEqual([name, status]);
-    expect((await check('12345')).status).toBe(400);
+    for (const [name, username, service, code, status] of cases)
+      expect([name, (await check(username, service, code)).status]).toEqual([name, status]);
+    expect((await check('ivanov', 'VPN', '12345')).status).toBe(400);
     await admin(sandbox, 'PUT', 'clock', { offsetMs: 0 });
   });
 
@@ -163,19 +221,6 @@ describe('company sign-in page and number matching', () => {
     const blocked = await portal(sandbox, 'sign-in', right);
     expect(blocked.status).toBe(429);
     expect((await portal(sandbox, 'code', { ...right, code: '000000' })).status).toBe(429);
-  });
-});
-
-describe('GuessLimit', () => {
-  it('forgets guesses older than its window, per name and without regard to case', () => {
-    let now = 1_000_000;
-    const limit = new GuessLimit({ maxFailures: 2, windowMs: 60_000 }, () => now);
-    limit.fail('Ivanov');
-    limit.fail('ivanov');
-    expect(limit.blocked('IVANOV')).toBe(true);
-    expect(limit.blocked('petrova')).toBe(false);
-    now += 60_001;
-    expect(limit.blocked('ivanov')).toBe(false);
   });
 });
 

@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as v from 'valibot';
 import type { Backend, SessionState } from './backend';
+import { GuessLimit, type GuessLimitOptions } from './guess_limit';
 import { HttpFailure, readJson, sendJson, sendMessage, sendText } from './http_util';
 import { expectedCode } from './otp';
 import { PORTAL_CSP, PORTAL_HTML } from './portal_page';
-import { constantTimeEquals, verifyPassword } from './secrets';
+import { constantTimeEquals, passwordMatches } from './secrets';
 import type { Store } from './store';
 
 export const PORTAL_PATH = '/portal';
@@ -13,39 +14,6 @@ const API = `${PORTAL_PATH}/api/`;
 
 /** How long a sign-in request made on the page lives: the phone shows this countdown. */
 export const PORTAL_REQUEST_SECONDS = 60;
-
-export interface GuessLimitOptions {
-  /** Wrong passwords or codes per user name within the window before the page stops checking. */
-  readonly maxFailures: number;
-  readonly windowMs: number;
-}
-
-/** Counts wrong guesses per user name, so the page cannot be used to try passwords or codes at speed. */
-export class GuessLimit {
-  private readonly _failures = new Map<string, number[]>();
-
-  constructor(
-    private readonly _options: GuessLimitOptions,
-    private readonly _now: () => number = Date.now,
-  ) {}
-
-  /** True while the name has used up its guesses. */
-  blocked(username: string): boolean {
-    return this._recent(username).length >= this._options.maxFailures;
-  }
-
-  fail(username: string): void {
-    const key = username.toLowerCase();
-    this._failures.set(key, [...this._recent(username), this._now()]);
-    // Names nobody has are counted too; the oldest are dropped so the table stays small.
-    if (this._failures.size > 10_000) this._failures.delete(this._failures.keys().next().value!);
-  }
-
-  private _recent(username: string): number[] {
-    const since = this._now() - this._options.windowMs;
-    return (this._failures.get(username.toLowerCase()) ?? []).filter((t) => t > since);
-  }
-}
 
 const Text = (max: number) => v.pipe(v.string(), v.maxLength(max));
 
@@ -75,6 +43,9 @@ interface Ticket {
  */
 export class Portal {
   private readonly _tickets = new Map<string, Ticket>();
+  // Employee and service → the page's latest request: a new sign-in ends the one before, so repeated
+  // sign-ins with a stolen password leave one request on the phone, not a pile of them to tap by mistake.
+  private readonly _latest = new Map<string, string>();
   private readonly _guesses: GuessLimit;
 
   constructor(
@@ -151,7 +122,7 @@ export class Portal {
       throw new HttpFailure(429, 'Слишком много неудачных попыток. Попробуйте через 15 минут.');
     }
     const employee = this._store.employee(name);
-    if (!employee || !verifyPassword(password, employee.passwordHash)) {
+    if (!passwordMatches(password, employee?.passwordHash) || !employee) {
       this._guesses.fail(name);
       throw new HttpFailure(401, 'Неверное имя пользователя или пароль.');
     }
@@ -168,6 +139,8 @@ export class Portal {
   private _signIn(res: ServerResponse, body: v.InferOutput<typeof SignInBody>): void {
     const employee = this._checkPassword(body.username, body.password);
     const serviceId = this._service(body.serviceId);
+    const latestKey = `${employee.username}\n${serviceId}`;
+    const previous = this._latest.get(latestKey);
     let session: ReturnType<Backend['createSession']>;
     try {
       session = this._backend.createSession(employee.username, serviceId, PORTAL_REQUEST_SECONDS);
@@ -177,6 +150,8 @@ export class Portal {
       }
       throw error;
     }
+    if (previous) this._backend.endSession(previous);
+    this._latest.set(latestKey, session.sessionToken);
     this._dropOldTickets();
     const ticket = randomBytes(24).toString('base64url');
     this._tickets.set(ticket, { sessionToken: session.sessionToken, expireTime: session.expireTime });
@@ -198,21 +173,27 @@ export class Portal {
     sendJson(res, 200, { state });
   }
 
-  /** A code of the chosen service, checked against the previous, current and next minute. */
+  /**
+   * A code of the chosen service, checked with the employee's own secret against the previous, current and
+   * next minute; each minute's code is taken once.
+   */
   private _code(res: ServerResponse, body: v.InferOutput<typeof CodeBody>): void {
     const employee = this._checkPassword(body.username, body.password);
     const serviceId = this._service(body.serviceId);
-    const secret = this._backend.secrets().find((s) => s.name === serviceId)?.secret ?? '';
+    const secret = this._backend.secretsOf(employee.username).find((s) => s.name === serviceId)?.secret ?? '';
     const now = this._backend.serverNow();
     // An empty secret has no code: the app shows dashes for it.
-    const accepted =
-      secret !== '' &&
-      [-60_000, 0, 60_000].some((shift) =>
-        constantTimeEquals(expectedCode(secret, now + shift).code, body.code),
-      );
-    if (!accepted) {
+    const shift =
+      secret === ''
+        ? undefined
+        : [-60_000, 0, 60_000].find((s) => constantTimeEquals(expectedCode(secret, now + s).code, body.code));
+    if (shift === undefined) {
       this._guesses.fail(employee.username);
       throw new HttpFailure(401, 'Неверный код.');
+    }
+    if (!this._backend.takeCodeStep(employee.username, serviceId, Math.floor((now + shift) / 60_000))) {
+      this._guesses.fail(employee.username);
+      throw new HttpFailure(401, 'Этот код уже использован. Дождитесь следующего.');
     }
     sendJson(res, 200, { accepted: true });
   }
@@ -220,5 +201,7 @@ export class Portal {
   private _dropOldTickets(): void {
     const before = this._backend.serverNow() - 10 * 60_000;
     for (const [ticket, t] of this._tickets) if (t.expireTime < before) this._tickets.delete(ticket);
+    for (const [key, token] of this._latest)
+      if (this._backend.sessionState(token) !== 'pending') this._latest.delete(key);
   }
 }

@@ -32,6 +32,18 @@ export function verifyPassword(password: string, stored: string): boolean {
   return timingSafeEqual(actual, expected);
 }
 
+// Hashed once with the same parameters as every stored password, so an unknown name costs what a known one does.
+const UNKNOWN_USER_HASH = hashPassword(randomBytes(16).toString('base64'));
+
+/**
+ * Whether the password is the stored one; without a stored one (an unknown name) the same hash is still
+ * computed, so the answer's timing does not tell which names exist.
+ */
+export function passwordMatches(password: string, stored: string | undefined): boolean {
+  const matches = verifyPassword(password, stored ?? UNKNOWN_USER_HASH);
+  return stored !== undefined && matches;
+}
+
 /** Compares two texts in constant time (over their SHA-256, so lengths leak nothing either). */
 export function constantTimeEquals(a: string, b: string): boolean {
   const ha = createHash('sha256').update(a).digest();

@@ -145,6 +145,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     redirectUris,
     accessTokenTtl: options.accessTokenTtlSeconds ?? 300,
     refreshTokenTtl: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
+    appOrigins: redirectUris.map((uri) => new URL(uri).origin),
   });
   const ownOrigins = [origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`];
   const push = new PushRelay(db, {

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { openJourneyHook } from '../lib/app_lock';
 import { releaseDevices } from '../lib/devices';
@@ -145,8 +146,25 @@ export const journeys: Journey[] = [
       const desk = await ctx.context.browser()!.newContext({ viewport: { width: 1280, height: 800 } });
       try {
         const page = await desk.newPage();
+        const referrers: string[] = [];
+        page.on('request', (request) => {
+          const referer = request.headers().referer;
+          if (referer) referrers.push(referer);
+        });
         await page.goto(ctx.backend.consoleUrl!);
         await eventually('the device row', async () => (await page.locator('#devices tr').count()) > 1);
+        // The admin token left the address at once, and no call named the console's address.
+        check(!page.url().includes('token='), `the address still holds the token: ${page.url()}`);
+        check(referrers.length === 0, `calls sent a referrer: ${referrers[0]}`);
+        const axe = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+        const grave = axe.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+        check(grave.length === 0, `console: ${grave.map((v) => `${v.id} (${v.nodes.length})`).join(', ')}`);
+        // A reload keeps working on the token the tab kept.
+        await page.reload();
+        await eventually(
+          'the device row after a reload',
+          async () => (await page.locator('#devices tr').count()) > 1,
+        );
         const width = await page.evaluate(() => document.documentElement.scrollWidth);
         await page.screenshot({ path: 'e2e/screenshots/console_fits_desktop-console.png' });
         check(width <= 1280, `the console is ${width} px wide`);

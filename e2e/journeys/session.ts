@@ -95,12 +95,15 @@ export const journeys: Journey[] = [
       await backend.admin('POST', `devices/${device!.deviceKey}/invalidate`);
 
       // The page still draws the keypad (the last run left a session), but the start decision ends the
-      // session the backend refused: wiped, and the welcome screen.
+      // session the backend refused: ending the device also ended its sign-in, so the renewal is refused,
+      // the session wiped, and after the error screen the welcome screen.
       const release = await holdAppCode(page);
       await page.goto(ctx.url('/'));
       await drawnDots(page, 0);
       await typePin(page, '38');
       release();
+      await visible(page.getByRole('button', { name: 'Понятно' }), 15_000);
+      await page.getByRole('button', { name: 'Понятно' }).click();
       await welcomeShown(page, 15_000);
       await absent(page.locator('#ovra-launch-pin'));
       await waitForHook(page);
@@ -277,8 +280,15 @@ export const journeys: Journey[] = [
         );
         await shotB('home');
 
-        // A's session ends on its next check.
-        await visible(phoneA.getByTestId('outdated-connection'), 10_000);
+        // A's session ends on its next call: the held check says the device is gone, or a call meets the
+        // sign-in the move ended and the refused renewal ends the session with the error screen.
+        await eventually(
+          "A's session ends",
+          async () =>
+            (await phoneA.getByTestId('outdated-connection').isVisible()) ||
+            (await phoneA.getByRole('button', { name: 'Понятно' }).isVisible()),
+          10_000,
+        );
         const devices = await validDevices(ctx.backend, 'ivanov');
         check(devices.length === 1, `one valid device after recovery, got ${devices.length}`);
         secretsB.add(a.recoveryCode);
