@@ -1,11 +1,13 @@
 import type { Plugin } from 'vite';
 import { defaultClientConditions, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { appFonts } from './build/app_fonts_plugin.ts';
 import { compressBuild } from './build/compress_plugin.ts';
 import { drawWelcomeBeforeTheApp } from './build/launch_welcome_plugin.ts';
 import { themeStylesheet } from './build/theme_stylesheet_plugin.ts';
 import { ALLOW_HTTP_SETTING, isOn, resolveScheme } from './src/config/scheme.ts';
+import { AppTheme } from './src/ui/theme.ts';
 
 /**
  * Capacitor loads each plugin's web implementation with a dynamic import on first use; start-up uses
@@ -74,6 +76,51 @@ function journeyEntry(): Plugin {
   };
 }
 
+/**
+ * The browser build as an installable app: its manifest, and one service worker for the whole origin
+ * (`src/platform/app_worker/app_sw.ts`) that precaches the built files by content hash and holds the
+ * sign-in frame's navigation gate. The page registers the worker itself (browser only), so nothing is
+ * injected for that.
+ */
+function installableApp(): Plugin[] {
+  const colors = AppTheme.defaultTheme.colors;
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/app_worker',
+    filename: 'app_sw.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: '/',
+      name: 'Ovra Key',
+      short_name: 'Ovra Key',
+      description:
+        'Одноразовые коды, подтверждение входа, сертификаты Wi-Fi и почты для сотрудников Ovra Zuvo.',
+      lang: 'ru',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: colors.background,
+      background_color: colors.background,
+      icons: [
+        { src: '/icons/icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // Everything a start without network draws; not the compressed copies or source maps.
+      globPatterns: ['**/*.{html,js,css,woff2,svg,png,webp}'],
+      globIgnores: ['**/*.map', '**/*.br', '**/*.gz', 'app_sw.js'],
+      // Files under assets/ carry their content hash in the name: no second hash in the address.
+      dontCacheBustURLsMatching: /^assets\//,
+      rollupFormat: 'iife',
+      sourcemap: false,
+    },
+  });
+}
+
 /** Fails the build before it starts when its settings would send tokens over plain http to another host. */
 function checkScheme(mode: string): void {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -97,12 +144,15 @@ export default defineConfig(({ mode }) => {
   const fonts = appFonts();
   return {
     ...config,
+    // The app as it ships gives away no sources; the debug and journey builds keep their maps for traces.
+    build: { ...config.build, sourcemap: mode !== 'production' },
     plugins: [
       themeStylesheet(),
       fonts.plugin,
       ...(mode === 'journey' ? [journeyEntry()] : []),
       preloadPluginWebChunks(),
       drawWelcomeBeforeTheApp(fonts.shipped),
+      ...installableApp(),
       // Last: the compressed copies are made of the files as every other step left them.
       compressBuild(),
     ],
@@ -132,7 +182,6 @@ const config = {
   oxc: { jsx: { runtime: 'automatic' as const } },
   build: {
     outDir: 'dist',
-    sourcemap: true,
     chunkSizeWarningLimit: 1024,
     // The log names owners and services by their class ("Failed logout in service AuthTokenStorage", a
     // route extra's type); a minified name would tell nothing. The registry does not need it: it finds

@@ -11,7 +11,7 @@ import { benchSecrets, SECRET_COUNT } from './secrets';
 import { runSessionBenchmarks } from './session';
 
 // `npm run bench -- session home` runs only the named benchmarks; no names runs them all.
-const BENCHMARKS = ['codes', 'startup', 'home', 'session', 'certs', 'interactions'] as const;
+const BENCHMARKS = ['codes', 'startup', 'home', 'session', 'installed', 'certs', 'interactions'] as const;
 const asked = process.argv.slice(2);
 for (const name of asked) {
   if (!(BENCHMARKS as readonly string[]).includes(name)) {
@@ -151,6 +151,11 @@ if (runs('startup') || runs('home')) {
 if (runs('session')) {
   await runSessionBenchmarks().catch((error: unknown) => {
     console.log(`Session benchmarks: not measured (${firstLine(error)})`);
+  });
+}
+if (runs('installed')) {
+  await (await import('./installed_start')).runInstalledStartBench().catch((error: unknown) => {
+    console.log(`Installed-app start-up: not measured (${firstLine(error)})`);
   });
 }
 if (runs('certs')) await benchCertKeys();

@@ -23,19 +23,19 @@ const START_TARGET_RATIO = 1.5;
 /** A phone with many services: the home screen's usual load in the other benchmarks. */
 const MANY_CODES = 20;
 
-async function choosePort(): Promise<number> {
+export async function choosePort(): Promise<number> {
   if (process.env.BENCH_PORT) return Number(process.env.BENCH_PORT);
   for (let port = 18750; port < 18790; port++) if (await portIsFree(port)) return port;
   throw new Error('bench: no free port in 18750-18789');
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const found = findChromium();
   if (!found) throw new Error('bench: Chromium not found (set CHROMIUM_PATH)');
   return found;
 }
 
-function build(port: number, outDir: string): void {
+export function build(port: number, outDir: string): void {
   execFileSync(
     process.execPath,
     [
@@ -70,7 +70,7 @@ function build(port: number, outDir: string): void {
  * Before any page script: records, on `window.__seen[selector]`, the first frame in which a selector
  * matches an element with a box on screen (a drawing hidden in the page does not count).
  */
-async function watchFor(context: BrowserContext, selectors: string[]): Promise<void> {
+export async function watchFor(context: BrowserContext, selectors: string[]): Promise<void> {
   await context.addInitScript(`(() => {
     const list = ${JSON.stringify(selectors)};
     window.__seen = {};
@@ -89,7 +89,7 @@ async function watchFor(context: BrowserContext, selectors: string[]): Promise<v
 }
 
 // A function, not a string: under the page's policy a string predicate is an eval and is refused.
-const seenAt = (page: Page, selector: string) =>
+export const seenAt = (page: Page, selector: string) =>
   page
     .waitForFunction(
       (name) => (window as unknown as { __seen?: Record<string, number> }).__seen?.[name],
@@ -99,7 +99,7 @@ const seenAt = (page: Page, selector: string) =>
     .then((handle) => handle.jsonValue() as Promise<number>);
 
 /** A journey-style context over the bench's page and sandbox, for the shared session helpers. */
-function journeyContext(page: Page, url: string, adminToken: string): JourneyContext {
+export function journeyContext(page: Page, url: string, adminToken: string): JourneyContext {
   const admin = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(`${url}/admin/${path}`, {
       method,
@@ -116,14 +116,17 @@ function journeyContext(page: Page, url: string, adminToken: string): JourneyCon
     backend: { url, admin: admin as BackendControl['admin'], setVersions: async () => undefined },
     url: (path) => `${url}${path}`,
     screenshot: async () => undefined,
+    deploy: async () => {
+      throw new Error('the benchmark serves one build');
+    },
   };
 }
 
 /** Signs in, lets the session guard register the device, creates the PIN, optionally enables biometrics. */
-async function enrol(ctx: JourneyContext, withBiometry: boolean): Promise<void> {
+export async function enrol(ctx: JourneyContext, withBiometry: boolean, username = 'ivanov'): Promise<void> {
   const { page } = ctx;
   await openApp(ctx);
-  await signInTokens(page, ctx.backend);
+  await signInTokens(page, ctx.backend, username);
   await goInApp(page, '/');
   await page.getByTestId('create-pin-code').waitFor({ timeout: 20_000 });
   await typePin(page, PIN, 'create-pin-code');

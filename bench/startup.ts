@@ -62,7 +62,7 @@ async function measure(app: BenchApp, path: string, rate = 1): Promise<Timing> {
 }
 
 /** The files index.html loads at start (scripts, preloads, styles; in tags or in its script), gzipped. */
-function initialSizes(appDir: string): { js: number; css: number; files: string[] } {
+export function initialSizes(appDir: string): { js: number; css: number; files: string[] } {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const refs = [...html.matchAll(/(?:(?:src|href)="|"href":"|import\(")\/?(assets\/[^"]+)"/g)].map(
     (m) => m[1]!,

@@ -81,7 +81,7 @@ const RATE = Number(process.argv[3] ?? 4);
 const WHICH = process.argv[4] ?? 'app';
 const SETTLE_MS = Number(process.argv[5] ?? 2500);
 
-const app = await startBenchApp('production');
+const app = await startBenchApp('production', { sourceMaps: true });
 if (!app) process.exit(1);
 const locate = sourceLocator(app.appDir);
 try {

@@ -72,6 +72,20 @@ describe('the production bundle', () => {
     );
   });
 
+  it('serves no source maps, which the journey build keeps', () => {
+    const maps = (outDir: string) =>
+      readdirSync(join(outDir, 'assets')).filter((file) => file.endsWith('.map'));
+    const mapComments = (outDir: string) =>
+      readdirSync(join(outDir, 'assets')).filter(
+        (file) =>
+          /\.(js|css)$/.test(file) &&
+          readFileSync(join(outDir, 'assets', file), 'utf8').includes('sourceMappingURL'),
+      );
+    expect(maps(production)).toEqual([]);
+    expect(mapComments(production)).toEqual([]);
+    expect(maps(journey).length).toBeGreaterThan(0);
+  });
+
   it.each([
     ['production', () => production],
     ['journey', () => journey],

@@ -28,7 +28,9 @@ let PORT = 18080;
 let APP_DIR = '';
 /** The same with the debug build's settings, for journeys that play the debug build. */
 let DEBUG_APP_DIR = '';
-/** What the backend serves: a link to one of the two builds, switched before each journey. */
+/** The journey build made again from the same code under another name: a new release of the app. */
+let NEXT_APP_DIR = '';
+/** What the backend serves: a link to one of the builds, switched before each journey. */
 let SERVED_DIR = '';
 
 async function choosePort(): Promise<number> {
@@ -79,8 +81,11 @@ function findChromium(): string | undefined {
   return findOnPath();
 }
 
-/** Builds the journey build for the harness's port into `dir`; `debug` adds the debug build's settings. */
-function buildApp(dir: string, debug: boolean): void {
+/**
+ * Builds the journey build for the harness's port into `dir`; `debug` adds the debug build's settings,
+ * `name` names the build to the journeys (a later release of the same code).
+ */
+function buildApp(dir: string, debug: boolean, name = 'first'): void {
   console.log(`e2e: building the ${debug ? 'debug ' : ''}app against localhost:${PORT} ...`);
   execFileSync(
     process.execPath,
@@ -104,6 +109,7 @@ function buildApp(dir: string, debug: boolean): void {
         // The sign-in pages come from an origin of their own, as the identity server's would.
         VITE_KEYCLOAK_HOST: `localhost:${PORT + 1}`,
         VITE_SCHEME: 'http',
+        VITE_JOURNEY_BUILD_NAME: name,
       },
     },
   );
@@ -115,12 +121,18 @@ function buildApps(journeys: readonly Journey[]): void {
   if (!skip || !existsSync(join(APP_DIR, 'index.html'))) buildApp(APP_DIR, false);
   const debug = journeys.some((journey) => journey.build === 'debug');
   if (debug && (!skip || !existsSync(join(DEBUG_APP_DIR, 'index.html')))) buildApp(DEBUG_APP_DIR, true);
+  const next = journeys.some((journey) => journey.deploys === 'next');
+  if (next && (!skip || !existsSync(join(NEXT_APP_DIR, 'index.html')))) buildApp(NEXT_APP_DIR, false, 'next');
 }
 
-/** Points the served folder at the build the journey plays. */
-function serve(build: Journey['build']): void {
+/** Points the served folder at the build the journey plays (or deploys while it runs). */
+function serve(build: Journey['build'] | 'next' | 'none'): void {
   if (lstatSync(SERVED_DIR, { throwIfNoEntry: false })) rmSync(SERVED_DIR);
-  symlinkSync(build === 'debug' ? DEBUG_APP_DIR : APP_DIR, SERVED_DIR, 'dir');
+  symlinkSync(
+    build === 'debug' ? DEBUG_APP_DIR : build === 'next' ? NEXT_APP_DIR : APP_DIR,
+    SERVED_DIR,
+    'dir',
+  );
 }
 
 interface RunningBackend extends BackendControl {
@@ -254,6 +266,7 @@ async function runJourney(
       backend,
       url: (p) => `${backend.url}${p}`,
       screenshot: (label) => shot(label),
+      deploy: async (build) => serve(build === 'first' ? journey.build : build),
     });
     // Past the limit the journey's own failure, when it comes, has nobody left to tell.
     run.catch(() => {});
@@ -286,6 +299,7 @@ export async function main(args: string[]): Promise<number> {
   PORT = await choosePort();
   APP_DIR = join(here, 'results', `app-${PORT}`);
   DEBUG_APP_DIR = join(here, 'results', `app-${PORT}-debug`);
+  NEXT_APP_DIR = join(here, 'results', `app-${PORT}-next`);
   SERVED_DIR = join(here, 'results', `served-${PORT}`);
   mkdirSync(SCREENSHOTS, { recursive: true });
   const journeys = await loadJourneys(args);

@@ -19,6 +19,8 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'index-B2x9.js'), script);
   writeFileSync(join(dir, 'index.html'), page);
+  writeFileSync(join(dir, 'app_sw.js'), 'self.addEventListener("fetch", () => {});\n');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Ovra Key","start_url":"/"}');
   compressBuiltFiles(dir);
   server = createServer((req, res) => staticApp(dir)(req, res, new URL(req.url!, 'http://localhost')));
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -76,6 +78,17 @@ describe('the sandbox serving the built app', () => {
     const route = await get('/check_pin_code', 'br');
     expect(route.headers['cache-control']).toBe('no-cache');
     expect(brotliDecompressSync(route.body).toString()).toBe(page);
+  });
+
+  // A worker kept in a cache would hold every phone on the old build; a manifest of another type is ignored.
+  it.each([
+    ['/app_sw.js', 'text/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('serves %s as %s, checked each time', async (file, type) => {
+    const { headers } = await get(file);
+    expect(headers['content-type']).toBe(type);
+    expect(headers['cache-control']).toBe('no-cache');
+    expect(headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('sends the file itself when a later step changed it after its copies were made', async () => {

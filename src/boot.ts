@@ -2,6 +2,7 @@ import { Environment } from './config/environment';
 import { buildIdentity, settings } from './config/settings';
 import { nextTask } from './core/next_task';
 import type { AppProps } from './modules/app/app';
+import { takeOverWaitingBuild } from './platform/app_worker/web';
 import { createWebPlatform } from './platform/web_platform';
 import { startLogging } from './runner/start_logging';
 
@@ -31,8 +32,14 @@ function start(appProps: AppProps): void {
   // The app's code is evaluated a part per task, so the page never holds its main thread (and a tap on
   // its drawing) for the whole of it: the services and their libraries, then the screens with the
   // renderer. A later part's import finds the earlier ones evaluated.
-  void import('./modules/app/app_di')
-    .then(nextTask)
-    .then(() => import('./app_main'))
-    .then(({ startApp }) => startApp(platform, logging, root, appProps));
+  // A new build waiting in the browser takes over before the app runs (the page then loads again).
+  void Promise.all([
+    takeOverWaitingBuild(platform.launchScreen).catch(() => false),
+    import('./modules/app/app_di'),
+  ]).then(([reloading]) => {
+    if (reloading) return;
+    return nextTask()
+      .then(() => import('./app_main'))
+      .then(({ startApp }) => startApp(platform, logging, root, appProps));
+  });
 }

@@ -64,6 +64,8 @@ async function benchPorts(): Promise<{ port: number; cdpPort: number }> {
 export async function startBenchApp(
   // 'journey': with the hook the benchmarks load services and read the code list's redraws through.
   mode: 'production' | 'journey',
+  // A trace that names source functions needs the maps the shipped build leaves out.
+  { sourceMaps = false }: { readonly sourceMaps?: boolean } = {},
 ): Promise<BenchApp | undefined> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -85,6 +87,7 @@ export async function startBenchApp(
       '--emptyOutDir',
       '--logLevel',
       'silent',
+      ...(sourceMaps ? ['--sourcemap'] : []),
     ],
     {
       cwd: repo,

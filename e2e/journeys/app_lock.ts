@@ -13,6 +13,7 @@ import {
 import { releaseDevices } from '../lib/devices';
 import { absent, check, exactText, hidden, path, visible, welcomeShown } from '../lib/expect';
 import type { Journey, JourneyContext } from '../lib/journey';
+import { JOURNEY_PIN, signedInDevice, typePin as typeJourneyPin } from '../lib/session';
 import { signIn } from '../lib/sign_in';
 
 /** Leaves no registered device behind, whatever the journey's outcome: the next journey's employee may be the same. */
@@ -44,6 +45,27 @@ async function freshInstallSignedIn({
 }
 
 const lockJourneys: Journey[] = [
+  {
+    // A bookmark or a typed address while the app is locked: the PIN comes first, then the place asked.
+    name: 'app_lock_start_by_address',
+    async run(ctx) {
+      const { page, url, screenshot } = ctx;
+      await signedInDevice(ctx);
+      await page.goto(url('/support'));
+      await visible(page.getByTestId('check-pin-code'), 15_000);
+      check(!(await page.getByTestId('support').isVisible()), 'support showed before the PIN');
+      await screenshot('pin-first');
+      await typeJourneyPin(page, JOURNEY_PIN);
+      await visible(page.getByTestId('support'));
+      await path(page, '/support');
+      // This build offers no debug settings: unlocked, the address leads home instead.
+      await page.goto(url('/debug-settings'));
+      await visible(page.getByTestId('check-pin-code'), 15_000);
+      await typeJourneyPin(page, JOURNEY_PIN);
+      await visible(page.getByTestId('home'), 15_000);
+      check((await page.getByTestId('debug-settings').count()) === 0, 'the debug settings opened');
+    },
+  },
   {
     name: 'app_lock_create_and_unlock',
     async run(ctx) {

@@ -26,6 +26,13 @@ const certificateJourneys: [string, Journey][] = [
 
         // E-mail: the app makes the key and request, the CA issues, the installer takes chain and key.
         await page.getByTestId('issue-email').click();
+        await visible(page.getByTestId('system-cert-installer'));
+        const confirmation =
+          (await page.getByTestId('system-cert-installer').locator('p').textContent()) ?? '';
+        check(
+          /Пакет содержит ключ пользователя и (1 сертификат|[2-4] сертификата)\.$/.test(confirmation),
+          `the installer says: ${confirmation}`,
+        );
         await answerInstaller(page, true);
         await waitForContent(page);
         await visible(page.locator('[data-testid="cert-card-email"][data-state="active"]'));
@@ -127,6 +134,12 @@ const certificateJourneys: [string, Journey][] = [
         // Support comes above the sheet it was opened from: its own back arrow works and leads back to it.
         await page.getByTestId('call-support').click({ trial: true });
         await page.locator('[data-route="support"]').getByTestId('back-button').click();
+        await absent(page.locator('[data-route="support"]'));
+        await visible(page.getByTestId('cert-error-install'));
+        // From the keyboard: Escape on support is its back arrow, and the next Escape closes the sheet.
+        await page.getByRole('link', { name: 'обратитесь в поддержку' }).click();
+        await visible(page.locator('[data-route="support"]'));
+        await page.keyboard.press('Escape');
         await absent(page.locator('[data-route="support"]'));
         await visible(page.getByTestId('cert-error-install'));
         await page.keyboard.press('Escape');
@@ -239,6 +252,12 @@ const certificateJourneys: [string, Journey][] = [
         await page.getByTestId('issue-email').click();
         await answerInstaller(page, true);
         await waitForContent(page);
+        // Escape leaves the device name screen like its back arrow; the tab is where it was.
+        await page.getByTestId('rename-device').click();
+        await visible(page.getByTestId('change-name-screen'));
+        await page.keyboard.press('Escape');
+        await absent(page.getByTestId('change-name-screen'));
+        await visible(page.getByTestId('certificates-screen'));
         await page.getByTestId('rename-device').click();
         await visible(page.getByTestId('change-name-screen'));
         const input = page.getByTestId('device-name-input');

@@ -14,6 +14,12 @@ async function openApp({ page, url }: JourneyContext, location: string): Promise
   await page.waitForFunction(
     () => 'router' in ((window as unknown as { __ovraJourney: object }).__ovraJourney ?? {}),
   );
+  // Every address opens through the start decision: the journey goes on from the screen it ends on.
+  await page.waitForFunction(() => {
+    const hook = (window as unknown as { __ovraJourney: { router: { currentRoute?: { name?: string } } } })
+      .__ovraJourney;
+    return hook.router.currentRoute?.name !== 'splash';
+  });
   await trackShown(page);
 }
 

@@ -3,7 +3,7 @@ import { absent, check, eventually, visible } from '../lib/expect';
 import type { Journey } from '../lib/journey';
 import { openSignedIn } from '../lib/session';
 
-type HookWindow = { __ovraJourney: { dialogs?: unknown; result?: string } };
+type HookWindow = { __ovraJourney: { dialogs?: unknown; result?: string; focusAtClose?: string } };
 
 /**
  * Opens a sheet (or the logout dialog) from the page; its result lands in `hook.result` as text. The
@@ -33,6 +33,24 @@ async function result(page: Page, expected: string): Promise<void> {
 const focusInDialog = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
 
+/**
+ * Notes where the focus is at the moment the open dialog's markup leaves the page, into `hook.focusAtClose`
+ * (the test id, or the tag name): a keyboard user presses the next key then, not a frame later.
+ */
+const watchFocusAtClose = (page: Page) =>
+  page.evaluate(`(() => {
+    const hook = window.__ovraJourney;
+    const dialog = document.querySelector('[role="dialog"]');
+    hook.focusAtClose = undefined;
+    const observer = new MutationObserver(() => {
+      if (dialog.isConnected) return;
+      const active = document.activeElement;
+      hook.focusAtClose = active?.getAttribute('data-testid') ?? active?.tagName.toLowerCase();
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  })()`);
+
 export const journeys: Journey[] = [
   {
     name: 'modals',
@@ -47,9 +65,12 @@ export const journeys: Journey[] = [
       await open(page, 'sheet');
       check(await focusInDialog(page), 'the sheet did not take the focus');
       await screenshot('sheet');
+      await watchFocusAtClose(page);
       await page.getByRole('button', { name: 'Подтверждаю' }).click();
       await result(page, 'confirm');
       await absent(page.getByRole('dialog'));
+      const atClose = await page.evaluate(() => (window as unknown as HookWindow).__ovraJourney.focusAtClose);
+      check(atClose === 'tab-1', `the focus was on ${atClose} as the sheet left, not where it was before`);
       check(
         await page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'tab-1'),
         'the focus did not come back to where it was',

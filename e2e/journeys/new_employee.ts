@@ -179,7 +179,8 @@ export const journeys: Journey[] = [
       await exactText(page.getByTestId('recovery-code'), recoveryCode);
       await screenshot('profile');
 
-      // The page reloaded on the profile tab: the PIN check first, then the codes.
+      // The page reloaded on the profile tab: the PIN check first, then the profile again, and the codes.
+      await path(page, '/profile');
       await page.reload();
       const checkPin = page.getByTestId('check-pin-code');
       await visible(checkPin);
@@ -198,6 +199,8 @@ export const journeys: Journey[] = [
         'the sandbox to record the refusal',
         async () => (await sessionAnswer(ctx, USER, whileLocked)) === false,
       );
+      await visible(page.getByTestId('profile'));
+      await tab(page, 0);
       await visible(page.getByTestId('home'));
       await eventually('three code cards', async () => (await page.getByTestId('otp-card').count()) === 3);
       await codesMatchSandbox(ctx);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { secureValue, typePin } from '../lib/app_lock';
 import { answerInstaller, waitForContent } from '../lib/certs_session';
 import { validDevices } from '../lib/devices';
-import { check, eventually, visible } from '../lib/expect';
+import { check, eventually, path, visible } from '../lib/expect';
 import { expectedCodes, restartToHome, shownCodes, signInToHome } from '../lib/home_session';
 import type { Journey, JourneyContext } from '../lib/journey';
 
@@ -137,14 +137,20 @@ export const journeys: Journey[] = [
       await waitForContent(page);
       await page.getByTestId('rename-device').click();
       await visible(page.getByTestId('change-name-screen'));
+      await path(page, '/change-name');
       await page.reload();
       await visible(page.getByTestId('check-pin-code'), 15_000);
       check(
         !(await page.getByTestId('change-name-screen').isVisible()),
         'the device name screen opened without the PIN',
       );
+      // Past the PIN home: the device name screen needs the name its opener gave it.
       await typePin(page, 'check-pin-code', '3816');
       await visible(page.getByTestId('home'));
+      check(
+        (await page.getByTestId('change-name-screen').count()) === 0,
+        'the device name screen opened without its name',
+      );
     },
   },
 ];

@@ -4,7 +4,7 @@ import { waitForContent } from '../lib/certs_session';
 import { check, eventually, visible } from '../lib/expect';
 import { signInToHome } from '../lib/home_session';
 import type { Journey, JourneyContext } from '../lib/journey';
-import { captureSecrets, JOURNEY_PIN } from '../lib/session';
+import { captureSecrets, JOURNEY_PIN, signedInDevice, typePin } from '../lib/session';
 
 const CHECKS = ['backend', 'identity', 'device', 'push', 'clock', 'version', 'certificates'] as const;
 
@@ -48,6 +48,39 @@ async function finishedLines(page: Page): Promise<Record<string, { state: string
 }
 
 export const journeys: Journey[] = [
+  {
+    // The self-check's address opened on a locked phone: the PIN first, then checks that see the session.
+    name: 'self_check_locked_start_then_offline',
+    async run(ctx) {
+      const { page, url, context, screenshot } = ctx;
+      await signedInDevice(ctx);
+      await page.goto(url('/self-check'));
+      await visible(page.getByTestId('check-pin-code'), 15_000);
+      check(!(await page.getByTestId('self-check').isVisible()), 'the self-check ran before the PIN');
+      await typePin(page, JOURNEY_PIN);
+      await visible(page.getByTestId('self-check'));
+      const unlocked = await finishedLines(page);
+      for (const id of ['backend', 'identity', 'device', 'version'] as const) {
+        check(unlocked[id]!.state === 'ok', `${id}: ${JSON.stringify(unlocked[id])}`);
+      }
+      // The phone drops off every network: the lines say so rather than blame the servers.
+      await context.setOffline(true);
+      try {
+        await page.getByTestId('repeat-checks').click();
+        await eventually(
+          'the backend check failed',
+          async () => (await page.getByTestId('check-backend').getAttribute('data-state')) === 'failed',
+        );
+        const offline = await finishedLines(page);
+        for (const id of ['backend', 'identity', 'device', 'version', 'certificates'] as const) {
+          check(offline[id]!.text.startsWith('Нет подключения к интернету.'), `${id}: ${offline[id]!.text}`);
+        }
+        await screenshot('offline');
+      } finally {
+        await context.setOffline(false);
+      }
+    },
+  },
   {
     name: 'self_check_then_faults',
     async run(ctx) {

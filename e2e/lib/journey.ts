@@ -38,6 +38,12 @@ export interface JourneyContext {
   url(path: string): string;
   /** Saves e2e/screenshots/<journey>-<label>.png (the harness also saves <journey>.png at the end). */
   screenshot(label: string): Promise<void>;
+  /**
+   * Points the backend's app folder at another build while the journey runs: 'next' is the same code built
+   * again as a later release (the journey hook's `buildName` tells them apart), 'first' the one it started on,
+   * 'none' no app at all (every file of it is 404).
+   */
+  deploy(build: 'first' | 'next' | 'none'): Promise<void>;
 }
 
 export interface Journey {
@@ -45,5 +51,7 @@ export interface Journey {
   readonly name: string;
   /** 'debug': plays the debug build (`npm run build:debug`'s settings) instead of the normal one. */
   readonly build?: 'debug';
+  /** 'next': the journey deploys a later build while it runs (`deploy('next')`), so the harness makes one. */
+  readonly deploys?: 'next';
   run(ctx: JourneyContext): Promise<void>;
 }

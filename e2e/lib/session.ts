@@ -28,7 +28,7 @@ export function goInApp(page: Page, location: string): Promise<unknown> {
 }
 
 /** A registered device with its PIN and the recovery hint already seen, the app still on its first screen. */
-async function signedInDevice(ctx: JourneyContext): Promise<void> {
+export async function signedInDevice(ctx: JourneyContext): Promise<void> {
   await openApp(ctx);
   await signInAndRegister(ctx.page, ctx.backend);
   await storePin(ctx.page, JOURNEY_PIN);
@@ -227,8 +227,17 @@ export async function expectNoSecretsAtRest(
   if (new RegExp(`\\b${pin}\\b`).test(text)) throw new Error('the PIN is kept in the clear');
 }
 
-/** Holds the app's entry script back until the answer is called: the page alone is on screen meanwhile. */
+/**
+ * Holds the app's entry script back until the answer is called: the page alone is on screen meanwhile.
+ * The app's worker would answer the script from its cache, out of the route's reach: the next start is
+ * one it does not serve (as a first visit, or a phone that has dropped it).
+ */
 export async function holdAppCode(page: Page): Promise<() => void> {
+  await page.evaluate(async () => {
+    // A page not yet on the app's origin (about:blank) has no workers to drop.
+    const registrations = (await navigator.serviceWorker?.getRegistrations()) ?? [];
+    for (const registration of registrations) await registration.unregister();
+  });
   let release = () => {};
   const held = new Promise<void>((done) => {
     release = done;

@@ -22,6 +22,8 @@ import { journeyTarget } from './journey_target';
 export function exposeToJourneys(router: AppRouter): void {
   Object.assign(journeyTarget(), {
     router,
+    // Which of the harness's builds runs: it deploys a later one to check the update at the next start.
+    buildName: String(import.meta.env.VITE_JOURNEY_BUILD_NAME ?? ''),
     dialogs: createDialogController(router),
     serverErrorExtra,
     secureStorage: registry.get(SecureStorageHelper),

@@ -1,3 +1,4 @@
+import { startAppWorker } from './app_worker/web';
 import { WebCacheStorePort } from './cache_store/web';
 import { WebClipboard } from './clipboard/web';
 import { WebConnectivity } from './connectivity/web';
@@ -70,6 +71,7 @@ function warmWhenIdle(loads: readonly (() => Promise<unknown>)[]): void {
 }
 
 export function createWebPlatform(options: WebPlatformSettings): Platform {
+  startAppWorker();
   const { relayUrl } = options;
   const deviceInfo = new WebDeviceInfo(options.appVersion);
   const lifecycle = new WebAppLifecycle();

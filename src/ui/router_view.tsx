@@ -1,5 +1,5 @@
 import type { FocusTrap } from 'focus-trap';
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { ModalEntry, PageEntry, RootEntry, ShellEntry } from '../navigation/route_state';
 import type { AppRouter } from '../navigation/router';
 import { PageOnTopContext, RouterContext, RouteStateContext } from '../navigation/router_context';
@@ -41,6 +41,10 @@ export function RouterView({ router, pages, shell, notFound, onLocationChange }:
   });
   // Only what is on top speaks: a page covered by a sheet, or hidden under another page, stays silent.
   const top = entries.length - 1;
+  // Escape on a pushed page is its back arrow, the way the system back treats it; a first page keeps it.
+  const backOnEscape = useCallback(() => {
+    if (router.entries.at(-1)?.kind !== 'modal' && router.canPop()) router.handleBack();
+  }, [router]);
 
   const renderPage = (page: PageEntry, visible: boolean, root: boolean, onTop: boolean, z?: number) => (
     <Layer
@@ -50,6 +54,7 @@ export function RouterView({ router, pages, shell, notFound, onLocationChange }:
       testId={page.route.name ?? 'not-found'}
       focusOnShow={root}
       z={z}
+      onEscape={onTop ? backOnEscape : undefined}
     >
       <RouteStateContext.Provider value={page.route}>
         {page.error !== undefined || !page.route.name
@@ -101,6 +106,7 @@ function Layer({
   testId,
   focusOnShow = false,
   z,
+  onEscape,
   children,
 }: {
   visible: boolean;
@@ -109,10 +115,23 @@ function Layer({
   testId: string;
   focusOnShow?: boolean;
   z?: number | undefined;
+  /** Listens for Escape anywhere in the document while set. */
+  onEscape?: (() => void) | undefined;
   children: ReactNode;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const wasVisible = useRef<boolean | undefined>(undefined);
+  useLayoutEffect(() => {
+    const doc = box.current?.ownerDocument;
+    if (!onEscape || !doc) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      onEscape();
+    };
+    doc.addEventListener('keydown', onKey);
+    return () => doc.removeEventListener('keydown', onKey);
+  }, [onEscape]);
   useEffect(() => {
     const before = wasVisible.current;
     wasVisible.current = visible;
@@ -197,7 +216,9 @@ function ModalHost({
   const top = useRef(onTop);
   top.current = onTop;
   const { options, route } = entry;
-  useEffect(() => {
+  // Layout effects: the renderer runs passive cleanups a frame after the sheet's markup is gone, so the
+  // focus would sit on the body meanwhile, and a key pressed in that frame would reach no listener.
+  useLayoutEffect(() => {
     const element = box.current;
     const previous = element?.ownerDocument.activeElement as HTMLElement | null | undefined;
     let open = true;
@@ -226,7 +247,7 @@ function ModalHost({
       previous?.focus?.();
     };
   }, []);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
     if (!onTop) {
@@ -237,7 +258,9 @@ function ModalHost({
     else trap.current?.activate();
     if (!element.contains(element.ownerDocument.activeElement)) element.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || router.currentRoute?.key !== route.key) return;
+      if (event.key !== 'Escape' || event.defaultPrevented || router.currentRoute?.key !== route.key) return;
+      // The page under the sheet must not take the same key as its own back.
+      event.preventDefault();
       event.stopPropagation();
       router.handleBack();
     };

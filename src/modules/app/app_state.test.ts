@@ -31,16 +31,22 @@ describe('_AppState', () => {
     records.length = 0;
   });
 
-  it('opens /splash on a normal start and the exact location otherwise', () => {
-    for (const [opened, shown] of [
-      ['/', 'splash'],
-      ['/profile', 'profile_screen'],
-    ] as const) {
-      const state = new _AppState({ navigation: new FakeNavigation(opened) });
-      state.start();
-      expect(state.router.currentRoute?.name).toBe(shown);
-      state.dispose();
-    }
+  it.each([
+    ['/', undefined],
+    ['/splash', undefined],
+    ['/support', '/support'],
+    ['/self-check', '/self-check'],
+    ['/debug-settings', '/debug-settings'],
+    ['/certificates', '/certificates'],
+    ['/change-name?from=link', '/change-name?from=link'],
+    ['/server-error', '/server-error'],
+  ])('a process opened at %s starts at the start decision and keeps %s for after it', (opened, kept) => {
+    const once = new OncePerProcess();
+    const state = new _AppState({ navigation: new FakeNavigation(opened), once });
+    state.start();
+    expect(state.router.currentRoute?.name).toBe('splash');
+    expect(once.askedLocation).toBe(kept);
+    state.dispose();
   });
 
   it.each([
@@ -51,40 +57,25 @@ describe('_AppState', () => {
     ['/recovery/reset-code-success-sms', 'reset_code_success'],
     ['/check-pin-code', 'check_pin_code'],
     ['/account-verification', 'account_verification'],
-  ])('a process opened at %s, which needs a session, starts at the start decision', (opened, name) => {
-    const once = new OncePerProcess();
-    const state = new _AppState({ navigation: new FakeNavigation(opened), once });
-    state.start();
-    expect(state.router.currentRoute?.name).toBe('splash');
-    // Once the start decision (or a sign-in) ran in the process, the route opens as usual.
-    once.startDecisionRan = true;
-    state.router.go(opened);
-    expect(state.router.currentRoute?.name).toBe(name);
-    state.dispose();
-
-    const signedIn = new OncePerProcess();
-    signedIn.signedIn = true;
-    const fresh = new _AppState({ navigation: new FakeNavigation(opened), once: signedIn });
-    fresh.start();
-    expect(fresh.router.currentRoute?.name).toBe(name);
-    fresh.dispose();
-  });
-
-  it.each([
-    ['/support', 'support'],
-    ['/server-error', 'server_error'],
-    ['/welcome', 'welcome'],
-  ])('a screen that needs no session opens at %s directly', (opened, name) => {
-    const state = new _AppState({ navigation: new FakeNavigation(opened), once: new OncePerProcess() });
-    state.start();
-    expect(state.router.currentRoute?.name).toBe(name);
-    state.dispose();
+  ])('%s, which needs a session, opens only after the start decision or a sign-in', (opened, name) => {
+    for (const flag of ['startDecisionRan', 'signedIn'] as const) {
+      const once = new OncePerProcess();
+      const state = new _AppState({ navigation: new FakeNavigation('/'), once });
+      state.start();
+      state.router.go(opened);
+      expect(state.router.currentRoute?.name).toBe('splash');
+      once[flag] = true;
+      state.router.go(opened);
+      expect(state.router.currentRoute?.name).toBe(name);
+      state.dispose();
+    }
   });
 
   it('answers the system back through the router and leaves the app from the first tab', () => {
-    const navigation = new FakeNavigation('/certificates');
+    const navigation = new FakeNavigation('/');
     const state = new _AppState({ navigation });
     state.start();
+    state.router.go('/certificates');
     navigation.back();
     expect(state.router.currentRoute?.name).toBe('home');
     expect(navigation.exited).toBe(false);

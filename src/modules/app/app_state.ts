@@ -1,5 +1,6 @@
 import { distinctUntilChanged, type Subscription, skip } from 'rxjs';
 import { getLogger } from '../../core/logger/logger_service';
+import { splitLocation } from '../../navigation/route_matcher';
 import type { NavigatorObserver, RoutingConfig } from '../../navigation/route_state';
 import { AppRouter } from '../../navigation/router';
 import type { ImagePreloader } from '../../platform/image_preloader/definitions';
@@ -94,7 +95,7 @@ export class _AppState {
       },
       (e: unknown) => this._log.warning('push client is not available', e),
     );
-    this.router.start(this._deps.navigation.initialLocation());
+    this.router.start(this._startLocation(this._deps.navigation.initialLocation()));
     if (services) this.wireHttpPipeline(services);
     if (this._deps.imagePreloader) {
       void _precache(this._deps.imagePreloader, this._once);
@@ -136,6 +137,18 @@ export class _AppState {
           }),
       }),
     });
+  }
+
+  /**
+   * Only the start decision knows whether a locked session waits for its PIN, so the app's own routes
+   * open every address through it and keep the address for after it.
+   */
+  private _startLocation(opened: string): string {
+    if (this._deps.routingConfig) return opened;
+    const { path } = splitLocation(opened);
+    if (path === '/' || path === this.routingConfig.initialLocation) return opened;
+    this._once.askedLocation = opened;
+    return this.routingConfig.initialLocation;
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -1,5 +1,6 @@
 import { WebSecureStore } from '../secure_store/web';
 import type { CertInstallChannel, CertInstallRequest } from './definitions';
+import { installConfirmationText } from './installer_texts';
 import { privateKeyMatchesCertificate } from './key_match';
 
 /** What the device certificate store stand-in keeps per install name. */
@@ -58,7 +59,7 @@ function confirmInstall(request: CertInstallRequest): Promise<boolean> {
     title.textContent = 'Установка сертификата';
     title.style.cssText = 'margin:0 0 16px;font-size:20px;font-weight:500;color:#1c1b1f';
     const text = document.createElement('p');
-    text.textContent = `Название сертификата: ${request.name}. Пакет содержит ключ пользователя и ${request.certs.length} сертификат(а).`;
+    text.textContent = installConfirmationText(request.name, request.certs.length);
     text.style.cssText =
       'margin:0 0 24px;font-size:14px;line-height:20px;color:#49454f;overflow-wrap:anywhere';
     const buttons = document.createElement('div');

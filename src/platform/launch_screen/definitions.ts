@@ -8,6 +8,8 @@ export interface LaunchScreenPort {
   readonly drawn: LaunchDrawing | undefined;
   /** Whether the page drew the welcome screen at this start (and it is still there). */
   readonly drewWelcome: boolean;
+  /** Whether the employee has tapped or typed on what the page drew at this start. */
+  readonly touched: boolean;
   /** Removes the page's welcome screen under the app's own one; true when it was tapped meanwhile. */
   takeOverWelcome(): boolean;
   /** Removes the page's keypad under the app's own one; what was typed on it, if it was there. */

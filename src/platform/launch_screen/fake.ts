@@ -16,6 +16,11 @@ export class FakeLaunchScreen implements LaunchScreenPort {
     this.drawn = drawn ? 'welcome' : undefined;
   }
 
+  get touched(): boolean {
+    if (this.drawn === 'welcome') return this.tapped;
+    return this.drawn === 'pin' && (this.pinInput.digits !== '' || this.pinInput.exit);
+  }
+
   takeOverWelcome(): boolean {
     if (this.drawn !== 'welcome') return false;
     this.drawn = undefined;

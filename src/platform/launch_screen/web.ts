@@ -28,6 +28,13 @@ export class WebLaunchScreen implements LaunchScreenPort {
     return this._element('welcome') !== undefined;
   }
 
+  get touched(): boolean {
+    if (this._element('welcome')?.dataset.tapped === 'true') return true;
+    const pin = this._element('pin');
+    const typed = pin && (pin as unknown as Record<string, unknown>)[LAUNCH_PIN_DIGITS];
+    return pin !== undefined && ((typeof typed === 'string' && typed !== '') || pin.dataset.exit === 'true');
+  }
+
   takeOverWelcome(): boolean {
     const element = this._element('welcome');
     if (!element) return false;

@@ -1,4 +1,5 @@
 import { getLogger } from '../../core/logger/logger_service';
+import { registerAppWorker } from '../app_worker/web';
 import type {
   NavigationDecision,
   WebViewController,
@@ -7,7 +8,6 @@ import type {
   WebViewSettings,
 } from './definitions';
 
-const GATE_SCRIPT = '/webview_gate_sw.js';
 /** Answers with `Clear-Site-Data: "cookies"`: the only way a page can drop HTTP-only cookies. */
 export const CLEAR_COOKIES_PATH = '/webview/clear-cookies';
 
@@ -62,13 +62,11 @@ class NavigationGate {
     navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => this._onMessage(event));
   }
 
-  /** Registers the gate worker once; a failed registration (e.g. offline) is tried again next time. */
+  /** Waits for the app's worker (which holds the gate) to be active; a failed registration is tried again next time. */
   ready(): Promise<void> {
     const container = navigator.serviceWorker;
     if (!container) return Promise.reject(new Error('service workers are not available'));
-    this._ready ??= container
-      .register(GATE_SCRIPT, { scope: '/' })
-      .then(() => container.ready)
+    this._ready ??= registerAppWorker()
       .then((registration) => waitActivated(registration))
       .catch((error: unknown) => {
         this._ready = undefined;
@@ -94,17 +92,22 @@ class NavigationGate {
   }
 }
 
+/**
+ * Resolves once a worker holding the gate is active. A first install downloads the app's files; when it
+ * fails (the network went) the worker is dropped, and this rejects so the next attempt installs anew.
+ */
 function waitActivated(registration: ServiceWorkerRegistration): Promise<void> {
   const worker = registration.active;
   if (worker?.state === 'activated') return Promise.resolve();
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const target = worker ?? registration.installing ?? registration.waiting;
     if (!target) {
-      resolve();
+      reject(new Error('the app worker did not install'));
       return;
     }
     target.addEventListener('statechange', () => {
       if (target.state === 'activated') resolve();
+      else if (target.state === 'redundant') reject(new Error('the app worker did not install'));
     });
   });
 }

@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { productionConfig } from '../../../config/config';
+import { Environment } from '../../../config/environment';
 import { appRouter } from '../../../test_support/screen_harness';
 import { AppUpdateDto } from '../../auth/api/app_update_dto';
 import { AccountVerificationStatus } from '../../auth/models/account_verification_status';
@@ -239,6 +241,69 @@ describe('InitScreenWM start decision', () => {
     answerVersion(undefined);
     await flush();
     expect(router.currentRoute?.name).toBe('check_pin_code');
+  });
+
+  describe('a process opened at an address', () => {
+    const locked: Device = { tokens: true, pinLock: true, pinStored: true };
+    beforeEach(() => Environment.init());
+    afterEach(() => {
+      Environment.instance.config = productionConfig;
+    });
+
+    it.each<[string, string, Device, string, string | undefined]>([
+      ['/support', 'a locked session', locked, 'check_pin_code', '/support'],
+      ['/self-check', 'a locked session', locked, 'check_pin_code', '/self-check'],
+      ['/certificates', 'a locked session', locked, 'check_pin_code', '/certificates'],
+      ['/debug-settings', 'a locked session', locked, 'check_pin_code', undefined],
+      ['/welcome', 'a locked session', locked, 'check_pin_code', undefined],
+      ['/change-name', 'a locked session', locked, 'check_pin_code', undefined],
+      ['/login', 'no session', { tokens: false }, 'login', undefined],
+      ['/no-such-page', 'a locked session', locked, 'check_pin_code', undefined],
+      ['/support', 'no session', { tokens: false }, 'support', undefined],
+      ['/self-check', 'no session', { tokens: false }, 'self_check', undefined],
+      ['/debug-settings', 'no session', { tokens: false }, 'welcome', undefined],
+      ['/certificates', 'no session', { tokens: false }, 'welcome', undefined],
+      ['/support', 'a blocked account', { ...locked, status: 'blocked' }, 'account_verification', undefined],
+    ])('%s with %s shows %s first, then %s once unlocked', async (asked, _, device, first, afterUnlock) => {
+      process.askedLocation = asked;
+      const { router } = start(device);
+      await flush();
+      expect(router.currentRoute?.name).toBe(first);
+      expect(process.askedLocation).toBeUndefined();
+      expect(process.afterUnlock).toBe(afterUnlock);
+    });
+
+    it('opens the debug settings only where the configuration in force offers them', async () => {
+      Environment.instance.config = productionConfig.copyWith({ withDebugSettings: true });
+      process.askedLocation = '/debug-settings';
+      const { router } = start({ tokens: false });
+      await flush();
+      expect(router.currentRoute?.name).toBe('debug_settings');
+      process = new OncePerProcess();
+      process.askedLocation = '/debug-settings';
+      start(locked);
+      await flush();
+      expect(process.afterUnlock).toBe('/debug-settings');
+    });
+
+    it('a start screen removed before it decided leaves the address to the next one', async () => {
+      process.askedLocation = '/support';
+      const first = start(locked);
+      first.wm.dispose();
+      await flush();
+      expect(process.askedLocation).toBe('/support');
+      const { router } = start({ tokens: false });
+      await flush();
+      expect(router.currentRoute?.name).toBe('support');
+    });
+
+    it('a device refused at start forgets where the PIN would have led', async () => {
+      process.askedLocation = '/support';
+      const { router } = start({ ...locked, deviceValid: false });
+      await flush();
+      expect(router.currentRoute?.name).toBe('welcome');
+      expect(process.afterUnlock).toBeUndefined();
+    });
   });
 
   it('a screen removed while a step waits stops without navigating', async () => {

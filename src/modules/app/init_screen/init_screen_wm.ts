@@ -8,6 +8,7 @@ import {
 import type { AppUpdateOffer } from '../../auth/services/auth_repository';
 import type { OncePerProcess } from '../../auth/services/once_per_process';
 import { AppRoutes } from '../../shared/app_routes';
+import { askedDestination } from '../../shared/asked_location';
 
 /** `unknown` (the backend could not say) lets the user through like `confirmed`. */
 function letsUserThrough(status: AccountVerificationStatus): boolean {
@@ -68,7 +69,7 @@ export class InitScreenWM {
   private _disposed = false;
 
   constructor(
-    private readonly _router: Pick<AppRouter, 'goNamed' | 'pushNamed'>,
+    private readonly _router: Pick<AppRouter, 'go' | 'goNamed' | 'pushNamed' | 'locationOf'>,
     private readonly _model: InitScreenModel,
     private readonly _once: OncePerProcess,
   ) {}
@@ -89,6 +90,7 @@ export class InitScreenWM {
     const m = this._model;
     const once = this._once;
     once.startDecisionRan = true;
+    once.afterUnlock = undefined;
     // What the update offer cannot change is read beside it: the stored session and the account status.
     // A fresh installation is wiped first, so its reads wait for that.
     const firstLaunch = m.isFirstLaunch();
@@ -102,6 +104,7 @@ export class InitScreenWM {
       if (!once.versionChecked) {
         once.versionChecked = true;
         if (offer?.type === UpdateAppType.immediate) {
+          this._takeAsked();
           this._router.goNamed(AppRoutes.update_app, { extra: { type: offer.type, model: offer.model } });
           return;
         }
@@ -133,6 +136,7 @@ export class InitScreenWM {
       const status = session.status;
       this._log.info(`userStatus: ${status}`);
       if (!letsUserThrough(status)) {
+        this._takeAsked();
         this._router.goNamed(AppRoutes.account_verification, {
           extra: new Map([[ACCOUNT_STATUS_EXTRA_KEY, status]]),
         });
@@ -141,6 +145,7 @@ export class InitScreenWM {
       if (pinLockOn && isPinCodeStored) {
         // The keypad opens at once and the quick device test runs beside it: a backend that holds the
         // check would otherwise keep the user waiting its whole 2 seconds.
+        once.afterUnlock = askedDestination(this._router, this._takeAsked(), 'unlocked');
         this._router.goNamed(AppRoutes.check_pin_code);
         void this._endSessionIfRefused();
         return;
@@ -148,7 +153,19 @@ export class InitScreenWM {
     }
 
     m.logout().catch((error: unknown) => this._log.warning('logout failed', error));
-    this._router.goNamed(AppRoutes.welcome);
+    const destination = askedDestination(this._router, this._takeAsked(), 'signedOut');
+    if (destination) this._router.go(destination);
+    else this._router.goNamed(AppRoutes.welcome);
+  }
+
+  /**
+   * The address the process was opened at, taken by the decision's outcome: a screen removed before
+   * it decided leaves the address to the next one.
+   */
+  private _takeAsked(): string | undefined {
+    const asked = this._once.askedLocation;
+    this._once.askedLocation = undefined;
+    return asked;
   }
 
   private async _readSession(): Promise<StartSession> {
@@ -173,6 +190,7 @@ export class InitScreenWM {
     if (valid) return;
     this._log.info('the device registration was refused at start');
     await Promise.all([m.clearTokens(), m.logout()]);
+    this._once.afterUnlock = undefined;
     m.logout().catch((error: unknown) => this._log.warning('logout failed', error));
     this._router.goNamed(AppRoutes.welcome);
   }

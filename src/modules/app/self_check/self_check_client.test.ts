@@ -1,9 +1,11 @@
 import type { ServerResponse } from 'node:http';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Environment } from '../../../config/environment';
 import { FakeConnectivity } from '../../../platform/connectivity/fake';
 import { NodeHttpTransport } from '../../../services/http/node_transport';
 import { SharedHttpClient } from '../../../services/http/shared_http_client';
 import { ErrorMonitorStage } from '../../../services/http/stages/error_monitor_stage';
+import { buildPipeline, jwt, TOKEN_PATH, tokenAnswer } from '../../../test_support/pipeline_fixture';
 import { sendJson, testServerForFile } from '../../../test_support/test_server';
 import { ConnectivityMonitor, MonitorSettings } from '../../../utils/connectivity/connectivity_monitor';
 import { SelfCheckClient } from './self_check_client';
@@ -52,5 +54,32 @@ describe('SelfCheckClient', () => {
     const blocking = client(server.baseUrl, [new ErrorMonitorStage(monitor)]);
     server.handler = (_request, response) => sendJson(response, 429, { message: 'Too Many Requests' });
     expect((await blocking.backend('google_play')).reach).toEqual({ kind: 'blocked' });
+  });
+
+  describe('on the pipeline the app wires', () => {
+    beforeAll(() => Environment.init());
+    const EXPIRED = jwt({ username: 'ivanov', group: ['staff'] });
+    const RENEWED = jwt({ username: 'ivanov', group: ['staff'], renewed: true });
+
+    it('renews an expired access token like any request, and the identity server answers the new one', async () => {
+      server.handler = (request, response) => {
+        if (request.path.startsWith(TOKEN_PATH)) return sendJson(response, 200, tokenAnswer(RENEWED));
+        const ok = request.headers.authorization === `Bearer ${RENEWED}`;
+        sendJson(response, ok ? 200 : 401, ok ? { sub: 'ivanov' } : { error: 'invalid_token' });
+      };
+      const pipeline = buildPipeline(server);
+      const now = Date.now();
+      await pipeline.storage.saveTokens({
+        accessToken: EXPIRED,
+        accessTokenExpiresAt: new Date(now - 1_000),
+        refreshToken: 'refresh-ivanov',
+        refreshTokenExpiresAt: new Date(now + 600_000),
+        tokenType: 'Bearer',
+      });
+      const probe = new SelfCheckClient(pipeline.http, config, 2_000);
+      expect(await probe.identityServer()).toEqual({ kind: 'answered', status: 200 });
+      expect(server.seen.filter((request) => request.path.startsWith(TOKEN_PATH))).toHaveLength(1);
+      expect(pipeline.storage.tokens?.accessToken).toBe(RENEWED);
+    });
   });
 });

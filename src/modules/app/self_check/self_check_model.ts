@@ -15,6 +15,8 @@ import {
   type PushAnswer,
   pushResult,
   type Reach,
+  type SessionState,
+  signedInOnlyResult,
   versionResult,
 } from './self_check_results';
 
@@ -32,6 +34,10 @@ export interface SelfCheckDeps {
   /** The overview for this registration's key. */
   readonly certificates: (deviceInfoKey: string) => Promise<CertsModel | undefined>;
   readonly shareLog: () => Promise<LogShareResult>;
+  /** Whether the employee's session is unlocked in this run, still locked, or absent. */
+  readonly session: () => Promise<SessionState>;
+  /** False when the phone is on no network at all. */
+  readonly online: () => Promise<boolean>;
 }
 
 function deviceReach(result: ResponseData): Reach {
@@ -39,6 +45,8 @@ function deviceReach(result: ResponseData): Reach {
   if (result.statusCode !== undefined) return { kind: 'answered', status: result.statusCode };
   return result.error instanceof HttpError ? reachOf(result.error) : { kind: 'unreachable' };
 }
+
+const SIGNED_IN_CHECKS: ReadonlySet<CheckId> = new Set(['identity', 'device', 'certificates']);
 
 /** Runs one check at a time against the services; the version check reads the backend check's answer. */
 export class SelfCheckModel {
@@ -48,28 +56,47 @@ export class SelfCheckModel {
 
   async check(id: CheckId): Promise<CheckResult> {
     const deps = this._deps;
+    // A session not unlocked in this run has no tokens to show: its checks would only read as refused.
+    if (SIGNED_IN_CHECKS.has(id)) {
+      const session = await deps.session();
+      if (session !== 'open') return signedInOnlyResult(session);
+    }
     switch (id) {
       case 'backend':
-        this._backend = await deps.client.backend(deps.store);
+        this._backend = await this._backendAnswer();
         return backendResult(this._backend.reach);
       case 'identity':
-        return identityResult(await deps.client.identityServer());
+        return identityResult(await this._offlineAware(await deps.client.identityServer()));
       case 'device': {
         const key = await deps.deviceInfoKey();
         if (!key) return deviceResult({ registered: false });
-        return deviceResult({ registered: true, reach: deviceReach(await deps.checkDevice(key)) });
+        const reach = await this._offlineAware(deviceReach(await deps.checkDevice(key)));
+        return deviceResult({ registered: true, reach });
       }
       case 'push':
         return pushResult(await deps.push());
       case 'clock':
         return clockResult(deps.clockOffset());
       case 'version': {
-        this._backend ??= await deps.client.backend(deps.store);
+        this._backend ??= await this._backendAnswer();
         return versionResult(deps.version, this._backend.offer, this._backend.reach);
       }
-      case 'certificates':
-        return certificatesResult(await deps.certificates((await deps.deviceInfoKey()) ?? ''));
+      case 'certificates': {
+        const overview = await deps.certificates((await deps.deviceInfoKey()) ?? '');
+        return certificatesResult(overview, overview !== undefined || (await deps.online()));
+      }
     }
+  }
+
+  private async _backendAnswer(): Promise<{ reach: Reach; offer?: AppUpdateDto }> {
+    const answer = await this._deps.client.backend(this._deps.store);
+    return { ...answer, reach: await this._offlineAware(answer.reach) };
+  }
+
+  /** No answer with no network at all is the phone's matter, not the server's. */
+  private async _offlineAware(reach: Reach): Promise<Reach> {
+    if (reach.kind !== 'unreachable' && reach.kind !== 'timeout') return reach;
+    return (await this._deps.online()) ? reach : { kind: 'offline' };
   }
 
   shareLog(): Promise<LogShareResult> {

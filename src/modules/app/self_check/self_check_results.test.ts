@@ -20,7 +20,8 @@ describe('self-check results', () => {
     ['200', answered(200), 'ok', /^Отвечает\.$/],
     ["a gateway's 504", answered(504), 'failed', /^Не отвечает \(ошибка 504\)/],
     ['a 404 for an unknown store: it still answers', answered(404), 'ok', /^Отвечает\.$/],
-    ['no connection', down, 'failed', /^Не отвечает\. Проверьте подключение к интернету/],
+    ['no answer on a network', down, 'failed', /^Не отвечает\. Повторите проверку через несколько минут/],
+    ['no network at all', { kind: 'offline' }, 'failed', /^Нет подключения к интернету/],
     ['a time-out', { kind: 'timeout' }, 'failed', /^Не ответил вовремя/],
     ['requests blocked after a 429', { kind: 'blocked' }, 'failed', /приостановлены на 30 секунд/],
   ])('backend: %s', (_case, reach, status, text) => {

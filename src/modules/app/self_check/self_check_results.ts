@@ -9,7 +9,12 @@ export type Reach =
   | { readonly kind: 'answered'; readonly status: number }
   | { readonly kind: 'timeout' }
   | { readonly kind: 'blocked' }
-  | { readonly kind: 'unreachable' };
+  | { readonly kind: 'unreachable' }
+  /** No answer, and the phone is on no network at all. */
+  | { readonly kind: 'offline' };
+
+/** Whether the checks that need the employee's sign-in may run: a session unlocked in this run, one still locked, or none. */
+export type SessionState = 'open' | 'locked' | 'none';
 
 export type CheckId = 'backend' | 'identity' | 'device' | 'push' | 'clock' | 'version' | 'certificates';
 
@@ -54,8 +59,13 @@ function noAnswer(reach: Reach, server?: string): CheckResult {
   const says = (verb: string) =>
     server ? `${server} ${verb}` : verb.charAt(0).toUpperCase() + verb.slice(1);
   switch (reach.kind) {
+    case 'offline':
+      return failed(
+        'Нет подключения к интернету. Подключитесь к Wi-Fi или мобильной сети и повторите проверку.',
+      );
     case 'unreachable':
-      return failed(`${says('не отвечает')}. Проверьте подключение к интернету и повторите проверку.`);
+      // The phone is on a network (the model tells 'offline' apart), so the server is what is missing.
+      return failed(`${says('не отвечает')}. ${LATER}`);
     case 'timeout':
       return failed(`${says('не ответил вовремя')}. Проверьте подключение к интернету и повторите проверку.`);
     case 'blocked':
@@ -76,11 +86,18 @@ export function backendResult(reach: Reach): CheckResult {
   return reach.kind === 'answered' && reach.status < 500 ? ok('Отвечает.') : noAnswer(reach);
 }
 
+const REFUSED = 'Отвечает, но не принимает вход этого телефона. Выйдите из профиля и войдите снова.';
+
+/** The line of a check that needs the sign-in, while the session is not open for it. */
+export function signedInOnlyResult(session: Exclude<SessionState, 'open'>): CheckResult {
+  return session === 'locked'
+    ? warning('Приложение заблокировано: вход этого телефона проверяется после ввода пин-кода.')
+    : warning('Вход в приложение не выполнен: проверка начнётся после входа.');
+}
+
 export function identityResult(reach: Reach): CheckResult {
   if (isOk(reach)) return ok('Отвечает, вход действителен.');
-  if (reach.kind === 'answered' && reach.status === 401) {
-    return failed('Отвечает, но не принимает вход этого телефона. Выйдите из профиля и войдите снова.');
-  }
+  if (reach.kind === 'answered' && reach.status === 401) return failed(REFUSED);
   return noAnswer(reach);
 }
 
@@ -94,6 +111,7 @@ export function deviceResult(answer: DeviceAnswer): CheckResult {
   }
   const { reach } = answer;
   if (isOk(reach)) return ok('Этот телефон — ваше текущее устройство.');
+  if (reach.kind === 'answered' && reach.status === 401) return failed(REFUSED);
   if (reach.kind === 'answered' && reach.status === 400) {
     return failed(
       'Этот телефон больше не ваше текущее устройство: вход выполнен на другом. Чтобы работать здесь, войдите снова с кодом восстановления.',
@@ -178,7 +196,8 @@ function certLine(
 }
 
 /** What is installed on this phone and until when; undefined when the overview could not be had. */
-export function certificatesResult(model: CertsModel | undefined): CheckResult {
+export function certificatesResult(model: CertsModel | undefined, online = true): CheckResult {
+  if (!model && !online) return noAnswer({ kind: 'offline' });
   if (!model) {
     return failed(`Не удалось узнать, какие сертификаты выпущены: сервер не ответил. ${LATER}`);
   }

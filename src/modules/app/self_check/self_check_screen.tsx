@@ -22,6 +22,7 @@ import { OvraBackButton } from '../../../widgets/uikit/ovra_back_button';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { Spinner } from '../../../widgets/uikit/spinner';
 import { AuthClient } from '../../auth/services/auth_client';
+import { OncePerProcess } from '../../auth/services/once_per_process';
 import { CertificatesScreenModel } from '../../certificates/certificates_screen/certificates_screen_model';
 import { CertificatesRepositoryKey } from '../../certificates/services/certificates_keys';
 import { HmacOtpManagerKey } from '../../home/services/home_keys';
@@ -88,6 +89,20 @@ export function createSelfCheckModel(platform: Platform = registry.get(PlatformK
       return model.refreshCerts();
     },
     shareLog: () => logShare.shareToday(),
+    session: async () => {
+      const once = registry.get(OncePerProcess);
+      if (tokens.tokens) return once.unlocked || once.signedIn ? 'open' : 'locked';
+      // Opened before the start decision restored them, the tokens are still only in the store.
+      const stored = await registry
+        .get(SecureStorageHelper)
+        .read(StorageKeys.KEY_TOKEN)
+        .catch(() => undefined);
+      return stored ? 'locked' : 'none';
+    },
+    online: async () => {
+      const kinds = await platform.connectivity.checkConnectivity().catch(() => undefined);
+      return kinds === undefined || kinds.some((kind) => kind !== 'none');
+    },
   });
 }
 

@@ -29,7 +29,11 @@ async function signedInDevice({ biometry = false } = {}) {
 }
 
 /** One run of the app: fresh services over the device's stores, and the check screen opened. */
-async function openCheckScreen(device: ReturnType<typeof lockDevice>, readAhead?: () => void) {
+async function openCheckScreen(
+  device: ReturnType<typeof lockDevice>,
+  readAhead?: () => void,
+  destination?: () => string | undefined,
+) {
   const { repo, logoutService } = device.start();
   // The token store is an owner registered before the lock; it drops its key at logout.
   logoutService.register({
@@ -40,7 +44,7 @@ async function openCheckScreen(device: ReturnType<typeof lockDevice>, readAhead?
   const router = appRouter('/check-pin-code');
   const dialogs = recordingDialogs(router);
   const model = new CheckPinCodeModel(repo, logoutService, readAhead);
-  const wm = new CheckPinCodeWM(router, model, dialogs.controller);
+  const wm = new CheckPinCodeWM(router, model, dialogs.controller, destination);
   wm.start();
   await vi.advanceTimersByTimeAsync(0);
   return { wm, router, dialogs, repo };
@@ -98,6 +102,18 @@ describe('CheckPinCodeWM', () => {
     await typePin(wm, PIN);
     expect(stackNames(router)).toEqual(['home']);
     expect(await repo.wrongPinCount()).toBe(0);
+  });
+
+  it.each([
+    ['the right PIN', false],
+    ['a passed biometric prompt', true],
+  ])('%s opens the place the app was opened at, asked once', async (_, biometry) => {
+    const device = await signedInDevice({ biometry });
+    const destination = vi.fn().mockReturnValueOnce('/self-check');
+    const { wm, router } = await openCheckScreen(device, undefined, destination);
+    if (!biometry) await typePin(wm, PIN);
+    expect(stackNames(router)).toEqual(['self_check']);
+    expect(destination).toHaveBeenCalledTimes(1);
   });
 
   it('counts wrong PINs across screens and restarts: the fifth in a row logs out', async () => {

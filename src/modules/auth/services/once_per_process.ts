@@ -15,4 +15,10 @@ export class OncePerProcess {
   startDecisionRan = false;
   /** A sign-in in this process stored a fresh session (a reload on the sign-in page skips the decision). */
   signedIn = false;
+  /** The address the process was opened at, other than the start; the start decision takes it. */
+  askedLocation: string | undefined = undefined;
+  /** The PIN (or a biometric pass) has unlocked the stored session in this process. */
+  unlocked = false;
+  /** Where the PIN screen goes once unlocked, when the start was asked for a place of the signed-in app. */
+  afterUnlock: string | undefined = undefined;
 }

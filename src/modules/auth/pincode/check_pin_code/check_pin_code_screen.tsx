@@ -8,6 +8,7 @@ import { registry } from '../../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../../ui/hooks';
 import { useDialogController } from '../../../../widgets/uikit/dialog_views';
 import { AuthRepository } from '../../services/auth_repository';
+import { OncePerProcess } from '../../services/once_per_process';
 import { PinScreenView } from '../widgets/pin_screen_layout';
 import { usePinEntryProps } from '../widgets/use_pin_screen';
 import { CheckPinCodeModel } from './check_pin_code_model';
@@ -26,6 +27,13 @@ export function CheckPinCodeScreen() {
           registry.get(DeviceInfoKeyService).readAhead(),
         ),
         dialogs,
+        () => {
+          const once = registry.get(OncePerProcess);
+          once.unlocked = true;
+          const destination = once.afterUnlock;
+          once.afterUnlock = undefined;
+          return destination;
+        },
       ),
   );
   // Before this screen is painted, so the page's keypad and this one never show one after the other. The

@@ -31,9 +31,11 @@ export class CheckPinCodeWM extends PinScreenWM {
   private _ready: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly _router: Pick<AppRouter, 'goNamed'>,
+    private readonly _router: Pick<AppRouter, 'go' | 'goNamed'>,
     readonly model: CheckPinCodeModel,
     private readonly _dialogs: Pick<DialogController, 'showPlatformDialogCupertino'>,
+    /** Told once unlocked; answers the place the app was opened at, home without one. */
+    private readonly _takeDestination: () => string | undefined = () => undefined,
   ) {
     super();
   }
@@ -102,7 +104,7 @@ export class CheckPinCodeWM extends PinScreenWM {
     this._leaving = true;
     this.model.prepareSignedInArea();
     await this.model.onUnlocked();
-    this._router.goNamed(AppRoutes.home);
+    this._goUnlocked();
     this._entry.later(() => this._entry.reset());
   }
 
@@ -124,7 +126,7 @@ export class CheckPinCodeWM extends PinScreenWM {
       // The try has already cleared the wrong-PIN count, in the same step as its check.
       this._leaving = true;
       this.model.prepareSignedInArea();
-      this._router.goNamed(AppRoutes.home);
+      this._goUnlocked();
       this._entry.later(() => {
         this._busy = false;
         this._entry.reset();
@@ -140,6 +142,12 @@ export class CheckPinCodeWM extends PinScreenWM {
       return;
     }
     await this._lockOut();
+  }
+
+  private _goUnlocked(): void {
+    const destination = this._takeDestination();
+    if (destination) this._router.go(destination);
+    else this._router.goNamed(AppRoutes.home);
   }
 
   /** Forgets the PIN and biometric unlock, logs out, and starts over. */

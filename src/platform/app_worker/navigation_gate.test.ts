@@ -1,38 +1,30 @@
-import { readFileSync } from 'node:fs';
-import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testServerForFile } from '../../test_support/test_server';
-
-const SOURCE = readFileSync(new URL('../../../public/webview_gate_sw.js', import.meta.url), 'utf8');
+import { isFrameNavigation, navigationGate } from './navigation_gate';
+import type { WorkerScope } from './worker_scope';
 
 /** How an app window answers the gate's question: a decision, or never (its main thread is busy). */
 type Answer = 'navigate' | 'prevent' | 'none' | 'silent';
 
 /** Runs the gate worker in a worker-like global with app windows that answer as told; resolves the frame's answer. */
 function gateAnswer(windows: Answer[], url: string): Promise<Response> {
-  const listeners = new Map<string, (event: unknown) => void>();
-  const clients = windows.map((answer) => ({
+  const clients = windows.map((answer, index) => ({
+    id: `window-${index}`,
     frameType: 'top-level',
-    postMessage: (_message: unknown, [port]: MessagePort[]) => {
+    postMessage: (_message: unknown, [port]: MessagePort[] = []) => {
       if (answer !== 'silent') port!.postMessage({ decision: answer });
     },
   }));
-  const self = {
-    addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
-    clients: { matchAll: async () => clients, claim: async () => undefined },
-    skipWaiting: () => undefined,
-  };
-  runInNewContext(SOURCE, { self, setTimeout, clearTimeout, MessageChannel, Response, fetch });
-  // Node's Request cannot be made with mode "navigate"; the worker reads only these fields and fetches it.
+  const scope = { clients: { matchAll: async () => clients } } as unknown as WorkerScope;
+  return navigationGate(scope)(frameNavigation(url));
+}
+
+/** Node's Request cannot be made with mode "navigate"; the gate reads only these fields and fetches it. */
+function frameNavigation(url: string, destination = 'iframe'): Request {
   const request = new Request(url);
   Object.defineProperty(request, 'mode', { value: 'navigate' });
-  Object.defineProperty(request, 'destination', { value: 'iframe' });
-  return new Promise((resolve) =>
-    listeners.get('fetch')!({
-      request,
-      respondWith: (answer: Promise<Response>) => void answer.then(resolve),
-    }),
-  );
+  Object.defineProperty(request, 'destination', { value: destination });
+  return request;
 }
 
 const site = await testServerForFile();
@@ -50,6 +42,13 @@ describe('navigation gate worker', () => {
     const answer = await gateAnswer(windows, `${site.baseUrl}/api/auth/code?code=4b1d&state=q`);
     expect(answer.status).toBe(status);
     expect(site.count('/api/auth/code')).toBe(status === 200 ? 1 : 0);
+  });
+
+  it('holds only the navigations of frames, not the app page itself or its calls', () => {
+    const code = 'https://key.ovra.example/api/auth/code?code=4b1d&state=q';
+    expect(isFrameNavigation(frameNavigation(code))).toBe(true);
+    expect(isFrameNavigation(frameNavigation(code, 'document'))).toBe(false);
+    expect(isFrameNavigation(new Request(code))).toBe(false);
   });
 
   it('a busy app window that never answers gets the navigation prevented, not loaded', async () => {
