@@ -12,10 +12,11 @@ import {
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type LaunchOptions, type Page } from 'playwright-core';
 import { loadEnv } from 'vite';
 import { type AxeScreenReport, AxeWatch, summarise } from './lib/axe_watch';
 import { type BackendControl, type Journey, PHONE, type VersionAnswer } from './lib/journey';
+import { PersistentPhone } from './lib/persistent_phone';
 import { portIsFree } from './lib/ports';
 import { startStaticServer } from './lib/static_server';
 
@@ -32,6 +33,8 @@ let DEBUG_APP_DIR = '';
 let NEXT_APP_DIR = '';
 /** What the backend serves: a link to one of the builds, switched before each journey. */
 let SERVED_DIR = '';
+/** How Chromium is started: the shared browser, and the browsers of journeys with a profile on disk. */
+let LAUNCH: LaunchOptions = {};
 
 async function choosePort(): Promise<number> {
   if (process.env.E2E_PORT) return Number(process.env.E2E_PORT);
@@ -236,17 +239,38 @@ async function runJourney(
   backend: RunningBackend,
   journey: Journey,
 ): Promise<string | undefined> {
-  const context = await browser.newContext(PHONE);
-  context.setDefaultTimeout(10_000);
-  const page = await context.newPage();
+  const phone = journey.persistent
+    ? new PersistentPhone(join(here, 'results', `profile-${PORT}-${journey.name}`), LAUNCH)
+    : undefined;
+  let context: BrowserContext;
+  let page: Page;
+  if (phone) {
+    page = await phone.launch();
+    context = phone.context;
+  } else {
+    context = await browser.newContext(PHONE);
+    context.setDefaultTimeout(10_000);
+    page = await context.newPage();
+  }
   const pageErrors: string[] = [];
-  page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
-  if (process.env.E2E_VERBOSE) page.on('console', (m) => console.log(`  [console.${m.type()}] ${m.text()}`));
-  const axe = process.env.E2E_AXE === 'off' ? undefined : new AxeWatch(page, journey.name);
-  await axe?.install();
+  const axes: AxeWatch[] = [];
+  // Each page the journey gets (a restarted browser brings a new one) is watched the same way.
+  const watch = async (watched: Page) => {
+    watched.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
+    if (process.env.E2E_VERBOSE)
+      watched.on('console', (m) => console.log(`  [console.${m.type()}] ${m.text()}`));
+    if (process.env.E2E_AXE === 'off') return;
+    const axe = new AxeWatch(watched, journey.name);
+    axes.push(axe);
+    await axe.install();
+  };
+  await watch(page);
   const shot = async (label?: string): Promise<void> => {
     // The engine's contrast check toggles the look for a moment; a screenshot waits for it.
-    await axe?.settle().catch(() => {});
+    await axes
+      .at(-1)
+      ?.settle()
+      .catch(() => {});
     await page.screenshot({ path: join(SCREENSHOTS, `${journey.name}${label ? `-${label}` : ''}.png`) });
   };
   let failure: string | undefined;
@@ -261,12 +285,26 @@ async function runJourney(
       );
     });
     const run = journey.run({
-      page,
-      context,
+      get page() {
+        return page;
+      },
+      get context() {
+        return context;
+      },
       backend,
       url: (p) => `${backend.url}${p}`,
       screenshot: (label) => shot(label),
       deploy: async (build) => serve(build === 'first' ? journey.build : build),
+      ...(phone
+        ? {
+            killAndRestart: async () => {
+              phone.kill();
+              page = await phone.launch();
+              context = phone.context;
+              await watch(page);
+            },
+          }
+        : {}),
     });
     // Past the limit the journey's own failure, when it comes, has nobody left to tell.
     run.catch(() => {});
@@ -275,14 +313,15 @@ async function runJourney(
   } catch (e) {
     failure = e instanceof Error ? (e.stack ?? e.message) : String(e);
   }
-  if (axe) {
+  for (const axe of axes) {
     const blocking = await axe.finish();
     axeReports.push(...axe.reports);
     if (!failure && blocking.length > 0) failure = blocking.join('\n');
   }
   // A journey that ends outside the app (it left it) keeps only its own shots.
   if (page.url().startsWith(backend.url)) await shot().catch(() => {});
-  await context.close();
+  if (phone) await phone.close();
+  else await context.close();
   return failure;
 }
 
@@ -306,7 +345,7 @@ export async function main(args: string[]): Promise<number> {
   buildApps(journeys);
   serve(journeys[0]?.build);
   const backend = await startBackend();
-  const browser = await chromium.launch({
+  LAUNCH = {
     executablePath,
     args: [
       '--disable-gpu',
@@ -317,7 +356,8 @@ export async function main(args: string[]): Promise<number> {
       '--disable-sync',
       ...(isRoot() ? ['--no-sandbox'] : []),
     ],
-  });
+  };
+  const browser = await chromium.launch(LAUNCH);
   let passed = 0;
   let failed = 0;
   // A rejection nobody handled (a route's handler, a detached promise) fails the journey it came in,

@@ -40,6 +40,33 @@ async function answeredOnce(ctx: JourneyContext, token: string, accept: boolean)
 
 export const journeys: Journey[] = [
   {
+    // One failed fetch of the pending list must not read as "no requests": the app asks again.
+    name: 'push_sessions_503',
+    async run(ctx) {
+      const { page, backend } = ctx;
+      await signedIn(ctx);
+      await backend.admin('PUT', 'faults', {
+        endpoint: 'POST /api/notification/sessions',
+        status: 503,
+        body: { message: 'Service Unavailable' },
+        times: 1,
+      });
+      try {
+        const token = await createSession(ctx, USER, 'VPN');
+        await requestShows(ctx, token, 'VPN');
+        // A fault used up leaves the table: the pending list did get its 503 first.
+        const left = (await backend.admin('GET', 'faults')) as unknown[];
+        check(left.length === 0, 'the pending list was never answered with the 503');
+        await ctx.screenshot('request');
+        await page.getByTestId('auth-request-accept').click();
+        await absent(page.getByTestId('auth-request'));
+        await answeredOnce(ctx, token, true);
+      } finally {
+        await backend.admin('DELETE', 'faults');
+      }
+    },
+  },
+  {
     name: 'push_accept_decline',
     async run(ctx) {
       const { page } = ctx;

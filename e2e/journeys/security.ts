@@ -10,6 +10,7 @@ import {
   openSignedIn,
   readRecoveryHint,
   signInWithPin,
+  signOutThroughProfile,
   typePin,
 } from '../lib/session';
 import { signIn, signInFrame, waitSignedIn } from '../lib/sign_in';
@@ -181,9 +182,11 @@ export const journeys: Journey[] = [
       const { page } = ctx;
       await signIn(ctx, 'ivanov');
       await waitSignedIn(page);
+      await createPin(page);
+      await readRecoveryHint(page);
       // The next sign-in cannot empty the cookie jar: the last employee's session is still there.
       await ctx.context.route('**/webview/clear-cookies', (route) => route.abort());
-      await page.goto(ctx.url('/'));
+      await signOutThroughProfile(page);
       await page.getByTestId('continue').click();
       await visible(signInFrame(page).getByLabel('Пароль'));
       const left = (await ctx.context.cookies()).filter((c) => c.name.startsWith('_session'));

@@ -1,6 +1,7 @@
 import { check, eventually, visible, welcomeShown } from '../lib/expect';
 import type { Journey } from '../lib/journey';
 import { readThrough } from '../lib/routes';
+import { createPin, readRecoveryHint, signOutThroughProfile } from '../lib/session';
 import { openSignInPage, signIn, signInFrame, waitSignedIn } from '../lib/sign_in';
 
 interface DeviceRow {
@@ -113,8 +114,11 @@ export const journeys: Journey[] = [
       await waitSignedIn(page);
       const session = (await ctx.context.cookies()).filter((c) => c.name.startsWith('_session'));
       check(session.length > 0, 'the first sign-in left no identity-server session to clear');
+      // A setup cut short goes on at PIN creation: the employee finishes it and signs out.
+      await createPin(page);
+      await readRecoveryHint(page);
+      await signOutThroughProfile(page);
       // A second sign-in: the page asks for the password again instead of signing in silently.
-      await page.goto(ctx.url('/'));
       await page.getByTestId('continue').click();
       await visible(signInFrame(page).getByLabel('Пароль'));
       const left = (await ctx.context.cookies()).filter((c) => c.name.startsWith('_session'));

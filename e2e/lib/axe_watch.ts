@@ -69,6 +69,9 @@ const SMALL_TARGETS = `(() => {
  * brand colours are kept there on purpose) and with `prefers-contrast: more` for the contrast rule alone.
  * Each screen is checked once per journey; a blocking finding fails the journey at its end.
  */
+/** The longest one screen's check may take before the queue moves on without its report. */
+const CHECK_LIMIT_MS = 30_000;
+
 export class AxeWatch {
   readonly reports: AxeScreenReport[] = [];
   private readonly _seen = new Set<string>();
@@ -129,7 +132,10 @@ export class AxeWatch {
   }
 
   private _enqueue(): void {
-    this._queue = this._queue.then(() => this._check()).catch(() => {});
+    // A page that stops answering (its browser killed by a journey) must not hold the queue for good.
+    const bounded = () =>
+      Promise.race([this._check(), new Promise<void>((done) => setTimeout(done, CHECK_LIMIT_MS).unref?.())]);
+    this._queue = this._queue.then(bounded).catch(() => {});
   }
 
   private async _check(): Promise<void> {

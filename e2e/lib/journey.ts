@@ -39,6 +39,11 @@ export interface JourneyContext {
   /** Saves e2e/screenshots/<journey>-<label>.png (the harness also saves <journey>.png at the end). */
   screenshot(label: string): Promise<void>;
   /**
+   * Journeys with `persistent` only: kills the browser with SIGKILL, every process of it at once, as a
+   * phone dies, and starts it again on the same profile; `page` and `context` are the new ones after it.
+   */
+  killAndRestart?(): Promise<void>;
+  /**
    * Points the backend's app folder at another build while the journey runs: 'next' is the same code built
    * again as a later release (the journey hook's `buildName` tells them apart), 'first' the one it started on,
    * 'none' no app at all (every file of it is 404).
@@ -51,6 +56,11 @@ export interface Journey {
   readonly name: string;
   /** 'debug': plays the debug build (`npm run build:debug`'s settings) instead of the normal one. */
   readonly build?: 'debug';
+  /**
+   * Runs in a browser of its own whose profile is kept on disk (e2e/results/profile-<port>-<name>), so
+   * the journey can kill it and start it again with what it had written (`killAndRestart`).
+   */
+  readonly persistent?: boolean;
   /** 'next': the journey deploys a later build while it runs (`deploy('next')`), so the harness makes one. */
   readonly deploys?: 'next';
   run(ctx: JourneyContext): Promise<void>;

@@ -245,3 +245,11 @@ export async function holdAppCode(page: Page): Promise<() => void> {
   await page.route('**/assets/index-*.js', (route) => continueAfter(route, held));
   return release;
 }
+
+/** Signs out as an employee does: the profile tab, "Выйти из профиля" and its confirmation. */
+export async function signOutThroughProfile(page: Page): Promise<void> {
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('logout').click();
+  await page.getByTestId('dialog-exit').click();
+  await welcomeShown(page);
+}

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { startAppWorker } from './app_worker/web';
 import { WebCacheStorePort } from './cache_store/web';
 import { WebClipboard } from './clipboard/web';
@@ -19,7 +20,7 @@ import { WebAppLifecycle } from './lifecycle/web';
 import { WebLocalNotifications } from './local_notifications/web';
 import { WebOsSettings } from './os_settings/web';
 import type { Platform } from './platform';
-import { WebPreferences } from './preferences/web';
+import { CapacitorPreferences, IndexedDbPreferences, WebPreferences } from './preferences/web';
 import { WebFirebaseMessaging, WebHuaweiPush, WebPushAvailability } from './push/web';
 import { WebScreenMetrics } from './screen_metrics/web';
 import { WebSecureStore } from './secure_store/web';
@@ -73,7 +74,10 @@ function warmWhenIdle(loads: readonly (() => Promise<unknown>)[]): void {
 export function createWebPlatform(options: WebPlatformSettings): Platform {
   startAppWorker();
   const { relayUrl } = options;
-  const deviceInfo = new WebDeviceInfo(options.appVersion);
+  // In the browser the preferences and the device id live in IndexedDB, which keeps a write the
+  // moment it completes; the phone has its own stores.
+  const durable = Capacitor.isNativePlatform() ? undefined : new IndexedDbPreferences();
+  const deviceInfo = new WebDeviceInfo(options.appVersion, durable);
   const lifecycle = new WebAppLifecycle();
   const localNotifications = new WebLocalNotifications();
   const secureStore = new WebSecureStore();
@@ -90,7 +94,7 @@ export function createWebPlatform(options: WebPlatformSettings): Platform {
   const pushDeps = { relayUrl, secureStore, deviceInfo, lifecycle, localNotifications };
   return {
     secureStore,
-    preferences: new WebPreferences(),
+    preferences: new WebPreferences(durable ?? new CapacitorPreferences()),
     files: new WebFilesPort(),
     deviceInfo,
     lifecycle,

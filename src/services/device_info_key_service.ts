@@ -304,6 +304,16 @@ export class DeviceInfoKeyService implements UserDataOwner {
     await this._write(StorageKeys.DEVICE_INFO_KEY_KEY, dto.deviceInfoKey);
   }
 
+  /**
+   * Keeps the answer to a used recovery code at once: the backend has already ended the old phone and
+   * made a new code, which this phone must be able to show even if it dies before registering.
+   */
+  async keepRecoveryAnswer(recoveryCode: string, deviceInfoKey: string): Promise<void> {
+    this._deviceInfoKey = deviceInfoKey;
+    await this._write(StorageKeys.RECOVERY_CODE_KEY, recoveryCode);
+    await this._write(StorageKeys.DEVICE_INFO_KEY_KEY, deviceInfoKey);
+  }
+
   async logout(): Promise<void> {
     this._deps.otpManager.setSecrets([]);
     this._isRegistered.next(false);

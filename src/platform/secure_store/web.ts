@@ -54,7 +54,19 @@ export class WebSecureStore implements SecureStore {
 
   private async tx<T>(store: string, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>) {
     const db = await this.open();
-    return request(run(db.transaction(store, mode).objectStore(store)));
+    const tx = db.transaction(store, mode);
+    // A change counts once its transaction has committed: a browser killed before that keeps nothing.
+    const committed =
+      mode === 'readwrite'
+        ? new Promise<void>((resolve, reject) => {
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+            tx.onabort = () => reject(tx.error ?? new Error('the secure store transaction was aborted'));
+          })
+        : undefined;
+    const value = await request(run(tx.objectStore(store)));
+    await committed;
+    return value;
   }
 
   private key(options: SecureStoreOptionSet): Promise<CryptoKey> {

@@ -10,6 +10,7 @@ const EXPECTED = [
   ['KEY_TOKEN_TYPE', 'secure'],
   ['KEY_PINCODE', 'secure'],
   ['PIN_WRONG_ATTEMPTS', 'secure'],
+  ['PIN_SETUP_PENDING', 'secure'],
   ['DEVICE_INFO_KEY_KEY', 'secure'],
   ['DEVICE_INFO_DATA_KEY', 'secure'],
   ['OPT_SECRETS_KEY', 'secure'],

@@ -11,6 +11,11 @@ export const storageKeyTable = {
   KEY_PINCODE: 'secure',
   /** Wrong PINs typed in a row, kept across restarts so the lockout cannot be dodged by reopening. */
   PIN_WRONG_ATTEMPTS: 'secure',
+  /**
+   * A finished sign-in whose first PIN is not made yet: the next start goes on to the signed-in area (and
+   * PIN creation) instead of wiping what the backend already counts as this phone's.
+   */
+  PIN_SETUP_PENDING: 'secure',
   DEVICE_INFO_KEY_KEY: 'secure',
   DEVICE_INFO_DATA_KEY: 'secure',
   OPT_SECRETS_KEY: 'secure',

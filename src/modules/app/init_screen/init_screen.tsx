@@ -35,6 +35,7 @@ export function registryInitScreenModel(): InitScreenModel {
       return auth.usePinCode$.value;
     },
     isPinCodeStored: () => auth.isPinCodeStored(),
+    isPinSetupPending: () => auth.isPinSetupPending(),
     checkUserStatus: () => auth.checkUserStatus(),
     checkDeviceFirst: () => auth.checkDeviceFirst(),
   };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { productionConfig } from '../../../config/config';
 import { Environment } from '../../../config/environment';
 import { appRouter } from '../../../test_support/screen_harness';
@@ -6,7 +6,13 @@ import { AppUpdateDto } from '../../auth/api/app_update_dto';
 import { AccountVerificationStatus } from '../../auth/models/account_verification_status';
 import type { AppUpdateOffer } from '../../auth/services/auth_repository';
 import { OncePerProcess } from '../../auth/services/once_per_process';
-import { type InitScreenModel, InitScreenWM, startVersionCheck } from './init_screen_wm';
+import {
+  type InitScreenModel,
+  InitScreenWM,
+  STATUS_WAIT_MS,
+  startVersionCheck,
+  VERSION_WAIT_MS,
+} from './init_screen_wm';
 
 /** A fresh process for each test. */
 let process = new OncePerProcess();
@@ -25,8 +31,13 @@ interface Device {
   status?: AccountVerificationStatus;
   pinLock?: boolean;
   pinStored?: boolean;
+  /** A sign-in reached the registration and no PIN was made yet. */
+  setupPending?: boolean;
   deviceValid?: boolean;
   offer?: AppUpdateOffer;
+  /** Answers that never come, as from a backend that holds them for its whole time-out. */
+  versionHeld?: boolean;
+  statusHeld?: boolean;
   /** A device check the backend holds: answered when the test says. */
   heldDeviceCheck?: Promise<boolean>;
 }
@@ -42,7 +53,9 @@ function start(device: Device, router = appRouter()) {
     };
   const model: InitScreenModel = {
     restoreConfig: call('restoreConfig', undefined),
-    checkVersion: call('checkVersion', device.offer),
+    checkVersion: device.versionHeld
+      ? () => new Promise(() => undefined)
+      : call('checkVersion', device.offer),
     isFirstLaunch: call('isFirstLaunch', device.firstLaunch ?? false),
     setLaunched: call('setLaunched', undefined),
     removeAllCerts: call('removeAllCerts', undefined),
@@ -51,7 +64,10 @@ function start(device: Device, router = appRouter()) {
     clearTokens: call('clearTokens', undefined),
     isPinLockOn: call('isPinLockOn', device.pinLock ?? false),
     isPinCodeStored: call('isPinCodeStored', device.pinStored ?? false),
-    checkUserStatus: call('checkUserStatus', device.status ?? AccountVerificationStatus.confirmed),
+    isPinSetupPending: call('isPinSetupPending', device.setupPending ?? false),
+    checkUserStatus: device.statusHeld
+      ? () => new Promise(() => undefined)
+      : call('checkUserStatus', device.status ?? AccountVerificationStatus.confirmed),
     checkDeviceFirst: device.heldDeviceCheck
       ? () => {
           calls.push('checkDeviceFirst');
@@ -103,6 +119,32 @@ describe('InitScreenWM start decision', () => {
       false,
     ],
     ['tokens, status new', { tokens: true, status: 'isNew' }, 'account_verification', false],
+    // The phone died between the sign-in and the first PIN: the setup goes on, nothing is wiped.
+    [
+      'tokens, setup cut short before the first PIN',
+      { tokens: true, pinLock: false, pinStored: false, setupPending: true },
+      'home',
+      false,
+    ],
+    [
+      'tokens, setup cut short, backend unreachable',
+      { tokens: true, status: 'unknown', setupPending: true },
+      'home',
+      false,
+    ],
+    [
+      'tokens, a PIN stored despite a setup mark left behind',
+      { tokens: true, pinLock: true, pinStored: true, setupPending: true },
+      'check_pin_code',
+      false,
+    ],
+    ['no tokens, a setup mark left behind', { tokens: false, setupPending: true }, 'welcome', true],
+    [
+      'tokens, setup cut short, status blocked',
+      { tokens: true, status: 'blocked', setupPending: true },
+      'account_verification',
+      false,
+    ],
   ])('%s → %s', async (_, device, route, wipe) => {
     const { router, calls } = start(device);
     await flush();
@@ -229,6 +271,7 @@ describe('InitScreenWM start decision', () => {
         clearTokens: quick('clearTokens', undefined),
         isPinLockOn: quick('isPinLockOn', true),
         isPinCodeStored: quick('isPinCodeStored', true),
+        isPinSetupPending: quick('isPinSetupPending', false),
         checkUserStatus: quick('checkUserStatus', AccountVerificationStatus.confirmed),
         checkDeviceFirst: quick('checkDeviceFirst', true),
       },
@@ -312,5 +355,37 @@ describe('InitScreenWM start decision', () => {
     await flush();
     expect(router.currentRoute?.name).toBe('splash');
     expect(calls).not.toContain('logout');
+  });
+});
+
+describe('InitScreenWM with a backend that holds its answers', () => {
+  beforeEach(resetInitScreenForTests);
+
+  it.each<[string, Device, number, string]>([
+    ['the update check', { versionHeld: true }, VERSION_WAIT_MS, 'welcome'],
+    [
+      'the account status (read as unknown)',
+      { tokens: true, pinLock: true, pinStored: true, statusHeld: true },
+      STATUS_WAIT_MS,
+      'check_pin_code',
+    ],
+    [
+      'both',
+      { tokens: true, pinLock: true, pinStored: true, versionHeld: true, statusHeld: true },
+      Math.max(VERSION_WAIT_MS, STATUS_WAIT_MS),
+      'check_pin_code',
+    ],
+  ])('%s keeps the splash only a few seconds', async (_, device, bound, route) => {
+    vi.useFakeTimers();
+    try {
+      const { router } = start(device);
+      await vi.advanceTimersByTimeAsync(bound - 100);
+      expect(router.currentRoute?.name).not.toBe(route);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(router.currentRoute?.name).toBe(route);
+      expect(bound).toBeLessThanOrEqual(5_000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -15,6 +15,23 @@ function letsUserThrough(status: AccountVerificationStatus): boolean {
   return status === AccountVerificationStatus.confirmed || status === AccountVerificationStatus.unknown;
 }
 
+/** How long the start waits for the update check before it goes on as for an unreadable answer. */
+export const VERSION_WAIT_MS = 3_000;
+/** How long the start waits for the account status before it goes on as for `unknown`. */
+export const STATUS_WAIT_MS = 4_000;
+
+/** `work`'s answer, or `fallback` once `ms` have passed without one (the work itself runs on). */
+function within<T>(work: Promise<T>, ms: number, fallback: T, onLate: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((done) => {
+    timer = setTimeout(() => {
+      onLate();
+      done(fallback);
+    }, ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Restores the configuration and asks for an update offer, once per process: the start screen acts on
  * the answer. The app starts it as soon as its services exist, so the request is under way while the
@@ -26,10 +43,13 @@ export function startVersionCheck(
 ): Promise<AppUpdateOffer | undefined> {
   once.versionCheck ??= (async () => {
     await model.restoreConfig();
-    return model.checkVersion().catch((error: unknown) => {
-      getLogger('InitScreenWM').warning('the update check failed', error);
+    const log = getLogger('InitScreenWM');
+    const check = model.checkVersion().catch((error: unknown) => {
+      log.warning('the update check failed', error);
       return undefined;
     });
+    // A backend that holds the answer must not hold the splash with it.
+    return within(check, VERSION_WAIT_MS, undefined, () => log.warning('the update check took too long'));
   })();
   return once.versionCheck;
 }
@@ -48,6 +68,8 @@ export interface InitScreenModel {
   /** The PIN lock switch. */
   isPinLockOn(): Promise<boolean>;
   isPinCodeStored(): Promise<boolean>;
+  /** A sign-in got as far as registering the device and its first PIN is not made yet. */
+  isPinSetupPending(): Promise<boolean>;
   checkUserStatus(): Promise<AccountVerificationStatus>;
   checkDeviceFirst(): Promise<boolean>;
 }
@@ -56,6 +78,7 @@ interface StartSession {
   readonly hasTokens: boolean;
   readonly pinLockOn: boolean;
   readonly isPinCodeStored: boolean;
+  readonly pinSetupPending: boolean;
   /** Asked only with tokens. */
   readonly status: AccountVerificationStatus | undefined;
 }
@@ -150,6 +173,15 @@ export class InitScreenWM {
         void this._endSessionIfRefused();
         return;
       }
+      if (!isPinCodeStored && session.pinSetupPending) {
+        // The last run died between the sign-in and the first PIN: the signed-in area registers the
+        // device again (the backend knows it by its id) and asks for the PIN, instead of a wipe.
+        this._log.info('the first setup was cut short; it goes on');
+        // The setup comes first; an address the process was opened at is not kept for after it.
+        this._takeAsked();
+        this._router.goNamed(AppRoutes.home);
+        return;
+      }
     }
 
     m.logout().catch((error: unknown) => this._log.warning('logout failed', error));
@@ -171,9 +203,17 @@ export class InitScreenWM {
   private async _readSession(): Promise<StartSession> {
     const m = this._model;
     const hasTokens = await m.restoreTokens();
-    const [pinLockOn, isPinCodeStored] = await Promise.all([m.isPinLockOn(), m.isPinCodeStored()]);
-    const status = hasTokens ? await m.checkUserStatus() : undefined;
-    return { hasTokens, pinLockOn, isPinCodeStored, status };
+    const [pinLockOn, isPinCodeStored, pinSetupPending] = await Promise.all([
+      m.isPinLockOn(),
+      m.isPinCodeStored(),
+      hasTokens ? m.isPinSetupPending() : false,
+    ]);
+    const status = hasTokens
+      ? await within(m.checkUserStatus(), STATUS_WAIT_MS, AccountVerificationStatus.unknown, () =>
+          this._log.warning('the account status took too long'),
+        )
+      : undefined;
+    return { hasTokens, pinLockOn, isPinCodeStored, pinSetupPending, status };
   }
 
   /** A registration the backend refused ends the session, wherever the user has got to meanwhile. */

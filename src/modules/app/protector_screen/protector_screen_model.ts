@@ -61,7 +61,11 @@ export interface ProtectorScreenModelDeps<P extends PendingSignInRequest> {
   readonly home: () => Promise<ProtectorHome<P>>;
   readonly pushTokens: () => Promise<ProtectorPushTokens | undefined>;
   readonly recovery: { recoveryCode(): Promise<string> };
-  readonly auth: { isPinCodeStored(): Promise<boolean> };
+  readonly auth: {
+    isPinCodeStored(): Promise<boolean>;
+    /** Kept before the registration, so a phone that dies during it goes on from there at the next start. */
+    markPinSetupPending?(): Promise<void>;
+  };
   /** The current registration's key, none when not registered. */
   readonly deviceInfoKey: () => string | undefined;
   /**
@@ -106,6 +110,7 @@ export class ProtectorScreenModel<P extends PendingSignInRequest = PendingSignIn
     if (!home) return;
     let result: DeviceInfoResult;
     try {
+      await this._deps.auth.markPinSetupPending?.();
       result = await home.initDeviceInfo();
     } catch (error) {
       // Reported like an unhandled answer, so the employee gets the retry instead of a loading view for good.

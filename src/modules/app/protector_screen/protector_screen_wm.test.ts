@@ -54,9 +54,12 @@ function setup(options: Setup = {}) {
   const sentTokens: unknown[][] = [];
   let registrations = 0;
   let fetches = 0;
+  /** The durable setup mark and the registration, in the order they happened. */
+  const steps: string[] = [];
   const home: ProtectorHome = {
     initDeviceInfo: async () => {
       registrations++;
+      steps.push('register');
       const next = results.shift() ?? DeviceInfoResult.created;
       if (next instanceof Error) throw next;
       return next;
@@ -73,7 +76,10 @@ function setup(options: Setup = {}) {
     home: async () => home,
     pushTokens: async () => ({ service: 'huawei', tokenRefresh, currentToken: async () => 'hms-token-1' }),
     recovery: { recoveryCode: options.recoveryCode ?? (async () => 'RCODE123') },
-    auth: { isPinCodeStored: async () => options.pinStored ?? true },
+    auth: {
+      isPinCodeStored: async () => options.pinStored ?? true,
+      markPinSetupPending: async () => void steps.push('mark'),
+    },
     deviceInfoKey: () => 'device-key',
     afterAreaShown: options.afterAreaShown,
   });
@@ -145,6 +151,7 @@ function setup(options: Setup = {}) {
     lifecycle,
     logoutService,
     registrations: () => registrations,
+    steps,
     fetches: () => fetches,
     showed: () => showed,
   };
@@ -153,6 +160,14 @@ function setup(options: Setup = {}) {
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('ProtectorScreenWM registration outcome', () => {
+  it('marks the unfinished setup durably before every registration, the retry included', async () => {
+    const t = setup({ results: [DeviceInfoResult.unhandled, DeviceInfoResult.created], pinStored: false });
+    await settle();
+    t.pushAnswers[0]?.(true);
+    await settle();
+    expect(t.steps).toEqual(['mark', 'register', 'mark', 'register']);
+  });
+
   it.each([
     [DeviceInfoResult.notCreated, 'go recovery'],
     [DeviceInfoResult.deviceHasRoot, 'go root_error'],

@@ -143,12 +143,29 @@ export class AuthRepository implements UserDataOwner {
         this._deps.preferences.getBool(StorageKeys.USE_PIN_CODE, false),
         this._deps.preferences.getBool(StorageKeys.USE_BIOMETRY, false),
       ]);
+      const lockOn = pin || ((await this._neverSwitched()) && (await this._lockLostInCrash()));
       // A switch made while the read ran is newer than what was read.
-      if (!this._flagsWritten.has('pin')) this._usePinCode.next(pin);
+      if (!this._flagsWritten.has('pin')) this._usePinCode.next(lockOn);
       if (!this._flagsWritten.has('biometry')) this._useBiometry.next(biometry);
     } catch (e) {
       this._log.warning('the lock settings could not be read', e);
     }
+  }
+
+  /** "USE_PIN_CODE" was never written (a switch turned off reads false, never the default). */
+  private async _neverSwitched(): Promise<boolean> {
+    return this._deps.preferences.getBool(StorageKeys.USE_PIN_CODE, true);
+  }
+
+  /**
+   * The lock is switched on right after the first PIN is stored: a stored PIN with the switch never
+   * written means that write was lost, so it is written again. A switch turned off stays off.
+   */
+  private async _lockLostInCrash(): Promise<boolean> {
+    if (!this._deps.secureStorage || !(await this._hasStoredPin())) return false;
+    this._log.info('a stored PIN with the lock off: the lock is switched on again');
+    await this._deps.preferences.set(StorageKeys.USE_PIN_CODE, true);
+    return true;
   }
 
   private get _secure(): SecureStorageHelper {
@@ -163,7 +180,47 @@ export class AuthRepository implements UserDataOwner {
     await this._secure.write(StorageKeys.KEY_PINCODE, pin);
     await this._deps.preferences.set(StorageKeys.IS_PIN_STORED, true);
     await this.resetWrongPinCount();
+    await this._clearPinSetupPending();
     await this._rememberPinLock();
+  }
+
+  /**
+   * Marks a signed-in session that has no PIN yet, before its device registers: the preferences may
+   * lose their last writes when the phone dies, the secure store does not. Nothing is marked once a PIN
+   * exists, so a PIN reset can never be taken for an unfinished setup.
+   */
+  async markPinSetupPending(): Promise<void> {
+    if (await this.isPinCodeStored()) return;
+    await this._secure.write(StorageKeys.PIN_SETUP_PENDING, 'true');
+  }
+
+  /** A sign-in finished its checks and its first PIN has not been stored yet. */
+  async isPinSetupPending(): Promise<boolean> {
+    try {
+      return (await this._secure.read(StorageKeys.PIN_SETUP_PENDING)) !== undefined;
+    } catch (e) {
+      this._log.warning('the setup mark could not be read', e);
+      return false;
+    }
+  }
+
+  private async _clearPinSetupPending(): Promise<void> {
+    try {
+      await this._secure.delete(StorageKeys.PIN_SETUP_PENDING);
+    } catch (e) {
+      this._log.warning('the setup mark could not be deleted', e);
+    }
+  }
+
+  /** Whether the secure store holds a PIN record; unreadable or emptied counts as none. */
+  private async _hasStoredPin(): Promise<boolean> {
+    try {
+      const stored = await this._readPin();
+      return stored !== undefined && stored !== '';
+    } catch (e) {
+      this._log.warning('the stored PIN could not be read', e);
+      return false;
+    }
   }
 
   /**
@@ -188,8 +245,16 @@ export class AuthRepository implements UserDataOwner {
     return this._secure.read(StorageKeys.KEY_PINCODE);
   }
 
-  isPinCodeStored(): Promise<boolean> {
-    return this._deps.preferences.getBool(StorageKeys.IS_PIN_STORED, false);
+  /**
+   * The flag, or else the PIN record itself: the flag is written after the record, to preferences that
+   * may lose a write when the phone dies, so a record without it is put right rather than forgotten.
+   */
+  async isPinCodeStored(): Promise<boolean> {
+    if (await this._deps.preferences.getBool(StorageKeys.IS_PIN_STORED, false)) return true;
+    if (!this._deps.secureStorage || !(await this._hasStoredPin())) return false;
+    this._log.info('a stored PIN without its flag: the flag is written again');
+    await this._deps.preferences.set(StorageKeys.IS_PIN_STORED, true);
+    return true;
   }
 
   async setUsePinCode(value: boolean): Promise<void> {
@@ -201,11 +266,14 @@ export class AuthRepository implements UserDataOwner {
 
   /** Forgets the PIN (and its wrong-PIN count); the "USE_PIN_CODE" setting stays as it is. */
   async resetPinCode(): Promise<void> {
+    // The mark goes first: a reset cut short must never read at the next start as a setup to go on with.
+    await this._clearPinSetupPending();
     try {
       await this._secure.delete(StorageKeys.KEY_PINCODE);
     } catch (e) {
-      // The record still counts as gone: without IS_PIN_STORED no check screen asks for it.
+      // Emptied instead, so it counts as gone: the flag alone no longer decides, the record is read too.
       this._log.warning('the stored PIN could not be deleted', e);
+      await this._secure.write(StorageKeys.KEY_PINCODE, '');
     }
     await this._deps.preferences.remove(StorageKeys.IS_PIN_STORED);
     await this._rememberPinLock();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lockDevice } from '../../../test_support/lock_fixture';
+import type { AuthRepository } from './auth_repository';
 
 describe('AuthRepository PIN record', () => {
   it('stores, compares and resets the PIN, leaving the lock setting alone', async () => {
@@ -216,5 +217,110 @@ describe('AuthRepository.tryPin', () => {
     device.secure.failReads.add('KEY_PINCODE');
     expect(await repo.tryPin('3816')).toEqual({ right: false, remaining: 0 });
     expect(device.secure.sets.main.get('PIN_WRONG_ATTEMPTS')).toBe('5');
+  });
+});
+
+describe('AuthRepository across a phone that dies mid-step', () => {
+  type Outcome = 'check' | 'setup' | 'signedOut';
+  type Prefs = ReadonlyArray<readonly [string, boolean]>;
+
+  /** Every state the secure store passes through while `run` works, the preferences' writes all lost. */
+  async function secureStatesOf(
+    prefs: Prefs,
+    secureBefore: Prefs,
+    run: (repo: AuthRepository) => Promise<void>,
+  ) {
+    const device = lockDevice();
+    for (const [key, value] of prefs) device.prefs.values.set(key, value);
+    for (const [key] of secureBefore)
+      device.secure.sets.main.set(key, key === 'KEY_PINCODE' ? '1357' : 'true');
+    const states = [new Map(device.secure.sets.main)];
+    const { write, delete: remove } = device.secure;
+    device.secure.write = async (...args) => {
+      await write.apply(device.secure, args);
+      states.push(new Map(device.secure.sets.main));
+    };
+    device.secure.delete = async (...args) => {
+      await remove.apply(device.secure, args);
+      states.push(new Map(device.secure.sets.main));
+    };
+    await run(device.start().repo);
+    return states;
+  }
+
+  /** What the next start does with the tokens still there, as the start decision reads the lock. */
+  async function nextStart(prefs: Prefs, secure: Map<string, string>): Promise<Outcome> {
+    const device = lockDevice();
+    for (const [key, value] of prefs) device.prefs.values.set(key, value);
+    for (const [key, value] of secure) device.secure.sets.main.set(key, value);
+    const repo = device.start().repo;
+    await repo.ready;
+    const stored = await repo.isPinCodeStored();
+    if (repo.usePinCode$.value && stored) return 'check';
+    return !stored && (await repo.isPinSetupPending()) ? 'setup' : 'signedOut';
+  }
+
+  it.each<[string, Prefs]>([
+    ['a first install', []],
+    ['a phone an earlier employee used', [['USE_PIN_CODE', true]]],
+  ])(
+    'the first setup on %s goes on at PIN creation or asks for the PIN, whenever it dies',
+    async (_, prefs) => {
+      const states = await secureStatesOf(prefs, [], async (repo) => {
+        await repo.markPinSetupPending();
+        await repo.storePinCode('1357');
+        await repo.setUsePinCode(true);
+      });
+      const outcomes = await Promise.all(states.slice(1).map((state) => nextStart(prefs, state)));
+      expect(outcomes).not.toContain('signedOut');
+      expect(outcomes.at(-1)).toBe('check');
+    },
+  );
+
+  it('a PIN reset cut short never reads as a setup to go on with, even over a mark left behind', async () => {
+    const prefs: Prefs = [
+      ['USE_PIN_CODE', true],
+      ['IS_PIN_STORED', true],
+    ];
+    const states = await secureStatesOf(
+      prefs,
+      [
+        ['KEY_PINCODE', true],
+        ['PIN_SETUP_PENDING', true],
+      ],
+      (repo) => repo.logout(),
+    );
+    const outcomes = await Promise.all(states.map((state) => nextStart([], state)));
+    expect(outcomes).not.toContain('setup');
+  });
+
+  it('a PIN the store cannot delete still counts as gone after a reset, across a restart', async () => {
+    const device = lockDevice();
+    const repo = device.start().repo;
+    await repo.storePinCode('1357');
+    device.secure.failDeletes.add('KEY_PINCODE');
+    await repo.resetPinCode();
+    const restarted = device.start().repo;
+    expect(await restarted.isPinCodeStored()).toBe(false);
+    expect(await restarted.confirmPinCode('1357')).toBe(false);
+  });
+
+  it('marks no setup once a PIN exists, and writes back the flags a crash lost', async () => {
+    const device = lockDevice();
+    device.secure.sets.main.set('KEY_PINCODE', '1357');
+    const repo = device.start().repo;
+    await repo.ready;
+    await repo.markPinSetupPending();
+    expect(device.secure.sets.main.has('PIN_SETUP_PENDING')).toBe(false);
+    expect([repo.usePinCode$.value, device.prefs.values.get('USE_PIN_CODE')]).toEqual([true, true]);
+    expect(device.prefs.values.get('IS_PIN_STORED')).toBe(true);
+
+    // A switch written off is a choice, not a lost write.
+    const switchedOff = lockDevice();
+    switchedOff.secure.sets.main.set('KEY_PINCODE', '1357');
+    switchedOff.prefs.values.set('USE_PIN_CODE', false);
+    const off = switchedOff.start().repo;
+    await off.ready;
+    expect(off.usePinCode$.value).toBe(false);
   });
 });

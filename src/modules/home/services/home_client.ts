@@ -27,6 +27,14 @@ const refusalOutcome: Record<number, SessionAnswerOutcome> = {
   [HttpStatus.conflict]: SessionAnswerOutcome.alreadyAnswered,
 };
 
+/** A sessions answer that is not the list of sessions (a cut-off or foreign body). */
+export class SessionsUnreadable extends Error {
+  override readonly name = 'SessionsUnreadable';
+  constructor() {
+    super('the sessions answer is not a list');
+  }
+}
+
 /** The home screen's backend calls, over the shared client. */
 export class HomeClient {
   protected readonly _log = getLogger('HomeClient');
@@ -60,8 +68,9 @@ export class HomeClient {
   }
 
   /**
-   * The device's pending sign-in sessions. A failed request or an empty body gives none; a session
-   * that cannot be read is logged and left out, so the others still arrive.
+   * The device's pending sign-in sessions; an empty body gives none. A failed request, or an answer that
+   * is no list, rejects (with the HttpError, or a SessionsUnreadable): a failure must never read as "no
+   * requests". A session that cannot be read is logged and left out, so the others still arrive.
    */
   async sessions(deviceInfoKey: string): Promise<AuthSessionDTO[]> {
     let data: unknown;
@@ -69,16 +78,13 @@ export class HomeClient {
       data = (await this._http.post(BackendPath.sessions, { deviceInfoKey } satisfies DeviceKeyRequestDTO))
         .data;
     } catch (error) {
-      if (error instanceof HttpError) {
-        this._log.warning(`sessions request failed - ${error.kind}`);
-        return [];
-      }
+      if (error instanceof HttpError) this._log.warning(`sessions request failed - ${error.kind}`);
       throw error;
     }
     if (data === undefined || data === null || data === '') return [];
     if (!Array.isArray(data)) {
-      this._log.warning('sessions answer is not a list; ignored');
-      return [];
+      this._log.warning('sessions answer is not a list');
+      throw new SessionsUnreadable();
     }
     const sessions: AuthSessionDTO[] = [];
     for (const item of data) {

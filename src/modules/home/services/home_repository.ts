@@ -13,6 +13,12 @@ import type { PushData } from '../models/push_data';
 import { SliderItemModel } from '../models/slider_item_model';
 import { type HomeClient, SessionAnswerOutcome } from './home_client';
 
+/** The first pause before a failed fetch of the pending requests is tried again; it doubles each time. */
+export const SESSIONS_RETRY_FIRST_MS = 1_000;
+export const SESSIONS_RETRY_MAX_MS = 15_000;
+/** How long after the push (or the start) a failed fetch keeps being tried: a request's longest life. */
+export const SESSIONS_RETRY_WINDOW_MS = 120_000;
+
 /** What the home screen needs of the device's key service: the codes of an instant. */
 export interface OtpSource {
   otp(instant: Date): OtpCodesWrapper;
@@ -50,6 +56,10 @@ export class HomeRepository {
   private readonly _notifications = new Subject<PushData>();
   readonly notifications$: Observable<PushData> = this._notifications;
   /** Opened navigation pushes. */
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _retryDelayMs = SESSIONS_RETRY_FIRST_MS;
+  /** Real time (`Date.now`) after which a failed fetch is not tried again. */
+  private _retryUntil = 0;
   private readonly _certificateNotifications = new Subject<RemoteMessageAdapter>();
   readonly certificateNotifications$: Observable<RemoteMessageAdapter> = this._certificateNotifications;
 
@@ -111,7 +121,38 @@ export class HomeRepository {
    * Asks the backend for the pending sessions and publishes each new one once. A request already
    * published is added again only when nothing else is pending.
    */
+  /**
+   * Fetches the pending requests (after a push, a return to the foreground, the registration). A fetch
+   * that fails is tried again, the pause doubling, for as long as the request it was asked for could
+   * still be answered.
+   */
   async fetchSessions(): Promise<void> {
+    this._cancelRetry();
+    this._retryDelayMs = SESSIONS_RETRY_FIRST_MS;
+    this._retryUntil = Date.now() + SESSIONS_RETRY_WINDOW_MS;
+    await this._fetchSessionsOnce();
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+
+  private _retryLater(): void {
+    const delay = this._retryDelayMs;
+    if (Date.now() + delay > this._retryUntil) {
+      this._log.warning('the pending sign-in requests could not be fetched; no more tries');
+      return;
+    }
+    this._retryDelayMs = Math.min(delay * 2, SESSIONS_RETRY_MAX_MS);
+    this._cancelRetry();
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      void this._fetchSessionsOnce();
+    }, delay);
+  }
+
+  private async _fetchSessionsOnce(): Promise<void> {
     const key = this.deviceInfoKey;
     if (key === '') return;
     let sessions: Awaited<ReturnType<HomeClient['sessions']>>;
@@ -120,8 +161,11 @@ export class HomeRepository {
       sessions = await this._client.sessions(key);
     } catch (error) {
       this._log.warning(`fetching sessions failed - ${String(error)}`);
+      // A fetch started meanwhile (a push) has its own tries.
+      if (this._retryTimer === undefined) this._retryLater();
       return;
     }
+    this._cancelRetry();
     const first = sessions[0];
     if (this._serverClock && sentAt !== undefined && first) {
       this._serverClock.addSample(first.serverTime, sentAt, this._serverClock.stamp());

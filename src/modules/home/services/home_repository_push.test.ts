@@ -16,7 +16,7 @@ import { ServerClock } from '../../../services/server_clock';
 import { type SeenRequest, sendJson, testServerForFile } from '../../../test_support/test_server';
 import type { PushData } from '../models/push_data';
 import { HomeClient, SessionAnswerOutcome } from './home_client';
-import { HomeRepository } from './home_repository';
+import { HomeRepository, SESSIONS_RETRY_FIRST_MS, SESSIONS_RETRY_WINDOW_MS } from './home_repository';
 
 vi.spyOn(console, 'debug').mockImplementation(() => {});
 
@@ -177,20 +177,76 @@ describe('HomeRepository sign-in requests', () => {
     expect(published).toHaveLength(0);
   });
 
-  it.each([
-    ['an error status', (r: Parameters<typeof sendJson>[0]) => sendJson(r, 500, { message: 'down' })],
-    ['an empty body', (r: Parameters<typeof sendJson>[0]) => r.end()],
-    [
-      'an object instead of a list',
-      (r: Parameters<typeof sendJson>[0]) => sendJson(r, 200, { sessions: [] }),
-    ],
-    ['broken JSON', (r: Parameters<typeof sendJson>[0]) => r.end('[{"sessionToken":')],
-  ])('yields no requests on %s', async (_name, answer) => {
-    server.handler = (_request, response) => answer(response);
-    const { repository, published } = await setUp();
-    await repository.fetchSessions();
-    expect(published).toHaveLength(0);
-    expect(repository.state.notifications).toHaveLength(0);
+  it('an empty answer is no requests, and is not asked again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      server.handler = (_request, response) => response.end();
+      const { repository, published } = await setUp();
+      await repository.fetchSessions();
+      await vi.advanceTimersByTimeAsync(SESSIONS_RETRY_WINDOW_MS);
+      expect(published).toHaveLength(0);
+      expect(server.seen).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  type Reply = Parameters<typeof sendJson>[0];
+  it.each<[string, (r: Reply) => void]>([
+    ['a 503', (r) => sendJson(r, 503, { message: 'unavailable' })],
+    ['a gateway’s 504', (r) => sendJson(r, 504, 'Gateway Timeout')],
+    ['a 429', (r) => sendJson(r, 429, { message: 'too many requests' })],
+    ['a dropped connection', (r) => r.socket?.destroy()],
+    ['a cut-off body', (r) => r.end('[{"sessionToken":')],
+    ['an object instead of a list', (r) => sendJson(r, 200, { sessions: [] })],
+  ])('after %s the request still arrives: the fetch is tried again', async (_, fault) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let asked = 0;
+      server.handler = (request, response) => {
+        if (request.path !== '/api/notification/sessions') return sendJson(response, 200, {});
+        asked++;
+        if (asked === 1) fault(response);
+        else sendJson(response, 200, [session('a')]);
+      };
+      const { repository, published } = await setUp();
+      await repository.fetchSessions();
+      expect(published).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(SESSIONS_RETRY_FIRST_MS);
+      await vi.waitFor(() => expect(published.map((p) => p.sessionToken)).toEqual(['a']));
+      // Once answered, nothing is asked again.
+      await vi.advanceTimersByTimeAsync(SESSIONS_RETRY_WINDOW_MS);
+      expect(asked).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops trying once no request could still be answered, and a new push tries again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      let asked = 0;
+      server.handler = (_request, response) => {
+        asked++;
+        sendJson(response, 503, { message: 'unavailable' });
+      };
+      const { repository, port } = await setUp();
+      await repository.fetchSessions();
+      for (let s = 0; s < 2 * SESSIONS_RETRY_WINDOW_MS; s += 1_000) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        await new Promise((done) => setImmediate(done));
+      }
+      const inWindow = asked;
+      // Doubling pauses: a handful of tries in two minutes, not one a second.
+      expect(inWindow).toBeGreaterThan(4);
+      expect(inWindow).toBeLessThan(15);
+      await vi.advanceTimersByTimeAsync(SESSIONS_RETRY_WINDOW_MS);
+      expect(asked).toBe(inWindow);
+      port.onMessage.next(push('b'));
+      await vi.waitFor(() => expect(asked).toBe(inWindow + 1));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answers with the token, the answer and the device key, keys in that order', async () => {

@@ -19,3 +19,31 @@ export function readResetRecoveryType(value: string | undefined): ResetRecoveryT
 export function recoveryCodeFromSms(text: string): string | undefined {
   return /[a-zA-Z\d]{8}/.exec(text)?.[0];
 }
+
+/** Cyrillic capitals that look like Latin ones, as a Russian keyboard types them into a Latin code. */
+const LOOK_ALIKES: Readonly<Record<string, string>> = {
+  А: 'A',
+  В: 'B',
+  Е: 'E',
+  К: 'K',
+  М: 'M',
+  Н: 'H',
+  О: 'O',
+  Р: 'P',
+  С: 'C',
+  Т: 'T',
+  У: 'Y',
+  Х: 'X',
+};
+
+/**
+ * The typed code in the code's own alphabet (Latin capitals and digits): spaces and dashes anywhere go,
+ * lower case is raised and Cyrillic look-alikes become the Latin letters they look like. Anything else is
+ * left for the backend to refuse.
+ */
+export function normaliseRecoveryCode(typed: string): string {
+  return typed
+    .replace(/[\s\p{Pd}\u2212]/gu, '')
+    .toUpperCase()
+    .replace(/[АВЕКМНОРСТУХ]/g, (letter) => LOOK_ALIKES[letter] ?? letter);
+}

@@ -52,6 +52,8 @@ export interface RecoveryViewProps {
   readonly code: string;
   readonly isLoading: boolean;
   readonly hasError: boolean;
+  /** The last verification got no answer: the line under the field says so, with a retry. */
+  readonly unreachable?: boolean;
   readonly onCodeChanged: (text: string) => void;
   readonly onClear: () => void;
   readonly onAccept: () => void;
@@ -110,8 +112,18 @@ export function RecoveryView(props: RecoveryViewProps) {
         role="alert"
         data-testid="recovery-code-error"
       >
-        {hasError ? recoveryTexts.wrongCode : ''}
+        {hasError ? recoveryTexts.wrongCode : props.unreachable ? recoveryTexts.unreachable : ''}
       </p>
+      {props.unreachable && !hasError ? (
+        <div className="ovra-recovery__retry">
+          <OvraButton
+            label={recoveryTexts.tryAgain}
+            type={ButtonType.secondary}
+            onPressed={isLoading ? undefined : props.onAccept}
+            testId="recovery-retry"
+          />
+        </div>
+      ) : null}
       <div className="ovra-recovery__info">
         <img src={infoSvg} alt="" width={24} height={24} />
         <p>{recoveryTexts.info}</p>
@@ -173,11 +185,13 @@ export function RecoveryScreen() {
   const code = useObservable(wm.code$);
   const isLoading = useObservable(wm.isLoading$);
   const hasError = useObservable(wm.hasError$);
+  const unreachable = useObservable(wm.unreachable$);
   return (
     <RecoveryView
       code={code}
       isLoading={isLoading}
       hasError={hasError}
+      unreachable={unreachable}
       onCodeChanged={(text) => wm.onCodeChanged(text)}
       onClear={() => wm.onClear()}
       onAccept={() => void wm.onAccept()}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpError, HttpErrorKind } from '../../../services/http/http_error';
 import { ResponseData } from '../../../services/http/response_data';
 import { captureLog } from '../../../test_support/pipeline_fixture';
 import { deferred, screenHarness } from '../../../test_support/screen_harness';
@@ -16,10 +17,16 @@ function setup(options: { email?: string } = {}) {
   const verify = vi.fn<(deviceInfo: string, code: string) => Promise<ResponseData<RecoveryDTO>>>();
   const updateRecovery = vi.fn<(channel: 'EMAIL' | 'SMS') => Promise<ResponseData>>();
   const logout = vi.fn(async () => undefined);
+  const kept: string[] = [];
   const model = new RecoveryScreenModel(
     { logout },
     { verify, updateRecovery },
-    { deviceId: async () => 'ENC' },
+    {
+      deviceId: async () => 'ENC',
+      keepRecoveryAnswer: async (code, key) => {
+        kept.push(`${code}/${key}`);
+      },
+    },
   );
   // Each push really opens its page; its answer closes it with a value, as that screen would.
   const { router, pushNamed, real } = screenHarness('/recovery');
@@ -60,6 +67,7 @@ function setup(options: { email?: string } = {}) {
   wm.start();
   return {
     wm,
+    kept,
     verify,
     updateRecovery,
     logout,
@@ -73,11 +81,32 @@ function setup(options: { email?: string } = {}) {
 }
 
 const extraOf = (options: unknown) => (options as { extra?: unknown } | undefined)?.extra;
+const verifyRequest = {
+  method: 'POST',
+  baseUrl: 'http://localhost:8080',
+  path: '/api/recovery/verify/v2',
+  query: {},
+  headers: {},
+  responseType: 'json',
+  connectTimeoutMs: 1,
+  sendTimeoutMs: 1,
+  receiveTimeoutMs: 1,
+  extra: {},
+} as const;
+/** An answer with that status, or (undefined) a connection dropped before any answer. */
+const httpError = (statusCode: number | undefined) =>
+  statusCode === undefined
+    ? new HttpError({ kind: HttpErrorKind.connectionError, request: verifyRequest })
+    : new HttpError({
+        kind: HttpErrorKind.badResponse,
+        request: verifyRequest,
+        response: { request: verifyRequest, statusCode, headers: {}, data: { message: 'failed' } },
+      });
 const success = () => ResponseData.success<RecoveryDTO>({ recoveryCode: 'NEW', deviceInfoKey: 'k' });
 
 describe('RecoveryScreenWM code entry', () => {
-  it('sends the code as typed with the device description, once for a double tap, and goes home', async () => {
-    const { wm, verify, router } = setup();
+  it('sends the code in its own alphabet, once for a double tap, and keeps the answer before going home', async () => {
+    const { wm, verify, router, kept } = setup();
     const answer = deferred<ResponseData<RecoveryDTO>>();
     verify.mockReturnValue(answer.promise);
     wm.onCodeChanged(' Ab12 cd34 ');
@@ -85,42 +114,63 @@ describe('RecoveryScreenWM code entry', () => {
     const second = wm.onAccept();
     await vi.advanceTimersByTimeAsync(0);
     expect(wm.isLoading$.value).toBe(true);
+    const keptAtHome: string[][] = [];
+    vi.mocked(router.goNamed).mockImplementation(() => void keptAtHome.push([...kept]));
     answer.resolve(success());
     await Promise.all([first, second]);
     expect(verify).toHaveBeenCalledTimes(1);
-    expect(verify).toHaveBeenCalledWith('ENC', ' Ab12 cd34 ');
+    expect(verify).toHaveBeenCalledWith('ENC', 'AB12CD34');
     expect(router.goNamed).toHaveBeenCalledWith('home');
+    expect(keptAtHome).toEqual([['NEW/k']]);
     expect(wm.isLoading$.value).toBe(false);
   });
 
   it.each([
-    ['a refusal', new ResponseData<RecoveryDTO>({ isSuccess: false, statusCode: 400 })],
-    ['a success without a body', new ResponseData<RecoveryDTO>({ isSuccess: false })],
-  ])('%s shows the error look until the text changes', async (_, answer) => {
-    const { wm, verify, router } = setup();
-    verify.mockResolvedValue(answer);
-    wm.onCodeChanged('WRONG123');
-    await wm.onAccept();
-    expect(wm.hasError$.value).toBe(true);
-    expect(router.goNamed).not.toHaveBeenCalled();
-    wm.onCodeChanged('WRONG12');
-    expect(wm.hasError$.value).toBe(false);
-  });
-
-  it('a server failure opens the error screen; its retry verifies again', async () => {
-    const { wm, verify, pushes, router } = setup();
-    verify.mockResolvedValueOnce(new ResponseData({ isSuccess: false, statusCode: 503 }));
-    verify.mockResolvedValueOnce(success());
+    [
+      'a refusal of the code',
+      new ResponseData<RecoveryDTO>({ isSuccess: false, statusCode: 400 }),
+      'wrongCode',
+    ],
+    ['a success without a body', new ResponseData<RecoveryDTO>({ isSuccess: false }), 'wrongCode'],
+    ['a 429', ResponseData.fromError<RecoveryDTO>(httpError(429)), 'unreachable'],
+    ['a dropped connection', ResponseData.fromError<RecoveryDTO>(httpError(undefined)), 'unreachable'],
+    ['a gateway time-out', ResponseData.fromError<RecoveryDTO>(httpError(504)), 'serverError'],
+    ['a 500', ResponseData.fromError<RecoveryDTO>(httpError(500)), 'serverError'],
+  ] as const)('%s: %s', async (_, answer, outcome) => {
+    const { wm, verify, router, pushes, kept } = setup();
+    verify.mockResolvedValueOnce(answer);
+    wm.onCodeChanged('K7PX2M9Q');
     const run = wm.onAccept();
     await vi.advanceTimersByTimeAsync(0);
-    expect(pushes[0]?.name).toBe('server_error');
-    expect(readServerErrorExtra(extraOf(pushes[0]?.options))).toEqual({
-      type: 'login',
-      onAccept: 'logout',
+    expect(kept).toEqual([]);
+    expect(router.goNamed).not.toHaveBeenCalled();
+    expect({
+      wrongCode: wm.hasError$.value,
+      unreachable: wm.unreachable$.value,
+      errorScreen: pushes[0]?.name === 'server_error',
+    }).toEqual({
+      wrongCode: outcome === 'wrongCode',
+      unreachable: outcome === 'unreachable',
+      errorScreen: outcome === 'serverError',
     });
-    pushes[0]?.answer.resolve(true);
-    await run;
-    expect(verify).toHaveBeenCalledTimes(2);
+
+    // Either retry sends the same code again; an edit takes the line away.
+    verify.mockResolvedValueOnce(success());
+    if (outcome === 'serverError') {
+      expect(readServerErrorExtra(extraOf(pushes[0]?.options))).toEqual({
+        type: 'login',
+        onAccept: 'logout',
+      });
+      pushes[0]?.answer.resolve(true);
+      await run;
+    } else {
+      await run;
+      wm.onCodeChanged('K7PX2M9');
+      expect([wm.hasError$.value, wm.unreachable$.value]).toEqual([false, false]);
+      wm.onCodeChanged('K7PX2M9Q');
+      await wm.onAccept();
+    }
+    expect(verify).toHaveBeenLastCalledWith('ENC', 'K7PX2M9Q');
     expect(router.goNamed).toHaveBeenCalledWith('home');
   });
 

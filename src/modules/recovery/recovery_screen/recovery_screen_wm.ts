@@ -2,10 +2,13 @@ import { BehaviorSubject, distinctUntilChanged, type Subscription, skip } from '
 import { getLogger } from '../../../core/logger/logger_service';
 import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
+import { HttpStatus } from '../../../services/http/contract';
+import type { ResponseData } from '../../../services/http/response_data';
 import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
 import { DecodeError } from '../../../utils/decode';
 import { AppRoutes } from '../../shared/app_routes';
 import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../../shared/server_error_type';
+import type { RecoveryDTO } from '../api/recovery_dto';
 import { ResetRecoveryType, recoveryCodeFromSms, resetChannel } from '../models/reset_recovery_type';
 import type { RecoveryScreenModel } from './recovery_screen_model';
 
@@ -18,6 +21,9 @@ export const recoveryTexts = {
   label: 'Введите код восстановления',
   // Under the field while the refused code is still in it.
   wrongCode: 'Неверный код восстановления. Проверьте его и попробуйте ещё раз',
+  // Under the field when no answer came (no network, a time-out, a 429): the code itself may be right.
+  unreachable: 'Не удалось связаться с сервером. Проверьте подключение к Интернету и попробуйте ещё раз',
+  tryAgain: 'Попробовать снова',
   info:
     'Вы найдете его в разделе «Личный кабинет» в мобильном приложении Ovra Zuvo на старом устройстве. ' +
     'В случае отсутствия или утери смартфона, запросите новый код восстановления.',
@@ -60,6 +66,22 @@ export interface RecoveryScreenDeps {
 }
 
 const SHEET_CLOSE_PAUSE_MS = 1;
+
+/** What a verification's answer means for the screen. */
+export type RecoveryOutcome = 'accepted' | 'wrongCode' | 'unreachable' | 'serverError';
+
+/**
+ * Only the backend's refusal of the code (400, or a success without the answer) says the code is wrong;
+ * a 5xx is the server's own failure; anything else (no answer, a time-out, a cut-off body, a 429) means
+ * the code never got its answer.
+ */
+export function recoveryOutcome(result: ResponseData<RecoveryDTO>): RecoveryOutcome {
+  if (result.isSuccess) return 'accepted';
+  const status = result.statusCode;
+  if (status === undefined) return result.error === undefined ? 'wrongCode' : 'unreachable';
+  if (status === HttpStatus.badRequest) return 'wrongCode';
+  return status >= HttpStatus.internalServerError ? 'serverError' : 'unreachable';
+}
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Binds this device with the old device's recovery code, or orders a new code by e-mail or SMS. */
@@ -71,6 +93,9 @@ export class RecoveryScreenWM {
   readonly isLoading$: StateObservable<boolean> = this._isLoading;
   private readonly _hasError = new BehaviorSubject(false);
   readonly hasError$: StateObservable<boolean> = this._hasError;
+  /** The last verification got no answer; the screen offers to try again. */
+  private readonly _unreachable = new BehaviorSubject(false);
+  readonly unreachable$: StateObservable<boolean> = this._unreachable;
   private _resetRunning = false;
   private _disposed = false;
   private _codeSubscription: Subscription | undefined;
@@ -81,6 +106,7 @@ export class RecoveryScreenWM {
     // Any edit after a refused code takes the error look away.
     this._codeSubscription = this._code.pipe(distinctUntilChanged(), skip(1)).subscribe(() => {
       if (this._hasError.value) this._hasError.next(false);
+      if (this._unreachable.value) this._unreachable.next(false);
     });
   }
 
@@ -101,17 +127,20 @@ export class RecoveryScreenWM {
   async onAccept(): Promise<void> {
     if (this._isLoading.value) return;
     this._isLoading.next(true);
+    this._unreachable.next(false);
     try {
       const result = await this._deps.model.onAccept(this._code.value);
       this._isLoading.next(false);
       if (this._disposed) return;
-      if (result.isSuccess) {
+      const outcome = recoveryOutcome(result);
+      this._unreachable.next(outcome === 'unreachable');
+      if (outcome === 'accepted') {
         this._deps.router.goNamed(AppRoutes.home);
         return;
       }
-      const status = result.statusCode;
-      if (status === undefined || status < 500) {
-        this._hasError.next(true);
+      if (outcome !== 'serverError') {
+        this._hasError.next(outcome === 'wrongCode');
+        if (outcome === 'unreachable') this._log.info('recovery code verification got no answer');
         return;
       }
       const again = await this._deps.router.pushNamed<boolean>(AppRoutes.server_error, {

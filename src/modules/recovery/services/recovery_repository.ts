@@ -4,6 +4,8 @@ export interface RecoveryDeviceSource {
   deviceId(): Promise<string>;
   /** The stored recovery code, or "". */
   recoveryCode(): Promise<string>;
+  /** Keeps what the backend answered to a used recovery code. */
+  keepRecoveryAnswer(recoveryCode: string, deviceInfoKey: string): Promise<void>;
 }
 
 /** What recovery needs of the device's registration. */
@@ -16,5 +18,9 @@ export class RecoveryRepository {
 
   recoveryCode(): Promise<string> {
     return this._device.recoveryCode();
+  }
+
+  keepRecoveryAnswer(recoveryCode: string, deviceInfoKey: string): Promise<void> {
+    return this._device.keepRecoveryAnswer(recoveryCode, deviceInfoKey);
   }
 }
