@@ -5,6 +5,10 @@ const config: CapacitorConfig = {
   appName: 'Ovra Key',
   webDir: 'dist',
   android: { allowMixedContent: false },
+  plugins: {
+    // The app draws the notification of a message that arrives in the foreground itself.
+    PushNotifications: { presentationOptions: [] },
+  },
 };
 
 export default config;

@@ -36,8 +36,19 @@ function preloadPluginWebChunks(): Plugin {
           files.add(file);
           for (const next of chunk.imports) add(next);
         };
+        // A plugin only the Android shell's bindings load is never fetched by the browser.
+        const nativeOnly = (file: string) =>
+          chunks
+            .filter((item) => item.dynamicImports.includes(file))
+            .every((item) => /src\/platform\/native_platform\.ts$/.test(item.facadeModuleId ?? ''));
         for (const chunk of chunks) {
-          if (chunk.isDynamicEntry && preloaded.test(chunk.facadeModuleId ?? '')) add(chunk.fileName);
+          if (
+            chunk.isDynamicEntry &&
+            preloaded.test(chunk.facadeModuleId ?? '') &&
+            !nativeOnly(chunk.fileName)
+          ) {
+            add(chunk.fileName);
+          }
         }
         return [...files].flatMap((file) => {
           const chunk = chunks.find((item) => item.fileName === file)!;

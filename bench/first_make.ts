@@ -8,8 +8,10 @@ const manager = new HmacOtpManager();
 const t0 = performance.now();
 manager.setSecrets(secrets);
 const t1 = performance.now();
-manager.make(new Date());
+// Codes are computed when read: every one is read, as a whole list would draw them.
+const readAll = () => manager.make(new Date()).codes.reduce((n, c) => n + c.code.length, 0);
+readAll();
 const t2 = performance.now();
-manager.make(new Date());
+readAll();
 const t3 = performance.now();
 process.stdout.write(`${JSON.stringify({ setSecrets: t1 - t0, firstMake: t2 - t1, secondMake: t3 - t2 })}\n`);

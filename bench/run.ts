@@ -11,7 +11,16 @@ import { benchSecrets, SECRET_COUNT } from './secrets';
 import { runSessionBenchmarks } from './session';
 
 // `npm run bench -- session home` runs only the named benchmarks; no names runs them all.
-const BENCHMARKS = ['codes', 'startup', 'home', 'session', 'installed', 'certs', 'interactions'] as const;
+const BENCHMARKS = [
+  'codes',
+  'startup',
+  'home',
+  'session',
+  'installed',
+  'certs',
+  'interactions',
+  'growth',
+] as const;
 const asked = process.argv.slice(2);
 for (const name of asked) {
   if (!(BENCHMARKS as readonly string[]).includes(name)) {
@@ -37,8 +46,8 @@ let sink = 0;
 /** Each contender computes the codes of all secrets for one minute; the result feeds a sink. */
 const contenders: Record<string, (minute: number) => void> = {
   HmacOtpManager: (minute) => {
-    const result = manager.make(new Date(BASE_MS + minute * 60_000));
-    sink += result.codes.length;
+    // Codes are computed when read: every one is read, as a whole list would draw them.
+    for (const code of manager.make(new Date(BASE_MS + minute * 60_000)).codes) sink += code.code.length;
   },
   createHmac: (minute) => {
     const message = Buffer.from(HmacOtp._intTo8Bytes(2 * (Math.floor(BASE_MS / 60_000) + minute)));
@@ -162,5 +171,10 @@ if (runs('certs')) await benchCertKeys();
 if (runs('interactions')) {
   await (await import('./interactions')).runInteractionBench().catch((error: unknown) => {
     console.log(`Interaction benchmark: not measured (${firstLine(error)})`);
+  });
+}
+if (runs('growth')) {
+  await (await import('./growth')).runGrowthBench().catch((error: unknown) => {
+    console.log(`Growth benchmark: not measured (${firstLine(error)})`);
   });
 }

@@ -10,9 +10,11 @@ import type { BackendControl, JourneyContext } from '../e2e/lib/journey';
 import { portIsFree } from '../e2e/lib/ports';
 import { goInApp, openApp, readRecoveryHint, signInTokens, typePin } from '../e2e/lib/session';
 import { startSandbox } from '../sandbox/server';
+import { PIN_VERIFIER_ITERATIONS } from '../src/services/crypto/pin_verifier';
 import { serveManyServices } from './lib/bench_session';
 import { findChromium, median } from './lib/browser_app';
-import { CPU_RATES, ratioText, speedName, throttleCpu } from './lib/phone_speed';
+import { CPU_RATES, PHONE_CPU_RATE, ratioText, speedName, throttleCpu } from './lib/phone_speed';
+import { PIN_PACE, unlockAtPace, watchUnlock } from './lib/pin_pace';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
@@ -20,8 +22,8 @@ const RUNS = 7;
 const PIN = '3816';
 const UNLOCK_TARGET_MS = 150;
 const START_TARGET_RATIO = 1.5;
-/** A phone with many services: the home screen's usual load in the other benchmarks. */
-const MANY_CODES = 20;
+/** A phone with many services: the growth benchmark's largest list. */
+const MANY_CODES = 500;
 
 export async function choosePort(): Promise<number> {
   if (process.env.BENCH_PORT) return Number(process.env.BENCH_PORT);
@@ -54,7 +56,11 @@ export function build(port: number, outDir: string): void {
       env: { ...process.env, VITE_BACKEND_HOST: `localhost:${port}`, VITE_SCHEME: 'http' },
     },
   );
-  // The plain page: the keypad's title and ten digit buttons, served by the same server from the same folder.
+  writePlainPage(outDir);
+}
+
+/** The plain page: the keypad's title and ten digit buttons, served by the same server from the same folder. */
+function writePlainPage(outDir: string): void {
   const digits = [1, 2, 3, 4, 5, 6, 7, 8, 9, 0].map((d) => `<button type="button">${d}</button>`).join('');
   writeFileSync(
     join(outDir, 'plain.html'),
@@ -142,35 +148,31 @@ export async function enrol(ctx: JourneyContext, withBiometry: boolean, username
   await page.getByTestId('otp-code').first().waitFor({ timeout: 15_000 });
 }
 
-/** From the fourth digit to every code on the home screen, measured inside the page. */
-async function unlockByPin(page: Page, url: string, codeCount: number): Promise<number> {
-  await page.goto(url);
-  // The app's own keypad, not the page's drawing of it.
-  await page.locator('#root [data-testid="check-pin-code"]').waitFor({ timeout: 20_000 });
-  await typePin(page, PIN.slice(0, 3));
-  // Text, not a function: the loader would wrap functions in a helper the page lacks.
-  return page.evaluate(`new Promise((done) => {
+/**
+ * The stored PIN check alone: one PBKDF2 derivation at the shipped cost, in the page, as the app makes it
+ * (key import included).
+ */
+function pinCheckCost(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    const salt = crypto.getRandomValues(new Uint8Array(16));
     const t0 = performance.now();
-    const ready = () => {
-      const nodes = [...document.querySelectorAll('[data-testid="otp-code"]')];
-      return nodes.length === ${codeCount} && nodes.every((n) => /\\d/.test(n.textContent || ''));
-    };
-    const observer = new MutationObserver(() => {
-      if (!ready()) return;
-      observer.disconnect();
-      done(performance.now() - t0);
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-    document.querySelector('#root [data-testid="check-pin-code"] [data-testid="key-${PIN[3]}"]').click();
-  })`) as Promise<number>;
+    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('${PIN}'), 'PBKDF2', false, ['deriveBits']);
+    await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: ${PIN_VERIFIER_ITERATIONS} }, key, 256);
+    return performance.now() - t0;
+  })()`) as Promise<number>;
 }
 
 /** Prints both session figures. */
 export async function runSessionBenchmarks(): Promise<void> {
   const port = await choosePort();
-  const appDir = join(here, 'results', `app-${port}`);
-  console.log(`Session benchmarks: building the app against localhost:${port} ...`);
-  build(port, appDir);
+  // BENCH_APP_DIR: an earlier journey build for the same port, measured instead of this tree.
+  const prebuilt = process.env.BENCH_APP_DIR;
+  const appDir = prebuilt ?? join(here, 'results', `app-${port}`);
+  console.log(
+    `Session benchmarks: ${prebuilt ? `the build in ${prebuilt}` : `building the app against localhost:${port}`} ...`,
+  );
+  if (prebuilt) writePlainPage(appDir);
+  else build(port, appDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'ovra-bench-'));
   const sandbox = await startSandbox({ port, dataDir, reset: true, appDir, adminToken: 'bench' });
   const url = sandbox.url;
@@ -203,12 +205,17 @@ export async function runSessionBenchmarks(): Promise<void> {
     // The app's own keypad, which takes the page's drawing over once the start decision has ended there.
     const appKeypad = '#root [data-testid="check-pin-code"] [data-testid="key-1"]';
     await watchFor(context, [keypad, appKeypad, '[data-testid="plain"]', welcome]);
+    await context.addInitScript(watchUnlock(codeCount));
     const figures = [];
     for (const rate of CPU_RATES) {
       const page = await context.newPage();
       await throttleCpu(page, rate);
       const pinRuns: number[] = [];
-      for (let i = 0; i < RUNS; i++) pinRuns.push(await unlockByPin(page, url, codeCount));
+      const checkRuns: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        pinRuns.push(await unlockAtPace(page, url));
+        checkRuns.push(await pinCheckCost(page));
+      }
       const startRuns: number[] = [];
       const appRuns: number[] = [];
       const plainRuns: number[] = [];
@@ -228,6 +235,7 @@ export async function runSessionBenchmarks(): Promise<void> {
       figures.push({
         rate,
         pin: median(pinRuns),
+        check: median(checkRuns),
         start: median(startRuns),
         app: median(appRuns),
         plain: median(plainRuns),
@@ -241,12 +249,13 @@ export async function runSessionBenchmarks(): Promise<void> {
     const manyPage = await manyContext.newPage();
     await serveManyServices(manyPage, MANY_CODES);
     await enrol(journeyContext(manyPage, url, sandbox.adminToken), false);
+    await manyContext.addInitScript(watchUnlock(MANY_CODES));
     const manyRuns: { rate: number; pin: number }[] = [];
     // Rates ascend, so each throttle replaces the one before.
     for (const rate of CPU_RATES) {
       await throttleCpu(manyPage, rate);
       const runs: number[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await unlockByPin(manyPage, url, MANY_CODES));
+      for (let i = 0; i < RUNS; i++) runs.push(await unlockAtPace(manyPage, url));
       manyRuns.push({ rate, pin: median(runs) });
     }
     await manyContext.close();
@@ -300,10 +309,13 @@ export async function runSessionBenchmarks(): Promise<void> {
     const verdict = (v: number) =>
       `(target <= ${UNLOCK_TARGET_MS} ms: ${v <= UNLOCK_TARGET_MS ? 'met' : 'MISSED'})`;
     for (const f of figures) {
-      console.log(`Unlock to codes at ${speedName(f.rate)} (median of ${RUNS}, ${codeCount} codes)`);
-      console.log(`  fourth PIN digit → codes   ${ms(f.pin)}  ${verdict(f.pin)}`);
+      console.log(
+        `Unlock to codes at ${speedName(f.rate)} (median of ${RUNS}, ${codeCount} codes; a glance of ${PIN_PACE.glanceMs} ms, a digit every ${PIN_PACE.digitMs} ms)`,
+      );
+      console.log(`  last digit's pointerdown → codes  ${ms(f.pin)}  ${verdict(f.pin)}`);
       const many = manyRuns.find((m) => m.rate === f.rate);
-      if (many) console.log(`  with ${MANY_CODES} codes              ${ms(many.pin)}  ${verdict(many.pin)}`);
+      if (many)
+        console.log(`  with ${MANY_CODES} codes (first screen)    ${ms(many.pin)}  ${verdict(many.pin)}`);
       if (f.rate !== 1) continue;
       if (bioRuns.length > 0) {
         const bio = median(bioRuns);
@@ -311,6 +323,27 @@ export async function runSessionBenchmarks(): Promise<void> {
       } else {
         console.log(`  biometric prompt → codes   n/a${bioNote}`);
       }
+    }
+    // WebCrypto derives on a thread of its own, which DevTools' CPU throttling leaves at full speed: a
+    // phone is taken to be as much slower there as on the page's thread.
+    const fullCheck = figures.find((f) => f.rate === 1)?.check ?? 0;
+    const phoneCheck = fullCheck * PHONE_CPU_RATE;
+    console.log(`PIN check, PBKDF2-SHA-256 at ${PIN_VERIFIER_ITERATIONS} rounds (median of ${RUNS})`);
+    for (const f of figures)
+      console.log(`  at ${speedName(f.rate)}${' '.repeat(22 - speedName(f.rate).length)}${ms(f.check)}`);
+    console.log(`  a phone, ${PHONE_CPU_RATE}x the full speed   ${ms(phoneCheck)}`);
+    const phone = figures.find((f) => f.rate === PHONE_CPU_RATE);
+    if (phone) {
+      const scaled = (unlock: number) => unlock - phone.check + phoneCheck;
+      console.log(`  fourth PIN digit → codes at ${speedName(PHONE_CPU_RATE)}, the check at a phone's cost`);
+      console.log(
+        `    ${codeCount} codes${' '.repeat(21 - String(codeCount).length)}${ms(scaled(phone.pin))}  ${verdict(scaled(phone.pin))}`,
+      );
+      const many = manyRuns.find((m) => m.rate === PHONE_CPU_RATE);
+      if (many)
+        console.log(
+          `    ${MANY_CODES} codes                 ${ms(scaled(many.pin))}  ${verdict(scaled(many.pin))}`,
+        );
     }
     for (const f of figures) {
       console.log(

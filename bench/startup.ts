@@ -109,6 +109,7 @@ export async function runStartupBench(app: BenchApp): Promise<void> {
       `  button visible  ${ms(a.button)}   ${ms(p.button)}     ${ratioText(a.button, p.button, TARGET_RATIO)}`,
     );
   }
+  await printFirstVisit(app);
   await printLighthouse(app);
   const sizes = initialSizes(app.appDir);
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
@@ -118,7 +119,7 @@ export async function runStartupBench(app: BenchApp): Promise<void> {
 }
 
 /** Lighthouse's view of the first screen at phone speed, the app beside the plain page. */
-async function printLighthouse(app: BenchApp): Promise<void> {
+export async function printLighthouse(app: BenchApp): Promise<void> {
   const runs: Record<'app' | 'plain', LighthouseFigures[]> = { app: [], plain: [] };
   try {
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
@@ -139,6 +140,10 @@ async function printLighthouse(app: BenchApp): Promise<void> {
   console.log(
     `  speed index       ${ms(si[0])}   ${ms(si[1])}     ${ratioText(si[0], si[1], PHONE_TARGETS.speedIndex)}`,
   );
+  const lcp = [of(runs.app, 'largestPaint'), of(runs.plain, 'largestPaint')] as const;
+  console.log(
+    `  largest paint     ${ms(lcp[0])}   ${ms(lcp[1])}     (speed index ${ms(si[0])}; ${lcp[0] <= si[0] * 1.1 ? 'the first paint is the largest' : 'LATER than the first screen'})`,
+  );
   const tbt = [of(runs.app, 'totalBlockingTime'), of(runs.plain, 'totalBlockingTime')] as const;
   console.log(
     `  total blocking    ${ms(tbt[0])}   ${ms(tbt[1])}     (target <= ${PHONE_TARGETS.blockingMs} ms: ${tbt[0] <= PHONE_TARGETS.blockingMs ? 'met' : 'MISSED'})`,
@@ -146,5 +151,56 @@ async function printLighthouse(app: BenchApp): Promise<void> {
   const tti = [of(runs.app, 'interactive'), of(runs.plain, 'interactive')] as const;
   console.log(
     `  time to interactive ${ms(tti[0])} ${ms(tti[1])}     ${ratioText(tti[0], tti[1], PHONE_TARGETS.interactive)}`,
+  );
+}
+
+// DevTools' "Slow 4G" (Lighthouse's mobile preset): 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
+const FIRST_VISIT_QUIET_MS = 5_000;
+
+/**
+ * A first visit on a phone's network with an empty cache: what moves (compressed) until the welcome
+ * screen has been idle for a while, and which of it are pictures.
+ */
+async function firstVisit(app: BenchApp): Promise<{ bytes: number; requests: number; images: string[] }> {
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  const urls = new Map<string, string>();
+  let bytes = 0;
+  let requests = 0;
+  let last = Date.now();
+  // A picture written into the page (a data: address) moves nothing of its own.
+  const inPage = new Set<string>();
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    if (response.url.startsWith('data:')) inPage.add(requestId);
+    else urls.set(requestId, `${response.mimeType} ${new URL(response.url).pathname}`);
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    if (inPage.has(requestId)) return;
+    bytes += encodedDataLength;
+    requests += 1;
+    last = Date.now();
+  });
+  await page.goto(`${app.sandbox.url}/`);
+  await page.locator('#root [data-testid="welcome"]').waitFor({ timeout: 30_000 });
+  while (Date.now() - last < FIRST_VISIT_QUIET_MS) await page.waitForTimeout(500);
+  await context.close();
+  const images = [...urls.values()].filter((u) => u.startsWith('image/')).map((u) => u.split(' ')[1]!);
+  return { bytes, requests, images };
+}
+
+export async function printFirstVisit(app: BenchApp): Promise<void> {
+  const visits = [];
+  for (let i = 0; i < 3; i++) visits.push(await firstVisit(app));
+  const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
+  const images = visits[0]!.images;
+  console.log(
+    `First visit to the welcome screen on Slow 4G, empty cache, compressed (median of ${visits.length})`,
+  );
+  console.log(
+    `  ${kb(median(visits.map((v) => v.bytes)))} in ${median(visits.map((v) => v.requests))} requests; ${images.length} pictures: ${images.map((u) => u.replace(/^.*\//, '')).join(', ')}`,
   );
 }

@@ -1,11 +1,11 @@
 // What wakes the home screen at rest: a DevTools trace of its main thread over a few seconds, summed by
-// event kind, with the timers and frames that ran. `tsx bench/trace_home.ts [seconds]`; BENCH_PORT pins
-// the ports as for `npm run bench`.
+// event kind, with the timers and frames that ran. `tsx bench/trace_home.ts [seconds] [services]`;
+// BENCH_PORT pins the ports as for `npm run bench`.
 import { showManyServices, signInToHome } from './lib/bench_session';
 import { startBenchApp } from './lib/browser_app';
 
 const SECONDS = Number(process.argv[2] ?? 5);
-const SERVICES = 20;
+const SERVICES = Number(process.argv[3] ?? 20);
 
 interface TraceEvent {
   name: string;
@@ -25,7 +25,8 @@ function tally(into: Map<string, { n: number; us: number }>, key: string, event:
   into.set(key, entry);
 }
 
-const app = await startBenchApp('journey');
+// BENCH_APP_DIR: an earlier journey build for the same BENCH_PORT, traced instead of this tree.
+const app = await startBenchApp('journey', { prebuilt: process.env.BENCH_APP_DIR });
 if (!app) process.exit(1);
 try {
   const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });

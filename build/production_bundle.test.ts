@@ -139,6 +139,28 @@ describe('the production bundle', () => {
     expect(html.indexOf('rel="preload" as="font"')).toBeLessThan(html.indexOf('@font-face'));
   });
 
+  it('keeps the Android bindings out of what the browser fetches, in a chunk of their own', () => {
+    const fetched = new Set(pageFetches(production));
+    const assets = readdirSync(join(production, 'assets'));
+    // A Set visits what is added while it is walked, so this takes in every static import in turn.
+    for (const file of fetched) for (const next of staticImports(production, file)) fetched.add(next);
+    // The plugins the bindings register by name, as the minified code still spells them.
+    const nativePlugins = (file: string) =>
+      [
+        ...readFileSync(join(production, 'assets', file), 'utf8').matchAll(
+          /["'`](SecureStorage|BiometricAuthNative|PushNotifications|AppLauncher)["'`]/g,
+        ),
+      ].map((m) => `${file}: ${m[1]}`);
+    expect([...fetched].flatMap(nativePlugins)).toEqual([]);
+    const bindings = assets.find((file) => /^native_platform-[\w-]+\.js$/.test(file));
+    expect(bindings).toBeDefined();
+    expect(
+      nativePlugins(bindings!)
+        .map((found) => found.split(': ')[1])
+        .sort(),
+    ).toEqual(['AppLauncher', 'BiometricAuthNative', 'PushNotifications', 'SecureStorage']);
+  });
+
   it('names the company’s mark as the page’s icon, a file of the build, so no browser asks for /favicon.ico', () => {
     const html = readFileSync(join(production, 'index.html'), 'utf8');
     const icon = /<link rel="icon" type="image\/svg\+xml" href="\/(assets\/[\w.-]+\.svg)"/.exec(html)?.[1];

@@ -3,7 +3,8 @@ import { buildIdentity, settings } from './config/settings';
 import { nextTask } from './core/next_task';
 import type { AppProps } from './modules/app/app';
 import { takeOverWaitingBuild } from './platform/app_worker/web';
-import { createWebPlatform } from './platform/web_platform';
+import type { Platform } from './platform/platform';
+import { createWebPlatform, runsNatively, type WebPlatformSettings } from './platform/web_platform';
 import { startLogging } from './runner/start_logging';
 
 /** The sandbox relay on the backend host, over ws or wss like the backend's own scheme. */
@@ -22,11 +23,20 @@ export function boot(appProps: AppProps = {}): void {
 }
 
 function start(appProps: AppProps): void {
-  const platform = createWebPlatform({
+  const options: WebPlatformSettings = {
     appVersion: buildIdentity().version,
     pushService: settings.pushService,
     relayUrl: smsRelayUrl,
-  });
+  };
+  // The native bindings load only inside the Android shell, so the browser never fetches them.
+  if (runsNatively()) {
+    void import('./platform/native_platform').then(({ createNativePlatform }) =>
+      run(createNativePlatform(options), appProps),
+    );
+  } else run(createWebPlatform(options), appProps);
+}
+
+function run(platform: Platform, appProps: AppProps): void {
   const logging = startLogging(platform);
   const root = document.getElementById('root')!;
   // The app's code is evaluated a part per task, so the page never holds its main thread (and a tap on

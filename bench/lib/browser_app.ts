@@ -42,6 +42,35 @@ const PLAIN_PAGE = `<!doctype html>
 <button type="button" data-testid="continue">Продолжить</button></main></body></html>
 `;
 
+/** A build of the app for `mode`, talking to the sandbox at `port`. */
+export function build(
+  mode: 'production' | 'journey',
+  appDir: string,
+  port: number,
+  sourceMaps = false,
+): void {
+  execFileSync(
+    process.execPath,
+    [
+      join(repo, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--mode',
+      mode,
+      '--outDir',
+      appDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'silent',
+      ...(sourceMaps ? ['--sourcemap'] : []),
+    ],
+    {
+      cwd: repo,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_BACKEND_HOST: `localhost:${port}`, VITE_SCHEME: 'http' },
+    },
+  );
+}
+
 export interface BenchApp {
   readonly sandbox: Sandbox;
   readonly appDir: string;
@@ -64,8 +93,9 @@ async function benchPorts(): Promise<{ port: number; cdpPort: number }> {
 export async function startBenchApp(
   // 'journey': with the hook the benchmarks load services and read the code list's redraws through.
   mode: 'production' | 'journey',
-  // A trace that names source functions needs the maps the shipped build leaves out.
-  { sourceMaps = false }: { readonly sourceMaps?: boolean } = {},
+  // A trace that names source functions needs the maps the shipped build leaves out; a build made before
+  // (for the same BENCH_PORT) is served as it is, an older build beside this one.
+  { sourceMaps = false, prebuilt }: { readonly sourceMaps?: boolean; readonly prebuilt?: string } = {},
 ): Promise<BenchApp | undefined> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -74,27 +104,8 @@ export async function startBenchApp(
   }
   const { port, cdpPort } = await benchPorts();
   const work = mkdtempSync(join(tmpdir(), 'ovra-bench-'));
-  const appDir = join(work, 'app');
-  execFileSync(
-    process.execPath,
-    [
-      join(repo, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--mode',
-      mode,
-      '--outDir',
-      appDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'silent',
-      ...(sourceMaps ? ['--sourcemap'] : []),
-    ],
-    {
-      cwd: repo,
-      stdio: 'inherit',
-      env: { ...process.env, VITE_BACKEND_HOST: `localhost:${port}`, VITE_SCHEME: 'http' },
-    },
-  );
+  const appDir = prebuilt ?? join(work, 'app');
+  if (!prebuilt) build(mode, appDir, port, sourceMaps);
   writeFileSync(join(appDir, 'plain.html'), PLAIN_PAGE);
   const sandbox = await startSandbox({ port, dataDir: join(work, 'data'), reset: true, appDir });
   const browser = await chromium.launch({

@@ -25,6 +25,7 @@ export function ratioText(value: number, base: number, target?: number): string 
 
 export interface LighthouseFigures {
   speedIndex: number;
+  largestPaint: number;
   totalBlockingTime: number;
   interactive: number;
 }
@@ -39,7 +40,7 @@ export async function lighthouseRun(url: string, cdpPort: number, rate: number):
     port: cdpPort,
     output: 'json',
     logLevel: 'error',
-    onlyAudits: ['speed-index', 'total-blocking-time', 'interactive'],
+    onlyAudits: ['speed-index', 'largest-contentful-paint', 'total-blocking-time', 'interactive'],
     formFactor: 'mobile',
     screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 3, disabled: false },
     throttlingMethod: 'devtools',
@@ -61,6 +62,7 @@ export async function lighthouseRun(url: string, cdpPort: number, rate: number):
   };
   return {
     speedIndex: value('speed-index'),
+    largestPaint: value('largest-contentful-paint'),
     totalBlockingTime: value('total-blocking-time'),
     interactive: value('interactive'),
   };

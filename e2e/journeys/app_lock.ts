@@ -11,7 +11,7 @@ import {
   waitForHook,
 } from '../lib/app_lock';
 import { releaseDevices } from '../lib/devices';
-import { absent, check, exactText, hidden, path, visible, welcomeShown } from '../lib/expect';
+import { absent, check, eventually, exactText, hidden, path, visible, welcomeShown } from '../lib/expect';
 import type { Journey, JourneyContext } from '../lib/journey';
 import { JOURNEY_PIN, signedInDevice, typePin as typeJourneyPin } from '../lib/session';
 import { signIn } from '../lib/sign_in';
@@ -29,6 +29,10 @@ const releasingDevices = (journey: Journey): Journey => ({
 });
 
 const PIN = '3816';
+
+/** A PBKDF2 record that does not give the PIN away. */
+const isPinVerifier = (record: string | undefined, pin: string) =>
+  record?.startsWith('$pbkdf2-sha256$') === true && !record.includes(pin);
 
 /** A fresh install (its first start wipes what a last install left), signed in and registered. */
 async function freshInstallSignedIn({
@@ -109,7 +113,8 @@ const lockJourneys: Journey[] = [
       await page.getByTestId('enable-biometry').click();
       await path(page, '/');
       check(await preference(page, 'USE_BIOMETRY'), 'biometric unlock was not switched on');
-      check((await secureValue(page, 'KEY_PINCODE')) === PIN, 'the PIN was not stored');
+      const record = await secureValue(page, 'KEY_PINCODE');
+      check(isPinVerifier(record, PIN), `the PIN was stored as ${String(record)}`);
       check((await authenticator.credentialCount()) === 1, 'no credential was made on the authenticator');
 
       // Next start: the start decision opens the check screen, which raises the prompt by itself; a
@@ -132,6 +137,18 @@ const lockJourneys: Journey[] = [
       await screenshot('check');
       await typePin(page, 'check-pin-code', PIN);
       await path(page, '/');
+
+      // An update from a version that kept the PIN as typed: the same PIN opens, and its record is
+      // replaced by a verifier.
+      await page.evaluate(`window.__ovraJourney.secureStorage.write('KEY_PINCODE', '${PIN}')`);
+      await page.goto(url('/'));
+      await path(page, '/check-pin-code');
+      await typePin(page, 'check-pin-code', PIN);
+      await path(page, '/');
+      await visible(page.locator('[data-route="shell"]'));
+      await eventually('the old PIN record replaced', async () =>
+        isPinVerifier(await secureValue(page, 'KEY_PINCODE'), PIN),
+      );
     },
   },
   {
@@ -241,13 +258,15 @@ const lockJourneys: Journey[] = [
       await path(page, '/profile');
 
       // A changed PIN replaces the old one and ends on the profile, without the biometry offer.
+      const before = await secureValue(page, 'KEY_PINCODE');
       await page.getByTestId('change-pin').click();
       await typePin(page, 'create-pin-code', '2580');
       await visible(page.getByTestId('confirm-pin-code'));
       await typePin(page, 'confirm-pin-code', '2580');
       await path(page, '/profile');
       await visible(page.getByTestId('profile'));
-      check((await secureValue(page, 'KEY_PINCODE')) === '2580', 'the PIN was not changed');
+      const changed = await secureValue(page, 'KEY_PINCODE');
+      check(isPinVerifier(changed, '2580') && changed !== before, 'the PIN was not changed');
 
       // Logout asks first; "Выйти" ends the session and starts over.
       await page.getByTestId('logout').click();

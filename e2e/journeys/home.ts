@@ -112,4 +112,59 @@ export const journeys: Journey[] = [
       await ctx.screenshot('strip');
     },
   },
+  {
+    name: 'home_codes_long_list',
+    async run(ctx) {
+      const { page, context, backend } = ctx;
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+      // Three hundred services, every third with a description holding a link: every card comes to the
+      // page, off-screen ones included, and stays reachable by scrolling, Tab and a screen reader.
+      const count = 300;
+      const secrets = Array.from({ length: count }, (_, i) => ({
+        name: `Сервис ${i + 1}`,
+        type: 'HOTP',
+        secret: `long-${i + 1}`,
+        description: i % 3 === 0 ? `Подробнее на [портале](https://portal.example.ru/${i + 1})` : '',
+      }));
+      await serveServices(page, secrets);
+      await signInToHome(ctx);
+      await eventually('every code card', async () => (await page.getByTestId('otp-card').count()) === count);
+      await eventually(
+        'every description',
+        async () => (await page.locator('.ovra-otp__description a').count()) === count / 3,
+      );
+      const codes = page.getByTestId('otp-code');
+      // Tab moves from the last but one code to the last.
+      await codes.nth(count - 2).focus();
+      await page.keyboard.press('Tab');
+      const last = codes.last();
+      const focused = await page.evaluate(() => document.activeElement?.getAttribute('data-code'));
+      const lastCode = (await last.getAttribute('data-code')) ?? '';
+      check(
+        /^\d{6}$/.test(lastCode) && focused === lastCode,
+        `focus on "${focused}", last code "${lastCode}"`,
+      );
+      // The screen reader's tree names the last service and its code, though its card was off screen.
+      const cdp = await context.newCDPSession(page);
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+        nodes: { role?: { value?: string }; name?: { value?: string } }[];
+      };
+      const spoken = nodes.find(
+        (n) => n.role?.value === 'button' && n.name?.value?.startsWith(`Сервис ${count}: `),
+      );
+      check(
+        spoken?.name?.value?.includes(lastCode.slice(0, 3)) === true,
+        `last card in the tree: ${spoken?.name?.value}`,
+      );
+      await last.scrollIntoViewIfNeeded();
+      await visible(last);
+      await last.click();
+      await exactText(page.getByTestId('snack-bar'), copied);
+      const clipboard = await page.evaluate(() => navigator.clipboard.readText());
+      check(clipboard === lastCode, `clipboard "${clipboard}", code "${lastCode}"`);
+      const countdown = (await page.getByTestId('otp-progress').textContent()) ?? '';
+      check(/^Действие кода 00:\d\d$/.test(countdown), `countdown "${countdown}"`);
+      await ctx.screenshot('last-code');
+    },
+  },
 ];

@@ -41,4 +41,22 @@ describe('TaskQueue', () => {
     vi.runAllTimers();
     expect(ran).toEqual(['next']);
   });
+
+  it('takes jobs in one task while its budget lasts, the rest in the next', () => {
+    let clock = 0;
+    const queue = new TaskQueue(undefined, 8, () => clock);
+    const ran: string[] = [];
+    // Each text takes 3 ms to read: three fit in an 8 ms budget (0, 3, 6 are under it).
+    for (const name of ['Почта', 'VPN', 'Портал', 'Jira', 'Wiki']) {
+      queue.add(() => {
+        ran.push(name);
+        clock += 3;
+      });
+    }
+    vi.advanceTimersToNextTimer();
+    expect(ran).toEqual(['Почта', 'VPN', 'Портал']);
+    vi.advanceTimersToNextTimer();
+    expect(ran).toEqual(['Почта', 'VPN', 'Портал', 'Jira', 'Wiki']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

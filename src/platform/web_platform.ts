@@ -71,6 +71,11 @@ function warmWhenIdle(loads: readonly (() => Promise<unknown>)[]): void {
   else window.addEventListener('load', later, { once: true });
 }
 
+/** Inside the Android shell, where the native bindings (`native_platform.ts`) serve the ports. */
+export function runsNatively(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 export function createWebPlatform(options: WebPlatformSettings): Platform {
   startAppWorker();
   const { relayUrl } = options;

@@ -4,7 +4,7 @@ import { getLogger } from '../core/logger/logger_service';
 import { securing } from '../utils/securing';
 import type { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 import { StorageKeys } from '../utils/storage/storage_keys';
-import type { LogoutService, UserDataOwner } from './logout_service';
+import { type LogoutService, LogoutStep, type UserDataOwner } from './logout_service';
 import type { AuthTokens } from './models/token';
 
 /** The JSON payload of a JWT, unverified (the backend checks signatures). */
@@ -39,7 +39,7 @@ export class AuthTokenStorage implements UserDataOwner {
     /** Told whether a token set is stored after each save, restore and wipe (the next start's hint). */
     private readonly _onStoredChange: (stored: boolean) => void = () => {},
   ) {
-    logoutService?.register(this);
+    logoutService?.register(this, LogoutStep.tokens);
   }
 
   get tokens(): AuthTokens | undefined {

@@ -20,7 +20,7 @@ import { BackendPath, HttpStatus } from './http/contract';
 import { HttpError } from './http/http_error';
 import { errorBodyMessage } from './http/response_data';
 import type { SharedHttpClient } from './http/shared_http_client';
-import type { LogoutService, UserDataOwner } from './logout_service';
+import { type LogoutService, LogoutStep, type UserDataOwner } from './logout_service';
 import { DeviceInfo } from './models/device_info';
 import { DeviceException, DeviceInfoResult, deviceExceptionResult } from './models/device_info_result';
 import type { OtpCodesWrapper } from './models/otp_codes_wrapper';
@@ -134,7 +134,7 @@ export class DeviceInfoKeyService implements UserDataOwner {
   constructor(deps: DeviceInfoKeyServiceDeps) {
     this._deps = deps;
     this._storage = deps.secureStorage;
-    deps.logoutService.register(this);
+    deps.logoutService.register(this, LogoutStep.deviceSecrets);
     this._groupsSubscription = deps.authTokenStorage.groups$.subscribe(() => this._groupsListener());
   }
 

@@ -4,7 +4,7 @@ import { TestServer } from '../test_support/test_server';
 import { ClockSamplingTransport } from './http/clock_sampling_transport';
 import { SharedHttpClient } from './http/shared_http_client';
 import { FetchTransport } from './http/transport';
-import { type ClockOffsetStore, ServerClock } from './server_clock';
+import { type ClockOffsetStore, phoneClockState, ServerClock } from './server_clock';
 
 const PHONE = Date.parse('2026-12-21T08:00:00.000Z');
 const MINUTES = 60_000;
@@ -50,7 +50,7 @@ describe('ServerClock estimate', () => {
     const clock = new ServerClock(store, device.now);
     await clock.restore();
     expect(clock.offset$.value).toBeUndefined();
-    expect(clock.correction$.value).toBe(0);
+    expect(clock.correction).toBe(0);
     expect(clock.codeTime().getTime()).toBe(PHONE);
     expect(store.writes).toEqual([]);
   });
@@ -65,13 +65,39 @@ describe('ServerClock estimate', () => {
       offset: 180_000,
     },
     { case: 'two outliers of five', ahead: [0, 0, 0, 600_000, -600_000], offset: 0, correction: 0 },
+    { case: 'exactly 15 minutes: the most corrected', ahead: [15 * MINUTES], offset: 15 * MINUTES },
+    {
+      case: 'a phone 15 min 1 s ahead',
+      ahead: [-15 * MINUTES - 1_000],
+      offset: -15 * MINUTES - 1_000,
+      correction: 0,
+    },
+    // Answers dated three days ahead would hand out the codes of three days later.
+    {
+      case: 'dates three days ahead',
+      ahead: [3, 3, 3].map((d) => d * 24 * 60 * MINUTES),
+      offset: 259_200_000,
+      correction: 0,
+    },
   ])('$case', ({ ahead, offset, correction }) => {
     const device = phone();
     const clock = new ServerClock(undefined, device.now);
     for (const value of ahead) answer(clock, device, value);
     expect(clock.offset$.value).toBe(offset);
-    expect(clock.correction$.value).toBe(correction ?? offset);
+    expect(clock.correction).toBe(correction ?? offset);
     expect(clock.codeTime().getTime()).toBe(device.now() + (correction ?? offset));
+    expect(clock.state$.value).toEqual(phoneClockState(offset));
+  });
+
+  it.each([
+    [undefined, { kind: 'right' }],
+    [-15_000, { kind: 'right' }],
+    [15_001, { kind: 'corrected', offsetMs: 15_001 }],
+    [-15 * MINUTES, { kind: 'corrected', offsetMs: -15 * MINUTES }],
+    [15 * MINUTES + 1, { kind: 'wrong', offsetMs: 15 * MINUTES + 1 }],
+    [-259_200_307, { kind: 'wrong', offsetMs: -259_200_307 }],
+  ])('an offset of %s ms means %j', (offset, state) => {
+    expect(phoneClockState(offset)).toEqual(state);
   });
 
   it('takes the server time at the middle of the round trip', () => {
@@ -99,12 +125,12 @@ describe('ServerClock estimate', () => {
     device.set(device.now() - 5 * MINUTES);
     answer(clock, device, 5 * MINUTES);
     answer(clock, device, 5 * MINUTES);
-    expect(clock.correction$.value).toBe(0);
+    expect(clock.correction).toBe(0);
     answer(clock, device, 5 * MINUTES);
-    expect(clock.correction$.value).toBe(5 * MINUTES);
+    expect(clock.correction).toBe(5 * MINUTES);
     device.set(device.now() + 5 * MINUTES);
     for (let i = 0; i < 3; i++) answer(clock, device, 0);
-    expect(clock.correction$.value).toBe(0);
+    expect(clock.correction).toBe(0);
   });
 
   it('reads a Date header as the middle of its second', () => {
@@ -123,15 +149,20 @@ describe('ServerClock across restarts', () => {
     const device = phone();
     const clock = new ServerClock(new MemoryStore('180000'), device.now);
     await clock.restore();
-    expect(clock.correction$.value).toBe(180_000);
+    expect(clock.correction).toBe(180_000);
     expect(clock.codeTime().getTime()).toBe(PHONE + 180_000);
   });
 
-  it.each([['garbage'], [''], [undefined]])('treats a stored %j as nothing known', async (text) => {
-    const clock = new ServerClock(new MemoryStore(text), phone().now);
-    await clock.restore();
-    expect(clock.offset$.value).toBeUndefined();
-  });
+  it.each([['garbage'], [''], [undefined], ['259200307'], ['-900001']])(
+    'treats a stored %j as nothing known: the codes follow the phone, nothing is said',
+    async (text) => {
+      const clock = new ServerClock(new MemoryStore(text), phone().now);
+      await clock.restore();
+      expect(clock.offset$.value).toBeUndefined();
+      expect(clock.codeTime().getTime()).toBe(PHONE);
+      expect(clock.state$.value).toEqual({ kind: 'right' });
+    },
+  );
 
   it('lets answers overrule the stored offset and stores the new estimate once it moves a second', async () => {
     const device = phone();
@@ -139,7 +170,7 @@ describe('ServerClock across restarts', () => {
     const clock = new ServerClock(store, device.now);
     await clock.restore();
     answer(clock, device, 0);
-    expect(clock.correction$.value).toBe(0);
+    expect(clock.correction).toBe(0);
     answer(clock, device, 400);
     await clock.settled();
     expect(store.writes).toEqual(['0']);
@@ -147,39 +178,61 @@ describe('ServerClock across restarts', () => {
     const late = new ServerClock(new MemoryStore('180000'), device.now);
     answer(late, device, 0);
     await late.restore();
-    expect(late.correction$.value).toBe(0);
+    expect(late.correction).toBe(0);
   });
 });
 
 describe('ClockSamplingTransport', () => {
-  let server: TestServer;
+  let backend: TestServer;
+  let identity: TestServer;
   let date: string | undefined;
   beforeAll(async () => {
-    server = await TestServer.start();
-    server.handler = (_request, response: ServerResponse) => {
-      // Node writes a Date of its own; the test sets the one a clock three minutes ahead would.
-      if (date === undefined) response.sendDate = false;
-      else response.setHeader('Date', date);
-      response.statusCode = server.seen.length % 2 === 0 ? 504 : 200;
-      response.end('{}');
-    };
+    [backend, identity] = await Promise.all([TestServer.start(), TestServer.start()]);
+    for (const server of [backend, identity]) {
+      server.handler = (_request, response: ServerResponse) => {
+        // Node writes a Date of its own; the test sets the one a clock three minutes ahead would.
+        if (date === undefined) response.sendDate = false;
+        else response.setHeader('Date', date);
+        response.statusCode = server.seen.length % 2 === 0 ? 504 : 200;
+        response.end('{}');
+      };
+    }
   });
-  afterAll(() => server.stop());
+  afterAll(() => Promise.all([backend.stop(), identity.stop()]));
 
-  it('learns from the Date of every answer, a refusal included', async () => {
+  const client = (clock: ServerClock) =>
+    new SharedHttpClient(
+      [],
+      () => new ClockSamplingTransport(new FetchTransport(), clock, () => backend.baseUrl),
+      {
+        baseUrl: backend.baseUrl,
+      },
+    );
+
+  it("learns from the Date of every backend answer, a gateway's 504 included", async () => {
     const clock = new ServerClock();
-    const http = new SharedHttpClient([], () => new ClockSamplingTransport(new FetchTransport(), clock), {
-      baseUrl: server.baseUrl,
-    });
+    const http = client(clock);
     date = new Date(Date.now() + 3 * MINUTES).toUTCString();
     await http.get('/api/users/version').catch(() => undefined);
     await http.get('/api/users/version').catch(() => undefined);
-    expect(server.seen.length).toBe(2);
+    expect(backend.seen.length).toBe(2);
     expect(Math.abs(clock.offset$.value! - 3 * MINUTES)).toBeLessThan(2_000);
 
     date = undefined;
     const before = clock.offset$.value;
     await http.get('/api/users/version').catch(() => undefined);
     expect(clock.offset$.value).toBe(before);
+  });
+
+  it("takes nothing from another origin's answers (the identity server, a picture's host)", async () => {
+    const clock = new ServerClock();
+    const http = client(clock);
+    date = new Date(Date.now() + 10 * MINUTES).toUTCString();
+    await http
+      .get(`${identity.baseUrl}/auth/realms/ovra/protocol/openid-connect/token`)
+      .catch(() => undefined);
+    await http.get(`${identity.baseUrl}/banner.png`).catch(() => undefined);
+    expect(identity.seen.length).toBe(2);
+    expect(clock.offset$.value).toBeUndefined();
   });
 });

@@ -4,6 +4,11 @@ import type { StateObservable } from '../core/state_observable';
 
 /** Below this difference the phone's own clock is trusted for the codes and nothing is shown. */
 export const CLOCK_CORRECTION_THRESHOLD_MS = 15_000;
+/**
+ * The most the codes' time is moved: whoever could forge the answers' dates would otherwise collect the
+ * codes of any future minute. Past it the phone's clock is the one that must be set right.
+ */
+export const CLOCK_CORRECTION_LIMIT_MS = 15 * 60_000;
 /** A sample whose answer took longer says too little about when the server read its clock. */
 export const MAX_SAMPLE_ROUND_TRIP_MS = 5_000;
 /** How many recent samples the estimate is the median of: one or two odd answers never move it. */
@@ -29,6 +34,29 @@ export interface ServerTimeSink {
   addDateHeader(header: string, sentAt: number, receivedAt: number): void;
 }
 
+/**
+ * The phone's clock against the company's: right (or nothing known yet), off and corrected for the codes,
+ * or too far off to correct.
+ */
+export type PhoneClockState =
+  | { readonly kind: 'right' }
+  | { readonly kind: 'corrected'; readonly offsetMs: number }
+  | { readonly kind: 'wrong'; readonly offsetMs: number };
+
+const RIGHT: PhoneClockState = { kind: 'right' };
+
+/** What an offset of `offsetMs` (the company's clock minus the phone's) means for the codes. */
+export function phoneClockState(offsetMs: number | undefined): PhoneClockState {
+  if (offsetMs === undefined) return RIGHT;
+  const distance = Math.abs(offsetMs);
+  if (distance <= CLOCK_CORRECTION_THRESHOLD_MS) return RIGHT;
+  return distance <= CLOCK_CORRECTION_LIMIT_MS
+    ? { kind: 'corrected', offsetMs }
+    : { kind: 'wrong', offsetMs };
+}
+
+const offsetOf = (state: PhoneClockState) => (state.kind === 'right' ? undefined : state.offsetMs);
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -46,11 +74,11 @@ export class ServerClock implements ServerTimeSink {
   private _stored: number | undefined;
   private _writing: Promise<void> = Promise.resolve();
   private readonly _offset = new BehaviorSubject<number | undefined>(undefined);
-  private readonly _correction = new BehaviorSubject<number>(0);
+  private readonly _state = new BehaviorSubject<PhoneClockState>(RIGHT);
   /** Server time minus phone time in milliseconds; undefined while nothing is known. */
   readonly offset$: StateObservable<number | undefined> = this._offset;
-  /** What the codes add to the phone's time: the offset when it passes the threshold, else 0. */
-  readonly correction$: StateObservable<number> = this._correction;
+  /** How far the phone's clock is off, and whether the codes are corrected for it. */
+  readonly state$: StateObservable<PhoneClockState> = this._state;
 
   constructor(
     private readonly _store: ClockOffsetStore | undefined = undefined,
@@ -69,6 +97,8 @@ export class ServerClock implements ServerTimeSink {
     }
     const value = text === undefined || text.trim() === '' ? Number.NaN : Number(text);
     if (!Number.isFinite(value) || this._offsets.length > 0) return;
+    // Too far to correct by: no answer of this run has confirmed it, so it says nothing about now.
+    if (Math.abs(value) > CLOCK_CORRECTION_LIMIT_MS) return;
     this._stored = value;
     this._publish(value);
   }
@@ -95,9 +125,15 @@ export class ServerClock implements ServerTimeSink {
     this.addSample(serverMs, sentAt, receivedAt, DATE_HEADER_RESOLUTION_MS);
   }
 
+  /** What the codes add to the phone's time: the offset while it is corrected for, else 0. */
+  get correction(): number {
+    const state = this._state.value;
+    return state.kind === 'corrected' ? state.offsetMs : 0;
+  }
+
   /** The instant the codes and their countdown are computed for. */
   codeTime(): Date {
-    return new Date(this._now() + this._correction.value);
+    return new Date(this._now() + this.correction);
   }
 
   /** Waits for the last write of the estimate (tests). */
@@ -107,8 +143,9 @@ export class ServerClock implements ServerTimeSink {
 
   private _publish(estimate: number): void {
     if (this._offset.value !== estimate) this._offset.next(estimate);
-    const correction = Math.abs(estimate) > CLOCK_CORRECTION_THRESHOLD_MS ? estimate : 0;
-    if (this._correction.value !== correction) this._correction.next(correction);
+    const state = phoneClockState(estimate);
+    const last = this._state.value;
+    if (state.kind !== last.kind || offsetOf(state) !== offsetOf(last)) this._state.next(state);
   }
 
   private _save(estimate: number): void {

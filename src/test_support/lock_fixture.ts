@@ -7,6 +7,7 @@ import { FakeSecureStore } from '../platform/secure_store/fake';
 import { LogoutService } from '../services/logout_service';
 import { SecureStorageHelper } from '../utils/storage/secure_storage_helper';
 import { SharedPreferencesHelper } from '../utils/storage/shared_preferences_helper';
+import { instantPinVerifier } from './instant_pin_verifier';
 
 /**
  * For tests: the stores of one device, and `start()` to build the app lock's services over them as a
@@ -32,6 +33,7 @@ export function lockDevice() {
       logoutService,
       lock,
       rememberPinLock: (on) => launch.rememberPinLock(on),
+      pinVerifier: instantPinVerifier,
     });
     return { repo, logoutService, secureStorage };
   };

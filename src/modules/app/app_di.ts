@@ -159,7 +159,10 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
     SharedHttpClient,
     _initHttpClient(
       [baseUrlStage, loggingStage, authTokenStage, errorMonitorStage],
-      () => new ClockSamplingTransport(defaultTransportFactory(), serverClock),
+      () =>
+        new ClockSamplingTransport(defaultTransportFactory(), serverClock, () =>
+          baseUrlOf(environment.config),
+        ),
       baseUrlOf(environment.config),
     ),
   );

@@ -18,9 +18,10 @@ import { sendJson, TestServer } from '../../test_support/test_server';
 import { SecureStorageHelper } from '../../utils/storage/secure_storage_helper';
 import { AuthClient } from '../auth/services/auth_client';
 import { OncePerProcess } from '../auth/services/once_per_process';
+import { AppRoutes } from '../shared/app_routes';
 import { readServerErrorExtra } from '../shared/server_error_type';
 import { _AppState } from './app_state';
-import { precachedImages } from './precache_images';
+import { offlineImages, precachedImages } from './precache_images';
 
 describe('_AppState', () => {
   const records: string[] = [];
@@ -186,15 +187,28 @@ describe('_AppState wiring of the HTTP pipeline', () => {
 });
 
 describe('_AppState image warm-up', () => {
-  it('loads the start pictures once per process, not on every new root', () => {
+  it("loads the other screens' pictures once the start has left the welcome screen, once per process", async () => {
     const preloader = new FakeImagePreloader();
     const once = new OncePerProcess();
-    for (let i = 0; i < 2; i++) {
-      const state = new _AppState({ navigation: new FakeNavigation(), imagePreloader: preloader, once });
-      state.start();
-      state.dispose();
-    }
-    expect(preloader.loaded).toEqual(precachedImages);
+    const first = new _AppState({
+      navigation: new FakeNavigation('/welcome'),
+      imagePreloader: preloader,
+      once,
+    });
+    first.start();
+    await Promise.resolve();
+    // A first visit shows the welcome screen: only the no-network screens' pictures are fetched ahead.
+    expect(preloader.loaded).toEqual(offlineImages);
+    first.router.goNamed(AppRoutes.support);
+    expect([...preloader.loaded].sort()).toEqual([...precachedImages].sort());
+    first.dispose();
+    const next = new _AppState({
+      navigation: new FakeNavigation('/support'),
+      imagePreloader: preloader,
+      once,
+    });
+    next.start();
+    next.dispose();
     expect(preloader.loaded).toHaveLength(11);
   });
 });

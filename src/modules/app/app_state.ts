@@ -18,7 +18,7 @@ import { AppRoutes } from '../shared/app_routes';
 import { ServerErrorOnAccept, ServerErrorType, serverErrorExtra } from '../shared/server_error_type';
 import { appRoutingConfig } from './all_coordinate';
 import { LogNavigatorObserver } from './log_navigator_observer';
-import { _precache } from './precache_images';
+import { _precache, offlineImages } from './precache_images';
 
 /** The push client's part the root uses: a notification opened while the app was in the background. */
 export interface BackgroundNotificationHandler {
@@ -97,9 +97,7 @@ export class _AppState {
     );
     this.router.start(this._startLocation(this._deps.navigation.initialLocation()));
     if (services) this.wireHttpPipeline(services);
-    if (this._deps.imagePreloader) {
-      void _precache(this._deps.imagePreloader, this._once);
-    }
+    if (this._deps.imagePreloader) this._precacheAfterWelcome(this._deps.imagePreloader);
     this._removeBack = this._deps.navigation.onBack(() => this.router.handleBack());
     const lifecycle = this._deps.lifecycle;
     if (lifecycle) {
@@ -169,6 +167,24 @@ export class _AppState {
   showLocation = (location: string): void => {
     this._deps.navigation.showLocation(location);
   };
+
+  /**
+   * The other screens' pictures load once the start has ended somewhere else than the welcome screen, or
+   * the employee has left it: a first visit moves only what the welcome screen shows, and the pictures of
+   * the screens shown without a network, which could not be fetched when needed.
+   */
+  private _precacheAfterWelcome(preloader: ImagePreloader): void {
+    void _precache(preloader, this._once, offlineImages);
+    let started = false;
+    const routes = this.router.state$.subscribe(() => {
+      const name = this.router.currentRoute?.name;
+      if (started || name === undefined || name === AppRoutes.splash || name === AppRoutes.welcome) return;
+      started = true;
+      queueMicrotask(() => routes.unsubscribe());
+      void _precache(preloader, this._once);
+    });
+    this._subscriptions.push(routes);
+  }
 
   dispose(): void {
     for (const s of this._subscriptions) s.unsubscribe();

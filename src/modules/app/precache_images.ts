@@ -12,7 +12,7 @@ import updateAvailable from '../../assets/images/update_available.png';
 import type { ImagePreloader } from '../../platform/image_preloader/definitions';
 import type { OncePerProcess } from '../auth/services/once_per_process';
 
-/** The pictures warmed up at start, so the first screens that need them show them at once. */
+/** The pictures warmed up for the screens that need them, so those show them at once. */
 export const precachedImages: readonly string[] = [
   accountNotVerified,
   biometryRequest,
@@ -27,15 +27,18 @@ export const precachedImages: readonly string[] = [
   updateAvailable,
 ];
 
-/** Loads every picture in parallel, once per process however often the root is rebuilt. */
+/** The pictures of the screens that say the network is gone: they cannot be fetched when first needed. */
+export const offlineImages: readonly string[] = [connectionMissing, serverError];
+
+/** Loads each picture not loaded yet in this process, in parallel, however often the root is rebuilt. */
 export function _precache(
   preloader: ImagePreloader,
   once: OncePerProcess,
   images: readonly string[] = precachedImages,
 ): Promise<void> {
-  if (once.imagesPrecached) return Promise.resolve();
-  once.imagesPrecached = true;
-  return Promise.all(images.map((url) => preloader.preload(url))).then(() => {});
+  const fresh = images.filter((url) => !once.imagesPrecached.has(url));
+  for (const url of fresh) once.imagesPrecached.add(url);
+  return Promise.all(fresh.map((url) => preloader.preload(url))).then(() => {});
 }
 
 /**

@@ -1,4 +1,4 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FilesPort, TextSink } from './definitions';
 
 const bases: Record<string, Directory> = { external: Directory.External, support: Directory.Library };
@@ -16,9 +16,17 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** Capacitor's file system: native directories on the device, IndexedDB in the browser. */
+/** What the port uses of the plugin. */
+export type FilesystemApi = Pick<
+  FilesystemPlugin,
+  'mkdir' | 'readdir' | 'stat' | 'rmdir' | 'deleteFile' | 'readFile' | 'writeFile' | 'appendFile' | 'getUri'
+>;
+
+/** Capacitor's file system: IndexedDB in the browser, the app's directories on the phone (`native.ts`). */
 export class WebFilesPort implements FilesPort {
-  async externalDirectory() {
+  constructor(protected readonly fs: FilesystemApi = Filesystem) {}
+
+  async externalDirectory(): Promise<string | undefined> {
     return '/external';
   }
   async supportDirectory() {
@@ -26,40 +34,41 @@ export class WebFilesPort implements FilesPort {
   }
   async createDirectory(path: string) {
     try {
-      await Filesystem.mkdir({ ...locate(path), recursive: true });
+      await this.fs.mkdir({ ...locate(path), recursive: true });
     } catch (error) {
       // An existing directory is what the caller wants.
       if (!String(error).toLowerCase().includes('exist')) throw error;
     }
   }
   async list(path: string) {
-    const { files } = await Filesystem.readdir(locate(path));
+    const { files } = await this.fs.readdir(locate(path));
     return files.map((file) => `${path.replace(/\/$/, '')}/${file.name}`);
   }
   async delete(path: string) {
     const target = locate(path);
-    const { type } = await Filesystem.stat(target);
-    if (type === 'directory') await Filesystem.rmdir({ ...target, recursive: true });
-    else await Filesystem.deleteFile(target);
+    const { type } = await this.fs.stat(target);
+    if (type === 'directory') await this.fs.rmdir({ ...target, recursive: true });
+    else await this.fs.deleteFile(target);
   }
   async readText(path: string) {
-    const { data } = await Filesystem.readFile({ ...locate(path), encoding: Encoding.UTF8 });
+    const { data } = await this.fs.readFile({ ...locate(path), encoding: Encoding.UTF8 });
     return typeof data === 'string' ? data : await data.text();
   }
   async writeBytes(path: string, bytes: Uint8Array) {
-    await Filesystem.writeFile({ ...locate(path), data: toBase64(bytes), recursive: true });
+    await this.fs.writeFile({ ...locate(path), data: toBase64(bytes), recursive: true });
   }
   async openWrite(path: string): Promise<TextSink> {
     const target = locate(path);
-    await Filesystem.writeFile({ ...target, data: '', encoding: Encoding.UTF8, recursive: true });
+    await this.fs.writeFile({ ...target, data: '', encoding: Encoding.UTF8, recursive: true });
     // Writes arriving while an append is in flight are gathered into the next append, in order.
     let pending = '';
     let chain: Promise<void> = Promise.resolve();
+    const fs = this.fs;
     const drain = async () => {
       while (pending) {
         const data = pending;
         pending = '';
-        await Filesystem.appendFile({ ...target, data, encoding: Encoding.UTF8 });
+        await fs.appendFile({ ...target, data, encoding: Encoding.UTF8 });
       }
     };
     return {

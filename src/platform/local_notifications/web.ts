@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { LocalNotifications } from '@capacitor/local-notifications';
 import { Subject } from 'rxjs';
 import type {
   LocalNotificationRequest,
@@ -8,10 +6,8 @@ import type {
   NotificationChannelDef,
 } from './definitions';
 
-const importanceLevel = { min: 1, low: 2, default: 3, high: 4, max: 5 } as const;
-
 /**
- * `@capacitor/local-notifications` on a phone. In the browser the port shows Notification API
+ * The browser's notifications (the phone's are in `native.ts`). The port shows Notification API
  * notifications itself (tag = id) and keeps each one it showed, so it can remove exactly that one: the
  * plugin's browser side forgets every shown notification after the first removal or close. Browser
  * notifications have no channels and cannot launch a closed page.
@@ -20,64 +16,22 @@ export class WebLocalNotifications implements LocalNotificationsPort {
   readonly taps$ = new Subject<LocalNotificationResponse>();
   /** What this port showed in the browser and has not seen closed, by id. */
   private readonly _shown = new Map<number, Notification>();
-  private readonly _inBrowser = Capacitor.getPlatform() === 'web';
 
-  constructor() {
-    if (this._inBrowser) return;
-    void LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
-      const extra = action.notification.extra as { payload?: unknown } | undefined;
-      this._tapped(action.notification.id, typeof extra?.payload === 'string' ? extra.payload : '');
-    });
-  }
-
-  async createChannel(channel: NotificationChannelDef): Promise<void> {
-    if (this._inBrowser) return;
-    await LocalNotifications.createChannel({
-      id: channel.id,
-      name: channel.name,
-      description: channel.description,
-      importance: importanceLevel[channel.importance] as 1 | 2 | 3 | 4 | 5,
-    });
-  }
+  // Browser notifications have no channels.
+  async createChannel(_channel: NotificationChannelDef): Promise<void> {}
 
   async show(request: LocalNotificationRequest): Promise<void> {
-    if (this._inBrowser) {
-      this._showInBrowser(request);
-      return;
-    }
-    await LocalNotifications.schedule({
-      notifications: [
-        {
-          id: request.id,
-          title: request.title,
-          body: request.body,
-          largeBody: request.bigText ? request.body : undefined,
-          channelId: request.channel.id,
-          smallIcon: request.smallIcon?.replace(/^drawable\//, ''),
-          extra: { payload: request.payload },
-        },
-      ],
-    });
+    this._showInBrowser(request);
   }
 
   async cancel(id: number): Promise<void> {
-    if (this._inBrowser) {
-      this._shown.get(id)?.close();
-      this._shown.delete(id);
-      return;
-    }
-    await LocalNotifications.removeDeliveredNotifications({
-      notifications: [{ id, title: '', body: '' }],
-    });
+    this._shown.get(id)?.close();
+    this._shown.delete(id);
   }
 
   async cancelAll(): Promise<void> {
-    if (this._inBrowser) {
-      for (const shown of this._shown.values()) shown.close();
-      this._shown.clear();
-      return;
-    }
-    await LocalNotifications.removeAllDeliveredNotifications();
+    for (const shown of this._shown.values()) shown.close();
+    this._shown.clear();
   }
 
   async getLaunchDetails(): Promise<LocalNotificationResponse | undefined> {

@@ -1,17 +1,11 @@
-import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
 import type { SharedFile, ShareOutcome, SharePort } from './definitions';
 
-const isCancel = (error: unknown) => /cancel|abort/i.test(String((error as Error)?.message ?? error));
-
 /**
- * On the phone Capacitor's Share plugin offers a file written to the cache directory; in a browser the
- * Web Share API takes the file where it can, and elsewhere the file is saved as a download.
+ * The browser's sharing (the phone's is in `native.ts`): the Web Share API takes the file where it can,
+ * and elsewhere the file is saved as a download.
  */
 export class WebShare implements SharePort {
   async shareFile(file: SharedFile): Promise<ShareOutcome> {
-    if (Capacitor.isNativePlatform()) return this._native(file);
     const blob = new File([file.text], file.fileName, { type: file.mimeType });
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [blob] })) {
       try {
@@ -25,22 +19,6 @@ export class WebShare implements SharePort {
     }
     this._download(blob);
     return 'downloaded';
-  }
-
-  private async _native(file: SharedFile): Promise<ShareOutcome> {
-    const { uri } = await Filesystem.writeFile({
-      path: file.fileName,
-      data: file.text,
-      directory: Directory.Cache,
-      encoding: Encoding.UTF8,
-    });
-    try {
-      await Share.share({ files: [uri], title: file.title, dialogTitle: file.title });
-      return 'shared';
-    } catch (error) {
-      if (isCancel(error)) return 'cancelled';
-      throw error;
-    }
   }
 
   private _download(blob: File): void {

@@ -2,7 +2,7 @@ import { map, type Observable, Subject } from 'rxjs';
 import { debugPrint } from '../../core/logger/debug_console';
 import type { HuaweiPushPort } from '../../platform/push/definitions';
 import { StorageKeys } from '../../utils/storage/storage_keys';
-import type { LogoutService, UserDataOwner } from '../logout_service';
+import { type LogoutService, LogoutStep, type UserDataOwner } from '../logout_service';
 import { BaseCloudMessaging, type CloudMessagingDeps, CloudMessagingType } from './base_cloud_messaging';
 import { certNotificationsControllerBase } from './cert_notifications_controller';
 import { isDeepStrictEqual } from './deep_equal';
@@ -88,7 +88,7 @@ export class HuaweiCloudMessaging extends BaseCloudMessaging implements UserData
     logoutService: LogoutService,
   ) {
     super(_deps);
-    logoutService.register(this);
+    logoutService.register(this, LogoutStep.shownNotifications);
   }
 
   /** Received messages, each as an adapter holding it (for the debug settings). */

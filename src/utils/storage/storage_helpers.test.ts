@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type LogRecord, logRecords$ } from '../../core/logger/logger_service';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
-import { LogoutService, type UserDataOwner } from '../../services/logout_service';
+import { LogoutService, LogoutStep, type UserDataOwner } from '../../services/logout_service';
 import { securing } from '../securing';
 import { FirstLoginHelper } from './first_login_helper';
 import { SecureStorageHelper } from './secure_storage_helper';
@@ -94,7 +94,7 @@ describe('SharedPreferencesHelper', () => {
 });
 
 describe('LogoutService', () => {
-  it('asks every owner once in registration order, past a failing one', async () => {
+  it('asks every owner once, by its step, past a failing one', async () => {
     const calls: string[] = [];
     class Tokens implements UserDataOwner {
       async logout() {
@@ -111,15 +111,22 @@ describe('LogoutService', () => {
         calls.push('secrets');
       }
     }
+    class Certificates implements UserDataOwner {
+      async logout() {
+        calls.push('certificates');
+      }
+    }
     const service = new LogoutService();
     const tokens = new Tokens();
-    service.register(tokens);
-    service.register(new Profile());
-    service.register(tokens);
-    service.register(new Secrets());
+    service.register(new Secrets(), LogoutStep.deviceSecrets);
+    service.register(tokens, LogoutStep.tokens);
+    service.register(new Profile(), LogoutStep.permissions);
+    service.register(tokens, LogoutStep.sessionGuards);
+    // Registered last (its chunk loaded late), it still runs before the secrets.
+    service.register(new Certificates(), LogoutStep.certificateCache);
 
     await expect(service.logout()).resolves.toBeUndefined();
-    expect(calls).toEqual(['tokens', 'secrets']);
+    expect(calls).toEqual(['tokens', 'certificates', 'secrets']);
     expect(lines()).toEqual([
       'INFO LogoutService: logout',
       'WARNING LogoutService: Failed logout in service Profile',

@@ -4,7 +4,7 @@ import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
 import type { AppLifecycleState } from '../../../platform/lifecycle/definitions';
 import { DeviceCheckingState, type DeviceSessionChecker } from '../../../services/device_session_checker';
-import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
+import { type LogoutService, LogoutStep, type UserDataOwner } from '../../../services/logout_service';
 import type { DialogController, ViewNode } from '../../../ui/dialog_controller';
 import {
   ACCOUNT_STATUS_EXTRA_KEY,
@@ -85,7 +85,7 @@ export class ProtectorScreenWM<P extends PendingSignInRequest = PendingSignInReq
   private readonly _subscriptions: Subscription[] = [];
 
   constructor(private readonly _deps: ProtectorScreenWMDeps<P>) {
-    _deps.logoutService.register(this);
+    _deps.logoutService.register(this, LogoutStep.sessionGuards);
   }
 
   get isDisposed(): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LogoutService } from '../../../services/logout_service';
+import { LogoutService, LogoutStep } from '../../../services/logout_service';
 import { appRouter } from '../../../test_support/screen_harness';
 import { ErrorScreenModel } from '../error_screen_model';
 import { RootErrorScreenWM } from './root_error_screen_wm';
@@ -9,7 +9,10 @@ describe('RootErrorScreenWM', () => {
     const router = appRouter('/root-error');
     let finishLogout!: () => void;
     const logoutService = new LogoutService();
-    logoutService.register({ logout: () => new Promise<void>((resolve) => (finishLogout = resolve)) });
+    logoutService.register(
+      { logout: () => new Promise<void>((resolve) => (finishLogout = resolve)) },
+      LogoutStep.tokens,
+    );
     const wm = new RootErrorScreenWM(router, new ErrorScreenModel(logoutService));
 
     const closing = wm.onClose();

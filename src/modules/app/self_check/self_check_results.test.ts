@@ -67,6 +67,8 @@ describe('self-check results', () => {
     [-15_000, 'ok', /^Совпадает/],
     [180_000, 'warning', /примерно на 3 минуты\. Коды показаны по времени компании/],
     [-40_000, 'warning', /примерно на 40 секунд/],
+    [15 * 60_000, 'warning', /примерно на 15 минут\. Коды показаны по времени компании/],
+    [259_200_307, 'failed', /примерно на 3 дня: коды показаны по времени телефона и не подойдут/],
   ] as const)('clock offset %s ms', (offset, status, text) => {
     expect(clockResult(offset).status).toBe(status);
     expect(clockResult(offset).text).toMatch(text);

@@ -1,5 +1,5 @@
 import parseSemver from 'semver/functions/parse';
-import { CLOCK_CORRECTION_THRESHOLD_MS } from '../../../services/server_clock';
+import { CLOCK_CORRECTION_LIMIT_MS, CLOCK_CORRECTION_THRESHOLD_MS } from '../../../services/server_clock';
 import type { AppUpdateDto } from '../../auth/api/app_update_dto';
 import type { CertState, CertsModel } from '../../certificates/models/cert_models';
 import { clockDifferenceText } from '../../home/home_screen/home_texts';
@@ -148,6 +148,11 @@ export function clockResult(offsetMs: number | undefined): CheckResult {
     return warning('Не удалось сравнить со временем компании: сервер ещё не ответил.');
   }
   if (Math.abs(offsetMs) <= CLOCK_CORRECTION_THRESHOLD_MS) return ok('Совпадает со временем компании.');
+  if (Math.abs(offsetMs) > CLOCK_CORRECTION_LIMIT_MS) {
+    return failed(
+      `Отличается от времени компании примерно на ${clockDifferenceText(offsetMs)}: коды показаны по времени телефона и не подойдут. Включите в настройках телефона автоматическую установку даты и времени.`,
+    );
+  }
   return warning(
     `Отличается от времени компании примерно на ${clockDifferenceText(offsetMs)}. Коды показаны по времени компании; чтобы время было верным, включите в настройках телефона автоматическую установку даты и времени.`,
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeUrlLauncher } from '../../../platform/launcher/fake';
-import { LogoutService } from '../../../services/logout_service';
+import { LogoutService, LogoutStep } from '../../../services/logout_service';
 import { appRouter } from '../../../test_support/screen_harness';
 import { AppRoutes } from '../../shared/app_routes';
 import {
@@ -22,7 +22,7 @@ const open = (extra: unknown) => {
   const result = router.push<boolean>('/server-error', extra);
   const wiped: string[] = [];
   const logoutService = new LogoutService();
-  logoutService.register({ logout: async () => void wiped.push('tokens') });
+  logoutService.register({ logout: async () => void wiped.push('tokens') }, LogoutStep.tokens);
   const launcher = new FakeUrlLauncher();
   const wm = new ServerErrorScreenWM({
     router,

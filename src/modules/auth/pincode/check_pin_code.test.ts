@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppRouter } from '../../../navigation/router';
 import type { DrawnPinInput } from '../../../platform/launch_screen/definitions';
+import { LogoutStep } from '../../../services/logout_service';
 import { lockDevice } from '../../../test_support/lock_fixture';
 import { appRouter, recordingDialogs, stackNames } from '../../../test_support/screen_harness';
 import { AuthRepository } from '../services/auth_repository';
@@ -36,11 +37,14 @@ async function openCheckScreen(
 ) {
   const { repo, logoutService } = device.start();
   // The token store is an owner registered before the lock; it drops its key at logout.
-  logoutService.register({
-    logout: async () => {
-      device.secure.sets.main.delete('KEY_TOKEN');
+  logoutService.register(
+    {
+      logout: async () => {
+        device.secure.sets.main.delete('KEY_TOKEN');
+      },
     },
-  });
+    LogoutStep.tokens,
+  );
   const router = appRouter('/check-pin-code');
   const dialogs = recordingDialogs(router);
   const model = new CheckPinCodeModel(repo, logoutService, readAhead);
@@ -282,11 +286,14 @@ describe('CheckPinCodeWM taking over the keypad the page drew', () => {
     order: 'before start' | 'after start' = 'before start',
   ) {
     const { repo, logoutService } = device.start();
-    logoutService.register({
-      logout: async () => {
-        device.secure.sets.main.delete('KEY_TOKEN');
+    logoutService.register(
+      {
+        logout: async () => {
+          device.secure.sets.main.delete('KEY_TOKEN');
+        },
       },
-    });
+      LogoutStep.tokens,
+    );
     const router = appRouter('/check-pin-code');
     const shown: string[] = [];
     router.state$.subscribe(() => shown.push(stackNames(router).join('/')));

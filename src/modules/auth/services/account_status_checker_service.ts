@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
 import type { StateObservable } from '../../../core/state_observable';
-import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
+import { type LogoutService, LogoutStep, type UserDataOwner } from '../../../services/logout_service';
 import { AccountVerificationStatus } from '../models/account_verification_status';
 
 /** The part of AuthRepository the poller needs. */
@@ -38,7 +38,7 @@ export class AccountStatusCheckerService implements UserDataOwner {
     logoutService: LogoutService,
     private readonly _periodMs: number = ACCOUNT_STATUS_POLL_MS,
   ) {
-    logoutService.register(this);
+    logoutService.register(this, LogoutStep.accountStatus);
   }
 
   get isPolling(): boolean {

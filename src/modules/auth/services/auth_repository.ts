@@ -7,9 +7,17 @@ import { getLogger } from '../../../core/logger/logger_service';
 import type { StateObservable } from '../../../core/state_observable';
 import type { BiometricPrompt, BiometryChannel } from '../../../platform/biometric/definitions';
 import { type ExclusiveLock, InProcessLock } from '../../../platform/exclusive_lock/definitions';
+import {
+  isPinVerifier,
+  makePinVerifier,
+  PIN_VERIFIER_ITERATIONS,
+  type PinVerifierOptions,
+  parsePinVerifier,
+  pinMatches,
+} from '../../../services/crypto/pin_verifier';
 import { HttpStatus } from '../../../services/http/contract';
 import type { ResponseData } from '../../../services/http/response_data';
-import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
+import { type LogoutService, LogoutStep, type UserDataOwner } from '../../../services/logout_service';
 import type { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import type { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { StorageKeys } from '../../../utils/storage/storage_keys';
@@ -51,6 +59,8 @@ export interface AuthRepositoryDeps {
   readonly lock?: ExclusiveLock;
   /** Told after each change whether the PIN lock is on with a PIN stored (the next start's keypad). */
   readonly rememberPinLock?: (on: boolean) => void;
+  /** How the stored PIN record is made and checked; WebCrypto at the shipped cost unless a test says. */
+  readonly pinVerifier?: PinVerifierOptions;
 }
 
 /** The outcome of one PIN try. */
@@ -112,7 +122,7 @@ export class AuthRepository implements UserDataOwner {
 
   constructor(private readonly _deps: AuthRepositoryDeps) {
     this._now = _deps.now ?? (() => new Date());
-    _deps.logoutService?.register(this);
+    _deps.logoutService?.register(this, LogoutStep.pinAndBiometry);
     this.isBiometryAvailable = this._canCheckBiometrics();
     this.ready = this._readFlags();
     // A mark left by an older run, or by none, is brought up to date at each start.
@@ -175,9 +185,10 @@ export class AuthRepository implements UserDataOwner {
 
   // --- PIN record ---
 
-  /** Stores a new PIN; it starts with a clean wrong-PIN count. */
+  /** Stores a new PIN (as its verifier, never as typed); it starts with a clean wrong-PIN count. */
   async storePinCode(pin: string): Promise<void> {
-    await this._secure.write(StorageKeys.KEY_PINCODE, pin);
+    const record = await makePinVerifier(pin, this._deps.pinVerifier);
+    await this._changePinRecord(() => this._secure.write(StorageKeys.KEY_PINCODE, record));
     await this._deps.preferences.set(StorageKeys.IS_PIN_STORED, true);
     await this.resetWrongPinCount();
     await this._clearPinSetupPending();
@@ -224,8 +235,8 @@ export class AuthRepository implements UserDataOwner {
   }
 
   /**
-   * True only when a PIN is stored and equals `pin`; a PIN that cannot be read never matches. `storedPin`
-   * is a read of the stored PIN already under way, for a caller that started it beside other reads.
+   * True only when a PIN is stored and `pin` is it; a record that cannot be read never matches. `storedPin`
+   * is a read of the stored record already under way, for a caller that started it beside other reads.
    */
   async confirmPinCode(
     pin: string,
@@ -238,11 +249,58 @@ export class AuthRepository implements UserDataOwner {
       this._log.warning('the stored PIN could not be read', e);
       return false;
     }
-    return stored !== undefined && stored === pin;
+    // An emptied record is one whose delete failed: gone.
+    if (stored === undefined || stored === '') return false;
+    // An earlier version kept the PIN itself: compared as it was, and replaced once it proved right.
+    if (!isPinVerifier(stored)) {
+      const right = stored === pin;
+      if (right) this._rewritePinRecord(pin, stored);
+      return right;
+    }
+    const record = parsePinVerifier(stored);
+    if (!record) {
+      this._log.warning('the stored PIN record is not in a form this version checks');
+      return false;
+    }
+    let right: boolean;
+    try {
+      right = await pinMatches(pin, record, this._deps.pinVerifier?.subtle);
+    } catch (e) {
+      this._log.warning('the stored PIN could not be checked', e);
+      return false;
+    }
+    const iterations = this._deps.pinVerifier?.iterations ?? PIN_VERIFIER_ITERATIONS;
+    if (right && record.iterations !== iterations) this._rewritePinRecord(pin, stored);
+    return right;
   }
 
   private _readPin(): Promise<string | undefined> {
     return this._secure.read(StorageKeys.KEY_PINCODE);
+  }
+
+  /** Writes and deletes of the PIN record, one at a time and in the order they were asked for. */
+  private _changePinRecord(change: () => Promise<void>): Promise<void> {
+    const done = this._pinRecordChanges.then(change);
+    this._pinRecordChanges = done.catch(() => undefined);
+    return done;
+  }
+  private _pinRecordChanges: Promise<void> = Promise.resolve();
+
+  /**
+   * Replaces a record of an older form or cost by one made now, after the unlock (nothing waits for it);
+   * skipped when the record changed meanwhile (a new PIN, a logout).
+   */
+  private _rewritePinRecord(pin: string, old: string): void {
+    this._changePinRecord(async () => {
+      if ((await this._readPin()) !== old) return;
+      await this._secure.write(StorageKeys.KEY_PINCODE, await makePinVerifier(pin, this._deps.pinVerifier));
+      this._log.info('the PIN record was rewritten');
+    }).catch((e: unknown) => this._log.warning('the PIN record could not be rewritten', e));
+  }
+
+  /** Settles once every change of the PIN record asked for so far has been made (tests). */
+  pinRecordSettled(): Promise<void> {
+    return this._pinRecordChanges;
   }
 
   /**
@@ -269,11 +327,11 @@ export class AuthRepository implements UserDataOwner {
     // The mark goes first: a reset cut short must never read at the next start as a setup to go on with.
     await this._clearPinSetupPending();
     try {
-      await this._secure.delete(StorageKeys.KEY_PINCODE);
+      await this._changePinRecord(() => this._secure.delete(StorageKeys.KEY_PINCODE));
     } catch (e) {
       // Emptied instead, so it counts as gone: the flag alone no longer decides, the record is read too.
       this._log.warning('the stored PIN could not be deleted', e);
-      await this._secure.write(StorageKeys.KEY_PINCODE, '');
+      await this._changePinRecord(() => this._secure.write(StorageKeys.KEY_PINCODE, ''));
     }
     await this._deps.preferences.remove(StorageKeys.IS_PIN_STORED);
     await this._rememberPinLock();

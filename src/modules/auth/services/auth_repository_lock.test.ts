@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { makePinVerifier } from '../../../services/crypto/pin_verifier';
+import { instantPinVerifier } from '../../../test_support/instant_pin_verifier';
 import { lockDevice } from '../../../test_support/lock_fixture';
 import type { AuthRepository } from './auth_repository';
 
 describe('AuthRepository PIN record', () => {
-  it('stores, compares and resets the PIN, leaving the lock setting alone', async () => {
+  it('stores the PIN as a verifier, compares and resets it, leaving the lock setting alone', async () => {
     const device = lockDevice();
     const { repo } = device.start();
     expect(await repo.isPinCodeStored()).toBe(false);
@@ -11,16 +13,23 @@ describe('AuthRepository PIN record', () => {
 
     await repo.storePinCode('1357');
     await repo.setUsePinCode(true);
-    expect(device.secure.sets.main.get('KEY_PINCODE')).toBe('1357');
+    const record = device.secure.sets.main.get('KEY_PINCODE')!;
+    expect(record).toMatch(/^\$pbkdf2-sha256\$i=1000\$/);
+    expect(record).not.toContain('1357');
     expect(await repo.isPinCodeStored()).toBe(true);
     expect(await repo.confirmPinCode('1357')).toBe(true);
     expect(await repo.confirmPinCode('1358')).toBe(false);
+    // A new PIN (the profile's change) is a new verifier; the old PIN no longer opens.
+    await repo.storePinCode('2580');
+    expect(device.secure.sets.main.get('KEY_PINCODE')).not.toContain('2580');
+    expect(await repo.confirmPinCode('1357')).toBe(false);
+    expect(await repo.confirmPinCode('2580')).toBe(true);
 
     await repo.resetPinCode();
     expect(device.secure.sets.main.has('KEY_PINCODE')).toBe(false);
     expect(device.prefs.values.has('IS_PIN_STORED')).toBe(false);
     expect(device.prefs.values.get('USE_PIN_CODE')).toBe(true);
-    expect(await repo.confirmPinCode('1357')).toBe(false);
+    expect(await repo.confirmPinCode('2580')).toBe(false);
   });
 
   it('never unlocks with a PIN the secure store cannot read', async () => {
@@ -121,6 +130,61 @@ describe('AuthRepository biometric unlock', () => {
     const device = lockDevice();
     device.prompt.hardware = new Error('no service');
     expect(await device.start().repo.isBiometryAvailable).toBe(false);
+  });
+});
+
+describe('AuthRepository PIN record left by an older version or cost', () => {
+  const older = () => makePinVerifier('1590', { ...instantPinVerifier, iterations: 1_500 });
+
+  it.each([
+    { case: 'the PIN as typed', stored: async () => '1590' },
+    { case: 'a verifier at an older cost', stored: older },
+  ])('$case opens with the right PIN and is then rewritten at the current cost', async ({ stored }) => {
+    const device = lockDevice();
+    device.secure.sets.main.set('KEY_PINCODE', await stored());
+    device.prefs.values.set('IS_PIN_STORED', true);
+    const { repo } = device.start();
+
+    expect(await repo.tryPin('1591')).toEqual({ right: false, remaining: 4 });
+    await repo.pinRecordSettled();
+    const before = device.secure.sets.main.get('KEY_PINCODE');
+    expect(await repo.tryPin('1590')).toEqual({ right: true, remaining: 5 });
+    await repo.pinRecordSettled();
+    const after = device.secure.sets.main.get('KEY_PINCODE')!;
+    expect(after).not.toBe(before);
+    expect(after).toMatch(/^\$pbkdf2-sha256\$i=1000\$/);
+    expect(after).not.toContain('1590');
+    expect(await device.start().repo.confirmPinCode('1590')).toBe(true);
+  });
+
+  it.each([
+    { case: 'a logout', next: (repo: AuthRepository) => repo.logout(), pin: undefined },
+    { case: 'a new PIN', next: (repo: AuthRepository) => repo.storePinCode('2580'), pin: '2580' },
+  ])(
+    'a rewrite still pending when $case follows the unlock does not bring the old PIN back',
+    async ({ next, pin }) => {
+      const device = lockDevice();
+      device.secure.sets.main.set('KEY_PINCODE', '1590');
+      device.prefs.values.set('IS_PIN_STORED', true);
+      const { repo } = device.start();
+      expect(await repo.confirmPinCode('1590')).toBe(true);
+      await next(repo);
+      await repo.pinRecordSettled();
+      const restarted = device.start().repo;
+      expect(await restarted.confirmPinCode('1590')).toBe(false);
+      if (pin) expect(await restarted.confirmPinCode(pin)).toBe(true);
+      else expect(device.secure.sets.main.has('KEY_PINCODE')).toBe(false);
+    },
+  );
+
+  it('never opens with a record this version cannot read, and leaves it as it is', async () => {
+    const device = lockDevice();
+    const future = '$argon2id$v=19$m=65536,t=3,p=4$c2FsdHNhbHQ$aGFzaGhhc2hoYXNo';
+    device.secure.sets.main.set('KEY_PINCODE', future);
+    const { repo } = device.start();
+    expect(await repo.confirmPinCode('1590')).toBe(false);
+    await repo.pinRecordSettled();
+    expect(device.secure.sets.main.get('KEY_PINCODE')).toBe(future);
   });
 });
 

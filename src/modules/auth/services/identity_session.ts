@@ -1,4 +1,4 @@
-import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
+import { type LogoutService, LogoutStep, type UserDataOwner } from '../../../services/logout_service';
 import type { AuthClient } from './auth_client';
 
 /**
@@ -13,7 +13,7 @@ export class IdentitySession implements UserDataOwner {
       readonly logoutService: LogoutService;
     },
   ) {
-    _deps.logoutService.register(this);
+    _deps.logoutService.register(this, LogoutStep.identitySession);
   }
 
   /** The last request sent, for tests; undefined when there was no session to end. */

@@ -5,8 +5,8 @@ import type { AppUpdateOffer } from './auth_repository';
  * composition root registers one; a test builds a fresh one instead of resetting module state.
  */
 export class OncePerProcess {
-  /** The start pictures are in the image cache or on their way. */
-  imagesPrecached = false;
+  /** The pictures in the image cache or on their way. */
+  readonly imagesPrecached = new Set<string>();
   /** The update check every start screen of this process shares. */
   versionCheck: Promise<AppUpdateOffer | undefined> | undefined = undefined;
   /** A start screen has acted on the update check's answer. */

@@ -5,7 +5,7 @@ import type { DeviceInfoPort } from '../../../platform/device_info/definitions';
 import type { FilesPort } from '../../../platform/files/definitions';
 import { HttpStatus } from '../../../services/http/contract';
 import type { ResponseData } from '../../../services/http/response_data';
-import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
+import { type LogoutService, LogoutStep, type UserDataOwner } from '../../../services/logout_service';
 import type { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import { userKeyed } from '../../../utils/storage/storage_keys';
 import { removeAllStoredCerts } from '../../../utils/storage/stored_certificates';
@@ -87,7 +87,7 @@ export class CertificatesRepository implements UserDataOwner {
     this._mailSuffix = `@${deps.mailDomain ?? settings.mailDomain}`;
     this._now = deps.now ?? (() => new Date());
     this._generateKeys = deps.generateKeys ?? (async () => (await certCrypto()).generateKeyPair());
-    deps.logoutService.register(this);
+    deps.logoutService.register(this, LogoutStep.certificateCache);
     this._deviceNameRead = this._readDeviceName();
     // A failed read is retried by the first operation that needs the name.
     this._deviceNameRead.catch(() => {});

@@ -40,7 +40,7 @@ export function createHomeScreenWM(
   const model = new HomeScreenModel(homeRepository, registry.get(ProfileRepository), now);
   return new HomeScreenWM(model, {
     now,
-    clockCorrection: clock.correction$,
+    clockState: clock.state$,
     secretsChanged: registry.get(HmacOtpManagerKey).secretsChanged$,
     afterCodesShown: (work) => void afterNextFrame().then(work),
     clipboard: platform.clipboard,

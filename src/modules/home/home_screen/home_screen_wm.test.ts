@@ -15,6 +15,11 @@ import { displayCode, homeTexts } from './home_texts';
 const secret = (name: string, key: string) =>
   new SecretValue({ name, type: 'HOTP', secret: key, description: '' });
 
+// Codes are compared by name and code: a code is computed when read, not kept as a field.
+const codesOnScreen = (wm: HomeScreenWM) => wm.otpCodes$.value?.codes.map((c) => [c.name, c.code]);
+const codesMade = (engine: HmacOtpManager, instant: Date) =>
+  engine.make(instant).codes.map((c) => [c.name, c.code]);
+
 function setup(
   options: {
     secrets?: SecretValue[];
@@ -47,7 +52,7 @@ function setup(
     showSnackBar: shown,
     openSheet,
     now,
-    clockCorrection: clock?.correction$,
+    clockState: clock?.state$,
     afterCodesShown: options.afterCodesShown,
     secretsChanged: engine.secretsChanged$,
   });
@@ -303,20 +308,26 @@ describe('HomeScreenWM with the phone clock off', () => {
     return clock;
   }
 
+  const DAY = 24 * 60 * 60_000;
   it.each([
-    { ahead: 3 * 60_000, notice: homeTexts.clockNotice(3 * 60_000) },
-    { ahead: -20_000, notice: homeTexts.clockNotice(-20_000) },
-    { ahead: 10_000, notice: undefined },
-  ])('company $ahead ms ahead: codes and countdown of its minute, notice $notice', ({ ahead, notice }) => {
-    const { wm, engine } = setup({ clock: clockAhead(ahead) });
-    wm.initWidgetModel();
-    const followed = Math.abs(ahead) > 15_000 ? ahead : 0;
-    const company = new Date(Date.now() + followed);
-    expect(wm.otpCodes$.value?.codes).toEqual(engine.make(company).codes);
-    expect(wm.secondsLeft$.value).toBe(60 - company.getUTCSeconds());
-    expect(wm.clockNotice$.value).toBe(notice);
-    wm.dispose();
-  });
+    { ahead: 3 * 60_000, followed: 3 * 60_000, notice: homeTexts.clockNotice(3 * 60_000) },
+    { ahead: -20_000, followed: -20_000, notice: homeTexts.clockNotice(-20_000) },
+    { ahead: 10_000, followed: 0, notice: undefined },
+    // Too far to correct: the codes keep the phone's minute, and the line asks to set the clock.
+    { ahead: 3 * DAY, followed: 0, notice: homeTexts.clockWrongNotice(3 * DAY) },
+    { ahead: -16 * 60_000, followed: 0, notice: homeTexts.clockWrongNotice(-16 * 60_000) },
+  ])(
+    'company $ahead ms ahead: codes and countdown of $followed ms on, notice $notice',
+    ({ ahead, followed, notice }) => {
+      const { wm, engine } = setup({ clock: clockAhead(ahead) });
+      wm.initWidgetModel();
+      const company = new Date(Date.now() + followed);
+      expect(codesOnScreen(wm)).toEqual(codesMade(engine, company));
+      expect(wm.secondsLeft$.value).toBe(60 - company.getUTCSeconds());
+      expect(wm.clockNotice$.value).toBe(notice);
+      wm.dispose();
+    },
+  );
 
   it("shows the new codes when the company's minute turns, not the phone's", () => {
     const clock = clockAhead(3 * 60_000 + 20_000);
@@ -324,9 +335,9 @@ describe('HomeScreenWM with the phone clock off', () => {
     wm.initWidgetModel();
     // Phone 00:00:50 is company 00:04:10: its minute turns 50 s later, the phone's after 10 s.
     vi.advanceTimersByTime(10_100);
-    expect(wm.otpCodes$.value?.codes).toEqual(engine.make(new Date('2024-01-01T00:04:10.000Z')).codes);
+    expect(codesOnScreen(wm)).toEqual(codesMade(engine, new Date('2024-01-01T00:04:10.000Z')));
     vi.advanceTimersByTime(40_000);
-    expect(wm.otpCodes$.value?.codes).toEqual(engine.make(new Date('2024-01-01T00:05:00.000Z')).codes);
+    expect(codesOnScreen(wm)).toEqual(codesMade(engine, new Date('2024-01-01T00:05:00.000Z')));
     wm.dispose();
   });
 });
@@ -342,6 +353,19 @@ describe('code texts', () => {
   ])('says a difference of %i ms as "%s"', (offset, words) => {
     expect(homeTexts.clockNotice(offset)).toBe(
       `Время на телефоне отличается ${words}. Коды показаны по времени компании.`,
+    );
+  });
+
+  it.each([
+    [259_200_307, 'примерно на 3 дня'],
+    [-21 * 3_600_000, 'примерно на 21 час'],
+    [5 * 3_600_000 + 20 * 60_000, 'примерно на 5 часов'],
+    [59 * 60_000 + 40_000, 'примерно на 1 час'],
+    [-16 * 60_000, 'примерно на 16 минут'],
+    [400 * 86_400_000, 'примерно на 400 дней'],
+  ])('asks to set a clock %i ms off, "%s"', (offset, words) => {
+    expect(homeTexts.clockWrongNotice(offset)).toBe(
+      `Время на телефоне неверное: отличается от времени компании ${words}. Коды не подойдут — установите верное время в настройках телефона.`,
     );
   });
 

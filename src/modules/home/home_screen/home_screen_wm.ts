@@ -5,12 +5,13 @@ import type { ClipboardPort } from '../../../platform/clipboard/definitions';
 import type { UrlLauncher } from '../../../platform/launcher/definitions';
 import type { OtpCodeExtended } from '../../../services/models/otp_code_extended';
 import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
+import type { PhoneClockState } from '../../../services/server_clock';
 import { CopyConfirmation } from '../../../ui/copy_confirmation';
 import type { SnackBarContent } from '../../../ui/snack_bar_messenger';
 import { EntityState } from '../../../utils/entity_state';
 import type { SliderItemModel, SlidesheetModel } from '../models/slider_item_model';
 import type { HomeScreenModel } from './home_screen_model';
-import { homeTexts } from './home_texts';
+import { clockNoticeText, homeTexts } from './home_texts';
 
 /** The screen wakes once a second, on the second of the codes' clock. */
 const SECOND_MS = 1000;
@@ -29,8 +30,8 @@ export interface HomeScreenDeps {
   ) => Promise<unknown>;
   /** The instant the codes follow: the phone's clock, or the company's when they differ too much. */
   readonly now?: () => Date;
-  /** What the codes add to the phone's clock, in milliseconds; 0 while it is trusted. */
-  readonly clockCorrection?: Observable<number>;
+  /** How far the phone's clock is off, and whether the codes are corrected for it. */
+  readonly clockState?: Observable<PhoneClockState>;
   /** Tells when the service secrets change, so their codes show at once rather than at the next second. */
   readonly secretsChanged?: Observable<unknown>;
   /**
@@ -54,7 +55,10 @@ export class HomeScreenWM {
   /** What a screen reader should announce now (a polite live region reads each new text). */
   private readonly _announcement = new BehaviorSubject<string>('');
   readonly announcement$: StateObservable<string> = this._announcement;
-  /** The line under the countdown while the codes follow the company's clock; undefined otherwise. */
+  /**
+   * The line under the countdown while the codes follow the company's clock, or while the phone's is too
+   * far off for that; undefined otherwise.
+   */
   private readonly _clockNotice = new BehaviorSubject<string | undefined>(undefined);
   readonly clockNotice$: StateObservable<string | undefined> = this._clockNotice;
   /** No debug entry on the home screen in this configuration. */
@@ -101,8 +105,8 @@ export class HomeScreenWM {
     this._model.init();
     this._updateSecondsLeft();
     this._scheduleTick();
-    this._subscriptionClock = this._deps.clockCorrection?.subscribe((correction) => {
-      const text = correction === 0 ? undefined : homeTexts.clockNotice(correction);
+    this._subscriptionClock = this._deps.clockState?.subscribe((clock) => {
+      const text = clockNoticeText(clock);
       if (text !== this._clockNotice.value) this._clockNotice.next(text);
       // Another clock has other seconds (and perhaps another minute).
       this._tick();

@@ -1,3 +1,5 @@
+import type { PhoneClockState } from '../../../services/server_clock';
+
 /** The home screen's own texts: the screen, its code cards and countdown, and what a screen reader hears. */
 export const homeTexts = {
   instruction: 'Нажмите на одноразовый код, чтобы его скопировать',
@@ -20,7 +22,22 @@ export const homeTexts = {
   /** The line under the countdown while the codes follow the company's clock. */
   clockNotice: (offsetMs: number): string =>
     `Время на телефоне отличается примерно на ${clockDifferenceText(offsetMs)}. Коды показаны по времени компании.`,
+  /** The same line when the phone's clock is too far off to correct: the codes follow it and will fail. */
+  clockWrongNotice: (offsetMs: number): string =>
+    `Время на телефоне неверное: отличается от времени компании примерно на ${clockDifferenceText(offsetMs)}. Коды не подойдут — установите верное время в настройках телефона.`,
 } as const;
+
+/** The line under the countdown for the phone's clock as it stands; none while it is right. */
+export function clockNoticeText(clock: PhoneClockState): string | undefined {
+  switch (clock.kind) {
+    case 'right':
+      return undefined;
+    case 'corrected':
+      return homeTexts.clockNotice(clock.offsetMs);
+    case 'wrong':
+      return homeTexts.clockWrongNotice(clock.offsetMs);
+  }
+}
 
 /** Groups the digits by three ("012345" → "012 345"); text without digits stays as it is. */
 export function displayCode(code: string): string {
@@ -50,15 +67,19 @@ function secondsWord(n: number): string {
 }
 
 /**
- * About how much the clocks differ: a minute or more in whole minutes, less in seconds rounded to five,
- * so the small wobble of the estimate does not redraw it ("3 минуты", "20 секунд").
+ * About how much the clocks differ, in the largest whole unit up to days; under a minute in seconds
+ * rounded to five, so the small wobble of the estimate does not redraw it ("3 дня", "20 секунд").
  */
 export function clockDifferenceText(offsetMs: number): string {
   const seconds = Math.abs(offsetMs) / 1000;
-  if (seconds >= 60) {
-    const minutes = Math.round(seconds / 60);
-    return `${minutes} ${countWord(minutes, 'минуту', 'минуты', 'минут')}`;
+  if (seconds < 60) {
+    const rounded = Math.round(seconds / 5) * 5;
+    return `${rounded} ${secondsWord(rounded)}`;
   }
-  const rounded = Math.round(seconds / 5) * 5;
-  return `${rounded} ${secondsWord(rounded)}`;
+  const minutes = Math.round(seconds / 60);
+  if (minutes < 60) return `${minutes} ${countWord(minutes, 'минуту', 'минуты', 'минут')}`;
+  const hours = Math.round(seconds / 3600);
+  if (hours < 24) return `${hours} ${countWord(hours, 'час', 'часа', 'часов')}`;
+  const days = Math.round(seconds / 86_400);
+  return `${days} ${countWord(days, 'день', 'дня', 'дней')}`;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OtpCodeExtended } from '../../../services/models/otp_code_extended';
 import { SecretValue } from '../../../services/models/secret_value';
 import { HmacOtp, OTP_PLACEHOLDER } from './hmac_otp';
@@ -89,12 +89,32 @@ describe('HmacOtpManager', () => {
     const manager = new HmacOtpManager();
     manager.setSecrets([VPN, secret('Копия', VPN.secret)]);
     const { codes } = manager.make(at('2024-01-01T00:00:30.000Z'));
-    expect(codes[1]).toEqual(new OtpCodeExtended(codes[0]!.code, 'Копия', 'Копия note'));
+    expect(codes[1]!.equals(new OtpCodeExtended(codes[0]!.code, 'Копия', 'Копия note'))).toBe(true);
+    expect(codes[1]!.code).toMatch(/^\d{6}$/);
   });
 
   it('refuses an invalid date instead of computing a code for it', () => {
     const manager = new HmacOtpManager();
     manager.setSecrets([VPN]);
     expect(() => manager.make(new Date(Number.NaN))).toThrow(RangeError);
+  });
+
+  it('computes a code when it is read, for the minute of its own make', () => {
+    const manager = new HmacOtpManager();
+    const services = Array.from({ length: 500 }, (_, i) => secret(`Сервис ${i + 1}`, `secret-${i + 1}`));
+    manager.setSecrets(services);
+    const computed = vi.spyOn(HmacOtp.prototype, 'makeFromMessage');
+    const first = manager.make(at('2024-01-01T00:00:30.000Z'));
+    const next = manager.make(at('2024-01-01T00:01:30.000Z'));
+    expect(computed).not.toHaveBeenCalled();
+    // The first screen reads a dozen codes: a dozen are computed.
+    const shown = next.codes.slice(0, 12).map((c) => c.code);
+    expect(computed).toHaveBeenCalledTimes(12);
+    // The earlier make's codes are its own minute's, though read after the later make.
+    const expected = (text: string, counter: number) => new HmacOtp(text).make(counter);
+    expect(first.codes[499]!.code).toBe(expected('secret-500', 56802240));
+    expect(shown[0]).toBe(expected('secret-1', 56802242));
+    expect(first.codes[0]!.code).not.toBe(shown[0]);
+    computed.mockRestore();
   });
 });

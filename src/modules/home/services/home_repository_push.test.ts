@@ -117,7 +117,7 @@ describe('HomeRepository sign-in requests', () => {
     sessions = [session('a', { serverTime: Date.now() + 180_000 })];
     await repository.fetchSessions();
     expect(Math.abs(clock.offset$.value! - 180_000)).toBeLessThan(1_000);
-    expect(clock.correction$.value).toBe(clock.offset$.value);
+    expect(clock.correction).toBe(clock.offset$.value);
   });
 
   it('shows the other requests when one session in the answer is malformed', async () => {

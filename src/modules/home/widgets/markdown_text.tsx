@@ -1,6 +1,6 @@
-import { marked, type Token, type Tokens } from 'marked';
+import type { Token, Tokens } from 'marked';
 import { Fragment, memo, type ReactNode, useEffect, useState } from 'react';
-import { TaskQueue } from '../../../core/task_queue';
+import { MarkdownReader } from './markdown_reader';
 
 type LinkTap = (href: string | undefined) => void;
 
@@ -93,19 +93,8 @@ function decodeEntities(text: string): string {
   return text.replace(/&(amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity] ?? entity);
 }
 
-// Each description is read in a task of its own after the codes are drawn: a long list never holds a
-// tap behind all of its texts at once.
-const reading = new TaskQueue();
-// The same text comes back when the list draws again (new services, a new start of the screen).
-const tokensByText = new Map<string, Token[]>();
-const KEPT_TEXTS = 200;
-
-function readMarkdown(text: string): Token[] {
-  const tokens = marked.lexer(text);
-  if (tokensByText.size >= KEPT_TEXTS) tokensByText.clear();
-  tokensByText.set(text, tokens);
-  return tokens;
-}
+// One reader for every card: a text many services share is read once.
+const reader = new MarkdownReader();
 
 /**
  * Markdown text as plain elements; links call `onLinkTap` instead of navigating. The same text is not
@@ -121,15 +110,15 @@ export const MarkdownText = memo(function MarkdownText({
   // The codes above are drawn first; a text not read before is read in a later task, then drawn.
   const [read, setRead] = useState<{ text: string; tokens: readonly Token[] }>(() => ({
     text,
-    tokens: tokensByText.get(text) ?? [],
+    tokens: reader.cached(text) ?? [],
   }));
   useEffect(() => {
-    const known = tokensByText.get(text);
+    const known = reader.cached(text);
     if (known) {
       setRead((shown) => (shown.tokens === known ? shown : { text, tokens: known }));
       return;
     }
-    return reading.add(() => setRead({ text, tokens: readMarkdown(text) }));
+    return reader.whenRead(text, (tokens) => setRead({ text, tokens }));
   }, [text]);
   const tokens = read.text === text ? read.tokens : [];
   return <div className="ovra-markdown">{each(tokens, (token) => block(token, onLinkTap))}</div>;

@@ -1,5 +1,5 @@
-import { memo, useLayoutEffect, useRef } from 'react';
-import copyIcon from '../../../assets/svg/copy2.svg';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { afterNextFrame } from '../../../core/next_task';
 import type { StateObservable } from '../../../core/state_observable';
 import type { OtpCodeExtended } from '../../../services/models/otp_code_extended';
 import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
@@ -20,15 +20,17 @@ export function OtpShimmer() {
   );
 }
 
-function OtpCard({
-  entry,
-  onCopy,
-  onLinkTap,
-}: {
+interface OtpCardProps {
   entry: OtpCodeExtended;
   onCopy: (entry: OtpCodeExtended) => void;
   onLinkTap: (link: string | undefined) => void;
-}) {
+}
+
+// A new set of codes redraws only the cards whose code, name or description changed.
+const sameCard = (a: OtpCardProps, b: OtpCardProps) =>
+  a.entry.equals(b.entry) && a.onCopy === b.onCopy && a.onLinkTap === b.onLinkTap;
+
+const OtpCard = memo(function OtpCard({ entry, onCopy, onLinkTap }: OtpCardProps) {
   return (
     <div className="ovra-otp" data-testid="otp-card">
       <div className="ovra-otp__name" data-testid="otp-name">
@@ -43,11 +45,7 @@ function OtpCard({
         onClick={() => onCopy(entry)}
       >
         <span className="ovra-otp__code">{displayCode(entry.code)}</span>
-        <span
-          className="ovra-otp__copy"
-          aria-hidden="true"
-          style={{ maskImage: `url("${copyIcon}")`, WebkitMaskImage: `url("${copyIcon}")` }}
-        />
+        <span className="ovra-otp__copy" aria-hidden="true" />
       </button>
       {entry.description !== '' && (
         <div className="ovra-otp__description">
@@ -56,19 +54,52 @@ function OtpCard({
       )}
     </div>
   );
-}
+}, sameCard);
 
 function codeCards(
   entries: readonly OtpCodeExtended[],
+  start: number,
+  end: number,
   onCopy: (entry: OtpCodeExtended) => void,
   onLinkTap: (link: string | undefined) => void,
 ) {
   // Services keep their order within a list; two services may share a name, so the position is the key.
-  let n = 0;
-  return entries.map((entry) => <OtpCard key={n++} entry={entry} onCopy={onCopy} onLinkTap={onLinkTap} />);
+  const cards = [];
+  for (let n = start; n < end; n++) {
+    cards.push(<OtpCard key={n} entry={entries[n]!} onCopy={onCopy} onLinkTap={onLinkTap} />);
+  }
+  return cards;
 }
 
-/** The cards of the current codes; drawn again only when a new set of codes arrives. */
+/** Cards in the first frame: more than a tall phone shows, so the first screen is whole. */
+const FIRST_CARDS = 12;
+/** Cards added in each frame after it, until all are there. */
+const CARDS_PER_FRAME = 48;
+/** Cards of a group after the first: a group coming on screen as the list scrolls fits in a frame. */
+const GROUP_CARDS = 24;
+/** A card's height without a description (name, gap, code box): the space a group keeps before it is drawn. */
+const CARD_PX = 104;
+
+// The first screen at once, the rest a batch per frame.
+const cardsToDraw = (drawn: number, total: number) => Math.min(total, Math.max(drawn, FIRST_CARDS));
+
+/** The groups, as [first, end) of the list: the first screen's, then a few for each frame's batch. */
+function groupsOf(shown: number): [number, number][] {
+  const groups: [number, number][] = [];
+  for (let start = 0; start < shown; ) {
+    const end = Math.min(shown, start === 0 ? FIRST_CARDS : start + GROUP_CARDS);
+    groups.push([start, end]);
+    start = end;
+  }
+  return groups;
+}
+
+/**
+ * The cards of the current codes; drawn again only when a new set of codes arrives. A long list draws
+ * the first screen in the unlock's frame and the rest a batch per frame after it, every card ending in
+ * the page (for scrolling, Tab and a screen reader). The cards come in groups the browser neither lays
+ * out nor paints while they are off screen.
+ */
 export const OtpList = memo(function OtpList({
   codes,
   onCopy,
@@ -78,10 +109,33 @@ export const OtpList = memo(function OtpList({
   onCopy: (entry: OtpCodeExtended) => void;
   onLinkTap: (link: string | undefined) => void;
 }) {
-  if (!codes || codes.codes.length === 0) return <OtpShimmer />;
+  const total = codes?.codes.length ?? 0;
+  const [drawn, setDrawn] = useState(() => cardsToDraw(0, total));
+  const shown = cardsToDraw(drawn, total);
+  // The next batch once the frame that holds this one has been drawn.
+  useLayoutEffect(() => {
+    if (shown >= total) return;
+    let alive = true;
+    void afterNextFrame().then(() => {
+      if (alive) setDrawn(Math.min(total, shown + CARDS_PER_FRAME));
+    });
+    return () => {
+      alive = false;
+    };
+  }, [shown, total]);
+  if (!codes || total === 0) return <OtpShimmer />;
+  const entries = codes.codes;
   return (
     <div className="ovra-otp-list" data-testid="otp-list">
-      {codeCards(codes.codes, onCopy, onLinkTap)}
+      {groupsOf(shown).map(([start, end]) => (
+        <div
+          key={start}
+          className="ovra-otp-group"
+          style={{ containIntrinsicBlockSize: `auto ${(end - start) * CARD_PX}px` }}
+        >
+          {codeCards(entries, start, end, onCopy, onLinkTap)}
+        </div>
+      ))}
     </div>
   );
 });

@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { getLogger } from '../../../core/logger/logger_service';
 import type { StateObservable } from '../../../core/state_observable';
-import type { LogoutService, UserDataOwner } from '../../../services/logout_service';
+import { type LogoutService, LogoutStep, type UserDataOwner } from '../../../services/logout_service';
 import { UserPermission, UserPermissionKey } from '../../../services/models/user_permission';
 import type { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
 import { StorageKeys } from '../../../utils/storage/storage_keys';
@@ -30,7 +30,7 @@ export class ProfileRepository implements UserDataOwner {
     logoutService: LogoutService,
     private readonly _storage: SecureStorageHelper,
   ) {
-    logoutService.register(this);
+    logoutService.register(this, LogoutStep.permissions);
     this.restored = this._restorePermissions();
   }
 

@@ -1,0 +1,5 @@
+package com.ovrazuvo.key;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
