@@ -194,8 +194,10 @@ const config = {
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1024,
-    // The log names owners and services by their class; a minified name would tell nothing. Classes only:
-    // keeping every function's name as well costs about 11 KB of the initial script.
+    // The log names owners and services by their class ("Failed logout in service AuthTokenStorage", a
+    // route extra's type); a minified name would tell nothing. The registry does not need it: it finds
+    // entries by key object. Classes only: keeping every function's name as well costs about 11 KB of the
+    // initial script.
     rolldownOptions: {
       output: {
         minify: {

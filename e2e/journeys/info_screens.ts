@@ -5,17 +5,6 @@ import { holdAppCode, openSignedInAt } from '../lib/session';
 
 const portal = process.env.VITE_EMPLOYEE_PORTAL_URL || 'https://self.ovrazuvo.example';
 
-const texts = {
-  wrong: 'Что-то пошло не так...',
-  loginText:
-    'Мы не смогли обработать ваш запрос, попробуйте позднее. Если проблема сохраняется, обратитесь в службу поддержки',
-  authText: 'Попробуйте зайти позднее. Если проблема сохраняется, обратитесь в службу поддержки',
-  phoneTitle: 'Отсутствует номер телефона в учетной записи ',
-  phoneText:
-    `Вы можете самостоятельно установить его в Личном кабинете сотрудника ${portal} в разделе «Профиль сотрудника».` +
-    '\nОбновление данных займет 24 часа, после чего повторите попытку входа.',
-};
-
 /** Opens the app at `location` with the journey hook, and records every route name shown from then on. */
 async function openApp({ page, url }: JourneyContext, location: string): Promise<void> {
   await page.addInitScript(() => {
@@ -102,6 +91,66 @@ async function expectReachedSplash(page: Page): Promise<void> {
     throw new Error(`the start screen was not shown; routes: ${JSON.stringify(await shown(page))}`);
   });
 }
+
+/**
+ * The server error screen as the app opens it over a real screen, one row a variant: what the view shows
+ * for each is tested without a browser; here the picture loads, the link is there, and the button leads
+ * where it should through the real router and sign-out. The signed-in row goes last: it registers a device.
+ */
+const serverErrorVariants: readonly {
+  readonly name: string;
+  readonly type?: string;
+  readonly onAccept?: string;
+  readonly signedIn?: boolean;
+  readonly buttons: readonly string[];
+  readonly link?: string;
+  readonly press: string;
+  readonly outcome:
+    | { readonly result: string; readonly path: string }
+    | { readonly splash: true; readonly result?: string }
+    | { readonly path: string; readonly shownLast: string };
+}[] = [
+  {
+    name: 'login-try-again',
+    buttons: ['Попробовать снова', 'Понятно'],
+    press: 'Попробовать снова',
+    outcome: { result: 'true', path: '/welcome' },
+  },
+  {
+    name: 'login-logout',
+    buttons: ['Попробовать снова', 'Понятно'],
+    press: 'Понятно',
+    outcome: { splash: true, result: 'no result' },
+  },
+  {
+    name: 'auth-go-back',
+    type: 'auth',
+    onAccept: 'goBack',
+    buttons: ['Понятно'],
+    press: 'Понятно',
+    outcome: { result: 'false', path: '/welcome' },
+  },
+  {
+    name: 'phone-logout',
+    type: 'phone',
+    onAccept: 'logout',
+    buttons: ['Понятно'],
+    link: portal,
+    press: 'Понятно',
+    outcome: { splash: true },
+  },
+  {
+    // Home is inside the signed-in area: a registered device with its PIN, still on the welcome screen
+    // (which the signed-in area never shows), so going home is a change of screen.
+    name: 'home-go-home',
+    type: 'home',
+    onAccept: 'goHome',
+    signedIn: true,
+    buttons: ['Попробовать снова', 'Понятно'],
+    press: 'Понятно',
+    outcome: { path: '/', shownLast: 'home' },
+  },
+];
 
 export const journeys: Journey[] = [
   {
@@ -215,20 +264,43 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'server-error-login-try-again',
+    name: 'server-error-variants',
     async run(ctx) {
       const { page } = ctx;
-      await openApp(ctx, '/welcome');
-      await pushServerError(page);
-      await path(page, '/server-error');
-      await expectScreen(page, 'server-error-login', texts.wrong, texts.loginText, [
-        'Попробовать снова',
-        'Понятно',
-      ]);
-      await ctx.screenshot('shown');
-      await page.getByRole('button', { name: 'Попробовать снова' }).click();
-      await expectResult(page, 'true');
-      await path(page, '/welcome');
+      for (const variant of serverErrorVariants) {
+        const step = (what: string) => `${variant.name}: ${what}`;
+        if (variant.signedIn) {
+          await openSignedInAt(ctx, '/welcome');
+          await trackShown(page);
+        } else {
+          await openApp(ctx, '/welcome');
+        }
+        await pushServerError(page, variant.type, variant.onAccept);
+        await path(page, '/server-error');
+        const screen = page.getByTestId(`server-error-${variant.type ?? 'login'}`);
+        await visible(screen);
+        const labels = await screen.locator('.ovra-info-screen__buttons button').allTextContents();
+        check(
+          JSON.stringify(labels) === JSON.stringify(variant.buttons),
+          step(`buttons ${JSON.stringify(labels)}`),
+        );
+        await eventually(step('the picture to load'), () =>
+          screen
+            .locator('img')
+            .evaluate(
+              (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+            ),
+        );
+        if (variant.link) await visible(page.getByRole('link', { name: variant.link }));
+        await ctx.screenshot(variant.name);
+        await page.getByRole('button', { name: variant.press }).click();
+        const outcome = variant.outcome;
+        if ('splash' in outcome) await expectReachedSplash(page);
+        if ('result' in outcome && outcome.result !== undefined) await expectResult(page, outcome.result);
+        if ('path' in outcome) await path(page, outcome.path);
+        if ('shownLast' in outcome)
+          check((await shown(page)).at(-1) === outcome.shownLast, step(`"${variant.press}" did not go home`));
+      }
     },
   },
   {
@@ -241,63 +313,6 @@ export const journeys: Journey[] = [
       await page.goBack();
       await expectResult(page, 'no result');
       await path(page, '/welcome');
-    },
-  },
-  {
-    name: 'server-error-login-logout',
-    async run(ctx) {
-      const { page } = ctx;
-      await openApp(ctx, '/welcome');
-      await pushServerError(page);
-      await visible(page.getByTestId('server-error-login'));
-      await page.getByRole('button', { name: 'Понятно' }).click();
-      await expectReachedSplash(page);
-      await expectResult(page, 'no result');
-    },
-  },
-  {
-    name: 'server-error-home-go-home',
-    async run(ctx) {
-      const { page } = ctx;
-      // Home is inside the signed-in area: a registered device with its PIN, still on the welcome screen
-      // (which the signed-in area never shows), so going home is a change of screen.
-      await openSignedInAt(ctx, '/welcome');
-      await trackShown(page);
-      await pushServerError(page, 'home', 'goHome');
-      await expectScreen(page, 'server-error-home', texts.wrong, texts.loginText, [
-        'Попробовать снова',
-        'Понятно',
-      ]);
-      await page.getByRole('button', { name: 'Понятно' }).click();
-      await path(page, '/');
-      check((await shown(page)).at(-1) === 'home', '"Понятно" did not go home');
-    },
-  },
-  {
-    name: 'server-error-auth-go-back',
-    async run(ctx) {
-      const { page } = ctx;
-      await openApp(ctx, '/welcome');
-      await pushServerError(page, 'auth', 'goBack');
-      await expectScreen(page, 'server-error-auth', texts.wrong, texts.authText, ['Понятно']);
-      await ctx.screenshot('shown');
-      await page.getByRole('button', { name: 'Понятно' }).click();
-      await expectResult(page, 'false');
-      await path(page, '/welcome');
-    },
-  },
-  {
-    name: 'server-error-phone-logout',
-    async run(ctx) {
-      const { page } = ctx;
-      await openApp(ctx, '/welcome');
-      await pushServerError(page, 'phone', 'logout');
-      await expectScreen(page, 'server-error-phone', texts.phoneTitle, texts.phoneText, ['Понятно']);
-      const link = page.getByRole('link', { name: portal });
-      await visible(link);
-      await ctx.screenshot('shown');
-      await page.getByRole('button', { name: 'Понятно' }).click();
-      await expectReachedSplash(page);
     },
   },
   {

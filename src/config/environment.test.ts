@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferences } from '../platform/preferences/fake';
-import { setPreferencesPort } from '../platform/preferences/index';
+import { SharedPreferencesHelper } from '../utils/storage/shared_preferences_helper';
 import { buildConfigByType, debugRecords, productionConfig, proxyRule } from './config';
 import { Environment } from './environment';
 
 let prefs: FakePreferences;
 beforeEach(() => {
   prefs = new FakePreferences();
-  setPreferencesPort(prefs);
   Environment.reset();
   Environment.init();
 });
@@ -21,14 +20,14 @@ describe('Environment.restoreConfig', () => {
     for (const [k, v] of Object.entries(stored)) prefs.values.set(k, v);
     const listener = vi.fn();
     Environment.instance.addListener(listener);
-    await Environment.instance.restoreConfig();
+    await Environment.instance.restoreConfig(new SharedPreferencesHelper(prefs));
     expect(listener).toHaveBeenCalledTimes(notifications);
     expect(Environment.instance.config.equals(productionConfig.copyWith({ proxyUrl }))).toBe(true);
   });
 
   it('saves what it restores', async () => {
     Environment.instance.config = productionConfig.copyWith({ proxyUrl: 'proxy.local:8888' });
-    await Environment.instance.saveConfig();
+    await Environment.instance.saveConfig(new SharedPreferencesHelper(prefs));
     expect(Object.fromEntries(prefs.values)).toEqual({ PROXY_KEY: 'proxy.local:8888', CONFIG_KEY: 'prod' });
   });
 

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import type { StateObservable } from '../core/state_observable';
-import { SharedPreferencesHelper } from '../utils/storage/shared_preferences_helper';
+import type { SharedPreferencesHelper } from '../utils/storage/shared_preferences_helper';
 import { StorageKeys } from '../utils/storage/storage_keys';
 import { buildConfigByType, type Config, productionConfig } from './config';
 
@@ -47,16 +47,15 @@ export class Environment {
     this.listeners.delete(listener);
   }
 
-  async saveConfig(): Promise<void> {
-    const prefs = new SharedPreferencesHelper();
+  /** Writes the proxy and the configuration's key to the plain preferences given. */
+  async saveConfig(prefs: SharedPreferencesHelper): Promise<void> {
     await Promise.all([
       prefs.set(StorageKeys.PROXY_KEY, this.config.proxyUrl ?? ''),
       prefs.set(StorageKeys.CONFIG_KEY, this.config.configKey),
     ]);
   }
 
-  async restoreConfig(): Promise<void> {
-    const prefs = new SharedPreferencesHelper();
+  async restoreConfig(prefs: SharedPreferencesHelper): Promise<void> {
     const proxy = await prefs.getString(StorageKeys.PROXY_KEY, '');
     const key = await prefs.getString(StorageKeys.CONFIG_KEY, '');
     if (proxy === '' && key === '') return;

@@ -1,5 +1,5 @@
 import { AuthRepository } from '../modules/auth/services/auth_repository';
-import { HmacOtpManager } from '../modules/home/services/hmac_otp_manager';
+import { HmacOtpManagerKey } from '../modules/home/services/home_keys';
 import { serverErrorExtra } from '../modules/shared/server_error_type';
 import type { AppRouter } from '../navigation/router';
 import { AuthTokenStorage } from '../services/auth_token_storage';
@@ -27,7 +27,7 @@ export function exposeToJourneys(router: AppRouter): void {
     dialogs: createDialogController(router),
     serverErrorExtra,
     secureStorage: registry.get(SecureStorageHelper),
-    preferences: new SharedPreferencesHelper(),
+    preferences: registry.get(SharedPreferencesHelper),
     authTokenStorage: registry.get(AuthTokenStorage),
     deviceInfoKeyService: registry.get(DeviceInfoKeyService),
     authRepository: registry.get(AuthRepository),
@@ -36,7 +36,7 @@ export function exposeToJourneys(router: AppRouter): void {
     logoutService: registry.get(LogoutService),
     // A benchmark loads more services into the code engine than the sandbox hands out.
     async homeSecrets(secrets: readonly SecretValueJson[]) {
-      const engine = await registry.getAsync(HmacOtpManager);
+      const engine = await registry.getAsync(HmacOtpManagerKey);
       engine.setSecrets(secrets.map((secret) => new SecretValue(secret)));
     },
   });

@@ -34,6 +34,7 @@ describe('runApplication', () => {
     expect(registry.names()).toEqual([
       'Platform',
       'SecureStorageHelper',
+      'SharedPreferencesHelper',
       'BiometricPrompt',
       'LogoutService',
       'AuthTokenStorage',
@@ -48,6 +49,7 @@ describe('runApplication', () => {
       'NotificationChannel',
       'LocalNotifications',
       'BaseCloudMessaging',
+      'BannerImageCache',
       'HmacOtpManager',
       'UuidGenerator',
       'ProfileClient',

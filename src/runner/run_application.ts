@@ -2,7 +2,6 @@ import { getLogger, stackOf } from '../core/logger/logger_service';
 import { nextTask } from '../core/next_task';
 import { _setupDI } from '../modules/app/app_di';
 import type { Platform } from '../platform/platform';
-import { setPreferencesPort } from '../platform/preferences/index';
 import { registry as processRegistry, type ServiceRegistry } from '../services/service_registry';
 import { startLogging } from './start_logging';
 
@@ -26,7 +25,6 @@ export async function runApplication(
 ): Promise<void> {
   platform.onUncaughtError(reportUncaught);
   try {
-    setPreferencesPort(platform.preferences);
     await (logging ?? startLogging(platform));
     logger.info('runApplication');
     await platform.systemUi.lockPortrait();

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { admin, signIn, startTestSandbox, type TestSandbox } from '../../sandbox/test_support';
+import { productionConfig } from '../config/config';
 import { HmacOtpManager } from '../modules/home/services/hmac_otp_manager';
 import { ProfileRepository } from '../modules/profile/services/profile_repository';
 import { FakeDeviceInfo } from '../platform/device_info/fake';
@@ -93,7 +94,7 @@ describe('DeviceInfoKeyService against the sandbox', () => {
       [
         new BaseUrlStage(() => sandbox.url),
         new LoggingStage(),
-        new AuthTokenStage(authTokenStorage),
+        new AuthTokenStage(authTokenStorage, () => productionConfig),
         recorder,
       ],
       () => new NodeHttpTransport(),

@@ -30,25 +30,28 @@ describe('ServiceRegistry', () => {
 describe('ServiceRegistry lazy entries', () => {
   class Codes {}
 
-  it('keeps its place in the order and builds the instance once, found by its name or its class', async () => {
+  it('keeps its place in the order and builds the instance once, found by its key alone', async () => {
     const registry = new ServiceRegistry();
+    const CodesKey = serviceKey<Codes>('Codes');
     let builds = 0;
     registry.registerSingleton(Clock, new Clock());
-    registry.registerLazySingleton(serviceKey<Codes>('Codes'), async () => {
+    registry.registerLazySingleton(CodesKey, async () => {
       builds++;
       return new Codes();
     });
     registry.registerSingleton(Answer, 42);
     expect(registry.names()).toEqual(['Clock', 'Codes', 'Answer']);
-    expect(registry.isRegistered(Codes)).toBe(true);
-    expect(registry.isReady(Codes)).toBe(false);
-    expect(() => registry.get(Codes)).toThrow('"Codes" is loaded lazily and is not loaded yet');
-    const [first, second] = await Promise.all([registry.getAsync(Codes), registry.getAsync(Codes)]);
+    expect(registry.isRegistered(CodesKey)).toBe(true);
+    expect(registry.isReady(CodesKey)).toBe(false);
+    expect(() => registry.get(CodesKey)).toThrow('"Codes" is loaded lazily and is not loaded yet');
+    const [first, second] = await Promise.all([registry.getAsync(CodesKey), registry.getAsync(CodesKey)]);
     expect(first).toBeInstanceOf(Codes);
     expect(second).toBe(first);
-    expect(registry.get(Codes)).toBe(first);
+    expect(registry.get(CodesKey)).toBe(first);
     expect(builds).toBe(1);
-    expect(() => registry.registerSingleton(Codes, new Codes())).toThrow('"Codes" is registered twice');
+    // A class or another key of the same name is another entry: a build may rename classes at will.
+    expect(registry.isRegistered(Codes)).toBe(false);
+    expect(registry.isRegistered(serviceKey('Codes'))).toBe(false);
   });
 
   it('loads again after a failed load, so a chunk that did not arrive is fetched by the next caller', async () => {
@@ -57,10 +60,11 @@ describe('ServiceRegistry lazy entries', () => {
       () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
       async () => new Codes(),
     ];
-    registry.registerLazySingleton(serviceKey<Codes>('Codes'), () => loads.shift()!());
-    await expect(registry.getAsync(Codes)).rejects.toThrow('Failed to fetch');
-    expect(registry.isReady(Codes)).toBe(false);
-    expect(await registry.getAsync(Codes)).toBeInstanceOf(Codes);
+    const CodesKey = serviceKey<Codes>('Codes');
+    registry.registerLazySingleton(CodesKey, () => loads.shift()!());
+    await expect(registry.getAsync(CodesKey)).rejects.toThrow('Failed to fetch');
+    expect(registry.isReady(CodesKey)).toBe(false);
+    expect(await registry.getAsync(CodesKey)).toBeInstanceOf(Codes);
     expect(loads).toEqual([]);
   });
 });

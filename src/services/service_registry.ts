@@ -28,9 +28,8 @@ const keyName = (key: ServiceKey<unknown>) => key.name;
  * Async entries are awaited by their users through `getAsync`.
  */
 export class ServiceRegistry {
+  // Found by the key object alone: a name may change when the build minifies, or repeat.
   private readonly entries = new Map<ServiceKey<unknown>, Entry>();
-  /** Lazy entries by name, so the class itself finds the entry its name was registered under. */
-  private readonly lazyByName = new Map<string, Entry>();
 
   registerSingleton<T>(key: ServiceKey<T>, value: T): T {
     this.ensureNew(key);
@@ -55,14 +54,13 @@ export class ServiceRegistry {
 
   /**
    * Takes the place in the order for a service whose code loads later: `load` runs on the first
-   * `getAsync` (by this key or by the service's class of the same name), once, and every caller gets its
-   * one instance. A failed load is tried again by the next caller.
+   * `getAsync` by this key, once, and every caller gets its one instance. A failed load is tried again
+   * by the next caller.
    */
   registerLazySingleton<T>(key: TokenKey<T>, load: () => Promise<T>): void {
     this.ensureNew(key);
     const entry: Entry = { kind: 'lazy', load, ready: false };
     this.entries.set(key, entry);
-    this.lazyByName.set(key.name, entry);
   }
 
   get<T>(key: ServiceKey<T>): T {
@@ -104,7 +102,7 @@ export class ServiceRegistry {
   }
 
   private entry(key: ServiceKey<unknown>): Entry | undefined {
-    return this.entries.get(key) ?? this.lazyByName.get(key.name);
+    return this.entries.get(key);
   }
 
   private loadLazy(entry: Extract<Entry, { kind: 'lazy' }>): Promise<unknown> {

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { type Config, productionConfig } from '../config/config';
 import { type LogRecord, logRecords$ } from '../core/logger/logger_service';
 import { AuthClient } from '../modules/auth/services/auth_client';
 import { createSessionCallbacks } from '../modules/auth/services/session_callbacks';
@@ -74,17 +75,20 @@ export function buildPipeline(
     transport?: () => HttpTransport;
     /** How long a 429 blocks requests; the app's 30 seconds unless given. */
     blockMs?: number;
+    /** The configuration in force (the identity server's host); the production one unless given. */
+    config?: () => Config;
   } = {},
 ) {
   const secure = new SecureStorageHelper(new FakeSecureStore());
   const logoutService = new LogoutService();
   const storage = new AuthTokenStorage(secure, logoutService);
   const monitor = new FakeMonitor();
-  const authStage = new AuthTokenStage(storage);
+  const authStage = new AuthTokenStage(storage, options.config ?? (() => productionConfig));
   const errorMonitor = new ErrorMonitorStage(monitor, options.blockMs);
   const http = _initHttpClient(
     [new BaseUrlStage(() => server.baseUrl), new LoggingStage(), authStage, errorMonitor],
     options.transport ?? (() => new NodeHttpTransport()),
+    server.baseUrl,
   );
   const authClient = new AuthClient(http, { renewRetryDelaysMs: [1, 1, 1] });
   const showAuthError = vi.fn();

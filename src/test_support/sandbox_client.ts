@@ -52,7 +52,12 @@ export async function sandboxHttp(url: string, tokens?: SandboxTokens, store = n
     },
   };
   const http = new SharedHttpClient(
-    [new BaseUrlStage(() => url), new LoggingStage(), new AuthTokenStage(authTokenStorage), recorder],
+    [
+      new BaseUrlStage(() => url),
+      new LoggingStage(),
+      new AuthTokenStage(authTokenStorage, () => productionConfig),
+      recorder,
+    ],
     () => new NodeHttpTransport(),
   );
   return { http, sent, secure, store, logoutService, authTokenStorage };

@@ -1,6 +1,11 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
 import type { StateObservable } from '../core/state_observable';
+import {
+  registry as processRegistry,
+  type ServiceKey,
+  type ServiceRegistry,
+} from '../services/service_registry';
 
 /** What a screen model may offer the view's lifecycle; constructors must not start work. */
 export interface WidgetModel {
@@ -33,6 +38,28 @@ export function useWidgetModel<W extends object>(factory: () => W): W {
   }, []);
 
   return model;
+}
+
+/**
+ * A service registered to load later, by its key: at once when it is loaded, else undefined until its
+ * load finishes and the component renders again with it.
+ */
+export function useLazyService<T>(
+  key: ServiceKey<T>,
+  registry: ServiceRegistry = processRegistry,
+): T | undefined {
+  const [service, setService] = useState<T | undefined>(() =>
+    registry.isReady(key) ? registry.get(key) : undefined,
+  );
+  useEffect(() => {
+    if (service !== undefined) return;
+    let alive = true;
+    void registry.getAsync(key).then((value) => alive && setService(() => value));
+    return () => {
+      alive = false;
+    };
+  }, [key, registry, service]);
+  return service;
 }
 
 /** The current value of a model's state, re-rendering on every new value. */

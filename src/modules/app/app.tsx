@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
+import { afterNextFrame, whenIdle } from '../../core/next_task';
 import type { AppRouter } from '../../navigation/router';
-import { afterNextFrame, whenIdle } from '../../platform/image_preloader/web';
 import type { NavigationPort } from '../../platform/navigation/definitions';
 import { WebNavigation } from '../../platform/navigation/web';
 import { AuthTokenStorage } from '../../services/auth_token_storage';

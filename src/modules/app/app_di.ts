@@ -11,7 +11,7 @@ import { ClockSamplingTransport } from '../../services/http/clock_sampling_trans
 import { _initHttpClient, defaultTransportFactory } from '../../services/http/init_http_client';
 import { SharedHttpClient } from '../../services/http/shared_http_client';
 import { AuthTokenStage } from '../../services/http/stages/auth_token_stage';
-import { BaseUrlStage } from '../../services/http/stages/base_url_stage';
+import { BaseUrlStage, baseUrlOf } from '../../services/http/stages/base_url_stage';
 import { ErrorMonitorStage } from '../../services/http/stages/error_monitor_stage';
 import { LoggingStage } from '../../services/http/stages/logging_stage';
 import { LogoutService } from '../../services/logout_service';
@@ -46,29 +46,18 @@ import { AuthClient } from '../auth/services/auth_client';
 import { AuthRepository } from '../auth/services/auth_repository';
 import { IdentitySession } from '../auth/services/identity_session';
 import { OncePerProcess } from '../auth/services/once_per_process';
-import type { CertificatesClient } from '../certificates/services/certificates_client';
-import type { CertificatesRepository } from '../certificates/services/certificates_repository';
-import type { HmacOtpManager } from '../home/services/hmac_otp_manager';
-import type { HomeClient } from '../home/services/home_client';
-import type { HomeRepository } from '../home/services/home_repository';
+import { CertificatesClientKey, CertificatesRepositoryKey } from '../certificates/services/certificates_keys';
+import { HmacOtpManagerKey, HomeClientKey, HomeRepositoryKey } from '../home/services/home_keys';
 import { ProfileClient } from '../profile/services/profile_client';
 import { ProfileRepository } from '../profile/services/profile_repository';
-import type { RecoveryClient } from '../recovery/services/recovery_client';
-import type { RecoveryRepository } from '../recovery/services/recovery_repository';
+import { RecoveryClientKey, RecoveryRepositoryKey } from '../recovery/services/recovery_keys';
 import { DeferredOtpEngine } from './deferred_otp_engine';
 import type { SignedInServices } from './signed_in_di';
 
 // The signed-in services load as a chunk of their own after the start has decided: the first screen
 // never runs their code (the code engine's hashes, the certificates, the codes, the session guard's checks). Each keeps its place
-// in the registry under its class's name, so the class finds it once loaded.
-const HmacOtpManagerKey = serviceKey<HmacOtpManager>('HmacOtpManager');
-const CertificatesClientKey = serviceKey<CertificatesClient>('CertificatesClient');
-const CertificatesRepositoryKey = serviceKey<CertificatesRepository>('CertificatesRepository');
+// in the registry under a key of its feature's, which its users look it up by once loaded.
 export const DeviceSessionCheckerKey = serviceKey<DeviceSessionChecker>('DeviceSessionChecker');
-const HomeClientKey = serviceKey<HomeClient>('HomeClient');
-export const HomeRepositoryKey = serviceKey<HomeRepository>('HomeRepository');
-const RecoveryClientKey = serviceKey<RecoveryClient>('RecoveryClient');
-export const RecoveryRepositoryKey = serviceKey<RecoveryRepository>('RecoveryRepository');
 
 /** What the signed-in screens look up at once when they open (the codes also wait for the push client). */
 const SIGNED_IN_KEYS: readonly ServiceKey<unknown>[] = [
@@ -126,6 +115,10 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
     SecureStorageHelper,
     new SecureStorageHelper(platform.secureStore),
   );
+  const preferences = registry.registerSingleton(
+    SharedPreferencesHelper,
+    new SharedPreferencesHelper(platform.preferences),
+  );
   registry.registerSingleton(BiometricPromptKey, platform.biometricPrompt);
   const logoutService = registry.registerSingleton(LogoutService, new LogoutService());
   const authTokenStorage = registry.registerSingleton(
@@ -138,16 +131,22 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
     SmsReaderKey,
     employeeSmsReader(platform.smsReader, () => authTokenStorage.tokens?.accessToken),
   );
-  const baseUrlStage = registry.registerSingleton(BaseUrlStage, new BaseUrlStage());
+  const environment = Environment.instance;
+  const baseUrlStage = registry.registerSingleton(
+    BaseUrlStage,
+    new BaseUrlStage(() => baseUrlOf(environment.config)),
+  );
   const loggingStage = registry.registerSingleton(LoggingStage, new LoggingStage());
-  const authTokenStage = registry.registerSingleton(AuthTokenStage, new AuthTokenStage(authTokenStorage));
+  const authTokenStage = registry.registerSingleton(
+    AuthTokenStage,
+    new AuthTokenStage(authTokenStorage, () => environment.config),
+  );
   const monitor = registry.registerSingleton(
     ConnectivityMonitor,
     new ConnectivityMonitor(platform.connectivity, new MonitorSettings(30_000)),
   );
-  reloadOnConfigurationChange(monitor, Environment.instance);
+  reloadOnConfigurationChange(monitor, environment);
   const errorMonitorStage = registry.registerSingleton(ErrorMonitorStage, new ErrorMonitorStage(monitor));
-  const preferences = new SharedPreferencesHelper(platform.preferences);
   const serverClock = registry.registerSingleton(
     ServerClock,
     new ServerClock({
@@ -160,7 +159,11 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
     SharedHttpClient,
     _initHttpClient(
       [baseUrlStage, loggingStage, authTokenStage, errorMonitorStage],
-      () => new ClockSamplingTransport(defaultTransportFactory(), serverClock),
+      () =>
+        new ClockSamplingTransport(defaultTransportFactory(), serverClock, () =>
+          baseUrlOf(environment.config),
+        ),
+      baseUrlOf(environment.config),
     ),
   );
   const channel = registry.registerSingleton(NotificationChannelKey, highImportanceChannel);
@@ -178,7 +181,7 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
       logoutService,
     });
   });
-  BannerImageCache.initialize(http, platform.cacheStore);
+  registry.registerSingleton(BannerImageCache, new BannerImageCache(http, platform.cacheStore));
   const signedIn = signedInLoader(platform, registry);
   const otpManager = signedIn.engine;
   registry.registerLazySingleton(HmacOtpManagerKey, async () => (await signedIn()).otpManager);
@@ -222,7 +225,7 @@ export function authDi(platform: Platform, registry: ServiceRegistry = processRe
     AuthRepository,
     new AuthRepository({
       authClient,
-      preferences: new SharedPreferencesHelper(),
+      preferences: registry.get(SharedPreferencesHelper),
       secureStorage: registry.get(SecureStorageHelper),
       biometricPrompt: registry.get(BiometricPromptKey),
       biometryChannel: platform.biometryChannel,

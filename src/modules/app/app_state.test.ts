@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { productionConfig } from '../../config/config';
 import { Environment } from '../../config/environment';
 import { type LogRecord, logRecords$ } from '../../core/logger/logger_service';
 import { FakeImagePreloader } from '../../platform/image_preloader/fake';
@@ -116,7 +117,7 @@ describe('_AppState wiring of the HTTP pipeline', () => {
     const secure = new SecureStorageHelper(new FakeSecureStore());
     const logoutService = new LogoutService();
     const authTokenStorage = new AuthTokenStorage(secure, logoutService);
-    const authTokenStage = new AuthTokenStage(authTokenStorage);
+    const authTokenStage = new AuthTokenStage(authTokenStorage, () => productionConfig);
     const errorMonitorStage = new ErrorMonitorStage({
       state: 'connected',
       changeConnectionStateOnError() {},
@@ -124,6 +125,7 @@ describe('_AppState wiring of the HTTP pipeline', () => {
     const sharedHttpClient = _initHttpClient(
       [new BaseUrlStage(() => server.baseUrl), new LoggingStage(), authTokenStage, errorMonitorStage],
       () => new NodeHttpTransport(),
+      server.baseUrl,
     );
     const authClient = new AuthClient(sharedHttpClient, { renewRetryDelaysMs: [1, 1, 1] });
     const state = new _AppState({

@@ -1,6 +1,5 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
-import { nextTask } from '../../core/next_task';
-import { whenIdle } from '../../platform/image_preloader/web';
+import { nextTask, whenIdle } from '../../core/next_task';
 import { WelcomeScreen } from '../onboarding/welcome_screen/welcome_screen';
 import { type AppRouteName, AppRoutes } from '../shared/app_routes';
 import { InitScreen } from './init_screen/init_screen';

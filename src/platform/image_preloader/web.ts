@@ -1,29 +1,5 @@
+import { whenIdle } from '../../core/next_task';
 import type { ImagePreloader } from './definitions';
-
-/** Resolves at the browser's next idle moment, so warm-up work never competes with the first screen. */
-export function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof window.requestIdleCallback === 'function')
-      window.requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 200);
-  });
-}
-
-/** How long `afterNextFrame` waits for a frame; a page in the background draws none. */
-const FRAME_WAIT_MS = 200;
-
-/** Resolves once the next frame has been drawn: work started then does not hold that frame back. */
-export function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const limit = setTimeout(resolve, FRAME_WAIT_MS);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(limit);
-        resolve();
-      }, 0),
-    );
-  });
-}
 
 /** Decodes the picture once, so the browser keeps it in its memory cache; starts when the page is idle. */
 export class WebImagePreloader implements ImagePreloader {

@@ -13,34 +13,39 @@ export const bannerImageCacheConfig: ImageCacheConfig = {
   concurrentDownloads: 10,
 };
 
-let deps: { readonly http: SharedHttpClient; readonly storePort: CacheStorePort } | undefined;
-let manager: Promise<ImageCacheManager> | undefined;
-
 /**
- * The app's one image cache, set up with the shared HTTP client. Its code and its store are loaded
- * when the first picture is asked for, so the start does not wait for them.
+ * The app's one image cache, downloading through the shared HTTP client. Its code and its store are
+ * loaded when the first picture is asked for, so the start does not wait for them.
  */
-export const BannerImageCache = {
-  initialize(http: SharedHttpClient, storePort: CacheStorePort): void {
-    deps = { http, storePort };
-    manager = undefined;
-  },
+export class BannerImageCache {
+  private _manager: Promise<ImageCacheManager> | undefined;
 
-  /** The cache, built on first use; rejects before `initialize`. */
+  constructor(
+    private readonly _http: SharedHttpClient,
+    private readonly _storePort: CacheStorePort,
+  ) {}
+
+  /** The cache, built on first use. */
   manager(): Promise<ImageCacheManager> {
-    const given = deps;
-    if (!given) return Promise.reject(new Error('BannerImageCache is not initialized'));
-    manager ??= Promise.all([import('./image_cache_manager'), import('./image_file_downloader')]).then(
+    this._manager ??= Promise.all([import('./image_cache_manager'), import('./image_file_downloader')]).then(
       ([cache, downloader]) =>
         new cache.ImageCacheManager(
           bannerImageCacheConfig,
-          new downloader.ImageFileDownloader(given.http),
-          given.storePort,
+          new downloader.ImageFileDownloader(this._http),
+          this._storePort,
         ),
     );
-    return manager;
-  },
-};
+    return this._manager;
+  }
+
+  /** The picture of an image id through the cache; rejects when it cannot be had or is not the backend's. */
+  async load(imageId: string): Promise<CachedFile> {
+    const address = bannerPictureAddress(imageId);
+    if (address === undefined)
+      throw new Error(`banner picture ${JSON.stringify(imageId)} is not on the backend`);
+    return (await this.manager()).getSingleFile(address);
+  }
+}
 
 /** The picture address of an image id: the production backend host followed by the id as it is. */
 export function _getUri(imageId: string): string {
@@ -59,12 +64,4 @@ export function bannerPictureAddress(imageId: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** The picture of an image id through the cache; rejects when it cannot be had or is not the backend's. */
-export async function loadCachedImage(imageId: string): Promise<CachedFile> {
-  const address = bannerPictureAddress(imageId);
-  if (address === undefined)
-    throw new Error(`banner picture ${JSON.stringify(imageId)} is not on the backend`);
-  return (await BannerImageCache.manager()).getSingleFile(address);
 }

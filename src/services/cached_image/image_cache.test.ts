@@ -5,7 +5,7 @@ import { FakeCacheStorePort } from '../../platform/cache_store/fake';
 import { testServerForFile } from '../../test_support/test_server';
 import { NodeHttpTransport } from '../http/node_transport';
 import { SharedHttpClient } from '../http/shared_http_client';
-import { bannerImageCacheConfig, bannerPictureAddress, loadCachedImage } from './banner_image_cache';
+import { BannerImageCache, bannerImageCacheConfig, bannerPictureAddress } from './banner_image_cache';
 import { type ImageCacheConfig, ImageCacheManager } from './image_cache_manager';
 import { ImageFileDownloader } from './image_file_downloader';
 import { ImageFileResponse, lifetimeSeconds, UnsupportedContentTypeError } from './image_file_response';
@@ -42,7 +42,10 @@ describe('banner picture addresses', () => {
   });
 
   it('does not fetch a picture whose address leaves the backend', async () => {
-    await expect(loadCachedImage('.other.net/x')).rejects.toThrow('is not on the backend');
+    const http = new SharedHttpClient([], () => new NodeHttpTransport(), { baseUrl: server.baseUrl });
+    const cache = new BannerImageCache(http, new FakeCacheStorePort());
+    await expect(cache.load('.other.net/x')).rejects.toThrow('is not on the backend');
+    expect(server.seen).toEqual([]);
   });
 });
 

@@ -1,6 +1,5 @@
 import type { ServerTimeSink } from '../server_clock';
 import { type HttpRequest, requestUri } from './http_types';
-import { currentBaseUrl } from './stages/base_url_stage';
 import type { HttpTransport, TransportAnswer } from './transport';
 
 /**
@@ -12,7 +11,8 @@ export class ClockSamplingTransport implements HttpTransport {
   constructor(
     private readonly _inner: HttpTransport,
     private readonly _clock: ServerTimeSink,
-    private readonly _backendBaseUrl: () => string = currentBaseUrl,
+    /** The backend's address in the configuration in force. */
+    private readonly _backendBaseUrl: () => string,
   ) {}
 
   async send(request: HttpRequest): Promise<TransportAnswer> {

@@ -1,6 +1,5 @@
 import { SharedHttpClient } from './shared_http_client';
 import type { HttpStage } from './stage';
-import { currentBaseUrl } from './stages/base_url_stage';
 import { FetchTransport, type HttpTransport } from './transport';
 
 /** The app's connection client: the runtime's fetch (a browser applies the platform's own proxy). */
@@ -12,5 +11,6 @@ export const defaultTransportFactory = (): HttpTransport => new FetchTransport()
  */
 export const _initHttpClient = (
   stages: readonly HttpStage[],
-  transportFactory: () => HttpTransport = defaultTransportFactory,
-): SharedHttpClient => new SharedHttpClient(stages, transportFactory, { baseUrl: currentBaseUrl() });
+  transportFactory: () => HttpTransport,
+  baseUrl: string,
+): SharedHttpClient => new SharedHttpClient(stages, transportFactory, { baseUrl });

@@ -4,6 +4,7 @@ import { failure } from '../../test_support/pipeline_fixture';
 import { sendJson, TestServer, testServerForFile } from '../../test_support/test_server';
 import { FORM_CONTENT_TYPE } from './contract';
 import { HttpError, HttpErrorKind } from './http_error';
+import type { HttpRequest, HttpResponse } from './http_types';
 import { NodeHttpTransport, proxyUriOf } from './node_transport';
 import { SharedHttpClient } from './shared_http_client';
 import { next, reject, resolve } from './stage';
@@ -145,6 +146,45 @@ describe('stage hooks', () => {
     expect((await http.get('/recover')).data).toBe('ok');
     expect(seenErrors).toEqual(['other:/throw', 'badResponse:/recover']);
     expect(server.seen.map((request) => request.path)).toEqual(['/recover']);
+  });
+
+  it('runs each kind of hook in stage order on the value the one before passed on, a class stage with its own this', async () => {
+    server.handler = (request, response) =>
+      request.path === '/api/api/pass' ? sendJson(response, 200, { n: 1 }) : sendJson(response, 504, {});
+    const trail: string[] = [];
+    class Tagging {
+      constructor(private readonly tag: string) {}
+      onRequest(request: HttpRequest) {
+        trail.push(`${this.tag}:${request.path}`);
+        return next({ ...request, path: `/api${request.path}` });
+      }
+      onResponse(response: HttpResponse) {
+        return next({ ...response, data: [this.tag, response.data] });
+      }
+      onError(error: HttpError) {
+        trail.push(`${this.tag}:${error.response?.statusCode}`);
+        if (this.tag === 'second') throw new Error('error hook bug');
+        return next(error);
+      }
+    }
+    const http = new SharedHttpClient(
+      [new Tagging('first'), new Tagging('second')],
+      () => new FetchTransport(),
+      {
+        baseUrl: server.baseUrl,
+      },
+    );
+    // The second stage sees the first one's path; the answer goes back out through the same order.
+    expect((await http.get('/pass')).data).toEqual(['second', ['first', { n: 1 }]]);
+    expect(trail).toEqual(['first:/pass', 'second:/api/pass']);
+    trail.length = 0;
+    // A gateway's 504 reaches both error hooks; the second throws, which fails the call as `other`.
+    const error = await failure(http.get('/slow'));
+    expect({ kind: error.kind, path: error.request.path }).toEqual({
+      kind: HttpErrorKind.other,
+      path: '/api/api/slow',
+    });
+    expect(trail).toEqual(['first:/slow', 'second:/api/slow', 'first:504', 'second:504']);
   });
 });
 

@@ -1,9 +1,16 @@
 import { HttpError, HttpErrorKind } from './http_error';
 import type { HttpMethod, HttpRequest, HttpResponse, RequestOptions } from './http_types';
-import type { HttpStage, StageOutcome } from './stage';
+import type { HttpStage, StageHook, StageOutcome } from './stage';
 import type { HttpTransport } from './transport';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** The event each kind of stage hook is handed. */
+interface HookEvents {
+  onRequest: HttpRequest;
+  onResponse: HttpResponse;
+  onError: HttpError;
+}
 
 /** The options every request of a client starts from. */
 export interface HttpClientOptions {
@@ -111,39 +118,21 @@ export class SharedHttpClient {
   async fetch(request: HttpRequest): Promise<HttpResponse> {
     const outcome = await this._forward(request);
     if ('response' in outcome) return outcome.response;
-    let error = outcome.error;
-    for (const stage of this.stages) {
-      if (!stage.onError) continue;
-      let step: StageOutcome<HttpError>;
-      try {
-        step = await stage.onError(error);
-      } catch (thrown) {
-        throw HttpError.wrap(thrown, outcome.request);
-      }
-      if (step.type === 'resolve') return step.response;
-      if (step.type === 'reject') throw step.error;
-      error = step.value;
-    }
-    throw error;
+    const step = await this._runHooks('onError', outcome.error);
+    if (step.type === 'threw') throw HttpError.wrap(step.thrown, outcome.request);
+    if (step.type === 'resolve') return step.response;
+    throw step.type === 'reject' ? step.error : step.value;
   }
 
   /** Request hooks, the transport and response hooks; a failure comes back for the error hooks. */
   private async _forward(
     request: HttpRequest,
   ): Promise<{ response: HttpResponse } | { error: HttpError; request: HttpRequest }> {
-    let current = request;
-    for (const stage of this.stages) {
-      if (!stage.onRequest) continue;
-      let step: StageOutcome<HttpRequest>;
-      try {
-        step = await stage.onRequest(current);
-      } catch (thrown) {
-        return { error: HttpError.wrap(thrown, current), request: current };
-      }
-      if (step.type === 'resolve') return { response: step.response };
-      if (step.type === 'reject') throw step.error;
-      current = step.value;
-    }
+    const sent = await this._runHooks('onRequest', request);
+    if (sent.type === 'threw') return { error: HttpError.wrap(sent.thrown, sent.value), request: sent.value };
+    if (sent.type === 'resolve') return { response: sent.response };
+    if (sent.type === 'reject') throw sent.error;
+    const current = sent.value;
     let response: HttpResponse;
     try {
       response = { request: current, ...(await this._connection().send(current)) };
@@ -156,19 +145,35 @@ export class SharedHttpClient {
         request: current,
       };
     }
+    const received = await this._runHooks('onResponse', response);
+    if (received.type === 'threw')
+      return { error: HttpError.wrap(received.thrown, current), request: current };
+    if (received.type === 'reject') throw received.error;
+    return { response: received.type === 'resolve' ? received.response : received.value };
+  }
+
+  /**
+   * Runs one kind of hook of every stage in order, each on the value the one before passed on, until one
+   * answers or fails the call; a hook that throws stops the run with the value it was handed.
+   */
+  private async _runHooks<K extends keyof HookEvents>(
+    hook: K,
+    value: HookEvents[K],
+  ): Promise<StageOutcome<HookEvents[K]> | { type: 'threw'; thrown: unknown; value: HookEvents[K] }> {
+    let current = value;
     for (const stage of this.stages) {
-      if (!stage.onResponse) continue;
-      let step: StageOutcome<HttpResponse>;
+      const run = stage[hook] as StageHook<HookEvents[K]> | undefined;
+      if (!run) continue;
+      let step: StageOutcome<HookEvents[K]>;
       try {
-        step = await stage.onResponse(response);
+        step = await run.call(stage, current);
       } catch (thrown) {
-        return { error: HttpError.wrap(thrown, current), request: current };
+        return { type: 'threw', thrown, value: current };
       }
-      if (step.type === 'resolve') return { response: step.response };
-      if (step.type === 'reject') throw step.error;
-      response = step.value;
+      if (step.type !== 'next') return step;
+      current = step.value;
     }
-    return { response };
+    return { type: 'next', value: current };
   }
 
   /** Drops the connection client; the next request builds a fresh one. */

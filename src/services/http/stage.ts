@@ -11,11 +11,11 @@ export const next = <T>(value: T): StageOutcome<T> => ({ type: 'next', value });
 export const resolve = (response: HttpResponse): StageOutcome<never> => ({ type: 'resolve', response });
 export const reject = (error: HttpError): StageOutcome<never> => ({ type: 'reject', error });
 
-type Hook<T> = (value: T) => StageOutcome<T> | Promise<StageOutcome<T>>;
+export type StageHook<T> = (value: T) => StageOutcome<T> | Promise<StageOutcome<T>>;
 
 /** One step of the pipeline; missing hooks pass the event on. */
 export interface HttpStage {
-  onRequest?: Hook<HttpRequest>;
-  onResponse?: Hook<HttpResponse>;
-  onError?: Hook<HttpError>;
+  onRequest?: StageHook<HttpRequest>;
+  onResponse?: StageHook<HttpResponse>;
+  onError?: StageHook<HttpError>;
 }

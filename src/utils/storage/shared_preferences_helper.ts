@@ -1,5 +1,4 @@
 import type { PreferencesPort } from '../../platform/preferences/definitions';
-import { preferencesPort } from '../../platform/preferences/index';
 
 function typeName(value: unknown): string {
   if (value === null) return 'Null';
@@ -11,7 +10,7 @@ function typeName(value: unknown): string {
 
 /** Plain preferences: booleans stay booleans, texts stay texts, and a stored value of another type reads as the default. */
 export class SharedPreferencesHelper {
-  constructor(private readonly prefs: PreferencesPort = preferencesPort()) {}
+  constructor(private readonly prefs: PreferencesPort) {}
 
   async set(key: string, value: unknown): Promise<void> {
     if (typeof value !== 'boolean' && typeof value !== 'string') {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type LogRecord, logRecords$ } from '../../core/logger/logger_service';
 import { FakePreferences } from '../../platform/preferences/fake';
-import { setPreferencesPort } from '../../platform/preferences/index';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { LogoutService, LogoutStep, type UserDataOwner } from '../../services/logout_service';
 import { securing } from '../securing';
@@ -83,18 +82,14 @@ describe('SharedPreferencesHelper', () => {
     await expect(new SharedPreferencesHelper(new FakePreferences()).set('k', value)).rejects.toThrow(message);
   });
 
-  it('backs the first-launch flags', async () => {
-    setPreferencesPort(new FakePreferences());
-    expect([await FirstLoginHelper.isFirstLaunch(), await FirstLoginHelper.isShowedRecovery()]).toEqual([
-      true,
-      false,
-    ]);
-    await FirstLoginHelper.setLaunched();
-    await FirstLoginHelper.setShowedRecovery();
-    expect([await FirstLoginHelper.isFirstLaunch(), await FirstLoginHelper.isShowedRecovery()]).toEqual([
-      false,
-      true,
-    ]);
+  it('backs the first-launch flags, which the next start reads back', async () => {
+    const prefs = new FakePreferences();
+    const first = new FirstLoginHelper(new SharedPreferencesHelper(prefs));
+    expect([await first.isFirstLaunch(), await first.isShowedRecovery()]).toEqual([true, false]);
+    await first.setLaunched();
+    await first.setShowedRecovery();
+    const next = new FirstLoginHelper(new SharedPreferencesHelper(prefs));
+    expect([await next.isFirstLaunch(), await next.isShowedRecovery()]).toEqual([false, true]);
   });
 });
 

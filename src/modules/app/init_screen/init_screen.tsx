@@ -6,6 +6,7 @@ import { registry } from '../../../services/service_registry';
 import { useWidgetModel } from '../../../ui/hooks';
 import { FirstLoginHelper } from '../../../utils/storage/first_login_helper';
 import { SecureStorageHelper } from '../../../utils/storage/secure_storage_helper';
+import { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { removeAllStoredCerts } from '../../../utils/storage/stored_certificates';
 import { LoadingScreen } from '../../../widgets/uikit/loading_screen';
 import { AuthRepository } from '../../auth/services/auth_repository';
@@ -18,11 +19,13 @@ export function registryInitScreenModel(): InitScreenModel {
   const tokens = registry.get(AuthTokenStorage);
   const logoutService = registry.get(LogoutService);
   const secureStorage = registry.get(SecureStorageHelper);
+  const preferences = registry.get(SharedPreferencesHelper);
+  const firstLogin = new FirstLoginHelper(preferences);
   return {
-    restoreConfig: () => Environment.instance.restoreConfig(),
+    restoreConfig: () => Environment.instance.restoreConfig(preferences),
     checkVersion: () => auth.checkVersion(),
-    isFirstLaunch: () => FirstLoginHelper.isFirstLaunch(),
-    setLaunched: () => FirstLoginHelper.setLaunched(),
+    isFirstLaunch: () => firstLogin.isFirstLaunch(),
+    setLaunched: () => firstLogin.setLaunched(),
     removeAllCerts: () => removeAllStoredCerts(secureStorage),
     logout: () => logoutService.logout(),
     restoreTokens: () => tokens.restoreTokens(),

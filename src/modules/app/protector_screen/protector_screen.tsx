@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
+import { afterNextFrame } from '../../../core/next_task';
 import { useRouter } from '../../../navigation/router_context';
-import { afterNextFrame } from '../../../platform/image_preloader/web';
 import { DeviceInfoKeyService } from '../../../services/device_info_key_service';
 import { LogoutService } from '../../../services/logout_service';
 import { PlatformKey } from '../../../services/platform_keys';
@@ -11,13 +11,16 @@ import {
 import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { FirstLoginHelper } from '../../../utils/storage/first_login_helper';
+import { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { useDialogController } from '../../../widgets/uikit/dialog_views';
 import { LoadingScreen } from '../../../widgets/uikit/loading_screen';
 import { AccountStatusCheckerService } from '../../auth/services/account_status_checker_service';
 import { AuthRepository } from '../../auth/services/auth_repository';
 import { OncePerProcess } from '../../auth/services/once_per_process';
 import type { PushData } from '../../home/models/push_data';
-import { DeviceSessionCheckerKey, HomeRepositoryKey, RecoveryRepositoryKey } from '../app_di';
+import { HomeRepositoryKey } from '../../home/services/home_keys';
+import { RecoveryRepositoryKey } from '../../recovery/services/recovery_keys';
+import { DeviceSessionCheckerKey } from '../app_di';
 import { type ProtectorHome, type ProtectorPushTokens, ProtectorScreenModel } from './protector_screen_model';
 import { ProtectorScreenWM, protectorTexts } from './protector_screen_wm';
 import './protector_screen.css';
@@ -86,7 +89,7 @@ export function defaultProtectorScreenWidgetModelFactory(
     deviceSessionChecker: registry.get(DeviceSessionCheckerKey),
     logoutService: registry.get(LogoutService),
     lifecycle: registry.get(PlatformKey).lifecycle.state$,
-    firstLogin: FirstLoginHelper,
+    firstLogin: new FirstLoginHelper(registry.get(SharedPreferencesHelper)),
     views: { recoveryHint: (code) => <RecoveryBottomSheet code={code} /> },
     afterAreaShown,
     startDecisionRan: () => {

@@ -24,8 +24,8 @@ import { Spinner } from '../../../widgets/uikit/spinner';
 import { AuthClient } from '../../auth/services/auth_client';
 import { OncePerProcess } from '../../auth/services/once_per_process';
 import { CertificatesScreenModel } from '../../certificates/certificates_screen/certificates_screen_model';
-import { CertificatesRepository } from '../../certificates/services/certificates_repository';
-import { HmacOtpManager } from '../../home/services/hmac_otp_manager';
+import { CertificatesRepositoryKey } from '../../certificates/services/certificates_keys';
+import { HmacOtpManagerKey } from '../../home/services/home_keys';
 import { ProfileRepository } from '../../profile/services/profile_repository';
 import { SelfCheckClient } from './self_check_client';
 import { SelfCheckModel } from './self_check_model';
@@ -63,7 +63,7 @@ export function createSelfCheckModel(platform: Platform = registry.get(PlatformK
     knownSecrets: async () => [
       tokens.tokens?.accessToken ?? '',
       tokens.tokens?.refreshToken ?? '',
-      ...registry.get(HmacOtpManager).secrets.map((secret) => secret.secret),
+      ...registry.get(HmacOtpManagerKey).secrets.map((secret) => secret.secret),
       await deviceKeys.recoveryCode(),
     ],
   });
@@ -82,7 +82,7 @@ export function createSelfCheckModel(platform: Platform = registry.get(PlatformK
       const model = new CertificatesScreenModel(
         tokens,
         registry.get(ProfileRepository),
-        registry.get(CertificatesRepository),
+        registry.get(CertificatesRepositoryKey),
         { deviceInfoKey },
       );
       await model.init();

@@ -27,14 +27,16 @@ import {
 } from '../models/cert_models';
 import { countdownText, downloadWindowText, expiryDateText } from '../models/cert_texts';
 import { CertificateType } from '../models/certificate_type';
-import { CertificatesRepository } from '../services/certificates_repository';
+import { CertificatesRepositoryKey } from '../services/certificates_keys';
 import { MetronomeBuilder } from '../widgets/metronome_builder';
 import { ProfileBottomSheet } from '../widgets/profile_bottom_sheet';
 import { CertificatesScreenModel } from './certificates_screen_model';
 import {
   type CertificateSheetViews,
   CertificatesScreenWM,
+  type CertificatesTab,
   type CertsState,
+  type MailTab,
   type WarningSheetProps,
 } from './certificates_screen_wm';
 import { certificatesTexts as t } from './certificates_texts';
@@ -58,7 +60,7 @@ export function CertificatesScreen() {
         model: new CertificatesScreenModel(
           registry.get(AuthTokenStorage),
           profile,
-          registry.get(CertificatesRepository),
+          registry.get(CertificatesRepositoryKey),
           registry.get(DeviceInfoKeyService),
         ),
         dialogs,
@@ -79,8 +81,8 @@ export function CertificatesScreen() {
       wifiAllowed={wm.wifiAllowed}
       tab={tab}
       mailTab={mailTab}
-      onTab={(index) => wm.selectTab(index)}
-      onMailTab={(index) => wm.selectMailTab(index)}
+      onTab={(tab) => wm.selectTab(tab)}
+      onMailTab={(tab) => wm.selectMailTab(tab)}
       onGetCert={(type) => void wm.onGetCert(type)}
       onDownloadCert={(type) => void wm.onDownloadCert(type)}
       onCopy={(id) => void wm.onCopyCertId(id)}
@@ -97,10 +99,10 @@ export interface CertificatesScreenViewProps {
   readonly state: CertsState;
   readonly running: CertificateType | undefined;
   readonly wifiAllowed: boolean;
-  readonly tab: 0 | 1;
-  readonly mailTab: 0 | 1;
-  readonly onTab: (index: 0 | 1) => void;
-  readonly onMailTab: (index: 0 | 1) => void;
+  readonly tab: CertificatesTab;
+  readonly mailTab: MailTab;
+  readonly onTab: (tab: CertificatesTab) => void;
+  readonly onMailTab: (tab: MailTab) => void;
   readonly onGetCert: (type: CertificateType) => void;
   readonly onDownloadCert: (type: CertificateType) => void;
   readonly onCopy: (id: string) => void;
@@ -174,39 +176,43 @@ function CertificatesPage(props: CertificatesScreenViewProps & { model: CertsMod
   return (
     <>
       <TabBar
-        labels={[t.mailTab, t.wifiTab]}
+        tabs={[
+          ['mail', t.mailTab],
+          ['wifi', t.wifiTab],
+        ]}
         selected={props.tab}
         onSelect={props.onTab}
         testId="certs-tabs"
       />
-      {props.tab === 0 ? <MailPage {...props} /> : <WifiPage {...props} />}
+      {props.tab === 'mail' ? <MailPage {...props} /> : <WifiPage {...props} />}
     </>
   );
 }
 
-function TabBar({
-  labels,
+function TabBar<T extends string>({
+  tabs,
   selected,
   onSelect,
   pill,
   testId,
 }: {
-  labels: readonly [string, string];
-  selected: 0 | 1;
-  onSelect: (index: 0 | 1) => void;
+  /** Each tab's name and label, in bar order. */
+  tabs: readonly (readonly [T, string])[];
+  selected: T;
+  onSelect: (tab: T) => void;
   pill?: boolean;
   testId: string;
 }) {
   return (
     <div className={`certs-tabs${pill ? ' certs-tabs--pill' : ''}`} role="tablist" data-testid={testId}>
-      {labels.map((label, index) => (
+      {tabs.map(([tab, label]) => (
         <button
-          key={label}
+          key={tab}
           type="button"
           role="tab"
-          aria-selected={selected === index}
-          className={`certs-tabs__tab${selected === index ? ' certs-tabs__tab--selected' : ''}`}
-          onClick={() => onSelect(index as 0 | 1)}
+          aria-selected={selected === tab}
+          className={`certs-tabs__tab${selected === tab ? ' certs-tabs__tab--selected' : ''}`}
+          onClick={() => onSelect(tab)}
         >
           {label}
         </button>
@@ -240,20 +246,38 @@ function KindButton({
   );
 }
 
+/** "Выпустить сертификат" or "Получить сертификат" of one kind. */
+function GetCertButton({
+  kind,
+  label,
+  testId,
+  running,
+  onGetCert,
+}: Pick<CertificatesScreenViewProps, 'running' | 'onGetCert'> & {
+  kind: CertificateType;
+  label: string;
+  testId: string;
+}) {
+  return <KindButton kind={kind} running={running} onPressed={onGetCert} label={label} testId={testId} />;
+}
+
 function MailPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
-  const { model, mailTab, onMailTab, running } = props;
+  const { model, mailTab, onMailTab } = props;
   const email = model.emailCerts;
   const hasCerts = email.current.certs.length > 0;
   return (
     <div className="certs-mail">
       <TabBar
-        labels={[t.thisDevice, t.otherDevices]}
+        tabs={[
+          ['thisDevice', t.thisDevice],
+          ['otherDevices', t.otherDevices],
+        ]}
         selected={mailTab}
         onSelect={onMailTab}
         pill
         testId="mail-tabs"
       />
-      {mailTab === 0 ? (
+      {mailTab === 'thisDevice' ? (
         email.issuePerm || hasCerts ? (
           <div className="certs-mail__this">
             <div className="certs-scroll">
@@ -265,13 +289,7 @@ function MailPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
             </div>
             {email.issuePerm && (
               <div className="certs-bottom-button">
-                <KindButton
-                  kind={CertificateType.email}
-                  running={running}
-                  onPressed={props.onGetCert}
-                  label={t.issue}
-                  testId="issue-email"
-                />
+                <GetCertButton {...props} kind={CertificateType.email} label={t.issue} testId="issue-email" />
               </div>
             )}
           </div>
@@ -334,7 +352,7 @@ function DeviceBlock(
 }
 
 function WifiPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
-  const { model, running } = props;
+  const { model } = props;
   const wifi = model.wifiCerts;
   return (
     <div className="certs-scroll certs-wifi">
@@ -345,13 +363,7 @@ function WifiPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
           <CertCard kind={CertificateType.wifi} info={wifi.userCert.personalInfo} withAction {...props} />
         )}
         {wifi.issuePerm && (
-          <KindButton
-            kind={CertificateType.wifi}
-            running={running}
-            onPressed={props.onGetCert}
-            label={t.issue}
-            testId="issue-wifi"
-          />
+          <GetCertButton {...props} kind={CertificateType.wifi} label={t.issue} testId="issue-wifi" />
         )}
       </section>
       <section className="certs-section">
@@ -360,13 +372,7 @@ function WifiPage(props: CertificatesScreenViewProps & { model: CertsModel }) {
         {wifi.rootCert.baseInfo ? (
           <CertCard kind={CertificateType.root} info={wifi.rootCert.baseInfo} withAction {...props} />
         ) : (
-          <KindButton
-            kind={CertificateType.root}
-            running={running}
-            onPressed={props.onGetCert}
-            label={t.getRoot}
-            testId="get-root"
-          />
+          <GetCertButton {...props} kind={CertificateType.root} label={t.getRoot} testId="get-root" />
         )}
       </section>
     </div>

@@ -2,8 +2,8 @@ import { BehaviorSubject, distinctUntilChanged, map, type Subscription, skip } f
 import { getLogger } from '../../../core/logger/logger_service';
 import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
+import { CopyConfirmation } from '../../../ui/copy_confirmation';
 import type { DialogController, ModalContext } from '../../../ui/dialog_controller';
-import { ovraSnackBar } from '../../../ui/snack_bar_messenger';
 import { AppRoutes } from '../../shared/app_routes';
 import { type CertsModel, withCurrentDeviceName } from '../models/cert_models';
 import {
@@ -22,6 +22,19 @@ export type CertsState =
   | { readonly status: 'loading'; readonly data: CertsModel | undefined }
   | { readonly status: 'content'; readonly data: CertsModel }
   | { readonly status: 'error'; readonly data: CertsModel | undefined };
+
+/** The certificates tab's pages: "Мобильная почта", "Wi-Fi". */
+export type CertificatesTab = 'mail' | 'wifi';
+/** The mail page's lists: "Это устройство", "Другие". */
+export type MailTab = 'thisDevice' | 'otherDevices';
+
+/**
+ * The overview's load: none out, or one out with perhaps another asked for meanwhile; `lastDone` is when
+ * the last one completed, which the countdowns' reloads are measured from.
+ */
+type OverviewLoad =
+  | { readonly kind: 'idle'; readonly lastDone: Date | undefined }
+  | { readonly kind: 'loading'; readonly lastDone: Date | undefined; readonly again: boolean };
 
 /** The one button of a sheet. */
 export interface SheetButton {
@@ -57,7 +70,7 @@ export interface ClipboardWriter {
 }
 
 export interface CertificatesScreenDeps {
-  readonly router: Pick<AppRouter, 'pushNamed' | 'goNamed' | 'state$' | 'currentLocation'>;
+  readonly router: Pick<AppRouter, 'pushNamed' | 'goNamed' | 'state$' | 'currentLocation' | 'locationOf'>;
   readonly model: CertificatesScreenModel;
   readonly dialogs: Pick<DialogController, 'showModalSheet' | 'showSnackBar'>;
   readonly sheets: CertificateSheetViews;
@@ -74,27 +87,29 @@ export class CertificatesScreenWM {
   /** The kind whose issue or download runs; drives every button's enabled and loading state. */
   private readonly _runningOperation = new BehaviorSubject<CertificateType | undefined>(undefined);
   readonly runningOperation$: StateObservable<CertificateType | undefined> = this._runningOperation;
-  /** 0: "Мобильная почта", 1: "Wi-Fi". */
-  private readonly _tab = new BehaviorSubject<0 | 1>(0);
-  readonly tab$: StateObservable<0 | 1> = this._tab;
-  /** 0: "Это устройство", 1: "Другие". */
-  private readonly _mailTab = new BehaviorSubject<0 | 1>(0);
-  readonly mailTab$: StateObservable<0 | 1> = this._mailTab;
-  private _issuing = false;
+  private readonly _tab = new BehaviorSubject<CertificatesTab>('mail');
+  readonly tab$: StateObservable<CertificatesTab> = this._tab;
+  private readonly _mailTab = new BehaviorSubject<MailTab>('thisDevice');
+  readonly mailTab$: StateObservable<MailTab> = this._mailTab;
   private _deviceName = '';
-  private _snackShown = false;
-  private _routeFlag = false;
-  private _lastRefresh: Date | undefined;
+  private _load: OverviewLoad = { kind: 'idle', lastDone: undefined };
+  /** What the next arrival on the tab does: reload once the employee has gone elsewhere. */
+  private _arrival: 'stay' | 'reload' = 'stay';
+  /** Screens this tab pushed itself and that are still open. */
   private _ownPushes = 0;
-  private _loading = false;
-  private _reloadWanted = false;
   private _disposed = false;
   private _init: Promise<void> = Promise.resolve();
   private _routes: Subscription | undefined;
   private readonly _now: () => Date;
+  private readonly _copy: CopyConfirmation;
 
   constructor(private readonly _deps: CertificatesScreenDeps) {
     this._now = _deps.now ?? (() => new Date());
+    this._copy = new CopyConfirmation({
+      clipboard: _deps.clipboard,
+      showSnackBar: (content) => _deps.dialogs.showSnackBar(content),
+      onWriteFailed: (error) => logger.warning(`copy failed - ${String(error)}`, error),
+    });
   }
 
   get wifiAllowed(): boolean {
@@ -105,12 +120,12 @@ export class CertificatesScreenWM {
     return this._deviceName;
   }
 
-  selectTab(index: 0 | 1): void {
-    this._tab.next(index);
+  selectTab(tab: CertificatesTab): void {
+    this._tab.next(tab);
   }
 
-  selectMailTab(index: 0 | 1): void {
-    this._mailTab.next(index);
+  selectMailTab(tab: MailTab): void {
+    this._mailTab.next(tab);
   }
 
   start(): void {
@@ -132,25 +147,25 @@ export class CertificatesScreenWM {
 
   async refreshCerts(): Promise<void> {
     // One overview load at a time: a reload asked for meanwhile runs once, right after it.
-    if (this._loading) {
-      this._reloadWanted = true;
+    const load = this._load;
+    if (load.kind === 'loading') {
+      this._load = { ...load, again: true };
       return;
     }
-    this._loading = true;
     let model: CertsModel | undefined;
     try {
       do {
-        this._reloadWanted = false;
+        this._load = { kind: 'loading', lastDone: load.lastDone, again: false };
         this._certs.next({ status: 'loading', data: this._certs.value.data });
         // The download cache must be restored before the first mapping, or cached serials would be missed.
         await this._init;
         model = await this._loadOverview();
-      } while (this._reloadWanted && !this._disposed);
+      } while (this._reloadAskedMeanwhile() && !this._disposed);
     } finally {
-      this._loading = false;
+      this._load = { kind: 'idle', lastDone: load.lastDone };
     }
     if (this._disposed) return;
-    this._lastRefresh = this._now();
+    this._load = { kind: 'idle', lastDone: this._now() };
     if (!model) {
       // The error stays within the tab, under the tab bar and the connection badge, with a way to retry.
       this._certs.next({ status: 'error', data: this._certs.value.data });
@@ -158,6 +173,10 @@ export class CertificatesScreenWM {
     }
     this._deviceName = model.emailCerts.current.deviceName;
     this._certs.next({ status: 'content', data: model });
+  }
+
+  private _reloadAskedMeanwhile(): boolean {
+    return this._load.kind === 'loading' && this._load.again;
   }
 
   /** "Попробовать снова" of the tab's error. */
@@ -188,7 +207,6 @@ export class CertificatesScreenWM {
       void this._openWarningSheet();
       return;
     }
-    this._runningOperation.next(type);
     await this._issue(type);
   }
 
@@ -208,20 +226,8 @@ export class CertificatesScreenWM {
     }
   }
 
-  async onCopyCertId(id: string): Promise<void> {
-    try {
-      await this._deps.clipboard.writeText(id);
-    } catch (error) {
-      logger.warning(`copy failed - ${String(error)}`, error);
-      return;
-    }
-    if (this._snackShown) return;
-    this._snackShown = true;
-    try {
-      await this._deps.dialogs.showSnackBar(ovraSnackBar());
-    } finally {
-      this._snackShown = false;
-    }
+  onCopyCertId(id: string): Promise<void> {
+    return this._copy.copy(id);
   }
 
   /**
@@ -229,9 +235,9 @@ export class CertificatesScreenWM {
    * while a load is out (the countdown calls this on every tick).
    */
   onExpire(): void {
-    const last = this._lastRefresh;
-    if (last === undefined || this._loading) return;
-    if (Math.trunc((this._now().getTime() - last.getTime()) / 1000) > 5) void this.refreshCerts();
+    const load = this._load;
+    if (load.kind === 'loading' || load.lastDone === undefined) return;
+    if (Math.trunc((this._now().getTime() - load.lastDone.getTime()) / 1000) > 5) void this.refreshCerts();
   }
 
   /** The pencil button: rename this phone, then show the new name without a reload. */
@@ -255,9 +261,10 @@ export class CertificatesScreenWM {
     if (target.startsWith(APP_LINK_SCHEME)) void this._deps.router.pushNamed(AppRoutes.support);
   }
 
+  /** Issues one kind, unless an issue or a download already runs. */
   private async _issue(type: CertificateType, sheet?: ModalContext): Promise<void> {
-    if (this._issuing) return;
-    this._issuing = true;
+    if (this._runningOperation.value !== undefined) return;
+    this._runningOperation.next(type);
     const closeSheet = () => {
       if (sheet?.isOpen) sheet.close();
     };
@@ -274,7 +281,6 @@ export class CertificatesScreenWM {
       else throw error;
     } finally {
       this._runningOperation.next(undefined);
-      this._issuing = false;
     }
   }
 
@@ -283,11 +289,7 @@ export class CertificatesScreenWM {
       (sheet) =>
         this._deps.sheets.warningSheet({
           running$: this._runningOperation,
-          onContinue: () => {
-            if (this._runningOperation.value !== undefined) return;
-            this._runningOperation.next(CertificateType.email);
-            void this._issue(CertificateType.email, sheet);
-          },
+          onContinue: () => void this._issue(CertificateType.email, sheet),
         }),
       { label: certificatesTexts.warningTitle },
     );
@@ -370,17 +372,17 @@ export class CertificatesScreenWM {
   }
 
   private _onRouteChange(location: string): void {
-    const here = location.includes('certificates');
+    const here = location.split('?')[0] === this._deps.router.locationOf(AppRoutes.certificates);
     if (here && this._ownPushes > 0) {
       // Back from a screen this tab opened itself: that screen's result decides about reloading.
-      this._routeFlag = false;
+      this._arrival = 'stay';
       return;
     }
-    if (here && this._routeFlag) {
-      this._routeFlag = false;
+    if (here && this._arrival === 'reload') {
+      this._arrival = 'stay';
       void this.refreshCerts();
       return;
     }
-    this._routeFlag = true;
+    this._arrival = 'reload';
   }
 }

@@ -5,7 +5,7 @@ import { useObservable, useWidgetModel } from '../../../ui/hooks';
 import { useDialogController } from '../../../widgets/uikit/dialog_views';
 import { OvraBackButton } from '../../../widgets/uikit/ovra_back_button';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
-import { CertificatesRepository } from '../services/certificates_repository';
+import { CertificatesRepositoryKey } from '../services/certificates_keys';
 import { ProfileBottomSheet } from '../widgets/profile_bottom_sheet';
 import { ChangeDeviceNameModel } from './change_device_name_model';
 import { ChangeDeviceNameWM, MAX_DEVICE_NAME_LENGTH, changeNameTexts as t } from './change_device_name_wm';
@@ -22,7 +22,7 @@ export function ChangeNameScreen() {
     () =>
       new ChangeDeviceNameWM({
         router,
-        model: new ChangeDeviceNameModel(registry.get(CertificatesRepository)),
+        model: new ChangeDeviceNameModel(registry.get(CertificatesRepositoryKey)),
         dialogs,
         sheets: { profileSheet: (props) => <ProfileBottomSheet {...props} /> },
         extra: route.extra,

@@ -7,6 +7,7 @@ import { PlatformKey } from '../../../services/platform_keys';
 import { BaseCloudMessaging } from '../../../services/push_notifications/base_cloud_messaging';
 import { registry } from '../../../services/service_registry';
 import { useObservable, useWidgetModel } from '../../../ui/hooks';
+import { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { OvraBackButton } from '../../../widgets/uikit/ovra_back_button';
 import { DebugSettingsScreenModel } from './debug_settings_screen_model';
 import {
@@ -28,6 +29,7 @@ export function DebugSettingsScreen() {
         platform.deviceInfo,
         Environment.instance,
         registry.getAsync(BaseCloudMessaging),
+        registry.get(SharedPreferencesHelper),
       ),
       platform.screenMetrics,
       platform.clipboard,

@@ -5,6 +5,7 @@ import type { DeviceInfoPort } from '../../../platform/device_info/definitions';
 import type { BaseCloudMessaging } from '../../../services/push_notifications/base_cloud_messaging';
 import { HuaweiCloudMessaging } from '../../../services/push_notifications/huawei_cloud_messaging';
 import type { RemoteMessageAdapter } from '../../../services/push_notifications/remote_message_adapter';
+import type { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 
 /** The debug screen's sources: device information, the configuration holder and the push client. */
 export class DebugSettingsScreenModel {
@@ -21,7 +22,19 @@ export class DebugSettingsScreenModel {
     readonly deviceInfo: DeviceInfoPort,
     readonly environment: Environment,
     private readonly _messaging: Promise<BaseCloudMessaging>,
+    /** Where the chosen configuration is kept between starts. */
+    private readonly _preferences: SharedPreferencesHelper,
   ) {}
+
+  /** The configuration kept in preferences, put in force. */
+  restoreConfig(): Promise<void> {
+    return this.environment.restoreConfig(this._preferences);
+  }
+
+  /** Keeps the configuration in force for the next start. */
+  saveConfig(): Promise<void> {
+    return this.environment.saveConfig(this._preferences);
+  }
 
   /** Waits for the push client, then follows its token (and, with Huawei, its pushes). */
   async start(): Promise<void> {

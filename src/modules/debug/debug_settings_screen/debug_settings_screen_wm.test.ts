@@ -5,7 +5,6 @@ import { FakeClipboard } from '../../../platform/clipboard/fake';
 import { FakeDeviceInfo } from '../../../platform/device_info/fake';
 import { FakeLocalNotifications } from '../../../platform/local_notifications/fake';
 import { FakePreferences } from '../../../platform/preferences/fake';
-import { setPreferencesPort } from '../../../platform/preferences/index';
 import { FakeFirebaseMessaging, FakeHuaweiPush } from '../../../platform/push/fake';
 import { FakeScreenMetrics } from '../../../platform/screen_metrics/fake';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
@@ -13,6 +12,7 @@ import { LogoutService } from '../../../services/logout_service';
 import { FirebaseCloudMessaging } from '../../../services/push_notifications/firebase_cloud_messaging';
 import { HuaweiCloudMessaging } from '../../../services/push_notifications/huawei_cloud_messaging';
 import { highImportanceChannel } from '../../../services/push_notifications/local_notification';
+import { SharedPreferencesHelper } from '../../../utils/storage/shared_preferences_helper';
 import { DebugSettingsScreenModel } from './debug_settings_screen_model';
 import { DebugSettingsScreenWM, ProxyFieldState, proxyFieldState } from './debug_settings_screen_wm';
 
@@ -21,7 +21,6 @@ vi.spyOn(console, 'debug').mockImplementation(() => {});
 let prefs: FakePreferences;
 beforeEach(() => {
   prefs = new FakePreferences();
-  setPreferencesPort(prefs);
   Environment.reset();
   Environment.init();
 });
@@ -43,7 +42,12 @@ async function setUp(service: 'firebase' | 'huawei' = 'firebase') {
   const clipboard = new FakeClipboard();
   const logout = vi.fn(async () => {});
   const deviceInfo = new FakeDeviceInfo();
-  const model = new DebugSettingsScreenModel(deviceInfo, Environment.instance, Promise.resolve(messaging));
+  const model = new DebugSettingsScreenModel(
+    deviceInfo,
+    Environment.instance,
+    Promise.resolve(messaging),
+    new SharedPreferencesHelper(prefs),
+  );
   const wm = new DebugSettingsScreenWM(model, new FakeScreenMetrics(), clipboard, { logout });
   wm.start();
   await vi.waitFor(() => expect(wm.toggles$.value).toEqual([false, false, true]));

@@ -79,7 +79,7 @@ export class DebugSettingsScreenWM {
 
   start(): void {
     const environment = this._model.environment;
-    environment.restoreConfig().then(
+    this._model.restoreConfig().then(
       () => {
         this._proxyText.next(environment.config.proxyUrl ?? '');
         this._toggles.next([false, false, true]);
@@ -159,7 +159,7 @@ export class DebugSettingsScreenWM {
   private async _setConfig(config: typeof productionConfig): Promise<void> {
     const environment = this._model.environment;
     environment.config = config;
-    await environment.saveConfig();
+    await this._model.saveConfig();
   }
 
   private _updateProxyState(): void {

@@ -12,7 +12,7 @@ import { useDialogController } from '../../../widgets/uikit/dialog_views';
 import { LiveRegion } from '../../../widgets/uikit/live_region';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { PhoneLink } from '../../../widgets/uikit/phone_link';
-import { HomeRepository } from '../services/home_repository';
+import { HomeRepositoryKey } from '../services/home_keys';
 import { readAuthRequestExtra } from './auth_request_extra';
 import { AuthRequestScreenModel } from './auth_request_screen_model';
 import {
@@ -32,7 +32,7 @@ export function AuthRequestScreen() {
     () =>
       new AuthRequestScreenWM(
         router,
-        new AuthRequestScreenModel(registry.get(HomeRepository)),
+        new AuthRequestScreenModel(registry.get(HomeRepositoryKey)),
         data,
         registry.get(PlatformKey).screenMetrics.size$.value.height,
         undefined,

@@ -1,8 +1,8 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useMemo } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import infoIcon from '../../../assets/svg/info_grey.svg';
+import { afterNextFrame } from '../../../core/next_task';
 import type { StateObservable } from '../../../core/state_observable';
-import { afterNextFrame } from '../../../platform/image_preloader/web';
 import type { Platform } from '../../../platform/platform';
 import type { OtpCodeExtended } from '../../../services/models/otp_code_extended';
 import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
@@ -10,15 +10,15 @@ import { PlatformKey } from '../../../services/platform_keys';
 import { ServerClock } from '../../../services/server_clock';
 import { registry } from '../../../services/service_registry';
 import type { DialogController } from '../../../ui/dialog_controller';
-import { useObservable, useWidgetModel } from '../../../ui/hooks';
+import { useLazyService, useObservable, useWidgetModel } from '../../../ui/hooks';
 import { EntityState } from '../../../utils/entity_state';
 import { useDialogController } from '../../../widgets/uikit/dialog_views';
 import { LiveRegion } from '../../../widgets/uikit/live_region';
 import { ShimmerBoxWidget } from '../../../widgets/uikit/shimmer_box_widget';
 import { ProfileRepository } from '../../profile/services/profile_repository';
 import type { SliderItemModel, SlidesheetModel } from '../models/slider_item_model';
-import { HmacOtpManager } from '../services/hmac_otp_manager';
-import { HomeRepository } from '../services/home_repository';
+import { HmacOtpManagerKey, HomeRepositoryKey } from '../services/home_keys';
+import type { HomeRepository } from '../services/home_repository';
 import { bannerTexts } from '../widgets/banners/banner_carousel_model';
 import { Banners } from '../widgets/banners/banners';
 import { SlideBottomSheet } from '../widgets/banners/slide_bottom_sheet';
@@ -41,7 +41,7 @@ export function createHomeScreenWM(
   return new HomeScreenWM(model, {
     now,
     clockState: clock.state$,
-    secretsChanged: registry.get(HmacOtpManager).secretsChanged$,
+    secretsChanged: registry.get(HmacOtpManagerKey).secretsChanged$,
     afterCodesShown: (work) => void afterNextFrame().then(work),
     clipboard: platform.clipboard,
     launcher: platform.launcher,
@@ -55,17 +55,7 @@ export function createHomeScreenWM(
 
 /** The home tab (route `home`); the screen draws its placeholders until the home services are ready. */
 export function HomeScreen() {
-  const [repository, setRepository] = useState<HomeRepository | undefined>(() =>
-    registry.isReady(HomeRepository) ? registry.get(HomeRepository) : undefined,
-  );
-  useEffect(() => {
-    if (repository) return;
-    let alive = true;
-    void registry.getAsync(HomeRepository).then((value) => alive && setRepository(value));
-    return () => {
-      alive = false;
-    };
-  }, [repository]);
+  const repository = useLazyService(HomeRepositoryKey);
   if (!repository) return <HomeScreenView {...waitingProps} />;
   return <HomeScreenContainer repository={repository} />;
 }

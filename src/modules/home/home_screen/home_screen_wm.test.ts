@@ -191,7 +191,11 @@ describe('HomeScreenWM', () => {
     wm.onCopyOtp(new OtpCodeExtended('------', 'VPN', ''));
     await vi.advanceTimersByTimeAsync(0);
     expect(shown).not.toHaveBeenCalled();
-    expect(wm.snackShown).toBe(false);
+    // The refused write left nothing behind: the next copy is confirmed.
+    clipboard.fail = undefined;
+    wm.onCopyOtp(new OtpCodeExtended('482913', 'VPN', ''));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toHaveBeenCalledTimes(1);
   });
 
   it.each([

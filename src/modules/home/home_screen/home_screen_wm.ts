@@ -6,7 +6,8 @@ import type { UrlLauncher } from '../../../platform/launcher/definitions';
 import type { OtpCodeExtended } from '../../../services/models/otp_code_extended';
 import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
 import type { PhoneClockState } from '../../../services/server_clock';
-import { ovraSnackBar, type SnackBarContent } from '../../../ui/snack_bar_messenger';
+import { CopyConfirmation } from '../../../ui/copy_confirmation';
+import type { SnackBarContent } from '../../../ui/snack_bar_messenger';
 import { EntityState } from '../../../utils/entity_state';
 import type { SliderItemModel, SlidesheetModel } from '../models/slider_item_model';
 import type { HomeScreenModel } from './home_screen_model';
@@ -62,7 +63,6 @@ export class HomeScreenWM {
   readonly clockNotice$: StateObservable<string | undefined> = this._clockNotice;
   /** No debug entry on the home screen in this configuration. */
   readonly isAvailableDebug = false;
-  snackShown = false;
   currentCodes: OtpCodesWrapper | undefined;
   private _subscriptionProfile: Subscription | undefined;
   private _subscriptionOtp: Subscription | undefined;
@@ -71,12 +71,18 @@ export class HomeScreenWM {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
   private readonly _now: () => Date;
+  private readonly _copy: CopyConfirmation;
 
   constructor(
     private readonly _model: HomeScreenModel,
     private readonly _deps: HomeScreenDeps,
   ) {
     this._now = _deps.now ?? (() => new Date());
+    this._copy = new CopyConfirmation({
+      clipboard: _deps.clipboard,
+      showSnackBar: _deps.showSnackBar,
+      onWriteFailed: (error) => this._log.warning(`clipboard write failed - ${String(error)}`, error),
+    });
     // The screen's first frame already holds the codes and their countdown: they are only read here, and
     // the start publishes them (with their announcement) once the screen is on.
     const codes = _model.currentCodes();
@@ -150,19 +156,7 @@ export class HomeScreenWM {
    * the clipboard refused is not confirmed.
    */
   onCopyOtp(entry: OtpCodeExtended): void {
-    this._deps.clipboard.writeText(entry.code).then(
-      () => this._confirmCopy(),
-      (error: unknown) => this._log.warning(`clipboard write failed - ${String(error)}`, error),
-    );
-  }
-
-  private _confirmCopy(): void {
-    if (this.snackShown || this._disposed) return;
-    this.snackShown = true;
-    const cleared = () => {
-      this.snackShown = false;
-    };
-    this._deps.showSnackBar(ovraSnackBar()).then(cleared, cleared);
+    void this._copy.copy(entry.code, () => !this._disposed);
   }
 
   /** A link of a code description. */

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { loadCachedImage } from '../../../services/cached_image/banner_image_cache';
+import { BannerImageCache } from '../../../services/cached_image/banner_image_cache';
+import { registry } from '../../../services/service_registry';
 
 // Decoded pictures stay for the process, like a memory image cache: a banner that scrolls back into view
 // shows at once instead of being read and decoded again. Banners are few, so nothing is evicted.
@@ -11,11 +12,14 @@ const readyUrls = new Map<string, string>();
 function displayUrl(imageId: string): Promise<string> {
   let url = displayUrls.get(imageId);
   if (!url) {
-    url = loadCachedImage(imageId).then((file) => {
-      const address = URL.createObjectURL(new Blob([file.bytes.slice()], { type: file.contentType }));
-      readyUrls.set(imageId, address);
-      return address;
-    });
+    url = registry
+      .get(BannerImageCache)
+      .load(imageId)
+      .then((file) => {
+        const address = URL.createObjectURL(new Blob([file.bytes.slice()], { type: file.contentType }));
+        readyUrls.set(imageId, address);
+        return address;
+      });
     // A failed picture is tried again the next time it is needed.
     url.catch(() => displayUrls.delete(imageId));
     displayUrls.set(imageId, url);

@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { afterNextFrame } from '../../../core/next_task';
 import type { StateObservable } from '../../../core/state_observable';
-import { afterNextFrame } from '../../../platform/image_preloader/web';
 import type { OtpCodeExtended } from '../../../services/models/otp_code_extended';
 import type { OtpCodesWrapper } from '../../../services/models/otp_codes_wrapper';
 import { useObservableSelect } from '../../../ui/hooks';

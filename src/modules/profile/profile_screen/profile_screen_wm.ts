@@ -4,9 +4,9 @@ import type { StateObservable } from '../../../core/state_observable';
 import type { AppRouter } from '../../../navigation/router';
 import { BiometricError, BiometricErrorCode } from '../../../platform/biometric/definitions';
 import type { OsSettings } from '../../../platform/os_settings/definitions';
+import { CopyConfirmation } from '../../../ui/copy_confirmation';
 import type { DialogController } from '../../../ui/dialog_controller';
 import { OsSettingsHelper } from '../../../ui/os_settings_helper';
-import { ovraSnackBar } from '../../../ui/snack_bar_messenger';
 import { EntityState } from '../../../utils/entity_state';
 import { PinFlow, pinFlowKey } from '../../auth/models/pin_flow';
 import { AppRoutes } from '../../shared/app_routes';
@@ -60,12 +60,19 @@ export class ProfileScreenWM {
   readonly appVersion$: StateObservable<string | undefined> = this._appVersion;
   private readonly _isBiometryAvailable = new BehaviorSubject(false);
   readonly isBiometryAvailable$: StateObservable<boolean> = this._isBiometryAvailable;
-  private _snackBarShown = false;
+  private readonly _copy: CopyConfirmation;
   private _biometryBusy = false;
   private readonly _subscriptions: Subscription[] = [];
   private _disposed = false;
 
-  constructor(private readonly _deps: ProfileScreenDeps) {}
+  constructor(private readonly _deps: ProfileScreenDeps) {
+    this._copy = new CopyConfirmation({
+      clipboard: _deps.clipboard,
+      showSnackBar: (content) => _deps.dialogs.showSnackBar(content),
+      // Nothing was copied, so nothing is confirmed.
+      onWriteFailed: (error) => this._log.warning('the recovery code could not be copied', error),
+    });
+  }
 
   get model(): ProfileScreenModel {
     return this._deps.model;
@@ -115,19 +122,8 @@ export class ProfileScreenWM {
     this._recoveryCode.next(kind === 'loading' ? content(data) : loading(data));
   }
 
-  async onCopyRecovery(): Promise<void> {
-    try {
-      await this._deps.clipboard.writeText(this._recoveryCode.value.data ?? '');
-    } catch (e) {
-      // Nothing was copied, so nothing is confirmed.
-      this._log.warning('the recovery code could not be copied', e);
-      return;
-    }
-    if (this._snackBarShown) return;
-    this._snackBarShown = true;
-    this._deps.dialogs.showSnackBar(ovraSnackBar()).finally(() => {
-      this._snackBarShown = false;
-    });
+  onCopyRecovery(): Promise<void> {
+    return this._copy.copy(this._recoveryCode.value.data ?? '');
   }
 
   /** Both ways need the biometric prompt; a lock-out does nothing, other failures offer the settings. */

@@ -13,8 +13,7 @@ import { ButtonType } from '../../../widgets/uikit/button_type';
 import { useDialogController } from '../../../widgets/uikit/dialog_views';
 import { OvraButton } from '../../../widgets/uikit/ovra_button';
 import { ProfileRepository } from '../../profile/services/profile_repository';
-import { RecoveryClient } from '../services/recovery_client';
-import { RecoveryRepository } from '../services/recovery_repository';
+import { RecoveryClientKey, RecoveryRepositoryKey } from '../services/recovery_keys';
 import { RecoveryScreenModel } from './recovery_screen_model';
 import {
   type RecoveryScreenWM,
@@ -174,8 +173,8 @@ export function RecoveryScreen() {
       router,
       model: new RecoveryScreenModel(
         registry.get(LogoutService),
-        registry.get(RecoveryClient),
-        registry.get(RecoveryRepository),
+        registry.get(RecoveryClientKey),
+        registry.get(RecoveryRepositoryKey),
       ),
       dialogs,
       views: { resetChannelSheet: (props) => <ResetChannelSheet {...props} /> },

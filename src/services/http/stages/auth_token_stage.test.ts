@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, describe, expect, it } from 'vitest';
+import { productionConfig } from '../../../config/config';
 import { Environment } from '../../../config/environment';
 import {
   buildPipeline,
@@ -49,20 +50,15 @@ describe('AuthTokenStage', () => {
     ['another host', undefined, () => `${elsewhere.baseUrl}/x`, undefined],
     ["the identity server's user-info", 'Bearer', () => `${elsewhere.baseUrl}/userinfo`, () => elsewhere],
   ])('a request to %s carries the token: %s', async (_name, scheme, address, identity) => {
-    const environment = Environment.instance;
-    const before = environment.config;
-    if (identity) environment.config = before.copyWith({ keycloakHost: `127.0.0.1:${identity().port}` });
-    try {
-      for (const target of [server, elsewhere])
-        target.handler = (_r, response) => sendJson(response, 200, {});
-      const pipeline = buildPipeline(server);
-      await signedIn(pipeline, false);
-      await pipeline.http.get(address());
-      const seen = [...server.seen, ...elsewhere.seen].at(-1);
-      expect(seen?.headers.authorization?.split(' ')[0]).toBe(scheme);
-    } finally {
-      environment.config = before;
-    }
+    const config = identity
+      ? productionConfig.copyWith({ keycloakHost: `127.0.0.1:${identity().port}` })
+      : productionConfig;
+    for (const target of [server, elsewhere]) target.handler = (_r, response) => sendJson(response, 200, {});
+    const pipeline = buildPipeline(server, { config: () => config });
+    await signedIn(pipeline, false);
+    await pipeline.http.get(address());
+    const seen = [...server.seen, ...elsewhere.seen].at(-1);
+    expect(seen?.headers.authorization?.split(' ')[0]).toBe(scheme);
   });
 
   it.each([

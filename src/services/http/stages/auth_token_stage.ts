@@ -1,4 +1,4 @@
-import { Environment } from '../../../config/environment';
+import type { Config } from '../../../config/config';
 import { getLogger, stackOf } from '../../../core/logger/logger_service';
 import type { AuthTokens } from '../../models/token';
 import { ContractHeader, HttpStatus, isTokenEndpoint } from '../contract';
@@ -40,9 +40,8 @@ function withoutAuthorization(headers: Readonly<Record<string, string>>): Record
   return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== name));
 }
 
-/** The identity server's origin in the configuration in force; its user-info endpoint takes the bearer token. */
-function configuredIdentityOrigin(): string {
-  const config = Environment.instance.config;
+/** The identity server's origin in a configuration; its user-info endpoint takes the bearer token. */
+function identityOriginOf(config: Pick<Config, 'scheme' | 'keycloakHost'>): string {
   return new URL(`${config.scheme}://${config.keycloakHost}`).origin;
 }
 
@@ -74,7 +73,11 @@ export class AuthTokenStage implements HttpStage {
   private readonly _errors = new SerialQueue();
   private _wiring: AuthTokenStageWiring | undefined;
 
-  constructor(private readonly _storage: TokenHolder) {}
+  constructor(
+    private readonly _storage: TokenHolder,
+    /** The configuration in force, read per request (the identity server's host may change). */
+    private readonly _config: () => Pick<Config, 'scheme' | 'keycloakHost'>,
+  ) {}
 
   /** Set by the application root at its start. */
   wire(wiring: AuthTokenStageWiring): void {
@@ -99,7 +102,7 @@ export class AuthTokenStage implements HttpStage {
     } catch {
       return false;
     }
-    return target === originOf(request.baseUrl) || target === configuredIdentityOrigin();
+    return target === originOf(request.baseUrl) || target === identityOriginOf(this._config());
   }
 
   onError = (error: HttpError) => {
