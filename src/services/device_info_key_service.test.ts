@@ -27,6 +27,10 @@ import { UserPermission } from './models/user_permission';
 const PARAMETERS = 'POST /api/users/me/parameters';
 const SECRET = 'POST /api/users/me/secret';
 
+/** What the fake phone (a 392.7 × 850.9 view) describes itself as, in the stored and posted form. */
+const DESCRIPTION =
+  '{"deviceId":"device-0001","device":"testphone","os":"Android","width":392,"height":850,"rootBlock":false}';
+
 const secretsAnswer = (permissions: unknown = { wifiCertIssue: true }) => ({
   secrets: [{ name: 'VPN', type: 'HOTP', secret: 'JBSWY3DPEHPK3PXP', description: 'note' }],
   recoveryCode: 'RC-1234-5678',
@@ -125,8 +129,6 @@ describe('DeviceInfoKeyService against the sandbox', () => {
     const { service, otpManager, profileRepository } = await start();
     expect(await service.initDeviceInfo()).toBe(DeviceInfoResult.created);
 
-    const built =
-      '{"deviceId":"device-0001","device":"testphone","os":"Android","width":392,"height":850,"rootBlock":false}';
     expect(requests()).toEqual(['GET /api/users/key/public', PARAMETERS]);
     const posted = (sent[1]!.body as { deviceInfo: string }).deviceInfo;
     expect(posted).toMatch(/^[A-Za-z0-9+/]+=*$/);
@@ -134,11 +136,11 @@ describe('DeviceInfoKeyService against the sandbox', () => {
       deviceKey: string;
       description: string;
     }[];
-    expect(devices.map((device) => device.description)).toEqual([built]);
+    expect(devices.map((device) => device.description)).toEqual([DESCRIPTION]);
 
     expect(service.deviceInfoKey).toBe(devices[0]!.deviceKey);
     expect(service.isRegistered$.value).toBe(true);
-    expect(stored('DEVICE_INFO_DATA_KEY')).toBe(built);
+    expect(stored('DEVICE_INFO_DATA_KEY')).toBe(DESCRIPTION);
     expect(stored('DEVICE_INFO_KEY_KEY')).toBe(devices[0]!.deviceKey);
     expect(await service.recoveryCode()).toBe(stored('RECOVERY_CODE_KEY'));
     expect(JSON.parse(stored('OPT_SECRETS_KEY')!).map((s: { name: string }) => s.name)).toEqual(
@@ -190,9 +192,7 @@ describe('DeviceInfoKeyService against the sandbox', () => {
     await fault('GET /api/users/key/public', answer);
     const { service } = await start();
     expect(await service.initDeviceInfo()).toBe(DeviceInfoResult.created);
-    expect((sent[1]!.body as { deviceInfo: string }).deviceInfo).toBe(
-      JSON.stringify(await service._buildDeviceInfo()),
-    );
+    expect((sent[1]!.body as { deviceInfo: string }).deviceInfo).toBe(DESCRIPTION);
     expect(log.records.some((r) => r.message === 'Singing key is null' && r.level.name === 'WARNING')).toBe(
       true,
     );
@@ -203,7 +203,7 @@ describe('DeviceInfoKeyService against the sandbox', () => {
     const encrypted = await service.deviceId();
     expect(encrypted.startsWith('{')).toBe(false);
     await fault('GET /api/users/key/public', { status: 500, body: { message: 'down' } });
-    expect(await service.deviceId()).toBe(JSON.stringify(await service._buildDeviceInfo()));
+    expect(await service.deviceId()).toBe(DESCRIPTION);
     expect(await service.initDeviceInfo()).toBe(DeviceInfoResult.created);
     expect(log.records.some((r) => r.message === 'Singing key is null' && r.level.name === 'WARNING')).toBe(
       true,
@@ -336,6 +336,17 @@ describe('DeviceInfoKeyService against the sandbox', () => {
       expect(requests()).toEqual(['GET /api/users/key/public', PARAMETERS]);
       expect(service.deviceInfoKey).not.toBe('stored-key');
     });
+    it('after a recovery answer kept meanwhile, the check sees the new key; the code was written first', async () => {
+      seedStored();
+      const { service } = await start();
+      const writes = vi.spyOn(store, 'write');
+      service.readAhead();
+      await service.keepRecoveryAnswer('RC-9876-5432', 'key-after-recovery');
+      expect(writes.mock.calls.map(([key]) => key)).toEqual(['RECOVERY_CODE_KEY', 'DEVICE_INFO_KEY_KEY']);
+      expect(await service.recoveryCode()).toBe('RC-9876-5432');
+      expect(await service.initDeviceInfo()).toBe(DeviceInfoResult.created);
+      expect(service.deviceInfoKey).toBe('key-after-recovery');
+    });
   });
 
   // A value the keystore can no longer decrypt counts as absent, as after a restore that lost its key.
@@ -426,7 +437,7 @@ describe('DeviceInfoKeyService against the sandbox', () => {
       expect(stored('DEVICE_INFO_DATA_KEY')).toBe(old);
       await fault(PARAMETERS, { status: 500, times: 1 });
       expect(await service.initDeviceInfo()).toBe(DeviceInfoResult.unhandled);
-      expect(stored('DEVICE_INFO_DATA_KEY')).toBe(JSON.stringify(await service._buildDeviceInfo()));
+      expect(stored('DEVICE_INFO_DATA_KEY')).toBe(DESCRIPTION);
     });
   });
 
@@ -462,8 +473,7 @@ describe('DeviceInfoKeyService against the sandbox', () => {
   });
 
   it('a secrets write that fails leaves no stored key, so the next start registers again', async () => {
-    const current = JSON.stringify(await (await start()).service._buildDeviceInfo());
-    store.sets.main.set('DEVICE_INFO_DATA_KEY', current);
+    store.sets.main.set('DEVICE_INFO_DATA_KEY', DESCRIPTION);
     const { service } = await start();
     const write = store.write.bind(store);
     store.write = async (key, value, options) => {

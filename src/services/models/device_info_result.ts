@@ -12,23 +12,3 @@ export const DeviceInfoResult = {
   unhandled: 'unhandled',
 } as const;
 export type DeviceInfoResult = (typeof DeviceInfoResult)[keyof typeof DeviceInfoResult];
-
-/** The failures of the parameters request. */
-export const DeviceException = {
-  DeviceNeedsValidation: 'DeviceNeedsValidation',
-  DeviceLockedByRoot: 'DeviceLockedByRoot',
-  DeviceLocked: 'DeviceLocked',
-  DeviceUnhandledException: 'DeviceUnhandledException',
-} as const;
-export type DeviceException = (typeof DeviceException)[keyof typeof DeviceException];
-
-const resultOf: Record<DeviceException, DeviceInfoResult> = {
-  DeviceNeedsValidation: DeviceInfoResult.notCreated,
-  DeviceLockedByRoot: DeviceInfoResult.deviceHasRoot,
-  DeviceLocked: DeviceInfoResult.locked,
-  DeviceUnhandledException: DeviceInfoResult.unhandled,
-};
-
-export function deviceExceptionResult(exception: DeviceException): DeviceInfoResult {
-  return resultOf[exception];
-}
