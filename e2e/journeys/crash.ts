@@ -1,6 +1,6 @@
 import type { Sandbox } from '../../sandbox/server';
 import { signIn as signInAtIdentityServer } from '../../sandbox/test_support';
-import { type DeviceRow, releaseDevices, validDevices } from '../lib/devices';
+import { type DeviceRow, recoveryCodeOf, releaseDevices, validDevices } from '../lib/devices';
 import { check, eventually, exactText, visible } from '../lib/expect';
 import { codesMatchSandbox } from '../lib/home_session';
 import type { Journey, JourneyContext } from '../lib/journey';
@@ -12,18 +12,6 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** The moments after which the phone dies, in milliseconds. */
 const DELAYS = [500, 1_000, 3_000] as const;
-
-interface Employee {
-  readonly username: string;
-  readonly recoveryCode: string;
-}
-
-async function recoveryCodeOf(ctx: JourneyContext): Promise<string> {
-  const employees = (await ctx.backend.admin('GET', 'employees')) as Employee[];
-  const code = employees.find((e) => e.username === USER)?.recoveryCode ?? '';
-  check(code !== '', 'the sandbox holds no recovery code for the employee');
-  return code;
-}
 
 type Device = DeviceRow & { readonly deviceId?: string };
 
@@ -72,7 +60,10 @@ async function goOnToHome(ctx: JourneyContext, shown: 'create' | 'check', before
     await createPin(page);
     // A first PIN is followed by the one-time hint with the backend's current code.
     const code = await readRecoveryHint(page);
-    check(code === (await recoveryCodeOf(ctx)), `the hint shows ${code}, not the backend's code`);
+    check(
+      code === (await recoveryCodeOf(ctx.backend, USER)),
+      `the hint shows ${code}, not the backend's code`,
+    );
   } else {
     await typePin(page, JOURNEY_PIN);
     await visible(page.getByTestId('home'), 15_000);
@@ -172,7 +163,7 @@ const moveJourneys: Journey[] = DELAYS.map(
     persistent: true,
     async run(ctx) {
       await oldPhone(ctx);
-      const oldCode = await recoveryCodeOf(ctx);
+      const oldCode = await recoveryCodeOf(ctx.backend, USER);
       await signIn(ctx, USER, { keepDevices: true });
       await visible(ctx.page.getByTestId('recovery'), 20_000);
       await ctx.page.getByTestId('recovery-code-input').fill(oldCode);
@@ -184,7 +175,7 @@ const moveJourneys: Journey[] = DELAYS.map(
       await ctx.screenshot('restarted');
       check(shown === 'create', `the move came back at ${shown}, not at PIN creation`);
       // The backend ended the old phone and made a new code; this phone shows that code once.
-      const newCode = await recoveryCodeOf(ctx);
+      const newCode = await recoveryCodeOf(ctx.backend, USER);
       check(newCode !== oldCode, 'the backend made no new code');
       await createPin(ctx.page);
       await exactText(ctx.page.getByTestId('recovery-hint-code'), `Ваш код ${newCode}.`);

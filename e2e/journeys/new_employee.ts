@@ -9,7 +9,7 @@ import {
   typePin,
 } from '../lib/app_lock';
 import { installedCerts } from '../lib/certs_session';
-import { releaseDevices } from '../lib/devices';
+import { recoveryCodeOf, releaseDevices } from '../lib/devices';
 import { absent, check, eventually, exactText, path, visible, welcomeShown } from '../lib/expect';
 import { expectedCodes, shownCodes } from '../lib/home_session';
 import type { Journey, JourneyContext } from '../lib/journey';
@@ -18,18 +18,6 @@ import { signInFrame, submitSignInForm } from '../lib/sign_in';
 
 const USER = 'ivanov';
 const PIN = '3816';
-
-interface Employee {
-  readonly username: string;
-  readonly recoveryCode: string;
-}
-
-async function recoveryCodeOf(ctx: JourneyContext): Promise<string> {
-  const employees = (await ctx.backend.admin('GET', 'employees')) as Employee[];
-  const code = employees.find((e) => e.username === USER)?.recoveryCode ?? '';
-  check(code !== '', 'the sandbox holds no recovery code for the employee');
-  return code;
-}
 
 /** The codes on screen equal the sandbox's at one moment (read again when a minute turns between reads). */
 async function codesMatchSandbox(ctx: JourneyContext): Promise<{ name: string; code: string }[]> {
@@ -106,7 +94,7 @@ export const journeys: Journey[] = [
       await page.getByTestId('skip-biometry').click();
 
       // The recovery-code hint, once, with the code the backend issued.
-      const recoveryCode = await recoveryCodeOf(ctx);
+      const recoveryCode = await recoveryCodeOf(ctx.backend, USER);
       const hint = page.getByTestId('recovery-hint');
       await visible(hint);
       await exactText(page.getByTestId('recovery-hint-code'), `Ваш код ${recoveryCode}.`);

@@ -1,3 +1,4 @@
+import { check } from './expect';
 import type { BackendControl } from './journey';
 
 /** A device registration as the sandbox's admin API lists it. */
@@ -21,4 +22,17 @@ export async function releaseDevices(backend: BackendControl, username: string):
   for (const device of await validDevices(backend, username)) {
     await backend.admin('POST', `devices/${device.deviceKey}/invalidate`);
   }
+}
+
+interface EmployeeRow {
+  readonly username: string;
+  readonly recoveryCode: string;
+}
+
+/** The recovery code the sandbox holds for the employee now (it changes with every move to a new phone). */
+export async function recoveryCodeOf(backend: BackendControl, username: string): Promise<string> {
+  const employees = (await backend.admin('GET', 'employees')) as EmployeeRow[];
+  const code = employees.find((e) => e.username === username)?.recoveryCode ?? '';
+  check(code !== '', `the sandbox holds no recovery code for ${username}`);
+  return code;
 }
