@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { type Config, productionConfig } from '../config/config';
+import { Environment } from '../config/environment';
 import { type LogRecord, logRecords$ } from '../core/logger/logger_service';
 import { AuthClient } from '../modules/auth/services/auth_client';
 import { createSessionCallbacks } from '../modules/auth/services/session_callbacks';
@@ -90,7 +91,10 @@ export function buildPipeline(
     options.transport ?? (() => new NodeHttpTransport()),
     server.baseUrl,
   );
-  const authClient = new AuthClient(http, { renewRetryDelaysMs: [1, 1, 1] });
+  const authClient = new AuthClient(http, {
+    config: () => Environment.instance.config,
+    renewRetryDelaysMs: [1, 1, 1],
+  });
   const showAuthError = vi.fn();
   const callbacks = createSessionCallbacks({
     authClient,

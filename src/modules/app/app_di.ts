@@ -186,7 +186,10 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
   const otpManager = signedIn.engine;
   registry.registerLazySingleton(HmacOtpManagerKey, async () => (await signedIn()).otpManager);
   registry.registerSingleton(UuidGeneratorKey, uuidv4);
-  const profileClient = registry.registerSingleton(ProfileClient, new ProfileClient(http));
+  const profileClient = registry.registerSingleton(
+    ProfileClient,
+    new ProfileClient(http, () => environment.config),
+  );
   const profileRepository = registry.registerSingleton(
     ProfileRepository,
     new ProfileRepository(profileClient, logoutService, secureStorage),
@@ -212,7 +215,12 @@ export function appDi(platform: Platform, registry: ServiceRegistry = processReg
 }
 
 export function authDi(platform: Platform, registry: ServiceRegistry = processRegistry): void {
-  const authClient = registry.registerSingleton(AuthClient, new AuthClient(registry.get(SharedHttpClient)));
+  const authClient = registry.registerSingleton(
+    AuthClient,
+    new AuthClient(registry.get(SharedHttpClient), {
+      config: () => Environment.instance.config,
+    }),
+  );
   registry.registerSingleton(
     IdentitySession,
     new IdentitySession({

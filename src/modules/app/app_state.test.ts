@@ -127,7 +127,10 @@ describe('_AppState wiring of the HTTP pipeline', () => {
       () => new NodeHttpTransport(),
       server.baseUrl,
     );
-    const authClient = new AuthClient(sharedHttpClient, { renewRetryDelaysMs: [1, 1, 1] });
+    const authClient = new AuthClient(sharedHttpClient, {
+      config: () => Environment.instance.config,
+      renewRetryDelaysMs: [1, 1, 1],
+    });
     const state = new _AppState({
       navigation: new FakeNavigation('/home'),
       services: () => ({

@@ -1,5 +1,4 @@
 import type { Config } from '../../../config/config';
-import { Environment } from '../../../config/environment';
 import { BackendPath, FORM_CONTENT_TYPE, OpenIdPath, realmPath } from '../../../services/http/contract';
 import {
   HttpError,
@@ -31,7 +30,7 @@ export function reachOf(error: HttpError): Reach {
 export class SelfCheckClient {
   constructor(
     private readonly _http: SharedHttpClient,
-    private readonly _config: () => Config = () => Environment.instance.config,
+    private readonly _config: () => Config,
     private readonly _timeoutMs = PROBE_TIMEOUT_MS,
   ) {}
 

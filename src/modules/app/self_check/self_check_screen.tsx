@@ -1,3 +1,4 @@
+import { Environment } from '../../../config/environment';
 import { buildIdentity } from '../../../config/settings';
 import { LoggerService } from '../../../core/logger/logger_service';
 import { useRouter } from '../../../navigation/router_context';
@@ -68,7 +69,7 @@ export function createSelfCheckModel(platform: Platform = registry.get(PlatformK
     ],
   });
   return new SelfCheckModel({
-    client: new SelfCheckClient(registry.get(SharedHttpClient)),
+    client: new SelfCheckClient(registry.get(SharedHttpClient), () => Environment.instance.config),
     checkDevice: (key) => registry.get(AuthClient).checkDevice(key, true),
     // Opened outside the signed-in area, the registration is still only in the store.
     deviceInfoKey: async () =>

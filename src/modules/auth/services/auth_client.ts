@@ -1,5 +1,4 @@
 import type { Config } from '../../../config/config';
-import { Environment } from '../../../config/environment';
 import { buildIdentity } from '../../../config/settings';
 import { debugPrint } from '../../../core/logger/debug_console';
 import { getLogger } from '../../../core/logger/logger_service';
@@ -37,7 +36,8 @@ export function redirectAddress(config: Config): string {
 }
 
 export interface AuthClientOptions {
-  readonly config?: () => Config;
+  /** The configuration in force, read at each request (the debug settings can switch it). */
+  readonly config: () => Config;
   /** Waits of the renewal's retries (tests shorten them). */
   readonly renewRetryDelaysMs?: readonly number[];
 }
@@ -53,9 +53,9 @@ export class AuthClient {
 
   constructor(
     protected readonly _http: SharedHttpClient,
-    options: AuthClientOptions = {},
+    options: AuthClientOptions,
   ) {
-    this._config = options.config ?? (() => Environment.instance.config);
+    this._config = options.config;
     this._renewRetryDelaysMs = options.renewRetryDelaysMs ?? RETRY_DELAYS_MS;
   }
 

@@ -36,6 +36,7 @@ function client(baseUrl = server.baseUrl, fetchTransport = false) {
     new SharedHttpClient([], () => (fetchTransport ? new FetchTransport() : new NodeHttpTransport()), {
       baseUrl,
     }),
+    { config: () => Environment.instance.config },
   );
 }
 
@@ -91,7 +92,7 @@ describe('AuthRepository.checkDeviceFirst', () => {
     return {
       store,
       repo: new AuthRepository({
-        authClient: new AuthClient(http),
+        authClient: new AuthClient(http, { config: () => Environment.instance.config }),
         preferences: new SharedPreferencesHelper(new FakePreferences()),
         secureStorage: new SecureStorageHelper(store),
       }),

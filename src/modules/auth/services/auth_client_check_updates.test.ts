@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Environment } from '../../../config/environment';
 import { FakePreferences } from '../../../platform/preferences/fake';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { NodeHttpTransport } from '../../../services/http/node_transport';
@@ -22,6 +23,7 @@ describe('AuthClient.checkUpdates over HTTP', () => {
     server = await TestServer.start();
     client = new AuthClient(
       new SharedHttpClient([], () => new NodeHttpTransport(), { baseUrl: server.baseUrl }),
+      { config: () => Environment.instance.config },
     );
   });
   afterAll(() => server.stop());
@@ -63,6 +65,7 @@ describe('AuthClient.checkUpdates over HTTP', () => {
   it('gives nothing when the backend is unreachable', async () => {
     const dead = new AuthClient(
       new SharedHttpClient([], () => new NodeHttpTransport(), { baseUrl: 'http://127.0.0.1:9' }),
+      { config: () => Environment.instance.config },
     );
     expect(await dead.checkUpdates('google_play')).toBeUndefined();
   });

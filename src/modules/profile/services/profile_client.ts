@@ -1,5 +1,4 @@
 import type { Config } from '../../../config/config';
-import { Environment } from '../../../config/environment';
 import { FORM_CONTENT_TYPE, OpenIdPath, realmPath } from '../../../services/http/contract';
 import { HttpError } from '../../../services/http/http_error';
 import type { SharedHttpClient } from '../../../services/http/shared_http_client';
@@ -9,7 +8,7 @@ import { decodeProfileDTO, type ProfileDTO } from '../api/profile_dto';
 export class ProfileClient {
   constructor(
     private readonly _http: SharedHttpClient,
-    private readonly _config: () => Config = () => Environment.instance.config,
+    private readonly _config: () => Config,
   ) {}
 
   /**
