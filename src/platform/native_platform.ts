@@ -27,6 +27,7 @@ import { WebScreenMetrics } from './screen_metrics/web';
 import { NativeSecureStore } from './secure_store/native';
 import { NativeShare } from './share/native';
 import { WebSystemUi } from './system_ui/web';
+import { listenForUncaughtErrors } from './uncaught_errors';
 import type { WebPlatformSettings } from './web_platform';
 import { WebWebViewFactory } from './web_view/web';
 
@@ -81,9 +82,6 @@ export function createNativePlatform(options: WebPlatformSettings): Platform {
     cacheStore: new WebCacheStorePort(),
     exclusiveLock: new WebExclusiveLock(),
     launchScreen: new WebLaunchScreen(),
-    onUncaughtError(handler) {
-      window.addEventListener('error', (event) => handler(event.error ?? event.message));
-      window.addEventListener('unhandledrejection', (event) => handler(event.reason));
-    },
+    onUncaughtError: listenForUncaughtErrors,
   };
 }

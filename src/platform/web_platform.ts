@@ -25,6 +25,7 @@ import { WebFirebaseMessaging, WebHuaweiPush, WebPushAvailability } from './push
 import { WebScreenMetrics } from './screen_metrics/web';
 import { WebSecureStore } from './secure_store/web';
 import { WebSystemUi } from './system_ui/web';
+import { listenForUncaughtErrors } from './uncaught_errors';
 import { WebWebViewFactory } from './web_view/web';
 
 /** What the entry reads from the build's settings and the configuration in force for the ports. */
@@ -125,9 +126,6 @@ export function createWebPlatform(options: WebPlatformSettings): Platform {
     cacheStore: new WebCacheStorePort(),
     exclusiveLock: new WebExclusiveLock(),
     launchScreen: new WebLaunchScreen(),
-    onUncaughtError(handler) {
-      window.addEventListener('error', (event) => handler(event.error ?? event.message));
-      window.addEventListener('unhandledrejection', (event) => handler(event.reason));
-    },
+    onUncaughtError: listenForUncaughtErrors,
   };
 }
