@@ -4,7 +4,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { type ServedService, serveServices } from '../e2e/lib/home_session';
 import { signInToHome } from './lib/bench_session';
-import { type BenchApp, median, startBenchApp } from './lib/browser_app';
+import { type BenchApp, median, PHONE_CONTEXT, startBenchApp } from './lib/browser_app';
 import { CPU_RATES, PHONE_CPU_RATE, speedName } from './lib/phone_speed';
 import { unlockAtPace, watchUnlock } from './lib/pin_pace';
 
@@ -77,12 +77,7 @@ interface Employee {
 }
 
 async function employeeWith(app: BenchApp, size: number): Promise<Employee> {
-  const context = await app.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'ru-RU',
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await app.browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   const services = growthServices(size);
   await serveServices(page, services);

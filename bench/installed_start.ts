@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/server';
-import { median } from './lib/browser_app';
+import { median, PHONE_CONTEXT } from './lib/browser_app';
 import { CPU_RATES, speedName, throttleCpu } from './lib/phone_speed';
 import { build, choosePort, chromiumPath, enrol, journeyContext, seenAt, watchFor } from './session';
 import { initialSizes } from './startup';
@@ -32,10 +32,7 @@ interface Start {
 
 async function newContext(browser: Browser, worker: Worker): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'ru-RU',
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE_CONTEXT,
     serviceWorkers: worker === 'blocked' ? 'block' : 'allow',
   });
   await watchFor(context, [APP_WELCOME, APP_KEYPAD, DRAWN_WELCOME, DRAWN_KEYPAD]);

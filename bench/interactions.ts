@@ -5,7 +5,7 @@ import { swipeBack } from '../e2e/lib/home_session';
 import type { Sandbox } from '../sandbox/server';
 import { admin } from '../sandbox/test_support';
 import { serveManyServices, signInToHome } from './lib/bench_session';
-import { type BenchApp, median, startBenchApp } from './lib/browser_app';
+import { type BenchApp, median, PHONE_CONTEXT, startBenchApp } from './lib/browser_app';
 import { CPU_RATES, PHONE_CPU_RATE, speedName, throttleCpu } from './lib/phone_speed';
 
 const RUNS = 5;
@@ -265,12 +265,7 @@ export async function oneRun(
 }
 
 export async function newContext(app: BenchApp): Promise<BrowserContext> {
-  const context = await app.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'ru-RU',
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await app.browser.newContext(PHONE_CONTEXT);
   await context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications'], {
     origin: app.sandbox.url,
   });

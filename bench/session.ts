@@ -12,7 +12,7 @@ import { goInApp, openApp, readRecoveryHint, signInTokens, typePin } from '../e2
 import { startSandbox } from '../sandbox/server';
 import { PIN_VERIFIER_ITERATIONS } from '../src/services/crypto/pin_verifier';
 import { serveManyServices } from './lib/bench_session';
-import { findChromium, median } from './lib/browser_app';
+import { findChromium, median, PHONE_CONTEXT } from './lib/browser_app';
 import { CPU_RATES, PHONE_CPU_RATE, ratioText, speedName, throttleCpu } from './lib/phone_speed';
 import { PIN_PACE, unlockAtPace, watchUnlock } from './lib/pin_pace';
 
@@ -186,13 +186,7 @@ export async function runSessionBenchmarks(): Promise<void> {
       return (await res.json()) as T;
     };
     const codeCount = (await admin<{ codes: unknown[] }>('/admin/otp')).codes.length;
-    const newContext = () =>
-      browser.newContext({
-        viewport: { width: 390, height: 844 },
-        locale: 'ru-RU',
-        isMobile: true,
-        hasTouch: true,
-      });
+    const newContext = () => browser.newContext(PHONE_CONTEXT);
 
     // Unlock by PIN, and start to the PIN keypad beside the plain page, at each CPU speed.
     const context = await newContext();

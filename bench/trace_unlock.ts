@@ -6,7 +6,7 @@
 // for `npm run bench`. A fourth argument has the backend hand out that many services (the sandbox's
 // three otherwise).
 import { serveManyServices, signInToHome } from './lib/bench_session';
-import { startBenchApp } from './lib/browser_app';
+import { PHONE_CONTEXT, startBenchApp } from './lib/browser_app';
 import { sourceLocator } from './lib/source_maps';
 import { eventLabel, eventsInside, type TraceEvent } from './lib/trace_events';
 
@@ -27,12 +27,7 @@ if (!app) process.exit(1);
 const original = sourceLocator(app.appDir);
 
 try {
-  const context = await app.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'ru-RU',
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await app.browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   if (SERVICES > 0) await serveManyServices(page, SERVICES);
   await signInToHome(page, app.sandbox);

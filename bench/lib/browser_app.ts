@@ -71,6 +71,14 @@ export function build(
   );
 }
 
+/** The phone every benchmark plays: the journeys' screen size, Russian locale, touch. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  locale: 'ru-RU',
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
 export interface BenchApp {
   readonly sandbox: Sandbox;
   readonly appDir: string;

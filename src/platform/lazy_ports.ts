@@ -7,6 +7,8 @@ import {
   type BiometryChannel,
 } from './biometric/definitions';
 import type { CertInstallChannel, CertInstallRequest } from './cert_install/definitions';
+import type { DeviceInfoPort } from './device_info/definitions';
+import type { SecureStore } from './secure_store/definitions';
 import type { SmsListenOptions, SmsReader } from './sms_reader/definitions';
 
 const log = getLogger('LazySmsReader');
@@ -26,6 +28,22 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
     });
     return pending;
   };
+}
+
+/** The SMS inbox relay's reader, loaded on first use (only the phone check reads an SMS). */
+export function loadSmsReaderOnce(
+  relayUrl: () => string,
+  secureStore: SecureStore,
+  deviceInfo: DeviceInfoPort,
+): () => Promise<SmsReader> {
+  return loadOnce(
+    async () =>
+      new (await import('./sms_reader/web')).WebSmsReader({
+        relayUrl,
+        secureStore,
+        deviceId: async () => (await deviceInfo.details()).id,
+      }),
+  );
 }
 
 export class LazyBiometricPrompt implements BiometricPrompt {

@@ -15,7 +15,7 @@ import { NativeFilesPort } from './files/native';
 import { WebImagePreloader } from './image_preloader/web';
 import { WebLaunchScreen } from './launch_screen/web';
 import { NativeUrlLauncher } from './launcher/native';
-import { LazyCertInstallChannel, LazySmsReader, loadOnce } from './lazy_ports';
+import { LazyCertInstallChannel, LazySmsReader, loadOnce, loadSmsReaderOnce } from './lazy_ports';
 import { WebAppLifecycle } from './lifecycle/web';
 import { NativeLocalNotifications } from './local_notifications/native';
 import { WebOsSettings } from './os_settings/web';
@@ -45,14 +45,7 @@ export function createNativePlatform(options: WebPlatformSettings): Platform {
   const lifecycle = new WebAppLifecycle();
   const localNotifications = new NativeLocalNotifications(LocalNotifications);
   const secureStore = new NativeSecureStore(SecureStorage);
-  const loadSmsReader = loadOnce(
-    async () =>
-      new (await import('./sms_reader/web')).WebSmsReader({
-        relayUrl,
-        secureStore,
-        deviceId: async () => (await deviceInfo.details()).id,
-      }),
-  );
+  const loadSmsReader = loadSmsReaderOnce(relayUrl, secureStore, deviceInfo);
   const loadCertInstall = loadOnce(
     async () => new (await import('./cert_install/web')).WebCertInstallChannel(),
   );

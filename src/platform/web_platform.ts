@@ -15,6 +15,7 @@ import {
   LazyCertInstallChannel,
   LazySmsReader,
   loadOnce,
+  loadSmsReaderOnce,
 } from './lazy_ports';
 import { WebAppLifecycle } from './lifecycle/web';
 import { WebLocalNotifications } from './local_notifications/web';
@@ -88,14 +89,7 @@ export function createWebPlatform(options: WebPlatformSettings): Platform {
   const localNotifications = new WebLocalNotifications();
   const secureStore = new WebSecureStore();
   secureStore.prepare();
-  const loadSmsReader = loadOnce(
-    async () =>
-      new (await import('./sms_reader/web')).WebSmsReader({
-        relayUrl,
-        secureStore,
-        deviceId: async () => (await deviceInfo.details()).id,
-      }),
-  );
+  const loadSmsReader = loadSmsReaderOnce(relayUrl, secureStore, deviceInfo);
   warmWhenIdle([loadBiometrics, loadSmsReader, loadCertInstall]);
   const pushDeps = { relayUrl, secureStore, deviceInfo, lifecycle, localNotifications };
   return {
